@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Home" />;
-}
+export { HomeScreen as default } from '../shell/HomeScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Sign in" />;
-}
+export { LoginScreen as default } from '../shell/LoginScreen';

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AlertHost } from '../platform/alerts';
 import { ROUTES } from './routes';
 
 export const SCREEN_BACKGROUND = '#fafafa';
@@ -15,6 +16,7 @@ export function RootLayout() {
           <Stack.Screen key={name} name={name} />
         ))}
       </Stack>
+      <AlertHost />
     </SafeAreaProvider>
   );
 }

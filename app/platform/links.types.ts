@@ -1,0 +1,2 @@
+export type OpenUrl = (url: string) => Promise<void>;
+export type CanOpenUrl = (url: string) => Promise<boolean>;

@@ -1,0 +1,129 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { loadSession, loadWorkspace } from '../backend';
+import { ActionTile } from '../ui/ActionTile';
+import { ArrowIcon, ScanIcon } from '../ui/icons';
+import { ROUND_BUTTON_SIZE } from '../ui/RoundButton';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { colors } from '../ui/theme';
+import { useModel } from '../ui/useModel';
+import { useNavigation } from '../ui/useNavigation';
+import { HomeModel } from './HomeModel';
+
+const FLOOR_ACTIONS = [
+  { title: 'Receive inward', path: '/receive' },
+  { title: 'Move to floor', path: '/move' },
+  { title: 'Production orders', path: '/production' },
+  { title: 'Waste log', path: '/waste' },
+] as const;
+
+export function HomeScreen() {
+  const navigation = useNavigation();
+  const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, now: () => new Date() }));
+  const { workspace } = useModel(model);
+
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  return (
+    <ScreenFrame
+      menuLabel="Menu"
+      right={(openMenu) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          hitSlop={12}
+          onPress={openMenu}
+          style={({ pressed }) => [styles.avatar, pressed && styles.dimmed]}
+        >
+          <Text style={styles.avatarText}>{model.initial()}</Text>
+        </Pressable>
+      )}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.greeting}>
+          <Text style={styles.hello}>{`${model.greeting()},`}</Text>
+          <Text style={styles.headline} accessibilityRole="header">
+            {model.headline()}
+          </Text>
+          {workspace ? (
+            <View style={styles.pill} testID="workspace-pill">
+              <View style={styles.dot} />
+              <Text style={styles.pillText}>{workspace.name}</Text>
+            </View>
+          ) : null}
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('/scan')}
+          style={({ pressed }) => [styles.scan, pressed && styles.dimmed]}
+        >
+          <View style={styles.scanIcon}>
+            <ScanIcon color={colors.white} size={24} />
+          </View>
+          <Text style={styles.scanTitle}>Scan SKU</Text>
+          <ArrowIcon />
+        </Pressable>
+
+        <Text style={styles.sectionLabel}>FLOOR ACTIONS</Text>
+        <View style={styles.grid}>
+          {FLOOR_ACTIONS.map(({ title, path }) => (
+            <ActionTile key={path} title={title} onPress={() => navigation.push(path)} />
+          ))}
+        </View>
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
+  avatar: {
+    width: ROUND_BUTTON_SIZE,
+    height: ROUND_BUTTON_SIZE,
+    borderRadius: ROUND_BUTTON_SIZE / 2,
+    backgroundColor: colors.indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.85 },
+  greeting: { gap: 4, paddingBottom: 4 },
+  hello: { fontSize: 16, color: colors.subtle, fontWeight: '500' },
+  headline: { fontSize: 32, fontWeight: '900', color: colors.ink },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    marginTop: 6,
+    backgroundColor: '#eef2ff',
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.emerald },
+  pillText: { fontSize: 13, fontWeight: '600', color: '#3730a3' },
+  scan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    backgroundColor: colors.indigo,
+    borderRadius: 20,
+    padding: 18,
+  },
+  scanIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scanTitle: { flex: 1, color: colors.white, fontSize: 19, fontWeight: '800' },
+  sectionLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 1.4, color: '#71717a', marginTop: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+});

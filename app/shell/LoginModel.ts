@@ -1,0 +1,117 @@
+import type { Session, Workspace } from '../backend';
+import { Model } from '../model/Model';
+import { messageOf } from '../model/errors';
+import type { Navigation } from '../model/navigation';
+import type { ShowAlert } from '../platform/alerts.types';
+import type { OpenUrl } from '../platform/links.types';
+
+export interface LoginDeps {
+  loadWorkspace: () => Promise<Workspace | null>;
+  resolveWorkspaceCode: (code: string) => Promise<Workspace>;
+  saveWorkspace: (workspace: Workspace) => Promise<void>;
+  login: (workspace: Workspace, email: string, password: string) => Promise<Session>;
+  navigation: Navigation;
+  showAlert: ShowAlert;
+  openUrl: OpenUrl;
+  supportEmail: string;
+}
+
+export interface LoginState {
+  code: string;
+  email: string;
+  password: string;
+  busy: boolean;
+  error: string | null;
+}
+
+export const REQUIRED_MESSAGE = 'Workspace, email and password are all required';
+
+export function supportMailto(support: string): string {
+  return `mailto:${support}`;
+}
+
+export function passwordResetMailto(support: string, workspace: string, email: string): string {
+  const enc = encodeURIComponent;
+  return (
+    `mailto:${enc(support)}?subject=Password%20reset` +
+    `&body=Please%20reset%20my%20password.%20Workspace:%20${enc(workspace)}%20Email:%20${enc(email)}`
+  );
+}
+
+export class LoginModel extends Model<LoginState> {
+  private codeTouched = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    super({ code: '', email: '', password: '', busy: false, error: null });
+  }
+
+  /** Offers the saved workspace's code, unless the worker has already typed one. */
+  async prefill(): Promise<void> {
+    let workspace: Workspace | null;
+    try {
+      workspace = await this.deps.loadWorkspace();
+    } catch {
+      return;
+    }
+    if (workspace && !this.codeTouched) this.set({ code: workspace.code });
+  }
+
+  setCode(text: string): void {
+    this.codeTouched = true;
+    this.set({ code: text.trim() });
+  }
+
+  setEmail(text: string): void {
+    this.set({ email: text.trim() });
+  }
+
+  setPassword(text: string): void {
+    this.set({ password: text });
+  }
+
+  async signIn(): Promise<void> {
+    if (this.current.busy) return;
+    this.set({ error: null });
+    const { code, email, password } = this.current;
+    if (!code.trim() || !email.trim() || !password) {
+      this.set({ error: REQUIRED_MESSAGE });
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      const workspace = await this.deps.resolveWorkspaceCode(code);
+      await this.deps.saveWorkspace(workspace);
+      await this.deps.login(workspace, email, password);
+      this.deps.navigation.replace('/home');
+    } catch (error) {
+      this.set({ error: messageOf(error, 'Login failed') });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  showHelp(): void {
+    const { supportEmail, showAlert } = this.deps;
+    showAlert(
+      'Need help?',
+      `Contact your administrator or write to ${supportEmail} for a new account, a workspace code, or a password reset.`,
+      [
+        { text: 'Email support', onPress: () => void this.openMail(supportMailto(supportEmail)) },
+        { text: 'Close', style: 'cancel' },
+      ],
+    );
+  }
+
+  forgotPassword(): Promise<void> {
+    const { code, email } = this.current;
+    return this.openMail(passwordResetMailto(this.deps.supportEmail, code, email));
+  }
+
+  private async openMail(url: string): Promise<void> {
+    try {
+      await this.deps.openUrl(url);
+    } catch {
+      this.deps.showAlert('No mail app', `Write to ${this.deps.supportEmail} from any mail app.`);
+    }
+  }
+}

@@ -1,0 +1,191 @@
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { loadWorkspace, login, resolveWorkspaceCode, saveWorkspace } from '../backend';
+import { SUPPORT_EMAIL } from '../config';
+import { showAlert } from '../platform/alerts';
+import { openUrl } from '../platform/links';
+import { Brand } from '../ui/Brand';
+import { LightBackground } from '../ui/LightBackground';
+import { ErrorBox } from '../ui/MessageBox';
+import { colors } from '../ui/theme';
+import { useModel } from '../ui/useModel';
+import { useNavigation } from '../ui/useNavigation';
+import { LoginModel } from './LoginModel';
+
+export function LoginScreen() {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [model] = useState(
+    () =>
+      new LoginModel({
+        loadWorkspace,
+        resolveWorkspaceCode,
+        saveWorkspace,
+        login,
+        navigation,
+        showAlert,
+        openUrl,
+        supportEmail: SUPPORT_EMAIL,
+      }),
+  );
+  const { code, email, password, busy, error } = useModel(model);
+
+  useEffect(() => {
+    void model.prefill();
+  }, [model]);
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <LightBackground />
+      <View style={styles.header}>
+        <Brand size={32} fontSize={18} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Help"
+          hitSlop={10}
+          onPress={() => model.showHelp()}
+          style={({ pressed }) => [styles.help, pressed && styles.dimmed]}
+        >
+          <Text style={styles.helpText}>?</Text>
+        </Pressable>
+      </View>
+
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            <Text style={styles.heading} accessibilityRole="header">
+              Sign in
+            </Text>
+            <Field label="Workspace code" value={code} onChangeText={(text) => model.setCode(text)} />
+            <Field
+              label="Email"
+              value={email}
+              onChangeText={(text) => model.setEmail(text)}
+              keyboardType="email-address"
+              autoComplete="email"
+            />
+            <Field
+              label="Password"
+              value={password}
+              onChangeText={(text) => model.setPassword(text)}
+              secureTextEntry
+              autoComplete="password"
+            />
+            <ErrorBox message={error} />
+            <View style={styles.actions}>
+              <Pressable accessibilityRole="button" hitSlop={8} onPress={() => void model.forgotPassword()}>
+                <Text style={styles.link}>Forgot password?</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Sign in"
+                accessibilityState={{ busy, disabled: busy }}
+                onPress={() => void model.signIn()}
+                style={({ pressed }) => [styles.submit, (busy || pressed) && styles.dimmed]}
+              >
+                {busy ? (
+                  <ActivityIndicator color={colors.white} />
+                ) : (
+                  <Text style={styles.submitText}>Sign in</Text>
+                )}
+              </Pressable>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+function Field({ label, ...input }: { label: string } & TextInputProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        {...input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+  },
+  help: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.border,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  helpText: { color: colors.indigo, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.7 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    alignSelf: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: 22,
+    gap: 14,
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.06,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 2,
+  },
+  heading: { fontSize: 24, fontWeight: '900', color: colors.ink, marginBottom: 2 },
+  field: { gap: 6 },
+  label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: '#71717a' },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    backgroundColor: colors.background,
+    paddingHorizontal: 14,
+    paddingVertical: 11,
+    fontSize: 15,
+    color: colors.ink,
+  },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  link: { color: colors.indigo, fontSize: 14, fontWeight: '600' },
+  submit: {
+    minWidth: 112,
+    minHeight: 44,
+    borderRadius: 12,
+    backgroundColor: colors.indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+  },
+  submitText: { color: colors.white, fontSize: 15, fontWeight: '800' },
+});

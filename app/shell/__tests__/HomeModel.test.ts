@@ -1,0 +1,141 @@
+import type { Session, User, Workspace } from '../../backend';
+import {
+  avatarInitialOf,
+  capitalizeWords,
+  firstNameOf,
+  greetingFor,
+  HomeModel,
+  type HomeDeps,
+} from '../HomeModel';
+
+const at = (hours: number, minutes: number) => new Date(2025, 0, 15, hours, minutes);
+const user = (fields: Partial<User>) => ({ email: 'x@demo.local', role: 'worker', ...fields }) as User;
+const workspace = { code: 'demo', name: 'Demo Works Pune' } as Workspace;
+
+describe('greeting by the local hour', () => {
+  it.each([
+    [0, 30, 'Good morning'],
+    [11, 59, 'Good morning'],
+    [12, 0, 'Good afternoon'],
+    [16, 59, 'Good afternoon'],
+    [17, 0, 'Good evening'],
+    [23, 59, 'Good evening'],
+  ])('%i:%i → %s', (hours, minutes, greeting) => {
+    const model = new HomeModel({
+      loadWorkspace: async () => null,
+      loadSession: async () => null,
+      now: () => at(hours, minutes),
+    });
+    expect(model.greeting()).toBe(greeting);
+    expect(greetingFor(hours)).toBe(greeting);
+  });
+
+  it('reads the clock each time it is drawn', () => {
+    let now = at(11, 59);
+    const model = new HomeModel({
+      loadWorkspace: async () => null,
+      loadSession: async () => null,
+      now: () => now,
+    });
+    expect(model.greeting()).toBe('Good morning');
+    now = at(12, 0);
+    expect(model.greeting()).toBe('Good afternoon');
+  });
+});
+
+describe('first name, headline and initial', () => {
+  it.each([
+    ['two lower-case words', { name: 'sunil yadav' }, 'sunil', 'Sunil.', 'S'],
+    ['empty name, e-mail "a.kumar@…"', { name: '', email: 'a.kumar@demo.local' }, 'a', 'A.', 'A'],
+    ['absent name', { email: 'ravi@demo.local' }, 'ravi', 'Ravi.', 'R'],
+    ['leading space', { name: ' sunil' }, 'operator', 'Operator.', ' '],
+    ['name cut at a full stop', { name: 'dr.mehta' }, 'dr', 'Dr.', 'D'],
+    ['name cut at an at sign', { name: 'asha@home' }, 'asha', 'Asha.', 'A'],
+    ['the rest kept as typed', { name: 'mcDonald x' }, 'mcDonald', 'McDonald.', 'M'],
+    ['a tab ends the name', { name: 'priya\tshah' }, 'priya', 'Priya.', 'P'],
+    ['Devanagari name', { name: 'सुनील यादव' }, 'सुनील', 'सुनील.', 'स'],
+  ])('%s', (_case, fields, first, headline, initial) => {
+    const u = user(fields);
+    expect(firstNameOf(u)).toBe(first);
+    expect(avatarInitialOf(u)).toBe(initial);
+    const model = new HomeModel({
+      loadWorkspace: async () => null,
+      loadSession: async () => ({ token: 't', user: u }),
+      now: () => at(9, 0),
+    });
+    return model.start().then(() => {
+      expect(model.headline()).toBe(headline);
+      expect(model.initial()).toBe(initial);
+    });
+  });
+
+  it('falls back to "operator" and "?" without a user or with both texts empty', () => {
+    for (const u of [null, undefined, user({ name: '', email: '' })]) {
+      expect(firstNameOf(u)).toBe('operator');
+      expect(avatarInitialOf(u)).toBe('?');
+    }
+  });
+
+  it('does not split a character outside the basic plane', () => {
+    expect(avatarInitialOf(user({ name: '𝒜sha' }))).toBe('𝒜');
+  });
+
+  it('capitalises the first letter of every word', () => {
+    expect(capitalizeWords('sunil kumar  yadav')).toBe('Sunil Kumar  Yadav');
+    expect(capitalizeWords('')).toBe('');
+  });
+});
+
+describe('start-up read', () => {
+  function deps(overrides: Partial<HomeDeps>): HomeDeps {
+    return {
+      loadWorkspace: async () => workspace,
+      loadSession: async () => null,
+      now: () => at(9, 0),
+      ...overrides,
+    };
+  }
+
+  it('stores the workspace and the user once both reads have finished', async () => {
+    let releaseSession!: (s: Session) => void;
+    const model = new HomeModel(
+      deps({ loadSession: () => new Promise((resolve) => (releaseSession = resolve)) }),
+    );
+    const started = model.start();
+    await Promise.resolve();
+    expect(model.current.workspace).toBeNull();
+    releaseSession({ token: 't', user: user({ name: 'sunil yadav' }) });
+    await started;
+    expect(model.current.workspace).toBe(workspace);
+    expect(model.headline()).toBe('Sunil.');
+  });
+
+  it('shows the workspace without a session, and no workspace without one saved', async () => {
+    const signedOut = new HomeModel(deps({}));
+    await signedOut.start();
+    expect(signedOut.current).toEqual({ workspace, user: null });
+    expect(signedOut.headline()).toBe('Operator.');
+
+    const noWorkspace = new HomeModel(
+      deps({
+        loadWorkspace: async () => null,
+        loadSession: async () => ({ token: 't', user: user({ name: 'asha' }) }),
+      }),
+    );
+    await noWorkspace.start();
+    expect(noWorkspace.current.workspace).toBeNull();
+    expect(noWorkspace.initial()).toBe('A');
+  });
+
+  it('stores nothing when either read fails', async () => {
+    const model = new HomeModel(
+      deps({
+        loadSession: async () => ({ token: 't', user: user({ name: 'asha' }) }),
+        loadWorkspace: async () => Promise.reject(new Error('locked')),
+      }),
+    );
+    await model.start();
+    expect(model.current).toEqual({ workspace: null, user: null });
+    expect(model.initial()).toBe('?');
+  });
+});

@@ -1,0 +1,29 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from './theme';
+
+export interface HeadBlockProps {
+  eyebrow: string;
+  title: string;
+  sub?: string;
+  accent: string;
+}
+
+export function HeadBlock({ eyebrow, title, sub, accent }: HeadBlockProps) {
+  return (
+    <View style={styles.block}>
+      <Text style={[styles.eyebrow, { color: accent }]}>{eyebrow.toUpperCase()}</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {sub ? <Text style={styles.sub}>{sub}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 4, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
+  eyebrow: { fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
+  title: { fontSize: 26, fontWeight: '900', color: colors.ink },
+  sub: { fontSize: 13, color: colors.subtle },
+});

@@ -1,0 +1,76 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HeadBlock } from './HeadBlock';
+import { LightBackground } from './LightBackground';
+import { SideMenu } from './SideMenu';
+import { TopBar } from './TopBar';
+import { useNavigation } from './useNavigation';
+
+export interface ScreenFrameProps {
+  children?: ReactNode;
+  /** Where the back button goes; the navigation stack's back by default. */
+  onBack?: () => void;
+  /** Accessibility labels of the two top-bar buttons, on the screens that carry them. */
+  menuLabel?: string;
+  backLabel?: string;
+  /** Takes the back button's place; gets the action that opens the side menu. */
+  right?: (openMenu: () => void) => ReactNode;
+  /** A head block under the top bar; screens that scroll it away draw `HeadBlock` themselves. */
+  eyebrow?: string;
+  title?: string;
+  sub?: string;
+  accent?: string;
+}
+
+/** Background, safe-area padding, top bar and side menu: the frame of every screen with a top bar. */
+export function ScreenFrame({
+  children,
+  onBack,
+  menuLabel,
+  backLabel,
+  right,
+  eyebrow,
+  title,
+  sub,
+  accent = '#18181b',
+}: ScreenFrameProps) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const openMenu = () => setMenuOpen(true);
+
+  return (
+    <View
+      style={[
+        styles.root,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <LightBackground />
+      <TopBar
+        onMenu={openMenu}
+        onBack={onBack ?? navigation.back}
+        menuLabel={menuLabel}
+        backLabel={backLabel}
+        right={right?.(openMenu)}
+      />
+      {title !== undefined ? (
+        <HeadBlock eyebrow={eyebrow ?? ''} title={title} sub={sub} accent={accent} />
+      ) : null}
+      <View style={styles.body}>{children}</View>
+      <SideMenu visible={menuOpen} onClose={() => setMenuOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+});

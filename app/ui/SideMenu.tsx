@@ -1,0 +1,208 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { loadSession, loadWorkspace, logout } from '../backend';
+import { APP_VERSION } from '../config';
+import { showAlert } from '../platform/alerts';
+import { openUrl } from '../platform/links';
+import { Brand } from './Brand';
+import * as Icons from './icons';
+import type { IconProps } from './icons';
+import {
+  SideMenuModel,
+  displayNameOf,
+  isWebEntry,
+  menuInitialOf,
+  type MenuEntry,
+  type MenuIconName,
+} from './SideMenuModel';
+import { colors } from './theme';
+import { useModel } from './useModel';
+import { useNavigation } from './useNavigation';
+
+const ICONS: Record<MenuIconName, ComponentType<IconProps>> = Icons;
+
+export interface SideMenuProps {
+  visible: boolean;
+  onClose: () => void;
+}
+
+export function SideMenu({ visible, onClose }: SideMenuProps) {
+  const navigation = useNavigation();
+  const [model] = useState(
+    () => new SideMenuModel({ loadSession, loadWorkspace, logout, navigation, showAlert, openUrl }),
+  );
+  const { user } = useModel(model);
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    if (visible) void model.refreshUser();
+  }, [visible, model]);
+
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel="Close menu"
+          testID="side-menu-backdrop"
+        />
+        <View
+          style={[
+            styles.sheet,
+            { width: Math.min(width * 0.85, 340), paddingTop: insets.top, paddingBottom: insets.bottom },
+          ]}
+          testID="side-menu"
+        >
+          <View style={styles.header}>
+            <Brand />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Close"
+              hitSlop={10}
+              onPress={onClose}
+              style={styles.close}
+            >
+              <Icons.CloseIcon />
+            </Pressable>
+          </View>
+
+          {user ? (
+            <View style={styles.pod} testID="side-menu-user">
+              <View style={styles.avatar}>
+                <Text style={styles.avatarText}>{menuInitialOf(user)}</Text>
+              </View>
+              <View style={styles.who}>
+                <Text style={styles.name} numberOfLines={1}>
+                  {displayNameOf(user)}
+                </Text>
+                <Text style={styles.email} numberOfLines={1}>
+                  {user.email}
+                </Text>
+              </View>
+              <View style={styles.role}>
+                <Text style={styles.roleText}>{String(user.role ?? '').toUpperCase()}</Text>
+              </View>
+            </View>
+          ) : null}
+
+          <ScrollView contentContainerStyle={styles.list}>
+            {model.sections().map((section, index) => (
+              <View key={section.title ?? `section-${index}`} style={styles.section}>
+                {section.title ? (
+                  <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>
+                ) : null}
+                {section.entries.map((entry) => (
+                  <MenuRow
+                    key={entry.label}
+                    entry={entry}
+                    onPress={() => void model.choose(entry, onClose)}
+                  />
+                ))}
+              </View>
+            ))}
+            <Text style={styles.version}>{`v${APP_VERSION} · Kestrune Mobile`}</Text>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
+  const Icon = ICONS[entry.icon];
+  const signOut = 'signOut' in entry.action;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, signOut && styles.signOutRow, pressed && styles.rowPressed]}
+    >
+      <Icon />
+      <Text style={[styles.label, signOut && styles.signOutLabel]}>{entry.label}</Text>
+      {isWebEntry(entry) ? (
+        <View style={styles.webPill}>
+          <Text style={styles.webText}>WEB</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
+  sheet: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderTopRightRadius: 22,
+    borderBottomRightRadius: 22,
+    overflow: 'hidden',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 18,
+    paddingTop: 16,
+    paddingBottom: 12,
+  },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: '#f1f5f9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pod: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 18,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: colors.white, fontSize: 17, fontWeight: '800' },
+  who: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  email: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  role: { backgroundColor: '#eef2ff', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
+  roleText: { color: '#3730a3', fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
+  list: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: 20 },
+  section: { paddingTop: 10 },
+  sectionTitle: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 1.2,
+    color: '#a1a1aa',
+    paddingHorizontal: 10,
+    paddingBottom: 4,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  rowPressed: { backgroundColor: colors.pressed },
+  signOutRow: { marginTop: 8 },
+  label: { flex: 1, fontSize: 15, color: colors.ink, fontWeight: '500' },
+  signOutLabel: { color: colors.danger, fontWeight: '600' },
+  webPill: { backgroundColor: '#dbeafe', borderRadius: 999, paddingHorizontal: 7, paddingVertical: 2 },
+  webText: { color: '#1d4ed8', fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  version: { textAlign: 'center', fontSize: 11, color: '#a1a1aa', marginTop: 18 },
+});

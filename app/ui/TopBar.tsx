@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Brand } from './Brand';
+import { BackIcon, MenuIcon } from './icons';
+import { ROUND_BUTTON_SIZE, RoundButton } from './RoundButton';
+
+export interface TopBarProps {
+  onMenu: () => void;
+  onBack?: () => void;
+  menuLabel?: string;
+  backLabel?: string;
+  /** Takes the back button's place (the home screen's avatar). */
+  right?: ReactNode;
+}
+
+export function TopBar({ onMenu, onBack, menuLabel, backLabel, right }: TopBarProps) {
+  return (
+    <View style={styles.bar}>
+      <RoundButton onPress={onMenu} accessibilityLabel={menuLabel} testID="top-bar-menu">
+        <MenuIcon />
+      </RoundButton>
+      <Brand />
+      {right ??
+        (onBack ? (
+          <RoundButton onPress={onBack} accessibilityLabel={backLabel} testID="top-bar-back">
+            <BackIcon />
+          </RoundButton>
+        ) : (
+          <View style={styles.spacer} />
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  spacer: { width: ROUND_BUTTON_SIZE },
+});

@@ -1,0 +1,64 @@
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ScreenFrame } from '../ScreenFrame';
+import { SafeAreaWrapper as wrapper } from '../testWrapper';
+
+jest.mock(
+  '../../backend',
+  () => ({
+    loadSession: jest.fn(async () => null),
+    loadWorkspace: jest.fn(async () => null),
+    logout: jest.fn(),
+  }),
+  { virtual: true },
+);
+const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('../useNavigation', () => ({ useNavigation: () => mockNavigation }));
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return (
+    <Pressable accessibilityRole="button" onPress={() => setCount(count + 1)}>
+      <Text>{`count ${count}`}</Text>
+    </Pressable>
+  );
+}
+
+describe('ScreenFrame', () => {
+  it('opens and closes the side menu without touching the screen state', async () => {
+    render(
+      <ScreenFrame menuLabel="Menu" backLabel="Back">
+        <Counter />
+      </ScreenFrame>,
+      { wrapper },
+    );
+    fireEvent.press(screen.getByText('count 0'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('side-menu-backdrop')));
+    expect(screen.queryByTestId('side-menu')).toBeNull();
+    expect(screen.getByText('count 1')).toBeOnTheScreen();
+  });
+
+  it('goes back through the stack unless the screen gives its own back action', () => {
+    const onBack = jest.fn();
+    const view = render(<ScreenFrame backLabel="Back" />, { wrapper });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(mockNavigation.back).toHaveBeenCalledTimes(1);
+    view.rerender(<ScreenFrame backLabel="Back" onBack={onBack} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(mockNavigation.back).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the head block in the accent colour with the eyebrow in capitals', () => {
+    render(<ScreenFrame eyebrow="Floor" title="Scan SKU" sub="Point at a label" accent="#7c3aed" />, {
+      wrapper,
+    });
+    expect(screen.getByText('FLOOR')).toHaveStyle({ color: '#7c3aed' });
+    expect(screen.getByRole('header', { name: 'Scan SKU' })).toBeOnTheScreen();
+    expect(screen.getByText('Point at a label')).toBeOnTheScreen();
+  });
+});

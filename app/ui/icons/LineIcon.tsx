@@ -1,0 +1,30 @@
+import type { ReactNode } from 'react';
+import Svg from 'react-native-svg';
+
+export interface IconProps {
+  size?: number;
+  color?: string;
+}
+
+interface LineIconProps extends IconProps {
+  strokeWidth?: number;
+  children: ReactNode;
+}
+
+/** A line drawing on a 24 by 24 design; children inherit stroke, width and round ends. */
+export function LineIcon({ size = 18, color = '#52525b', strokeWidth = 1.8, children }: LineIconProps) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={strokeWidth}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {children}
+    </Svg>
+  );
+}
