@@ -1,0 +1,77 @@
+import type { AddressInfo } from 'node:net';
+
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import type { Config } from './config.ts';
+import { Store } from './db/store.ts';
+import { UrlSigner } from './lib/signing.ts';
+import { corsPlugin } from './plugins/cors.ts';
+import { errorsPlugin } from './plugins/errors.ts';
+import { workspacePlugin } from './plugins/workspace.ts';
+import { appDistRoutes } from './routes/app-dist.ts';
+import { manifestRoutes } from './routes/manifest.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    store: Store;
+    signer: UrlSigner;
+    /** Base address of the service, without a trailing "/". */
+    publicUrl(): string;
+  }
+}
+
+/** The request's path without its query string: query strings may carry tokens and never reach the log. */
+export function pathOnly(url: string | undefined): string {
+  if (!url) return '';
+  const at = url.indexOf('?');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+function loggerOptions(config: Config): FastifyServerOptions['logger'] {
+  if (config.logger === false) return false;
+  const custom = config.logger === true ? {} : config.logger;
+  return {
+    level: custom.level ?? 'info',
+    ...(custom.stream ? { stream: custom.stream } : {}),
+    serializers: {
+      req(req) {
+        return { method: req.method, path: pathOnly(req.url), remoteAddress: req.ip };
+      },
+    },
+    redact: { paths: ['req.headers.authorization', '*.password', '*.token', '*.new_password', '*.old_password'], remove: true },
+  };
+}
+
+export async function buildApp(config: Config, options: { store?: Store } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // Body members must have the declared types: "5" is not a quantity.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    routerOptions: { maxParamLength: 500 },
+  });
+
+  const store = options.store ?? (await Store.open(config));
+  app.decorate('config', config);
+  app.decorate('store', store);
+  app.decorate('signer', UrlSigner.fromConfig(config));
+  app.decorate('publicUrl', () => {
+    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+    const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
+    return `http://localhost:${address?.port ?? config.port}`;
+  });
+  if (!options.store) app.addHook('onClose', async () => store.close());
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(errorsPlugin);
+  await app.register(corsPlugin);
+  await app.register(manifestRoutes);
+  await app.register(workspacePlugin, { prefix: '/w/:code' });
+  await app.register(appDistRoutes);
+  return app;
+}

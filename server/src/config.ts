@@ -1,0 +1,117 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite files under dataDir when absent. */
+  databaseUrl?: string;
+  /** Prefix of every PostgreSQL schema this service creates, so test runs can share one database. */
+  pgSchemaPrefix: string;
+  /** Base address the service is reached at; derived from the listening port when absent. */
+  publicUrl?: string;
+  demoPassword?: string;
+  seedDemo: boolean;
+  appDist: string;
+  /** Scans of one badge closer together than this are refused as repeats. */
+  clockRepeatWindowSeconds: number;
+  /** An "in" older than this counts as a forgotten clock-out. */
+  maxShiftHours: number;
+  scrypt: ScryptCost;
+  loginThrottle: {
+    disabled: boolean;
+    windowSeconds: number;
+    maxFailuresPerAccount: number;
+    maxFailuresPerAddress: number;
+  };
+  fileUrlTtlSeconds: number;
+  /** Signing secret for file addresses; generated into dataDir when absent. */
+  signingSecret?: string;
+  /** Time zone of the human-readable times the service writes (refusal texts, payslips). */
+  timeZone: string;
+  bodyLimitBytes: number;
+  trustProxy: boolean;
+  /** false disables logging; a writable stream receives JSON log lines. */
+  logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
+}
+
+export const OWASP_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw);
+}
+
+export function defaultConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    dataDir: path.join(REPO_ROOT, 'data'),
+    pgSchemaPrefix: 'kestrune_',
+    seedDemo: true,
+    appDist: path.join(REPO_ROOT, 'app', 'dist'),
+    clockRepeatWindowSeconds: 60,
+    maxShiftHours: 16,
+    scrypt: OWASP_SCRYPT,
+    loginThrottle: { disabled: false, windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerAddress: 30 },
+    fileUrlTtlSeconds: 900,
+    timeZone: 'Asia/Kolkata',
+    bodyLimitBytes: 64 * 1024,
+    trustProxy: false,
+    logger: true,
+    ...overrides,
+  };
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
+  const base = defaultConfig();
+  const dataDir = env.DATA_DIR ? path.resolve(REPO_ROOT, env.DATA_DIR) : base.dataDir;
+  return defaultConfig({
+    port: num(env, 'PORT', base.port),
+    host: env.HOST || base.host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    pgSchemaPrefix: env.PG_SCHEMA_PREFIX || base.pgSchemaPrefix,
+    publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    appDist: env.APP_DIST ? path.resolve(env.APP_DIST) : base.appDist,
+    clockRepeatWindowSeconds: num(env, 'CLOCK_REPEAT_WINDOW_SECONDS', base.clockRepeatWindowSeconds),
+    maxShiftHours: num(env, 'MAX_SHIFT_HOURS', base.maxShiftHours),
+    scrypt: {
+      N: num(env, 'SCRYPT_N', base.scrypt.N),
+      r: num(env, 'SCRYPT_R', base.scrypt.r),
+      p: num(env, 'SCRYPT_P', base.scrypt.p),
+    },
+    loginThrottle: {
+      disabled: flag(env, 'LOGIN_THROTTLE_DISABLED', false),
+      windowSeconds: num(env, 'LOGIN_THROTTLE_WINDOW_SECONDS', base.loginThrottle.windowSeconds),
+      maxFailuresPerAccount: num(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', base.loginThrottle.maxFailuresPerAccount),
+      maxFailuresPerAddress: num(env, "LOGIN_MAX_FAILURES_PER_ADDRESS", base.loginThrottle.maxFailuresPerAddress),
+    },
+    fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
+    signingSecret: env.SIGNING_SECRET || undefined,
+    timeZone: env.TIME_ZONE || base.timeZone,
+    bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    logger: { level: env.LOG_LEVEL || 'info' },
+  });
+}

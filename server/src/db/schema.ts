@@ -1,0 +1,271 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Moments are ISO 8601 UTC texts (toISOString), days are YYYY-MM-DD texts, flags are 0/1:
+// the same representation on SQLite and PostgreSQL, and ISO texts sort as time does.
+
+export interface CatalogDatabase {
+  workspaces: WorkspacesTable;
+}
+
+export interface WorkspacesTable {
+  code: string;
+  name: string;
+  active: number;
+  created_at: string;
+}
+
+export interface WorkspaceDatabase {
+  users: UsersTable;
+  auth_tokens: AuthTokensTable;
+  items: ItemsTable;
+  movements: MovementsTable;
+  waste_entries: WasteEntriesTable;
+  production_orders: ProductionOrdersTable;
+  employees: EmployeesTable;
+  badges: BadgesTable;
+  attendance_events: AttendanceEventsTable;
+  payroll_slips: PayrollSlipsTable;
+  files: FilesTable;
+  employee_documents: EmployeeDocumentsTable;
+  onboarding_items: OnboardingItemsTable;
+  experience_entries: ExperienceEntriesTable;
+}
+
+export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
+export const ROLES: readonly Role[] = ['admin', 'supervisor', 'worker', 'hr'];
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Stored lower case; sign-in compares lower case. */
+  email: string;
+  name: string;
+  role: Role;
+  password_hash: string;
+  employee_id: number | null;
+  active: number;
+  created_at: string;
+  password_changed_at: string | null;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  sku_code: string;
+  /** Lower-case copy of sku_code: lookups ignore letter case. */
+  sku_key: string;
+  category: string;
+  category_code: string;
+  sub_category: string | null;
+  sub_category_code: string | null;
+  size_label: string | null;
+  stock_unit: string | null;
+  opening_stock: number;
+  on_hand: number;
+  low_stock_threshold: number | null;
+  qty_per_label: number;
+  brand: string | null;
+  supplier: string | null;
+  model: string | null;
+  source_label: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type MovementKind = 'INWARD' | 'OUTWARD';
+
+export interface MovementsTable {
+  id: Generated<number>;
+  item_id: number;
+  kind: MovementKind;
+  qty: number;
+  balance_after: number;
+  operator: string | null;
+  note: string | null;
+  user_id: number | null;
+  created_at: string;
+}
+
+export const WASTE_REASONS = ['damaged', 'qc_reject', 'rework_scrap', 'expired', 'spoilage', 'other'] as const;
+export type WasteReason = (typeof WASTE_REASONS)[number];
+
+export interface WasteEntriesTable {
+  id: Generated<number>;
+  item_id: number;
+  qty: number;
+  reason: WasteReason;
+  notes: string | null;
+  operator: string | null;
+  balance_after: number;
+  user_id: number | null;
+  created_at: string;
+}
+
+export const ORDER_STATUSES = ['planned', 'in_progress', 'completed', 'cancelled'] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number];
+
+export interface ProductionOrdersTable {
+  id: Generated<number>;
+  code: string;
+  product_name: string;
+  status: OrderStatus;
+  qty_planned: number;
+  qty_produced: number;
+  qty_wasted: number;
+  target_completion: string | null;
+  planned_start: string | null;
+  customer: string | null;
+  priority: string;
+  notes: string | null;
+  started_at: string | null;
+  completed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  employee_code: string;
+  full_name: string;
+  preferred_name: string | null;
+  designation: string | null;
+  department: string | null;
+  status: string;
+  employment_type: string | null;
+  joined_at: string | null;
+  confirmation_date: string | null;
+  reporting_manager_name: string | null;
+  work_location: string | null;
+  shift_pattern: string | null;
+  phone: string | null;
+  alt_phone: string | null;
+  personal_email: string | null;
+  emergency_contact_name: string | null;
+  emergency_contact_relation: string | null;
+  emergency_contact_phone: string | null;
+  /** Address objects as JSON text. */
+  perm_address: string | null;
+  current_address: string | null;
+  pan: string | null;
+  aadhaar_masked: string | null;
+  uan: string | null;
+  esic_number: string | null;
+  bank_holder_name: string | null;
+  bank_name: string | null;
+  bank_branch: string | null;
+  bank_account_masked: string | null;
+  bank_ifsc: string | null;
+  bank_account_type: string | null;
+  compensation_mode: string | null;
+  monthly_ctc: number | null;
+  hourly_rate: number | null;
+  daily_rate: number | null;
+  basic_pct: number | null;
+  hra_pct: number | null;
+  photo_file_id: number | null;
+  created_at: string;
+}
+
+export interface BadgesTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** sha256 of the badge token, hex. */
+  token_hash: string;
+  /** Last characters of the token, so an administrator can tell badges apart. */
+  token_hint: string;
+  issued_at: string;
+  revoked_at: string | null;
+}
+
+export interface AttendanceEventsTable {
+  id: Generated<number>;
+  employee_id: number;
+  event_type: 'in' | 'out';
+  event_time: string;
+  station: string | null;
+  source: string | null;
+  badge_id: number | null;
+  recorded_by: number | null;
+}
+
+export interface PayrollSlipsTable {
+  id: Generated<number>;
+  employee_id: number;
+  period_start: string;
+  period_end: string;
+  generated_at: string;
+  gross: number;
+  basic: number;
+  hra: number;
+  other_allowances: number;
+  pf_employee: number;
+  esi_employee: number;
+  professional_tax: number;
+  tds: number;
+  net: number;
+  days_present: number;
+  hours_worked: number;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  content_type: string;
+  filename: string;
+  size: number;
+  sha256: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
+export const DOCUMENT_STATUSES = ['verified', 'pending', 'rejected'] as const;
+export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
+
+export interface EmployeeDocumentsTable {
+  id: Generated<number>;
+  employee_id: number;
+  doc_type: string;
+  status: DocumentStatus;
+  original_filename: string | null;
+  file_s3_key: string;
+  file_id: number | null;
+  uploaded_at: string;
+  expiry_date: string | null;
+  notes: string | null;
+}
+
+export interface OnboardingItemsTable {
+  id: Generated<number>;
+  employee_id: number;
+  label: string;
+  status: string;
+  category: string | null;
+  sort_order: number;
+  completed_at: string | null;
+  notes: string | null;
+}
+
+export interface ExperienceEntriesTable {
+  id: Generated<number>;
+  employee_id: number;
+  company: string;
+  designation: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  notes: string | null;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ItemRow = Selectable<ItemsTable>;
+export type NewItem = Insertable<ItemsTable>;
+export type OrderRow = Selectable<ProductionOrdersTable>;
+export type EmployeeRow = Selectable<EmployeesTable>;
+export type NewEmployee = Insertable<EmployeesTable>;
+export type SlipRow = Selectable<PayrollSlipsTable>;
+export type DocumentRow = Selectable<EmployeeDocumentsTable>;

@@ -1,0 +1,99 @@
+import type { Kysely } from 'kysely';
+
+import type { Config } from '../config.ts';
+import { assertWorkspaceCode, catalogSchemaName, openCatalogDb, openWorkspaceDb, workspaceSchemaName } from './connect.ts';
+import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
+import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';
+
+export interface WorkspaceRecord {
+  code: string;
+  name: string;
+  active: boolean;
+}
+
+export type WorkspaceDb = Kysely<WorkspaceDatabase>;
+
+const CATALOG_TTL_MS = 2000;
+
+/** The catalog of workspaces and one database per workspace, opened and migrated on first use. */
+export class Store {
+  private readonly dbs = new Map<string, Promise<WorkspaceDb>>();
+  private cache: { at: number; list: WorkspaceRecord[] } | undefined;
+
+  private constructor(
+    readonly config: Config,
+    readonly catalog: Kysely<CatalogDatabase>,
+  ) {}
+
+  static async open(config: Config): Promise<Store> {
+    const catalog = await openCatalogDb<CatalogDatabase>(config);
+    await migrateCatalog(catalog);
+    return new Store(config, catalog);
+  }
+
+  async listWorkspaces(): Promise<WorkspaceRecord[]> {
+    const rows = await this.catalog.selectFrom('workspaces').selectAll().orderBy('created_at').orderBy('code').execute();
+    const list = rows.map((r) => ({ code: r.code, name: r.name, active: r.active === 1 }));
+    this.cache = { at: Date.now(), list };
+    return list;
+  }
+
+  /** Workspace by exact code; answers from a short-lived cache so the CLI's changes show up soon. */
+  async findWorkspace(code: string): Promise<WorkspaceRecord | undefined> {
+    const list = this.cache && Date.now() - this.cache.at < CATALOG_TTL_MS ? this.cache.list : await this.listWorkspaces();
+    return list.find((w) => w.code === code);
+  }
+
+  async createWorkspace(ws: { code: string; name: string; active?: boolean }): Promise<WorkspaceRecord> {
+    assertWorkspaceCode(ws.code);
+    const existing = await this.catalog.selectFrom('workspaces').select('code').where('code', '=', ws.code).executeTakeFirst();
+    if (existing) throw new Error(`Workspace "${ws.code}" already exists`);
+    // The database exists before the catalog lists it, so a listed workspace always has one.
+    await this.db(ws.code);
+    await this.catalog
+      .insertInto('workspaces')
+      .values({ code: ws.code, name: ws.name, active: ws.active === false ? 0 : 1, created_at: new Date().toISOString() })
+      .execute();
+    this.cache = undefined;
+    return { code: ws.code, name: ws.name, active: ws.active !== false };
+  }
+
+  async setWorkspace(code: string, changes: { name?: string; active?: boolean }): Promise<void> {
+    const values: { name?: string; active?: number } = {};
+    if (changes.name !== undefined) values.name = changes.name;
+    if (changes.active !== undefined) values.active = changes.active ? 1 : 0;
+    const result = await this.catalog.updateTable('workspaces').set(values).where('code', '=', code).executeTakeFirst();
+    if (!result.numUpdatedRows) throw new Error(`No workspace "${code}"`);
+    this.cache = undefined;
+  }
+
+  db(code: string): Promise<WorkspaceDb> {
+    let pending = this.dbs.get(code);
+    if (!pending) {
+      pending = (async () => {
+        const db = await openWorkspaceDb<WorkspaceDatabase>(this.config, code);
+        await migrateWorkspace(db);
+        return db;
+      })();
+      pending.catch(() => this.dbs.delete(code));
+      this.dbs.set(code, pending);
+    }
+    return pending;
+  }
+
+  async close(): Promise<void> {
+    const dbs = [...this.dbs.values()];
+    this.dbs.clear();
+    for (const pending of dbs) {
+      const db = await pending.catch(() => undefined);
+      await db?.destroy();
+    }
+    await this.catalog.destroy();
+  }
+
+  /** PostgreSQL only: every schema this store's prefix names. Tests drop them afterwards. */
+  async schemaNames(): Promise<string[]> {
+    const codes = (await this.listWorkspaces()).map((w) => w.code);
+    return [catalogSchemaName(this.config), ...codes.map((c) => workspaceSchemaName(this.config, c))];
+  }
+}

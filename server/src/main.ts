@@ -1,0 +1,35 @@
+import { configFromEnv } from './config.ts';
+import { DEMO_ACCOUNTS } from './demo.ts';
+import { startServer } from './server.ts';
+
+const config = configFromEnv();
+const server = await startServer(config);
+const lines = [
+  '',
+  `Kestrune workspace service: open ${server.url}`,
+  `Workspace list: ${server.url}/workspaces.json`,
+  `Data: ${config.databaseUrl ? 'PostgreSQL' : `SQLite under ${config.dataDir}`}`,
+];
+if (server.demo) {
+  const { password } = server.demo;
+  lines.push(`Demo workspace code: ${server.demo.code}${server.demo.seeded ? ' (created now)' : ''}`);
+  for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(24)} ${account.role}`);
+  if (password.file) {
+    lines.push(`  password: ${password.password}  (generated; kept in ${password.file})`);
+  } else {
+    lines.push('  password: the value of DEMO_PASSWORD');
+  }
+}
+console.log(lines.join('\n') + '\n');
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,187 @@
+import type { Kysely } from 'kysely';
+
+import { writeTx } from '../db/connect.ts';
+import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { notFound } from '../lib/errors.ts';
+import { nowIso } from '../lib/time.ts';
+
+export function itemRecord(item: ItemRow) {
+  return {
+    id: item.id,
+    sku_code: item.sku_code,
+    category: item.category,
+    sub_category: item.sub_category,
+    category_code: item.category_code,
+    sub_category_code: item.sub_category_code,
+    size_label: item.size_label,
+    on_hand: item.on_hand,
+    stock_unit: item.stock_unit,
+    is_low: item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold,
+    opening_stock: item.opening_stock,
+    low_stock_threshold: item.low_stock_threshold,
+    qty_per_label: item.qty_per_label,
+    brand: item.brand,
+    supplier: item.supplier,
+    model: item.model,
+    source_label: item.source_label,
+    updated_at: item.updated_at,
+  };
+}
+
+const HINT_MARKER = '|Q';
+
+/**
+ * Candidate keys for a scanned or typed text: the text itself first (a SKU may itself hold
+ * "|Q"), then the text without what follows its last quantity marker.
+ */
+export function skuCandidates(text: string): string[] {
+  const key = text.trim().toLowerCase();
+  const out = [key];
+  const at = key.lastIndexOf(HINT_MARKER.toLowerCase());
+  if (at > 0) {
+    const base = key.slice(0, at).trim();
+    if (base) out.push(base);
+  }
+  return out;
+}
+
+export async function findItem(db: Kysely<WorkspaceDatabase>, text: string): Promise<ItemRow | undefined> {
+  const candidates = skuCandidates(text);
+  const rows = await db.selectFrom('items').selectAll().where('sku_key', 'in', candidates).execute();
+  for (const key of candidates) {
+    const row = rows.find((r) => r.sku_key === key);
+    if (row) return row;
+  }
+  return undefined;
+}
+
+export async function requireItem(db: Kysely<WorkspaceDatabase>, text: string): Promise<ItemRow> {
+  const item = await findItem(db, text);
+  if (!item) throw notFound(`No item with SKU "${text.trim()}" in this workspace.`);
+  return item;
+}
+
+export interface ItemInput {
+  sku_code: string;
+  category: string;
+  category_code: string;
+  sub_category?: string | null;
+  sub_category_code?: string | null;
+  size_label?: string | null;
+  stock_unit?: string | null;
+  opening_stock?: number;
+  on_hand?: number;
+  low_stock_threshold?: number | null;
+  qty_per_label?: number;
+  brand?: string | null;
+  supplier?: string | null;
+  model?: string | null;
+  source_label?: string | null;
+}
+
+export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<ItemRow> {
+  const now = nowIso();
+  const opening = input.opening_stock ?? 0;
+  return db
+    .insertInto('items')
+    .values({
+      sku_code: input.sku_code.trim(),
+      sku_key: input.sku_code.trim().toLowerCase(),
+      category: input.category,
+      category_code: input.category_code,
+      sub_category: input.sub_category ?? null,
+      sub_category_code: input.sub_category_code ?? null,
+      size_label: input.size_label ?? null,
+      stock_unit: input.stock_unit ?? null,
+      opening_stock: opening,
+      on_hand: input.on_hand ?? opening,
+      low_stock_threshold: input.low_stock_threshold ?? null,
+      qty_per_label: input.qty_per_label ?? 1,
+      brand: input.brand ?? null,
+      supplier: input.supplier ?? null,
+      model: input.model ?? null,
+      source_label: input.source_label ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Resolves the item, adds delta to its stock in one statement (so concurrent changes never
+ * overwrite each other) and records the change with the balance it produced, all in one
+ * transaction.
+ */
+async function changeStock<R>(
+  db: WorkspaceDb,
+  sku: string,
+  delta: (item: ItemRow) => number,
+  record: (trx: Kysely<WorkspaceDatabase>, item: ItemRow, balance: number, now: string) => Promise<R>,
+): Promise<R> {
+  return writeTx(db, async (trx) => {
+    const item = await requireItem(trx, sku);
+    const now = nowIso();
+    const { on_hand } = await trx
+      .updateTable('items')
+      .set((eb) => ({ on_hand: eb('on_hand', '+', delta(item)), updated_at: now }))
+      .where('id', '=', item.id)
+      .returning('on_hand')
+      .executeTakeFirstOrThrow();
+    return record(trx, item, on_hand, now);
+  });
+}
+
+export interface MovementInput {
+  sku_code: string;
+  qty: number;
+  kind: MovementKind;
+  operator?: string;
+  note?: string;
+}
+
+// An OUTWARD above the stock is recorded as asked: the floor has already moved the goods.
+export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: number | null) {
+  const operator = input.operator ?? null;
+  const note = input.note ?? null;
+  return changeStock(
+    db,
+    input.sku_code,
+    () => (input.kind === 'INWARD' ? input.qty : -input.qty),
+    async (trx, item, balance, now) => {
+      const { id } = await trx
+        .insertInto('movements')
+        .values({ item_id: item.id, kind: input.kind, qty: input.qty, balance_after: balance, operator, note, user_id: userId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, sku_code: item.sku_code, kind: input.kind, qty: input.qty, balance_after: balance, stock_unit: item.stock_unit, operator, note, created_at: now };
+    },
+  );
+}
+
+export interface WasteInput {
+  sku_code: string;
+  qty: number;
+  reason: WasteReason;
+  notes?: string;
+  operator?: string;
+}
+
+export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number | null) {
+  const operator = input.operator ?? null;
+  const notes = input.notes ?? null;
+  return changeStock(
+    db,
+    input.sku_code,
+    () => -input.qty,
+    async (trx, item, balance, now) => {
+      const { id } = await trx
+        .insertInto('waste_entries')
+        .values({ item_id: item.id, qty: input.qty, reason: input.reason, notes, operator, balance_after: balance, user_id: userId, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id, sku_code: item.sku_code, qty: input.qty, reason: input.reason, notes, operator, balance_after: balance, created_at: now };
+    },
+  );
+}

@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError, badRequest, unauthorized } from '../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../lib/secrets.ts';
+import { SlidingWindow, minutesText } from '../lib/throttle.ts';
+import { findUserByEmail, issueToken, normalizeEmail, publicUser, setPassword } from '../repo/users.ts';
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 320 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+const changePasswordBody = {
+  type: 'object',
+  required: ['old_password', 'new_password'],
+  properties: {
+    old_password: { type: 'string', minLength: 1, maxLength: 1024 },
+    new_password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+const MIN_PASSWORD_LENGTH = 4;
+
+export async function authRoutes(app: FastifyInstance) {
+  const limits = app.config.loginThrottle;
+  const windowMs = limits.windowSeconds * 1000;
+  const accountFailures = new SlidingWindow(windowMs, limits.maxFailuresPerAccount);
+  const addressFailures = new SlidingWindow(windowMs, limits.maxFailuresPerAddress);
+  // Verifying a made-up hash for unknown accounts keeps the answer time the same for both.
+  let decoy: Promise<string> | undefined;
+
+  function refuseIfThrottled(accountKey: string, address: string) {
+    if (limits.disabled) return;
+    const byAddress = addressFailures.blockedFor(address);
+    const byAccount = accountFailures.blockedFor(accountKey);
+    const wait = Math.max(byAddress, byAccount);
+    if (wait > 0) {
+      const who = byAccount >= byAddress ? 'for this account' : 'from this address';
+      throw new HttpError(429, `Too many failed sign-in attempts ${who}. Try again in ${minutesText(wait)}.`, {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
+    }
+  }
+
+  function noteFailure(accountKey: string, address: string) {
+    accountFailures.hit(accountKey);
+    addressFailures.hit(address);
+  }
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/auth/login',
+    { schema: { body: loginBody }, config: { public: true } },
+    async (request) => {
+      const { db, record } = request.workspace;
+      const accountKey = `${record.code}\n${normalizeEmail(request.body.email)}`;
+      refuseIfThrottled(accountKey, request.ip);
+      const user = await findUserByEmail(db, request.body.email);
+      let ok = false;
+      if (user?.active) ok = await verifyPassword(request.body.password, user.password_hash);
+      else await verifyPassword(request.body.password, await (decoy ??= hashPassword('decoy', app.config.scrypt)));
+      if (!user || !ok) {
+        noteFailure(accountKey, request.ip);
+        throw unauthorized('Incorrect e-mail or password.');
+      }
+      accountFailures.reset(accountKey);
+      return { token: await issueToken(db, user.id), user: publicUser(user) };
+    },
+  );
+
+  app.post<{ Body: { old_password: string; new_password: string } }>(
+    '/auth/change-password',
+    { schema: { body: changePasswordBody } },
+    async (request, reply) => {
+      const { db, record } = request.workspace;
+      const { user, tokenId } = request.auth;
+      const accountKey = `${record.code}\n${user.email}`;
+      refuseIfThrottled(accountKey, request.ip);
+      if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
+        noteFailure(accountKey, request.ip);
+        throw badRequest('Current password is incorrect.');
+      }
+      if (request.body.new_password.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+      }
+      await setPassword(db, app.config, user.id, request.body.new_password, tokenId);
+      reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+
+import { renderPayslip } from '../lib/pdf.ts';
+import { longDate } from '../lib/time.ts';
+import { employeeById } from '../repo/employees.ts';
+import { listSlips, ownSlip } from '../repo/hr.ts';
+import { ownEmployeeId } from './attendance.ts';
+import { idParams } from './production.ts';
+
+/** "March 2026" from the period's first day. */
+function periodText(periodStart: string): string {
+  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${periodStart}T00:00:00Z`));
+}
+
+export async function payrollRoutes(app: FastifyInstance) {
+  app.get('/payroll/me/slips', async (request) => listSlips(request.workspace.db, ownEmployeeId(request)));
+
+  // Opened outside the app, so the token may come as the `token` query parameter.
+  app.get<{ Params: { id: string } }>(
+    '/payroll/me/slips/:id/pdf',
+    {
+      schema: {
+        params: idParams,
+        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 512 } } },
+      },
+      config: { queryToken: true },
+    },
+    async (request, reply) => {
+      const { db, record } = request.workspace;
+      const employeeId = ownEmployeeId(request);
+      const slip = await ownSlip(db, employeeId, Number(request.params.id));
+      const employee = await employeeById(db, employeeId);
+      const tz = app.config.timeZone;
+      const pdf = await renderPayslip({
+        workspaceName: record.name,
+        period: periodText(slip.period_start),
+        generatedOn: longDate(slip.generated_at, tz),
+        employee: { name: employee.full_name, code: employee.employee_code, designation: employee.designation, department: employee.department },
+        earnings: [
+          ['Basic', slip.basic],
+          ['House rent allowance', slip.hra],
+          ['Other allowances', slip.other_allowances],
+        ],
+        gross: slip.gross,
+        deductions: [
+          ['Provident fund (employee)', slip.pf_employee],
+          ['ESI (employee)', slip.esi_employee],
+          ['Professional tax', slip.professional_tax],
+          ['TDS', slip.tds],
+        ],
+        net: slip.net,
+        daysPresent: slip.days_present,
+        hoursWorked: slip.hours_worked,
+        slipId: slip.id,
+      });
+      reply
+        .header('Content-Type', 'application/pdf')
+        .header('Content-Disposition', `inline; filename="payslip-${slip.period_start.slice(0, 7)}-${slip.id}.pdf"`)
+        .header('Cache-Control', 'no-store')
+        .header('Referrer-Policy', 'no-referrer');
+      return reply.send(pdf);
+    },
+  );
+}

@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app.ts';
+import { defaultConfig, type Config } from './config.ts';
+import { Store } from './db/store.ts';
+import { DEMO_CODE, demoPassword, seedDemo, type DemoPassword, type DemoSeedResult } from './demo.ts';
+
+export interface StartedServer {
+  app: FastifyInstance;
+  /** Base address the service is reached at (its PUBLIC_URL). */
+  url: string;
+  port: number;
+  config: Config;
+  demo?: { seeded: boolean; code: string; password: DemoPassword; accounts?: DemoSeedResult['accounts'] };
+  close(): Promise<void>;
+}
+
+function listeningUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return `http://localhost:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/**
+ * Opens the data, creates the demo workspace when no workspace exists yet, and listens.
+ * `port: 0` picks a free port; the public address then follows the chosen port.
+ */
+export async function startServer(options: Partial<Config> = {}): Promise<StartedServer> {
+  const config = defaultConfig(options);
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const store = await Store.open(config);
+  let demo: StartedServer['demo'];
+  try {
+    const existing = await store.listWorkspaces();
+    if (config.seedDemo && existing.length === 0) {
+      const password = demoPassword(config);
+      const seeded = await seedDemo(store, config, password.password);
+      demo = { seeded: true, code: DEMO_CODE, password, accounts: seeded.accounts };
+    } else if (existing.some((w) => w.code === DEMO_CODE)) {
+      demo = { seeded: false, code: DEMO_CODE, password: demoPassword(config) };
+    }
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+
+  const app = await buildApp(config, { store });
+  app.addHook('onClose', async () => store.close());
+  await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as AddressInfo).port;
+  if (!config.publicUrl) config.publicUrl = listeningUrl(config.host, port);
+  return { app, url: config.publicUrl, port, config, demo, close: () => app.close() };
+}

@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { buildApp } from '../src/app.ts';
+import { defaultConfig, type Config } from '../src/config.ts';
+import { Store, type WorkspaceDb } from '../src/db/store.ts';
+import { createEmployee, issueBadge } from '../src/repo/employees.ts';
+import { addOnboardingItems, createDocument, createSlip } from '../src/repo/hr.ts';
+import { createItem } from '../src/repo/items.ts';
+import { createOrder } from '../src/repo/production.ts';
+import { createUser } from '../src/repo/users.ts';
+
+export const PASSWORD = 'correct horse 42';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names a server. */
+export function backends(): Backend[] {
+  return process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+let counter = 0;
+
+export function tempDir(prefix = 'kestrune-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export function testConfig(backend: Backend, overrides: Partial<Config> = {}): Config {
+  counter += 1;
+  return defaultConfig({
+    dataDir: tempDir(),
+    databaseUrl: backend === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
+    pgSchemaPrefix: `t${process.pid}_${counter}_${Date.now() % 100000}_`,
+    publicUrl: 'http://files.test',
+    appDist: path.join(tempDir('kestrune-nodist-'), 'dist'),
+    scrypt: { N: 1024, r: 8, p: 1 },
+    logger: false,
+    seedDemo: false,
+    ...overrides,
+  });
+}
+
+/** Drops every PostgreSQL schema made under the config's prefix. */
+export async function dropSchemas(config: Config): Promise<void> {
+  if (!config.databaseUrl) return;
+  const client = new pg.Client({ connectionString: config.databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ nspname: string }>('select nspname from pg_namespace where starts_with(nspname, $1)', [
+      config.pgSchemaPrefix,
+    ]);
+    for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface Fixture {
+  acme: WorkspaceDb;
+  beta: WorkspaceDb;
+  ids: {
+    worker: number;
+    workerEmployee: number;
+    otherEmployee: number;
+    slip: number;
+    otherSlip: number;
+    plannedOrder: number;
+    runningOrder: number;
+    doneOrder: number;
+    cancelledOrder: number;
+  };
+}
+
+/** Two workspaces: "acme" with a few records of each kind, "beta" with one account. */
+export async function seedFixture(store: Store, config: Config): Promise<Fixture> {
+  await store.createWorkspace({ code: 'acme', name: 'Acme Metal <Works> & Co' });
+  await store.createWorkspace({ code: 'beta', name: 'Beta Plastics' });
+  await store.createWorkspace({ code: 'sleepy', name: 'Dormant Ltd', active: false });
+  const acme = await store.db('acme');
+  const beta = await store.db('beta');
+
+  const worker = await createEmployee(acme, {
+    employee_code: 'A-7',
+    full_name: 'Sunita Rao',
+    designation: 'Fitter',
+    department: 'Assembly',
+    pan: 'XXXXXX4321',
+    perm: { line1: '1 Main Rd', city: 'Nashik', pin: 422001 },
+    monthly_ctc: 0,
+  });
+  const other = await createEmployee(acme, { employee_code: 'A-8', full_name: 'Other Person' });
+  await issueBadge(acme, worker.id, 'BADGE-SUNITA');
+  await issueBadge(acme, other.id, 'BADGE-OTHER');
+
+  const workerUser = await createUser(acme, config, { email: 'worker@acme.test', name: 'Sunita', role: 'worker', password: PASSWORD, employeeId: worker.id });
+  await createUser(acme, config, { email: 'Admin@Acme.test', name: 'Admin', role: 'admin', password: PASSWORD });
+  await createUser(acme, config, { email: 'nolink@acme.test', name: '', role: 'supervisor', password: PASSWORD });
+  await createUser(beta, config, { email: 'worker@beta.test', name: 'Beta Worker', role: 'worker', password: PASSWORD });
+
+  await createItem(acme, { sku_code: 'STL-ROD-12', category: 'Raw', category_code: 'RM', sub_category: 'Rods', stock_unit: 'kg', opening_stock: 100, low_stock_threshold: 20 });
+  await createItem(acme, { sku_code: 'PIPE-1/2-GI', category: 'Raw', category_code: 'RM', stock_unit: 'm', opening_stock: 10 });
+  await createItem(acme, { sku_code: 'ODD|QX', category: 'Odd', category_code: 'OD', opening_stock: 1 });
+  await createItem(acme, { sku_code: 'LOW-1', category: 'Low', category_code: 'LW', opening_stock: 5, low_stock_threshold: 6 });
+  await createItem(beta, { sku_code: 'BETA-ONLY', category: 'Beta', category_code: 'B', opening_stock: 1 });
+
+  const planned = await createOrder(acme, { code: 'PO-1', product_name: 'Frame', qty_planned: 10 });
+  const running = await createOrder(acme, { code: 'PO-2', product_name: 'Gate', qty_planned: 5, status: 'in_progress', qty_produced: 1 });
+  const done = await createOrder(acme, { code: 'PO-3', product_name: 'Hinge', qty_planned: 5, status: 'completed', qty_produced: 5 });
+  const cancelled = await createOrder(acme, { code: 'PO-4', product_name: 'Cart', qty_planned: 5, status: 'cancelled' });
+
+  const slipBase = { gross: 123456.5, basic: 60000, hra: 24000, other_allowances: 39456.5, pf_employee: 1800, esi_employee: 0, professional_tax: 200, tds: 5000, days_present: 24, hours_worked: 172 };
+  const slip = await createSlip(acme, { employee_id: worker.id, period_start: '2026-03-01', period_end: '2026-03-31', ...slipBase });
+  const otherSlip = await createSlip(acme, { employee_id: other.id, period_start: '2026-03-01', period_end: '2026-03-31', ...slipBase });
+
+  await createDocument(acme, {
+    employeeId: worker.id,
+    docType: 'pan',
+    status: 'verified',
+    uploadedAt: '2026-01-02T03:04:05.000Z',
+    file: { bytes: Buffer.from('%PDF-1.4 tiny'), contentType: 'application/pdf', filename: 'pan.pdf' },
+  });
+  await createDocument(acme, { employeeId: worker.id, docType: 'contract', status: 'pending', uploadedAt: '2026-02-02T03:04:05.000Z', expiryDate: '2025-01-01' });
+  await addOnboardingItems(acme, worker.id, [
+    { label: 'Submit PAN', category: 'documents', status: 'done', completed_at: '2026-01-03T00:00:00.000Z' },
+    { label: 'Safety induction', category: 'training', status: 'pending' },
+    { label: 'Locker', category: null, status: 'skipped' },
+  ]);
+
+  return {
+    acme,
+    beta,
+    ids: {
+      worker: workerUser.id,
+      workerEmployee: worker.id,
+      otherEmployee: other.id,
+      slip: slip.id,
+      otherSlip: otherSlip.id,
+      plannedOrder: planned.id,
+      runningOrder: running.id,
+      doneOrder: done.id,
+      cancelledOrder: cancelled.id,
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  config: Config;
+  fx: Fixture;
+  /** Signs in and gives the token. */
+  login(email: string, workspace?: string, password?: string): Promise<string>;
+  /** app.inject against a workspace's API path, with the token as bearer when given. */
+  api(method: InjectOptions['method'], pathAndQuery: string, opts?: { token?: string; body?: unknown; workspace?: string; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  close(): Promise<void>;
+}
+
+export async function makeTestApp(backend: Backend, overrides: Partial<Config> = {}): Promise<TestApp> {
+  const config = testConfig(backend, overrides);
+  const store = await Store.open(config);
+  const fx = await seedFixture(store, config);
+  const app = await buildApp(config, { store });
+  const api: TestApp['api'] = (method, pathAndQuery, opts = {}) =>
+    app.inject({
+      method,
+      url: `/w/${opts.workspace ?? 'acme'}/api${pathAndQuery}`,
+      headers: {
+        ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+        ...opts.headers,
+      },
+      ...(opts.body !== undefined ? { payload: typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body) } : {}),
+    });
+  return {
+    app,
+    store,
+    config,
+    fx,
+    api,
+    async login(email, workspace = 'acme', password = PASSWORD) {
+      const res = await api('POST', '/auth/login', { workspace, body: { email, password } });
+      if (res.statusCode !== 200) throw new Error(`login ${email}: ${res.statusCode} ${res.body}`);
+      return res.json().token as string;
+    },
+    async close() {
+      await app.close();
+      await store.close();
+      await dropSchemas(config);
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
+    },
+  };
+}
