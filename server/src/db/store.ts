@@ -27,7 +27,7 @@ export class Store {
 
   static async open(config: Config): Promise<Store> {
     const catalog = await openCatalogDb<CatalogDatabase>(config);
-    await migrateCatalog(catalog);
+    await migrateCatalog(catalog, config.databaseUrl ? catalogSchemaName(config) : undefined);
     return new Store(config, catalog);
   }
 
@@ -72,7 +72,7 @@ export class Store {
     if (!pending) {
       pending = (async () => {
         const db = await openWorkspaceDb<WorkspaceDatabase>(this.config, code);
-        await migrateWorkspace(db);
+        await migrateWorkspace(db, this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined);
         return db;
       })();
       pending.catch(() => this.dbs.delete(code));

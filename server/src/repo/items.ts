@@ -32,16 +32,16 @@ export function itemRecord(item: ItemRow) {
 const HINT_MARKER = '|Q';
 
 /**
- * Candidate keys for a scanned or typed text: the text itself first (a SKU may itself hold
- * "|Q"), then the text without what follows its last quantity marker.
+ * Candidate keys for a scanned or typed text, most specific first: the text itself (a SKU may
+ * itself hold "|Q"), then the text cut at its last quantity marker, then at its first.
  */
 export function skuCandidates(text: string): string[] {
   const key = text.trim().toLowerCase();
+  const marker = HINT_MARKER.toLowerCase();
   const out = [key];
-  const at = key.lastIndexOf(HINT_MARKER.toLowerCase());
-  if (at > 0) {
-    const base = key.slice(0, at).trim();
-    if (base) out.push(base);
+  for (const at of [key.lastIndexOf(marker), key.indexOf(marker)]) {
+    const base = at > 0 ? key.slice(0, at).trim() : '';
+    if (base && !out.includes(base)) out.push(base);
   }
   return out;
 }

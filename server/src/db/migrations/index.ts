@@ -12,8 +12,16 @@ export const workspaceMigrations: Record<string, Migration> = {
   '001_initial': workspace001,
 };
 
-async function run(db: Kysely<any>, migrations: Record<string, Migration>, direction: 'latest' | 'down') {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+/**
+ * `schema` names the PostgreSQL schema that holds the migration tables; without it Kysely
+ * would find another workspace's tables in the database-wide catalogue.
+ */
+async function run(db: Kysely<any>, migrations: Record<string, Migration>, direction: 'latest' | 'down', schema?: string) {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const result: MigrationResultSet =
     direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
   if (result.error) {
@@ -23,6 +31,6 @@ async function run(db: Kysely<any>, migrations: Record<string, Migration>, direc
   return result.results ?? [];
 }
 
-export const migrateCatalog = (db: Kysely<any>) => run(db, catalogMigrations, 'latest');
-export const migrateWorkspace = (db: Kysely<any>) => run(db, workspaceMigrations, 'latest');
-export const migrateWorkspaceDown = (db: Kysely<any>) => run(db, workspaceMigrations, 'down');
+export const migrateCatalog = (db: Kysely<any>, schema?: string) => run(db, catalogMigrations, 'latest', schema);
+export const migrateWorkspace = (db: Kysely<any>, schema?: string) => run(db, workspaceMigrations, 'latest', schema);
+export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string) => run(db, workspaceMigrations, 'down', schema);
