@@ -53,48 +53,61 @@ export interface PayslipContent {
   slipId: number;
 }
 
+export interface PayslipRow {
+  label: string;
+  value: string;
+  /** Heading the row stands under; a total row is drawn bold under a rule. */
+  section: 'Employee' | 'Earnings' | 'Deductions';
+  total?: boolean;
+}
+
+/** Every line of figures the payslip shows, in order. */
+export function payslipRows(p: PayslipContent): PayslipRow[] {
+  const rows: PayslipRow[] = [
+    { section: 'Employee', label: 'Employee', value: p.employee.name },
+    { section: 'Employee', label: 'Employee code', value: p.employee.code },
+  ];
+  if (p.employee.designation) rows.push({ section: 'Employee', label: 'Designation', value: p.employee.designation });
+  if (p.employee.department) rows.push({ section: 'Employee', label: 'Department', value: p.employee.department });
+  rows.push({ section: 'Employee', label: 'Days present', value: String(p.daysPresent) });
+  rows.push({ section: 'Employee', label: 'Hours worked', value: p.hoursWorked.toFixed(1) });
+  for (const [label, amount] of p.earnings) rows.push({ section: 'Earnings', label, value: rupees(amount) });
+  rows.push({ section: 'Earnings', label: 'Gross pay', value: rupees(p.gross), total: true });
+  for (const [label, amount] of p.deductions) rows.push({ section: 'Deductions', label, value: rupees(amount) });
+  rows.push({ section: 'Deductions', label: 'Net pay', value: rupees(p.net), total: true });
+  return rows;
+}
+
 export function renderPayslip(p: PayslipContent): Promise<Buffer> {
-  const doc = newDocument(`Payslip ${p.period} — ${p.employee.name}`);
+  // ASCII title: PDF viewers show it, and it stays readable in the file's info dictionary.
+  const doc = newDocument(`Payslip ${p.period} - ${p.employee.name}`);
   const left = doc.page.margins.left;
   const width = doc.page.width - left - doc.page.margins.right;
 
-  const row = (label: string, value: string, opts: { bold?: boolean } = {}) => {
-    const y = doc.y;
-    doc.font(opts.bold ? 'bold' : 'body').fontSize(11).fillColor('#0f172a');
-    doc.text(label, left, y, { width: width * 0.6 });
-    doc.text(value, left + width * 0.6, y, { width: width * 0.4, align: 'right' });
-    doc.moveDown(0.35);
-  };
   const rule = () => {
     doc.moveTo(left, doc.y).lineTo(left + width, doc.y).lineWidth(0.5).strokeColor('#cbd5e1').stroke();
     doc.moveDown(0.5);
-  };
-  const heading = (text: string) => {
-    doc.moveDown(0.6);
-    doc.font('bold').fontSize(10).fillColor('#0d9488').text(text.toUpperCase(), left, doc.y);
-    doc.moveDown(0.3);
   };
 
   doc.font('bold').fontSize(18).fillColor('#0f172a').text(p.workspaceName);
   doc.font('body').fontSize(12).fillColor('#475569').text(`Payslip for ${p.period}`);
   doc.moveDown(0.8);
   rule();
-  row('Employee', p.employee.name);
-  row('Employee code', p.employee.code);
-  if (p.employee.designation) row('Designation', p.employee.designation);
-  if (p.employee.department) row('Department', p.employee.department);
-  row('Days present', String(p.daysPresent));
-  row('Hours worked', p.hoursWorked.toFixed(1));
-
-  heading('Earnings');
-  for (const [label, amount] of p.earnings) row(label, rupees(amount));
-  rule();
-  row('Gross pay', rupees(p.gross), { bold: true });
-
-  heading('Deductions');
-  for (const [label, amount] of p.deductions) row(label, rupees(amount));
-  rule();
-  row('Net pay', rupees(p.net), { bold: true });
+  let section: PayslipRow['section'] = 'Employee';
+  for (const row of payslipRows(p)) {
+    if (row.section !== section) {
+      section = row.section;
+      doc.moveDown(0.6);
+      doc.font('bold').fontSize(10).fillColor('#0d9488').text(section.toUpperCase(), left, doc.y);
+      doc.moveDown(0.3);
+    }
+    if (row.total) rule();
+    const y = doc.y;
+    doc.font(row.total ? 'bold' : 'body').fontSize(11).fillColor('#0f172a');
+    doc.text(row.label, left, y, { width: width * 0.6 });
+    doc.text(row.value, left + width * 0.6, y, { width: width * 0.4, align: 'right' });
+    doc.moveDown(0.35);
+  }
 
   doc.moveDown(2);
   doc.font('body').fontSize(9).fillColor('#94a3b8').text(`Slip #${p.slipId} · generated ${p.generatedOn} · computer-generated, no signature needed.`, left);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { renderPayslip } from '../lib/pdf.ts';
+import type { EmployeeRow, SlipRow } from '../db/schema.ts';
+import { renderPayslip, type PayslipContent } from '../lib/pdf.ts';
 import { longDate } from '../lib/time.ts';
 import { employeeById } from '../repo/employees.ts';
 import { listSlips, ownSlip } from '../repo/hr.ts';
@@ -10,6 +11,31 @@ import { idParams } from './production.ts';
 /** "March 2026" from the period's first day. */
 function periodText(periodStart: string): string {
   return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${periodStart}T00:00:00Z`));
+}
+
+export function payslipContent(workspaceName: string, slip: SlipRow, employee: EmployeeRow, timeZone: string): PayslipContent {
+  return {
+    workspaceName,
+    period: periodText(slip.period_start),
+    generatedOn: longDate(slip.generated_at, timeZone),
+    employee: { name: employee.full_name, code: employee.employee_code, designation: employee.designation, department: employee.department },
+    earnings: [
+      ['Basic', slip.basic],
+      ['House rent allowance', slip.hra],
+      ['Other allowances', slip.other_allowances],
+    ],
+    gross: slip.gross,
+    deductions: [
+      ['Provident fund (employee)', slip.pf_employee],
+      ['ESI (employee)', slip.esi_employee],
+      ['Professional tax', slip.professional_tax],
+      ['TDS', slip.tds],
+    ],
+    net: slip.net,
+    daysPresent: slip.days_present,
+    hoursWorked: slip.hours_worked,
+    slipId: slip.id,
+  };
 }
 
 export async function payrollRoutes(app: FastifyInstance) {
@@ -30,29 +56,7 @@ export async function payrollRoutes(app: FastifyInstance) {
       const employeeId = ownEmployeeId(request);
       const slip = await ownSlip(db, employeeId, Number(request.params.id));
       const employee = await employeeById(db, employeeId);
-      const tz = app.config.timeZone;
-      const pdf = await renderPayslip({
-        workspaceName: record.name,
-        period: periodText(slip.period_start),
-        generatedOn: longDate(slip.generated_at, tz),
-        employee: { name: employee.full_name, code: employee.employee_code, designation: employee.designation, department: employee.department },
-        earnings: [
-          ['Basic', slip.basic],
-          ['House rent allowance', slip.hra],
-          ['Other allowances', slip.other_allowances],
-        ],
-        gross: slip.gross,
-        deductions: [
-          ['Provident fund (employee)', slip.pf_employee],
-          ['ESI (employee)', slip.esi_employee],
-          ['Professional tax', slip.professional_tax],
-          ['TDS', slip.tds],
-        ],
-        net: slip.net,
-        daysPresent: slip.days_present,
-        hoursWorked: slip.hours_worked,
-        slipId: slip.id,
-      });
+      const pdf = await renderPayslip(payslipContent(record.name, slip, employee, app.config.timeZone));
       reply
         .header('Content-Type', 'application/pdf')
         .header('Content-Disposition', `inline; filename="payslip-${slip.period_start.slice(0, 7)}-${slip.id}.pdf"`)
