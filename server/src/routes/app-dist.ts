@@ -9,7 +9,7 @@ import { pathOnly } from '../app.ts';
 import { escapeHtml, page } from '../lib/html.ts';
 
 /** Paths that belong to the service: they answer JSON 404s, never the web build. */
-const SERVICE_PATH = /^\/(w(\/|$)|workspaces\.json$)/;
+const SERVICE_PATH = /^\/(w|workspaces\.json)(\/|$)/;
 
 function missingBuildPage(appDist: string): string {
   return page(
@@ -41,6 +41,7 @@ export const appDistRoutes = fp(async (app: FastifyInstance) => {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
         res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');

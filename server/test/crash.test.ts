@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, it } from 'node:test';
+
+import { Store } from '../src/db/store.ts';
+import { backends, dropSchemas, testConfig } from './helpers.ts';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PASSWORD = 'crash-test-pass';
+
+function startChild(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /open (http:\/\/\S+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited (${code}):\n${out}`));
+    });
+  });
+}
+
+for (const backend of backends()) {
+  describe(`crash on ${backend}`, () => {
+    it('keeps every acknowledged movement after a SIGKILL mid-burst', async () => {
+      const config = testConfig(backend, { publicUrl: undefined });
+      const env = {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: config.dataDir,
+        DEMO_PASSWORD: PASSWORD,
+        SCRYPT_N: '1024',
+        LOG_LEVEL: 'warn',
+        APP_DIST: config.appDist,
+        PG_SCHEMA_PREFIX: config.pgSchemaPrefix,
+        DATABASE_URL: config.databaseUrl ?? '',
+      };
+      let { child, url } = await startChild(env);
+      try {
+        const api = `${url}/w/demo/api`;
+        const login = await fetch(`${api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'worker@demo.local', password: PASSWORD }),
+        });
+        const { token } = await login.json();
+        const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+
+        const acknowledged: { id: number; qty: number }[] = [];
+        let sent = 0;
+        const worker = async () => {
+          while (sent < 5000) {
+            sent += 1;
+            const qty = 0.5 + (sent % 5);
+            try {
+              const res = await fetch(`${api}/movements`, { method: 'POST', headers, body: JSON.stringify({ sku_code: 'BOLT-M8-50', qty, kind: 'INWARD' }) });
+              if (res.status === 201) acknowledged.push({ id: (await res.json()).id, qty });
+            } catch {
+              return; // the service is gone
+            }
+          }
+        };
+        const burst = Promise.all(Array.from({ length: 16 }, worker));
+        while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 5));
+        child.kill('SIGKILL');
+        await burst;
+        assert.ok(sent < 5000, 'the kill landed mid-burst');
+
+        ({ child, url } = await startChild(env));
+        const item = await fetch(`${url}/w/demo/api/items/BOLT-M8-50`, { headers });
+        assert.equal(item.status, 200, 'the token and the data survive the restart');
+
+        const store = await Store.open(config);
+        try {
+          const db = await store.db('demo');
+          const rows = await db
+            .selectFrom('movements')
+            .innerJoin('items', 'items.id', 'movements.item_id')
+            .select(['movements.id', 'movements.qty'])
+            .where('items.sku_code', '=', 'BOLT-M8-50')
+            .execute();
+          const stored = new Map(rows.map((r) => [r.id, r.qty]));
+          for (const a of acknowledged) assert.equal(stored.get(a.id), a.qty, `acknowledged movement ${a.id}`);
+          const stock = await db.selectFrom('items').select(['on_hand', 'opening_stock']).where('sku_code', '=', 'BOLT-M8-50').executeTakeFirstOrThrow();
+          const waste = await db.selectFrom('waste_entries').select('qty').execute();
+          assert.equal(waste.length, 0);
+          // The stock moved by exactly what was recorded: no movement half-applied.
+          assert.equal(stock.on_hand, (await item.json()).on_hand);
+          assert.equal(stock.on_hand - rows.reduce((s, r) => s + r.qty, 0), 1460);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        child.kill('SIGKILL');
+        await dropSchemas(config);
+      }
+    });
+  });
+}

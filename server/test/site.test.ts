@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { WEB_FEATURES } from '../src/routes/web.ts';
+import { backends, makeTestApp, tempDir, type TestApp } from './helpers.ts';
+
+const WEB_PATHS = [
+  '/inventory/add/category',
+  '/inventory/labels',
+  '/products',
+  '/vendors',
+  '/reports',
+  '/admin/employees',
+  '/admin/payroll',
+  '/admin/users',
+  '/admin/alerts',
+  '/admin/audit',
+];
+
+for (const backend of backends()) {
+  describe(`manifest on ${backend}`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeTestApp(backend, { publicUrl: 'https://ops.example.in/' });
+    });
+    after(async () => t?.close());
+
+    it('lists every workspace with its addresses, uncached', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/workspaces.json' });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.match(String(res.headers['content-type']), /^application\/json/);
+      assert.deepEqual(res.json(), {
+        workspaces: [
+          { code: 'acme', active: true, name: 'Acme Metal <Works> & Co', api_base: 'https://ops.example.in/w/acme/api', web_base: 'https://ops.example.in/w/acme/web' },
+          { code: 'beta', active: true, name: 'Beta Plastics', api_base: 'https://ops.example.in/w/beta/api', web_base: 'https://ops.example.in/w/beta/web' },
+          { code: 'sleepy', active: false, name: 'Dormant Ltd', api_base: 'https://ops.example.in/w/sleepy/api', web_base: 'https://ops.example.in/w/sleepy/web' },
+        ],
+      });
+    });
+
+    it('shows a workspace made after start', async () => {
+      await t.store.createWorkspace({ code: 'gamma-2', name: 'Gamma' });
+      const codes = (await t.app.inject({ method: 'GET', url: '/workspaces.json' })).json().workspaces.map((w: { code: string }) => w.code);
+      assert.ok(codes.includes('gamma-2'));
+      const login = await t.api('POST', '/auth/login', { workspace: 'gamma-2', body: { email: 'a@b.c', password: 'xxxx' } });
+      assert.equal(login.statusCode, 401);
+    });
+
+    it('allows cross-origin calls of the manifest and the API, and answers preflights', async () => {
+      const manifest = await t.app.inject({ method: 'GET', url: '/workspaces.json', headers: { origin: 'http://phone.local' } });
+      assert.equal(manifest.headers['access-control-allow-origin'], '*');
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/w/acme/api/production/1',
+        headers: { origin: 'http://phone.local', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+      });
+      assert.equal(preflight.statusCode, 204);
+      assert.match(String(preflight.headers['access-control-allow-methods']), /PATCH/);
+      assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+      const refusal = await t.api('GET', '/production', { headers: { origin: 'http://phone.local' } });
+      assert.equal(refusal.statusCode, 401);
+      assert.equal(refusal.headers['access-control-allow-origin'], '*');
+    });
+  });
+
+  describe(`web pages on ${backend}`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeTestApp(backend);
+    });
+    after(async () => t?.close());
+
+    it('serves a page for each side-menu web path naming the feature and the workspace, escaped', async () => {
+      assert.deepEqual(WEB_FEATURES.map((f) => f.path), WEB_PATHS);
+      for (const feature of WEB_FEATURES) {
+        const res = await t.app.inject({ method: 'GET', url: `/w/acme/web${feature.path}` });
+        assert.equal(res.statusCode, 200, feature.path);
+        assert.match(String(res.headers['content-type']), /^text\/html/);
+        assert.ok(res.body.includes(`<h1>${feature.title.replace('&', '&amp;')}</h1>`), feature.path);
+        assert.ok(res.body.includes('Acme Metal &lt;Works&gt; &amp; Co'));
+        assert.ok(!res.body.includes('<Works>'));
+      }
+    });
+
+    it('keeps JSON 404s for unknown paths of the service', async () => {
+      for (const url of ['/w/acme/web/nope', '/w/acme/api/nope', '/w/nope/web/reports', '/w/acme', '/w/acme/api/items']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        assert.equal(res.statusCode, 404, url);
+        assert.ok(res.json().detail, url);
+      }
+      const inactive = await t.app.inject({ method: 'GET', url: '/w/sleepy/web/reports' });
+      assert.equal(inactive.statusCode, 403);
+    });
+
+    it('says the web build is missing when there is none', async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      assert.equal(res.statusCode, 200);
+      assert.match(res.body, /web build is missing/);
+      assert.match(res.body, /npm run export:web -w app/);
+    });
+  });
+
+  describe(`the app's web build on ${backend}`, () => {
+    let t: TestApp;
+    let dist: string;
+    before(async () => {
+      dist = path.join(tempDir(), 'dist');
+      fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+      fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
+      fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
+      t = await makeTestApp(backend, { appDist: dist });
+    });
+    after(async () => t?.close());
+
+    it('serves the build at "/" and its files', async () => {
+      const root = await t.app.inject({ method: 'GET', url: '/' });
+      assert.equal(root.statusCode, 200);
+      assert.match(root.body, /app shell/);
+      const js = await t.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc.js' });
+      assert.equal(js.body, 'console.log(1)');
+      assert.match(String(js.headers['cache-control']), /immutable/);
+    });
+
+    it("answers deep links of the app's router with index.html", async () => {
+      for (const url of ['/item/ABC', '/item/PIPE-1%2F2-GI', '/production/3', '/my-payslips?x=1', '/item/M8.5']) {
+        const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+        assert.equal(res.statusCode, 200, url);
+        assert.match(res.body, /app shell/, url);
+      }
+    });
+
+    it('keeps JSON 404s for the service paths and for missing assets', async () => {
+      for (const url of ['/w/acme/api/nope', '/w/x', '/workspaces.json/x', '/_expo/static/js/missing.js']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        assert.equal(res.statusCode, 404, url);
+        assert.ok(res.json().detail, url);
+      }
+      const post = await t.app.inject({ method: 'POST', url: '/item/ABC' });
+      assert.equal(post.statusCode, 404);
+    });
+  });
+}
