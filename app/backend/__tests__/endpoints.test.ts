@@ -1,0 +1,188 @@
+/**
+ * @jest-environment node
+ */
+import {
+  changePassword,
+  clockBadge,
+  createMovement,
+  getItemBySku,
+  getMyEmployee,
+  getMyOnboarding,
+  getProductionOrder,
+  getProductionOrders,
+  listMyAttendance,
+  listMyDocuments,
+  listMyExperience,
+  listMySlips,
+  logWaste,
+  updateProductionOrder,
+  type Movement,
+  type WasteEntry,
+} from '..';
+import * as store from './memoryStore';
+import { json, ScriptedServer, useNodeFetch } from './scriptedServer';
+
+jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  useNodeFetch();
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  server.reset();
+  store.reset({
+    'kestrune.workspace.v1': JSON.stringify({ code: 'demo', active: true, api_base: `${server.base}/api`, web_base: '', name: 'Demo' }),
+    'kestrune.auth.token.v1': 'tok-1',
+    'kestrune.auth.user.v1': '{"email":"asha@demo.local","role":"worker"}',
+  });
+});
+
+/** What went over the wire for one call: method, URL and raw body text. */
+async function sent(call: () => Promise<unknown>, answer: unknown = {}) {
+  server.reply(json(200, answer));
+  const result = await call();
+  expect(server.requests).toHaveLength(1);
+  const [{ method, url, body }] = server.requests;
+  return { method, url, body, result };
+}
+
+const order = { id: 4, code: 'PO-4', status: 'in_progress', qty_planned: 100, qty_produced: 12.5 };
+
+// Given in scrambled member order, as a screen might build them.
+const calls: [string, () => Promise<unknown>, string, string, string][] = [
+  ['getItemBySku', () => getItemBySku('STL-ROD-12'), 'GET', '/api/items/STL-ROD-12', ''],
+  [
+    'createMovement',
+    () => createMovement({ note: 'dock 2', operator: 'Asha', kind: 'INWARD', qty: 2.5, sku_code: 'STL-ROD-12' }),
+    'POST',
+    '/api/movements',
+    '{"sku_code":"STL-ROD-12","qty":2.5,"kind":"INWARD","operator":"Asha","note":"dock 2"}',
+  ],
+  ['getProductionOrders', () => getProductionOrders(), 'GET', '/api/production', ''],
+  ['getProductionOrder', () => getProductionOrder(4), 'GET', '/api/production/4', ''],
+  [
+    'updateProductionOrder',
+    () => updateProductionOrder(4, { qty_produced: 40, status: 'completed' }),
+    'PATCH',
+    '/api/production/4',
+    '{"status":"completed","qty_produced":40}',
+  ],
+  [
+    'logWaste',
+    () => logWaste({ operator: 'Asha', notes: 'cracked', reason: 'damaged', qty: 1, sku_code: 'BOX-S' }),
+    'POST',
+    '/api/waste',
+    '{"sku_code":"BOX-S","qty":1,"reason":"damaged","notes":"cracked","operator":"Asha"}',
+  ],
+  [
+    'changePassword',
+    () => changePassword(' old ', 'n3w pass'),
+    'POST',
+    '/api/auth/change-password',
+    '{"old_password":" old ","new_password":"n3w pass"}',
+  ],
+  ['getMyEmployee', () => getMyEmployee(), 'GET', '/api/employees/me', ''],
+  [
+    'clockBadge',
+    () => clockBadge('EMP-0042:9f2c'),
+    'POST',
+    '/api/attendance/clock',
+    '{"badge_token":"EMP-0042:9f2c","source":"mobile_qr"}',
+  ],
+  ['listMyAttendance', () => listMyAttendance(30), 'GET', '/api/attendance/me?days=30', ''],
+  ['listMySlips', () => listMySlips(), 'GET', '/api/payroll/me/slips', ''],
+  ['listMyDocuments', () => listMyDocuments(), 'GET', '/api/employees/me/documents', ''],
+  ['listMyExperience', () => listMyExperience(), 'GET', '/api/employees/me/experience', ''],
+  ['getMyOnboarding', () => getMyOnboarding(), 'GET', '/api/employees/me/onboarding', ''],
+];
+
+describe('each endpoint', () => {
+  it.each(calls)('%s sends one request', async (_name, call, method, url, body) => {
+    expect(await sent(call)).toMatchObject({ method, url, body });
+  });
+
+  it.each(calls)('%s without a saved workspace sends nothing', async (_name, call) => {
+    store.entries.delete('kestrune.workspace.v1');
+    await expect(call()).rejects.toMatchObject({ message: 'No active workspace. Log in again.' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(calls)('%s fails with the backend’s detail', async (_name, call) => {
+    server.reply({ status: 400, body: '{"detail":"Nope"}' });
+    await expect(call()).rejects.toMatchObject({ message: 'Nope' });
+  });
+});
+
+describe('paths', () => {
+  it.each([
+    ['A/B|Q5', '/api/items/A%2FB%7CQ5'],
+    ['STL-ROD-12|Q2.5', '/api/items/STL-ROD-12%7CQ2.5'],
+    ['a b?c#d%e&f', '/api/items/a%20b%3Fc%23d%25e%26f'],
+    ['ÄX', '/api/items/%C3%84X'],
+  ])('getItemBySku(%j) keeps the SKU in one path segment', async (sku, url) => {
+    expect((await sent(() => getItemBySku(sku))).url).toBe(url);
+  });
+
+  it('lists 14 days of attendance unless told otherwise', async () => {
+    expect((await sent(() => listMyAttendance())).url).toBe('/api/attendance/me?days=14');
+  });
+});
+
+describe('bodies leave out members without a value', () => {
+  const bare = { sku_code: 'S', qty: 3 };
+  it.each<[string, Partial<Movement>, string]>([
+    ['absent', {}, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
+    ['undefined', { operator: undefined, note: undefined }, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
+    ['null', { operator: null, note: null } as unknown as Partial<Movement>, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
+    ['empty', { operator: '', note: '' }, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
+    ['note only', { note: 'x' }, '{"sku_code":"S","qty":3,"kind":"OUTWARD","note":"x"}'],
+  ])('movement: %s', async (_case, optional, body) => {
+    const movement = { ...bare, kind: 'OUTWARD', ...optional } as Movement;
+    expect((await sent(() => createMovement(movement))).body).toBe(body);
+  });
+
+  it.each<[string, Partial<WasteEntry>, string]>([
+    ['absent', {}, '{"sku_code":"S","qty":3,"reason":"expired"}'],
+    ['null', { notes: null, operator: null } as unknown as Partial<WasteEntry>, '{"sku_code":"S","qty":3,"reason":"expired"}'],
+    ['empty notes', { notes: '', operator: 'a@b' }, '{"sku_code":"S","qty":3,"reason":"expired","operator":"a@b"}'],
+  ])('waste: %s', async (_case, optional, body) => {
+    const entry = { ...bare, reason: 'expired', ...optional } as WasteEntry;
+    expect((await sent(() => logWaste(entry))).body).toBe(body);
+  });
+});
+
+describe('production order change sets', () => {
+  it.each<[string, Parameters<typeof updateProductionOrder>[1], string]>([
+    ['start', { status: 'in_progress' }, '{"status":"in_progress"}'],
+    ['save progress', { qty_produced: 12.5 }, '{"qty_produced":12.5}'],
+    ['save progress of 0', { qty_produced: 0 }, '{"qty_produced":0}'],
+    ['complete', { status: 'completed', qty_produced: 0 }, '{"status":"completed","qty_produced":0}'],
+  ])('%s', async (_case, change, body) => {
+    expect((await sent(() => updateProductionOrder(7, change), order)).body).toBe(body);
+  });
+
+  it('gives the backend’s answer unchanged', async () => {
+    const answer = { ...order, extra: { nested: [1] } };
+    expect((await sent(() => updateProductionOrder(4, { qty_produced: 20 }), answer)).result).toEqual(answer);
+  });
+});
+
+describe('answers that are not read', () => {
+  it.each([
+    ['a 204', { status: 204 }],
+    ['an empty object', json(200, {})],
+    ['any JSON', json(201, { id: 9 })],
+  ])('logWaste and changePassword succeed on %s', async (_case, reply) => {
+    server.reply(reply, reply);
+    await expect(logWaste({ sku_code: 'S', qty: 1, reason: 'other' })).resolves.toBeUndefined();
+    await expect(changePassword('a', 'b')).resolves.toBeUndefined();
+  });
+
+  it('fails like any call on a 200 with an empty body', async () => {
+    server.reply({ status: 200, body: '' });
+    await expect(logWaste({ sku_code: 'S', qty: 1, reason: 'other' })).rejects.toBeInstanceOf(SyntaxError);
+  });
+});

@@ -1,0 +1,132 @@
+import type {
+  AttendanceEvent,
+  ClockResult,
+  CompleteOrderChange,
+  Employee,
+  EmployeeDocument,
+  ExperienceEntry,
+  Item,
+  Movement,
+  MovementResult,
+  Onboarding,
+  PayrollSlip,
+  ProductionOrder,
+  ProductionOrderChange,
+  WasteEntry,
+} from './records';
+import { request } from './request';
+
+/**
+ * A JSON body with its members in the given order. A member without a value is left out rather
+ * than sent as null, and so is an empty optional text.
+ */
+function jsonBody(members: [name: string, value: unknown, optional?: 'optional'][]): string {
+  const body: Record<string, unknown> = {};
+  for (const [name, value, optional] of members) {
+    if (value === undefined || value === null || (optional && value === '')) continue;
+    body[name] = value;
+  }
+  return JSON.stringify(body);
+}
+
+function send<T>(method: 'POST' | 'PATCH', path: string, body: string): Promise<T> {
+  return request<T>(path, { method, body });
+}
+
+export function getItemBySku(sku: string): Promise<Item> {
+  return request(`/items/${encodeURIComponent(sku)}`);
+}
+
+export function createMovement(movement: Movement): Promise<MovementResult> {
+  return send(
+    'POST',
+    '/movements',
+    jsonBody([
+      ['sku_code', movement.sku_code],
+      ['qty', movement.qty],
+      ['kind', movement.kind],
+      ['operator', movement.operator, 'optional'],
+      ['note', movement.note, 'optional'],
+    ]),
+  );
+}
+
+export function getProductionOrders(): Promise<ProductionOrder[]> {
+  return request('/production');
+}
+
+export function getProductionOrder(id: number): Promise<ProductionOrder> {
+  return request(`/production/${id}`);
+}
+
+export function updateProductionOrder(id: number, change: ProductionOrderChange): Promise<ProductionOrder> {
+  const { status, qty_produced } = change as Partial<CompleteOrderChange>;
+  return send(
+    'PATCH',
+    `/production/${id}`,
+    jsonBody([
+      ['status', status],
+      ['qty_produced', qty_produced],
+    ]),
+  );
+}
+
+export async function logWaste(entry: WasteEntry): Promise<void> {
+  await send(
+    'POST',
+    '/waste',
+    jsonBody([
+      ['sku_code', entry.sku_code],
+      ['qty', entry.qty],
+      ['reason', entry.reason],
+      ['notes', entry.notes, 'optional'],
+      ['operator', entry.operator, 'optional'],
+    ]),
+  );
+}
+
+export async function changePassword(old_password: string, new_password: string): Promise<void> {
+  await send(
+    'POST',
+    '/auth/change-password',
+    jsonBody([
+      ['old_password', old_password],
+      ['new_password', new_password],
+    ]),
+  );
+}
+
+export function getMyEmployee(): Promise<Employee> {
+  return request('/employees/me');
+}
+
+export function clockBadge(badge_token: string): Promise<ClockResult> {
+  return send(
+    'POST',
+    '/attendance/clock',
+    jsonBody([
+      ['badge_token', badge_token],
+      ['source', 'mobile_qr'],
+    ]),
+  );
+}
+
+export function listMyAttendance(days = 14): Promise<AttendanceEvent[]> {
+  return request(`/attendance/me?days=${days}`);
+}
+
+export function listMySlips(): Promise<PayrollSlip[]> {
+  return request('/payroll/me/slips');
+}
+
+export function listMyDocuments(): Promise<EmployeeDocument[]> {
+  return request('/employees/me/documents');
+}
+
+export function listMyExperience(): Promise<ExperienceEntry[]> {
+  return request('/employees/me/experience');
+}
+
+export function getMyOnboarding(): Promise<Onboarding> {
+  return request('/employees/me/onboarding');
+}

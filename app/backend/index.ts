@@ -1,0 +1,30 @@
+export {
+  changePassword,
+  clockBadge,
+  createMovement,
+  getItemBySku,
+  getMyEmployee,
+  getMyOnboarding,
+  getProductionOrder,
+  getProductionOrders,
+  listMyAttendance,
+  listMyDocuments,
+  listMyExperience,
+  listMySlips,
+  logWaste,
+  updateProductionOrder,
+} from './endpoints';
+export { BackendError } from './errors';
+export { parseQtyHint } from './qtyHint';
+export type * from './records';
+export { authToken, getMySlipPdfPath } from './request';
+export { loadSession, login, logout, type Session, type User } from './session';
+export {
+  clearWorkspace,
+  fetchManifest,
+  loadWorkspace,
+  resolveWorkspaceCode,
+  saveWorkspace,
+  type Workspace,
+  type WorkspaceManifest,
+} from './workspace';

@@ -1,0 +1,59 @@
+import { BackendError, isObject } from './errors';
+import { readJson, refusalMessage } from './response';
+import { deleteItem, getItem, setItem } from './secureStore';
+import type { Workspace } from './workspace';
+
+export const TOKEN_KEY = 'kestrune.auth.token.v1';
+export const USER_KEY = 'kestrune.auth.user.v1';
+
+/** The signed-in account as the login endpoint returned it; saved and handed on whole. */
+export interface User {
+  name?: string;
+  email: string;
+  role: string;
+}
+
+export interface Session {
+  token: string;
+  user: User;
+}
+
+export async function login(workspace: Workspace, email: string, password: string): Promise<Session> {
+  // The workspace passed in, not the saved one: sign-in must not depend on what was saved.
+  const response = await fetch(`${workspace.api_base}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ email: email.trim(), password }),
+  });
+  if (!response.ok) {
+    throw new BackendError(await refusalMessage(response, `Login failed (HTTP ${response.status})`));
+  }
+  const body = await readJson(response);
+  const token = isObject(body) ? body.token : undefined;
+  const user = isObject(body) ? body.user : undefined;
+  // A token that is not text, or a user that is not an object, could not be saved and read back.
+  if (typeof token !== 'string' || !token || !isObject(user)) {
+    throw new BackendError('Unexpected response from backend (missing token/user).');
+  }
+  await setItem(TOKEN_KEY, token);
+  await setItem(USER_KEY, JSON.stringify(user));
+  return { token, user: user as unknown as User };
+}
+
+export async function loadSession(): Promise<Session | null> {
+  const token = await getItem(TOKEN_KEY);
+  const userText = await getItem(USER_KEY);
+  if (!token || !userText) return null;
+  let user: unknown;
+  try {
+    user = JSON.parse(userText);
+  } catch {
+    return null;
+  }
+  return isObject(user) ? { token, user: user as unknown as User } : null;
+}
+
+export async function logout(): Promise<void> {
+  await deleteItem(TOKEN_KEY);
+  await deleteItem(USER_KEY);
+}

@@ -1,0 +1,81 @@
+import { MANIFEST_URL } from '../config';
+import { BackendError, isObject } from './errors';
+import { readJson } from './response';
+import { deleteItem, getItem, setItem } from './secureStore';
+
+export const WORKSPACE_KEY = 'kestrune.workspace.v1';
+
+/** One entry of the manifest; saved and handed on whole. */
+export interface Workspace {
+  code: string;
+  active?: boolean;
+  /** Absolute, without a trailing "/". */
+  api_base: string;
+  /** Absolute, without a trailing "/". */
+  web_base: string;
+  name: string;
+}
+
+export interface WorkspaceManifest {
+  workspaces: Workspace[];
+}
+
+export async function fetchManifest(): Promise<WorkspaceManifest> {
+  // Always from the network: a cached list could send a worker to a moved backend. The explicit
+  // headers also reach caches that ignore the fetch cache mode.
+  const response = await fetch(MANIFEST_URL, {
+    method: 'GET',
+    cache: 'no-store',
+    headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+  });
+  if (!response.ok) {
+    throw new BackendError(
+      `Could not load workspace list (HTTP ${response.status}). Check your internet.`,
+    );
+  }
+  const manifest = await readJson(response);
+  if (!isObject(manifest) || !Array.isArray(manifest.workspaces) || manifest.workspaces.length === 0) {
+    throw new BackendError('Workspace list is empty. Contact support.');
+  }
+  return manifest as unknown as WorkspaceManifest;
+}
+
+export async function resolveWorkspaceCode(code: string): Promise<Workspace> {
+  const wanted = code.trim().toLowerCase();
+  if (!wanted) throw new BackendError('Workspace code is required');
+  const { workspaces } = await fetchManifest();
+  // Entries without a code text cannot be chosen and are skipped rather than failing the list.
+  const found = workspaces.find(
+    (entry: unknown) =>
+      isObject(entry) &&
+      typeof entry.code === 'string' &&
+      entry.code.toLowerCase() === wanted &&
+      entry.active === true,
+  );
+  if (!found) {
+    throw new BackendError(
+      `Workspace "${code}" not found. Double-check the code with your administrator.`,
+    );
+  }
+  return found;
+}
+
+export async function saveWorkspace(workspace: Workspace): Promise<void> {
+  await setItem(WORKSPACE_KEY, JSON.stringify(workspace));
+}
+
+export async function loadWorkspace(): Promise<Workspace | null> {
+  const text = await getItem(WORKSPACE_KEY);
+  if (!text) return null;
+  let workspace: unknown;
+  try {
+    workspace = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isObject(workspace) ? (workspace as unknown as Workspace) : null;
+}
+
+export async function clearWorkspace(): Promise<void> {
+  await deleteItem(WORKSPACE_KEY);
+}

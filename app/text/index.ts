@@ -1,0 +1,5 @@
+export { fixedPoint, groupIndian, leadingNumber, plainNumber } from './numbers';
+export { parseBackendDate } from './dates';
+
+/** Shown in place of a missing value. */
+export const EM_DASH = '—';
