@@ -29,9 +29,7 @@ export async function fetchManifest(): Promise<WorkspaceManifest> {
     headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
   });
   if (!response.ok) {
-    throw new BackendError(
-      `Could not load workspace list (HTTP ${response.status}). Check your internet.`,
-    );
+    throw new BackendError(`Could not load workspace list (HTTP ${response.status}). Check your internet.`);
   }
   const manifest = await readJson(response);
   if (!isObject(manifest) || !Array.isArray(manifest.workspaces) || manifest.workspaces.length === 0) {
@@ -53,9 +51,7 @@ export async function resolveWorkspaceCode(code: string): Promise<Workspace> {
       entry.active === true,
   );
   if (!found) {
-    throw new BackendError(
-      `Workspace "${code}" not found. Double-check the code with your administrator.`,
-    );
+    throw new BackendError(`Workspace "${code}" not found. Double-check the code with your administrator.`);
   }
   return found;
 }

@@ -34,7 +34,13 @@ afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
   store.reset({
-    'kestrune.workspace.v1': JSON.stringify({ code: 'demo', active: true, api_base: `${server.base}/api`, web_base: '', name: 'Demo' }),
+    'kestrune.workspace.v1': JSON.stringify({
+      code: 'demo',
+      active: true,
+      api_base: `${server.base}/api`,
+      web_base: '',
+      name: 'Demo',
+    }),
     'kestrune.auth.token.v1': 'tok-1',
     'kestrune.auth.user.v1': '{"email":"asha@demo.local","role":"worker"}',
   });
@@ -56,7 +62,8 @@ const calls: [string, () => Promise<unknown>, string, string, string][] = [
   ['getItemBySku', () => getItemBySku('STL-ROD-12'), 'GET', '/api/items/STL-ROD-12', ''],
   [
     'createMovement',
-    () => createMovement({ note: 'dock 2', operator: 'Asha', kind: 'INWARD', qty: 2.5, sku_code: 'STL-ROD-12' }),
+    () =>
+      createMovement({ note: 'dock 2', operator: 'Asha', kind: 'INWARD', qty: 2.5, sku_code: 'STL-ROD-12' }),
     'POST',
     '/api/movements',
     '{"sku_code":"STL-ROD-12","qty":2.5,"kind":"INWARD","operator":"Asha","note":"dock 2"}',
@@ -136,7 +143,11 @@ describe('bodies leave out members without a value', () => {
   it.each<[string, Partial<Movement>, string]>([
     ['absent', {}, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
     ['undefined', { operator: undefined, note: undefined }, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
-    ['null', { operator: null, note: null } as unknown as Partial<Movement>, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
+    [
+      'null',
+      { operator: null, note: null } as unknown as Partial<Movement>,
+      '{"sku_code":"S","qty":3,"kind":"OUTWARD"}',
+    ],
     ['empty', { operator: '', note: '' }, '{"sku_code":"S","qty":3,"kind":"OUTWARD"}'],
     ['note only', { note: 'x' }, '{"sku_code":"S","qty":3,"kind":"OUTWARD","note":"x"}'],
   ])('movement: %s', async (_case, optional, body) => {
@@ -146,8 +157,16 @@ describe('bodies leave out members without a value', () => {
 
   it.each<[string, Partial<WasteEntry>, string]>([
     ['absent', {}, '{"sku_code":"S","qty":3,"reason":"expired"}'],
-    ['null', { notes: null, operator: null } as unknown as Partial<WasteEntry>, '{"sku_code":"S","qty":3,"reason":"expired"}'],
-    ['empty notes', { notes: '', operator: 'a@b' }, '{"sku_code":"S","qty":3,"reason":"expired","operator":"a@b"}'],
+    [
+      'null',
+      { notes: null, operator: null } as unknown as Partial<WasteEntry>,
+      '{"sku_code":"S","qty":3,"reason":"expired"}',
+    ],
+    [
+      'empty notes',
+      { notes: '', operator: 'a@b' },
+      '{"sku_code":"S","qty":3,"reason":"expired","operator":"a@b"}',
+    ],
   ])('waste: %s', async (_case, optional, body) => {
     const entry = { ...bare, reason: 'expired', ...optional } as WasteEntry;
     expect((await sent(() => logWaste(entry))).body).toBe(body);

@@ -22,8 +22,16 @@ describe('detailText', () => {
       ],
       'qty: Input should be greater than 0; days: Input should be a valid integer',
     ],
-    ['a validation error on the whole body', [{ loc: ['body'], msg: 'Field required', type: 'missing' }], 'Field required'],
-    ['a validation error at a list index', [{ loc: ['body', 'items', 0], msg: 'Invalid', type: 'x' }], 'Invalid'],
+    [
+      'a validation error on the whole body',
+      [{ loc: ['body'], msg: 'Field required', type: 'missing' }],
+      'Field required',
+    ],
+    [
+      'a validation error at a list index',
+      [{ loc: ['body', 'items', 0], msg: 'Invalid', type: 'x' }],
+      'Invalid',
+    ],
     ['a validation error without loc', [{ msg: 'Invalid', type: 'x' }], 'Invalid'],
     [
       'mixed elements',

@@ -4,7 +4,15 @@
 import { authToken, BackendError, getMySlipPdfPath } from '..';
 import { authHeaders, request } from '../request';
 import * as store from './memoryStore';
-import { json, ScriptedServer, sentHeaders, useNodeFetch, type Reply } from './scriptedServer';
+import {
+  deadAddress,
+  json,
+  jsonReaderMessage,
+  ScriptedServer,
+  sentHeaders,
+  useNodeFetch,
+  type Reply,
+} from './scriptedServer';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
 
@@ -23,19 +31,16 @@ beforeEach(() => server.reset());
 
 function signedIn(apiBase = server.base, token = 'tok-1'): void {
   store.reset({
-    [WORKSPACE]: JSON.stringify({ code: 'demo', active: true, api_base: apiBase, web_base: apiBase, name: 'Demo' }),
+    [WORKSPACE]: JSON.stringify({
+      code: 'demo',
+      active: true,
+      api_base: apiBase,
+      web_base: apiBase,
+      name: 'Demo',
+    }),
     [TOKEN]: token,
     [USER]: JSON.stringify({ email: 'asha@demo.local', role: 'worker' }),
   });
-}
-
-function jsonReaderMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('parsed');
 }
 
 describe('without a saved workspace', () => {
@@ -122,7 +127,11 @@ describe('sending', () => {
 
     await request('/attendance/me?days=30', { method: 'PUT', body: '{"b":1,"a":null}' });
 
-    expect(server.requests[0]).toMatchObject({ method: 'PUT', url: '/api/v1/attendance/me?days=30', body: '{"b":1,"a":null}' });
+    expect(server.requests[0]).toMatchObject({
+      method: 'PUT',
+      url: '/api/v1/attendance/me?days=30',
+      body: '{"b":1,"a":null}',
+    });
   });
 
   it('reads workspace and session from the store on every call', async () => {
@@ -152,12 +161,10 @@ describe('sending', () => {
   });
 
   it('passes the HTTP client’s own failure through', async () => {
-    const closed = await ScriptedServer.start();
-    await closed.stop();
-    signedIn(closed.base);
-    const own = (await fetch(`${closed.base}/x`).catch((error: Error) => error)) as Error;
+    const dead = await deadAddress();
+    signedIn(dead.base);
 
-    await expect(request('/x')).rejects.toMatchObject({ message: own.message });
+    await expect(request('/x')).rejects.toMatchObject({ message: dead.failure.message });
   });
 });
 
@@ -179,11 +186,14 @@ describe('answers', () => {
     expect(await request('/x')).toEqual(value);
   });
 
-  it.each(['', '<html>ok</html>', '{"a":'])('fails with the JSON reader’s message on a 200 with %j', async (body) => {
-    signedIn();
-    server.reply({ status: 200, body });
-    await expect(request('/x')).rejects.toMatchObject({ message: jsonReaderMessage(body) });
-  });
+  it.each(['', '<html>ok</html>', '{"a":'])(
+    'fails with the JSON reader’s message on a 200 with %j',
+    async (body) => {
+      signedIn();
+      server.reply({ status: 200, body });
+      await expect(request('/x')).rejects.toMatchObject({ message: jsonReaderMessage(body) });
+    },
+  );
 });
 
 describe('refusals', () => {
@@ -195,7 +205,12 @@ describe('refusals', () => {
     ['no detail', 409, '{"error":"conflict"}', '409'],
     ['a null detail', 400, '{"detail":null}', '400'],
     ['an empty detail list', 400, '{"detail":[]}', '400'],
-    ['a detail object with a message', 404, '{"detail":{"code":"nf","message":"Item not found"}}', 'Item not found'],
+    [
+      'a detail object with a message',
+      404,
+      '{"detail":{"code":"nf","message":"Item not found"}}',
+      'Item not found',
+    ],
     ['a true detail', 400, '{"detail":true}', 'true'],
     [
       'validation errors',

@@ -46,6 +46,29 @@ export function sentHeaders(recorded: Recorded): [string, string][] {
   return recorded.headers.filter(([name]) => !CLIENT_HEADERS.has(name.toLowerCase()));
 }
 
+/** The message JSON.parse gives for `text`: what a call on a non-JSON body must fail with. */
+export function jsonReaderMessage(text: string): string {
+  try {
+    JSON.parse(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`${JSON.stringify(text)} is valid JSON`);
+}
+
+/** A base address where nothing listens, and the error Node's fetch itself gives for it. */
+export async function deadAddress(): Promise<{ base: string; failure: Error }> {
+  const closed = await ScriptedServer.start();
+  await closed.stop();
+  const failure = await fetch(`${closed.base}/`).then(
+    () => {
+      throw new Error(`${closed.base} answered`);
+    },
+    (error: Error) => error,
+  );
+  return { base: closed.base, failure };
+}
+
 export function json(status: number, value: unknown): Reply {
   return { status, body: JSON.stringify(value), headers: { 'Content-Type': 'application/json' } };
 }

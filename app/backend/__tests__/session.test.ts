@@ -3,7 +3,14 @@
  */
 import { BackendError, loadSession, loadWorkspace, login, logout, type Workspace } from '..';
 import * as store from './memoryStore';
-import { json, ScriptedServer, sentHeaders, useNodeFetch } from './scriptedServer';
+import {
+  deadAddress,
+  json,
+  jsonReaderMessage,
+  ScriptedServer,
+  sentHeaders,
+  useNodeFetch,
+} from './scriptedServer';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
 
@@ -25,21 +32,15 @@ beforeEach(() => {
   store.reset();
 });
 
-function jsonReaderMessage(text: string): string {
-  try {
-    JSON.parse(text);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('parsed');
-}
-
 const asha = { id: 7, name: 'Asha Rao', email: 'asha@demo.local', role: 'admin' };
 
 describe('login', () => {
   it('posts to the given workspace, trimming only the e-mail, and saves token then user', async () => {
     // Given a different workspace saved, and an old session
-    store.reset({ [WORKSPACE]: JSON.stringify({ ...workspace, api_base: 'http://127.0.0.1:9' }), [TOKEN]: 'old' });
+    store.reset({
+      [WORKSPACE]: JSON.stringify({ ...workspace, api_base: 'http://127.0.0.1:9' }),
+      [TOKEN]: 'old',
+    });
     server.reply(json(200, { token: 'tok-1', user: asha }));
 
     const session = await login(workspace, '  asha@demo.local \n', '  pa ss  ');
@@ -95,17 +96,20 @@ describe('login', () => {
       'email: field required',
     ],
   ];
-  it.each(refusals)('a refusal with %s fails with its message and saves nothing', async (_case, status, body, message) => {
-    store.reset({ [TOKEN]: 'old', [USER]: '{"email":"old@demo.local"}' });
-    server.reply({ status, body });
+  it.each(refusals)(
+    'a refusal with %s fails with its message and saves nothing',
+    async (_case, status, body, message) => {
+      store.reset({ [TOKEN]: 'old', [USER]: '{"email":"old@demo.local"}' });
+      server.reply({ status, body });
 
-    const failure = login(workspace, 'asha@demo.local', 'wrong');
+      const failure = login(workspace, 'asha@demo.local', 'wrong');
 
-    await expect(failure).rejects.toThrow(new BackendError(message));
-    await expect(failure).rejects.toBeInstanceOf(BackendError);
-    expect(store.calls).toEqual([]);
-    expect(store.entries.get(TOKEN)).toBe('old');
-  });
+      await expect(failure).rejects.toThrow(new BackendError(message));
+      await expect(failure).rejects.toBeInstanceOf(BackendError);
+      expect(store.calls).toEqual([]);
+      expect(store.entries.get(TOKEN)).toBe('old');
+    },
+  );
 
   it.each([
     ['an empty token', '{"token":"","user":{"email":"a@b","role":"worker"}}'],
@@ -132,14 +136,12 @@ describe('login', () => {
   });
 
   it('passes the HTTP client’s own failure through', async () => {
-    const closed = await ScriptedServer.start();
-    await closed.stop();
-    const own = await fetch(`${closed.base}/auth/login`).catch((error: Error) => error);
+    const dead = await deadAddress();
 
-    const failure = login({ ...workspace, api_base: closed.base }, 'a@b', 'x');
+    const attempt = login({ ...workspace, api_base: dead.base }, 'a@b', 'x');
 
-    await expect(failure).rejects.toMatchObject({ message: (own as Error).message });
-    await expect(failure).rejects.toBeInstanceOf((own as Error).constructor);
+    await expect(attempt).rejects.toMatchObject({ message: dead.failure.message });
+    await expect(attempt).rejects.toBeInstanceOf(dead.failure.constructor);
     expect(store.calls).toEqual([]);
   });
 

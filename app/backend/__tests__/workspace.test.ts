@@ -11,7 +11,15 @@ import {
   type Workspace,
 } from '..';
 import * as store from './memoryStore';
-import { json, ScriptedServer, sentHeaders, useNodeFetch, type Reply } from './scriptedServer';
+import {
+  deadAddress,
+  json,
+  jsonReaderMessage,
+  ScriptedServer,
+  sentHeaders,
+  useNodeFetch,
+  type Reply,
+} from './scriptedServer';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
 let mockManifestUrl = '';
@@ -63,11 +71,23 @@ describe('fetchManifest', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['503', { status: 503, body: '{"detail":"down"}' }, 'Could not load workspace list (HTTP 503). Check your internet.'],
-    ['404', { status: 404, body: 'Not Found' }, 'Could not load workspace list (HTTP 404). Check your internet.'],
+    [
+      '503',
+      { status: 503, body: '{"detail":"down"}' },
+      'Could not load workspace list (HTTP 503). Check your internet.',
+    ],
+    [
+      '404',
+      { status: 404, body: 'Not Found' },
+      'Could not load workspace list (HTTP 404). Check your internet.',
+    ],
     ['an empty list', json(200, { workspaces: [] }), 'Workspace list is empty. Contact support.'],
     ['no list', json(200, { sites: [entry({})] }), 'Workspace list is empty. Contact support.'],
-    ['a list that is not an array', json(200, { workspaces: { demo: entry({}) } }), 'Workspace list is empty. Contact support.'],
+    [
+      'a list that is not an array',
+      json(200, { workspaces: { demo: entry({}) } }),
+      'Workspace list is empty. Contact support.',
+    ],
     ['a bare array', json(200, [entry({})]), 'Workspace list is empty. Contact support.'],
   ])('fails on %s', async (_case, reply, message) => {
     server.reply(reply);
@@ -78,22 +98,14 @@ describe('fetchManifest', () => {
 
   it('fails with the JSON reader’s message on a body that is not JSON', async () => {
     server.reply({ status: 200, body: '<!doctype html>' });
-    let readerMessage = '';
-    try {
-      JSON.parse('<!doctype html>');
-    } catch (error) {
-      readerMessage = (error as Error).message;
-    }
-    await expect(fetchManifest()).rejects.toMatchObject({ message: readerMessage });
+    await expect(fetchManifest()).rejects.toMatchObject({ message: jsonReaderMessage('<!doctype html>') });
   });
 
   it('passes the HTTP client’s own failure through', async () => {
-    const closed = await ScriptedServer.start();
-    await closed.stop();
-    mockManifestUrl = `${closed.base}/workspaces.json`;
+    const dead = await deadAddress();
+    mockManifestUrl = `${dead.base}/workspaces.json`;
     try {
-      const own = (await fetch(mockManifestUrl).catch((error: Error) => error)) as Error;
-      await expect(fetchManifest()).rejects.toMatchObject({ message: own.message });
+      await expect(fetchManifest()).rejects.toMatchObject({ message: dead.failure.message });
     } finally {
       mockManifestUrl = `${server.base}/workspaces.json`;
     }
@@ -120,7 +132,9 @@ describe('resolveWorkspaceCode', () => {
 
   it('skips entries without a code text', async () => {
     const demo = entry({});
-    server.reply(json(200, { workspaces: [null, 'demo', { active: true }, { code: 7, active: true }, demo] }));
+    server.reply(
+      json(200, { workspaces: [null, 'demo', { active: true }, { code: 7, active: true }, demo] }),
+    );
     expect(await resolveWorkspaceCode('demo')).toEqual(demo);
   });
 

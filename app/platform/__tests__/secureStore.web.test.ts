@@ -145,7 +145,10 @@ describe('a value that cannot be opened reads as null', () => {
   it('when copied under another key name', async () => {
     const store = openApp();
     await store.setItem('kestrune.auth.token.v1', TOKEN);
-    storage.setItem('kestrune.sealed.kestrune.workspace.v1', storage.getItem('kestrune.sealed.kestrune.auth.token.v1')!);
+    storage.setItem(
+      'kestrune.sealed.kestrune.workspace.v1',
+      storage.getItem('kestrune.sealed.kestrune.auth.token.v1')!,
+    );
     expect(await store.getItem('kestrune.workspace.v1')).toBeNull();
   });
 

@@ -42,4 +42,3 @@ describe('parseBackendDate', () => {
     expect(parseBackendDate(text)).toBeNull();
   });
 });
-
