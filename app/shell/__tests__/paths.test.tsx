@@ -42,6 +42,7 @@ describe('SKU path segments', () => {
     }
     renderRouter({ index: () => <Text>start</Text>, 'item/[sku]': Item }, { initialUrl: '/' });
     act(() => router.push(itemPath(sku)));
-    expect(await screen.findByTestId('sku')).toHaveTextContent(sku, { normalizeWhitespace: false });
+    // The raw child text: blanks at the ends must survive too.
+    expect((await screen.findByTestId('sku')).props.children).toBe(sku);
   });
 });
