@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { Config } from './config.ts';
 import { Store } from './db/store.ts';
@@ -51,6 +51,10 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     // Body members must have the declared types: "5" is not a quantity.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 500 },
+    // Raised before routing (a path that is not valid percent-encoding): same answer shape.
+    frameworkErrors: (_error, _request, reply) => {
+      (reply as unknown as FastifyReply).code(400).send({ detail: 'Malformed address: the path is not valid percent-encoding.' });
+    },
   });
 
   const store = options.store ?? (await Store.open(config));

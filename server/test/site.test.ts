@@ -132,6 +132,14 @@ for (const backend of backends()) {
       }
     });
 
+    it('serves nothing from outside the build folder', async () => {
+      for (const url of ['/..%2f..%2f..%2fetc%2fpasswd', '/../../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/..%2f..%2f..%2fetc/hostname']) {
+        const res = await t.app.inject({ method: 'GET', url });
+        assert.ok(!res.body.includes('root:'), url);
+        if (res.statusCode === 200) assert.match(res.body, /app shell/, url);
+      }
+    });
+
     it('keeps JSON 404s for the service paths and for missing assets', async () => {
       for (const url of ['/w/acme/api/nope', '/w/x', '/workspaces.json/x', '/_expo/static/js/missing.js']) {
         const res = await t.app.inject({ method: 'GET', url });

@@ -6,7 +6,7 @@ import { getOrder, listOrders, updateOrder, type OrderChange } from '../repo/pro
 export const idParams = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
 } as const;
 
 const changeBody = {

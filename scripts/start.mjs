@@ -1,0 +1,30 @@
+#!/usr/bin/env node
+// `npm start`: builds the app's web build when it is missing, then runs the workspace service
+// with the demo workspace on SQLite. A failed web build still starts the service.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist');
+
+if (!existsSync(path.join(appDist, 'index.html'))) {
+  console.log(`No web build in ${appDist}: building it (npm run export:web -w app)…`);
+  const build = spawnSync(npm, ['run', 'export:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.warn('\nThe web build failed; starting the service without it. "/" explains how to build it; the API works as usual.\n');
+  }
+}
+
+const env = { ...process.env };
+// The demo runs on SQLite under DATA_DIR whatever the shell has set.
+delete env.DATABASE_URL;
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+  cwd: path.join(root, 'server'),
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
