@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Config } from './config.ts';
@@ -29,10 +30,14 @@ export interface DemoPassword {
   generated: boolean;
 }
 
-/** DEMO_PASSWORD, else the one generated on an earlier start, else a new one saved owner-only. */
-export function demoPassword(config: Config): DemoPassword {
+/**
+ * DEMO_PASSWORD, else the one generated on an earlier start, else (only when the demo is being
+ * made) a new one saved owner-only. Undefined when the demo exists with a password set elsewhere.
+ */
+export function demoPassword(config: Config, create: boolean): DemoPassword | undefined {
   if (config.demoPassword) return { password: config.demoPassword, generated: false };
   const file = path.join(config.dataDir, 'demo-password.txt');
+  if (!create && !fs.existsSync(file)) return undefined;
   const { value, created } = readOrCreateSecretFile(file, generatePassword);
   return { password: value, file, generated: created };
 }

@@ -14,9 +14,9 @@ if (server.demo) {
   const { password } = server.demo;
   lines.push(`Demo workspace code: ${server.demo.code}${server.demo.seeded ? ' (created now)' : ''}`);
   for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(24)} ${account.role}`);
-  if (password.file) {
+  if (password?.file) {
     lines.push(`  password: ${password.password}  (generated; kept in ${password.file})`);
-  } else {
+  } else if (password) {
     lines.push('  password: the value of DEMO_PASSWORD');
   }
 }

@@ -14,7 +14,7 @@ export interface StartedServer {
   url: string;
   port: number;
   config: Config;
-  demo?: { seeded: boolean; code: string; password: DemoPassword; accounts?: DemoSeedResult['accounts'] };
+  demo?: { seeded: boolean; code: string; password?: DemoPassword; accounts?: DemoSeedResult['accounts'] };
   close(): Promise<void>;
 }
 
@@ -35,11 +35,11 @@ export async function startServer(options: Partial<Config> = {}): Promise<Starte
   try {
     const existing = await store.listWorkspaces();
     if (config.seedDemo && existing.length === 0) {
-      const password = demoPassword(config);
+      const password = demoPassword(config, true)!;
       const seeded = await seedDemo(store, config, password.password);
       demo = { seeded: true, code: DEMO_CODE, password, accounts: seeded.accounts };
     } else if (existing.some((w) => w.code === DEMO_CODE)) {
-      demo = { seeded: false, code: DEMO_CODE, password: demoPassword(config) };
+      demo = { seeded: false, code: DEMO_CODE, password: demoPassword(config, false) };
     }
   } catch (err) {
     await store.close();

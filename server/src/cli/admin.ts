@@ -217,7 +217,7 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
           out('The demo workspace exists already');
           return;
         }
-        const pw = demoPassword(config);
+        const pw = demoPassword(config, true)!;
         await seedDemo(store, config, pw.password);
         out(`Created the demo workspace${pw.file ? `; password in ${pw.file}` : ' with DEMO_PASSWORD'}`);
         return;
