@@ -14,7 +14,9 @@ if (!existsSync(path.join(appDist, 'index.html'))) {
   console.log(`No web build in ${appDist}: building it (npm run export:web -w app)…`);
   const build = spawnSync(npm, ['run', 'export:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
-    console.warn('\nThe web build failed; starting the service without it. "/" explains how to build it; the API works as usual.\n');
+    console.warn(
+      '\nThe web build failed; starting the service without it. "/" explains how to build it; the API works as usual.\n',
+    );
   }
 }
 

@@ -63,14 +63,22 @@ try {
   });
   const { token } = await login.json();
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  console.log(`${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} · concurrency ${CONCURRENCY} · ${os.cpus().length} cores`);
+  console.log(
+    `${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite'} · concurrency ${CONCURRENCY} · ${os.cpus().length} cores`,
+  );
   const skus = ['STL-ROD-12', 'bolt-m8-50|Q50', 'PIPE-1/2-GI', 'CABLE-2.5SQ'];
-  await measure('item lookup', (i) => fetch(`${api}/items/${encodeURIComponent(skus[i % skus.length])}`, { headers }));
+  await measure('item lookup', (i) =>
+    fetch(`${api}/items/${encodeURIComponent(skus[i % skus.length])}`, { headers }),
+  );
   await measure('movement', (i) =>
     fetch(`${api}/movements`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ sku_code: i % 2 ? 'STL-ROD-12' : 'BOLT-M8-50', qty: 1, kind: i % 3 ? 'INWARD' : 'OUTWARD' }),
+      body: JSON.stringify({
+        sku_code: i % 2 ? 'STL-ROD-12' : 'BOLT-M8-50',
+        qty: 1,
+        kind: i % 3 ? 'INWARD' : 'OUTWARD',
+      }),
     }),
   );
 } finally {

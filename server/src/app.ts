@@ -39,7 +39,10 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
         return { method: req.method, path: pathOnly(req.url), remoteAddress: req.ip };
       },
     },
-    redact: { paths: ['req.headers.authorization', '*.password', '*.token', '*.new_password', '*.old_password'], remove: true },
+    redact: {
+      paths: ['req.headers.authorization', '*.password', '*.token', '*.new_password', '*.old_password'],
+      remove: true,
+    },
   };
 }
 
@@ -53,7 +56,9 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     routerOptions: { maxParamLength: 500 },
     // Raised before routing (a path that is not valid percent-encoding): same answer shape.
     frameworkErrors: (_error, _request, reply) => {
-      (reply as unknown as FastifyReply).code(400).send({ detail: 'Malformed address: the path is not valid percent-encoding.' });
+      (reply as unknown as FastifyReply)
+        .code(400)
+        .send({ detail: 'Malformed address: the path is not valid percent-encoding.' });
     },
   });
 

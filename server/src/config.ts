@@ -71,7 +71,12 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     clockRepeatWindowSeconds: 60,
     maxShiftHours: 16,
     scrypt: OWASP_SCRYPT,
-    loginThrottle: { disabled: false, windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerAddress: 30 },
+    loginThrottle: {
+      disabled: false,
+      windowSeconds: 900,
+      maxFailuresPerAccount: 5,
+      maxFailuresPerAddress: 30,
+    },
     fileUrlTtlSeconds: 900,
     timeZone: 'Asia/Kolkata',
     bodyLimitBytes: 64 * 1024,
@@ -104,8 +109,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginThrottle: {
       disabled: flag(env, 'LOGIN_THROTTLE_DISABLED', false),
       windowSeconds: num(env, 'LOGIN_THROTTLE_WINDOW_SECONDS', base.loginThrottle.windowSeconds),
-      maxFailuresPerAccount: num(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', base.loginThrottle.maxFailuresPerAccount),
-      maxFailuresPerAddress: num(env, "LOGIN_MAX_FAILURES_PER_ADDRESS", base.loginThrottle.maxFailuresPerAddress),
+      maxFailuresPerAccount: num(
+        env,
+        'LOGIN_MAX_FAILURES_PER_ACCOUNT',
+        base.loginThrottle.maxFailuresPerAccount,
+      ),
+      maxFailuresPerAddress: num(
+        env,
+        'LOGIN_MAX_FAILURES_PER_ADDRESS',
+        base.loginThrottle.maxFailuresPerAddress,
+      ),
     },
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,

@@ -31,7 +31,9 @@ for (const backend of backends()) {
     after(async () => t?.close());
 
     it('signs in with the e-mail in any case and with blanks around it', async () => {
-      const res = await t.api('POST', '/auth/login', { body: { email: '  ADMIN@acme.TEST ', password: PASSWORD } });
+      const res = await t.api('POST', '/auth/login', {
+        body: { email: '  ADMIN@acme.TEST ', password: PASSWORD },
+      });
       assert.equal(res.statusCode, 200);
       const body = res.json();
       assert.match(body.token, /^[A-Za-z0-9_-]{43}$/);
@@ -50,21 +52,36 @@ for (const backend of backends()) {
     });
 
     it("refuses another workspace's account", async () => {
-      const res = await t.api('POST', '/auth/login', { workspace: 'beta', body: { email: 'worker@acme.test', password: PASSWORD } });
+      const res = await t.api('POST', '/auth/login', {
+        workspace: 'beta',
+        body: { email: 'worker@acme.test', password: PASSWORD },
+      });
       assert.equal(res.statusCode, 401);
     });
 
     it('refuses sign-in to an inactive or unknown workspace', async () => {
-      const sleepy = await t.api('POST', '/auth/login', { workspace: 'sleepy', body: { email: 'x@y.z', password: PASSWORD } });
+      const sleepy = await t.api('POST', '/auth/login', {
+        workspace: 'sleepy',
+        body: { email: 'x@y.z', password: PASSWORD },
+      });
       assert.equal(sleepy.statusCode, 403);
       assert.match(sleepy.json().detail, /not active/);
-      const unknown = await t.api('POST', '/auth/login', { workspace: 'nope', body: { email: 'x@y.z', password: PASSWORD } });
+      const unknown = await t.api('POST', '/auth/login', {
+        workspace: 'nope',
+        body: { email: 'x@y.z', password: PASSWORD },
+      });
       assert.equal(unknown.statusCode, 404);
       assert.match(unknown.json().detail, /Unknown workspace "nope"/);
     });
 
     it('validates the sign-in body', async () => {
-      for (const body of [{}, { email: 'a@b.c' }, { email: 5, password: 'x' }, { email: '', password: 'x' }, '{"email":']) {
+      for (const body of [
+        {},
+        { email: 'a@b.c' },
+        { email: 5, password: 'x' },
+        { email: '', password: 'x' },
+        '{"email":',
+      ]) {
         const res = await t.api('POST', '/auth/login', { body });
         assert.equal(res.statusCode, 400, JSON.stringify(body));
         assert.equal(typeof res.json().detail, 'string');
@@ -80,7 +97,10 @@ for (const backend of backends()) {
         revoked = await t.login('nolink@acme.test');
         const keep = await t.login('nolink@acme.test');
         // A password change revokes every other token of the account.
-        const change = await t.api('POST', '/auth/change-password', { token: keep, body: { old_password: PASSWORD, new_password: PASSWORD } });
+        const change = await t.api('POST', '/auth/change-password', {
+          token: keep,
+          body: { old_password: PASSWORD, new_password: PASSWORD },
+        });
         assert.equal(change.statusCode, 204);
         betaToken = await t.login('worker@beta.test', 'beta');
       });
@@ -109,23 +129,37 @@ for (const backend of backends()) {
       it('keeps the token in use, revokes the others and replaces the password', async () => {
         const a = await t.login('admin@acme.test');
         const b = await t.login('admin@acme.test');
-        const res = await t.api('POST', '/auth/change-password', { token: a, body: { old_password: PASSWORD, new_password: 'new secret' } });
+        const res = await t.api('POST', '/auth/change-password', {
+          token: a,
+          body: { old_password: PASSWORD, new_password: 'new secret' },
+        });
         assert.equal(res.statusCode, 204);
         assert.equal((await t.api('GET', '/production', { token: a })).statusCode, 200);
         assert.equal((await t.api('GET', '/production', { token: b })).statusCode, 401);
-        const oldLogin = await t.api('POST', '/auth/login', { body: { email: 'admin@acme.test', password: PASSWORD } });
+        const oldLogin = await t.api('POST', '/auth/login', {
+          body: { email: 'admin@acme.test', password: PASSWORD },
+        });
         assert.equal(oldLogin.statusCode, 401);
         await t.login('admin@acme.test', 'acme', 'new secret');
-        const back = await t.api('POST', '/auth/change-password', { token: a, body: { old_password: 'new secret', new_password: PASSWORD } });
+        const back = await t.api('POST', '/auth/change-password', {
+          token: a,
+          body: { old_password: 'new secret', new_password: PASSWORD },
+        });
         assert.equal(back.statusCode, 204);
       });
 
       it('refuses a wrong current password and a too short new one, saying why', async () => {
         const token = await t.login('worker@acme.test');
-        const wrong = await t.api('POST', '/auth/change-password', { token, body: { old_password: 'nope', new_password: 'abcdef' } });
+        const wrong = await t.api('POST', '/auth/change-password', {
+          token,
+          body: { old_password: 'nope', new_password: 'abcdef' },
+        });
         assert.equal(wrong.statusCode, 400);
         assert.equal(wrong.json().detail, 'Current password is incorrect.');
-        const short = await t.api('POST', '/auth/change-password', { token, body: { old_password: PASSWORD, new_password: 'abc' } });
+        const short = await t.api('POST', '/auth/change-password', {
+          token,
+          body: { old_password: PASSWORD, new_password: 'abc' },
+        });
         assert.equal(short.statusCode, 400);
         assert.match(short.json().detail, /at least 4 characters/);
         assert.equal((await t.api('GET', '/production', { token })).statusCode, 200);
@@ -137,7 +171,12 @@ for (const backend of backends()) {
     let t: TestApp;
     before(async () => {
       t = await makeTestApp(backend, {
-        loginThrottle: { disabled: false, windowSeconds: 60, maxFailuresPerAccount: 3, maxFailuresPerAddress: 5 },
+        loginThrottle: {
+          disabled: false,
+          windowSeconds: 60,
+          maxFailuresPerAccount: 3,
+          maxFailuresPerAddress: 5,
+        },
       });
     });
     after(async () => t?.close());
@@ -152,7 +191,8 @@ for (const backend of backends()) {
       });
 
     it('locks an account after repeated failures, even with the right password', async () => {
-      for (let i = 0; i < 3; i++) assert.equal((await attempt('worker@acme.test', 'bad', `10.0.0.${i + 1}`)).statusCode, 401);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await attempt('worker@acme.test', 'bad', `10.0.0.${i + 1}`)).statusCode, 401);
       const locked = await attempt('worker@acme.test', PASSWORD, '10.0.0.9');
       assert.equal(locked.statusCode, 429);
       assert.match(locked.json().detail, /Too many failed sign-in attempts for this account/);

@@ -9,7 +9,9 @@ import { backends, dropSchemas, testConfig } from './helpers.ts';
 
 describe('item CSV', () => {
   it('reads the Item fields by header, numbers as numbers, empty cells as absent', () => {
-    const items = parseItemsCsv('\ufeffSKU_Code,category,category_code,on_hand,low_stock_threshold,brand\n"PIPE-1/2-GI",Raw,RM,12.5,,"Jindal, Ltd"\nAB,Raw,RM,,3,\n');
+    const items = parseItemsCsv(
+      '\ufeffSKU_Code,category,category_code,on_hand,low_stock_threshold,brand\n"PIPE-1/2-GI",Raw,RM,12.5,,"Jindal, Ltd"\nAB,Raw,RM,,3,\n',
+    );
     assert.deepEqual(items, [
       { sku_code: 'PIPE-1/2-GI', category: 'Raw', category_code: 'RM', on_hand: 12.5, brand: 'Jindal, Ltd' },
       { sku_code: 'AB', category: 'Raw', category_code: 'RM', low_stock_threshold: 3 },
@@ -17,7 +19,10 @@ describe('item CSV', () => {
   });
 
   it('names the line of a bad row', () => {
-    assert.throws(() => parseItemsCsv('sku_code,category,category_code,on_hand\nA,B,C,1\nD,E,F,lots\n'), /line 3: on_hand "lots" is not a number/);
+    assert.throws(
+      () => parseItemsCsv('sku_code,category,category_code,on_hand\nA,B,C,1\nD,E,F,lots\n'),
+      /line 3: on_hand "lots" is not a number/,
+    );
     assert.throws(() => parseItemsCsv('sku_code,category\nA,B\n'), /line 2: category_code is empty/);
   });
 });
@@ -27,38 +32,140 @@ for (const backend of backends()) {
     it('creates a workspace, imports items, adds an employee with a badge and an account that can sign in and clock', async () => {
       const config = testConfig(backend);
       const out: string[] = [];
-      const run = (args: string[], env: NodeJS.ProcessEnv = {}) => runAdmin(args, env, (l) => out.push(l), config);
+      const run = (args: string[], env: NodeJS.ProcessEnv = {}) =>
+        runAdmin(args, env, (l) => out.push(l), config);
       try {
         await run(['workspace', 'create', '--code', 'works', '--name', 'Works & Co']);
         const csv = path.join(config.dataDir, 'items.csv');
         fs.writeFileSync(csv, 'sku_code,category,category_code,on_hand,stock_unit\nRod-1,Raw,RM,5,kg\n');
         await run(['items', 'import', '-w', 'works', '--file', csv]);
-        fs.writeFileSync(csv, 'sku_code,category,category_code,on_hand,brand\nROD-1,Raw,RM,999,Tata\nROD-2,Raw,RM,1,\n');
+        fs.writeFileSync(
+          csv,
+          'sku_code,category,category_code,on_hand,brand\nROD-1,Raw,RM,999,Tata\nROD-2,Raw,RM,1,\n',
+        );
         await run(['items', 'import', '-w', 'works', '--file', csv]);
         assert.match(out.at(-1)!, /1 added, 1 updated/);
-        await run(['employee', 'add', '-w', 'works', '--code', 'E9', '--name', 'Kiran More', '--joined', '2026-01-05']);
+        await run([
+          'employee',
+          'add',
+          '-w',
+          'works',
+          '--code',
+          'E9',
+          '--name',
+          'Kiran More',
+          '--joined',
+          '2026-01-05',
+        ]);
         await run(['badge', 'issue', '-w', 'works', '--employee', 'E9', '--token', 'BADGE-KIRAN-9']);
-        await run(['user', 'add', '-w', 'works', '--email', 'Kiran@Works.test', '--name', 'Kiran', '--role', 'worker', '--employee', 'E9'], { KESTRUNE_PASSWORD: 'kiran-password' });
-        await run(['order', 'add', '-w', 'works', '--code', 'W-1', '--product', 'Bracket', '--qty', '40', '--due', '2026-02-01']);
-        await run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', '2026-01', '--gross', '20000', '--pf', '1200', '--pt', '200', '--days', '25', '--hours', '200']);
-        await run(['onboarding', 'add', '-w', 'works', '--employee', 'E9', '--item', 'documents:Submit PAN', '--item', 'Canteen card']);
-        await assert.rejects(run(['user', 'add', '-w', 'works', '--email', 'x@works.test', '--name', 'X', '--role', 'boss'], { KESTRUNE_PASSWORD: 'long enough' }), /--role must be one of/);
-        await assert.rejects(run(['user', 'add', '-w', 'works', '--email', 'y@works.test', '--name', 'Y', '--role', 'hr'], { KESTRUNE_PASSWORD: 'short' }), /at least 8/);
+        await run(
+          [
+            'user',
+            'add',
+            '-w',
+            'works',
+            '--email',
+            'Kiran@Works.test',
+            '--name',
+            'Kiran',
+            '--role',
+            'worker',
+            '--employee',
+            'E9',
+          ],
+          { KESTRUNE_PASSWORD: 'kiran-password' },
+        );
+        await run([
+          'order',
+          'add',
+          '-w',
+          'works',
+          '--code',
+          'W-1',
+          '--product',
+          'Bracket',
+          '--qty',
+          '40',
+          '--due',
+          '2026-02-01',
+        ]);
+        await run([
+          'payslip',
+          'add',
+          '-w',
+          'works',
+          '--employee',
+          'E9',
+          '--period',
+          '2026-01',
+          '--gross',
+          '20000',
+          '--pf',
+          '1200',
+          '--pt',
+          '200',
+          '--days',
+          '25',
+          '--hours',
+          '200',
+        ]);
+        await run([
+          'onboarding',
+          'add',
+          '-w',
+          'works',
+          '--employee',
+          'E9',
+          '--item',
+          'documents:Submit PAN',
+          '--item',
+          'Canteen card',
+        ]);
+        await assert.rejects(
+          run(['user', 'add', '-w', 'works', '--email', 'x@works.test', '--name', 'X', '--role', 'boss'], {
+            KESTRUNE_PASSWORD: 'long enough',
+          }),
+          /--role must be one of/,
+        );
+        await assert.rejects(
+          run(['user', 'add', '-w', 'works', '--email', 'y@works.test', '--name', 'Y', '--role', 'hr'], {
+            KESTRUNE_PASSWORD: 'short',
+          }),
+          /at least 8/,
+        );
         await assert.rejects(run(['workspace', 'create', '--code', 'Bad Code', '--name', 'x']), /lower-case/);
 
         const app = await buildApp(config);
         try {
-          const login = await app.inject({ method: 'POST', url: '/w/works/api/auth/login', payload: { email: 'kiran@works.test', password: 'kiran-password' } });
+          const login = await app.inject({
+            method: 'POST',
+            url: '/w/works/api/auth/login',
+            payload: { email: 'kiran@works.test', password: 'kiran-password' },
+          });
           assert.equal(login.statusCode, 200);
           const headers = { authorization: `Bearer ${login.json().token}` };
           const item = (await app.inject({ method: 'GET', url: '/w/works/api/items/rod-1', headers })).json();
           assert.deepEqual([item.sku_code, item.on_hand, item.brand], ['Rod-1', 5, 'Tata']);
-          const clock = await app.inject({ method: 'POST', url: '/w/works/api/attendance/clock', headers, payload: { badge_token: 'BADGE-KIRAN-9', source: 'mobile_qr' } });
+          const clock = await app.inject({
+            method: 'POST',
+            url: '/w/works/api/attendance/clock',
+            headers,
+            payload: { badge_token: 'BADGE-KIRAN-9', source: 'mobile_qr' },
+          });
           assert.equal(clock.json().employee_name, 'Kiran More');
-          const slips = (await app.inject({ method: 'GET', url: '/w/works/api/payroll/me/slips', headers })).json();
+          const slips = (
+            await app.inject({ method: 'GET', url: '/w/works/api/payroll/me/slips', headers })
+          ).json();
           assert.equal(slips[0].net, 18600);
-          assert.equal((await app.inject({ method: 'GET', url: '/w/works/api/employees/me/onboarding', headers })).json().total, 2);
-          assert.equal((await app.inject({ method: 'GET', url: '/w/works/api/production', headers })).json()[0].code, 'W-1');
+          assert.equal(
+            (await app.inject({ method: 'GET', url: '/w/works/api/employees/me/onboarding', headers })).json()
+              .total,
+            2,
+          );
+          assert.equal(
+            (await app.inject({ method: 'GET', url: '/w/works/api/production', headers })).json()[0].code,
+            'W-1',
+          );
         } finally {
           await app.close();
         }

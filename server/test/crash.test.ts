@@ -11,7 +11,11 @@ const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 const PASSWORD = 'crash-test-pass';
 
 function startChild(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
@@ -66,7 +70,11 @@ for (const backend of backends()) {
             sent += 1;
             const qty = 0.5 + (sent % 5);
             try {
-              const res = await fetch(`${api}/movements`, { method: 'POST', headers, body: JSON.stringify({ sku_code: 'BOLT-M8-50', qty, kind: 'INWARD' }) });
+              const res = await fetch(`${api}/movements`, {
+                method: 'POST',
+                headers,
+                body: JSON.stringify({ sku_code: 'BOLT-M8-50', qty, kind: 'INWARD' }),
+              });
               if (res.status === 201) acknowledged.push({ id: (await res.json()).id, qty });
             } catch {
               return; // the service is gone
@@ -93,8 +101,13 @@ for (const backend of backends()) {
             .where('items.sku_code', '=', 'BOLT-M8-50')
             .execute();
           const stored = new Map(rows.map((r) => [r.id, r.qty]));
-          for (const a of acknowledged) assert.equal(stored.get(a.id), a.qty, `acknowledged movement ${a.id}`);
-          const stock = await db.selectFrom('items').select(['on_hand', 'opening_stock']).where('sku_code', '=', 'BOLT-M8-50').executeTakeFirstOrThrow();
+          for (const a of acknowledged)
+            assert.equal(stored.get(a.id), a.qty, `acknowledged movement ${a.id}`);
+          const stock = await db
+            .selectFrom('items')
+            .select(['on_hand', 'opening_stock'])
+            .where('sku_code', '=', 'BOLT-M8-50')
+            .executeTakeFirstOrThrow();
           const waste = await db.selectFrom('waste_entries').select('qty').execute();
           assert.equal(waste.length, 0);
           // The stock moved by exactly what was recorded: no movement half-applied.

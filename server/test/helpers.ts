@@ -50,9 +50,10 @@ export async function dropSchemas(config: Config): Promise<void> {
   const client = new pg.Client({ connectionString: config.databaseUrl });
   await client.connect();
   try {
-    const { rows } = await client.query<{ nspname: string }>('select nspname from pg_namespace where starts_with(nspname, $1)', [
-      config.pgSchemaPrefix,
-    ]);
+    const { rows } = await client.query<{ nspname: string }>(
+      'select nspname from pg_namespace where starts_with(nspname, $1)',
+      [config.pgSchemaPrefix],
+    );
     for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
   } finally {
     await client.end();
@@ -96,25 +97,104 @@ export async function seedFixture(store: Store, config: Config): Promise<Fixture
   await issueBadge(acme, worker.id, 'BADGE-SUNITA');
   await issueBadge(acme, other.id, 'BADGE-OTHER');
 
-  const workerUser = await createUser(acme, config, { email: 'worker@acme.test', name: 'Sunita', role: 'worker', password: PASSWORD, employeeId: worker.id });
-  await createUser(acme, config, { email: 'Admin@Acme.test', name: 'Admin', role: 'admin', password: PASSWORD });
-  await createUser(acme, config, { email: 'nolink@acme.test', name: '', role: 'supervisor', password: PASSWORD });
-  await createUser(beta, config, { email: 'worker@beta.test', name: 'Beta Worker', role: 'worker', password: PASSWORD });
+  const workerUser = await createUser(acme, config, {
+    email: 'worker@acme.test',
+    name: 'Sunita',
+    role: 'worker',
+    password: PASSWORD,
+    employeeId: worker.id,
+  });
+  await createUser(acme, config, {
+    email: 'Admin@Acme.test',
+    name: 'Admin',
+    role: 'admin',
+    password: PASSWORD,
+  });
+  await createUser(acme, config, {
+    email: 'nolink@acme.test',
+    name: '',
+    role: 'supervisor',
+    password: PASSWORD,
+  });
+  await createUser(beta, config, {
+    email: 'worker@beta.test',
+    name: 'Beta Worker',
+    role: 'worker',
+    password: PASSWORD,
+  });
 
-  await createItem(acme, { sku_code: 'STL-ROD-12', category: 'Raw', category_code: 'RM', sub_category: 'Rods', stock_unit: 'kg', opening_stock: 100, low_stock_threshold: 20 });
-  await createItem(acme, { sku_code: 'PIPE-1/2-GI', category: 'Raw', category_code: 'RM', stock_unit: 'm', opening_stock: 10 });
+  await createItem(acme, {
+    sku_code: 'STL-ROD-12',
+    category: 'Raw',
+    category_code: 'RM',
+    sub_category: 'Rods',
+    stock_unit: 'kg',
+    opening_stock: 100,
+    low_stock_threshold: 20,
+  });
+  await createItem(acme, {
+    sku_code: 'PIPE-1/2-GI',
+    category: 'Raw',
+    category_code: 'RM',
+    stock_unit: 'm',
+    opening_stock: 10,
+  });
   await createItem(acme, { sku_code: 'ODD|QX', category: 'Odd', category_code: 'OD', opening_stock: 1 });
-  await createItem(acme, { sku_code: 'LOW-1', category: 'Low', category_code: 'LW', opening_stock: 5, low_stock_threshold: 6 });
+  await createItem(acme, {
+    sku_code: 'LOW-1',
+    category: 'Low',
+    category_code: 'LW',
+    opening_stock: 5,
+    low_stock_threshold: 6,
+  });
   await createItem(beta, { sku_code: 'BETA-ONLY', category: 'Beta', category_code: 'B', opening_stock: 1 });
 
   const planned = await createOrder(acme, { code: 'PO-1', product_name: 'Frame', qty_planned: 10 });
-  const running = await createOrder(acme, { code: 'PO-2', product_name: 'Gate', qty_planned: 5, status: 'in_progress', qty_produced: 1 });
-  const done = await createOrder(acme, { code: 'PO-3', product_name: 'Hinge', qty_planned: 5, status: 'completed', qty_produced: 5 });
-  const cancelled = await createOrder(acme, { code: 'PO-4', product_name: 'Cart', qty_planned: 5, status: 'cancelled' });
+  const running = await createOrder(acme, {
+    code: 'PO-2',
+    product_name: 'Gate',
+    qty_planned: 5,
+    status: 'in_progress',
+    qty_produced: 1,
+  });
+  const done = await createOrder(acme, {
+    code: 'PO-3',
+    product_name: 'Hinge',
+    qty_planned: 5,
+    status: 'completed',
+    qty_produced: 5,
+  });
+  const cancelled = await createOrder(acme, {
+    code: 'PO-4',
+    product_name: 'Cart',
+    qty_planned: 5,
+    status: 'cancelled',
+  });
 
-  const slipBase = { gross: 123456.5, basic: 60000, hra: 24000, other_allowances: 39456.5, pf_employee: 1800, esi_employee: 0, professional_tax: 200, tds: 5000, days_present: 24, hours_worked: 172 };
-  const slip = await createSlip(acme, { employee_id: worker.id, period_start: '2026-03-01', period_end: '2026-03-31', ...slipBase });
-  const otherSlip = await createSlip(acme, { employee_id: other.id, period_start: '2026-03-01', period_end: '2026-03-31', ...slipBase });
+  const slipBase = {
+    gross: 123456.5,
+    basic: 60000,
+    hra: 24000,
+    other_allowances: 39456.5,
+    pf_employee: 1800,
+    esi_employee: 0,
+    professional_tax: 200,
+    tds: 5000,
+    days_present: 24,
+    hours_worked: 172,
+  };
+  const slip = await createSlip(acme, {
+    employee_id: worker.id,
+    period_start: '2026-03-01',
+    period_end: '2026-03-31',
+    ...slipBase,
+  });
+  const otherSlip = await createSlip(acme, {
+    employee_id: other.id,
+    period_start: '2026-03-01',
+    period_end: '2026-03-31',
+    ...slipBase,
+  });
 
   await createDocument(acme, {
     employeeId: worker.id,
@@ -123,7 +203,13 @@ export async function seedFixture(store: Store, config: Config): Promise<Fixture
     uploadedAt: '2026-01-02T03:04:05.000Z',
     file: { bytes: Buffer.from('%PDF-1.4 tiny'), contentType: 'application/pdf', filename: 'pan.pdf' },
   });
-  await createDocument(acme, { employeeId: worker.id, docType: 'contract', status: 'pending', uploadedAt: '2026-02-02T03:04:05.000Z', expiryDate: '2025-01-01' });
+  await createDocument(acme, {
+    employeeId: worker.id,
+    docType: 'contract',
+    status: 'pending',
+    uploadedAt: '2026-02-02T03:04:05.000Z',
+    expiryDate: '2025-01-01',
+  });
   await addOnboardingItems(acme, worker.id, [
     { label: 'Submit PAN', category: 'documents', status: 'done', completed_at: '2026-01-03T00:00:00.000Z' },
     { label: 'Safety induction', category: 'training', status: 'pending' },
@@ -155,7 +241,11 @@ export interface TestApp {
   /** Signs in and gives the token. */
   login(email: string, workspace?: string, password?: string): Promise<string>;
   /** app.inject against a workspace's API path, with the token as bearer when given. */
-  api(method: InjectOptions['method'], pathAndQuery: string, opts?: { token?: string; body?: unknown; workspace?: string; headers?: Record<string, string> }): Promise<LightMyRequestResponse>;
+  api(
+    method: InjectOptions['method'],
+    pathAndQuery: string,
+    opts?: { token?: string; body?: unknown; workspace?: string; headers?: Record<string, string> },
+  ): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -173,7 +263,9 @@ export async function makeTestApp(backend: Backend, overrides: Partial<Config> =
         ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
         ...opts.headers,
       },
-      ...(opts.body !== undefined ? { payload: typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body) } : {}),
+      ...(opts.body !== undefined
+        ? { payload: typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body) }
+        : {}),
     });
   return {
     app,

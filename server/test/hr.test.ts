@@ -21,7 +21,8 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    const clock = (badge_token: string) => t.api('POST', '/attendance/clock', { token, body: { badge_token, source: 'mobile_qr' } });
+    const clock = (badge_token: string) =>
+      t.api('POST', '/attendance/clock', { token, body: { badge_token, source: 'mobile_qr' } });
 
     it('clocks a badge in and answers a ClockResult', async () => {
       const res = await clock('  BADGE-SUNITA ');
@@ -38,7 +39,10 @@ for (const backend of backends()) {
     it('refuses a repeat of the same badge within the window, saying when the first was recorded', async () => {
       const res = await clock('BADGE-SUNITA');
       assert.equal(res.statusCode, 409);
-      assert.match(res.json().detail, /^Sunita Rao already clocked in at \d\d:\d\d:\d\d \(\d+ seconds? ago\)\. Scan again after \d+ seconds?\.$/);
+      assert.match(
+        res.json().detail,
+        /^Sunita Rao already clocked in at \d\d:\d\d:\d\d \(\d+ seconds? ago\)\. Scan again after \d+ seconds?\.$/,
+      );
     });
 
     it('decides in or out from the last event, counting an "in" older than the longest shift as forgotten', async () => {
@@ -54,9 +58,23 @@ for (const backend of backends()) {
         [36 * HOUR, 'in'],
       ];
       for (const [offset, expected] of steps) {
-        const run = clockBadge(t.fx.acme, { badgeToken: 'BADGE-OTHER', source: 'test', station: null, recordedBy: null, now: new Date(t0 + offset) }, rules);
+        const run = clockBadge(
+          t.fx.acme,
+          {
+            badgeToken: 'BADGE-OTHER',
+            source: 'test',
+            station: null,
+            recordedBy: null,
+            now: new Date(t0 + offset),
+          },
+          rules,
+        );
         if (expected === 409) {
-          await assert.rejects(run, (err: HttpError) => err.statusCode === 409 && /already clocked in at 08:00:00 \(30 seconds ago\)/.test(err.message));
+          await assert.rejects(
+            run,
+            (err: HttpError) =>
+              err.statusCode === 409 && /already clocked in at 08:00:00 \(30 seconds ago\)/.test(err.message),
+          );
         } else {
           assert.equal((await run).event.event_type, expected, `at +${offset / HOUR} h`);
         }
@@ -84,9 +102,18 @@ for (const backend of backends()) {
       nolink = await t.login('nolink@acme.test');
       const emp = t.fx.ids.workerEmployee;
       for (const daysAgo of [0.5, 2, 5, 20, 40]) {
-        await addAttendanceEvent(t.fx.acme, { employeeId: emp, type: 'in', time: new Date(Date.now() - daysAgo * 24 * HOUR), station: 'Gate' });
+        await addAttendanceEvent(t.fx.acme, {
+          employeeId: emp,
+          type: 'in',
+          time: new Date(Date.now() - daysAgo * 24 * HOUR),
+          station: 'Gate',
+        });
       }
-      await addAttendanceEvent(t.fx.acme, { employeeId: t.fx.ids.otherEmployee, type: 'in', time: new Date(Date.now() - HOUR) });
+      await addAttendanceEvent(t.fx.acme, {
+        employeeId: t.fx.ids.otherEmployee,
+        type: 'in',
+        time: new Date(Date.now() - HOUR),
+      });
     });
     after(async () => t?.close());
 
@@ -133,23 +160,54 @@ for (const backend of backends()) {
       assert.equal(e.current, null);
       assert.equal(e.monthly_ctc, 0);
       assert.equal(e.photo_url, null);
-      for (const key of ['preferred_name', 'status', 'employment_type', 'joined_at', 'bank_account_masked', 'hourly_rate', 'hra_pct']) {
+      for (const key of [
+        'preferred_name',
+        'status',
+        'employment_type',
+        'joined_at',
+        'bank_account_masked',
+        'hourly_rate',
+        'hra_pct',
+      ]) {
         assert.ok(key in e, key);
       }
     });
 
     it('refuses every own-record call for an account without a linked employee', async () => {
-      for (const path of ['/employees/me', '/employees/me/documents', '/employees/me/onboarding', '/employees/me/experience', '/attendance/me', '/payroll/me/slips', '/payroll/me/slips/1/pdf']) {
+      for (const path of [
+        '/employees/me',
+        '/employees/me/documents',
+        '/employees/me/onboarding',
+        '/employees/me/experience',
+        '/attendance/me',
+        '/payroll/me/slips',
+        '/payroll/me/slips/1/pdf',
+      ]) {
         const res = await t.api('GET', path, { token: nolink });
         assert.equal(res.statusCode, 404, path);
-        assert.equal(res.json().detail, 'No HR profile is linked to your account. Ask your admin to link one.');
+        assert.equal(
+          res.json().detail,
+          'No HR profile is linked to your account. Ask your admin to link one.',
+        );
       }
     });
 
     it('lists own payslips only, with numbers for every figure', async () => {
       const slips = (await t.api('GET', '/payroll/me/slips', { token })).json();
-      assert.deepEqual(slips.map((s: { id: number }) => s.id), [t.fx.ids.slip]);
-      for (const key of ['gross', 'pf_employee', 'esi_employee', 'professional_tax', 'tds', 'net', 'days_present', 'hours_worked']) {
+      assert.deepEqual(
+        slips.map((s: { id: number }) => s.id),
+        [t.fx.ids.slip],
+      );
+      for (const key of [
+        'gross',
+        'pf_employee',
+        'esi_employee',
+        'professional_tax',
+        'tds',
+        'net',
+        'days_present',
+        'hours_worked',
+      ]) {
         assert.equal(typeof slips[0][key], 'number', key);
       }
       assert.equal(slips[0].net, 123456.5 - 1800 - 200 - 5000);
@@ -193,19 +251,41 @@ for (const backend of backends()) {
     it('writes every figure of the slip, in rupees with Indian grouping', async () => {
       const slip = await ownSlip(t.fx.acme, t.fx.ids.workerEmployee, t.fx.ids.slip);
       const employee = await employeeById(t.fx.acme, t.fx.ids.workerEmployee);
-      const rows = Object.fromEntries(payslipRows(payslipContent('Acme', slip, employee, 'Asia/Kolkata')).map((r) => [r.label, r.value]));
+      const rows = Object.fromEntries(
+        payslipRows(payslipContent('Acme', slip, employee, 'Asia/Kolkata')).map((r) => [r.label, r.value]),
+      );
       const rupee = rupees(1).slice(0, -4);
       assert.deepEqual(
-        [rows['Gross pay'], rows['Provident fund (employee)'], rows['ESI (employee)'], rows['Professional tax'], rows.TDS, rows['Net pay']],
-        [`${rupee}1,23,456.50`, `${rupee}1,800.00`, `${rupee}0.00`, `${rupee}200.00`, `${rupee}5,000.00`, `${rupee}1,16,456.50`],
+        [
+          rows['Gross pay'],
+          rows['Provident fund (employee)'],
+          rows['ESI (employee)'],
+          rows['Professional tax'],
+          rows.TDS,
+          rows['Net pay'],
+        ],
+        [
+          `${rupee}1,23,456.50`,
+          `${rupee}1,800.00`,
+          `${rupee}0.00`,
+          `${rupee}200.00`,
+          `${rupee}5,000.00`,
+          `${rupee}1,16,456.50`,
+        ],
       );
-      assert.deepEqual([rows['Days present'], rows['Hours worked'], rows.Employee], ['24', '172.0', 'Sunita Rao']);
+      assert.deepEqual(
+        [rows['Days present'], rows['Hours worked'], rows.Employee],
+        ['24', '172.0', 'Sunita Rao'],
+      );
       assert.equal(rupees(1000000), `${rupee}10,00,000.00`);
     });
 
     it('lists own documents newest first, with a signed file address that works without a token', async () => {
       const docs = (await t.api('GET', '/employees/me/documents', { token })).json();
-      assert.deepEqual(docs.map((d: { doc_type: string }) => d.doc_type), ['contract', 'pan']);
+      assert.deepEqual(
+        docs.map((d: { doc_type: string }) => d.doc_type),
+        ['contract', 'pan'],
+      );
       const [contract, pan] = docs;
       assert.equal(contract.file_url, null);
       assert.equal(contract.expiry_date, '2025-01-01');
@@ -242,8 +322,14 @@ for (const backend of backends()) {
 
     it('answers the onboarding checklist with its counts', async () => {
       const onboarding = (await t.api('GET', '/employees/me/onboarding', { token })).json();
-      assert.deepEqual([onboarding.total, onboarding.done, onboarding.pending, onboarding.skipped], [3, 1, 1, 1]);
-      assert.deepEqual(onboarding.items.map((i: { label: string }) => i.label), ['Submit PAN', 'Safety induction', 'Locker']);
+      assert.deepEqual(
+        [onboarding.total, onboarding.done, onboarding.pending, onboarding.skipped],
+        [3, 1, 1, 1],
+      );
+      assert.deepEqual(
+        onboarding.items.map((i: { label: string }) => i.label),
+        ['Submit PAN', 'Safety induction', 'Locker'],
+      );
       assert.equal(onboarding.items[0].completed_at, '2026-01-03T00:00:00.000Z');
       assert.equal(onboarding.items[2].category, null);
       assert.equal(typeof onboarding.items[0].sort_order, 'number');

@@ -14,7 +14,8 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    const onHand = async (sku: string) => (await t.api('GET', `/items/${encodeURIComponent(sku)}`, { token })).json().on_hand as number;
+    const onHand = async (sku: string) =>
+      (await t.api('GET', `/items/${encodeURIComponent(sku)}`, { token })).json().on_hand as number;
 
     it('resolves a SKU in any letter case, with a quantity hint or a "/" inside', async () => {
       const cases: [string, string][] = [
@@ -79,11 +80,17 @@ for (const backend of backends()) {
 
     it('changes stock by movements and waste and answers the balance', async () => {
       const start = await onHand('PIPE-1/2-GI');
-      const inward = await t.api('POST', '/movements', { token, body: { sku_code: 'pipe-1/2-gi', qty: 2.25, kind: 'INWARD', operator: 'Sunita', note: ' dock 2 ' } });
+      const inward = await t.api('POST', '/movements', {
+        token,
+        body: { sku_code: 'pipe-1/2-gi', qty: 2.25, kind: 'INWARD', operator: 'Sunita', note: ' dock 2 ' },
+      });
       assert.equal(inward.statusCode, 201);
       assert.equal(inward.json().balance_after, start + 2.25);
       assert.equal(inward.json().note, 'dock 2');
-      const waste = await t.api('POST', '/waste', { token, body: { sku_code: 'PIPE-1/2-GI', qty: 0.25, reason: 'qc_reject', notes: '   ' } });
+      const waste = await t.api('POST', '/waste', {
+        token,
+        body: { sku_code: 'PIPE-1/2-GI', qty: 0.25, reason: 'qc_reject', notes: '   ' },
+      });
       assert.equal(waste.statusCode, 201);
       assert.equal(waste.json().balance_after, start + 2);
       assert.equal(waste.json().notes, null);
@@ -92,7 +99,10 @@ for (const backend of backends()) {
 
     it('records an OUTWARD above the stock, leaving a negative balance', async () => {
       const start = await onHand('LOW-1');
-      const res = await t.api('POST', '/movements', { token, body: { sku_code: 'LOW-1', qty: start + 3, kind: 'OUTWARD' } });
+      const res = await t.api('POST', '/movements', {
+        token,
+        body: { sku_code: 'LOW-1', qty: start + 3, kind: 'OUTWARD' },
+      });
       assert.equal(res.statusCode, 201);
       assert.equal(res.json().balance_after, -3);
       assert.equal(await onHand('LOW-1'), -3);
@@ -121,22 +131,35 @@ for (const backend of backends()) {
         assert.equal(res.statusCode, 400, `${path} ${JSON.stringify(body).slice(0, 80)}`);
         assert.ok(res.json().detail.length > 5);
       }
-      const unknown = await t.api('POST', '/movements', { token, body: { sku_code: 'NOPE', qty: 1, kind: 'INWARD' } });
+      const unknown = await t.api('POST', '/movements', {
+        token,
+        body: { sku_code: 'NOPE', qty: 1, kind: 'INWARD' },
+      });
       assert.equal(unknown.statusCode, 404);
       assert.equal(await onHand('STL-ROD-12'), start);
     });
 
     it('refuses a huge body with 413 and a body of another type with 415', async () => {
-      const huge = await t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD', note: 'x'.repeat(200_000) } });
+      const huge = await t.api('POST', '/movements', {
+        token,
+        body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD', note: 'x'.repeat(200_000) },
+      });
       assert.equal(huge.statusCode, 413);
       assert.match(huge.json().detail, /too large/);
-      const xml = await t.api('POST', '/movements', { token, headers: { 'content-type': 'application/xml' }, body: '<x/>' });
+      const xml = await t.api('POST', '/movements', {
+        token,
+        headers: { 'content-type': 'application/xml' },
+        body: '<x/>',
+      });
       assert.equal(xml.statusCode, 415);
       assert.match(xml.json().detail, /application\/json/);
     });
 
     it('answers a GET that carries a JSON content type but no body', async () => {
-      const res = await t.api('GET', '/items/STL-ROD-12', { token, headers: { 'content-type': 'application/json' } });
+      const res = await t.api('GET', '/items/STL-ROD-12', {
+        token,
+        headers: { 'content-type': 'application/json' },
+      });
       assert.equal(res.statusCode, 200);
     });
   });
@@ -158,13 +181,24 @@ for (const backend of backends()) {
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
       const opening = (await (await fetch(`${base}/items/STL-ROD-12`, { headers })).json()).on_hand as number;
       // Quarter units add up exactly in binary floating point, so the sums can be compared exactly.
-      const moves = Array.from({ length: N }, (_, i) => ({ qty: 0.25 * ((i % 7) + 1), kind: i % 3 === 0 ? 'OUTWARD' : 'INWARD' }));
+      const moves = Array.from({ length: N }, (_, i) => ({
+        qty: 0.25 * ((i % 7) + 1),
+        kind: i % 3 === 0 ? 'OUTWARD' : 'INWARD',
+      }));
       const answers = await Promise.all(
         moves.map(async (m) => {
-          const res = await fetch(`${base}/movements`, { method: 'POST', headers, body: JSON.stringify({ sku_code: 'STL-ROD-12', ...m }) });
+          const res = await fetch(`${base}/movements`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ sku_code: 'STL-ROD-12', ...m }),
+          });
           assert.equal(res.status, 201);
           const body = await res.json();
-          return { id: body.id as number, balance: body.balance_after as number, signed: m.kind === 'INWARD' ? m.qty : -m.qty };
+          return {
+            id: body.id as number,
+            balance: body.balance_after as number,
+            signed: m.kind === 'INWARD' ? m.qty : -m.qty,
+          };
         }),
       );
       const total = moves.reduce((sum, m) => sum + (m.kind === 'INWARD' ? m.qty : -m.qty), 0);

@@ -14,14 +14,22 @@ for (const backend of backends()) {
       const two = await openWorkspaceDb<any>(config, 'two');
       try {
         const applied = await migrateWorkspace(one, schema('one'));
-        assert.deepEqual(applied.map((r) => r.migrationName), Object.keys(workspaceMigrations));
+        assert.deepEqual(
+          applied.map((r) => r.migrationName),
+          Object.keys(workspaceMigrations),
+        );
         await migrateWorkspace(two, schema('two'));
-        await one.insertInto('employees').values({ employee_code: 'X', full_name: 'X', status: 'active', created_at: 'now' }).execute();
+        await one
+          .insertInto('employees')
+          .values({ employee_code: 'X', full_name: 'X', status: 'active', created_at: 'now' })
+          .execute();
         assert.equal((await two.selectFrom('employees').selectAll().execute()).length, 0);
 
         await migrateWorkspaceDown(one, schema('one'));
         // PostgreSQL's introspection sees every schema of the database.
-        const tables = (await one.introspection.getTables()).filter((t) => !t.schema || t.schema === schema('one')).map((t) => t.name);
+        const tables = (await one.introspection.getTables())
+          .filter((t) => !t.schema || t.schema === schema('one'))
+          .map((t) => t.name);
         assert.ok(!tables.includes('employees'));
         assert.equal((await migrateWorkspace(one, schema('one'))).length, 1);
         assert.equal((await one.selectFrom('employees').selectAll().execute()).length, 0);

@@ -24,7 +24,8 @@ for (const backend of backends()) {
         assert.equal(typeof o.qty_produced, 'number');
         assert.equal(typeof o.qty_wasted, 'number');
         assert.equal(typeof o.priority, 'string');
-        for (const key of ['target_completion', 'planned_start', 'customer', 'notes']) assert.ok(key in o, key);
+        for (const key of ['target_completion', 'planned_start', 'customer', 'notes'])
+          assert.ok(key in o, key);
       }
     });
 
@@ -50,9 +51,15 @@ for (const backend of backends()) {
       assert.equal(progress.json().qty_produced, 4.5);
       assert.equal(progress.json().status, 'in_progress');
 
-      const done = await t.api('PATCH', `/production/${id}`, { token, body: { status: 'completed', qty_produced: 11 } });
+      const done = await t.api('PATCH', `/production/${id}`, {
+        token,
+        body: { status: 'completed', qty_produced: 11 },
+      });
       assert.equal(done.statusCode, 200);
-      assert.deepEqual([done.json().status, done.json().qty_produced, done.json().product_name], ['completed', 11, 'Frame']);
+      assert.deepEqual(
+        [done.json().status, done.json().qty_produced, done.json().product_name],
+        ['completed', 11, 'Frame'],
+      );
       assert.equal((await t.api('GET', `/production/${id}`, { token })).json().status, 'completed');
     });
 

@@ -14,7 +14,12 @@ for (const backend of backends()) {
     after(async () => t?.close());
 
     it('always answers a 4xx with a JSON detail, never a 5xx', async () => {
-      const requests: { method: 'GET' | 'POST' | 'PATCH'; url: string; payload?: string; headers?: Record<string, string> }[] = [
+      const requests: {
+        method: 'GET' | 'POST' | 'PATCH';
+        url: string;
+        payload?: string;
+        headers?: Record<string, string>;
+      }[] = [
         { method: 'GET', url: '/w/acme/api/items/%' },
         { method: 'GET', url: '/w/acme/api/items/%E0%A4%A' },
         { method: 'GET', url: `/w/acme/api/items/${'A'.repeat(600)}` },
@@ -27,20 +32,39 @@ for (const backend of backends()) {
         { method: 'GET', url: '/w/acme/api/payroll/me/slips/4294967296/pdf' },
         { method: 'GET', url: '/w/acme/files/1?expires=99999999999999999999&sig=x' },
         { method: 'GET', url: '/w/acme/files/1?expires=1&expires=2&sig=x' },
-        { method: 'POST', url: '/w/acme/api/movements', payload: '{"sku_code":"STL-ROD-12","qty":1,"kind":"INWARD","__proto__":{"x":1}}' },
+        {
+          method: 'POST',
+          url: '/w/acme/api/movements',
+          payload: '{"sku_code":"STL-ROD-12","qty":1,"kind":"INWARD","__proto__":{"x":1}}',
+        },
         { method: 'POST', url: '/w/acme/api/movements', payload: '\u0000\u0001' },
-        { method: 'POST', url: '/w/acme/api/attendance/clock', payload: JSON.stringify({ badge_token: 'B'.repeat(300) }) },
-        { method: 'POST', url: '/w/acme/api/auth/login', payload: JSON.stringify({ email: 'a'.repeat(400), password: 'x' }) },
+        {
+          method: 'POST',
+          url: '/w/acme/api/attendance/clock',
+          payload: JSON.stringify({ badge_token: 'B'.repeat(300) }),
+        },
+        {
+          method: 'POST',
+          url: '/w/acme/api/auth/login',
+          payload: JSON.stringify({ email: 'a'.repeat(400), password: 'x' }),
+        },
         { method: 'GET', url: '/w/Acme Co/api/production' },
         { method: 'GET', url: '/w/acme/web/../../etc/passwd' },
       ];
       for (const r of requests) {
         const res = await t.app.inject({
           ...r,
-          headers: { authorization: `Bearer ${token}`, ...(r.payload !== undefined ? { 'content-type': 'application/json' } : {}), ...r.headers },
+          headers: {
+            authorization: `Bearer ${token}`,
+            ...(r.payload !== undefined ? { 'content-type': 'application/json' } : {}),
+            ...r.headers,
+          },
         });
         const label = `${r.method} ${r.url.slice(0, 60)}`;
-        assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${label}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        assert.ok(
+          res.statusCode >= 400 && res.statusCode < 500,
+          `${label}: ${res.statusCode} ${res.body.slice(0, 200)}`,
+        );
         const body = res.json();
         assert.equal(typeof body.detail, 'string', label);
         assert.doesNotMatch(body.detail, /select|insert|sqlite|postgres|stack|at .*\.ts/i, label);

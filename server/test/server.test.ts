@@ -14,7 +14,13 @@ async function json(url: string, init: RequestInit = {}) {
 for (const backend of backends()) {
   describe(`startServer and the demo workspace on ${backend}`, () => {
     it('creates the demo on first start with a generated password kept owner-only, and keeps both on restart', async () => {
-      const config = testConfig(backend, { publicUrl: undefined, demoPassword: undefined, seedDemo: true, port: 0, host: '127.0.0.1' });
+      const config = testConfig(backend, {
+        publicUrl: undefined,
+        demoPassword: undefined,
+        seedDemo: true,
+        port: 0,
+        host: '127.0.0.1',
+      });
       try {
         const first = await startServer(config);
         let password: string;
@@ -29,7 +35,13 @@ for (const backend of backends()) {
 
           const manifest = await json(`${first.url}/workspaces.json`);
           assert.deepEqual(manifest.body.workspaces, [
-            { code: 'demo', active: true, name: 'Demo Works Pune', api_base: `${first.url}/w/demo/api`, web_base: `${first.url}/w/demo/web` },
+            {
+              code: 'demo',
+              active: true,
+              name: 'Demo Works Pune',
+              api_base: `${first.url}/w/demo/api`,
+              web_base: `${first.url}/w/demo/web`,
+            },
           ]);
 
           const api = `${first.url}/w/demo/api`;
@@ -39,24 +51,52 @@ for (const backend of backends()) {
             ['supervisor@demo.local', 'Ravi Patil', 'supervisor'],
             ['worker@demo.local', 'sunil yadav', 'worker'],
           ]) {
-            const login = await json(`${api}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password }) });
+            const login = await json(`${api}/auth/login`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ email, password }),
+            });
             assert.equal(login.status, 200, email);
             assert.deepEqual([login.body.user.name, login.body.user.role], [name, role]);
             tokens[role] = login.body.token;
           }
-          const as = (role: string) => ({ headers: { authorization: `Bearer ${tokens[role]}`, 'content-type': 'application/json' } });
+          const as = (role: string) => ({
+            headers: { authorization: `Bearer ${tokens[role]}`, 'content-type': 'application/json' },
+          });
 
           for (const sku of ['STL-ROD-12', 'BOLT-M8-50', 'PIPE-1/2-GI']) {
-            assert.equal((await json(`${api}/items/${encodeURIComponent(sku)}`, as('worker'))).status, 200, sku);
+            assert.equal(
+              (await json(`${api}/items/${encodeURIComponent(sku)}`, as('worker'))).status,
+              200,
+              sku,
+            );
           }
           const orders = (await json(`${api}/production`, as('worker'))).body as { status: string }[];
-          assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), ['cancelled', 'completed', 'in_progress', 'planned']);
+          assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), [
+            'cancelled',
+            'completed',
+            'in_progress',
+            'planned',
+          ]);
 
-          const docs = (await json(`${api}/employees/me/documents`, as('worker'))).body as { status: string; expiry_date: string | null }[];
-          assert.deepEqual([...new Set(docs.map((d) => d.status))].sort(), ['pending', 'rejected', 'verified']);
-          assert.ok(docs.some((d) => d.expiry_date && d.expiry_date < new Date().toISOString().slice(0, 10)), 'one document has expired');
+          const docs = (await json(`${api}/employees/me/documents`, as('worker'))).body as {
+            status: string;
+            expiry_date: string | null;
+          }[];
+          assert.deepEqual([...new Set(docs.map((d) => d.status))].sort(), [
+            'pending',
+            'rejected',
+            'verified',
+          ]);
+          assert.ok(
+            docs.some((d) => d.expiry_date && d.expiry_date < new Date().toISOString().slice(0, 10)),
+            'one document has expired',
+          );
 
-          const events = (await json(`${api}/attendance/me?days=60`, as('worker'))).body as { event_type: string; event_time: string }[];
+          const events = (await json(`${api}/attendance/me?days=60`, as('worker'))).body as {
+            event_type: string;
+            event_time: string;
+          }[];
           assert.ok(events.length > 80);
           assert.equal(events[0].event_type, 'in', 'the newest event opens a shift still running');
 
@@ -66,7 +106,11 @@ for (const backend of backends()) {
           assert.equal(photo.headers.get('content-type'), 'image/png');
           assert.equal((await json(`${api}/employees/me`, as('supervisor'))).status, 404);
 
-          const clock = await json(`${api}/attendance/clock`, { method: 'POST', ...as('supervisor'), body: JSON.stringify({ badge_token: 'BADGE-SUNIL-001', source: 'mobile_qr' }) });
+          const clock = await json(`${api}/attendance/clock`, {
+            method: 'POST',
+            ...as('supervisor'),
+            body: JSON.stringify({ badge_token: 'BADGE-SUNIL-001', source: 'mobile_qr' }),
+          });
           assert.equal(clock.status, 201);
           assert.deepEqual([clock.body.employee_name, clock.body.event.event_type], ['Sunil Yadav', 'out']);
         } finally {
@@ -77,7 +121,11 @@ for (const backend of backends()) {
         try {
           assert.equal(second.demo?.seeded, false);
           assert.equal(second.demo?.password?.password, password);
-          const login = await fetch(`${second.url}/w/demo/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'worker@demo.local', password }) });
+          const login = await fetch(`${second.url}/w/demo/api/auth/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email: 'worker@demo.local', password }),
+          });
           assert.equal(login.status, 200);
         } finally {
           await second.close();
@@ -91,19 +139,33 @@ for (const backend of backends()) {
 
 describe('startServer with DEMO_PASSWORD', () => {
   it('uses it and writes no password file', async () => {
-    const config = testConfig('sqlite', { publicUrl: undefined, demoPassword: 'from-the-setting', seedDemo: true, port: 0, host: '127.0.0.1' });
+    const config = testConfig('sqlite', {
+      publicUrl: undefined,
+      demoPassword: 'from-the-setting',
+      seedDemo: true,
+      port: 0,
+      host: '127.0.0.1',
+    });
     const server = await startServer(config);
     try {
       assert.equal(server.demo?.password?.file, undefined);
       assert.ok(!fs.existsSync(path.join(config.dataDir, 'demo-password.txt')));
-      const login = await fetch(`${server.url}/w/demo/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'admin@demo.local', password: 'from-the-setting' }) });
+      const login = await fetch(`${server.url}/w/demo/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'admin@demo.local', password: 'from-the-setting' }),
+      });
       assert.equal(login.status, 200);
     } finally {
       await server.close();
     }
     const restarted = await startServer({ ...config, demoPassword: undefined });
     try {
-      assert.equal(restarted.demo?.password, undefined, 'no made-up password for a demo made with the setting');
+      assert.equal(
+        restarted.demo?.password,
+        undefined,
+        'no made-up password for a demo made with the setting',
+      );
     } finally {
       await restarted.close();
     }

@@ -34,28 +34,59 @@ for (const backend of backends()) {
       assert.match(String(res.headers['content-type']), /^application\/json/);
       assert.deepEqual(res.json(), {
         workspaces: [
-          { code: 'acme', active: true, name: 'Acme Metal <Works> & Co', api_base: 'https://ops.example.in/w/acme/api', web_base: 'https://ops.example.in/w/acme/web' },
-          { code: 'beta', active: true, name: 'Beta Plastics', api_base: 'https://ops.example.in/w/beta/api', web_base: 'https://ops.example.in/w/beta/web' },
-          { code: 'sleepy', active: false, name: 'Dormant Ltd', api_base: 'https://ops.example.in/w/sleepy/api', web_base: 'https://ops.example.in/w/sleepy/web' },
+          {
+            code: 'acme',
+            active: true,
+            name: 'Acme Metal <Works> & Co',
+            api_base: 'https://ops.example.in/w/acme/api',
+            web_base: 'https://ops.example.in/w/acme/web',
+          },
+          {
+            code: 'beta',
+            active: true,
+            name: 'Beta Plastics',
+            api_base: 'https://ops.example.in/w/beta/api',
+            web_base: 'https://ops.example.in/w/beta/web',
+          },
+          {
+            code: 'sleepy',
+            active: false,
+            name: 'Dormant Ltd',
+            api_base: 'https://ops.example.in/w/sleepy/api',
+            web_base: 'https://ops.example.in/w/sleepy/web',
+          },
         ],
       });
     });
 
     it('shows a workspace made after start', async () => {
       await t.store.createWorkspace({ code: 'gamma-2', name: 'Gamma' });
-      const codes = (await t.app.inject({ method: 'GET', url: '/workspaces.json' })).json().workspaces.map((w: { code: string }) => w.code);
+      const codes = (await t.app.inject({ method: 'GET', url: '/workspaces.json' }))
+        .json()
+        .workspaces.map((w: { code: string }) => w.code);
       assert.ok(codes.includes('gamma-2'));
-      const login = await t.api('POST', '/auth/login', { workspace: 'gamma-2', body: { email: 'a@b.c', password: 'xxxx' } });
+      const login = await t.api('POST', '/auth/login', {
+        workspace: 'gamma-2',
+        body: { email: 'a@b.c', password: 'xxxx' },
+      });
       assert.equal(login.statusCode, 401);
     });
 
     it('allows cross-origin calls of the manifest and the API, and answers preflights', async () => {
-      const manifest = await t.app.inject({ method: 'GET', url: '/workspaces.json', headers: { origin: 'http://phone.local' } });
+      const manifest = await t.app.inject({
+        method: 'GET',
+        url: '/workspaces.json',
+        headers: { origin: 'http://phone.local' },
+      });
       assert.equal(manifest.headers['access-control-allow-origin'], '*');
       const preflight = await t.app.inject({
         method: 'OPTIONS',
         url: '/w/acme/api/production/1',
-        headers: { origin: 'http://phone.local', 'access-control-request-method': 'PATCH', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin: 'http://phone.local',
+          'access-control-request-method': 'PATCH',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       });
       assert.equal(preflight.statusCode, 204);
       assert.match(String(preflight.headers['access-control-allow-methods']), /PATCH/);
@@ -74,7 +105,10 @@ for (const backend of backends()) {
     after(async () => t?.close());
 
     it('serves a page for each side-menu web path naming the feature and the workspace, escaped', async () => {
-      assert.deepEqual(WEB_FEATURES.map((f) => f.path), WEB_PATHS);
+      assert.deepEqual(
+        WEB_FEATURES.map((f) => f.path),
+        WEB_PATHS,
+      );
       for (const feature of WEB_FEATURES) {
         const res = await t.app.inject({ method: 'GET', url: `/w/acme/web${feature.path}` });
         assert.equal(res.statusCode, 200, feature.path);
@@ -86,7 +120,13 @@ for (const backend of backends()) {
     });
 
     it('keeps JSON 404s for unknown paths of the service', async () => {
-      for (const url of ['/w/acme/web/nope', '/w/acme/api/nope', '/w/nope/web/reports', '/w/acme', '/w/acme/api/items']) {
+      for (const url of [
+        '/w/acme/web/nope',
+        '/w/acme/api/nope',
+        '/w/nope/web/reports',
+        '/w/acme',
+        '/w/acme/api/items',
+      ]) {
         const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
         assert.equal(res.statusCode, 404, url);
         assert.ok(res.json().detail, url);
@@ -125,15 +165,30 @@ for (const backend of backends()) {
     });
 
     it("answers deep links of the app's router with index.html", async () => {
-      for (const url of ['/item/ABC', '/item/PIPE-1%2F2-GI', '/production/3', '/my-payslips?x=1', '/item/M8.5']) {
-        const res = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml' } });
+      for (const url of [
+        '/item/ABC',
+        '/item/PIPE-1%2F2-GI',
+        '/production/3',
+        '/my-payslips?x=1',
+        '/item/M8.5',
+      ]) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { accept: 'text/html,application/xhtml+xml' },
+        });
         assert.equal(res.statusCode, 200, url);
         assert.match(res.body, /app shell/, url);
       }
     });
 
     it('serves nothing from outside the build folder', async () => {
-      for (const url of ['/..%2f..%2f..%2fetc%2fpasswd', '/../../../etc/passwd', '/%2e%2e/%2e%2e/etc/passwd', '/_expo/..%2f..%2f..%2fetc/hostname']) {
+      for (const url of [
+        '/..%2f..%2f..%2fetc%2fpasswd',
+        '/../../../etc/passwd',
+        '/%2e%2e/%2e%2e/etc/passwd',
+        '/_expo/..%2f..%2f..%2fetc/hostname',
+      ]) {
         const res = await t.app.inject({ method: 'GET', url });
         assert.ok(!res.body.includes('root:'), url);
         if (res.statusCode === 200) assert.match(res.body, /app shell/, url);

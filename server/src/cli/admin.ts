@@ -6,7 +6,14 @@ import { parse as parseCsv } from 'csv-parse/sync';
 
 import { configFromEnv, type Config } from '../config.ts';
 import { writeTx } from '../db/connect.ts';
-import { ROLES, DOCUMENT_STATUSES, ORDER_STATUSES, type Role, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
+import {
+  ROLES,
+  DOCUMENT_STATUSES,
+  ORDER_STATUSES,
+  type Role,
+  type DocumentStatus,
+  type OrderStatus,
+} from '../db/schema.ts';
 import { Store, type WorkspaceDb } from '../db/store.ts';
 import { demoPassword, seedDemo, DEMO_CODE } from '../demo.ts';
 import { newToken } from '../lib/secrets.ts';
@@ -113,12 +120,14 @@ function number(text: string | undefined, name: string, fallback?: number): numb
 
 function day(text: string | undefined, name: string): string | null {
   if (!text) return null;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text))) throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text)))
+    throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
   return text;
 }
 
 function oneOf<T extends string>(text: string, allowed: readonly T[], name: string): T {
-  if (!(allowed as readonly string[]).includes(text)) throw new UsageError(`--${name} must be one of ${allowed.join(', ')}`);
+  if (!(allowed as readonly string[]).includes(text))
+    throw new UsageError(`--${name} must be one of ${allowed.join(', ')}`);
   return text as T;
 }
 
@@ -142,14 +151,32 @@ async function password(env: NodeJS.ProcessEnv): Promise<string> {
 }
 
 const ITEM_NUMBERS = ['opening_stock', 'on_hand', 'low_stock_threshold', 'qty_per_label'] as const;
-const ITEM_TEXTS = ['sub_category', 'sub_category_code', 'size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const;
+const ITEM_TEXTS = [
+  'sub_category',
+  'sub_category_code',
+  'size_label',
+  'stock_unit',
+  'brand',
+  'supplier',
+  'model',
+  'source_label',
+] as const;
 
 /** Rows of an item CSV as ItemInput; throws with the line number of the first bad row. */
 export function parseItemsCsv(text: string): ItemInput[] {
-  const rows = parseCsv(text, { columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()), skip_empty_lines: true, trim: true, bom: true }) as Record<string, string>[];
+  const rows = parseCsv(text, {
+    columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()),
+    skip_empty_lines: true,
+    trim: true,
+    bom: true,
+  }) as Record<string, string>[];
   return rows.map((row, index) => {
     const line = index + 2;
-    const item: ItemInput = { sku_code: row.sku_code ?? '', category: row.category ?? '', category_code: row.category_code ?? '' };
+    const item: ItemInput = {
+      sku_code: row.sku_code ?? '',
+      category: row.category ?? '',
+      category_code: row.category_code ?? '',
+    };
     for (const key of ['sku_code', 'category', 'category_code'] as const) {
       if (!item[key]) throw new UsageError(`line ${line}: ${key} is empty`);
     }
@@ -170,14 +197,22 @@ async function importItems(db: WorkspaceDb, items: ItemInput[]): Promise<{ added
     let updated = 0;
     for (const item of items) {
       const key = item.sku_code.toLowerCase();
-      const existing = await trx.selectFrom('items').select('id').where('sku_key', '=', key).executeTakeFirst();
+      const existing = await trx
+        .selectFrom('items')
+        .select('id')
+        .where('sku_key', '=', key)
+        .executeTakeFirst();
       if (!existing) {
         await createItem(trx, item);
         added += 1;
         continue;
       }
       const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = item;
-      await trx.updateTable('items').set({ ...fields, updated_at: new Date().toISOString() }).where('id', '=', existing.id).execute();
+      await trx
+        .updateTable('items')
+        .set({ ...fields, updated_at: new Date().toISOString() })
+        .where('id', '=', existing.id)
+        .execute();
       updated += 1;
     }
     return { added, updated };
@@ -185,8 +220,18 @@ async function importItems(db: WorkspaceDb, items: ItemInput[]): Promise<{ added
 }
 
 /** Runs one command; output lines go to `out`. Exported for tests. */
-export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (line: string) => void, config: Config = configFromEnv(env)): Promise<void> {
-  const { values, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+export async function runAdmin(
+  argv: string[],
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+  config: Config = configFromEnv(env),
+): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    options: OPTIONS,
+    allowPositionals: true,
+    strict: true,
+  });
   const command = positionals.join(' ');
   if (values.help || command === '' || command === 'help') {
     out(HELP);
@@ -197,11 +242,16 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
   try {
     switch (command) {
       case 'workspace list': {
-        for (const w of await store.listWorkspaces()) out(`${w.code}\t${w.active ? 'active' : 'inactive'}\t${w.name}`);
+        for (const w of await store.listWorkspaces())
+          out(`${w.code}\t${w.active ? 'active' : 'inactive'}\t${w.name}`);
         return;
       }
       case 'workspace create': {
-        const ws = await store.createWorkspace({ code: need(values, 'code'), name: need(values, 'name'), active: !values.inactive });
+        const ws = await store.createWorkspace({
+          code: need(values, 'code'),
+          name: need(values, 'name'),
+          active: !values.inactive,
+        });
         out(`Created workspace ${ws.code} (${ws.active ? 'active' : 'inactive'})`);
         return;
       }
@@ -228,7 +278,13 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
         if (await findUserByEmail(db, email)) throw new UsageError(`An account ${email} exists already`);
         const role = oneOf<Role>(need(values, 'role'), ROLES, 'role');
         const employee = values.employee ? await employeeId(db, values.employee) : null;
-        const user = await createUser(db, config, { email, name: need(values, 'name'), role, password: await password(env), employeeId: employee });
+        const user = await createUser(db, config, {
+          email,
+          name: need(values, 'name'),
+          role,
+          password: await password(env),
+          employeeId: employee,
+        });
         out(`Added ${user.email} (${user.role})${employee ? ` linked to employee ${values.employee}` : ''}`);
         return;
       }
@@ -316,11 +372,20 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
         const db = await workspaceDb(store, values);
         const file = need(values, 'file');
         const ext = path.extname(file).toLowerCase();
-        const contentType = { '.pdf': 'application/pdf', '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp' }[ext] ?? 'application/octet-stream';
+        const contentType =
+          {
+            '.pdf': 'application/pdf',
+            '.png': 'image/png',
+            '.jpg': 'image/jpeg',
+            '.jpeg': 'image/jpeg',
+            '.webp': 'image/webp',
+          }[ext] ?? 'application/octet-stream';
         const doc = await createDocument(db, {
           employeeId: await employeeId(db, need(values, 'employee')),
           docType: need(values, 'type'),
-          status: values.status ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status') : 'pending',
+          status: values.status
+            ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status')
+            : 'pending',
           expiryDate: day(values.expiry, 'expiry'),
           file: { bytes: fs.readFileSync(file), contentType, filename: path.basename(file) },
         });
@@ -331,9 +396,12 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
         const db = await workspaceDb(store, values);
         const entries = (values.item ?? []).map((text) => {
           const at = text.indexOf(':');
-          return at > 0 ? { category: text.slice(0, at).trim(), label: text.slice(at + 1).trim() } : { category: null, label: text.trim() };
+          return at > 0
+            ? { category: text.slice(0, at).trim(), label: text.slice(at + 1).trim() }
+            : { category: null, label: text.trim() };
         });
-        if (!entries.length || entries.some((e) => !e.label)) throw new UsageError('Give at least one --item "category:label"');
+        if (!entries.length || entries.some((e) => !e.label))
+          throw new UsageError('Give at least one --item "category:label"');
         await addOnboardingItems(db, await employeeId(db, need(values, 'employee')), entries);
         out(`Added ${entries.length} onboarding item(s)`);
         return;
@@ -346,10 +414,15 @@ export async function runAdmin(argv: string[], env: NodeJS.ProcessEnv, out: (lin
   }
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+const isMain =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
   runAdmin(process.argv.slice(2), process.env, (line) => console.log(line)).catch((err: Error) => {
-    console.error(err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') ? err.message : `Failed: ${err.message}`);
+    console.error(
+      err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+        ? err.message
+        : `Failed: ${err.message}`,
+    );
     process.exit(1);
   });
 }

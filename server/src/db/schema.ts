@@ -93,7 +93,14 @@ export interface MovementsTable {
   created_at: string;
 }
 
-export const WASTE_REASONS = ['damaged', 'qc_reject', 'rework_scrap', 'expired', 'spoilage', 'other'] as const;
+export const WASTE_REASONS = [
+  'damaged',
+  'qc_reject',
+  'rework_scrap',
+  'expired',
+  'spoilage',
+  'other',
+] as const;
 export type WasteReason = (typeof WASTE_REASONS)[number];
 
 export interface WasteEntriesTable {

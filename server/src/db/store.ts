@@ -1,7 +1,13 @@
 import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.ts';
-import { assertWorkspaceCode, catalogSchemaName, openCatalogDb, openWorkspaceDb, workspaceSchemaName } from './connect.ts';
+import {
+  assertWorkspaceCode,
+  catalogSchemaName,
+  openCatalogDb,
+  openWorkspaceDb,
+  workspaceSchemaName,
+} from './connect.ts';
 import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
 import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';
 
@@ -32,7 +38,12 @@ export class Store {
   }
 
   async listWorkspaces(): Promise<WorkspaceRecord[]> {
-    const rows = await this.catalog.selectFrom('workspaces').selectAll().orderBy('created_at').orderBy('code').execute();
+    const rows = await this.catalog
+      .selectFrom('workspaces')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('code')
+      .execute();
     const list = rows.map((r) => ({ code: r.code, name: r.name, active: r.active === 1 }));
     this.cache = { at: Date.now(), list };
     return list;
@@ -40,19 +51,31 @@ export class Store {
 
   /** Workspace by exact code; answers from a short-lived cache so the CLI's changes show up soon. */
   async findWorkspace(code: string): Promise<WorkspaceRecord | undefined> {
-    const list = this.cache && Date.now() - this.cache.at < CATALOG_TTL_MS ? this.cache.list : await this.listWorkspaces();
+    const list =
+      this.cache && Date.now() - this.cache.at < CATALOG_TTL_MS
+        ? this.cache.list
+        : await this.listWorkspaces();
     return list.find((w) => w.code === code);
   }
 
   async createWorkspace(ws: { code: string; name: string; active?: boolean }): Promise<WorkspaceRecord> {
     assertWorkspaceCode(ws.code);
-    const existing = await this.catalog.selectFrom('workspaces').select('code').where('code', '=', ws.code).executeTakeFirst();
+    const existing = await this.catalog
+      .selectFrom('workspaces')
+      .select('code')
+      .where('code', '=', ws.code)
+      .executeTakeFirst();
     if (existing) throw new Error(`Workspace "${ws.code}" already exists`);
     // The database exists before the catalog lists it, so a listed workspace always has one.
     await this.db(ws.code);
     await this.catalog
       .insertInto('workspaces')
-      .values({ code: ws.code, name: ws.name, active: ws.active === false ? 0 : 1, created_at: new Date().toISOString() })
+      .values({
+        code: ws.code,
+        name: ws.name,
+        active: ws.active === false ? 0 : 1,
+        created_at: new Date().toISOString(),
+      })
       .execute();
     this.cache = undefined;
     return { code: ws.code, name: ws.name, active: ws.active !== false };
@@ -62,7 +85,11 @@ export class Store {
     const values: { name?: string; active?: number } = {};
     if (changes.name !== undefined) values.name = changes.name;
     if (changes.active !== undefined) values.active = changes.active ? 1 : 0;
-    const result = await this.catalog.updateTable('workspaces').set(values).where('code', '=', code).executeTakeFirst();
+    const result = await this.catalog
+      .updateTable('workspaces')
+      .set(values)
+      .where('code', '=', code)
+      .executeTakeFirst();
     if (!result.numUpdatedRows) throw new Error(`No workspace "${code}"`);
     this.cache = undefined;
   }
@@ -72,7 +99,10 @@ export class Store {
     if (!pending) {
       pending = (async () => {
         const db = await openWorkspaceDb<WorkspaceDatabase>(this.config, code);
-        await migrateWorkspace(db, this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined);
+        await migrateWorkspace(
+          db,
+          this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
+        );
         return db;
       })();
       pending.catch(() => this.dbs.delete(code));

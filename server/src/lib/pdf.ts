@@ -67,13 +67,16 @@ export function payslipRows(p: PayslipContent): PayslipRow[] {
     { section: 'Employee', label: 'Employee', value: p.employee.name },
     { section: 'Employee', label: 'Employee code', value: p.employee.code },
   ];
-  if (p.employee.designation) rows.push({ section: 'Employee', label: 'Designation', value: p.employee.designation });
-  if (p.employee.department) rows.push({ section: 'Employee', label: 'Department', value: p.employee.department });
+  if (p.employee.designation)
+    rows.push({ section: 'Employee', label: 'Designation', value: p.employee.designation });
+  if (p.employee.department)
+    rows.push({ section: 'Employee', label: 'Department', value: p.employee.department });
   rows.push({ section: 'Employee', label: 'Days present', value: String(p.daysPresent) });
   rows.push({ section: 'Employee', label: 'Hours worked', value: p.hoursWorked.toFixed(1) });
   for (const [label, amount] of p.earnings) rows.push({ section: 'Earnings', label, value: rupees(amount) });
   rows.push({ section: 'Earnings', label: 'Gross pay', value: rupees(p.gross), total: true });
-  for (const [label, amount] of p.deductions) rows.push({ section: 'Deductions', label, value: rupees(amount) });
+  for (const [label, amount] of p.deductions)
+    rows.push({ section: 'Deductions', label, value: rupees(amount) });
   rows.push({ section: 'Deductions', label: 'Net pay', value: rupees(p.net), total: true });
   return rows;
 }
@@ -85,7 +88,12 @@ export function renderPayslip(p: PayslipContent): Promise<Buffer> {
   const width = doc.page.width - left - doc.page.margins.right;
 
   const rule = () => {
-    doc.moveTo(left, doc.y).lineTo(left + width, doc.y).lineWidth(0.5).strokeColor('#cbd5e1').stroke();
+    doc
+      .moveTo(left, doc.y)
+      .lineTo(left + width, doc.y)
+      .lineWidth(0.5)
+      .strokeColor('#cbd5e1')
+      .stroke();
     doc.moveDown(0.5);
   };
 
@@ -103,14 +111,21 @@ export function renderPayslip(p: PayslipContent): Promise<Buffer> {
     }
     if (row.total) rule();
     const y = doc.y;
-    doc.font(row.total ? 'bold' : 'body').fontSize(11).fillColor('#0f172a');
+    doc
+      .font(row.total ? 'bold' : 'body')
+      .fontSize(11)
+      .fillColor('#0f172a');
     doc.text(row.label, left, y, { width: width * 0.6 });
     doc.text(row.value, left + width * 0.6, y, { width: width * 0.4, align: 'right' });
     doc.moveDown(0.35);
   }
 
   doc.moveDown(2);
-  doc.font('body').fontSize(9).fillColor('#94a3b8').text(`Slip #${p.slipId} · generated ${p.generatedOn} · computer-generated, no signature needed.`, left);
+  doc
+    .font('body')
+    .fontSize(9)
+    .fillColor('#94a3b8')
+    .text(`Slip #${p.slipId} · generated ${p.generatedOn} · computer-generated, no signature needed.`, left);
   return collect(doc);
 }
 

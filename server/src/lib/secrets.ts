@@ -32,7 +32,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   if (![cost.N, cost.r, cost.p].every(Number.isInteger)) return false;
   const expected = Buffer.from(hash, 'base64url');
-  const actual = await scrypt(password.normalize('NFC'), Buffer.from(salt, 'base64url'), expected.length, scryptOptions(cost));
+  const actual = await scrypt(
+    password.normalize('NFC'),
+    Buffer.from(salt, 'base64url'),
+    expected.length,
+    scryptOptions(cost),
+  );
   return crypto.timingSafeEqual(actual, expected);
 }
 
@@ -56,7 +61,10 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 /** Reads a file's content, or creates it with a fresh value readable by the owner only. */
-export function readOrCreateSecretFile(file: string, create: () => string): { value: string; created: boolean } {
+export function readOrCreateSecretFile(
+  file: string,
+  create: () => string,
+): { value: string; created: boolean } {
   try {
     return { value: fs.readFileSync(file, 'utf8').trim(), created: false };
   } catch (err) {
@@ -69,7 +77,8 @@ export function readOrCreateSecretFile(file: string, create: () => string): { va
     return { value, created: true };
   } catch (err) {
     // Another process made it first: use theirs.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { value: fs.readFileSync(file, 'utf8').trim(), created: false };
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST')
+      return { value: fs.readFileSync(file, 'utf8').trim(), created: false };
     throw err;
   }
 }

@@ -15,7 +15,9 @@ export class UrlSigner {
     const secret = config.signingSecret
       ? Buffer.from(config.signingSecret, 'utf8')
       : Buffer.from(
-          readOrCreateSecretFile(path.join(config.dataDir, 'signing.key'), () => crypto.randomBytes(32).toString('base64url')).value,
+          readOrCreateSecretFile(path.join(config.dataDir, 'signing.key'), () =>
+            crypto.randomBytes(32).toString('base64url'),
+          ).value,
           'base64url',
         );
     return new UrlSigner(secret, config.fileUrlTtlSeconds);
@@ -30,7 +32,13 @@ export class UrlSigner {
     return `expires=${expires}&sig=${this.mac(workspace, fileId, expires)}`;
   }
 
-  verify(workspace: string, fileId: number, expires: string | undefined, sig: string | undefined, now = Date.now()): 'ok' | 'expired' | 'invalid' {
+  verify(
+    workspace: string,
+    fileId: number,
+    expires: string | undefined,
+    sig: string | undefined,
+    now = Date.now(),
+  ): 'ok' | 'expired' | 'invalid' {
     if (!expires || !sig || !/^\d{1,12}$/.test(expires)) return 'invalid';
     if (!safeEqual(this.mac(workspace, fileId, Number(expires)), sig)) return 'invalid';
     return Number(expires) * 1000 < now ? 'expired' : 'ok';

@@ -4,7 +4,8 @@ import fp from 'fastify-plugin';
 import { HttpError } from '../lib/errors.ts';
 
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: (app) => `Request body is too large (at most ${Math.floor(app.config.bodyLimitBytes / 1024)} KiB).`,
+  FST_ERR_CTP_BODY_TOO_LARGE: (app) =>
+    `Request body is too large (at most ${Math.floor(app.config.bodyLimitBytes / 1024)} KiB).`,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: () => 'Unsupported content type: send the body as application/json.',
   FST_ERR_CTP_EMPTY_JSON_BODY: () => 'Request body is empty: send a JSON object.',
   FST_ERR_CTP_INVALID_JSON_BODY: () => 'Request body is not valid JSON.',
@@ -26,7 +27,11 @@ export const errorsPlugin = fp(async (app) => {
     }
     if (status && status >= 400 && status < 500) {
       const friendly = fastifyError.code ? FRIENDLY[fastifyError.code] : undefined;
-      const detail = friendly ? friendly(app) : error instanceof SyntaxError ? 'Request body is not valid JSON.' : fastifyError.message;
+      const detail = friendly
+        ? friendly(app)
+        : error instanceof SyntaxError
+          ? 'Request body is not valid JSON.'
+          : fastifyError.message;
       reply.code(status).send({ detail });
       return;
     }

@@ -33,4 +33,3 @@ export async function workspacePlugin(app: FastifyInstance) {
   await app.register(webRoutes, { prefix: '/web' });
   await app.register(fileRoutes, { prefix: '/files' });
 }
-

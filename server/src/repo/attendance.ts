@@ -42,7 +42,13 @@ export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: Cloc
     const badge = await trx
       .selectFrom('badges')
       .innerJoin('employees', 'employees.id', 'badges.employee_id')
-      .select(['badges.id as badge_id', 'employees.id as employee_id', 'employees.full_name', 'employees.employee_code', 'employees.status'])
+      .select([
+        'badges.id as badge_id',
+        'employees.id as employee_id',
+        'employees.full_name',
+        'employees.employee_code',
+        'employees.status',
+      ])
       .where('badges.token_hash', '=', sha256Hex(input.badgeToken))
       .where('badges.revoked_at', 'is', null)
       .executeTakeFirst();
@@ -91,14 +97,25 @@ export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: Cloc
       .returning('id')
       .executeTakeFirstOrThrow();
     return {
-      event: { id: row.id, event_type: eventType, event_time, station: input.station, source: input.source } satisfies AttendanceRecord,
+      event: {
+        id: row.id,
+        event_type: eventType,
+        event_time,
+        station: input.station,
+        source: input.source,
+      } satisfies AttendanceRecord,
       employee_name: badge.full_name,
       employee_code: badge.employee_code,
     };
   });
 }
 
-export async function listAttendance(db: WorkspaceDb, employeeId: number, days: number, now = new Date()): Promise<AttendanceRecord[]> {
+export async function listAttendance(
+  db: WorkspaceDb,
+  employeeId: number,
+  days: number,
+  now = new Date(),
+): Promise<AttendanceRecord[]> {
   const since = new Date(now.getTime() - days * 86_400_000).toISOString();
   return db
     .selectFrom('attendance_events')

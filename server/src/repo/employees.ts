@@ -73,7 +73,10 @@ export function maskTail(value: string | null | undefined, keep = 4): string | n
   return 'X'.repeat(compact.length - keep) + compact.slice(-keep);
 }
 
-export type EmployeeInput = Omit<NewEmployee, 'id' | 'created_at' | 'perm_address' | 'current_address' | 'status'> & {
+export type EmployeeInput = Omit<
+  NewEmployee,
+  'id' | 'created_at' | 'perm_address' | 'current_address' | 'status'
+> & {
   status?: string;
   perm?: Address | null;
   current?: Address | null;

@@ -49,10 +49,14 @@ export async function ownSlip(db: WorkspaceDb, employeeId: number, slipId: numbe
   return row;
 }
 
-export type SlipInput = Omit<Insertable<PayrollSlipsTable>, 'id' | 'net' | 'generated_at'> & { net?: number; generated_at?: string };
+export type SlipInput = Omit<Insertable<PayrollSlipsTable>, 'id' | 'net' | 'generated_at'> & {
+  net?: number;
+  generated_at?: string;
+};
 
 export async function createSlip(db: WorkspaceDb, input: SlipInput): Promise<SlipRow> {
-  const net = input.net ?? input.gross - input.pf_employee - input.esi_employee - input.professional_tax - input.tds;
+  const net =
+    input.net ?? input.gross - input.pf_employee - input.esi_employee - input.professional_tax - input.tds;
   return db
     .insertInto('payroll_slips')
     .values({ ...input, net: Math.round(net * 100) / 100, generated_at: input.generated_at ?? nowIso() })
@@ -60,7 +64,10 @@ export async function createSlip(db: WorkspaceDb, input: SlipInput): Promise<Sli
     .executeTakeFirstOrThrow();
 }
 
-export async function storeFile(db: WorkspaceDb, file: { bytes: Buffer; contentType: string; filename: string }) {
+export async function storeFile(
+  db: WorkspaceDb,
+  file: { bytes: Buffer; contentType: string; filename: string },
+) {
   const row = await db
     .insertInto('files')
     .values({
@@ -153,7 +160,13 @@ export async function onboardingSummary(db: WorkspaceDb, employeeId: number) {
 export async function addOnboardingItems(
   db: WorkspaceDb,
   employeeId: number,
-  items: { label: string; category?: string | null; status?: string; completed_at?: string | null; notes?: string | null }[],
+  items: {
+    label: string;
+    category?: string | null;
+    status?: string;
+    completed_at?: string | null;
+    notes?: string | null;
+  }[],
 ) {
   const last = await db
     .selectFrom('onboarding_items')

@@ -152,10 +152,29 @@ export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: nu
     async (trx, item, balance, now) => {
       const { id } = await trx
         .insertInto('movements')
-        .values({ item_id: item.id, kind: input.kind, qty: input.qty, balance_after: balance, operator, note, user_id: userId, created_at: now })
+        .values({
+          item_id: item.id,
+          kind: input.kind,
+          qty: input.qty,
+          balance_after: balance,
+          operator,
+          note,
+          user_id: userId,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id, sku_code: item.sku_code, kind: input.kind, qty: input.qty, balance_after: balance, stock_unit: item.stock_unit, operator, note, created_at: now };
+      return {
+        id,
+        sku_code: item.sku_code,
+        kind: input.kind,
+        qty: input.qty,
+        balance_after: balance,
+        stock_unit: item.stock_unit,
+        operator,
+        note,
+        created_at: now,
+      };
     },
   );
 }
@@ -178,10 +197,28 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
     async (trx, item, balance, now) => {
       const { id } = await trx
         .insertInto('waste_entries')
-        .values({ item_id: item.id, qty: input.qty, reason: input.reason, notes, operator, balance_after: balance, user_id: userId, created_at: now })
+        .values({
+          item_id: item.id,
+          qty: input.qty,
+          reason: input.reason,
+          notes,
+          operator,
+          balance_after: balance,
+          user_id: userId,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return { id, sku_code: item.sku_code, qty: input.qty, reason: input.reason, notes, operator, balance_after: balance, created_at: now };
+      return {
+        id,
+        sku_code: item.sku_code,
+        qty: input.qty,
+        reason: input.reason,
+        notes,
+        operator,
+        balance_after: balance,
+        created_at: now,
+      };
     },
   );
 }

@@ -65,7 +65,11 @@ export async function updateOrder(db: WorkspaceDb, id: number, change: OrderChan
     throw unprocessable('Quantity produced cannot be negative.');
   }
   return writeTx(db, async (trx) => {
-    const current = await trx.selectFrom('production_orders').selectAll().where('id', '=', id).executeTakeFirst();
+    const current = await trx
+      .selectFrom('production_orders')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!current) throw notFound(`No production order with id ${id}.`);
     const now = nowIso();
     const set: Partial<OrderRow> = { updated_at: now };
@@ -78,14 +82,18 @@ export async function updateOrder(db: WorkspaceDb, id: number, change: OrderChan
         set.status = target;
         set.completed_at = now;
       } else {
-        throw conflict(`Order ${current.code} is ${STATUS_WORDS[current.status]} and cannot be moved to ${STATUS_WORDS[target]}.`);
+        throw conflict(
+          `Order ${current.code} is ${STATUS_WORDS[current.status]} and cannot be moved to ${STATUS_WORDS[target]}.`,
+        );
       }
     } else if (target !== undefined) {
       throw conflict(`Order ${current.code} is already ${STATUS_WORDS[current.status]}.`);
     }
     if (change.qty_produced !== undefined) {
       if (current.status !== 'in_progress') {
-        throw conflict(`Order ${current.code} is ${STATUS_WORDS[current.status]}; progress is recorded only while it runs.`);
+        throw conflict(
+          `Order ${current.code} is ${STATUS_WORDS[current.status]}; progress is recorded only while it runs.`,
+        );
       }
       if (target === 'in_progress') throw conflict('Start the order before recording progress.');
       set.qty_produced = change.qty_produced;

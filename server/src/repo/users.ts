@@ -47,7 +47,10 @@ export function findUserByEmail(db: WorkspaceDb, email: string): Promise<UserRow
 
 export async function issueToken(db: WorkspaceDb, userId: number): Promise<string> {
   const token = newToken();
-  await db.insertInto('auth_tokens').values({ user_id: userId, token_hash: sha256Hex(token), created_at: nowIso(), revoked_at: null }).execute();
+  await db
+    .insertInto('auth_tokens')
+    .values({ user_id: userId, token_hash: sha256Hex(token), created_at: nowIso(), revoked_at: null })
+    .execute();
   return token;
 }
 
@@ -72,12 +75,26 @@ export async function userForToken(db: WorkspaceDb, token: string): Promise<Toke
 }
 
 /** Sets a new password and revokes every token of the account except the one in use. */
-export async function setPassword(db: WorkspaceDb, config: Config, userId: number, password: string, keepTokenId?: number) {
+export async function setPassword(
+  db: WorkspaceDb,
+  config: Config,
+  userId: number,
+  password: string,
+  keepTokenId?: number,
+) {
   const password_hash = await hashPassword(password, config.scrypt);
   const now = nowIso();
   await writeTx(db, async (trx) => {
-    await trx.updateTable('users').set({ password_hash, password_changed_at: now }).where('id', '=', userId).execute();
-    let revoke = trx.updateTable('auth_tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+    await trx
+      .updateTable('users')
+      .set({ password_hash, password_changed_at: now })
+      .where('id', '=', userId)
+      .execute();
+    let revoke = trx
+      .updateTable('auth_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
     if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
     await revoke.execute();
   });

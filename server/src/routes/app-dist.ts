@@ -48,12 +48,15 @@ export const appDistRoutes = fp(async (app: FastifyInstance) => {
       },
     });
   } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(missingBuildPage(root)));
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(missingBuildPage(root)),
+    );
   }
 
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     const p = pathOnly(request.url);
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATH.test(p) && wantsHtml(request);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATH.test(p) && wantsHtml(request);
     if (!isPage) {
       return reply.code(404).send({ detail: `Not found: ${request.method} ${p}` });
     }

@@ -27,7 +27,8 @@ export function ownEmployeeId(request: FastifyRequest): number {
 export function parseDays(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 14;
   const days = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isInteger(days) || days < 1 || days > 366) throw badRequest('days must be a whole number from 1 to 366.');
+  if (!Number.isInteger(days) || days < 1 || days > 366)
+    throw badRequest('days must be a whole number from 1 to 366.');
   return days;
 }
 
@@ -47,14 +48,21 @@ export async function attendanceRoutes(app: FastifyInstance) {
           station: `Phone · ${user.name || user.email}`,
           recordedBy: user.id,
         },
-        { repeatWindowSeconds: app.config.clockRepeatWindowSeconds, maxShiftHours: app.config.maxShiftHours, timeZone: app.config.timeZone },
+        {
+          repeatWindowSeconds: app.config.clockRepeatWindowSeconds,
+          maxShiftHours: app.config.maxShiftHours,
+          timeZone: app.config.timeZone,
+        },
       );
       reply.code(201);
       return result;
     },
   );
 
-  app.get<{ Querystring: { days?: string } }>('/attendance/me', { schema: { querystring: daysQuery } }, async (request) =>
-    listAttendance(request.workspace.db, ownEmployeeId(request), parseDays(request.query.days)),
+  app.get<{ Querystring: { days?: string } }>(
+    '/attendance/me',
+    { schema: { querystring: daysQuery } },
+    async (request) =>
+      listAttendance(request.workspace.db, ownEmployeeId(request), parseDays(request.query.days)),
   );
 }

@@ -40,9 +40,13 @@ export async function authRoutes(app: FastifyInstance) {
     const wait = Math.max(byAddress, byAccount);
     if (wait > 0) {
       const who = byAccount >= byAddress ? 'for this account' : 'from this address';
-      throw new HttpError(429, `Too many failed sign-in attempts ${who}. Try again in ${minutesText(wait)}.`, {
-        'Retry-After': String(Math.ceil(wait / 1000)),
-      });
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts ${who}. Try again in ${minutesText(wait)}.`,
+        {
+          'Retry-After': String(Math.ceil(wait / 1000)),
+        },
+      );
     }
   }
 
@@ -61,7 +65,11 @@ export async function authRoutes(app: FastifyInstance) {
       const user = await findUserByEmail(db, request.body.email);
       let ok = false;
       if (user?.active) ok = await verifyPassword(request.body.password, user.password_hash);
-      else await verifyPassword(request.body.password, await (decoy ??= hashPassword('decoy', app.config.scrypt)));
+      else
+        await verifyPassword(
+          request.body.password,
+          await (decoy ??= hashPassword('decoy', app.config.scrypt)),
+        );
       if (!user || !ok) {
         noteFailure(accountKey, request.ip);
         throw unauthorized('Incorrect e-mail or password.');

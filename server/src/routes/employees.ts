@@ -22,7 +22,11 @@ export async function employeeRoutes(app: FastifyInstance) {
     return docs.map((d) => documentRecord(d, fileUrl(app, request, d.file_id)));
   });
 
-  app.get('/employees/me/experience', async (request) => listExperience(request.workspace.db, ownEmployeeId(request)));
+  app.get('/employees/me/experience', async (request) =>
+    listExperience(request.workspace.db, ownEmployeeId(request)),
+  );
 
-  app.get('/employees/me/onboarding', async (request) => onboardingSummary(request.workspace.db, ownEmployeeId(request)));
+  app.get('/employees/me/onboarding', async (request) =>
+    onboardingSummary(request.workspace.db, ownEmployeeId(request)),
+  );
 }

@@ -22,8 +22,14 @@ export async function fileRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const fileId = Number(request.params.id);
-      const verdict = app.signer.verify(request.workspace.record.code, fileId, request.query.expires, request.query.sig);
-      if (verdict === 'expired') throw new HttpError(403, 'This file link has expired. Open the file again from the app.');
+      const verdict = app.signer.verify(
+        request.workspace.record.code,
+        fileId,
+        request.query.expires,
+        request.query.sig,
+      );
+      if (verdict === 'expired')
+        throw new HttpError(403, 'This file link has expired. Open the file again from the app.');
       if (verdict !== 'ok') throw new HttpError(403, 'This file link is not valid.');
       const file = await getFile(request.workspace.db, fileId);
       if (!file) throw notFound('File not found.');
@@ -34,7 +40,10 @@ export async function fileRoutes(app: FastifyInstance) {
         .header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename="${safeName}"`)
         .header('Cache-Control', 'private, no-store')
         .header('Referrer-Policy', 'no-referrer')
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox");
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox",
+        );
       return reply.send(Buffer.from(file.bytes));
     },
   );

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
 import { WASTE_REASONS } from '../db/schema.ts';
-import { itemRecord, recordMovement, recordWaste, requireItem, type MovementInput, type WasteInput } from '../repo/items.ts';
+import {
+  itemRecord,
+  recordMovement,
+  recordWaste,
+  requireItem,
+  type MovementInput,
+  type WasteInput,
+} from '../repo/items.ts';
 
 // Large enough for any real stock, small enough that sums stay finite and exact in whole units.
 const MAX_QTY = 1e12;
@@ -40,15 +47,23 @@ const blankToUndefined = (text: string | undefined) => (text && text.trim() ? te
 export async function inventoryRoutes(app: FastifyInstance) {
   app.get<{ Params: { sku: string } }>(
     '/items/:sku',
-    { schema: { params: { type: 'object', properties: { sku: { type: 'string', minLength: 1, maxLength: 500 } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { sku: { type: 'string', minLength: 1, maxLength: 500 } } },
+      },
+    },
     async (request) => itemRecord(await requireItem(request.workspace.db, request.params.sku)),
   );
 
-  app.post<{ Body: MovementInput }>('/movements', { schema: { body: movementBody } }, async (request, reply) => {
-    const { operator, note } = request.body;
-    const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
-    return reply.code(201).send(await recordMovement(request.workspace.db, input, request.auth.user.id));
-  });
+  app.post<{ Body: MovementInput }>(
+    '/movements',
+    { schema: { body: movementBody } },
+    async (request, reply) => {
+      const { operator, note } = request.body;
+      const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
+      return reply.code(201).send(await recordMovement(request.workspace.db, input, request.auth.user.id));
+    },
+  );
 
   app.post<{ Body: WasteInput }>('/waste', { schema: { body: wasteBody } }, async (request, reply) => {
     const { operator, notes } = request.body;

@@ -10,7 +10,12 @@ export async function manifestRoutes(app: FastifyInstance) {
     const list = await app.store.listWorkspaces();
     reply.header('Cache-Control', 'no-store');
     return {
-      workspaces: list.map((w) => ({ code: w.code, active: w.active, name: w.name, ...workspaceAddresses(app, w.code) })),
+      workspaces: list.map((w) => ({
+        code: w.code,
+        active: w.active,
+        name: w.name,
+        ...workspaceAddresses(app, w.code),
+      })),
     };
   });
 }

@@ -10,15 +10,27 @@ import { idParams } from './production.ts';
 
 /** "March 2026" from the period's first day. */
 function periodText(periodStart: string): string {
-  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(new Date(`${periodStart}T00:00:00Z`));
+  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(`${periodStart}T00:00:00Z`),
+  );
 }
 
-export function payslipContent(workspaceName: string, slip: SlipRow, employee: EmployeeRow, timeZone: string): PayslipContent {
+export function payslipContent(
+  workspaceName: string,
+  slip: SlipRow,
+  employee: EmployeeRow,
+  timeZone: string,
+): PayslipContent {
   return {
     workspaceName,
     period: periodText(slip.period_start),
     generatedOn: longDate(slip.generated_at, timeZone),
-    employee: { name: employee.full_name, code: employee.employee_code, designation: employee.designation, department: employee.department },
+    employee: {
+      name: employee.full_name,
+      code: employee.employee_code,
+      designation: employee.designation,
+      department: employee.department,
+    },
     earnings: [
       ['Basic', slip.basic],
       ['House rent allowance', slip.hra],
@@ -59,7 +71,10 @@ export async function payrollRoutes(app: FastifyInstance) {
       const pdf = await renderPayslip(payslipContent(record.name, slip, employee, app.config.timeZone));
       reply
         .header('Content-Type', 'application/pdf')
-        .header('Content-Disposition', `inline; filename="payslip-${slip.period_start.slice(0, 7)}-${slip.id}.pdf"`)
+        .header(
+          'Content-Disposition',
+          `inline; filename="payslip-${slip.period_start.slice(0, 7)}-${slip.id}.pdf"`,
+        )
         .header('Cache-Control', 'no-store')
         .header('Referrer-Policy', 'no-referrer');
       return reply.send(pdf);

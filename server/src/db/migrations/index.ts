@@ -16,7 +16,12 @@ export const workspaceMigrations: Record<string, Migration> = {
  * `schema` names the PostgreSQL schema that holds the migration tables; without it Kysely
  * would find another workspace's tables in the database-wide catalogue.
  */
-async function run(db: Kysely<any>, migrations: Record<string, Migration>, direction: 'latest' | 'down', schema?: string) {
+async function run(
+  db: Kysely<any>,
+  migrations: Record<string, Migration>,
+  direction: 'latest' | 'down',
+  schema?: string,
+) {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
@@ -26,11 +31,16 @@ async function run(db: Kysely<any>, migrations: Record<string, Migration>, direc
     direction === 'latest' ? await migrator.migrateToLatest() : await migrator.migrateDown();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((result.error as Error).message ?? result.error)}`);
+    throw new Error(
+      `Migration ${failed?.migrationName ?? ''} failed: ${String((result.error as Error).message ?? result.error)}`,
+    );
   }
   return result.results ?? [];
 }
 
-export const migrateCatalog = (db: Kysely<any>, schema?: string) => run(db, catalogMigrations, 'latest', schema);
-export const migrateWorkspace = (db: Kysely<any>, schema?: string) => run(db, workspaceMigrations, 'latest', schema);
-export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string) => run(db, workspaceMigrations, 'down', schema);
+export const migrateCatalog = (db: Kysely<any>, schema?: string) =>
+  run(db, catalogMigrations, 'latest', schema);
+export const migrateWorkspace = (db: Kysely<any>, schema?: string) =>
+  run(db, workspaceMigrations, 'latest', schema);
+export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string) =>
+  run(db, workspaceMigrations, 'down', schema);
