@@ -1,3 +1,5 @@
+// .tsx like its web twin: Metro tries ".web.ts" then ".ts" before any ".tsx", so an
+// alerts.ts here would shadow alerts.web.tsx in the web build.
 import { Alert } from 'react-native';
 
 import type { ShowAlert } from './alerts.types';

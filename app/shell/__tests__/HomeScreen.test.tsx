@@ -4,15 +4,11 @@ import { loadSession, loadWorkspace } from '../../backend';
 import { HomeScreen } from '../HomeScreen';
 import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
 
-jest.mock(
-  '../../backend',
-  () => ({
-    loadWorkspace: jest.fn(),
-    loadSession: jest.fn(),
-    logout: jest.fn(async () => {}),
-  }),
-  { virtual: true },
-);
+jest.mock('../../backend', () => ({
+  loadWorkspace: jest.fn(),
+  loadSession: jest.fn(),
+  logout: jest.fn(async () => {}),
+}));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
 

@@ -4,16 +4,12 @@ import { login, resolveWorkspaceCode } from '../../backend';
 import { LoginScreen } from '../LoginScreen';
 import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
 
-jest.mock(
-  '../../backend',
-  () => ({
-    loadWorkspace: jest.fn(async () => ({ code: 'demo', name: 'Demo Works Pune' })),
-    resolveWorkspaceCode: jest.fn(),
-    saveWorkspace: jest.fn(async () => {}),
-    login: jest.fn(),
-  }),
-  { virtual: true },
-);
+jest.mock('../../backend', () => ({
+  loadWorkspace: jest.fn(async () => ({ code: 'demo', name: 'Demo Works Pune' })),
+  resolveWorkspaceCode: jest.fn(),
+  saveWorkspace: jest.fn(async () => {}),
+  login: jest.fn(),
+}));
 jest.mock('../../ui/useNavigation', () => ({
   useNavigation: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
 }));

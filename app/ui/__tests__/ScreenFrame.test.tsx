@@ -5,15 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScreenFrame } from '../ScreenFrame';
 import { SafeAreaWrapper as wrapper } from '../testWrapper';
 
-jest.mock(
-  '../../backend',
-  () => ({
-    loadSession: jest.fn(async () => null),
-    loadWorkspace: jest.fn(async () => null),
-    logout: jest.fn(),
-  }),
-  { virtual: true },
-);
+jest.mock('../../backend', () => ({
+  loadSession: jest.fn(async () => null),
+  loadWorkspace: jest.fn(async () => null),
+  logout: jest.fn(),
+}));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('../useNavigation', () => ({ useNavigation: () => mockNavigation }));
 

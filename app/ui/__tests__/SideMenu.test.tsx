@@ -4,15 +4,11 @@ import { loadSession } from '../../backend';
 import { SideMenu } from '../SideMenu';
 import { SafeAreaWrapper as wrapper } from '../testWrapper';
 
-jest.mock(
-  '../../backend',
-  () => ({
-    loadSession: jest.fn(),
-    loadWorkspace: jest.fn(async () => null),
-    logout: jest.fn(async () => {}),
-  }),
-  { virtual: true },
-);
+jest.mock('../../backend', () => ({
+  loadSession: jest.fn(),
+  loadWorkspace: jest.fn(async () => null),
+  logout: jest.fn(async () => {}),
+}));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('../useNavigation', () => ({ useNavigation: () => mockNavigation }));
 

@@ -1,0 +1,181 @@
+/**
+ * Pictures of every screen of the app shell at phone size, for a person to look at:
+ * `npx tsx e2e/scripts/screenshots.ts` (build the web export first). Starts the workspace
+ * service exactly as the journeys' config does, on its temporary data folder, and writes
+ * PNGs to screenshots/ at the repository root.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+// A port of its own, so that a journey run alongside does not collide; read by the harness
+// modules as they load, hence the imports inside main().
+process.env.E2E_PORT ??= '18499';
+
+type Harness = Awaited<ReturnType<typeof loadHarness>>;
+
+async function loadHarness() {
+  const { default: config } = await import('../playwright.config');
+  const env = await import('../support/env');
+  const app = await import('../support/app');
+  return { config, env, app };
+}
+
+async function startServer({ config }: Harness) {
+  const server = config.webServer;
+  if (!server || Array.isArray(server)) throw new Error('playwright.config.ts starts no single web server');
+  const child = spawn(server.command, {
+    shell: true,
+    // Its own process group, so that stopping it reaches the service and not only the shell.
+    detached: true,
+    cwd: server.cwd,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, ...server.env },
+  });
+  const deadline = Date.now() + (server.timeout ?? 120_000);
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(server.url!)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the service did not start in time');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  return () => {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    if (server.env?.DATA_DIR && !process.env.E2E_DATA_DIR)
+      rmSync(server.env.DATA_DIR, { recursive: true, force: true });
+  };
+}
+
+function phone(browser: Browser, { config, env }: Harness): Promise<BrowserContext> {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
+  return browser.newContext({
+    baseURL: env.BASE_URL,
+    viewport,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    locale,
+    timezoneId,
+  });
+}
+
+const HOLD_KEY_READ = `
+  const open = IDBFactory.prototype.open;
+  IDBFactory.prototype.open = function (...args) {
+    const request = open.apply(this, args);
+    let handler = null;
+    Object.defineProperty(request, 'onsuccess', { get: () => handler, set: (fn) => { handler = fn; } });
+    request.addEventListener('success', (event) => setTimeout(() => handler && handler.call(request, event), 3000));
+    return request;
+  };
+`;
+
+async function shot(page: Page, out: string, name: string) {
+  // Let the modal slide and fade animations come to rest.
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: path.join(out, `${name}.png`) });
+  console.log(`screenshots/${name}.png`);
+}
+
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByTestId('side-menu').waitFor();
+}
+
+async function main() {
+  const harness = await loadHarness();
+  const { ACCOUNTS, REPO_ROOT, WORKSPACE_CODE } = harness.env;
+  const { loginFields, signIn } = harness.app;
+  const out = path.join(REPO_ROOT, 'screenshots');
+  mkdirSync(out, { recursive: true });
+  const stop = await startServer(harness);
+  const browser = await chromium.launch(harness.config.use?.launchOptions);
+  try {
+    {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.getByLabel('Workspace code', { exact: true }).waitFor();
+      await shot(page, out, 'login');
+
+      const fields = loginFields(page);
+      await fields.code.fill(WORKSPACE_CODE);
+      await fields.email.fill(ACCOUNTS.worker.email);
+      await fields.password.fill('not-the-password');
+      await fields.submit.click();
+      await page.getByTestId('error-box').waitFor();
+      await shot(page, out, 'login-error');
+
+      await page.getByRole('button', { name: 'Help', exact: true }).click();
+      await shot(page, out, 'login-help');
+      await context.close();
+    }
+    {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await signIn(page, 'worker');
+      await page.getByTestId('workspace-pill').waitFor();
+      await shot(page, out, 'home');
+
+      // Signed in, the boot screen waits for the store's key in IndexedDB: holding that
+      // read back keeps its spinner up long enough for a picture.
+      const boot = await context.newPage();
+      // A plain text script: tsx would wrap a function in helpers the page lacks.
+      await boot.addInitScript(HOLD_KEY_READ);
+      await boot.goto('/');
+      await boot.getByRole('progressbar').waitFor();
+      await boot.screenshot({ path: path.join(out, 'boot.png') });
+      console.log('screenshots/boot.png');
+      await boot.close();
+
+      await openMenu(page);
+      await shot(page, out, 'side-menu-worker');
+
+      await page.getByTestId('side-menu').getByText('Reports', { exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await shot(page, out, 'web-entry-dialog');
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+
+      await openMenu(page);
+      await page.getByTestId('side-menu').getByText('Sign out', { exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await shot(page, out, 'sign-out-dialog');
+      await context.close();
+    }
+    {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await signIn(page, 'admin');
+      await openMenu(page);
+      await page.getByTestId('side-menu').getByText('Employees', { exact: true }).waitFor();
+      await shot(page, out, 'side-menu-admin');
+      await page.getByTestId('side-menu').getByText('Audit log', { exact: true }).scrollIntoViewIfNeeded();
+      await shot(page, out, 'side-menu-admin-end');
+      await context.close();
+    }
+    {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await page.goto('/home');
+      await openMenu(page);
+      await page.getByTestId('side-menu').getByText('Vendors', { exact: true }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await shot(page, out, 'no-workspace-dialog');
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
