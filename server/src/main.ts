@@ -3,7 +3,10 @@ import { DEMO_ACCOUNTS } from './demo.ts';
 import { startServer } from './server.ts';
 
 const config = configFromEnv();
-const server = await startServer(config);
+const server = await startServer(config).catch((err: Error) => {
+  console.error(`The service could not start: ${err.message}`);
+  process.exit(1);
+});
 const lines = [
   '',
   `Kestrune workspace service: open ${server.url}`,

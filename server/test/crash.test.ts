@@ -82,7 +82,9 @@ for (const backend of backends()) {
           }
         };
         const burst = Promise.all(Array.from({ length: 16 }, worker));
-        while (acknowledged.length < 200) await new Promise((r) => setTimeout(r, 5));
+        const deadline = Date.now() + 60_000;
+        while (acknowledged.length < 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+        assert.ok(acknowledged.length >= 200, 'the burst got going before the kill');
         child.kill('SIGKILL');
         await burst;
         assert.ok(sent < 5000, 'the kill landed mid-burst');
