@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { dropSchemasWithPrefix } from '../src/db/connect.ts';
 import { startServer } from '../src/server.ts';
 
 const { values } = parseArgs({
@@ -43,6 +44,8 @@ async function measure(label: string, send: (i: number) => Promise<Response>) {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const schemaPrefix = `bench${process.pid}_`;
 const password = 'bench-password';
 const server = await startServer({
   port: 0,
@@ -51,8 +54,8 @@ const server = await startServer({
   demoPassword: password,
   scrypt: { N: 1024, r: 8, p: 1 },
   logger: false,
-  databaseUrl: process.env.DATABASE_URL || undefined,
-  pgSchemaPrefix: `bench${process.pid}_`,
+  databaseUrl,
+  pgSchemaPrefix: schemaPrefix,
 });
 try {
   const api = `${server.url}/w/demo/api`;
@@ -84,4 +87,5 @@ try {
 } finally {
   await server.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
+  if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
 }

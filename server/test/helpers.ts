@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
+import { dropSchemasWithPrefix } from '../src/db/connect.ts';
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { createEmployee, issueBadge } from '../src/repo/employees.ts';
 import { addOnboardingItems, createDocument, createSlip } from '../src/repo/hr.ts';
@@ -46,18 +46,7 @@ export function testConfig(backend: Backend, overrides: Partial<Config> = {}): C
 
 /** Drops every PostgreSQL schema made under the config's prefix. */
 export async function dropSchemas(config: Config): Promise<void> {
-  if (!config.databaseUrl) return;
-  const client = new pg.Client({ connectionString: config.databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ nspname: string }>(
-      'select nspname from pg_namespace where starts_with(nspname, $1)',
-      [config.pgSchemaPrefix],
-    );
-    for (const { nspname } of rows) await client.query(`drop schema "${nspname}" cascade`);
-  } finally {
-    await client.end();
-  }
+  if (config.databaseUrl) await dropSchemasWithPrefix(config.databaseUrl, config.pgSchemaPrefix);
 }
 
 export interface Fixture {

@@ -105,3 +105,20 @@ export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Pr
     }
   });
 }
+
+/** Drops every schema whose name starts with the prefix (test and benchmark runs clean up with it). */
+export async function dropSchemasWithPrefix(databaseUrl: string, prefix: string): Promise<void> {
+  if (!prefix) throw new Error('A schema prefix is required');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ nspname: string }>(
+      'select nspname from pg_namespace where starts_with(nspname, $1)',
+      [prefix],
+    );
+    for (const { nspname } of rows)
+      await client.query(`drop schema "${nspname.replace(/"/g, '""')}" cascade`);
+  } finally {
+    await client.end();
+  }
+}

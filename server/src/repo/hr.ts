@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+
 import type { Insertable } from 'kysely';
 
 import type { DocumentRow, DocumentStatus, PayrollSlipsTable, SlipRow } from '../db/schema.ts';
@@ -134,7 +136,7 @@ export async function createDocument(
       doc_type: input.docType,
       status: input.status,
       original_filename: filename,
-      file_s3_key: `employees/${input.employeeId}/${input.docType}/${uploadedAt.slice(0, 10)}-${fileId ?? 'none'}`,
+      file_s3_key: `employees/${input.employeeId}/${input.docType}/${uploadedAt.slice(0, 10)}-${crypto.randomBytes(4).toString('hex')}`,
       file_id: fileId,
       uploaded_at: uploadedAt,
       expiry_date: input.expiryDate ?? null,
