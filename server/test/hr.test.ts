@@ -81,6 +81,30 @@ for (const backend of backends()) {
       }
     });
 
+    it('records one event for a burst of scans of one badge', async () => {
+      const fresh = await makeTestApp(backend);
+      try {
+        const admin = await fresh.login('admin@acme.test');
+        const answers = await Promise.all(
+          Array.from({ length: 12 }, () =>
+            fresh.api('POST', '/attendance/clock', {
+              token: admin,
+              body: { badge_token: 'BADGE-OTHER', source: 'mobile_qr' },
+            }),
+          ),
+        );
+        assert.deepEqual(answers.map((a) => a.statusCode).sort(), [201, ...Array(11).fill(409)]);
+        const events = await fresh.fx.acme
+          .selectFrom('attendance_events')
+          .selectAll()
+          .where('employee_id', '=', fresh.fx.ids.otherEmployee)
+          .execute();
+        assert.equal(events.length, 1);
+      } finally {
+        await fresh.close();
+      }
+    });
+
     it('refuses an unknown badge and a bad body', async () => {
       const unknown = await clock('BADGE-NOBODY');
       assert.equal(unknown.statusCode, 404);
