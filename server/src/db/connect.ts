@@ -39,7 +39,26 @@ function openSqlite<T>(file: string): Kysely<T> {
   database.pragma('synchronous = FULL');
   database.pragma('busy_timeout = 10000');
   database.pragma('foreign_keys = ON');
-  return new Kysely<T>({ dialect: new SqliteDialect({ database }) });
+  return new Kysely<T>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+/**
+ * Kysely prepares every query afresh; compiling the SQL was a large share of a lookup's time.
+ * Reusing statements is safe here: better-sqlite3 runs each one to completion synchronously.
+ */
+function withStatementCache(database: Database.Database, limit = 500): Database.Database {
+  const cache = new Map<string, Database.Statement>();
+  const prepare = database.prepare.bind(database);
+  database.prepare = ((source: string) => {
+    let statement = cache.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+      cache.set(source, statement);
+    }
+    return statement;
+  }) as typeof database.prepare;
+  return database;
 }
 
 const pgTypes = {
