@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { Config } from './config.ts';
+import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { UrlSigner } from './lib/signing.ts';
 import { corsPlugin } from './plugins/cors.ts';
@@ -19,13 +20,6 @@ declare module 'fastify' {
     /** Base address of the service, without a trailing "/". */
     publicUrl(): string;
   }
-}
-
-/** The request's path without its query string: query strings may carry tokens and never reach the log. */
-export function pathOnly(url: string | undefined): string {
-  if (!url) return '';
-  const at = url.indexOf('?');
-  return at === -1 ? url : url.slice(0, at);
 }
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 
-import { pathOnly } from '../app.ts';
+import { pathOnly } from '../lib/paths.ts';
 
 const CORS_PATH = /^\/(workspaces\.json$|w\/[^/]+\/api(\/|$))/;
 

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { pathOnly } from '../app.ts';
+import { pathOnly } from '../lib/paths.ts';
 import { escapeHtml, page } from '../lib/html.ts';
 
 /** Paths that belong to the service: they answer JSON 404s, never the web build. */

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { badRequest, notFound } from '../lib/errors.ts';
+import { badRequest } from '../lib/errors.ts';
 import { clockBadge, listAttendance } from '../repo/attendance.ts';
+import { ownEmployeeId } from './me.ts';
 
 const clockBody = {
   type: 'object',
@@ -16,13 +17,6 @@ const daysQuery = {
   type: 'object',
   properties: { days: { type: 'string', maxLength: 12 } },
 } as const;
-
-/** The employee linked to the signed-in account; an account without one has no HR data. */
-export function ownEmployeeId(request: FastifyRequest): number {
-  const id = request.auth.user.employee_id;
-  if (id === null) throw notFound('No HR profile is linked to your account. Ask your admin to link one.');
-  return id;
-}
 
 export function parseDays(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 14;

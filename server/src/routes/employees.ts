@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { employeeById, employeeRecord } from '../repo/employees.ts';
 import { documentRecord, listDocuments, listExperience, onboardingSummary } from '../repo/hr.ts';
-import { ownEmployeeId } from './attendance.ts';
+import { ownEmployeeId } from './me.ts';
 
 /** A short-lived signed address of a stored file, opened without a token. */
 export function fileUrl(app: FastifyInstance, request: FastifyRequest, fileId: number | null): string | null {

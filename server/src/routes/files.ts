@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { HttpError, notFound } from '../lib/errors.ts';
 import { getFile } from '../repo/hr.ts';
-import { idParams } from './production.ts';
+import { idParams } from '../lib/schemas.ts';
 
 // Only these are shown inline; anything else is offered as a download, so an uploaded page
 // can never run as this site.

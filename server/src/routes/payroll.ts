@@ -5,8 +5,8 @@ import { renderPayslip, type PayslipContent } from '../lib/pdf.ts';
 import { longDate } from '../lib/time.ts';
 import { employeeById } from '../repo/employees.ts';
 import { listSlips, ownSlip } from '../repo/hr.ts';
-import { ownEmployeeId } from './attendance.ts';
-import { idParams } from './production.ts';
+import { ownEmployeeId } from './me.ts';
+import { idParams } from '../lib/schemas.ts';
 
 /** "March 2026" from the period's first day. */
 function periodText(periodStart: string): string {

@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { ORDER_STATUSES } from '../db/schema.ts';
+import { idParams } from '../lib/schemas.ts';
 import { getOrder, listOrders, updateOrder, type OrderChange } from '../repo/production.ts';
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
-} as const;
 
 const changeBody = {
   type: 'object',
