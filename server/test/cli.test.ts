@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { parseItemsCsv, runAdmin } from '../src/cli/admin.ts';
-import { backends, dropSchemas, testConfig } from './helpers.ts';
+import { backends, cleanUp, testConfig } from './helpers.ts';
 
 describe('item CSV', () => {
   it('reads the Item fields by header, numbers as numbers, empty cells as absent', () => {
@@ -170,7 +170,7 @@ for (const backend of backends()) {
           await app.close();
         }
       } finally {
-        await dropSchemas(config);
+        await cleanUp(config);
       }
     });
   });

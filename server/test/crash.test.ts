@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 
 import { Store } from '../src/db/store.ts';
-import { backends, dropSchemas, testConfig } from './helpers.ts';
+import { backends, cleanUp, testConfig } from './helpers.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'crash-test-pass';
@@ -120,7 +120,7 @@ for (const backend of backends()) {
         }
       } finally {
         child.kill('SIGKILL');
-        await dropSchemas(config);
+        await cleanUp(config);
       }
     });
   });

@@ -31,12 +31,13 @@ export function tempDir(prefix = 'kestrune-test-'): string {
 
 export function testConfig(backend: Backend, overrides: Partial<Config> = {}): Config {
   counter += 1;
+  const dataDir = tempDir();
   return defaultConfig({
-    dataDir: tempDir(),
+    dataDir,
     databaseUrl: backend === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
     pgSchemaPrefix: `t${process.pid}_${counter}_${Date.now() % 100000}_`,
     publicUrl: 'http://files.test',
-    appDist: path.join(tempDir('kestrune-nodist-'), 'dist'),
+    appDist: path.join(dataDir, 'no-web-build'),
     scrypt: { N: 1024, r: 8, p: 1 },
     logger: false,
     seedDemo: false,
@@ -44,9 +45,10 @@ export function testConfig(backend: Backend, overrides: Partial<Config> = {}): C
   });
 }
 
-/** Drops every PostgreSQL schema made under the config's prefix. */
-export async function dropSchemas(config: Config): Promise<void> {
+/** Drops every PostgreSQL schema made under the config's prefix and removes its data folder. */
+export async function cleanUp(config: Config): Promise<void> {
   if (config.databaseUrl) await dropSchemasWithPrefix(config.databaseUrl, config.pgSchemaPrefix);
+  fs.rmSync(config.dataDir, { recursive: true, force: true });
 }
 
 export interface Fixture {
@@ -270,8 +272,7 @@ export async function makeTestApp(backend: Backend, overrides: Partial<Config> =
     async close() {
       await app.close();
       await store.close();
-      await dropSchemas(config);
-      fs.rmSync(config.dataDir, { recursive: true, force: true });
+      await cleanUp(config);
     },
   };
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { openWorkspaceDb, workspaceSchemaName } from '../src/db/connect.ts';
 import { migrateWorkspace, migrateWorkspaceDown, workspaceMigrations } from '../src/db/migrations/index.ts';
-import { backends, dropSchemas, testConfig } from './helpers.ts';
+import { backends, cleanUp, testConfig } from './helpers.ts';
 
 for (const backend of backends()) {
   describe(`migrations on ${backend}`, () => {
@@ -37,7 +37,7 @@ for (const backend of backends()) {
       } finally {
         await one.destroy();
         await two.destroy();
-        await dropSchemas(config);
+        await cleanUp(config);
       }
     });
   });

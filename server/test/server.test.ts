@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { startServer } from '../src/server.ts';
-import { backends, dropSchemas, testConfig } from './helpers.ts';
+import { backends, cleanUp, testConfig } from './helpers.ts';
 
 async function json(url: string, init: RequestInit = {}) {
   const res = await fetch(url, init);
@@ -131,7 +131,7 @@ for (const backend of backends()) {
           await second.close();
         }
       } finally {
-        await dropSchemas(config);
+        await cleanUp(config);
       }
     });
   });
@@ -168,6 +168,7 @@ describe('startServer with DEMO_PASSWORD', () => {
       );
     } finally {
       await restarted.close();
+      await cleanUp(config);
     }
   });
 });

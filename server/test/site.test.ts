@@ -153,7 +153,10 @@ for (const backend of backends()) {
       fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
       t = await makeTestApp(backend, { appDist: dist });
     });
-    after(async () => t?.close());
+    after(async () => {
+      await t?.close();
+      fs.rmSync(path.dirname(dist), { recursive: true, force: true });
+    });
 
     it('serves the build at "/" and its files', async () => {
       const root = await t.app.inject({ method: 'GET', url: '/' });
