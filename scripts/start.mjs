@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: builds the app's web build when it is missing, then runs the workspace service
-// with the demo workspace on SQLite. A failed web build still starts the service.
+// with the demo workspace (on SQLite unless DATABASE_URL is set). A failed web build still
+// starts the service.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -20,9 +21,8 @@ if (!existsSync(path.join(appDist, 'index.html'))) {
   }
 }
 
+// SQLite under DATA_DIR unless DATABASE_URL names a PostgreSQL server.
 const env = { ...process.env };
-// The demo runs on SQLite under DATA_DIR whatever the shell has set.
-delete env.DATABASE_URL;
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
   cwd: path.join(root, 'server'),
   env,
