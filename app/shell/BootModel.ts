@@ -21,10 +21,7 @@ export class BootModel extends Model<BootState> {
   async route(): Promise<void> {
     this.set({ error: null });
     try {
-      const [workspace, session] = await Promise.all([
-        this.deps.loadWorkspace(),
-        this.deps.loadSession(),
-      ]);
+      const [workspace, session] = await Promise.all([this.deps.loadWorkspace(), this.deps.loadSession()]);
       this.deps.navigation.replace(workspace && session ? '/home' : '/login');
     } catch (error) {
       this.set({ error: messageOf(error, 'Could not read the saved sign-in') });

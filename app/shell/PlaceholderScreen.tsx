@@ -24,7 +24,10 @@ export function PlaceholderScreen({
             {detail}
           </Text>
         ) : null}
-        <Pressable accessibilityRole="button" onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace('/home'))}
+        >
           <Text style={styles.link}>Back</Text>
         </Pressable>
       </View>

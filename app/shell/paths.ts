@@ -32,7 +32,7 @@ export function decodeSkuSegment(segment: string): string {
       bytes.length = 0;
     }
   };
-  for (let i = 0; i < segment.length; ) {
+  for (let i = 0; i < segment.length;) {
     const escape = /^~([0-9A-Fa-f]{2})/.exec(segment.slice(i, i + 3));
     if (escape) {
       bytes.push(parseInt(escape[1], 16));
@@ -54,6 +54,5 @@ export function paramText(param: string | string[] | undefined): string {
 }
 
 export const itemPath = (sku: string) => `/item/${encodeSkuSegment(sku)}`;
-export const skuFromParam = (param: string | string[] | undefined) =>
-  decodeSkuSegment(paramText(param));
+export const skuFromParam = (param: string | string[] | undefined) => decodeSkuSegment(paramText(param));
 export const productionPath = (id: number | string) => `/production/${id}`;

@@ -73,7 +73,13 @@ afterAll(() => {
 
 type Kind = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'null';
 const kindOf = (value: unknown): Kind | 'absent' =>
-  value === undefined ? 'absent' : value === null ? 'null' : Array.isArray(value) ? 'array' : (typeof value as Kind);
+  value === undefined
+    ? 'absent'
+    : value === null
+      ? 'null'
+      : Array.isArray(value)
+        ? 'array'
+        : (typeof value as Kind);
 
 /** Each field with the JSON kinds it may have; `absent` marks a field that may be left out. */
 function expectShape(record: unknown, shape: Record<string, string>, label: string) {
@@ -150,20 +156,56 @@ const ONBOARDING_ITEM = {
   completed_at: 'string|null|absent',
   notes: 'string|null|absent',
 };
-const ADDRESS = { line1: 'string', line2: 'string|absent', city: 'string', state: 'string', country: 'string', pin: 'string|number' };
+const ADDRESS = {
+  line1: 'string',
+  line2: 'string|absent',
+  city: 'string',
+  state: 'string',
+  country: 'string',
+  pin: 'string|number',
+};
 const EMPLOYEE_TEXT_FIELDS = [
-  'photo_url', 'full_name', 'preferred_name', 'employee_code', 'designation', 'department', 'status',
-  'employment_type', 'joined_at', 'confirmation_date', 'reporting_manager_name', 'work_location', 'shift_pattern',
-  'phone', 'alt_phone', 'personal_email', 'emergency_contact_name', 'emergency_contact_relation',
-  'emergency_contact_phone', 'pan', 'aadhaar_masked', 'uan', 'esic_number', 'bank_holder_name', 'bank_name',
-  'bank_branch', 'bank_account_masked', 'bank_ifsc', 'bank_account_type', 'compensation_mode',
+  'photo_url',
+  'full_name',
+  'preferred_name',
+  'employee_code',
+  'designation',
+  'department',
+  'status',
+  'employment_type',
+  'joined_at',
+  'confirmation_date',
+  'reporting_manager_name',
+  'work_location',
+  'shift_pattern',
+  'phone',
+  'alt_phone',
+  'personal_email',
+  'emergency_contact_name',
+  'emergency_contact_relation',
+  'emergency_contact_phone',
+  'pan',
+  'aadhaar_masked',
+  'uan',
+  'esic_number',
+  'bank_holder_name',
+  'bank_name',
+  'bank_branch',
+  'bank_account_masked',
+  'bank_ifsc',
+  'bank_account_type',
+  'compensation_mode',
 ];
 const EMPLOYEE_NUMBER_FIELDS = ['monthly_ctc', 'hourly_rate', 'daily_rate', 'basic_pct', 'hra_pct'];
 
 describe('the backend client against the workspace service', () => {
   it('resolves the demo workspace from the manifest and signs in', async () => {
     const workspace = await client.resolveWorkspaceCode('  DEMO ');
-    expectShape(workspace, { code: 'string', active: 'boolean', name: 'string', api_base: 'string', web_base: 'string' }, 'Workspace');
+    expectShape(
+      workspace,
+      { code: 'string', active: 'boolean', name: 'string', api_base: 'string', web_base: 'string' },
+      'Workspace',
+    );
     await expect(client.resolveWorkspaceCode('nowhere')).rejects.toThrow(
       'Workspace "nowhere" not found. Double-check the code with your administrator.',
     );
@@ -182,10 +224,19 @@ describe('the backend client against the workspace service', () => {
     const slash = await client.getItemBySku('PIPE-1/2-GI');
     expect(slash.sku_code).toBe('PIPE-1/2-GI');
 
-    const moved = await client.createMovement({ sku_code: item.sku_code, qty: 2.5, kind: 'INWARD', operator: 'sunil yadav' });
+    const moved = await client.createMovement({
+      sku_code: item.sku_code,
+      qty: 2.5,
+      kind: 'INWARD',
+      operator: 'sunil yadav',
+    });
     expectShape(moved, { balance_after: 'number' }, 'MovementResult');
     expect(moved.balance_after).toBeCloseTo(item.on_hand + 2.5, 9);
-    const over = await client.createMovement({ sku_code: item.sku_code, qty: moved.balance_after + 1, kind: 'OUTWARD' });
+    const over = await client.createMovement({
+      sku_code: item.sku_code,
+      qty: moved.balance_after + 1,
+      kind: 'OUTWARD',
+    });
     expect(over.balance_after).toBeCloseTo(-1, 9);
 
     await client.logWaste({ sku_code: 'BOLT-M8-50', qty: 3, reason: 'damaged', notes: 'thread stripped' });
@@ -196,7 +247,9 @@ describe('the backend client against the workspace service', () => {
     const orders = await client.getProductionOrders();
     expect(Array.isArray(orders)).toBe(true);
     orders.forEach((order, i) => expectShape(order, ORDER, `ProductionOrder[${i}]`));
-    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['planned', 'in_progress', 'completed', 'cancelled']));
+    expect(new Set(orders.map((o) => o.status))).toEqual(
+      new Set(['planned', 'in_progress', 'completed', 'cancelled']),
+    );
 
     const planned = orders.find((o) => o.status === 'planned')!;
     expectShape(await client.getProductionOrder(planned.id), ORDER, 'ProductionOrder');
@@ -233,7 +286,11 @@ describe('the backend client against the workspace service', () => {
     const pdf = await fetch(pdfUrl);
     expect(pdf.status).toBe(200);
     expect(pdf.headers.get('content-type')).toMatch(/application\/pdf/);
-    expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(
+      Buffer.from(await pdf.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
 
     const documents = await client.listMyDocuments();
     documents.forEach((doc, i) => expectShape(doc, DOCUMENT, `EmployeeDocument[${i}]`));
@@ -242,7 +299,11 @@ describe('the backend client against the workspace service', () => {
     expect((await fetch(withFile.file_url!)).status).toBe(200);
 
     const onboarding = await client.getMyOnboarding();
-    expectShape(onboarding, { total: 'number', done: 'number', pending: 'number', skipped: 'number', items: 'array' }, 'Onboarding');
+    expectShape(
+      onboarding,
+      { total: 'number', done: 'number', pending: 'number', skipped: 'number', items: 'array' },
+      'Onboarding',
+    );
     onboarding.items.forEach((item, i) => expectShape(item, ONBOARDING_ITEM, `OnboardingItem[${i}]`));
 
     expect(Array.isArray(await client.listMyExperience())).toBe(true);
