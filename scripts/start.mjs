@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// `npm start`: builds the app's web build when it is missing, then runs the workspace service
-// with the demo workspace (on SQLite unless DATABASE_URL is set). A failed web build still
-// starts the service.
+// `npm start`: installs dependencies and builds the app's web build when they are missing,
+// then runs the workspace service with the demo workspace (on SQLite unless DATABASE_URL is
+// set). A failed web build still starts the service.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +10,13 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const appDist = process.env.APP_DIST ? path.resolve(process.env.APP_DIST) : path.join(root, 'app', 'dist');
+
+// A fresh clone has nothing installed yet.
+if (!existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies (npm ci)…');
+  const install = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+}
 
 if (!existsSync(path.join(appDist, 'index.html'))) {
   console.log(`No web build in ${appDist}: building it (npm run export:web -w app)…`);
