@@ -8,6 +8,7 @@ import { Store } from './db/store.ts';
 import { UrlSigner } from './lib/signing.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
+import { textInputPlugin } from './plugins/text-input.ts';
 import { workspacePlugin } from './plugins/workspace.ts';
 import { appDistRoutes } from './routes/app-dist.ts';
 import { manifestRoutes } from './routes/manifest.ts';
@@ -73,6 +74,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
 
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
+  await app.register(textInputPlugin);
   await app.register(manifestRoutes);
   await app.register(workspacePlugin, { prefix: '/w/:code' });
   await app.register(appDistRoutes);

@@ -48,6 +48,19 @@ for (const backend of backends()) {
           url: '/w/acme/api/auth/login',
           payload: JSON.stringify({ email: 'a'.repeat(400), password: 'x' }),
         },
+        // PostgreSQL text cannot hold U+0000; SQLite can: both must refuse it alike.
+        { method: 'GET', url: '/w/acme/api/items/STL%00ROD' },
+        { method: 'POST', url: '/w/acme/api/auth/login', payload: '{"email":"a\\u0000b","password":"x"}' },
+        {
+          method: 'POST',
+          url: '/w/acme/api/movements',
+          payload: '{"sku_code":"STL-ROD-12","qty":1,"kind":"INWARD","note":"a\\u0000b"}',
+        },
+        {
+          method: 'POST',
+          url: '/w/acme/api/waste',
+          payload: '{"sku_code":"STL-ROD-12","qty":1,"reason":"other","operator":"\\u0000"}',
+        },
         { method: 'GET', url: '/w/Acme Co/api/production' },
         { method: 'GET', url: '/w/acme/web/../../etc/passwd' },
       ];
