@@ -22,6 +22,8 @@ export function HomeScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, now: () => new Date() }));
   const { workspace } = useModel(model);
+  // Held here rather than in the frame: opening or closing the menu redraws the greeting.
+  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     void model.start();
@@ -30,6 +32,8 @@ export function HomeScreen() {
   return (
     <ScreenFrame
       menuLabel="Menu"
+      menuOpen={menuOpen}
+      onMenuOpenChange={setMenuOpen}
       right={(openMenu) => (
         <Pressable
           accessibilityRole="button"

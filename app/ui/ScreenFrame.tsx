@@ -22,6 +22,9 @@ export interface ScreenFrameProps {
   title?: string;
   sub?: string;
   accent?: string;
+  /** Given together by a screen that keeps the menu flag itself, so that it redraws as the menu opens and closes. */
+  menuOpen?: boolean;
+  onMenuOpenChange?: (open: boolean) => void;
 }
 
 /** Background, safe-area padding, top bar and side menu: the frame of every screen with a top bar. */
@@ -35,10 +38,14 @@ export function ScreenFrame({
   title,
   sub,
   accent = '#18181b',
+  menuOpen: heldMenuOpen,
+  onMenuOpenChange,
 }: ScreenFrameProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [ownMenuOpen, setOwnMenuOpen] = useState(false);
+  const menuOpen = heldMenuOpen ?? ownMenuOpen;
+  const setMenuOpen = onMenuOpenChange ?? setOwnMenuOpen;
   const openMenu = () => setMenuOpen(true);
 
   return (

@@ -65,3 +65,41 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('side-menu')).toBeOnTheScreen();
   });
 });
+
+describe('HomeScreen greeting', () => {
+  // Only the clock is faked: React and the store reads keep their real timers and microtasks.
+  const clockAt = (hour: number, minute: number) => jest.setSystemTime(new Date(2026, 0, 5, hour, minute));
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('reads the clock again when the side menu opens and closes', async () => {
+    clockAt(11, 59);
+    await renderHome(null, worker);
+    expect(screen.getByText('Good morning,')).toBeOnTheScreen();
+    clockAt(12, 0);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
+    expect(screen.getByText('Good afternoon,')).toBeOnTheScreen();
+    clockAt(17, 0);
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    expect(screen.getByText('Good evening,')).toBeOnTheScreen();
+  });
+});
