@@ -118,6 +118,17 @@ test.describe('signed in', () => {
     await expect(page).toHaveURL(/\/receive$/);
   });
 
+  test('"Dashboard" opens a second home screen on top of the first', async ({ page }) => {
+    await signIn(page, 'worker');
+    await openMenu(page);
+    await sideMenu(page).getByText('Dashboard', { exact: true }).click();
+    await expect(sideMenu(page)).toHaveCount(0);
+    await expect(page.getByText('Sunil.', { exact: true })).toHaveCount(2);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Sunil.', { exact: true })).toHaveCount(1);
+  });
+
   test('the side menu of a worker lists no administrative entries', async ({ page }) => {
     await signIn(page, 'worker');
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
