@@ -72,7 +72,7 @@ export function HomeScreen() {
           <ArrowIcon />
         </Pressable>
 
-        <Text style={styles.sectionLabel}>FLOOR ACTIONS</Text>
+        <Text style={styles.sectionLabel}>{'Floor actions'.toUpperCase()}</Text>
         <View style={styles.grid}>
           {FLOOR_ACTIONS.map(({ title, path }) => (
             <ActionTile key={path} title={title} onPress={() => navigation.push(path)} />
