@@ -16,7 +16,7 @@ export default defineConfig({
   workers: Number(process.env.E2E_WORKERS ?? 4),
   retries: 0,
   reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: path.join(os.tmpdir(), 'kestrune-e2e-results'),
+  outputDir: path.join(os.tmpdir(), `kestrune-e2e-results-${PORT}`),
   use: {
     baseURL: BASE_URL,
     // A phone-sized page: what a worker's Android phone shows.
