@@ -1,11 +1,33 @@
 import { plainNumber } from '../text';
 
-/** A failure of the backend client; the message is what the screen shows. */
+/**
+ * Every failure of the backend client. The message is what the screen shows; `status` is the
+ * HTTP status of the answer that failed, absent for a local step or a request that never got an
+ * answer. Screens branch on the status, never on the message.
+ */
 export class BackendError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
     super(message);
     this.name = 'BackendError';
   }
+}
+
+/** The HTTP client's own failure (no network, refused connection), with the platform's words. */
+export function networkError(error: unknown): BackendError {
+  if (error instanceof BackendError) return error;
+  return new BackendError(errorText(error));
+}
+
+// Errors may come from another realm (a test runner's sandbox), so no `instanceof Error`.
+export function errorText(error: unknown): string {
+  return isObject(error) && typeof error.message === 'string' ? error.message : String(error);
+}
+
+export function isAbort(error: unknown): boolean {
+  return isObject(error) && error.name === 'AbortError';
 }
 
 type Fields = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { BackendError } from './errors';
-import { readJson, refusalMessage } from './response';
+import { readJson, refusalMessage, send } from './response';
 import { loadSession } from './session';
 import { loadWorkspace } from './workspace';
 
@@ -61,12 +61,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     auth,
     extra,
   );
-  const response = await fetch(`${base}${path}`, { ...passThrough, method, headers, body });
+  const response = await send(`${base}${path}`, { ...passThrough, method, headers, body });
   if (response.ok) {
     if (response.status === 204) return undefined as T;
     return (await readJson(response)) as T;
   }
-  throw new BackendError(await refusalMessage(response, String(response.status)));
+  throw new BackendError(await refusalMessage(response, String(response.status)), response.status);
 }
 
 /** The payslip PDF address; it is opened outside the app, so the caller adds the token. */

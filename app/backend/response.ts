@@ -1,4 +1,4 @@
-import { detailText, isObject } from './errors';
+import { BackendError, detailText, errorText, isAbort, isObject, networkError } from './errors';
 
 /**
  * The message of a refusal: `fallback`, or the text of the body's `detail` when the body is a
@@ -18,5 +18,28 @@ export async function refusalMessage(response: Response, fallback: string): Prom
 
 /** The body as JSON; a body that is not JSON fails with the JSON reader's own message. */
 export async function readJson(response: Response): Promise<unknown> {
-  return JSON.parse(await response.text());
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    throw networkError(error);
+  }
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new BackendError(errorText(error), response.status);
+  }
+}
+
+/**
+ * `fetch`, with the HTTP client's failure turned into a `BackendError` carrying its message. An
+ * abort the caller asked for stays an abort, so the caller can tell it apart.
+ */
+export async function send(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    if (isAbort(error)) throw error;
+    throw networkError(error);
+  }
 }

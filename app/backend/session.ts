@@ -1,5 +1,5 @@
 import { BackendError, isObject } from './errors';
-import { readJson, refusalMessage } from './response';
+import { readJson, refusalMessage, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
 import type { Workspace } from './workspace';
 
@@ -20,20 +20,23 @@ export interface Session {
 
 export async function login(workspace: Workspace, email: string, password: string): Promise<Session> {
   // The workspace passed in, not the saved one: sign-in must not depend on what was saved.
-  const response = await fetch(`${workspace.api_base}/auth/login`, {
+  const response = await send(`${workspace.api_base}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ email: email.trim(), password }),
   });
   if (!response.ok) {
-    throw new BackendError(await refusalMessage(response, `Login failed (HTTP ${response.status})`));
+    throw new BackendError(
+      await refusalMessage(response, `Login failed (HTTP ${response.status})`),
+      response.status,
+    );
   }
   const body = await readJson(response);
   const token = isObject(body) ? body.token : undefined;
   const user = isObject(body) ? body.user : undefined;
   // A token that is not text, or a user that is not an object, could not be saved and read back.
   if (typeof token !== 'string' || !token || !isObject(user)) {
-    throw new BackendError('Unexpected response from backend (missing token/user).');
+    throw new BackendError('Unexpected response from backend (missing token/user).', response.status);
   }
   await setItem(TOKEN_KEY, token);
   await setItem(USER_KEY, JSON.stringify(user));

@@ -1,6 +1,6 @@
 import { MANIFEST_URL } from '../config';
 import { BackendError, isObject } from './errors';
-import { readJson } from './response';
+import { readJson, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
 
 export const WORKSPACE_KEY = 'kestrune.workspace.v1';
@@ -23,17 +23,20 @@ export interface WorkspaceManifest {
 export async function fetchManifest(): Promise<WorkspaceManifest> {
   // Always from the network: a cached list could send a worker to a moved backend. The explicit
   // headers also reach caches that ignore the fetch cache mode.
-  const response = await fetch(MANIFEST_URL, {
+  const response = await send(MANIFEST_URL, {
     method: 'GET',
     cache: 'no-store',
     headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
   });
   if (!response.ok) {
-    throw new BackendError(`Could not load workspace list (HTTP ${response.status}). Check your internet.`);
+    throw new BackendError(
+      `Could not load workspace list (HTTP ${response.status}). Check your internet.`,
+      response.status,
+    );
   }
   const manifest = await readJson(response);
   if (!isObject(manifest) || !Array.isArray(manifest.workspaces) || manifest.workspaces.length === 0) {
-    throw new BackendError('Workspace list is empty. Contact support.');
+    throw new BackendError('Workspace list is empty. Contact support.', response.status);
   }
   return manifest as unknown as WorkspaceManifest;
 }

@@ -1,6 +1,12 @@
+import type { AppPath } from '../shell/paths';
+
+export type { AppPath };
+
 /** The navigation stack as models see it; views adapt expo-router's router to it. */
 export interface Navigation {
-  push(path: string): void;
-  replace(path: string): void;
+  push(path: AppPath): void;
+  replace(path: AppPath): void;
   back(): void;
+  /** Clears the whole stack and opens `path` alone (signing out). */
+  resetTo(path: AppPath): void;
 }

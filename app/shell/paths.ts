@@ -53,6 +53,29 @@ export function paramText(param: string | string[] | undefined): string {
   return Array.isArray(param) ? param.join('/') : (param ?? '');
 }
 
-export const itemPath = (sku: string) => `/item/${encodeSkuSegment(sku)}`;
+/** Every path the app navigates to; a path outside this list fails the type check. */
+export type StaticPath =
+  | '/'
+  | '/login'
+  | '/home'
+  | '/scan'
+  | '/receive'
+  | '/move'
+  | '/production'
+  | '/waste'
+  | '/profile'
+  | '/clock'
+  | '/my-payslips'
+  | '/my-attendance'
+  | '/my-documents'
+  | '/my-onboarding';
+
+declare const built: unique symbol;
+/** A parameterised path, made only by the builders below so its segment is escaped. */
+export type BuiltPath = string & { readonly [built]: true };
+
+export type AppPath = StaticPath | BuiltPath;
+
+export const itemPath = (sku: string) => `/item/${encodeSkuSegment(sku)}` as BuiltPath;
 export const skuFromParam = (param: string | string[] | undefined) => decodeSkuSegment(paramText(param));
-export const productionPath = (id: number | string) => `/production/${id}`;
+export const productionPath = (id: number) => `/production/${id}` as BuiltPath;

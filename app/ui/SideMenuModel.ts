@@ -1,7 +1,7 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
-import type { Navigation } from '../model/navigation';
+import type { AppPath, Navigation } from '../model/navigation';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
 
@@ -25,7 +25,7 @@ export type MenuIconName =
   | 'BellIcon'
   | 'SignOutIcon';
 
-export type MenuAction = { route: string } | { web: string } | { signOut: true };
+export type MenuAction = { route: AppPath } | { web: string } | { signOut: true };
 
 export interface MenuEntry {
   label: string;
@@ -40,7 +40,7 @@ export interface MenuSection {
   adminOnly?: boolean;
 }
 
-const route = (path: string) => ({ route: path });
+const route = (path: AppPath) => ({ route: path });
 const web = (path: string) => ({ web: path });
 
 export const MENU: readonly MenuSection[] = [

@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 /** Colours that carry meaning across screens. */
 export const colors = {
   indigo: '#4f46e5',
@@ -7,11 +9,45 @@ export const colors = {
   ink: '#18181b',
   subtle: '#64748b',
   muted: '#94a3b8',
+  label: '#71717a',
   icon: '#52525b',
   border: '#e4e4e7',
   background: '#fafafa',
+  card: '#ffffff',
   pressed: '#f4f4f5',
   white: '#ffffff',
   danger: '#dc2626',
   emerald: '#10b981',
+} as const;
+
+/** Background, border and text of the boxes and pills that say how something stands. */
+export const tones = {
+  success: { background: '#ecfdf5', border: '#a7f3d0', text: '#065f46', solid: '#16a34a' },
+  warning: { background: '#fffbeb', border: '#fde68a', text: '#92400e', solid: '#d97706' },
+  danger: { background: '#fef2f2', border: '#fecaca', text: '#b91c1c', solid: '#dc2626' },
+  info: { background: '#eef2ff', border: '#c7d2fe', text: '#3730a3', solid: '#4f46e5' },
+  neutral: { background: '#f4f4f5', border: '#e4e4e7', text: '#3f3f46', solid: '#71717a' },
+} as const;
+
+export type Tone = keyof typeof tones;
+
+/**
+ * Labels drawn in capitals. The text stays as written so that screen readers read words,
+ * not letters; the style does the capitals.
+ */
+export const capsLabel: TextStyle = {
+  fontSize: 12,
+  fontWeight: '700',
+  letterSpacing: 1.4,
+  textTransform: 'uppercase',
+  color: colors.label,
+};
+
+/** The white card most screens are built from. */
+export const card = {
+  backgroundColor: colors.card,
+  borderRadius: 16,
+  borderWidth: 1,
+  borderColor: colors.border,
+  padding: 16,
 } as const;

@@ -202,6 +202,9 @@ describe('answers that are not read', () => {
 
   it('fails like any call on a 200 with an empty body', async () => {
     server.reply({ status: 200, body: '' });
-    await expect(logWaste({ sku_code: 'S', qty: 1, reason: 'other' })).rejects.toBeInstanceOf(SyntaxError);
+    await expect(logWaste({ sku_code: 'S', qty: 1, reason: 'other' })).rejects.toMatchObject({
+      name: 'BackendError',
+      status: 200,
+    });
   });
 });

@@ -164,7 +164,9 @@ describe('sending', () => {
     const dead = await deadAddress();
     signedIn(dead.base);
 
-    await expect(request('/x')).rejects.toMatchObject({ message: dead.failure.message });
+    const failure = request('/x');
+    await expect(failure).rejects.toMatchObject({ message: dead.failure.message, status: undefined });
+    await expect(failure).rejects.toBeInstanceOf(BackendError);
   });
 });
 
@@ -191,7 +193,9 @@ describe('answers', () => {
     async (body) => {
       signedIn();
       server.reply({ status: 200, body });
-      await expect(request('/x')).rejects.toMatchObject({ message: jsonReaderMessage(body) });
+      const failure = request('/x');
+      await expect(failure).rejects.toMatchObject({ message: jsonReaderMessage(body), status: 200 });
+      await expect(failure).rejects.toBeInstanceOf(BackendError);
     },
   );
 });
@@ -222,7 +226,7 @@ describe('refusals', () => {
     signedIn();
     server.reply({ status, body });
     const failure = request('/x', { method: 'POST', body: '{}' });
-    await expect(failure).rejects.toMatchObject({ message });
+    await expect(failure).rejects.toMatchObject({ message, status });
     await expect(failure).rejects.toBeInstanceOf(BackendError);
   });
 

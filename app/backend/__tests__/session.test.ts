@@ -141,7 +141,7 @@ describe('login', () => {
     const attempt = login({ ...workspace, api_base: dead.base }, 'a@b', 'x');
 
     await expect(attempt).rejects.toMatchObject({ message: dead.failure.message });
-    await expect(attempt).rejects.toBeInstanceOf(dead.failure.constructor);
+    await expect(attempt).rejects.toMatchObject({ name: 'BackendError', status: undefined });
     expect(store.calls).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { BootModel } from '../BootModel';
 
 function boot(workspace: unknown, session: unknown) {
-  const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+  const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
   const model = new BootModel({
     loadWorkspace: async () => workspace,
     loadSession: async () => session,
@@ -31,7 +31,7 @@ describe('boot routing', () => {
     const started: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+    const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
     const model = new BootModel({
       loadWorkspace: async () => {
         started.push('workspace');
@@ -54,7 +54,7 @@ describe('boot routing', () => {
   });
 
   it('chooses no route when the secure store cannot be read, and can try again', async () => {
-    const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+    const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
     let fail = true;
     const model = new BootModel({
       loadWorkspace: async () => {

@@ -30,6 +30,7 @@ function setup(overrides: Partial<LoginDeps> = {}) {
       push: jest.fn(),
       replace: jest.fn((path: string) => calls.push(`replace ${path}`)),
       back: jest.fn(),
+      resetTo: jest.fn(),
     },
     showAlert: jest.fn((title, message, buttons) => alerts.push({ title, message, buttons })),
     openUrl: jest.fn(async () => {}),

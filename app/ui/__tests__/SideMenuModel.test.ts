@@ -33,6 +33,7 @@ function setup(overrides: Partial<SideMenuDeps> = {}) {
       push: jest.fn((path: string) => events.push(`push ${path}`)),
       replace: jest.fn((path: string) => events.push(`replace ${path}`)),
       back: jest.fn(),
+      resetTo: jest.fn(),
     },
     showAlert: jest.fn((title, message, buttons) => {
       events.push(`alert ${title}`);
