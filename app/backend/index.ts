@@ -17,7 +17,7 @@ export {
 export { BackendError } from './errors';
 export { parseQtyHint } from './qtyHint';
 export type * from './records';
-export { authToken, getMySlipPdfPath } from './request';
+export { authToken, getMySlipPdfPath, getMySlipPdfUrl } from './request';
 export { loadSession, login, logout, type Session, type User } from './session';
 export {
   clearWorkspace,

@@ -69,7 +69,17 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   throw new BackendError(await refusalMessage(response, String(response.status)), response.status);
 }
 
-/** The payslip PDF address; it is opened outside the app, so the caller adds the token. */
+/** The payslip PDF address without the token. */
 export async function getMySlipPdfPath(id: number | string): Promise<string> {
   return `${await apiBase()}/payroll/me/slips/${id}/pdf`;
+}
+
+/**
+ * The payslip PDF address with the saved token as its `token` parameter: the PDF is opened
+ * outside the app, where no bearer header is sent. None when no token is saved.
+ */
+export async function getMySlipPdfUrl(id: number | string): Promise<string | null> {
+  const [path, token] = await Promise.all([getMySlipPdfPath(id), authToken()]);
+  if (!token) return null;
+  return `${path}?token=${encodeURIComponent(token)}`;
 }

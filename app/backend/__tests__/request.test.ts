@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { authToken, BackendError, getMySlipPdfPath } from '..';
+import { authToken, BackendError, getMySlipPdfPath, getMySlipPdfUrl } from '..';
 import { authHeaders, request } from '../request';
 import * as store from './memoryStore';
 import {
@@ -253,5 +253,28 @@ describe('payslip link and token', () => {
   ])('authToken with %s', async (_case, saved: Record<string, string>, token) => {
     store.reset(saved);
     expect(await authToken()).toBe(token);
+  });
+
+  it.each([
+    [
+      'a token with +, / and =',
+      'a+b/c==',
+      'https://api.demo.example/v2/payroll/me/slips/17/pdf?token=a%2Bb%2Fc%3D%3D',
+    ],
+    ['no token', null, null],
+  ])('PDF link with %s', async (_case, token, url) => {
+    store.reset({
+      [WORKSPACE]: JSON.stringify({ code: 'demo', active: true, api_base: 'https://api.demo.example/v2' }),
+      ...(token ? { [TOKEN]: token, [USER]: '{"email":"a@b","role":"worker"}' } : {}),
+    });
+    expect(await getMySlipPdfUrl(17)).toBe(url);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('PDF link without a saved workspace fails with the sign-in message', async () => {
+    store.reset({ [TOKEN]: 't', [USER]: '{"email":"a@b","role":"worker"}' });
+    await expect(getMySlipPdfUrl(17)).rejects.toMatchObject({
+      message: 'No active workspace. Log in again.',
+    });
   });
 });

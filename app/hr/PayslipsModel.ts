@@ -1,0 +1,61 @@
+import type { PayrollSlip } from '../backend';
+import { Model } from '../model/Model';
+import { messageOf } from '../model/errors';
+import type { ShowAlert } from '../platform/alerts.types';
+import type { CanOpenUrl, OpenUrl } from '../platform/links.types';
+
+export interface PayslipsDeps {
+  listMySlips: () => Promise<PayrollSlip[]>;
+  /** The PDF address with the token, none when no token is saved. */
+  getMySlipPdfUrl: (id: number) => Promise<string | null>;
+  canOpenUrl: CanOpenUrl;
+  openUrl: OpenUrl;
+  showAlert: ShowAlert;
+}
+
+export interface PayslipsState {
+  slips: PayrollSlip[];
+  loading: boolean;
+  error: string | null;
+}
+
+/** Loads once per screen, not on every focus: coming back from the PDF keeps the list as it was. */
+export class PayslipsModel extends Model<PayslipsState> {
+  private started = false;
+  private closed = false;
+
+  constructor(private readonly deps: PayslipsDeps) {
+    super({ slips: [], loading: true, error: null });
+  }
+
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    try {
+      const slips = await this.deps.listMySlips();
+      if (!this.closed) this.set({ slips, loading: false });
+    } catch (error) {
+      if (!this.closed) this.set({ error: messageOf(error, 'Failed to load'), loading: false });
+    }
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** No busy state: a second press simply runs the steps again. */
+  async onDownloadPdf(slip: PayrollSlip): Promise<void> {
+    const { getMySlipPdfUrl, canOpenUrl, openUrl, showAlert } = this.deps;
+    try {
+      const url = await getMySlipPdfUrl(slip.id);
+      if (!url) {
+        showAlert('Not signed in', 'Please log in again.');
+        return;
+      }
+      if (await canOpenUrl(url)) await openUrl(url);
+      else showAlert("Can't open", 'No app on this device can open the PDF link.');
+    } catch (error) {
+      showAlert('Failed', messageOf(error, 'Could not open the PDF.'));
+    }
+  }
+}

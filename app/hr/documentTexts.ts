@@ -1,0 +1,76 @@
+import type { EmployeeDocument } from '../backend';
+import { DAY_MONTH_YEAR, localeDate } from '../text/localeDate';
+import { tones } from '../ui/theme';
+
+export const DOC_TYPE_LABELS: Readonly<Record<string, string>> = {
+  photo: 'Photograph',
+  pan: 'PAN card',
+  aadhaar: 'Aadhaar',
+  cheque: 'Cancelled cheque',
+  passport: 'Passport',
+  driving_licence: 'Driving licence',
+  offer_letter: 'Offer letter',
+  education_10th: 'Class 10 marksheet',
+  education_12th: 'Class 12 marksheet',
+  education_grad: 'Graduation certificate',
+  education_pg: 'Post-graduation certificate',
+  experience_letter: 'Experience / relieving letter',
+  contract: 'Signed contract',
+  other: 'Other',
+};
+
+/** A key outside the table is shown exactly as sent. */
+export function docTypeLabel(docType: unknown): string {
+  const key = typeof docType === 'string' ? docType : '';
+  return Object.hasOwn(DOC_TYPE_LABELS, key) ? DOC_TYPE_LABELS[key] : key;
+}
+
+export interface PillColours {
+  background: string;
+  text: string;
+  border: string;
+}
+
+const STATUS_TONES: Readonly<Record<string, PillColours>> = {
+  verified: tones.success,
+  pending: tones.warning,
+  rejected: tones.danger,
+};
+
+/** Only the exact lower-case words have their own colours; anything else looks pending. */
+export function statusColours(status: unknown): PillColours {
+  const { background, text, border } =
+    (typeof status === 'string' && Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) ||
+    STATUS_TONES.pending;
+  return { background, text, border };
+}
+
+/**
+ * The pill's word in capitals. A document without a status has not been reviewed, so it reads
+ * PENDING, matching the colours it takes.
+ */
+export function statusWord(status: unknown): string {
+  return typeof status === 'string' && status ? status.toUpperCase() : 'PENDING';
+}
+
+export function fileLine(doc: EmployeeDocument): string {
+  const file =
+    typeof doc.original_filename === 'string' && doc.original_filename
+      ? doc.original_filename
+      : doc.file_s3_key;
+  const uploaded = localeDate(doc.uploaded_at, DAY_MONTH_YEAR) ?? String(doc.uploaded_at ?? '');
+  return `${file} · uploaded ${uploaded}`;
+}
+
+/** Past and future dates read alike: this list marks nothing as expired. */
+export function expiryLine(doc: EmployeeDocument): string | null {
+  if (typeof doc.expiry_date !== 'string' || !doc.expiry_date) return null;
+  return `Expires ${localeDate(doc.expiry_date, DAY_MONTH_YEAR) ?? doc.expiry_date}`;
+}
+
+/** What a screen reader says for the whole row. */
+export function docSentence(doc: EmployeeDocument): string {
+  return [docTypeLabel(doc.doc_type), fileLine(doc), expiryLine(doc), statusWord(doc.status).toLowerCase()]
+    .filter(Boolean)
+    .join(', ');
+}
