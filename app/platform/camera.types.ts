@@ -2,18 +2,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Symbology names as the camera reports and takes them. */
 export type Symbology =
-  | 'code128'
-  | 'code39'
-  | 'code93'
-  | 'ean13'
-  | 'ean8'
-  | 'upc_a'
-  | 'upc_e'
-  | 'qr'
-  | 'datamatrix'
-  | 'pdf417';
+  'code128' | 'code39' | 'code93' | 'ean13' | 'ean8' | 'upc_a' | 'upc_e' | 'qr' | 'datamatrix' | 'pdf417';
 
-/** null while the platform has not answered yet. */
+/** null while the platform has not answered yet; a status it cannot tell reads as 'denied'. */
 export type CameraPermission = 'granted' | 'denied' | null;
 
 export interface CameraPermissionHook {

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Scan SKU" />;
-}
+export { ScanScreen as default } from '../inventory/ScanScreen';

@@ -1,0 +1,110 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Scanner, useCameraPermission } from '../platform/camera';
+import type { Symbology } from '../platform/camera.types';
+import { Reticle } from './Reticle';
+import { colors } from './theme';
+
+export interface CameraViewerProps {
+  symbologies: readonly Symbology[];
+  onCode(text: string): void;
+  /** The screen has focus; together with the permission this runs the camera. */
+  focused: boolean;
+  reticleColor: string;
+  /** Width to height of the reticle's frame. */
+  reticleAspect: number;
+  torchOn: boolean;
+  torchAvailable: boolean;
+  onTorchAvailable(available: boolean): void;
+  onToggleTorch(): void;
+  /** The panel shown while the camera is not allowed. */
+  panelTitle: string;
+  panelText: string;
+  allowLabel: string;
+}
+
+/** The square camera area: a spinner, the live view with its reticle, or the permission panel. */
+export function CameraViewer(props: CameraViewerProps) {
+  const { permission, request } = useCameraPermission();
+  return (
+    <View style={styles.viewer} testID="viewer">
+      {permission === null ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.white} />
+        </View>
+      ) : permission === 'granted' ? (
+        <>
+          <Scanner
+            symbologies={props.symbologies}
+            onCode={props.onCode}
+            active={props.focused}
+            torch={props.torchOn}
+            onTorchAvailable={props.onTorchAvailable}
+          />
+          <Reticle color={props.reticleColor} aspect={props.reticleAspect} />
+          {props.torchAvailable ? (
+            <Pressable
+              accessibilityRole="switch"
+              accessibilityLabel="Torch"
+              accessibilityState={{ checked: props.torchOn }}
+              hitSlop={8}
+              onPress={props.onToggleTorch}
+              style={({ pressed }) => [
+                styles.torch,
+                props.torchOn && styles.torchOn,
+                pressed && styles.dimmed,
+              ]}
+            >
+              <Text style={[styles.torchText, props.torchOn && styles.torchTextOn]}>
+                {props.torchOn ? 'Torch on' : 'Torch'}
+              </Text>
+            </Pressable>
+          ) : null}
+        </>
+      ) : (
+        <View style={[styles.centre, styles.panel]} testID="camera-panel">
+          <Text style={styles.panelTitle}>{props.panelTitle}</Text>
+          <Text style={styles.panelText}>{props.panelText}</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void request()}
+            style={({ pressed }) => [styles.allow, pressed && styles.dimmed]}
+          >
+            <Text style={styles.allowText}>{props.allowLabel}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewer: { width: '100%', aspectRatio: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: '#0a0a0f' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  panel: { gap: 10, paddingHorizontal: 28 },
+  panelTitle: { color: colors.white, fontSize: 18, fontWeight: '800' },
+  panelText: { color: '#d4d4d8', fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  allow: {
+    marginTop: 6,
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  allowText: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  torch: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.4)',
+  },
+  torchOn: { backgroundColor: '#fde68a', borderColor: '#fde68a' },
+  torchText: { color: colors.white, fontSize: 13, fontWeight: '700' },
+  torchTextOn: { color: '#78350f' },
+  dimmed: { opacity: 0.85 },
+});
