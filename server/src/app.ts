@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 
 import type { Config } from './config.ts';
@@ -55,7 +56,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
         .code(400)
         .send({ detail: 'Malformed address: the path is not valid percent-encoding.' });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const store = options.store ?? (await Store.open(config));
   app.decorate('config', config);

@@ -3,9 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import { payslipRows, rupees } from '../src/lib/pdf.ts';
 import type { HttpError } from '../src/lib/errors.ts';
-import { addAttendanceEvent, clockBadge } from '../src/repo/attendance.ts';
+import { addAttendanceEvent } from '../src/repo/attendance.ts';
 import { employeeById } from '../src/repo/employees.ts';
-import { ownSlip } from '../src/repo/hr.ts';
+import { ownSlip } from '../src/repo/payslips.ts';
+import { clockOrRefuse } from '../src/routes/attendance.ts';
 import { payslipContent } from '../src/routes/payroll.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
@@ -58,7 +59,7 @@ for (const backend of backends()) {
         [36 * HOUR, 'in'],
       ];
       for (const [offset, expected] of steps) {
-        const run = clockBadge(
+        const run = clockOrRefuse(
           t.fx.acme,
           {
             badgeToken: 'BADGE-OTHER',
@@ -273,8 +274,8 @@ for (const backend of backends()) {
     });
 
     it('writes every figure of the slip, in rupees with Indian grouping', async () => {
-      const slip = await ownSlip(t.fx.acme, t.fx.ids.workerEmployee, t.fx.ids.slip);
-      const employee = await employeeById(t.fx.acme, t.fx.ids.workerEmployee);
+      const slip = (await ownSlip(t.fx.acme, t.fx.ids.workerEmployee, t.fx.ids.slip))!;
+      const employee = (await employeeById(t.fx.acme, t.fx.ids.workerEmployee))!;
       const rows = Object.fromEntries(
         payslipRows(payslipContent('Acme', slip, employee, 'Asia/Kolkata')).map((r) => [r.label, r.value]),
       );

@@ -2,9 +2,8 @@ import { sql } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { HttpError, notFound } from '../lib/errors.ts';
 import { sha256Hex } from '../lib/secrets.ts';
-import { clockTime, nowIso } from '../lib/time.ts';
+import { nowIso } from '../lib/time.ts';
 
 export interface AttendanceRecord {
   id: number;
@@ -17,7 +16,6 @@ export interface AttendanceRecord {
 export interface ClockRules {
   repeatWindowSeconds: number;
   maxShiftHours: number;
-  timeZone: string;
 }
 
 export interface ClockInput {
@@ -28,17 +26,45 @@ export interface ClockInput {
   now?: Date;
 }
 
-function seconds(n: number): string {
-  const s = Math.max(1, Math.ceil(n));
-  return s === 1 ? '1 second' : `${s} seconds`;
-}
+export type ClockOutcome =
+  | { kind: 'unknown_badge' }
+  | { kind: 'inactive'; employeeName: string }
+  | {
+      kind: 'too_soon';
+      employeeName: string;
+      last: { event_type: 'in' | 'out'; event_time: string };
+      ageSeconds: number;
+    }
+  | {
+      kind: 'recorded';
+      result: { event: AttendanceRecord; employee_name: string; employee_code: string };
+    };
+
+const GONE_STATUSES = ['exited', 'terminated', 'inactive'];
 
 /**
- * Records the badge owner's next event. An "in" closes with an "out" unless it is older than
- * the longest shift, which counts as a forgotten clock-out, so the scan opens a new shift.
+ * The badge owner's next event after `last`: an "in" closes with an "out" unless it is older
+ * than the longest shift, which counts as a forgotten clock-out, so the scan opens a new shift.
+ * A scan within the repeat window of the last one is refused as a repeat.
  */
-export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: ClockRules) {
-  return writeTx(db, async (trx) => {
+export function nextClockEvent(
+  last: { event_type: 'in' | 'out'; event_time: string } | undefined,
+  now: Date,
+  rules: ClockRules,
+): { type: 'in' | 'out' } | { tooSoon: number } {
+  if (!last) return { type: 'in' };
+  const ageSeconds = (now.getTime() - Date.parse(last.event_time)) / 1000;
+  if (ageSeconds < rules.repeatWindowSeconds) return { tooSoon: ageSeconds };
+  return { type: last.event_type === 'in' && ageSeconds <= rules.maxShiftHours * 3600 ? 'out' : 'in' };
+}
+
+/** Records the badge owner's next event, or says why the scan records nothing. */
+export async function clockBadge(
+  db: WorkspaceDb,
+  input: ClockInput,
+  rules: ClockRules,
+): Promise<ClockOutcome> {
+  return writeTx(db, async (trx): Promise<ClockOutcome> => {
     const badge = await trx
       .selectFrom('badges')
       .innerJoin('employees', 'employees.id', 'badges.employee_id')
@@ -52,10 +78,8 @@ export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: Cloc
       .where('badges.token_hash', '=', sha256Hex(input.badgeToken))
       .where('badges.revoked_at', 'is', null)
       .executeTakeFirst();
-    if (!badge) throw notFound('Unknown badge. Ask HR to issue or re-issue it.');
-    if (['exited', 'terminated', 'inactive'].includes(badge.status)) {
-      throw new HttpError(403, `${badge.full_name} is no longer active; the badge cannot clock.`);
-    }
+    if (!badge) return { kind: 'unknown_badge' };
+    if (GONE_STATUSES.includes(badge.status)) return { kind: 'inactive', employeeName: badge.full_name };
     if (dialectOf(trx) === 'postgres') {
       // One scan at a time per employee, so two stations cannot both decide "in".
       await sql`select id from employees where id = ${badge.employee_id} for update`.execute(trx);
@@ -69,25 +93,15 @@ export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: Cloc
       .limit(1)
       .executeTakeFirst();
     const now = input.now ?? new Date();
-    let eventType: 'in' | 'out' = 'in';
-    if (last) {
-      const ageSeconds = (now.getTime() - Date.parse(last.event_time)) / 1000;
-      if (ageSeconds < rules.repeatWindowSeconds) {
-        const word = last.event_type === 'in' ? 'in' : 'out';
-        throw new HttpError(
-          409,
-          `${badge.full_name} already clocked ${word} at ${clockTime(last.event_time, rules.timeZone)} ` +
-            `(${seconds(ageSeconds)} ago). Scan again after ${seconds(rules.repeatWindowSeconds - ageSeconds)}.`,
-        );
-      }
-      if (last.event_type === 'in' && ageSeconds <= rules.maxShiftHours * 3600) eventType = 'out';
-    }
+    const next = nextClockEvent(last, now, rules);
+    if ('tooSoon' in next)
+      return { kind: 'too_soon', employeeName: badge.full_name, last: last!, ageSeconds: next.tooSoon };
     const event_time = nowIso(now);
     const row = await trx
       .insertInto('attendance_events')
       .values({
         employee_id: badge.employee_id,
-        event_type: eventType,
+        event_type: next.type,
         event_time,
         station: input.station,
         source: input.source,
@@ -97,15 +111,18 @@ export async function clockBadge(db: WorkspaceDb, input: ClockInput, rules: Cloc
       .returning('id')
       .executeTakeFirstOrThrow();
     return {
-      event: {
-        id: row.id,
-        event_type: eventType,
-        event_time,
-        station: input.station,
-        source: input.source,
-      } satisfies AttendanceRecord,
-      employee_name: badge.full_name,
-      employee_code: badge.employee_code,
+      kind: 'recorded',
+      result: {
+        event: {
+          id: row.id,
+          event_type: next.type,
+          event_time,
+          station: input.station,
+          source: input.source,
+        },
+        employee_name: badge.full_name,
+        employee_code: badge.employee_code,
+      },
     };
   });
 }

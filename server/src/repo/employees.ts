@@ -1,6 +1,5 @@
 import type { EmployeeRow, NewEmployee } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { notFound } from '../lib/errors.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 
@@ -97,10 +96,8 @@ export async function createEmployee(db: WorkspaceDb, input: EmployeeInput): Pro
     .executeTakeFirstOrThrow();
 }
 
-export async function employeeById(db: WorkspaceDb, id: number): Promise<EmployeeRow> {
-  const row = await db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw notFound('The HR profile linked to this account no longer exists.');
-  return row;
+export function employeeById(db: WorkspaceDb, id: number): Promise<EmployeeRow | undefined> {
+  return db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 export function employeeByCode(db: WorkspaceDb, code: string): Promise<EmployeeRow | undefined> {

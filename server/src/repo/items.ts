@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import { writeTx } from '../db/connect.ts';
 import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { notFound } from '../lib/errors.ts';
 import { nowIso } from '../lib/time.ts';
 
 export function itemRecord(item: ItemRow) {
@@ -56,12 +55,6 @@ export async function findItem(db: Kysely<WorkspaceDatabase>, text: string): Pro
   return undefined;
 }
 
-export async function requireItem(db: Kysely<WorkspaceDatabase>, text: string): Promise<ItemRow> {
-  const item = await findItem(db, text);
-  if (!item) throw notFound(`No item with SKU "${text.trim()}" in this workspace.`);
-  return item;
-}
-
 export interface ItemInput {
   sku_code: string;
   category: string;
@@ -112,16 +105,17 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
 /**
  * Resolves the item, adds delta to its stock in one statement (so concurrent changes never
  * overwrite each other) and records the change with the balance it produced, all in one
- * transaction.
+ * transaction. Undefined when no item has the SKU.
  */
 async function changeStock<R>(
   db: WorkspaceDb,
   sku: string,
   delta: (item: ItemRow) => number,
   record: (trx: Kysely<WorkspaceDatabase>, item: ItemRow, balance: number, now: string) => Promise<R>,
-): Promise<R> {
+): Promise<R | undefined> {
   return writeTx(db, async (trx) => {
-    const item = await requireItem(trx, sku);
+    const item = await findItem(trx, sku);
+    if (!item) return undefined;
     const now = nowIso();
     const { on_hand } = await trx
       .updateTable('items')

@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 
-import { writeTx } from '../db/connect.ts';
 import type { OrderRow, OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { nowIso } from '../lib/time.ts';
+import type { OrderPatch } from './order-transitions.ts';
 
 export function orderRecord(o: OrderRow) {
   return {
@@ -38,77 +37,27 @@ export async function listOrders(db: WorkspaceDb) {
   return rows.map(orderRecord);
 }
 
-export async function getOrder(db: WorkspaceDb, id: number) {
-  const row = await db.selectFrom('production_orders').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!row) throw notFound(`No production order with id ${id}.`);
-  return orderRecord(row);
+export function orderById(db: WorkspaceDb, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('production_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export interface OrderChange {
-  status?: OrderStatus;
-  qty_produced?: number;
-}
-
-const STATUS_WORDS: Record<OrderStatus, string> = {
-  planned: 'planned',
-  in_progress: 'in progress',
-  completed: 'completed',
-  cancelled: 'cancelled',
-};
-
-/** The shop floor may start a planned order, record progress on a running one, and complete it. */
-export async function updateOrder(db: WorkspaceDb, id: number, change: OrderChange) {
-  if (change.status === undefined && change.qty_produced === undefined) {
-    throw unprocessable('Send a status or qty_produced to change.');
-  }
-  if (change.qty_produced !== undefined && change.qty_produced < 0) {
-    throw unprocessable('Quantity produced cannot be negative.');
-  }
-  return writeTx(db, async (trx) => {
-    const current = await trx
-      .selectFrom('production_orders')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!current) throw notFound(`No production order with id ${id}.`);
-    const now = nowIso();
-    const set: Partial<OrderRow> = { updated_at: now };
-    const target = change.status;
-    if (target !== undefined && target !== current.status) {
-      if (current.status === 'planned' && target === 'in_progress') {
-        set.status = target;
-        set.started_at = now;
-      } else if (current.status === 'in_progress' && target === 'completed') {
-        set.status = target;
-        set.completed_at = now;
-      } else {
-        throw conflict(
-          `Order ${current.code} is ${STATUS_WORDS[current.status]} and cannot be moved to ${STATUS_WORDS[target]}.`,
-        );
-      }
-    } else if (target !== undefined) {
-      throw conflict(`Order ${current.code} is already ${STATUS_WORDS[current.status]}.`);
-    }
-    if (change.qty_produced !== undefined) {
-      if (current.status !== 'in_progress') {
-        throw conflict(
-          `Order ${current.code} is ${STATUS_WORDS[current.status]}; progress is recorded only while it runs.`,
-        );
-      }
-      if (target === 'in_progress') throw conflict('Start the order before recording progress.');
-      set.qty_produced = change.qty_produced;
-    }
-    // Guarded by the status read above, so two phones racing on one order cannot both win.
-    const updated = await trx
-      .updateTable('production_orders')
-      .set(set)
-      .where('id', '=', id)
-      .where('status', '=', current.status)
-      .returningAll()
-      .executeTakeFirst();
-    if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
-    return orderRecord(updated);
-  });
+/**
+ * Applies the patch only while the order still has the status it was planned from, so two
+ * phones racing on one order cannot both win; undefined when it changed meanwhile.
+ */
+export function patchOrder(
+  db: WorkspaceDb,
+  id: number,
+  expected: OrderStatus,
+  patch: OrderPatch,
+): Promise<OrderRow | undefined> {
+  return db
+    .updateTable('production_orders')
+    .set(patch)
+    .where('id', '=', id)
+    .where('status', '=', expected)
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export interface OrderInput {

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { userForToken } from '../repo/users.ts';
 import { unauthorized } from '../lib/errors.ts';
@@ -30,7 +31,7 @@ function presentedToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-export async function apiRoutes(app: FastifyInstance) {
+export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = presentedToken(request);
@@ -46,4 +47,4 @@ export async function apiRoutes(app: FastifyInstance) {
   await app.register(attendanceRoutes);
   await app.register(payrollRoutes);
   await app.register(employeeRoutes);
-}
+};

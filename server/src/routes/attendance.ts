@@ -1,22 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { badRequest } from '../lib/errors.ts';
-import { clockBadge, listAttendance } from '../repo/attendance.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { HttpError, badRequest, notFound } from '../lib/errors.ts';
+import { clockTime } from '../lib/time.ts';
+import { clockBadge, listAttendance, type ClockInput, type ClockRules } from '../repo/attendance.ts';
 import { ownEmployeeId } from './me.ts';
 
-const clockBody = {
-  type: 'object',
-  required: ['badge_token'],
-  properties: {
-    badge_token: { type: 'string', minLength: 1, maxLength: 256 },
-    source: { type: 'string', maxLength: 64 },
-  },
-} as const;
+const ClockBody = Type.Object({
+  badge_token: Type.String({ minLength: 1, maxLength: 256 }),
+  source: Type.Optional(Type.String({ maxLength: 64 })),
+});
 
-const daysQuery = {
-  type: 'object',
-  properties: { days: { type: 'string', maxLength: 12 } },
-} as const;
+const DaysQuery = Type.Object({ days: Type.Optional(Type.String({ maxLength: 12 })) });
 
 export function parseDays(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 14;
@@ -26,37 +21,60 @@ export function parseDays(raw: string | undefined): number {
   return days;
 }
 
-export async function attendanceRoutes(app: FastifyInstance) {
-  app.post<{ Body: { badge_token: string; source?: string } }>(
-    '/attendance/clock',
-    { schema: { body: clockBody } },
-    async (request, reply) => {
-      const badgeToken = request.body.badge_token.trim();
-      if (!badgeToken) throw badRequest('Badge token is empty.');
-      const user = request.auth.user;
-      const result = await clockBadge(
-        request.workspace.db,
-        {
-          badgeToken,
-          source: request.body.source?.trim() || 'mobile_qr',
-          station: `Phone · ${user.name || user.email}`,
-          recordedBy: user.id,
-        },
-        {
-          repeatWindowSeconds: app.config.clockRepeatWindowSeconds,
-          maxShiftHours: app.config.maxShiftHours,
-          timeZone: app.config.timeZone,
-        },
-      );
-      reply.code(201);
-      return result;
-    },
-  );
-
-  app.get<{ Querystring: { days?: string } }>(
-    '/attendance/me',
-    { schema: { querystring: daysQuery } },
-    async (request) =>
-      listAttendance(request.workspace.db, ownEmployeeId(request), parseDays(request.query.days)),
-  );
+function seconds(n: number): string {
+  const s = Math.max(1, Math.ceil(n));
+  return s === 1 ? '1 second' : `${s} seconds`;
 }
+
+/** Clocks the badge and answers its ClockResult, or refuses with why nothing was recorded. */
+export async function clockOrRefuse(
+  db: WorkspaceDb,
+  input: ClockInput,
+  rules: ClockRules & { timeZone: string },
+) {
+  const outcome = await clockBadge(db, input, rules);
+  switch (outcome.kind) {
+    case 'recorded':
+      return outcome.result;
+    case 'unknown_badge':
+      throw notFound('Unknown badge. Ask HR to issue or re-issue it.');
+    case 'inactive':
+      throw new HttpError(403, `${outcome.employeeName} is no longer active; the badge cannot clock.`);
+    case 'too_soon': {
+      const { last, ageSeconds } = outcome;
+      throw new HttpError(
+        409,
+        `${outcome.employeeName} already clocked ${last.event_type} at ${clockTime(last.event_time, rules.timeZone)} ` +
+          `(${seconds(ageSeconds)} ago). Scan again after ${seconds(rules.repeatWindowSeconds - ageSeconds)}.`,
+      );
+    }
+  }
+}
+
+export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/attendance/clock', { schema: { body: ClockBody } }, async (request, reply) => {
+    const badgeToken = request.body.badge_token.trim();
+    if (!badgeToken) throw badRequest('Badge token is empty.');
+    const user = request.auth.user;
+    const result = await clockOrRefuse(
+      request.workspace.db,
+      {
+        badgeToken,
+        source: request.body.source?.trim() || 'mobile_qr',
+        station: `Phone · ${user.name || user.email}`,
+        recordedBy: user.id,
+      },
+      {
+        repeatWindowSeconds: app.config.clockRepeatWindowSeconds,
+        maxShiftHours: app.config.maxShiftHours,
+        timeZone: app.config.timeZone,
+      },
+    );
+    reply.code(201);
+    return result;
+  });
+
+  app.get('/attendance/me', { schema: { querystring: DaysQuery } }, async (request) =>
+    listAttendance(request.workspace.db, ownEmployeeId(request), parseDays(request.query.days)),
+  );
+};

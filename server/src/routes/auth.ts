@@ -1,31 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError, badRequest, unauthorized } from '../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../lib/secrets.ts';
 import { SlidingWindow, minutesText } from '../lib/throttle.ts';
 import { findUserByEmail, issueToken, normalizeEmail, publicUser, setPassword } from '../repo/users.ts';
 
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 320 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-} as const;
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 320 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
 
-const changePasswordBody = {
-  type: 'object',
-  required: ['old_password', 'new_password'],
-  properties: {
-    old_password: { type: 'string', minLength: 1, maxLength: 1024 },
-    new_password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
+const ChangePasswordBody = Type.Object({
+  old_password: Type.String({ minLength: 1, maxLength: 1024 }),
+  new_password: Type.String({ maxLength: 1024 }),
+});
 
 const MIN_PASSWORD_LENGTH = 4;
 
-export async function authRoutes(app: FastifyInstance) {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limits = app.config.loginThrottle;
   const windowMs = limits.windowSeconds * 1000;
   const accountFailures = new SlidingWindow(windowMs, limits.maxFailuresPerAccount);
@@ -55,47 +47,36 @@ export async function authRoutes(app: FastifyInstance) {
     addressFailures.hit(address);
   }
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/auth/login',
-    { schema: { body: loginBody }, config: { public: true } },
-    async (request) => {
-      const { db, record } = request.workspace;
-      const accountKey = `${record.code}\n${normalizeEmail(request.body.email)}`;
-      refuseIfThrottled(accountKey, request.ip);
-      const user = await findUserByEmail(db, request.body.email);
-      let ok = false;
-      if (user?.active) ok = await verifyPassword(request.body.password, user.password_hash);
-      else
-        await verifyPassword(
-          request.body.password,
-          await (decoy ??= hashPassword('decoy', app.config.scrypt)),
-        );
-      if (!user || !ok) {
-        noteFailure(accountKey, request.ip);
-        throw unauthorized('Incorrect e-mail or password.');
-      }
-      accountFailures.reset(accountKey);
-      return { token: await issueToken(db, user.id), user: publicUser(user) };
-    },
-  );
+  app.post('/auth/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
+    const { db, record } = request.workspace;
+    const accountKey = `${record.code}\n${normalizeEmail(request.body.email)}`;
+    refuseIfThrottled(accountKey, request.ip);
+    const user = await findUserByEmail(db, request.body.email);
+    let ok = false;
+    if (user?.active) ok = await verifyPassword(request.body.password, user.password_hash);
+    else
+      await verifyPassword(request.body.password, await (decoy ??= hashPassword('decoy', app.config.scrypt)));
+    if (!user || !ok) {
+      noteFailure(accountKey, request.ip);
+      throw unauthorized('Incorrect e-mail or password.');
+    }
+    accountFailures.reset(accountKey);
+    return { token: await issueToken(db, user.id), user: publicUser(user) };
+  });
 
-  app.post<{ Body: { old_password: string; new_password: string } }>(
-    '/auth/change-password',
-    { schema: { body: changePasswordBody } },
-    async (request, reply) => {
-      const { db, record } = request.workspace;
-      const { user, tokenId } = request.auth;
-      const accountKey = `${record.code}\n${user.email}`;
-      refuseIfThrottled(accountKey, request.ip);
-      if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
-        noteFailure(accountKey, request.ip);
-        throw badRequest('Current password is incorrect.');
-      }
-      if (request.body.new_password.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
-      }
-      await setPassword(db, app.config, user.id, request.body.new_password, tokenId);
-      reply.code(204).send();
-    },
-  );
-}
+  app.post('/auth/change-password', { schema: { body: ChangePasswordBody } }, async (request, reply) => {
+    const { db, record } = request.workspace;
+    const { user, tokenId } = request.auth;
+    const accountKey = `${record.code}\n${user.email}`;
+    refuseIfThrottled(accountKey, request.ip);
+    if (!(await verifyPassword(request.body.old_password, user.password_hash))) {
+      noteFailure(accountKey, request.ip);
+      throw badRequest('Current password is incorrect.');
+    }
+    if (request.body.new_password.length < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
+    }
+    await setPassword(db, app.config, user.id, request.body.new_password, tokenId);
+    reply.code(204).send();
+  });
+};

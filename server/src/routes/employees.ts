@@ -1,19 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { employeeById, employeeRecord } from '../repo/employees.ts';
-import { documentRecord, listDocuments, listExperience, onboardingSummary } from '../repo/hr.ts';
-import { ownEmployeeId } from './me.ts';
+import { documentRecord, listDocuments } from '../repo/documents.ts';
+import { employeeRecord } from '../repo/employees.ts';
+import { listExperience } from '../repo/experience.ts';
+import { onboardingSummary } from '../repo/onboarding.ts';
+import { fileUrl } from './files.ts';
+import { ownEmployee, ownEmployeeId } from './me.ts';
 
-/** A short-lived signed address of a stored file, opened without a token. */
-export function fileUrl(app: FastifyInstance, request: FastifyRequest, fileId: number | null): string | null {
-  if (fileId === null) return null;
-  const code = request.workspace.record.code;
-  return `${app.publicUrl()}/w/${code}/files/${fileId}?${app.signer.query(code, fileId)}`;
-}
-
-export async function employeeRoutes(app: FastifyInstance) {
+export const employeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/employees/me', async (request) => {
-    const employee = await employeeById(request.workspace.db, ownEmployeeId(request));
+    const employee = await ownEmployee(request);
     return employeeRecord(employee, fileUrl(app, request, employee.photo_file_id));
   });
 
@@ -29,4 +25,4 @@ export async function employeeRoutes(app: FastifyInstance) {
   app.get('/employees/me/onboarding', async (request) =>
     onboardingSummary(request.workspace.db, ownEmployeeId(request)),
   );
-}
+};

@@ -1,73 +1,64 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { WASTE_REASONS } from '../db/schema.ts';
-import {
-  itemRecord,
-  recordMovement,
-  recordWaste,
-  requireItem,
-  type MovementInput,
-  type WasteInput,
-} from '../repo/items.ts';
+import { notFound } from '../lib/errors.ts';
+import { findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
 
 // Large enough for any real stock, small enough that sums stay finite and exact in whole units.
 const MAX_QTY = 1e12;
-const qty = { type: 'number', exclusiveMinimum: 0, maximum: MAX_QTY } as const;
-const sku = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const operator = { type: 'string', maxLength: 200 } as const;
+const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
+const Sku = Type.String({ minLength: 1, maxLength: 200 });
+const Operator = Type.String({ maxLength: 200 });
 
-const movementBody = {
-  type: 'object',
-  required: ['sku_code', 'qty', 'kind'],
-  additionalProperties: false,
-  properties: {
-    sku_code: sku,
-    qty,
-    kind: { type: 'string', enum: ['INWARD', 'OUTWARD'] },
-    operator,
-    note: { type: 'string', maxLength: 2000 },
+const MovementBody = Type.Object(
+  {
+    sku_code: Sku,
+    qty: Qty,
+    kind: Type.Enum(['INWARD', 'OUTWARD'], { type: 'string' }),
+    operator: Type.Optional(Operator),
+    note: Type.Optional(Type.String({ maxLength: 2000 })),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const wasteBody = {
-  type: 'object',
-  required: ['sku_code', 'qty', 'reason'],
-  additionalProperties: false,
-  properties: {
-    sku_code: sku,
-    qty,
-    reason: { type: 'string', enum: WASTE_REASONS },
-    notes: { type: 'string', maxLength: 2000 },
-    operator,
+const WasteBody = Type.Object(
+  {
+    sku_code: Sku,
+    qty: Qty,
+    reason: Type.Enum(WASTE_REASONS, { type: 'string' }),
+    notes: Type.Optional(Type.String({ maxLength: 2000 })),
+    operator: Type.Optional(Operator),
   },
-} as const;
+  { additionalProperties: false },
+);
+
+const SkuParams = Type.Object({ sku: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })) });
 
 const blankToUndefined = (text: string | undefined) => (text && text.trim() ? text.trim() : undefined);
 
-export async function inventoryRoutes(app: FastifyInstance) {
-  app.get<{ Params: { sku: string } }>(
-    '/items/:sku',
-    {
-      schema: {
-        params: { type: 'object', properties: { sku: { type: 'string', minLength: 1, maxLength: 500 } } },
-      },
-    },
-    async (request) => itemRecord(await requireItem(request.workspace.db, request.params.sku)),
-  );
+const unknownSku = (text: string) => notFound(`No item with SKU "${text.trim()}" in this workspace.`);
 
-  app.post<{ Body: MovementInput }>(
-    '/movements',
-    { schema: { body: movementBody } },
-    async (request, reply) => {
-      const { operator, note } = request.body;
-      const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
-      return reply.code(201).send(await recordMovement(request.workspace.db, input, request.auth.user.id));
-    },
-  );
+export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/items/:sku', { schema: { params: SkuParams } }, async (request) => {
+    const sku = request.params.sku ?? '';
+    const item = await findItem(request.workspace.db, sku);
+    if (!item) throw unknownSku(sku);
+    return itemRecord(item);
+  });
 
-  app.post<{ Body: WasteInput }>('/waste', { schema: { body: wasteBody } }, async (request, reply) => {
+  app.post('/movements', { schema: { body: MovementBody } }, async (request, reply) => {
+    const { operator, note } = request.body;
+    const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
+    const movement = await recordMovement(request.workspace.db, input, request.auth.user.id);
+    if (!movement) throw unknownSku(input.sku_code);
+    return reply.code(201).send(movement);
+  });
+
+  app.post('/waste', { schema: { body: WasteBody } }, async (request, reply) => {
     const { operator, notes } = request.body;
     const input = { ...request.body, operator: blankToUndefined(operator), notes: blankToUndefined(notes) };
-    return reply.code(201).send(await recordWaste(request.workspace.db, input, request.auth.user.id));
+    const entry = await recordWaste(request.workspace.db, input, request.auth.user.id);
+    if (!entry) throw unknownSku(input.sku_code);
+    return reply.code(201).send(entry);
   });
-}
+};

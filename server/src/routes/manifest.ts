@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 export function workspaceAddresses(app: FastifyInstance, code: string) {
@@ -5,7 +6,7 @@ export function workspaceAddresses(app: FastifyInstance, code: string) {
   return { api_base: `${base}/api`, web_base: `${base}/web` };
 }
 
-export async function manifestRoutes(app: FastifyInstance) {
+export const manifestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/workspaces.json', async (_request, reply) => {
     const list = await app.store.listWorkspaces();
     reply.header('Cache-Control', 'no-store');
@@ -18,4 +19,4 @@ export async function manifestRoutes(app: FastifyInstance) {
       })),
     };
   });
-}
+};

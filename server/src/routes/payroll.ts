@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import { renderPayslip, type PayslipContent } from '../lib/pdf.ts';
 import { longDate } from '../lib/time.ts';
-import { employeeById } from '../repo/employees.ts';
-import { listSlips, ownSlip } from '../repo/hr.ts';
-import { ownEmployeeId } from './me.ts';
-import { idParams } from '../lib/schemas.ts';
+import { IdParams } from '../lib/schemas.ts';
+import { notFound } from '../lib/errors.ts';
+import { listSlips, ownSlip } from '../repo/payslips.ts';
+import { ownEmployee, ownEmployeeId } from './me.ts';
+
+const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) });
 
 /** "March 2026" from the period's first day. */
 function periodText(periodStart: string): string {
@@ -50,24 +52,20 @@ export function payslipContent(
   };
 }
 
-export async function payrollRoutes(app: FastifyInstance) {
+export const payrollRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/payroll/me/slips', async (request) => listSlips(request.workspace.db, ownEmployeeId(request)));
 
   // Opened outside the app, so the token may come as the `token` query parameter.
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/payroll/me/slips/:id/pdf',
-    {
-      schema: {
-        params: idParams,
-        querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 512 } } },
-      },
-      config: { queryToken: true },
-    },
+    { schema: { params: IdParams, querystring: TokenQuery }, config: { queryToken: true } },
     async (request, reply) => {
       const { db, record } = request.workspace;
       const employeeId = ownEmployeeId(request);
-      const slip = await ownSlip(db, employeeId, Number(request.params.id));
-      const employee = await employeeById(db, employeeId);
+      const slipId = Number(request.params.id);
+      const slip = await ownSlip(db, employeeId, slipId);
+      if (!slip) throw notFound(`No payslip ${slipId} on your record.`);
+      const employee = await ownEmployee(request);
       const pdf = await renderPayslip(payslipContent(record.name, slip, employee, app.config.timeZone));
       reply
         .header('Content-Type', 'application/pdf')
@@ -80,4 +78,4 @@ export async function payrollRoutes(app: FastifyInstance) {
       return reply.send(pdf);
     },
   );
-}
+};

@@ -1,29 +1,43 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ORDER_STATUSES } from '../db/schema.ts';
-import { idParams } from '../lib/schemas.ts';
-import { getOrder, listOrders, updateOrder, type OrderChange } from '../repo/production.ts';
+import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import { IdParams } from '../lib/schemas.ts';
+import { nowIso } from '../lib/time.ts';
+import { invalidOrderChange, planOrderChange } from '../repo/order-transitions.ts';
+import { listOrders, orderById, orderRecord, patchOrder } from '../repo/production.ts';
 
-const changeBody = {
-  type: 'object',
-  minProperties: 1,
-  additionalProperties: false,
-  properties: {
-    status: { type: 'string', enum: ORDER_STATUSES },
-    qty_produced: { type: 'number', maximum: 1e12 },
+const ChangeBody = Type.Object(
+  {
+    status: Type.Optional(Type.Enum(ORDER_STATUSES, { type: 'string' })),
+    qty_produced: Type.Optional(Type.Number({ maximum: 1e12 })),
   },
-} as const;
+  { minProperties: 1, additionalProperties: false },
+);
 
-export async function productionRoutes(app: FastifyInstance) {
+const noOrder = (id: number) => notFound(`No production order with id ${id}.`);
+
+export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/production', async (request) => listOrders(request.workspace.db));
 
-  app.get<{ Params: { id: string } }>('/production/:id', { schema: { params: idParams } }, async (request) =>
-    getOrder(request.workspace.db, Number(request.params.id)),
-  );
+  app.get('/production/:id', { schema: { params: IdParams } }, async (request) => {
+    const id = Number(request.params.id);
+    const order = await orderById(request.workspace.db, id);
+    if (!order) throw noOrder(id);
+    return orderRecord(order);
+  });
 
-  app.patch<{ Params: { id: string }; Body: OrderChange }>(
-    '/production/:id',
-    { schema: { params: idParams, body: changeBody } },
-    async (request) => updateOrder(request.workspace.db, Number(request.params.id), request.body),
-  );
-}
+  app.patch('/production/:id', { schema: { params: IdParams, body: ChangeBody } }, async (request) => {
+    const { db } = request.workspace;
+    const id = Number(request.params.id);
+    const invalid = invalidOrderChange(request.body);
+    if (invalid) throw unprocessable(invalid);
+    const current = await orderById(db, id);
+    if (!current) throw noOrder(id);
+    const plan = planOrderChange(current, request.body, nowIso());
+    if ('refusal' in plan) throw conflict(plan.refusal);
+    const updated = await patchOrder(db, id, current.status, plan.patch);
+    if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
+    return orderRecord(updated);
+  });
+};

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { escapeHtml, page } from '../lib/html.ts';
 
@@ -28,7 +28,7 @@ export const WEB_FEATURES: { path: string; title: string; about: string }[] = [
   { path: '/admin/audit', title: 'Audit log', about: 'Who changed what, and when.' },
 ];
 
-export async function webRoutes(app: FastifyInstance) {
+export const webRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const feature of WEB_FEATURES) {
     app.get(feature.path, async (request, reply) => {
       const { name, code } = request.workspace.record;
@@ -59,4 +59,4 @@ export async function webRoutes(app: FastifyInstance) {
     );
     return reply.type('text/html; charset=utf-8').send(html);
   });
-}
+};

@@ -1,0 +1,49 @@
+import type { WorkspaceDb } from '../db/store.ts';
+import { nowIso } from '../lib/time.ts';
+
+export async function onboardingSummary(db: WorkspaceDb, employeeId: number) {
+  const items = await db
+    .selectFrom('onboarding_items')
+    .select(['id', 'label', 'status', 'category', 'sort_order', 'completed_at', 'notes'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const done = items.filter((i) => i.status === 'done').length;
+  const skipped = items.filter((i) => i.status === 'skipped').length;
+  return { total: items.length, done, pending: items.length - done - skipped, skipped, items };
+}
+
+export async function addOnboardingItems(
+  db: WorkspaceDb,
+  employeeId: number,
+  items: {
+    label: string;
+    category?: string | null;
+    status?: string;
+    completed_at?: string | null;
+    notes?: string | null;
+  }[],
+) {
+  const last = await db
+    .selectFrom('onboarding_items')
+    .select((eb) => eb.fn.max('sort_order').as('max'))
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
+  let order = Number(last?.max ?? 0);
+  for (const item of items) {
+    order += 1;
+    await db
+      .insertInto('onboarding_items')
+      .values({
+        employee_id: employeeId,
+        label: item.label,
+        status: item.status ?? 'pending',
+        category: item.category ?? null,
+        sort_order: order,
+        completed_at: item.completed_at ?? (item.status === 'done' ? nowIso() : null),
+        notes: item.notes ?? null,
+      })
+      .execute();
+  }
+}

@@ -1,0 +1,61 @@
+import type { Insertable } from 'kysely';
+
+import type { PayrollSlipsTable, SlipRow } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { nowIso } from '../lib/time.ts';
+
+export function slipRecord(s: SlipRow) {
+  return {
+    id: s.id,
+    period_start: s.period_start,
+    period_end: s.period_end,
+    generated_at: s.generated_at,
+    gross: s.gross,
+    basic: s.basic,
+    hra: s.hra,
+    other_allowances: s.other_allowances,
+    pf_employee: s.pf_employee,
+    esi_employee: s.esi_employee,
+    professional_tax: s.professional_tax,
+    tds: s.tds,
+    net: s.net,
+    days_present: s.days_present,
+    hours_worked: s.hours_worked,
+  };
+}
+
+export async function listSlips(db: WorkspaceDb, employeeId: number) {
+  const rows = await db
+    .selectFrom('payroll_slips')
+    .selectAll()
+    .where('employee_id', '=', employeeId)
+    .orderBy('period_start', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(slipRecord);
+}
+
+/** The slip only when it belongs to the employee: another's reads as absent. */
+export function ownSlip(db: WorkspaceDb, employeeId: number, slipId: number): Promise<SlipRow | undefined> {
+  return db
+    .selectFrom('payroll_slips')
+    .selectAll()
+    .where('id', '=', slipId)
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
+}
+
+export type SlipInput = Omit<Insertable<PayrollSlipsTable>, 'id' | 'net' | 'generated_at'> & {
+  net?: number;
+  generated_at?: string;
+};
+
+export async function createSlip(db: WorkspaceDb, input: SlipInput): Promise<SlipRow> {
+  const net =
+    input.net ?? input.gross - input.pf_employee - input.esi_employee - input.professional_tax - input.tds;
+  return db
+    .insertInto('payroll_slips')
+    .values({ ...input, net: Math.round(net * 100) / 100, generated_at: input.generated_at ?? nowIso() })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
