@@ -1,0 +1,15 @@
+import type { Report } from './report.ts';
+
+export interface BenchContext {
+  report: Report;
+  /** Seconds per load run; shorter in a smoke run. */
+  seconds: number;
+  /** Runs of each measurement; the median is kept. */
+  runs: number;
+  /** A quick run that only shows every suite still works: small sizes, one run. */
+  quick: boolean;
+  /** PostgreSQL to measure on too, when given. */
+  databaseUrl?: string;
+}
+
+export const scale = (ctx: BenchContext, full: number, quick: number) => (ctx.quick ? quick : full);

@@ -1,0 +1,83 @@
+// Every benchmark of the system in one run: prints a table and writes bench/results/<stamp>.json.
+// Usage: npm run bench [-- --quick] [-- --only lookup,movements]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { BenchContext } from './lib/context.ts';
+import { Report } from './lib/report.ts';
+import { REPO_ROOT } from './lib/service.ts';
+import { appSize } from './suites/appsize.ts';
+import { appStart } from './suites/appstart.ts';
+import { client } from './suites/client.ts';
+import { lookup } from './suites/lookup.ts';
+import { movements } from './suites/movements.ts';
+import { scaleSuite } from './suites/scale.ts';
+import { shift } from './suites/shift.ts';
+
+const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
+  lookup,
+  movements,
+  shift,
+  scale: scaleSuite,
+  size: appSize,
+  start: appStart,
+  client,
+};
+
+const { values } = parseArgs({
+  options: {
+    quick: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    seconds: { type: 'string' },
+    runs: { type: 'string' },
+  },
+});
+const quick = values.quick ?? false;
+const report = new Report();
+const ctx: BenchContext = {
+  report,
+  quick,
+  seconds: Number(values.seconds ?? (quick ? 1 : 5)),
+  runs: Number(values.runs ?? (quick ? 1 : 3)),
+  databaseUrl: process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || undefined,
+};
+const chosen = values.only ? values.only.split(',') : Object.keys(SUITES);
+const started = new Date();
+const failures: string[] = [];
+for (const name of chosen) {
+  const suite = SUITES[name];
+  if (!suite) throw new Error(`no suite "${name}"; there are ${Object.keys(SUITES).join(', ')}`);
+  console.log(`\n${name}`);
+  try {
+    await suite(ctx);
+  } catch (error) {
+    failures.push(name);
+    console.error(`  ${name} failed: ${(error as Error).stack ?? error}`);
+  }
+}
+
+const machine = {
+  date: started.toISOString(),
+  cores: os.cpus().length,
+  cpu: os.cpus()[0]?.model,
+  node: process.version,
+  memory_GiB: Math.round(os.totalmem() / 2 ** 30),
+  quick,
+  seconds: ctx.seconds,
+  runs: ctx.runs,
+};
+console.log(`\n${machine.date} · ${machine.cores} cores · ${machine.cpu} · Node ${machine.node}\n`);
+console.log(report.table());
+if (!quick) {
+  const dir = path.join(REPO_ROOT, 'bench', 'results');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${machine.date.slice(0, 19).replace(/:/g, '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify({ machine, figures: report.figures }, null, 2) + '\n');
+  console.log(`\nwritten ${path.relative(REPO_ROOT, file)}`);
+}
+if (failures.length) {
+  console.error(`\nfailed: ${failures.join(', ')}`);
+  process.exit(1);
+}

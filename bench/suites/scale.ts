@@ -1,0 +1,151 @@
+// How answers grow with the data: item count, order count, years of attendance.
+import zlib from 'node:zlib';
+
+import { load } from '../lib/load.ts';
+import { scale as size, type BenchContext } from '../lib/context.ts';
+import { benchSku, seedAttendanceYears, seedItems, seedOrders } from '../lib/seed.ts';
+import { signIn, startService, tempDataDir } from '../lib/service.ts';
+import { median, round } from '../lib/stats.ts';
+
+async function timed(url: string, headers: Record<string, string>, samples: number) {
+  const times: number[] = [];
+  let bytes = 0;
+  let encoding = '';
+  for (let i = 0; i < samples; i++) {
+    const started = performance.now();
+    const res = await fetch(url, { headers });
+    const body = Buffer.from(await res.arrayBuffer());
+    times.push(performance.now() - started);
+    if (!res.ok) throw new Error(`${url}: ${res.status}`);
+    bytes = body.length;
+    encoding = res.headers.get('content-encoding') ?? '';
+  }
+  return { ms: median(times), bytes, encoding };
+}
+
+/** Bytes on the wire: Node's fetch decodes compressed bodies, so ask with a raw request. */
+async function wireBytes(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ bytes: number; encoding: string }> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { ...headers, 'accept-encoding': 'br, gzip' } }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+void zlib;
+
+export async function scaleSuite(ctx: BenchContext): Promise<void> {
+  // Lookup latency with few and with very many items.
+  const itemCounts = [size(ctx, 1_000, 1_000), size(ctx, 1_000_000, 20_000)];
+  const p50s: number[] = [];
+  for (const count of itemCounts) {
+    const dataDir = tempDataDir();
+    const service = await startService({ dataDir });
+    try {
+      await seedItems({ dataDir }, count);
+      const token = await signIn(service.url, 'demo', 'worker@demo.local');
+      let n = 0;
+      const result = await load({
+        url: service.url,
+        connections: 10,
+        seconds: ctx.seconds,
+        headers: { authorization: `Bearer ${token}` },
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req: { path?: string }) => {
+              req.path = `/w/demo/api/items/${benchSku((n++ * 7919) % count)}`;
+              return req;
+            },
+          },
+        ],
+      });
+      p50s.push(result.p50);
+    } finally {
+      await service.stop();
+    }
+  }
+  ctx.report.add({
+    suite: 'scale',
+    name: `item lookup p50 at ${itemCounts[1]} items`,
+    value: p50s[1],
+    unit: 'ms',
+    reference: { name: `at ${itemCounts[0]} items`, value: p50s[0] },
+    ratio: p50s[1] / Math.max(p50s[0], 0.001),
+    goal: '≈ 1×',
+  });
+
+  // The production list with 100 and with 10,000 orders, and a worker with years of attendance.
+  const orderCounts = [100, size(ctx, 10_000, 2_000)];
+  const lists: { ms: number; bytes: number; wire: number; encoding: string }[] = [];
+  for (const count of orderCounts) {
+    const dataDir = tempDataDir();
+    const service = await startService({ dataDir });
+    try {
+      const token = await signIn(service.url, 'demo', 'supervisor@demo.local');
+      const headers = { authorization: `Bearer ${token}` };
+      const existing = (
+        (await (await fetch(`${service.url}/w/demo/api/production`, { headers })).json()) as unknown[]
+      ).length;
+      await seedOrders({ dataDir }, Math.max(0, count - existing));
+      const plain = await timed(
+        `${service.url}/w/demo/api/production`,
+        { ...headers, 'accept-encoding': 'identity' },
+        15,
+      );
+      const wire = await wireBytes(`${service.url}/w/demo/api/production`, headers);
+      lists.push({ ms: plain.ms, bytes: plain.bytes, wire: wire.bytes, encoding: wire.encoding });
+
+      if (count === orderCounts[1]) {
+        const years = size(ctx, 5, 1);
+        const events = await seedAttendanceYears({ dataDir }, 'E-1007', years);
+        const worker = await signIn(service.url, 'demo', 'worker@demo.local');
+        const month = await timed(
+          `${service.url}/w/demo/api/attendance/me?days=30`,
+          { authorization: `Bearer ${worker}` },
+          15,
+        );
+        const year = await timed(
+          `${service.url}/w/demo/api/attendance/me?days=366`,
+          { authorization: `Bearer ${worker}` },
+          15,
+        );
+        ctx.report.add({
+          suite: 'scale',
+          name: `attendance, last 366 days, employee with ${years} years (${events} events)`,
+          value: round(year.ms),
+          unit: 'ms',
+          reference: { name: 'last 30 days', value: round(month.ms) },
+          ratio: year.ms / month.ms,
+          extra: { bytes_366_days: year.bytes, bytes_30_days: month.bytes },
+        });
+      }
+    } finally {
+      await service.stop();
+    }
+  }
+  ctx.report.add({
+    suite: 'scale',
+    name: `GET /production at ${orderCounts[1]} orders`,
+    value: round(lists[1].ms),
+    unit: 'ms',
+    reference: { name: `at ${orderCounts[0]} orders`, value: round(lists[0].ms) },
+    ratio: lists[1].ms / lists[0].ms,
+    goal: '≤ 5×',
+    extra: {
+      bytes: lists[1].bytes,
+      wire_bytes: lists[1].wire,
+      wire_encoding: lists[1].encoding,
+      bytes_at_100: lists[0].bytes,
+    },
+  });
+}
