@@ -133,6 +133,24 @@ for (const backend of backends()) {
           }),
           /at least 8/,
         );
+        await assert.rejects(
+          run(
+            [
+              'user',
+              'add',
+              '-w',
+              'works',
+              '--email',
+              'z@works.test',
+              '--name',
+              'Z'.repeat(321),
+              '--role',
+              'hr',
+            ],
+            { KESTRUNE_PASSWORD: 'long enough' },
+          ),
+          /--name can have at most 320 characters/,
+        );
         await assert.rejects(run(['workspace', 'create', '--code', 'Bad Code', '--name', 'x']), /lower-case/);
 
         const app = await buildApp(config);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, OPERATOR_MAX_LENGTH } from '../src/lib/limits.ts';
+import { createUser } from '../src/repo/users.ts';
+import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
 for (const backend of backends()) {
   describe(`items, movements and waste on ${backend}`, () => {
@@ -95,6 +97,36 @@ for (const backend of backends()) {
       assert.equal(waste.json().balance_after, start + 2);
       assert.equal(waste.json().notes, null);
       assert.equal(await onHand('PIPE-1/2-GI'), start + 2);
+    });
+
+    it('takes any name or e-mail an account can have as the operator', async () => {
+      const email = `${'o'.repeat(EMAIL_MAX_LENGTH - '@acme.test'.length)}@acme.test`;
+      await createUser(t.fx.acme, t.config, { email, name: '', role: 'worker', password: PASSWORD });
+      const own = await t.login(email);
+      for (const operator of [email, 'N'.repeat(NAME_MAX_LENGTH)]) {
+        const moved = await t.api('POST', '/movements', {
+          token: own,
+          body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD', operator },
+        });
+        assert.equal(moved.statusCode, 201);
+        assert.equal(moved.json().operator, operator);
+        const wasted = await t.api('POST', '/waste', {
+          token: own,
+          body: { sku_code: 'STL-ROD-12', qty: 1, reason: 'damaged', operator },
+        });
+        assert.equal(wasted.statusCode, 201);
+        assert.equal(wasted.json().operator, operator);
+      }
+      const tooLong = await t.api('POST', '/movements', {
+        token: own,
+        body: {
+          sku_code: 'STL-ROD-12',
+          qty: 1,
+          kind: 'INWARD',
+          operator: 'x'.repeat(OPERATOR_MAX_LENGTH + 1),
+        },
+      });
+      assert.equal(tooLong.statusCode, 400);
     });
 
     it('records an OUTWARD above the stock, leaving a negative balance', async () => {

@@ -16,6 +16,7 @@ import {
 } from '../db/schema.ts';
 import { Store, type WorkspaceDb } from '../db/store.ts';
 import { demoPassword, seedDemo, DEMO_CODE } from '../demo.ts';
+import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../lib/limits.ts';
 import { newToken } from '../lib/secrets.ts';
 import { createEmployee, employeeByCode, issueBadge } from '../repo/employees.ts';
 import { createDocument } from '../repo/documents.ts';
@@ -108,6 +109,11 @@ function need(values: Values, name: keyof Values): string {
   const value = values[name];
   if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${name} is required`);
   return value.trim();
+}
+
+function atMost(text: string, max: number, name: string): string {
+  if (text.length > max) throw new UsageError(`--${name} can have at most ${max} characters`);
+  return text;
 }
 
 function number(text: string | undefined, name: string, fallback?: number): number {
@@ -276,13 +282,14 @@ export async function runAdmin(
       }
       case 'user add': {
         const db = await workspaceDb(store, values);
-        const email = need(values, 'email');
+        const email = atMost(need(values, 'email'), EMAIL_MAX_LENGTH, 'email');
+        const name = atMost(need(values, 'name'), NAME_MAX_LENGTH, 'name');
         if (await findUserByEmail(db, email)) throw new UsageError(`An account ${email} exists already`);
         const role = oneOf<Role>(need(values, 'role'), ROLES, 'role');
         const employee = values.employee ? await employeeId(db, values.employee) : null;
         const user = await createUser(db, config, {
           email,
-          name: need(values, 'name'),
+          name,
           role,
           password: await password(env),
           employeeId: employee,

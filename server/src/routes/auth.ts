@@ -1,12 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { HttpError, badRequest, unauthorized } from '../lib/errors.ts';
+import { EMAIL_MAX_LENGTH } from '../lib/limits.ts';
 import { hashPassword, verifyPassword } from '../lib/secrets.ts';
 import { SlidingWindow, minutesText } from '../lib/throttle.ts';
 import { findUserByEmail, issueToken, normalizeEmail, publicUser, setPassword } from '../repo/users.ts';
 
 const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 320 }),
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH }),
   password: Type.String({ minLength: 1, maxLength: 1024 }),
 });
 
