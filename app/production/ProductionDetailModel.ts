@@ -1,0 +1,147 @@
+import type { ProductionOrder, ProductionOrderChange } from '../backend';
+import { Model } from '../model/Model';
+import { messageOf } from '../model/errors';
+import type { ShowAlert } from '../platform/alerts.types';
+import { leadingNumber, plainNumber } from '../text';
+import { orderIdOf, quantityText } from './orders';
+
+export interface ProductionDetailDeps {
+  getProductionOrder: (id: number) => Promise<ProductionOrder>;
+  updateProductionOrder: (id: number, change: ProductionOrderChange) => Promise<ProductionOrder>;
+  showAlert: ShowAlert;
+}
+
+export interface ProductionDetailState {
+  order: ProductionOrder | null;
+  /** Also stays set while there is no valid id to load. */
+  loading: boolean;
+  error: string | null;
+  /** An update is running. */
+  busy: boolean;
+  /** The "Qty produced so far" field. */
+  quantity: string;
+}
+
+export const LOAD_FALLBACK = 'Failed to load';
+export const UPDATE_FALLBACK = 'Try again';
+
+/** The field's text for a held quantity: empty for 0, so the placeholder shows. */
+function quantityField(order: ProductionOrder): string {
+  const produced: unknown = order.qty_produced;
+  return typeof produced === 'number' && produced !== 0 && Number.isFinite(produced)
+    ? plainNumber(produced)
+    : '';
+}
+
+/**
+ * One order, started, updated and completed from the floor. Every answer of the backend replaces
+ * the held order whole. After a refused update the order is read again, so that a phone that lost
+ * a race shows the order as the service now holds it rather than the state it acted on.
+ */
+export class ProductionDetailModel extends Model<ProductionDetailState> {
+  private orderId: number | null = null;
+  private param: string | undefined;
+  private loads = 0;
+  // Bumped whenever an update's answer is shown: a read started before it must not undo it.
+  private answers = 0;
+
+  constructor(private readonly deps: ProductionDetailDeps) {
+    super({ order: null, loading: true, error: null, busy: false, quantity: '' });
+  }
+
+  /** Loads the order of the route's `id` parameter; again only when the parameter changes. */
+  async open(param: string): Promise<void> {
+    if (param === this.param) return;
+    this.param = param;
+    this.orderId = orderIdOf(param);
+    const load = ++this.loads;
+    this.set({ order: null, loading: true, error: null, quantity: '' });
+    const id = this.orderId;
+    if (id === null) return;
+    try {
+      const order = await this.deps.getProductionOrder(id);
+      if (load === this.loads) this.set({ order, quantity: quantityField(order) });
+    } catch (error) {
+      if (load === this.loads) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+    } finally {
+      if (load === this.loads) this.set({ loading: false });
+    }
+  }
+
+  setQuantity(text: string): void {
+    this.set({ quantity: text });
+  }
+
+  onStart(): Promise<void> {
+    if (!this.current.order || this.current.busy) return Promise.resolve();
+    return this.patch({ status: 'in_progress' });
+  }
+
+  /** Never held back by the busy flag: two saves may be in flight, the last answer wins. */
+  saveProgress(): Promise<void> {
+    if (!this.current.order) return Promise.resolve();
+    const qty = leadingNumber(this.current.quantity);
+    return this.patch({ qty_produced: Number.isNaN(qty) || qty === 0 ? 0 : qty });
+  }
+
+  onComplete(): void {
+    const { order, busy, quantity } = this.current;
+    if (!order || busy) return;
+    const qty = leadingNumber(quantity);
+    if (!Number.isFinite(qty) || qty < 0) {
+      this.deps.showAlert('Invalid qty', 'Enter a non-negative produced quantity.');
+      return;
+    }
+    this.deps.showAlert(
+      'Mark complete?',
+      `Produced: ${plainNumber(qty)}\nPlanned: ${quantityText(order.qty_planned)}\n\nThis closes the order.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Complete',
+          style: 'default',
+          onPress: () => {
+            if (!this.current.busy) void this.patch({ status: 'completed', qty_produced: qty });
+          },
+        },
+      ],
+    );
+  }
+
+  private async patch(change: ProductionOrderChange): Promise<void> {
+    const id = this.orderId;
+    if (id === null) return;
+    const load = this.loads;
+    this.set({ busy: true });
+    try {
+      const order = await this.deps.updateProductionOrder(id, change);
+      if (load === this.loads) {
+        this.answers++;
+        this.set({ order });
+      }
+    } catch (error) {
+      this.deps.showAlert('Update failed', messageOf(error, UPDATE_FALLBACK));
+      if (load === this.loads) await this.reread(id, load);
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /**
+   * The order as the service holds it now. The typed quantity is kept unless the order moved to
+   * another status, whose view starts from the service's figures. A failed read changes nothing:
+   * the alert has already said the update did not go through.
+   */
+  private async reread(id: number, load: number): Promise<void> {
+    const answers = this.answers;
+    let order: ProductionOrder;
+    try {
+      order = await this.deps.getProductionOrder(id);
+    } catch {
+      return;
+    }
+    if (load !== this.loads || answers !== this.answers) return;
+    const moved = order.status !== this.current.order?.status;
+    this.set(moved ? { order, quantity: quantityField(order) } : { order });
+  }
+}

@@ -1,0 +1,72 @@
+import type { ProductionOrder } from '../backend';
+import { Model } from '../model/Model';
+import { messageOf } from '../model/errors';
+import type { Navigation } from '../model/navigation';
+import { productionPath } from '../shell/paths';
+import { groupOrders } from './orders';
+
+export interface ProductionListDeps {
+  getProductionOrders: () => Promise<ProductionOrder[]>;
+  navigation: Navigation;
+}
+
+export interface ProductionListState {
+  /** The last list received; kept when a later load fails. */
+  orders: ProductionOrder[];
+  active: ProductionOrder[];
+  closed: ProductionOrder[];
+  loading: boolean;
+  error: string | null;
+}
+
+export const LOAD_FALLBACK = 'Failed to load';
+
+/**
+ * The order list loads on every focus and on pull-to-refresh. Unlike the other lists it keeps an
+ * answer that arrives after the screen lost focus, so that going back to it shows what the last
+ * load found. When loads overlap, an answer older than the one already shown is dropped.
+ */
+export class ProductionListModel extends Model<ProductionListState> {
+  private started = 0;
+  private shown = 0;
+
+  constructor(private readonly deps: ProductionListDeps) {
+    super({ orders: [], active: [], closed: [], loading: true, error: null });
+  }
+
+  focus(): Promise<void> {
+    return this.load();
+  }
+
+  blur(): void {}
+
+  async load(): Promise<void> {
+    const load = ++this.started;
+    this.set({ loading: true, error: null });
+    try {
+      const orders = await this.deps.getProductionOrders();
+      if (!Array.isArray(orders)) throw new Error();
+      if (this.newest(load)) this.set({ orders, ...groupOrders(orders) });
+    } catch (error) {
+      if (this.newest(load)) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+    } finally {
+      // The first load to end clears the flag even if another is still running.
+      this.set({ loading: false });
+    }
+  }
+
+  open(order: ProductionOrder): void {
+    this.deps.navigation.push(productionPath(order.id));
+  }
+
+  subLine(): string {
+    const { active, closed } = this.current;
+    return `${active.length} active, ${closed.length} closed.`;
+  }
+
+  private newest(load: number): boolean {
+    if (load < this.shown) return false;
+    this.shown = load;
+    return true;
+  }
+}
