@@ -55,9 +55,10 @@ export class ProductionListModel extends Model<ProductionListState> {
     }
   }
 
-  open(order: ProductionOrder): void {
+  // Bound once, so the memoised cards keep one handler across redraws.
+  readonly open = (order: ProductionOrder): void => {
     this.deps.navigation.push(productionPath(order.id));
-  }
+  };
 
   subLine(): string {
     const { active, closed } = this.current;

@@ -7,16 +7,22 @@ export interface HeadBlockProps {
   title: string;
   sub?: string;
   accent: string;
+  /** Lines the sub-line may take before it is cut; unlimited by default. */
+  subLines?: number;
 }
 
-export function HeadBlock({ eyebrow, title, sub, accent }: HeadBlockProps) {
+export function HeadBlock({ eyebrow, title, sub, accent, subLines }: HeadBlockProps) {
   return (
     <View style={styles.block}>
       <Text style={[styles.eyebrow, { color: accent }]}>{eyebrow.toUpperCase()}</Text>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      {sub ? <Text style={styles.sub}>{sub}</Text> : null}
+      {sub ? (
+        <Text style={styles.sub} numberOfLines={subLines}>
+          {sub}
+        </Text>
+      ) : null}
     </View>
   );
 }

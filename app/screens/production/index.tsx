@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Production orders" />;
-}
+export { ProductionListScreen as default } from '../../production/ProductionListScreen';

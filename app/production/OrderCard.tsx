@@ -1,0 +1,75 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ProductionOrder } from '../backend';
+import { textOf } from '../model/person';
+import { card, colors } from '../ui/theme';
+import { dueText, quantityText } from './orders';
+import { ProgressBar } from './ProgressBar';
+import { StatusPill } from './StatusPill';
+
+export interface OrderCardProps {
+  order: ProductionOrder;
+  onOpen: (order: ProductionOrder) => void;
+}
+
+function OrderCardView({ order, onOpen }: OrderCardProps) {
+  const due = dueText(order.target_completion);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(order)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.head}>
+        <View style={styles.names}>
+          <Text style={styles.code}>{textOf(order.code)}</Text>
+          <Text style={styles.product} numberOfLines={1} ellipsizeMode="tail">
+            {textOf(order.product_name)}
+          </Text>
+        </View>
+        <StatusPill status={order.status} />
+      </View>
+      <View style={styles.figures}>
+        <Text style={styles.quantity}>
+          {`${quantityText(order.qty_produced)} / ${quantityText(order.qty_planned)}`}
+        </Text>
+        {due ? <Text style={styles.due}>{due}</Text> : null}
+      </View>
+      <ProgressBar value={order.qty_produced} max={order.qty_planned} thin />
+    </Pressable>
+  );
+}
+
+// Every load brings new objects for the same orders: compare what the card shows, so that a
+// refresh of thousands redraws only the cards whose order changed.
+function sameCard(before: OrderCardProps, after: OrderCardProps): boolean {
+  const a = before.order;
+  const b = after.order;
+  return (
+    before.onOpen === after.onOpen &&
+    (a === b ||
+      (a.id === b.id &&
+        a.code === b.code &&
+        a.product_name === b.product_name &&
+        a.status === b.status &&
+        a.qty_planned === b.qty_planned &&
+        a.qty_produced === b.qty_produced &&
+        a.target_completion === b.target_completion))
+  );
+}
+
+export const OrderCard = memo(OrderCardView, sameCard);
+
+const styles = StyleSheet.create({
+  card: { ...card, gap: 10, marginHorizontal: 20, marginBottom: 12 },
+  pressed: { opacity: 0.8 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
+  names: { flex: 1, gap: 2 },
+  code: { fontSize: 12, fontWeight: '700', color: colors.violet },
+  product: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  quantity: { fontSize: 13, fontWeight: '600', color: colors.icon },
+  due: { fontSize: 12, color: colors.subtle },
+});
