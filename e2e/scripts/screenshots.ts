@@ -10,6 +10,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { productionShots } from './productionShots';
+
 // A port of its own, so that a journey run alongside does not collide; read by the harness
 // modules as they load, hence the imports inside main().
 process.env.E2E_PORT ??= '18499';
@@ -157,6 +159,13 @@ async function main() {
       await shot(page, out, 'side-menu-admin');
       await page.getByTestId('side-menu').getByText('Audit log', { exact: true }).scrollIntoViewIfNeeded();
       await shot(page, out, 'side-menu-admin-end');
+      await context.close();
+    }
+    {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await signIn(page, 'worker');
+      await productionShots(page, (shown, name) => shot(shown, out, name));
       await context.close();
     }
     {
