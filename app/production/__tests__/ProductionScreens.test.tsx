@@ -69,7 +69,7 @@ describe('ProductionListScreen', () => {
       .mockResolvedValue([
         order({ id: 3, code: 'PO-3', status: 'completed', qty_produced: 120, target_completion: null }),
         order({ id: 4, code: 'PO-4', status: 'in_progress', qty_produced: 46.5, target_completion: 'soon' }),
-        order({ id: 5, code: 'PO-5', status: 'on_hold' }),
+        order({ id: 5, code: 'PO-5', status: 'on_hold' as ProductionOrder['status'] }),
       ]);
     render(<ProductionListScreen />, { wrapper });
     await act(async () => {});
