@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the repo: install what is missing, lint and typecheck, unit and service
-# suites, both app exports, then the browser journeys against the real server.
+# suites, both app exports, the check of the generated Android manifest, then the browser
+# journeys against the real server.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -35,6 +36,9 @@ npm test -w server 2>&1 | tee "$summary_dir/server.log"
 step "app export: android (Hermes bytecode)"
 rm -rf "$summary_dir/android"
 (cd app && CI=1 EXPO_OFFLINE=1 npx expo export -p android --output-dir "$summary_dir/android") || fail "android export"
+
+step "android release manifest: only CAMERA, INTERNET, VIBRATE; no clear-text traffic; secure store kept out of backups"
+npm run check:android -w app || fail "android release manifest (what is wrong is listed above)"
 
 step "app export: web"
 npm run export:web -w app || fail "web export"
