@@ -46,7 +46,20 @@ export function dueText(target: unknown, locale?: string, timeZone?: string): st
   if (typeof target !== 'string' || target === '') return null;
   const date = parseBackendDate(target);
   if (!date) return `Due ${target}`;
-  return `Due ${date.toLocaleDateString(locale, { month: 'short', day: 'numeric', timeZone })}`;
+  return `Due ${monthDay(locale, timeZone).format(date)}`;
+}
+
+// A formatter is costly to make and a long list asks for one per card.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function monthDay(locale: string | undefined, timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = `${locale ?? ''}|${timeZone ?? ''}`;
+  let formatter = formatters.get(key);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', timeZone });
+    formatters.set(key, formatter);
+  }
+  return formatter;
 }
 
 /** The pill's label on the list; the four statuses are the only ones listed. */
