@@ -68,6 +68,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     return `http://localhost:${address?.port ?? config.port}`;
   });
   if (!options.store) app.addHook('onClose', async () => store.close());
+  store.pg?.reportErrorsTo((err) => app.log.warn({ err }, 'database connection lost'));
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -15,6 +15,10 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL connection string; SQLite files under dataDir when absent. */
   databaseUrl?: string;
+  /** Connections of the one PostgreSQL pool every workspace shares. */
+  pgPoolSize: number;
+  /** How long a write waits for another process's SQLite write lock before it is refused with a 503. */
+  sqliteLockWaitMs: number;
   /** Prefix of every PostgreSQL schema this service creates, so test runs can share one database. */
   pgSchemaPrefix: string;
   /** Base address the service is reached at; derived from the listening port when absent. */
@@ -66,6 +70,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     host: '0.0.0.0',
     dataDir: path.join(REPO_ROOT, 'data'),
     pgSchemaPrefix: 'kestrune_',
+    pgPoolSize: 20,
+    sqliteLockWaitMs: 10_000,
     seedDemo: true,
     appDist: path.join(REPO_ROOT, 'app', 'dist'),
     clockRepeatWindowSeconds: 60,
@@ -95,6 +101,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     pgSchemaPrefix: env.PG_SCHEMA_PREFIX || base.pgSchemaPrefix,
+    pgPoolSize: num(env, 'PG_POOL_SIZE', base.pgPoolSize),
+    sqliteLockWaitMs: num(env, 'SQLITE_LOCK_WAIT_MS', base.sqliteLockWaitMs),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),

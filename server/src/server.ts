@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
@@ -29,7 +28,6 @@ function listeningUrl(host: string, port: number): string {
  */
 export async function startServer(options: Partial<Config> = {}): Promise<StartedServer> {
   const config = defaultConfig(options);
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await Store.open(config);
   let demo: StartedServer['demo'];
   try {

@@ -5,6 +5,8 @@ import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { parseItemsCsv, runAdmin } from '../src/cli/admin.ts';
+import { Store } from '../src/db/store.ts';
+import { recordMovement } from '../src/repo/items.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
 describe('item CSV', () => {
@@ -193,3 +195,44 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('item import on sqlite', () => {
+  it("commits in chunks, so the service's writes go through while a large import runs", async () => {
+    const config = testConfig('sqlite');
+    const run = (args: string[]) => runAdmin(args, {}, () => undefined, config);
+    const rows = 5000;
+    try {
+      await run(['workspace', 'create', '--code', 'works', '--name', 'Works']);
+      const csv = path.join(config.dataDir, 'items.csv');
+      const lines = ['sku_code,category,category_code,on_hand'];
+      for (let i = 0; i < rows; i++) lines.push(`SKU-${i},Raw,RM,1`);
+      fs.writeFileSync(csv, lines.join('\n'));
+      const importing = run(['items', 'import', '-w', 'works', '--file', csv]);
+
+      const store = await Store.open(config);
+      try {
+        const db = await store.db('works');
+        const count = async () =>
+          (
+            await db
+              .selectFrom('items')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n;
+        let finished = false;
+        void importing.finally(() => (finished = true));
+        while (!finished && (await count()) === 0) await new Promise((r) => setTimeout(r, 5));
+        const moved = await recordMovement(db, { sku_code: 'SKU-0', qty: 2, kind: 'INWARD' }, null);
+        const seen = await count();
+        await importing;
+        assert.equal(moved.balance_after, 3);
+        assert.ok(seen < rows, `the movement waited for the whole import (${seen} rows in)`);
+        assert.equal(await count(), rows);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await cleanUp(config);
+    }
+  });
+});

@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 import { parse as parseCsv } from 'csv-parse/sync';
 
 import { configFromEnv, type Config } from '../config.ts';
-import { writeTx } from '../db/connect.ts';
+import { SQLITE_RETRY_MAX_PAUSE_MS, dialectOf, writeTx } from '../db/connect.ts';
 import {
   ROLES,
   DOCUMENT_STATUSES,
@@ -199,32 +199,57 @@ export function parseItemsCsv(text: string): ItemInput[] {
   });
 }
 
-async function importItems(db: WorkspaceDb, items: ItemInput[]): Promise<{ added: number; updated: number }> {
-  return writeTx(db, async (trx) => {
-    let added = 0;
-    let updated = 0;
-    for (const item of items) {
-      const key = item.sku_code.toLowerCase();
-      const existing = await trx
-        .selectFrom('items')
-        .select('id')
-        .where('sku_key', '=', key)
-        .executeTakeFirst();
-      if (!existing) {
-        await createItem(trx, item);
-        added += 1;
-        continue;
-      }
-      const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = item;
-      await trx
-        .updateTable('items')
-        .set({ ...fields, updated_at: new Date().toISOString() })
-        .where('id', '=', existing.id)
-        .execute();
-      updated += 1;
+/** Rows per transaction: short enough that the service's writes get the lock between chunks. */
+const IMPORT_CHUNK_ROWS = 1000;
+/** Longer than a waiting writer's pause between tries, so it finds the lock free. */
+const IMPORT_CHUNK_PAUSE_MS = SQLITE_RETRY_MAX_PAUSE_MS + 5;
+
+async function importItems(
+  db: WorkspaceDb,
+  items: ItemInput[],
+  out: (line: string) => void,
+): Promise<{ added: number; updated: number }> {
+  let added = 0;
+  let updated = 0;
+  for (let start = 0; start < items.length; start += IMPORT_CHUNK_ROWS) {
+    if (start > 0 && dialectOf(db) === 'sqlite')
+      await new Promise((resolve) => setTimeout(resolve, IMPORT_CHUNK_PAUSE_MS));
+    try {
+      const done = await writeTx(db, async (trx) => {
+        let chunkAdded = 0;
+        let chunkUpdated = 0;
+        for (const item of items.slice(start, start + IMPORT_CHUNK_ROWS)) {
+          const key = item.sku_code.toLowerCase();
+          const existing = await trx
+            .selectFrom('items')
+            .select('id')
+            .where('sku_key', '=', key)
+            .executeTakeFirst();
+          if (!existing) {
+            await createItem(trx, item);
+            chunkAdded += 1;
+            continue;
+          }
+          const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = item;
+          await trx
+            .updateTable('items')
+            .set({ ...fields, updated_at: new Date().toISOString() })
+            .where('id', '=', existing.id)
+            .execute();
+          chunkUpdated += 1;
+        }
+        return { chunkAdded, chunkUpdated };
+      });
+      added += done.chunkAdded;
+      updated += done.chunkUpdated;
+    } catch (err) {
+      // Counted only once their chunk committed; a chunk that failed left nothing behind.
+      out(`Stopped after ${start} of ${items.length} rows (${added} added, ${updated} updated).`);
+      out('Running the same import again is safe: known SKUs are updated, never added twice.');
+      throw err;
     }
-    return { added, updated };
-  });
+  }
+  return { added, updated };
 }
 
 /** Runs one command; output lines go to `out`. Exported for tests. */
@@ -245,7 +270,6 @@ export async function runAdmin(
     out(HELP);
     return;
   }
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const store = await Store.open(config);
   try {
     switch (command) {
@@ -308,7 +332,7 @@ export async function runAdmin(
       case 'items import': {
         const db = await workspaceDb(store, values);
         const file = need(values, 'file');
-        const { added, updated } = await importItems(db, parseItemsCsv(fs.readFileSync(file, 'utf8')));
+        const { added, updated } = await importItems(db, parseItemsCsv(fs.readFileSync(file, 'utf8')), out);
         out(`Imported ${path.basename(file)}: ${added} added, ${updated} updated`);
         return;
       }

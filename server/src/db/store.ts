@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.ts';
 import {
+  PgConnections,
   assertWorkspaceCode,
   catalogSchemaName,
+  ensurePrivateDir,
   openCatalogDb,
   openWorkspaceDb,
   workspaceSchemaName,
@@ -29,12 +31,21 @@ export class Store {
   private constructor(
     readonly config: Config,
     readonly catalog: Kysely<CatalogDatabase>,
+    /** PostgreSQL only: the pool the catalog and every workspace share. */
+    readonly pg: PgConnections | undefined,
   ) {}
 
   static async open(config: Config): Promise<Store> {
-    const catalog = await openCatalogDb<CatalogDatabase>(config);
-    await migrateCatalog(catalog, config.databaseUrl ? catalogSchemaName(config) : undefined);
-    return new Store(config, catalog);
+    ensurePrivateDir(config.dataDir);
+    const pg = config.databaseUrl ? new PgConnections(config) : undefined;
+    try {
+      const catalog = await openCatalogDb<CatalogDatabase>(config, pg);
+      await migrateCatalog(catalog, config.databaseUrl ? catalogSchemaName(config) : undefined);
+      return new Store(config, catalog, pg);
+    } catch (err) {
+      await pg?.end();
+      throw err;
+    }
   }
 
   async listWorkspaces(): Promise<WorkspaceRecord[]> {
@@ -98,7 +109,7 @@ export class Store {
     let pending = this.dbs.get(code);
     if (!pending) {
       pending = (async () => {
-        const db = await openWorkspaceDb<WorkspaceDatabase>(this.config, code);
+        const db = await openWorkspaceDb<WorkspaceDatabase>(this.config, code, this.pg);
         await migrateWorkspace(
           db,
           this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
@@ -119,6 +130,7 @@ export class Store {
       await db?.destroy();
     }
     await this.catalog.destroy();
+    await this.pg?.end();
   }
 
   /** PostgreSQL only: every schema this store's prefix names. Tests drop them afterwards. */

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { DatabaseUnavailableError, isDatabaseUnavailable } from '../db/connect.ts';
 import { HttpError } from '../lib/errors.ts';
 
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {
@@ -33,6 +34,15 @@ export const errorsPlugin = fp(async (app) => {
           ? 'Request body is not valid JSON.'
           : fastifyError.message;
       reply.code(status).send({ detail });
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      const detail =
+        error instanceof DatabaseUnavailableError
+          ? error.message
+          : 'The database cannot be reached right now. Try again in a moment.';
+      reply.code(503).header('Retry-After', '5').send({ detail });
       return;
     }
     request.log.error({ err: error }, 'request failed');

@@ -1,0 +1,251 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
+
+import { pgApplicationName, workspaceDbFile } from '../src/db/connect.ts';
+import { Store } from '../src/db/store.ts';
+import { createUser } from '../src/repo/users.ts';
+import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const mode = (file: string) => fs.statSync(file).mode & 0o777;
+
+async function withClient<R>(url: string, fn: (client: pg.Client) => Promise<R>): Promise<R> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Ends this test's own server backends only: other suites share the PostgreSQL server. */
+async function terminate(url: string, pids: number[]): Promise<number> {
+  return withClient(url, async (client) => {
+    const { rows } = await client.query(
+      'select pg_terminate_backend(pid) as ok from pg_stat_activity where pid = any($1::int[])',
+      [pids],
+    );
+    return rows.filter((r) => r.ok).length;
+  });
+}
+
+async function backendsNamed(url: string, applicationName: string): Promise<number[]> {
+  return withClient(url, async (client) => {
+    const { rows } = await client.query<{ pid: number }>(
+      'select pid from pg_stat_activity where application_name = $1',
+      [applicationName],
+    );
+    return rows.map((r) => r.pid);
+  });
+}
+
+const statuses = (responses: { statusCode: number }[]) =>
+  [...new Set(responses.map((r) => r.statusCode))].sort();
+
+describe('data files on sqlite', () => {
+  it('are readable by the owner only, and an existing data folder is tightened', async () => {
+    const dataDir = tempDir();
+    fs.chmodSync(dataDir, 0o755);
+    const config = testConfig('sqlite', { dataDir });
+    const store = await Store.open(config);
+    try {
+      await store.createWorkspace({ code: 'acme', name: 'Acme' });
+      const db = await store.db('acme');
+      await db.selectFrom('users').selectAll().execute();
+      const file = workspaceDbFile(config, 'acme');
+      assert.equal(mode(dataDir), 0o700);
+      assert.equal(mode(path.dirname(file)), 0o700);
+      for (const f of [file, `${file}-wal`, `${file}-shm`, path.join(dataDir, 'catalog.sqlite')])
+        assert.equal(mode(f), 0o600, f);
+    } finally {
+      await store.close();
+      await cleanUp(config);
+    }
+  });
+});
+
+describe('an outside write lock on sqlite', () => {
+  let t: TestApp;
+  let token: string;
+  let betaToken: string;
+  before(async () => {
+    t = await makeTestApp('sqlite', { sqliteLockWaitMs: 1500 });
+    token = await t.login('worker@acme.test');
+    betaToken = await t.login('worker@beta.test', 'beta');
+  });
+  after(async () => t?.close());
+
+  /** Another process (an import, a backup) taking acme's write lock for a while. */
+  function holdLock(ms: number): Promise<void> {
+    const other = new Database(workspaceDbFile(t.config, 'acme'));
+    other.exec('begin immediate');
+    return sleep(ms).then(() => {
+      other.exec('commit');
+      other.close();
+    });
+  }
+
+  const move = (qty: number) =>
+    t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty, kind: 'INWARD' } });
+
+  it('keeps every workspace answering while a write waits, and the write goes through after', async () => {
+    const released = holdLock(800);
+    const pending = move(2);
+    await sleep(50);
+    const timed = async (send: () => Promise<{ statusCode: number }>) => {
+      const started = performance.now();
+      const res = await send();
+      return { status: res.statusCode, ms: performance.now() - started };
+    };
+    const other = await timed(() =>
+      t.api('GET', '/items/BETA-ONLY', { token: betaToken, workspace: 'beta' }),
+    );
+    const sameRead = await timed(() => t.api('GET', '/items/STL-ROD-12', { token }));
+    const manifest = await timed(() => t.app.inject({ method: 'GET', url: '/workspaces.json' }));
+    for (const r of [other, sameRead, manifest]) {
+      assert.equal(r.status, 200);
+      assert.ok(r.ms < 100, `answered in ${r.ms.toFixed(0)} ms`);
+    }
+    await released;
+    const res = await pending;
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal(res.json().balance_after, 102);
+  });
+
+  it('refuses a write with a 503 once the lock outlasts the wait, and records nothing', async () => {
+    const before = (await t.api('GET', '/items/STL-ROD-12', { token })).json().on_hand;
+    const released = holdLock(2500);
+    const res = await move(5);
+    assert.equal(res.statusCode, 503);
+    assert.match(res.json().detail, /busy with another task.*Nothing was saved/);
+    await released;
+    assert.equal((await t.api('GET', '/items/STL-ROD-12', { token })).json().on_hand, before);
+    assert.equal((await move(1)).statusCode, 201);
+  });
+});
+
+if (backends().includes('postgres')) {
+  describe('PostgreSQL connections', () => {
+    it('survive terminated backends: requests in flight get a 503, the next ones work', async () => {
+      const t = await makeTestApp('postgres');
+      try {
+        const token = await t.login('worker@acme.test');
+        const read = () => t.api('GET', '/items/STL-ROD-12', { token });
+        await Promise.all(Array.from({ length: 8 }, read));
+
+        // Idle connections: the pool hears of their end only through an 'error' event.
+        const pids = await Promise.all(
+          Array.from({ length: 8 }, async () => {
+            const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(t.fx.acme);
+            return rows[0].pid;
+          }),
+        );
+        assert.ok((await terminate(t.config.databaseUrl!, [...new Set(pids)])) > 0);
+        await sleep(200);
+        assert.equal((await read()).statusCode, 200);
+
+        // Every connection of the service at once, some mid-request: what a restart does.
+        const burst = Promise.all(Array.from({ length: 40 }, read));
+        await sleep(5);
+        await terminate(
+          t.config.databaseUrl!,
+          await backendsNamed(t.config.databaseUrl!, pgApplicationName(t.config)),
+        );
+        const answers = await burst;
+        for (const res of answers) {
+          if (res.statusCode === 503) assert.match(res.json().detail, /database cannot be reached/);
+          else assert.equal(res.statusCode, 200, res.body);
+        }
+        await sleep(200);
+        assert.equal((await read()).statusCode, 200);
+        const moved = await t.api('POST', '/movements', {
+          token,
+          body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' },
+        });
+        assert.equal(moved.statusCode, 201);
+      } finally {
+        await t.close();
+      }
+    });
+
+    it('answer 503 while the database is unreachable and recover when it is back', async () => {
+      // A proxy in front of the server stands in for a database host going down and up.
+      const target = new URL(process.env.TEST_DATABASE_URL!);
+      const sockets = new Set<net.Socket>();
+      const proxy = net.createServer((client) => {
+        const upstream = net.connect(Number(target.port || 5432), target.hostname);
+        for (const s of [client, upstream]) {
+          sockets.add(s);
+          s.on('error', () => undefined);
+          s.on('close', () => sockets.delete(s));
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+      const port = (proxy.address() as net.AddressInfo).port;
+      const viaProxy = new URL(target);
+      viaProxy.host = `127.0.0.1:${port}`;
+      const t = await makeTestApp('postgres', { databaseUrl: viaProxy.toString() });
+      try {
+        const token = await t.login('worker@acme.test');
+        const read = () => t.api('GET', '/items/STL-ROD-12', { token });
+        assert.equal((await read()).statusCode, 200);
+
+        await new Promise<void>((resolve) => {
+          proxy.close(() => resolve());
+          for (const s of sockets) s.destroy();
+        });
+        const down = await Promise.all(Array.from({ length: 5 }, read));
+        assert.deepEqual(statuses(down), [503]);
+        assert.equal(down[0].headers['retry-after'], '5');
+
+        await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+        assert.equal((await read()).statusCode, 200);
+      } finally {
+        await t.close().catch(() => undefined);
+        proxy.close();
+        for (const s of sockets) s.destroy();
+        await cleanUp({ ...t.config, databaseUrl: process.env.TEST_DATABASE_URL });
+      }
+    });
+
+    it('share one pool of the configured size across all workspaces', async () => {
+      const t = await makeTestApp('postgres', { pgPoolSize: 4 });
+      try {
+        const codes = Array.from({ length: 8 }, (_, i) => `w${i}`);
+        const tokens = new Map<string, string>();
+        for (const code of codes) {
+          await t.store.createWorkspace({ code, name: code });
+          const db = await t.store.db(code);
+          await createUser(db, t.config, {
+            email: 'a@w.test',
+            name: 'A',
+            role: 'worker',
+            password: PASSWORD,
+          });
+          tokens.set(code, await t.login('a@w.test', code));
+        }
+        const answers = await Promise.all(
+          codes.flatMap((code) =>
+            Array.from({ length: 25 }, () =>
+              t.api('GET', '/production', { token: tokens.get(code), workspace: code }),
+            ),
+          ),
+        );
+        assert.deepEqual(statuses(answers), [200]);
+        const open = await backendsNamed(t.config.databaseUrl!, pgApplicationName(t.config));
+        assert.ok(open.length >= 1 && open.length <= 4, `${open.length} connections`);
+      } finally {
+        await t.close();
+      }
+    });
+  });
+}
