@@ -225,7 +225,7 @@ describe('item import on sqlite', () => {
         const moved = await recordMovement(db, { sku_code: 'SKU-0', qty: 2, kind: 'INWARD' }, null);
         const seen = await count();
         await importing;
-        assert.equal(moved.balance_after, 3);
+        assert.equal(moved?.balance_after, 3);
         assert.ok(seen < rows, `the movement waited for the whole import (${seen} rows in)`);
         assert.equal(await count(), rows);
       } finally {
