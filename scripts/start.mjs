@@ -3,7 +3,7 @@
 // then runs the workspace service with the demo workspace (on SQLite unless DATABASE_URL is
 // set). A failed web build still starts the service.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -28,9 +28,29 @@ if (!existsSync(path.join(appDist, 'index.html'))) {
   }
 }
 
+// The service runs as compiled JavaScript: the TypeScript loader costs start-up time and memory.
+const serverDir = path.join(root, 'server');
+const compiled = path.join(serverDir, 'dist', 'main.js');
+// Rewritten by every build, unlike outputs whose source did not change.
+const buildInfo = path.join(serverDir, 'dist', '.tsbuildinfo');
+const newest = (dir) =>
+  readdirSync(dir, { withFileTypes: true }).reduce((latest, entry) => {
+    const full = path.join(dir, entry.name);
+    return Math.max(latest, entry.isDirectory() ? newest(full) : statSync(full).mtimeMs);
+  }, 0);
+if (
+  !existsSync(compiled) ||
+  !existsSync(buildInfo) ||
+  newest(path.join(serverDir, 'src')) > statSync(buildInfo).mtimeMs
+) {
+  console.log('Compiling the service (npm run build -w server)…');
+  const build = spawnSync(npm, ['run', 'build', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
 // SQLite under DATA_DIR unless DATABASE_URL names a PostgreSQL server.
 const env = { ...process.env };
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [compiled], {
   cwd: path.join(root, 'server'),
   env,
   stdio: 'inherit',

@@ -1,7 +1,16 @@
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 import type { Config } from './config.ts';
 import { pathOnly } from './lib/paths.ts';
@@ -42,9 +51,21 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+/** One log line per request, written when it is answered, instead of one on arrival and one at the end. */
+class OneLinePerRequest extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export async function buildApp(config: Config, options: { store?: Store } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
+    logController: new OneLinePerRequest(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Body members must have the declared types: "5" is not a quantity.
@@ -70,8 +91,17 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   if (!options.store) app.addHook('onClose', async () => store.close());
   store.pg?.reportErrorsTo((err) => app.log.warn({ err }, 'database connection lost'));
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
+  });
+
+  // Long lists and the web bundle travel over factory mobile data: compress what is worth it.
+  // Brotli at a middle quality: the highest costs far more time than it saves bytes.
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   await app.register(errorsPlugin);

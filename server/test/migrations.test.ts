@@ -25,13 +25,14 @@ for (const backend of backends()) {
           .execute();
         assert.equal((await two.selectFrom('employees').selectAll().execute()).length, 0);
 
-        await migrateWorkspaceDown(one, schema('one'));
+        const steps = Object.keys(workspaceMigrations).length;
+        for (let i = 0; i < steps; i++) await migrateWorkspaceDown(one, schema('one'));
         // PostgreSQL's introspection sees every schema of the database.
         const tables = (await one.introspection.getTables())
           .filter((t) => !t.schema || t.schema === schema('one'))
           .map((t) => t.name);
         assert.ok(!tables.includes('employees'));
-        assert.equal((await migrateWorkspace(one, schema('one'))).length, 1);
+        assert.equal((await migrateWorkspace(one, schema('one'))).length, steps);
         assert.equal((await one.selectFrom('employees').selectAll().execute()).length, 0);
         assert.equal((await migrateWorkspace(one, schema('one'))).length, 0, 'already at the latest');
       } finally {

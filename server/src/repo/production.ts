@@ -29,8 +29,8 @@ export async function listOrders(db: WorkspaceDb) {
   const rows = await db
     .selectFrom('production_orders')
     .selectAll()
-    // Soonest due first, undated ones last.
-    .orderBy(sql`case when target_completion is null then 1 else 0 end`)
+    // Soonest due first, undated ones last; the same expression as the list's index.
+    .orderBy(sql`(target_completion is null)`)
     .orderBy('target_completion')
     .orderBy('id')
     .execute();

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
-import { renderPayslip, type PayslipContent } from '../lib/pdf.ts';
+import type { PayslipContent } from '../lib/pdf.ts';
 import { longDate } from '../lib/time.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { notFound } from '../lib/errors.ts';
@@ -66,6 +66,8 @@ export const payrollRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const slip = await ownSlip(db, employeeId, slipId);
       if (!slip) throw notFound(`No payslip ${slipId} on your record.`);
       const employee = await ownEmployee(request);
+      // The PDF library is large: loaded on the first payslip, not at start-up.
+      const { renderPayslip } = await import('../lib/pdf.ts');
       const pdf = await renderPayslip(payslipContent(record.name, slip, employee, app.config.timeZone));
       reply
         .header('Content-Type', 'application/pdf')
