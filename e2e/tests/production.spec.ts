@@ -112,3 +112,31 @@ test('a start refused because another session moved the order on shows the servi
   await expect(page.getByLabel('Qty produced so far', { exact: true })).toHaveValue('30');
   await expect(page.getByRole('button', { name: 'Start production' })).toHaveCount(0);
 });
+
+test('a negative quantity is sent, refused by the service and kept on screen; completing with it is refused', async ({
+  page,
+  request,
+}) => {
+  const service = await otherSession(request);
+  const order = (await service.orders()).find((o) => o.code === 'PO-2026-0141')!;
+  expect(order.status).toBe('in_progress');
+
+  await signIn(page);
+  await page.goto(`/production/${order.id}`);
+  const quantity = page.getByLabel('Qty produced so far', { exact: true });
+  await expect(quantity).toHaveValue(String(order.qty_produced));
+  await quantity.fill('-3');
+  await page.getByRole('button', { name: 'Save progress' }).click();
+  const { detail } = await (await service.patch(order.id, { qty_produced: -3 })).json();
+  const failed = dialog(page, 'Update failed');
+  await expect(failed).toContainText(detail);
+  await failed.getByRole('button').click();
+  await expect(quantity).toHaveValue('-3');
+  expect((await service.order(order.id)).qty_produced).toBe(order.qty_produced);
+
+  await page.getByRole('button', { name: 'Mark complete' }).click();
+  const invalid = dialog(page, 'Invalid qty');
+  await expect(invalid).toContainText('Enter a non-negative produced quantity.');
+  await invalid.getByRole('button').click();
+  expect((await service.order(order.id)).status).toBe('in_progress');
+});
