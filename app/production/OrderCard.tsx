@@ -35,7 +35,11 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
         <Text style={styles.quantity}>
           {`${quantityText(order.qty_produced)} / ${quantityText(order.qty_planned)}`}
         </Text>
-        {due ? <Text style={styles.due}>{due}</Text> : null}
+        {due ? (
+          <Text style={styles.due} numberOfLines={1}>
+            {due}
+          </Text>
+        ) : null}
       </View>
       <ProgressBar value={order.qty_produced} max={order.qty_planned} thin />
     </Pressable>
@@ -69,7 +73,8 @@ const styles = StyleSheet.create({
   names: { flex: 1, gap: 2 },
   code: { fontSize: 12, fontWeight: '700', color: colors.violet },
   product: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  figures: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline' },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },
   quantity: { fontSize: 13, fontWeight: '600', color: colors.icon },
-  due: { fontSize: 12, color: colors.subtle },
+  // A due text that is no date comes as written and may be long.
+  due: { flexShrink: 1, fontSize: 12, color: colors.subtle, textAlign: 'right' },
 });
