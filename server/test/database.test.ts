@@ -99,6 +99,10 @@ describe('an outside write lock on sqlite', () => {
   it('keeps every workspace answering while a write waits, and the write goes through after', async () => {
     const released = holdLock(800);
     const pending = move(2);
+    // A sign-in writes its token outside a transaction: it too waits without holding the workspace.
+    const signingIn = t.api('POST', '/auth/login', {
+      body: { email: 'admin@acme.test', password: PASSWORD },
+    });
     await sleep(50);
     const timed = async (send: () => Promise<{ statusCode: number }>) => {
       const started = performance.now();
@@ -118,6 +122,7 @@ describe('an outside write lock on sqlite', () => {
     const res = await pending;
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().balance_after, 102);
+    assert.equal((await signingIn).statusCode, 200);
   });
 
   it('refuses a write with a 503 once the lock outlasts the wait, and records nothing', async () => {

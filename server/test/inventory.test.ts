@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, OPERATOR_MAX_LENGTH } from '../src/lib/limits.ts';
+import { createItem } from '../src/repo/items.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
@@ -129,6 +130,34 @@ for (const backend of backends()) {
       assert.equal(tooLong.statusCode, 400);
     });
 
+    it('keeps fractional stock exact, so it meets its threshold again', async () => {
+      await createItem(t.fx.acme, {
+        sku_code: 'TENTHS',
+        category: 'Raw',
+        category_code: 'RM',
+        opening_stock: 10,
+        low_stock_threshold: 10,
+      });
+      const balances = [];
+      for (const [qty, kind] of [
+        [0.1, 'INWARD'],
+        [0.1, 'INWARD'],
+        [0.1, 'INWARD'],
+        [0.3, 'OUTWARD'],
+      ] as const) {
+        const res = await t.api('POST', '/movements', { token, body: { sku_code: 'TENTHS', qty, kind } });
+        balances.push(res.json().balance_after);
+      }
+      assert.deepEqual(balances, [10.1, 10.2, 10.3, 10]);
+      const item = (await t.api('GET', '/items/TENTHS', { token })).json();
+      assert.deepEqual([item.on_hand, item.is_low], [10, false]);
+      const waste = await t.api('POST', '/waste', {
+        token,
+        body: { sku_code: 'TENTHS', qty: 0.7, reason: 'damaged' },
+      });
+      assert.equal(waste.json().balance_after, 9.3);
+    });
+
     it('records an OUTWARD above the stock, leaving a negative balance', async () => {
       const start = await onHand('LOW-1');
       const res = await t.api('POST', '/movements', {
@@ -244,6 +273,39 @@ for (const backend of backends()) {
         previous = a.balance;
       }
       assert.equal(previous, final);
+    });
+
+    it('adds up 600 concurrent tenths exactly', async () => {
+      const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+      const opening = (await (await fetch(`${base}/items/PIPE-1%2F2-GI`, { headers })).json())
+        .on_hand as number;
+      // In tenths, as integers: what the balances must equal once scaled back.
+      const tenths = Array.from({ length: 600 }, (_, i) => (i % 9) + 1);
+      const answers = await Promise.all(
+        tenths.map(async (n, i) => {
+          const kind = i % 4 === 0 ? 'OUTWARD' : 'INWARD';
+          const res = await fetch(`${base}/movements`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ sku_code: 'PIPE-1/2-GI', qty: n / 10, kind }),
+          });
+          assert.equal(res.status, 201);
+          const body = await res.json();
+          return {
+            id: body.id as number,
+            balance: body.balance_after as number,
+            signed: kind === 'INWARD' ? n : -n,
+          };
+        }),
+      );
+      answers.sort((a, b) => a.id - b.id);
+      let tenthsNow = opening * 10;
+      for (const a of answers) {
+        tenthsNow += a.signed;
+        assert.equal(a.balance, tenthsNow / 10, `movement ${a.id}`);
+      }
+      const final = (await (await fetch(`${base}/items/PIPE-1%2F2-GI`, { headers })).json()).on_hand;
+      assert.equal(final, tenthsNow / 10);
     });
   });
 }

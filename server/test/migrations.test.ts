@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { Migrator } from 'kysely';
+
 import { openWorkspaceDb, workspaceSchemaName } from '../src/db/connect.ts';
 import { migrateWorkspace, migrateWorkspaceDown, workspaceMigrations } from '../src/db/migrations/index.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
@@ -38,6 +40,42 @@ for (const backend of backends()) {
       } finally {
         await one.destroy();
         await two.destroy();
+        await cleanUp(config);
+      }
+    });
+
+    it('rounds stock that drifted under the earlier code to six decimals', async () => {
+      const config = testConfig(backend);
+      const schema = config.databaseUrl ? workspaceSchemaName(config, 'old') : undefined;
+      const db = await openWorkspaceDb<any>(config, 'old');
+      try {
+        const first = new Migrator({
+          db,
+          provider: { getMigrations: async () => ({ '001_initial': workspaceMigrations['001_initial'] }) },
+          ...(schema ? { migrationTableSchema: schema } : {}),
+        });
+        assert.equal((await first.migrateToLatest()).error, undefined);
+        const drifted = 10 + 0.1 + 0.1 + 0.1 - 0.3;
+        assert.notEqual(drifted, 10);
+        await db
+          .insertInto('items')
+          .values({
+            sku_code: 'A',
+            sku_key: 'a',
+            category: 'c',
+            category_code: 'c',
+            on_hand: drifted,
+            opening_stock: 1,
+            low_stock_threshold: 10,
+            created_at: 'now',
+            updated_at: 'now',
+          })
+          .execute();
+        await migrateWorkspace(db, schema);
+        const item = await db.selectFrom('items').selectAll().executeTakeFirstOrThrow();
+        assert.deepEqual([item.on_hand, item.low_stock_threshold], [10, 10]);
+      } finally {
+        await db.destroy();
         await cleanUp(config);
       }
     });

@@ -8,10 +8,10 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
   type PostgresPool,
-  type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
 
@@ -141,38 +141,56 @@ export async function waitOutSqliteLock<R>(waitMs: number, attempt: () => Promis
 const SQLITE_BUSY_TIMEOUT_MS = 0;
 /** Longest pause between tries; a process that writes in chunks pauses longer than this between them. */
 export const SQLITE_RETRY_MAX_PAUSE_MS = 20;
-const BEGIN_IMMEDIATE = 'begin immediate';
 
+/**
+ * Waits out another process's write lock on timers. Outside a transaction the connection is
+ * given back while it waits, so this workspace's reads (and BEGINs that may find the lock
+ * free) go on meanwhile; inside one it must stay, and the wait is only as long as the lock.
+ */
 class PatientSqliteDialect extends SqliteDialect {
   constructor(
-    config: SqliteDialectConfig,
+    private readonly database: Database.Database,
     private readonly waitMs: number,
   ) {
-    super(config);
+    super({ database });
   }
 
   override createDriver(): Driver {
     const inner = super.createDriver();
-    const waitMs = this.waitMs;
-    const wrapped = new WeakMap<DatabaseConnection, DatabaseConnection>();
-    const patient = (conn: DatabaseConnection): DatabaseConnection => {
-      let out = wrapped.get(conn);
-      if (!out) {
-        out = {
-          // writeTx retries its own BEGIN with the connection released, so reads go on meanwhile.
-          executeQuery: (query) =>
-            query.sql === BEGIN_IMMEDIATE
-              ? conn.executeQuery(query)
-              : waitOutSqliteLock(waitMs, () => conn.executeQuery(query)),
-          streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
-        };
-        wrapped.set(conn, out);
-      }
-      return out;
-    };
+    const { database, waitMs } = this;
+    const patient = (conn: DatabaseConnection): DatabaseConnection => ({
+      executeQuery: <R>(query: CompiledQuery) => {
+        let held = true;
+        return waitOutSqliteLock(waitMs, async () => {
+          if (!held) {
+            await inner.acquireConnection();
+            held = true;
+          }
+          const inTransaction = database.inTransaction;
+          try {
+            return await conn.executeQuery<R>(query);
+          } catch (err) {
+            if (isSqliteBusy(err) && !inTransaction && !database.inTransaction) {
+              await inner.releaseConnection(conn);
+              held = false;
+            }
+            throw err;
+          }
+        }).finally(async () => {
+          // Kysely releases the connection it acquired: it must be held again by then.
+          if (!held) await inner.acquireConnection();
+        });
+      },
+      streamQuery: (query, chunkSize) => conn.streamQuery(query, chunkSize),
+    });
+    let connection: DatabaseConnection | undefined;
     return {
       init: () => inner.init(),
-      acquireConnection: async () => patient(await inner.acquireConnection()),
+      acquireConnection: async () => {
+        // SqliteDriver has one connection, handed out under its mutex.
+        const conn = await inner.acquireConnection();
+        return (connection ??= patient(conn));
+      },
       beginTransaction: (conn, settings) => inner.beginTransaction(conn, settings),
       commitTransaction: (conn) => inner.commitTransaction(conn),
       rollbackTransaction: (conn) => inner.rollbackTransaction(conn),
@@ -182,9 +200,6 @@ class PatientSqliteDialect extends SqliteDialect {
   }
 }
 
-const lockWaitOf = new WeakMap<Kysely<any>, number>();
-const sqliteLockWaitMs = (db: Kysely<any>) => lockWaitOf.get(db) ?? 10_000;
-
 function openSqlite<T>(file: string, config: Config): Kysely<T> {
   preparePrivateFile(file);
   const database = new Database(file);
@@ -192,11 +207,9 @@ function openSqlite<T>(file: string, config: Config): Kysely<T> {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  const db = new Kysely<T>({
-    dialect: new PatientSqliteDialect({ database: withStatementCache(database) }, config.sqliteLockWaitMs),
+  return new Kysely<T>({
+    dialect: new PatientSqliteDialect(withStatementCache(database), config.sqliteLockWaitMs),
   });
-  lockWaitOf.set(db, config.sqliteLockWaitMs);
-  return db;
 }
 
 /**
@@ -351,26 +364,20 @@ export async function openWorkspaceDb<T>(
  * Runs fn in one write transaction. On SQLite it begins IMMEDIATE, taking the write lock up
  * front, so a transaction that reads and then writes never fails half-way on a lock held by
  * another process (the admin CLI); within this process Kysely's connection mutex already
- * serialises them. While another process holds the lock, the connection is given back
- * between tries, so this workspace's reads keep answering.
+ * serialises them.
  */
 export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
   if (dialectOf(db) === 'postgres') return db.transaction().execute(fn);
-  return waitOutSqliteLock(sqliteLockWaitMs(db), async () => {
-    let begun = false;
-    return db.connection().execute(async (conn) => {
-      await sql.raw(BEGIN_IMMEDIATE).execute(conn);
-      begun = true;
-      try {
-        const result = await fn(conn);
-        await sql`commit`.execute(conn);
-        return result;
-      } catch (err) {
-        await sql`rollback`.execute(conn).catch(() => undefined);
-        // Only a refused BEGIN may be tried again: after it, fn may have had effects outside.
-        throw begun && isSqliteBusy(err) ? new DatabaseUnavailableError(SQLITE_BUSY_MESSAGE, err) : err;
-      }
-    });
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw err;
+    }
   });
 }
 

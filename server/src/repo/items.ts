@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 
-import { writeTx } from '../db/connect.ts';
+import { dialectOf, writeTx } from '../db/connect.ts';
 import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
@@ -75,7 +75,8 @@ export interface ItemInput {
 
 export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<ItemRow> {
   const now = nowIso();
-  const opening = input.opening_stock ?? 0;
+  const opening = roundStock(input.opening_stock ?? 0);
+  const threshold = input.low_stock_threshold;
   return db
     .insertInto('items')
     .values({
@@ -88,8 +89,8 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
       size_label: input.size_label ?? null,
       stock_unit: input.stock_unit ?? null,
       opening_stock: opening,
-      on_hand: input.on_hand ?? opening,
-      low_stock_threshold: input.low_stock_threshold ?? null,
+      on_hand: input.on_hand === undefined ? opening : roundStock(input.on_hand),
+      low_stock_threshold: threshold === undefined || threshold === null ? null : roundStock(threshold),
       qty_per_label: input.qty_per_label ?? 1,
       brand: input.brand ?? null,
       supplier: input.supplier ?? null,
@@ -100,6 +101,18 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
+export const STOCK_DECIMALS = 6;
+export const roundStock = (value: number) => Number(value.toFixed(STOCK_DECIMALS));
+
+/** on_hand + delta, rounded in the same statement (PostgreSQL rounds only numeric). */
+function stockPlus(db: Kysely<WorkspaceDatabase>, delta: number): RawBuilder<number> {
+  const decimals = sql.lit(STOCK_DECIMALS);
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`round((on_hand + ${delta})::numeric, ${decimals})::double precision`
+    : sql<number>`round(on_hand + ${delta}, ${decimals})`;
 }
 
 /**
@@ -119,7 +132,7 @@ async function changeStock<R>(
     const now = nowIso();
     const { on_hand } = await trx
       .updateTable('items')
-      .set((eb) => ({ on_hand: eb('on_hand', '+', delta(item)), updated_at: now }))
+      .set({ on_hand: stockPlus(trx, delta(item)), updated_at: now })
       .where('id', '=', item.id)
       .returning('on_hand')
       .executeTakeFirstOrThrow();
@@ -139,17 +152,18 @@ export interface MovementInput {
 export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: number | null) {
   const operator = input.operator ?? null;
   const note = input.note ?? null;
+  const qty = roundStock(input.qty);
   return changeStock(
     db,
     input.sku_code,
-    () => (input.kind === 'INWARD' ? input.qty : -input.qty),
+    () => (input.kind === 'INWARD' ? qty : -qty),
     async (trx, item, balance, now) => {
       const { id } = await trx
         .insertInto('movements')
         .values({
           item_id: item.id,
           kind: input.kind,
-          qty: input.qty,
+          qty,
           balance_after: balance,
           operator,
           note,
@@ -162,7 +176,7 @@ export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: nu
         id,
         sku_code: item.sku_code,
         kind: input.kind,
-        qty: input.qty,
+        qty,
         balance_after: balance,
         stock_unit: item.stock_unit,
         operator,
@@ -184,16 +198,17 @@ export interface WasteInput {
 export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number | null) {
   const operator = input.operator ?? null;
   const notes = input.notes ?? null;
+  const qty = roundStock(input.qty);
   return changeStock(
     db,
     input.sku_code,
-    () => -input.qty,
+    () => -qty,
     async (trx, item, balance, now) => {
       const { id } = await trx
         .insertInto('waste_entries')
         .values({
           item_id: item.id,
-          qty: input.qty,
+          qty,
           reason: input.reason,
           notes,
           operator,
@@ -206,7 +221,7 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
       return {
         id,
         sku_code: item.sku_code,
-        qty: input.qty,
+        qty,
         reason: input.reason,
         notes,
         operator,

@@ -3,11 +3,12 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { WASTE_REASONS } from '../db/schema.ts';
 import { notFound } from '../lib/errors.ts';
 import { OPERATOR_MAX_LENGTH } from '../lib/limits.ts';
-import { findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
+import { STOCK_DECIMALS, findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
 
 // Large enough for any real stock, small enough that sums stay finite and exact in whole units.
 const MAX_QTY = 1e12;
-const Qty = Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY });
+// Stock is kept to six decimals, so a smaller quantity would round away to nothing.
+const Qty = Type.Number({ minimum: 10 ** -STOCK_DECIMALS, maximum: MAX_QTY });
 const Sku = Type.String({ minLength: 1, maxLength: 200 });
 const Operator = Type.String({ maxLength: OPERATOR_MAX_LENGTH });
 

@@ -3,6 +3,7 @@ import { Migrator, type Kysely, type Migration, type MigrationResultSet } from '
 import * as catalog001 from './catalog/001_workspaces.ts';
 import * as workspace001 from './workspace/001_initial.ts';
 import * as workspace006 from './workspace/006_order_list_index.ts';
+import * as workspace007 from './workspace/007_exact_stock.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const catalogMigrations: Record<string, Migration> = {
 export const workspaceMigrations: Record<string, Migration> = {
   '001_initial': workspace001,
   '006_order_list_index': workspace006,
+  '007_exact_stock': workspace007,
 };
 
 /**
