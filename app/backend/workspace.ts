@@ -1,5 +1,6 @@
 import { MANIFEST_URL } from '../config';
 import { BackendError, isObject } from './errors';
+import { MANIFEST_HEADERS } from './manifestHeaders';
 import { readJson, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
 
@@ -21,12 +22,11 @@ export interface WorkspaceManifest {
 }
 
 export async function fetchManifest(): Promise<WorkspaceManifest> {
-  // Always from the network: a cached list could send a worker to a moved backend. The explicit
-  // headers also reach caches that ignore the fetch cache mode.
+  // Always from the network: a cached list could send a worker to a moved backend.
   const response = await send(MANIFEST_URL, {
     method: 'GET',
     cache: 'no-store',
-    headers: { Accept: 'application/json', 'Cache-Control': 'no-cache', Pragma: 'no-cache' },
+    headers: { ...MANIFEST_HEADERS },
   });
   if (!response.ok) {
     throw new BackendError(

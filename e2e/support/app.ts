@@ -14,9 +14,14 @@ export function loginFields(page: Page) {
   };
 }
 
-/** Signs in through the real login screen and waits for the home screen. */
-export async function signIn(page: Page, account: AccountName = 'worker', password = DEMO_PASSWORD) {
-  await page.goto('/');
+/** Signs in through the real login screen and waits for the home screen; `origin` serves the app elsewhere. */
+export async function signIn(
+  page: Page,
+  account: AccountName = 'worker',
+  password = DEMO_PASSWORD,
+  origin = '',
+) {
+  await page.goto(`${origin}/`);
   const fields = loginFields(page);
   await expect(fields.code).toBeVisible();
   await fields.code.fill(WORKSPACE_CODE);
