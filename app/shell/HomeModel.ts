@@ -1,5 +1,6 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
+import { firstText, initialOf, textOf, type PersonLike } from '../model/person';
 
 export interface HomeDeps {
   loadWorkspace: () => Promise<Workspace | null>;
@@ -12,7 +13,7 @@ export interface HomeState {
   workspace: Workspace | null;
 }
 
-type Person = Pick<User, 'name' | 'email'> | null | undefined;
+type Person = PersonLike | null | undefined;
 
 export function greetingFor(hour: number): string {
   if (hour < 12) return 'Good morning';
@@ -20,19 +21,14 @@ export function greetingFor(hour: number): string {
   return 'Good evening';
 }
 
-/** The name to show: `name`, or `email` when the name is empty or absent. */
-function nameOrEmail(user: Person): string {
-  return (user?.name || user?.email) ?? '';
-}
-
+/** `name`, else `email`, cut before its first "@", "." or blank; a saved field that is not text counts as absent. */
 export function firstNameOf(user: Person): string {
-  const piece = nameOrEmail(user).split(/[@.\s]/)[0];
+  const piece = firstText(user?.name, user?.email).split(/[@.\s]/)[0];
   return piece || 'operator';
 }
 
 export function avatarInitialOf(user: Person): string {
-  const first = Array.from(nameOrEmail(user))[0];
-  return first ? first.toUpperCase() : '?';
+  return initialOf([user?.name, user?.email], '?');
 }
 
 /** Upper-cases the first letter of every word and leaves the rest as typed. */
@@ -68,5 +64,11 @@ export class HomeModel extends Model<HomeState> {
 
   initial(): string {
     return avatarInitialOf(this.current.user);
+  }
+
+  /** The pill's text, or null when no workspace is saved. */
+  workspaceName(): string | null {
+    const { workspace } = this.current;
+    return workspace ? textOf(workspace.name) : null;
   }
 }

@@ -21,7 +21,8 @@ const FLOOR_ACTIONS = [
 export function HomeScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, now: () => new Date() }));
-  const { workspace } = useModel(model);
+  useModel(model);
+  const workspaceName = model.workspaceName();
   // Held here rather than in the frame: opening or closing the menu redraws the greeting.
   const [menuOpen, setMenuOpen] = useState(false);
 
@@ -52,10 +53,10 @@ export function HomeScreen() {
           <Text style={styles.headline} accessibilityRole="header">
             {model.headline()}
           </Text>
-          {workspace ? (
+          {workspaceName !== null ? (
             <View style={styles.pill} testID="workspace-pill">
               <View style={styles.dot} />
-              <Text style={styles.pillText}>{workspace.name}</Text>
+              <Text style={styles.pillText}>{workspaceName}</Text>
             </View>
           ) : null}
         </View>

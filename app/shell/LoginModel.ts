@@ -1,6 +1,7 @@
 import type { Session, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { textOf } from '../model/person';
 import type { Navigation } from '../model/navigation';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
@@ -53,7 +54,8 @@ export class LoginModel extends Model<LoginState> {
     } catch {
       return;
     }
-    if (workspace && !this.codeTouched) this.set({ code: workspace.code });
+    // A damaged saved record offers nothing rather than a value the field cannot hold.
+    if (workspace && !this.codeTouched) this.set({ code: textOf(workspace.code) });
   }
 
   setCode(text: string): void {

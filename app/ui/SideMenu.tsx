@@ -9,14 +9,7 @@ import { openUrl } from '../platform/links';
 import { Brand } from './Brand';
 import * as Icons from './icons';
 import type { IconProps } from './icons';
-import {
-  SideMenuModel,
-  displayNameOf,
-  isWebEntry,
-  menuInitialOf,
-  type MenuEntry,
-  type MenuIconName,
-} from './SideMenuModel';
+import { SideMenuModel, isWebEntry, podOf, type MenuEntry, type MenuIconName } from './SideMenuModel';
 import { colors } from './theme';
 import { useModel } from './useModel';
 import { useNavigation } from './useNavigation';
@@ -34,6 +27,7 @@ export function SideMenu({ visible, onClose }: SideMenuProps) {
     () => new SideMenuModel({ loadSession, loadWorkspace, logout, navigation, showAlert, openUrl }),
   );
   const { user } = useModel(model);
+  const pod = user ? podOf(user) : null;
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
@@ -70,21 +64,21 @@ export function SideMenu({ visible, onClose }: SideMenuProps) {
             </Pressable>
           </View>
 
-          {user ? (
+          {pod ? (
             <View style={styles.pod} testID="side-menu-user">
               <View style={styles.avatar}>
-                <Text style={styles.avatarText}>{menuInitialOf(user)}</Text>
+                <Text style={styles.avatarText}>{pod.initial}</Text>
               </View>
               <View style={styles.who}>
                 <Text style={styles.name} numberOfLines={1}>
-                  {displayNameOf(user)}
+                  {pod.name}
                 </Text>
                 <Text style={styles.email} numberOfLines={1}>
-                  {user.email}
+                  {pod.email}
                 </Text>
               </View>
               <View style={styles.role}>
-                <Text style={styles.roleText}>{String(user.role ?? '').toUpperCase()}</Text>
+                <Text style={styles.roleText}>{pod.role.toUpperCase()}</Text>
               </View>
             </View>
           ) : null}

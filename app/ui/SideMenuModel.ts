@@ -1,6 +1,7 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { displayNameOf, initialOf, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
@@ -99,7 +100,7 @@ export const MENU: readonly MenuSection[] = [
   { entries: [{ label: 'Sign out', icon: 'SignOutIcon', action: { signOut: true } }] },
 ];
 
-type Person = Pick<User, 'name' | 'email' | 'role'> | null | undefined;
+type Person = Pick<User, 'role'> | null | undefined;
 
 /** Case matters: only the exact role "admin" sees the administrative entries. */
 export function isAdmin(user: Person): boolean {
@@ -114,13 +115,21 @@ export function sectionsFor(user: Person): MenuSection[] {
   }));
 }
 
-export function displayNameOf(user: NonNullable<Person>): string {
-  return user.name || user.email.split('@')[0];
+/** What the user pod shows; a saved field that is not text shows as a blank. */
+export interface UserPod {
+  initial: string;
+  name: string;
+  email: string;
+  role: string;
 }
 
-export function menuInitialOf(user: NonNullable<Person>): string {
-  const first = Array.from(user.name || user.email)[0];
-  return first ? first.toUpperCase() : '';
+export function podOf(user: User): UserPod {
+  return {
+    initial: initialOf([user.name, user.email], ''),
+    name: displayNameOf(user),
+    email: textOf(user.email),
+    role: textOf(user.role),
+  };
 }
 
 export const isWebEntry = (entry: MenuEntry) => 'web' in entry.action;
@@ -181,11 +190,13 @@ export class SideMenuModel extends Model<SideMenuState> {
     } catch {
       // Treated like no saved workspace: the worker is asked to sign in again.
     }
-    if (!workspace) {
+    // A saved record without an address cannot open anything either.
+    const base = textOf(workspace?.web_base);
+    if (!base) {
       showAlert('No workspace', 'Sign in again to open this feature.');
       return;
     }
-    const url = workspace.web_base + path;
+    const url = base + path;
     showAlert(label, 'This feature lives in the web app. Open it in your browser?', [
       { text: 'Cancel', style: 'cancel' },
       {
@@ -205,8 +216,9 @@ export class SideMenuModel extends Model<SideMenuState> {
         text: 'Sign out',
         style: 'destructive',
         onPress: () => {
+          // The whole stack goes: back from the login screen must not show the previous user's screens.
           logout().then(
-            () => navigation.replace('/login'),
+            () => navigation.resetTo('/login'),
             (error) => showAlert('Sign out failed', messageOf(error, 'Could not sign out')),
           );
         },

@@ -76,6 +76,22 @@ describe('first name, headline and initial', () => {
     }
   });
 
+  it.each([
+    ['a name that is not text', { name: 42, email: 'meena.k@demo.local' }, 'meena', 'M'],
+    ['neither a name nor an e-mail text', { name: { first: 'x' }, email: null }, 'operator', '?'],
+    ['an empty name and no e-mail', { name: '' }, 'operator', '?'],
+  ])('reads a damaged saved user with %s as blanks', async (_case, saved, first, initial) => {
+    expect(firstNameOf(saved)).toBe(first);
+    expect(avatarInitialOf(saved)).toBe(initial);
+    const model = new HomeModel({
+      loadWorkspace: async () => ({ code: 'demo', name: 5 }) as unknown as Workspace,
+      loadSession: async () => ({ token: 't', user: saved as unknown as User }),
+      now: () => at(9, 0),
+    });
+    await model.start();
+    expect(model.workspaceName()).toBe('');
+  });
+
   it('does not split a character outside the basic plane', () => {
     expect(avatarInitialOf(user({ name: '𝒜sha' }))).toBe('𝒜');
   });

@@ -61,6 +61,14 @@ describe('LoginModel fields', () => {
     expect(model.current).toMatchObject({ code: 'Demo', email: '', password: '' });
   });
 
+  it('offers no code from a damaged saved workspace, and sign-in still checks the fields', async () => {
+    const { model } = setup({ loadWorkspace: async () => ({ ...demo, code: 4711 }) as unknown as Workspace });
+    await model.prefill();
+    expect(model.current.code).toBe('');
+    await model.signIn();
+    expect(model.current.error).toBe(REQUIRED_MESSAGE);
+  });
+
   it('does not overwrite a code the worker typed before the saved one was read', async () => {
     let release!: (ws: Workspace) => void;
     const { model } = setup({ loadWorkspace: () => new Promise((resolve) => (release = resolve)) });

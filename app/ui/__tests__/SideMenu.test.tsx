@@ -47,6 +47,14 @@ describe('SideMenu', () => {
     expect(screen.getByText('A')).toBeOnTheScreen();
   });
 
+  it('draws a damaged saved user as blanks instead of failing', async () => {
+    jest.mocked(loadSession).mockResolvedValue({ token: 't', user: { name: '', role: 7 } } as never);
+    render(<SideMenu visible onClose={() => {}} />, { wrapper });
+    await act(async () => {});
+    expect(screen.getByTestId('side-menu-user')).toHaveTextContent('', { exact: true });
+    expect(screen.getByText('Sign out')).toBeOnTheScreen();
+  });
+
   it.each([
     ['worker', 5],
     ['admin', 10],

@@ -1,9 +1,8 @@
 import type { Session, User, Workspace } from '../../backend';
 import type { AlertButton } from '../../platform/alerts.types';
 import {
-  displayNameOf,
   isAdmin,
-  menuInitialOf,
+  podOf,
   sectionsFor,
   SideMenuModel,
   type MenuEntry,
@@ -33,7 +32,7 @@ function setup(overrides: Partial<SideMenuDeps> = {}) {
       push: jest.fn((path: string) => events.push(`push ${path}`)),
       replace: jest.fn((path: string) => events.push(`replace ${path}`)),
       back: jest.fn(),
-      resetTo: jest.fn(),
+      resetTo: jest.fn((path: string) => events.push(`resetTo ${path}`)),
     },
     showAlert: jest.fn((title, message, buttons) => {
       events.push(`alert ${title}`);
@@ -98,12 +97,30 @@ describe('menu sections', () => {
     ]);
   });
 
-  it('names the user by name, else by the e-mail before its at sign', () => {
-    expect([displayNameOf(worker), menuInitialOf(worker)]).toEqual(['sunil yadav', 'S']);
-    const noName = { email: 'ravi.p@demo.local', role: 'worker' } as User;
-    expect([displayNameOf(noName), menuInitialOf(noName)]).toEqual(['ravi.p', 'R']);
-    const emptyName = { ...noName, name: '' };
-    expect([displayNameOf(emptyName), menuInitialOf(emptyName)]).toEqual(['ravi.p', 'R']);
+  it.each([
+    ['by name', worker, ['S', 'sunil yadav', 'worker@demo.local', 'worker']],
+    [
+      'by the e-mail without a name',
+      { email: 'ravi.p@demo.local', role: 'worker' },
+      ['R', 'ravi.p', 'ravi.p@demo.local', 'worker'],
+    ],
+    [
+      'by the e-mail with an empty name',
+      { name: '', email: 'ravi.p@demo.local', role: 'hr' },
+      ['R', 'ravi.p', 'ravi.p@demo.local', 'hr'],
+    ],
+    [
+      'with blanks, saved without e-mail and with an empty name',
+      { name: '', role: 'worker' },
+      ['', '', '', 'worker'],
+    ],
+    [
+      'with blanks for fields that are not text',
+      { name: 7, email: { at: 'x' }, role: ['admin'] },
+      ['', '', '', ''],
+    ],
+  ])('names the user %s', (_case, user, [initial, name, email, role]) => {
+    expect(podOf(user as User)).toEqual({ initial, name, email, role });
   });
 });
 
@@ -177,8 +194,13 @@ describe('choosing an entry', () => {
     expect(deps.openUrl).toHaveBeenCalledWith(workspace.web_base + path);
   });
 
-  it('shows "No workspace" and opens nothing when none is saved', async () => {
-    const { model, deps, alerts, close, entry } = setup({ loadWorkspace: async () => null });
+  it.each([
+    ['none is saved', null],
+    ['the saved one has no web address', { ...workspace, web_base: 42 }],
+  ])('shows "No workspace" and opens nothing when %s', async (_case, saved) => {
+    const { model, deps, alerts, close, entry } = setup({
+      loadWorkspace: async () => saved as Workspace | null,
+    });
     await model.choose(entry('Vendors'), close);
     expect(alerts).toEqual([
       { title: 'No workspace', message: 'Sign in again to open this feature.', buttons: undefined },
@@ -200,7 +222,7 @@ describe('choosing an entry', () => {
     });
   });
 
-  it('signs out after the confirmation, and only then replaces the screen by /login', async () => {
+  it('signs out after the confirmation, and only then clears the stack for /login', async () => {
     let finishLogout!: () => void;
     const { model, deps, events, alerts, close, entry, press } = setup({
       logout: jest.fn(() => new Promise<void>((resolve) => (finishLogout = resolve))),
@@ -217,10 +239,10 @@ describe('choosing an entry', () => {
     press('Sign out?', 'Sign out');
     await flush();
     expect(deps.logout).toHaveBeenCalledTimes(1);
-    expect(deps.navigation.replace).not.toHaveBeenCalled();
+    expect(deps.navigation.resetTo).not.toHaveBeenCalled();
     finishLogout();
     await flush();
-    expect(events).toEqual(['close', 'alert Sign out?', 'replace /login']);
+    expect(events).toEqual(['close', 'alert Sign out?', 'resetTo /login']);
   });
 
   it('keeps the session when the sign-out is cancelled', async () => {
@@ -229,7 +251,7 @@ describe('choosing an entry', () => {
     press('Sign out?', 'Cancel');
     await flush();
     expect(deps.logout).not.toHaveBeenCalled();
-    expect(deps.navigation.replace).not.toHaveBeenCalled();
+    expect(deps.navigation.resetTo).not.toHaveBeenCalled();
   });
 
   it('stays put and says why when signing out fails', async () => {
@@ -239,7 +261,7 @@ describe('choosing an entry', () => {
     await model.choose(entry('Sign out'), close);
     press('Sign out?', 'Sign out');
     await flush();
-    expect(deps.navigation.replace).not.toHaveBeenCalled();
+    expect(deps.navigation.resetTo).not.toHaveBeenCalled();
     expect(alerts[1]).toMatchObject({ title: 'Sign out failed', message: 'Keystore unavailable' });
   });
 });
