@@ -2,6 +2,7 @@ import { useRouter, type Href } from 'expo-router';
 import { useMemo } from 'react';
 
 import type { AppPath, Navigation } from '../model/navigation';
+import { closeHistoryAfterReset } from '../platform/history';
 
 // Without generated route types the router takes any text; `AppPath` is the typed gate.
 const href = (path: AppPath) => path as Href;
@@ -16,6 +17,7 @@ export function useNavigation(): Navigation {
       resetTo: (path) => {
         if (router.canDismiss()) router.dismissAll();
         router.replace(href(path));
+        closeHistoryAfterReset(path);
       },
     }),
     [router],
