@@ -16,11 +16,29 @@ export function versionCodeOf(version: string | undefined): number {
   return code;
 }
 
+/**
+ * EAS names the profile while it builds a phone app; such a build refuses plain HTTP, and without
+ * a manifest address it would look for the service on the phone itself.
+ */
+export function phoneBuildProblem(env: Record<string, string | undefined>): string | undefined {
+  if (!env.EAS_BUILD_PROFILE) return undefined;
+  const url = env.EXPO_PUBLIC_MANIFEST_URL ?? '';
+  if (/^https:\/\/[^/\s]+\/\S*$/.test(url)) return undefined;
+  return (
+    `The "${env.EAS_BUILD_PROFILE}" build needs EXPO_PUBLIC_MANIFEST_URL set to the https:// address of ` +
+    `the service's workspaces.json (in eas.json, build.${env.EAS_BUILD_PROFILE}.env), not "${url}"`
+  );
+}
+
 // app.json keeps every other setting; this only adds what is computed from it.
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...(config as ExpoConfig),
-  android: {
-    ...config.android,
-    versionCode: versionCodeOf(config.android?.version ?? config.version),
-  },
-});
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const problem = phoneBuildProblem(process.env);
+  if (problem) throw new Error(problem);
+  return {
+    ...(config as ExpoConfig),
+    android: {
+      ...config.android,
+      versionCode: versionCodeOf(config.android?.version ?? config.version),
+    },
+  };
+};

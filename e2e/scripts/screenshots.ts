@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { iconShots, webSplashShot } from './brandShots';
 import { productionShots } from './productionShots';
 
 // A port of its own, so that a journey run alongside does not collide; read by the harness
@@ -99,6 +100,16 @@ async function main() {
   const stop = await startServer(harness);
   const browser = await chromium.launch(harness.config.use?.launchOptions);
   try {
+    {
+      const context = await phone(browser, harness);
+      await webSplashShot(context, (shown, name) => shot(shown, out, name));
+      await iconShots(
+        await context.newPage(),
+        (shown, name) => shot(shown, out, name),
+        path.join(REPO_ROOT, 'app'),
+      );
+      await context.close();
+    }
     {
       const context = await phone(browser, harness);
       const page = await context.newPage();

@@ -1,5 +1,5 @@
 import appJson from '../../app.json';
-import appConfig, { versionCodeOf } from '../../app.config';
+import appConfig, { phoneBuildProblem, versionCodeOf } from '../../app.config';
 
 describe('versionCodeOf', () => {
   it.each([
@@ -34,4 +34,44 @@ it("adds the versionCode to app.json's settings and keeps the rest", () => {
     versionCode: versionCodeOf(appJson.expo.version),
   });
   expect(config.plugins).toEqual(appJson.expo.plugins);
+});
+
+describe('phoneBuildProblem', () => {
+  it.each([
+    [{}, undefined],
+    [{ EXPO_PUBLIC_MANIFEST_URL: 'http://localhost:8080/workspaces.json' }, undefined],
+    [
+      {
+        EAS_BUILD_PROFILE: 'preview',
+        EXPO_PUBLIC_MANIFEST_URL: 'https://kestrune.example.in/workspaces.json',
+      },
+      undefined,
+    ],
+  ])('lets %j through', (env, problem) => {
+    expect(phoneBuildProblem(env)).toBe(problem);
+  });
+
+  it.each([undefined, '', 'http://192.168.1.20:8080/workspaces.json', 'https://'])(
+    'stops an EAS build whose manifest address is %j',
+    (url) => {
+      const env = {
+        EAS_BUILD_PROFILE: 'production',
+        ...(url === undefined ? {} : { EXPO_PUBLIC_MANIFEST_URL: url }),
+      };
+      expect(phoneBuildProblem(env)).toContain('The "production" build needs EXPO_PUBLIC_MANIFEST_URL');
+    },
+  );
+});
+
+it('refuses to configure an EAS build without the manifest address', () => {
+  const saved = { ...process.env };
+  process.env.EAS_BUILD_PROFILE = 'preview';
+  delete process.env.EXPO_PUBLIC_MANIFEST_URL;
+  try {
+    expect(() => appConfig({ config: appJson.expo } as Parameters<typeof appConfig>[0])).toThrow(
+      'The "preview" build needs EXPO_PUBLIC_MANIFEST_URL',
+    );
+  } finally {
+    process.env = saved;
+  }
 });
