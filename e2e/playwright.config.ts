@@ -6,7 +6,11 @@ import { defineConfig } from '@playwright/test';
 
 import { BASE_URL, DEMO_PASSWORD, PORT, REPO_ROOT, APP_DIST, chromiumPath } from './support/env';
 
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'kestrune-e2e-'));
+// Workers load this file again; through the environment they see the main process's folder
+// (journeys that add records with the admin command need it) instead of making their own.
+process.env.E2E_SERVICE_DATA_DIR ??=
+  process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'kestrune-e2e-'));
+const dataDir = process.env.E2E_SERVICE_DATA_DIR!;
 
 export default defineConfig({
   testDir: './tests',

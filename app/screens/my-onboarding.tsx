@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="My onboarding" />;
-}
+export { MyOnboardingScreen as default } from '../hr/MyOnboardingScreen';

@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="My payslips" />;
-}
+export { MyPayslipsScreen as default } from '../hr/MyPayslipsScreen';

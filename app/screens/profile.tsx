@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="My profile" />;
-}
+export { ProfileScreen as default } from '../hr/ProfileScreen';

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { iconShots, webSplashShot } from './brandShots';
+import { hrScreenshots } from './hrScreenshots';
 import { productionShots } from './productionShots';
 
 // A port of its own, so that a journey run alongside does not collide; read by the harness
@@ -189,6 +190,15 @@ async function main() {
       await shot(page, out, 'no-workspace-dialog');
       await context.close();
     }
+    await hrScreenshots({
+      workerPage: async () => {
+        const context = await phone(browser, harness);
+        const page = await context.newPage();
+        await signIn(page, 'worker');
+        return { page, close: () => context.close() };
+      },
+      shot: (page, name) => shot(page, out, name),
+    });
   } finally {
     await browser.close();
     stop();

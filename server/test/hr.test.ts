@@ -343,6 +343,17 @@ for (const backend of backends()) {
       const res = await t.app.inject({ method: 'GET', url: `/w/acme/files/1?${query}` });
       assert.equal(res.statusCode, 403);
       assert.match(res.json().detail, /expired/);
+
+      // A browser gets a page that says what to do, not JSON.
+      const browser = await t.app.inject({
+        method: 'GET',
+        url: `/w/acme/files/1?${query}`,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      });
+      assert.equal(browser.statusCode, 403);
+      assert.match(browser.headers['content-type'] as string, /^text\/html/);
+      assert.match(browser.body, /<h1>Link expired<\/h1>/);
+      assert.match(browser.body, /Go back to the app and open the file again\./);
     });
 
     it('answers the onboarding checklist with its counts', async () => {

@@ -6,7 +6,8 @@ import {
   type PayrollSlip,
 } from '../../backend';
 import { recordingAlerts, recordingNavigation } from '../../model/fakes';
-import { DocumentsModel } from '../DocumentsModel';
+import { ManualClock } from '../../platform/clock';
+import { DocumentsModel, LINK_REFRESH_MS, type DocumentsDeps } from '../DocumentsModel';
 import { OnboardingModel } from '../OnboardingModel';
 import { PayslipsModel, type PayslipsDeps } from '../PayslipsModel';
 import { ProfileModel, type ProfileDeps } from '../ProfileModel';
@@ -108,6 +109,13 @@ describe('PayslipsModel', () => {
 });
 
 describe('DocumentsModel', () => {
+  const documents = (over: Partial<DocumentsDeps>) =>
+    new DocumentsModel({
+      listMyDocuments: async () => [],
+      openUrl: async () => {},
+      clock: new ManualClock(),
+      ...over,
+    });
   const doc = (id: number, file_url?: string | null) =>
     ({
       id,
@@ -125,10 +133,7 @@ describe('DocumentsModel', () => {
       deferred<EmployeeDocument[]>(),
     ];
     let call = 0;
-    const model = new DocumentsModel({
-      listMyDocuments: () => answers[call++].promise,
-      openUrl: async () => {},
-    });
+    const model = documents({ listMyDocuments: () => answers[call++].promise });
     const first = model.focus();
     answers[0].resolve([doc(1, 'https://f/1?sig=old')]);
     await first;
@@ -154,22 +159,56 @@ describe('DocumentsModel', () => {
     ['no link', undefined, []],
   ])('a tap on a document with %s opens exactly that', async (_case, url, opened) => {
     const seen: string[] = [];
-    const model = new DocumentsModel({
-      listMyDocuments: async () => [],
-      openUrl: async (u) => void seen.push(u),
-    });
+    const model = documents({ openUrl: async (u) => void seen.push(u) });
+    await model.focus();
     await model.openDoc(doc(1, url));
     expect(seen).toEqual(opened);
   });
 
   it('says nothing when the file cannot be opened', async () => {
-    const model = new DocumentsModel({
-      listMyDocuments: async () => [],
-      openUrl: () => Promise.reject(new Error('x')),
-    });
+    const model = documents({ openUrl: () => Promise.reject(new Error('x')) });
+    await model.focus();
     const before = model.current;
     await expect(model.openDoc(doc(1, 'https://f/1'))).resolves.toBeUndefined();
     expect(model.current).toBe(before);
+  });
+
+  it('fetches fresh links before opening a file from a list held too long', async () => {
+    const clock = new ManualClock();
+    const opened: string[] = [];
+    const answers = [
+      [doc(1, 'https://f/1?sig=old'), doc(2, 'https://f/2?sig=old')],
+      [doc(1, 'https://f/1?sig=new')],
+      [doc(1, 'https://f/1?sig=new')],
+    ];
+    const model = documents({
+      clock,
+      listMyDocuments: async () => answers.shift()!,
+      openUrl: async (u) => void opened.push(u),
+    });
+    await model.focus();
+    clock.advance(LINK_REFRESH_MS - 1000);
+    await model.openDoc(model.current.documents[0]);
+    clock.advance(2000);
+    await model.openDoc(model.current.documents[0]);
+    // Gone from the fresh list: nothing opens.
+    clock.advance(LINK_REFRESH_MS + 1);
+    await model.openDoc(doc(2, 'https://f/2?sig=old'));
+    expect(opened).toEqual(['https://f/1?sig=old', 'https://f/1?sig=new']);
+    expect(model.current.documents).toEqual([doc(1, 'https://f/1?sig=new')]);
+  });
+
+  it('opens the link held when the fresh fetch fails', async () => {
+    const clock = new ManualClock();
+    const opened: string[] = [];
+    const model = documents({
+      clock,
+      listMyDocuments: () => Promise.reject(new Error('offline')),
+      openUrl: async (u) => void opened.push(u),
+    });
+    clock.advance(LINK_REFRESH_MS * 2);
+    await model.openDoc(doc(1, 'https://f/1'));
+    expect(opened).toEqual(['https://f/1']);
   });
 });
 

@@ -1,0 +1,22 @@
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { card, colors } from '../ui/theme';
+
+/** The white card with one bold line that a list shows when it holds nothing. */
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+export function Spinner({ color = colors.teal }: { color?: string }) {
+  return <ActivityIndicator color={color} style={styles.spinner} accessibilityLabel="Loading" />;
+}
+
+const styles = StyleSheet.create({
+  empty: { ...card, alignItems: 'center', paddingVertical: 24 },
+  emptyText: { fontSize: 15, fontWeight: '700', color: colors.ink, textAlign: 'center' },
+  spinner: { paddingVertical: 16 },
+});

@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { listMyDocuments, type EmployeeDocument } from '../backend';
+import { systemClock } from '../platform/clock';
+import { openUrl } from '../platform/links';
+import { ErrorBox } from '../ui/MessageBox';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { card, colors } from '../ui/theme';
+import { useFocusModel } from '../ui/useFocusModel';
+import { useModel } from '../ui/useModel';
+import { DocumentsModel } from './DocumentsModel';
+import { docSentence, docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from './documentTexts';
+import { DocIcon } from './HrIcons';
+import { EmptyCard, Spinner } from './HrParts';
+
+export function MyDocumentsScreen() {
+  const [model] = useState(() => new DocumentsModel({ listMyDocuments, openUrl, clock: systemClock }));
+  const { documents, loading, error } = useModel(model);
+  useFocusModel(model);
+
+  return (
+    <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal} menuLabel="Menu" backLabel="Back">
+      <View style={styles.status}>
+        {loading ? <Spinner /> : null}
+        <ErrorBox message={error} />
+        {!loading && !error && documents.length === 0 ? <EmptyCard text="No documents uploaded yet" /> : null}
+      </View>
+      <FlatList
+        data={documents}
+        keyExtractor={(doc) => String(doc.id)}
+        renderItem={({ item }) => <DocRow doc={item} onPress={() => model.openDoc(item)} />}
+        contentContainerStyle={styles.list}
+      />
+    </ScreenFrame>
+  );
+}
+
+export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () => void }) {
+  const expiry = expiryLine(doc);
+  const pill = statusColours(doc.status);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={docSentence(doc)}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={`doc-${doc.id}`}
+    >
+      <View style={styles.tile}>
+        <DocIcon />
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {docTypeLabel(doc.doc_type)}
+        </Text>
+        <Text style={styles.meta} numberOfLines={1}>
+          {fileLine(doc)}
+        </Text>
+        {expiry ? <Text style={styles.expiry}>{expiry}</Text> : null}
+      </View>
+      <View style={[styles.pill, { backgroundColor: pill.background, borderColor: pill.border }]}>
+        <Text style={[styles.pillText, { color: pill.text }]}>{statusWord(doc.status)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { paddingHorizontal: 20, gap: 12 },
+  list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 32, gap: 10 },
+  row: {
+    ...card,
+    padding: 12,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+  },
+  pressed: { opacity: 0.9, transform: [{ scale: 0.99 }] },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: '#f0fdfa',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // At a large font scale the pill moves under the texts rather than squeeze them.
+  texts: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
+  title: { fontSize: 15, fontWeight: '800', color: colors.ink },
+  meta: { fontSize: 12, color: colors.subtle },
+  expiry: { fontSize: 12, fontWeight: '600', color: '#92400e' },
+  pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
+});

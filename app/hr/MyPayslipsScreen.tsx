@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getMySlipPdfUrl, listMySlips, type PayrollSlip } from '../backend';
+import { showAlert } from '../platform/alerts';
+import { canOpenUrl, openUrl } from '../platform/links';
+import { ErrorBox } from '../ui/MessageBox';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { card, colors } from '../ui/theme';
+import { useModel } from '../ui/useModel';
+import { DownloadIcon } from './HrIcons';
+import { EmptyCard, Spinner } from './HrParts';
+import { PayslipsModel } from './PayslipsModel';
+import { slipFootnote, slipRows, slipTitle, type SlipRow } from './payslipTexts';
+
+export function MyPayslipsScreen() {
+  const [model] = useState(
+    () => new PayslipsModel({ listMySlips, getMySlipPdfUrl, canOpenUrl, openUrl, showAlert }),
+  );
+  const { slips, loading, error } = useModel(model);
+
+  useEffect(() => {
+    void model.start();
+    return () => model.close();
+  }, [model]);
+
+  return (
+    <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal} menuLabel="Menu" backLabel="Back">
+      <View style={styles.status}>
+        {loading ? <Spinner /> : null}
+        <ErrorBox message={error} />
+        {!loading && !error && slips.length === 0 ? <EmptyCard text="No payslips yet" /> : null}
+      </View>
+      <FlatList
+        data={slips}
+        keyExtractor={(slip) => String(slip.id)}
+        renderItem={({ item }) => <SlipCard slip={item} onDownloadPdf={() => model.onDownloadPdf(item)} />}
+        contentContainerStyle={styles.list}
+      />
+    </ScreenFrame>
+  );
+}
+
+export function SlipCard({ slip, onDownloadPdf }: { slip: PayrollSlip; onDownloadPdf: () => void }) {
+  const title = slipTitle(slip);
+  return (
+    <View style={styles.card} testID={`slip-${slip.id}`}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`PDF of the ${title} payslip, slip ${slip.id}`}
+          onPress={onDownloadPdf}
+          hitSlop={8}
+          style={({ pressed }) => [styles.pdf, pressed && styles.pressed]}
+        >
+          <DownloadIcon />
+          <Text style={styles.pdfText}>PDF</Text>
+        </Pressable>
+      </View>
+      {slipRows(slip).map((row) => (
+        <SlipLine key={row.label} row={row} />
+      ))}
+      <Text style={styles.footnote}>{slipFootnote(slip)}</Text>
+    </View>
+  );
+}
+
+// The row wraps its value under its label rather than clip an amount at a large font scale.
+function SlipLine({ row }: { row: SlipRow }) {
+  const net = row.kind === 'net';
+  return (
+    <View
+      style={[styles.row, net && styles.netRow]}
+      accessible
+      accessibilityLabel={`${row.label}, ${row.value}`}
+    >
+      <Text style={[styles.label, net && styles.netLabel]}>{row.label}</Text>
+      <Text
+        style={[styles.value, row.kind === 'deduction' && styles.deduction, net && styles.netValue]}
+        testID="slip-value"
+      >
+        {row.value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { paddingHorizontal: 20, gap: 12 },
+  list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 32, gap: 14 },
+  card: { ...card, gap: 6 },
+  header: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+    marginBottom: 6,
+  },
+  title: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: colors.ink },
+  pdf: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 5,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#99f6e4',
+    backgroundColor: '#f0fdfa',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pressed: { opacity: 0.85 },
+  pdfText: { color: colors.teal, fontSize: 13, fontWeight: '800' },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 12,
+  },
+  label: { fontSize: 14, color: colors.subtle },
+  value: { flexGrow: 1, textAlign: 'right', fontSize: 14, fontWeight: '700', color: colors.ink },
+  deduction: { color: colors.muted },
+  netRow: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: 8,
+    marginTop: 4,
+  },
+  netLabel: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  netValue: { fontSize: 20, fontWeight: '900', color: colors.teal },
+  footnote: { marginTop: 6, fontSize: 12, color: colors.muted },
+});

@@ -1,0 +1,382 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { changePassword, getMyEmployee, loadSession, loadWorkspace, logout } from '../backend';
+import { showAlert } from '../platform/alerts';
+import { HeadBlock } from '../ui/HeadBlock';
+import { SignOutIcon } from '../ui/icons';
+import { ErrorBox, SuccessBox } from '../ui/MessageBox';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { capsLabel, card, colors } from '../ui/theme';
+import { useFocusModel } from '../ui/useFocusModel';
+import { useModel } from '../ui/useModel';
+import { useNavigation } from '../ui/useNavigation';
+import { ProfileModel } from './ProfileModel';
+import {
+  accountInitial,
+  accountName,
+  hrSections,
+  photoOf,
+  roleLine,
+  type HrSection,
+  type KVRow,
+} from './profileTexts';
+
+const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+export function ProfileScreen() {
+  const navigation = useNavigation();
+  const [model] = useState(
+    () =>
+      new ProfileModel({
+        loadSession,
+        loadWorkspace,
+        getMyEmployee,
+        changePassword,
+        logout,
+        navigation,
+        showAlert,
+      }),
+  );
+  const state = useModel(model);
+  const { user, workspace, employee, hrLoading, hrError } = state;
+  useFocusModel(model);
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  return (
+    <ScreenFrame>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <HeadBlock eyebrow="Profile" title="Your account" accent={colors.slate} />
+          <View style={styles.column}>
+            {user ? <AccountCard state={state} /> : null}
+            {hrLoading ? (
+              <View style={styles.card}>
+                <ActivityIndicator color={colors.slate} accessibilityLabel="Loading" />
+              </View>
+            ) : null}
+            {hrError && !hrLoading ? (
+              <View style={styles.warning} accessibilityRole="alert" testID="hr-warning">
+                <Text style={styles.warningTitle}>{hrError}</Text>
+                <Text style={styles.warningText}>Ask your admin to link your HR profile.</Text>
+              </View>
+            ) : null}
+            {employee
+              ? hrSections(employee).map((section) => <HrSectionCard key={section.title} section={section} />)
+              : null}
+            {workspace ? (
+              <View style={styles.card} testID="workspace-card">
+                <Text style={capsLabel}>Workspace</Text>
+                <Text style={styles.workspaceName}>{workspace.name}</Text>
+                <Text style={styles.workspaceCode}>{workspace.code}</Text>
+                <Text style={styles.small} numberOfLines={1}>
+                  {workspace.api_base}
+                </Text>
+              </View>
+            ) : null}
+            <PasswordCard model={model} />
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => model.onSignOut()}
+              style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
+            >
+              <SignOutIcon color={colors.danger} />
+              <Text style={styles.signOutText}>Sign out</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </ScreenFrame>
+  );
+}
+
+function AccountCard({ state }: { state: ProfileModel['current'] }) {
+  const { user, employee } = state;
+  const photo = photoOf(employee);
+  // A link that has expired or fails shows the initial instead of an empty circle.
+  const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
+  const line = roleLine(employee);
+  const preferred = typeof employee?.preferred_name === 'string' ? employee.preferred_name : '';
+  const code = typeof employee?.employee_code === 'string' ? employee.employee_code : '';
+  const role = typeof user?.role === 'string' ? user.role : '';
+  return (
+    <View style={[styles.card, styles.account]} testID="account-card">
+      {photo && failedPhoto !== photo ? (
+        <Image
+          source={{ uri: photo }}
+          style={styles.avatar}
+          onError={() => setFailedPhoto(photo)}
+          accessibilityIgnoresInvertColors
+          testID="account-photo"
+        />
+      ) : (
+        <View style={[styles.avatar, styles.initialCircle]}>
+          <Text style={styles.initial}>{accountInitial(user, employee)}</Text>
+        </View>
+      )}
+      <View style={styles.accountTexts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {accountName(user, employee)}
+        </Text>
+        {preferred ? <Text style={styles.preferred}>{`"${preferred}"`}</Text> : null}
+        <Text style={styles.email} numberOfLines={1}>
+          {typeof user?.email === 'string' ? user.email : ''}
+        </Text>
+        <View style={styles.pills}>
+          {role ? (
+            <View style={styles.rolePill}>
+              <Text style={styles.rolePillText}>{role.toUpperCase()}</Text>
+            </View>
+          ) : null}
+          {code ? (
+            <View style={styles.codePill}>
+              <Text style={styles.codePillText}>{code}</Text>
+            </View>
+          ) : null}
+        </View>
+        {line ? <Text style={styles.small}>{line}</Text> : null}
+      </View>
+    </View>
+  );
+}
+
+function HrSectionCard({ section }: { section: HrSection }) {
+  return (
+    <Section title={section.title}>
+      {section.note ? <Note text={section.note} /> : null}
+      {section.rows.map((row) => (
+        <KV key={row.label} {...row} />
+      ))}
+      {section.address ? <AddressBlock lines={section.address} /> : null}
+      {section.footnote ? <Text style={styles.footnote}>{section.footnote}</Text> : null}
+    </Section>
+  );
+}
+
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card} testID={`section-${title}`}>
+      <Text style={[capsLabel, styles.sectionTitle]} accessibilityRole="header">
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/**
+ * One label and value. The value keeps to one line beside its label while they fit, and moves
+ * under the label when they do not (a large font scale), so an amount is never cut.
+ */
+export function KV({ label, value, mono = false }: KVRow) {
+  return (
+    <View style={styles.kv} accessible accessibilityLabel={`${label}, ${value}`}>
+      <Text style={styles.kvLabel}>{label}</Text>
+      <Text style={[styles.kvValue, mono && { fontFamily: MONO }]} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function Note({ text }: { text: string }) {
+  return (
+    <View style={styles.note}>
+      <Text style={styles.noteText}>{text}</Text>
+    </View>
+  );
+}
+
+export function AddressBlock({ lines }: { lines: string[] }) {
+  return (
+    <View accessible accessibilityLabel={lines.join(', ')}>
+      {lines.map((line, at) => (
+        <Text key={at} style={styles.addressLine}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+export function Field({
+  label,
+  value,
+  onChangeText,
+  secure,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secure: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={capsLabel}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+function PasswordCard({ model }: { model: ProfileModel }) {
+  const { currentPassword, newPassword, confirmation, busy, passwordError, passwordSuccess } =
+    useModel(model);
+  return (
+    <View style={[styles.card, styles.form]}>
+      <Text style={styles.formTitle} accessibilityRole="header">
+        Change password
+      </Text>
+      <Field
+        label="Current password"
+        value={currentPassword}
+        onChangeText={model.setCurrentPassword}
+        secure
+      />
+      <Field label="New password" value={newPassword} onChangeText={model.setNewPassword} secure />
+      <Field label="Confirm new password" value={confirmation} onChangeText={model.setConfirmation} secure />
+      <ErrorBox message={passwordError} />
+      <SuccessBox message={passwordSuccess} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Update password"
+        accessibilityState={{ disabled: busy, busy }}
+        disabled={busy}
+        onPress={() => model.onChangePassword()}
+        style={({ pressed }) => [styles.update, (pressed || busy) && styles.pressed]}
+      >
+        {busy ? (
+          <ActivityIndicator color={colors.white} />
+        ) : (
+          <Text style={styles.updateText}>Update password</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { paddingBottom: 40 },
+  column: { paddingHorizontal: 20, gap: 14 },
+  card: { ...card, gap: 6 },
+  pressed: { opacity: 0.85 },
+  account: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
+  avatar: { width: 64, height: 64, borderRadius: 32 },
+  initialCircle: { backgroundColor: colors.slate, alignItems: 'center', justifyContent: 'center' },
+  initial: { color: colors.white, fontSize: 28, fontWeight: '800' },
+  accountTexts: { flexGrow: 1, flexShrink: 1, flexBasis: 180, gap: 3 },
+  name: { fontSize: 19, fontWeight: '800', color: colors.ink },
+  preferred: { fontSize: 14, fontStyle: 'italic', color: colors.subtle },
+  email: { fontSize: 14, color: colors.subtle },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  rolePill: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#cbd5e1',
+    backgroundColor: '#f1f5f9',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  rolePillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6, color: colors.slate },
+  codePill: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#fde68a',
+    backgroundColor: '#fef3c7',
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  codePillText: { fontSize: 11, fontWeight: '800', color: '#a16207' },
+  small: { fontSize: 12, color: colors.muted },
+  warning: {
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#fde68a',
+    backgroundColor: '#fefce8',
+    padding: 14,
+    gap: 4,
+  },
+  warningTitle: { fontSize: 14, fontWeight: '800', color: '#854d0e' },
+  warningText: { fontSize: 13, color: '#854d0e' },
+  sectionTitle: { marginBottom: 4 },
+  kv: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    columnGap: 12,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  kvLabel: { flexGrow: 0.9, flexShrink: 0, fontSize: 13, color: colors.subtle },
+  kvValue: {
+    flexGrow: 1.1,
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    fontWeight: '700',
+    color: colors.ink,
+  },
+  note: { borderRadius: 10, borderWidth: 1, borderColor: '#fde68a', backgroundColor: '#fef3c7', padding: 8 },
+  noteText: { fontSize: 12, color: '#92400e' },
+  addressLine: { fontSize: 14, color: colors.ink, lineHeight: 21 },
+  footnote: { marginTop: 6, fontSize: 12, fontStyle: 'italic', color: colors.subtle },
+  workspaceName: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  workspaceCode: { fontSize: 14, color: colors.subtle },
+  form: { gap: 12 },
+  formTitle: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  field: { gap: 6 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    color: colors.ink,
+    backgroundColor: colors.white,
+  },
+  update: {
+    backgroundColor: colors.slate,
+    borderRadius: 14,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  updateText: { color: colors.white, fontSize: 15, fontWeight: '800' },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#fecaca',
+    backgroundColor: colors.white,
+  },
+  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '800' },
+});

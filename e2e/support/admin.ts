@@ -1,0 +1,55 @@
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import { BASE_URL, REPO_ROOT, WORKSPACE_CODE } from './env';
+
+const run = promisify(execFile);
+
+/**
+ * The service's admin command against the data folder of the service the journeys run on, for
+ * records that a journey needs and the demo lacks. The password, when given, goes through the
+ * environment as the command expects, never on the command line.
+ */
+export async function admin(args: string[], password?: string): Promise<string> {
+  const dataDir = process.env.E2E_SERVICE_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_SERVICE_DATA_DIR is not set: run through playwright.config.ts');
+  const { stdout } = await run('node', ['--import', 'tsx', 'server/src/cli/admin.ts', ...args], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, ...(password ? { KESTRUNE_PASSWORD: password } : {}) },
+  });
+  return stdout;
+}
+
+/** A fresh account of the demo workspace, optionally linked to a new employee. */
+export async function newAccount({ employee = false } = {}) {
+  const tag = randomUUID().slice(0, 8);
+  const account = {
+    email: `journey-${tag}@demo.local`,
+    name: `Journey ${tag}`,
+    password: `pass-${tag}`,
+    code: employee ? `J-${tag}` : undefined,
+  };
+  if (account.code) {
+    await admin(['employee', 'add', '-w', WORKSPACE_CODE, '--code', account.code, '--name', account.name]);
+  }
+  await admin(
+    [
+      'user',
+      'add',
+      '-w',
+      WORKSPACE_CODE,
+      '--email',
+      account.email,
+      '--name',
+      account.name,
+      '--role',
+      'worker',
+      ...(account.code ? ['--employee', account.code] : []),
+    ],
+    account.password,
+  );
+  return account;
+}
+
+export const API_BASE = `${BASE_URL}/w/${WORKSPACE_CODE}/api`;

@@ -1,0 +1,314 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { API_BASE, newAccount } from '../support/admin';
+import { loginFields, signIn } from '../support/app';
+import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
+import { clippedTexts, scaleText } from '../support/textScale';
+
+interface Slip {
+  id: number;
+  gross: number;
+  net: number;
+  pf_employee: number;
+  hours_worked: number;
+  days_present: number;
+}
+
+const sideMenu = (page: Page) => page.getByTestId('side-menu');
+const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
+
+async function openFromMenu(page: Page, entry: string) {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await sideMenu(page).getByText(entry, { exact: true }).click();
+}
+
+async function tokenOf(request: APIRequestContext, email: string, password = DEMO_PASSWORD) {
+  const res = await request.post(`${API_BASE}/auth/login`, { data: { email, password } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).token as string;
+}
+
+async function apiGet<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
+  const res = await request.get(`${API_BASE}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBe(true);
+  return res.json();
+}
+
+async function signInAs(page: Page, email: string, password: string) {
+  await page.goto('/');
+  const fields = loginFields(page);
+  await fields.code.fill(WORKSPACE_CODE);
+  await fields.email.fill(email);
+  await fields.password.fill(password);
+  await fields.submit.click();
+}
+
+// Written here independently of the app: en-IN grouping, at most three decimals.
+const inr = (n: number) => new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 }).format(n);
+
+async function pdfText(bytes: Buffer): Promise<string> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
+  const texts: string[] = [];
+  for (let n = 1; n <= doc.numPages; n++) {
+    const content = await (await doc.getPage(n)).getTextContent();
+    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
+  }
+  return texts.join('\n');
+}
+
+test.describe('my payslips', () => {
+  test("shows the service's amounts and opens a PDF of that slip", async ({ page, request }) => {
+    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const slips = await apiGet<Slip[]>(request, token, '/payroll/me/slips');
+    expect(slips.length).toBeGreaterThan(0);
+
+    await signIn(page, 'worker');
+    await openFromMenu(page, 'My payslips');
+    await expect(page).toHaveURL(/\/my-payslips$/);
+    for (const slip of slips) {
+      const card = page.getByTestId(`slip-${slip.id}`);
+      await expect(card.getByLabel('Gross, ', { exact: false })).toHaveAccessibleName(
+        `Gross, ₹${inr(slip.gross)}`,
+      );
+      await expect(card.getByLabel('PF, ', { exact: false })).toHaveAccessibleName(
+        `PF, \u2212₹${inr(slip.pf_employee)}`,
+      );
+      await expect(card.getByText(`₹${inr(slip.net)}`, { exact: true })).toBeVisible();
+      await expect(card.getByText(`slip #${slip.id}`, { exact: false })).toHaveText(
+        `${slip.days_present} days · ${slip.hours_worked.toFixed(1)} hrs · slip #${slip.id}`,
+      );
+    }
+
+    const [first] = slips;
+    const popup = page.context().waitForEvent('page');
+    await page.getByTestId(`slip-${first.id}`).getByRole('button', { name: /^PDF/ }).click();
+    const pdfPage = await popup;
+    const url = new URL(pdfPage.url());
+    expect(url.pathname).toBe(`/w/${WORKSPACE_CODE}/api/payroll/me/slips/${first.id}/pdf`);
+    // The app's own session token, percent-encoded; the PDF is fetched with nothing else.
+    const sent = url.searchParams.get('token') ?? '';
+    expect(sent).not.toBe('');
+    expect(url.search).toBe(`?token=${encodeURIComponent(sent)}`);
+    const res = await request.get(url.toString());
+    expect(res.headers()['content-type']).toBe('application/pdf');
+    const text = await pdfText(await res.body());
+    const net = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+      first.net,
+    );
+    expect(text).toContain('Net pay');
+    expect(text).toContain(net);
+  });
+
+  test('an employee without slips sees "No payslips yet"', async ({ page }) => {
+    const account = await newAccount({ employee: true });
+    await signInAs(page, account.email, account.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'My payslips');
+    await expect(page.getByText('No payslips yet', { exact: true })).toBeVisible();
+  });
+});
+
+interface Doc {
+  id: number;
+  doc_type: string;
+  status: string;
+  file_url: string | null;
+}
+
+const LABELS: Record<string, string> = {
+  offer_letter: 'Offer letter',
+  aadhaar: 'Aadhaar',
+  pan: 'PAN card',
+  driving_licence: 'Driving licence',
+  cheque: 'Cancelled cheque',
+  education_10th: 'Class 10 marksheet',
+  experience_letter: 'Experience / relieving letter',
+  photo: 'Photograph',
+};
+
+test.describe('my documents', () => {
+  test('lists every document with its type and status, and a tap opens its file', async ({
+    page,
+    request,
+  }) => {
+    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const docs = await apiGet<Doc[]>(request, token, '/employees/me/documents');
+    expect(new Set(docs.map((d) => d.status))).toEqual(new Set(['verified', 'pending', 'rejected']));
+
+    await signIn(page, 'worker');
+    await openFromMenu(page, 'My documents');
+    const pills = {
+      verified: 'rgb(236, 253, 245)',
+      pending: 'rgb(255, 251, 235)',
+      rejected: 'rgb(254, 242, 242)',
+    };
+    for (const doc of docs) {
+      const row = page.getByTestId(`doc-${doc.id}`);
+      await expect(row.getByText(LABELS[doc.doc_type] ?? doc.doc_type, { exact: true })).toBeVisible();
+      const word = row.getByText(doc.status.toUpperCase(), { exact: true });
+      await expect(word).toBeVisible();
+      await expect(word.locator('..')).toHaveCSS('background-color', pills[doc.status as keyof typeof pills]);
+    }
+
+    const withFile = docs.find((d) => d.doc_type === 'pan' && d.file_url)!;
+    const popup = page.context().waitForEvent('page');
+    await page.getByTestId(`doc-${withFile.id}`).click();
+    const filePage = await popup;
+    const res = await request.get(filePage.url());
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toBe('application/pdf');
+    expect((await res.body()).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // Back from another screen, the list is fetched again: fresh links for every file.
+    const reload = page.waitForResponse((r) => r.url().endsWith('/employees/me/documents') && r.ok());
+    await openFromMenu(page, 'My onboarding');
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await reload;
+    await expect(page.getByTestId(`doc-${withFile.id}`)).toBeVisible();
+  });
+});
+
+interface Checklist {
+  total: number;
+  done: number;
+  pending: number;
+  skipped: number;
+  items: { id: number; label: string; category: string | null; sort_order: number }[];
+}
+
+test.describe('my onboarding', () => {
+  test("shows the percentage and the groups as the service's items give them", async ({ page, request }) => {
+    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const checklist = await apiGet<Checklist>(request, token, '/employees/me/onboarding');
+    const expectedPercent = Math.round((checklist.done * 100) / checklist.total);
+    const order: string[] = [];
+    for (const item of [...checklist.items].sort((a, b) => a.sort_order - b.sort_order)) {
+      const key = item.category || 'other';
+      if (!order.includes(key)) order.push(key);
+    }
+
+    await signIn(page, 'worker');
+    await openFromMenu(page, 'My onboarding');
+    const summary = page.getByTestId('onboarding-summary');
+    await expect(summary.getByText(`${expectedPercent}%`, { exact: true })).toBeVisible();
+    await expect(summary).toContainText(
+      `${checklist.done} done · ${checklist.pending} pending · ${checklist.skipped} skipped`,
+    );
+    const groups = page.locator('[data-testid^="group-"]');
+    await expect(groups).toHaveCount(order.length);
+    expect(await groups.evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')))).toEqual(
+      order.map((key) => `group-${key}`),
+    );
+    await expect(page.getByTestId('group-access').getByRole('heading')).toHaveText('System access');
+    await expect(page.getByTestId('group-access').getByRole('heading')).toHaveCSS(
+      'text-transform',
+      'uppercase',
+    );
+    for (const item of checklist.items) {
+      await expect(page.getByTestId(`group-${item.category || 'other'}`)).toContainText(item.label);
+    }
+  });
+});
+
+test.describe('profile', () => {
+  test('shows every HR section of a fully filled employee', async ({ page }) => {
+    await signIn(page, 'worker');
+    await openFromMenu(page, 'My profile');
+    await expect(page).toHaveURL(/\/profile$/);
+    const card = page.getByTestId('account-card');
+    await expect(card.getByText('Sunil Yadav', { exact: true })).toBeVisible();
+    await expect(card.getByText('"Sunil"', { exact: true })).toBeVisible();
+    await expect(card.getByText('E-1007', { exact: true })).toBeVisible();
+    await expect(card.getByText('CNC Machine Operator  ·  Fabrication', { exact: true })).toBeVisible();
+    for (const title of [
+      'Employment',
+      'Contact',
+      'Emergency contact',
+      'Permanent address',
+      'Current address',
+      'Statutory IDs',
+      'Salary account',
+      'Compensation',
+    ]) {
+      await expect(page.getByTestId(`section-${title}`)).toBeVisible();
+    }
+    await expect(page.getByLabel('Status, Active', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Type, Full Time', { exact: true })).toBeVisible();
+    await expect(page.getByLabel('Monthly CTC, ₹24,500', { exact: true })).toBeVisible();
+    await expect(page.getByText('222002 · India', { exact: true })).toBeVisible();
+    await expect(page.getByText('Structure: Basic 50% · HRA 40% of basic', { exact: true })).toBeVisible();
+    await expect(page.getByTestId('workspace-card')).toContainText('Demo Works Pune');
+    await expect(page.getByTestId('hr-warning')).toHaveCount(0);
+  });
+
+  test('warns an account without an HR record', async ({ page }) => {
+    await signIn(page, 'supervisor');
+    await openFromMenu(page, 'My profile');
+    const warning = page.getByTestId('hr-warning');
+    await expect(warning).toContainText('No HR profile is linked to your account.');
+    await expect(warning).toContainText('Ask your admin to link your HR profile.');
+    await expect(page.getByTestId('section-Employment')).toHaveCount(0);
+    await expect(page.getByTestId('account-card')).toContainText('Ravi Patil');
+  });
+
+  test('changes the password, signs out, and only the new one signs in', async ({ page }) => {
+    const account = await newAccount();
+    await signInAs(page, account.email, account.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await openFromMenu(page, 'My profile');
+
+    const current = page.getByLabel('Current password', { exact: true });
+    const next = page.getByLabel('New password', { exact: true });
+    const confirmation = page.getByLabel('Confirm new password', { exact: true });
+    const update = page.getByRole('button', { name: 'Update password', exact: true });
+    await current.fill(account.password);
+    await next.fill('abc');
+    await confirmation.fill('abc');
+    await update.click();
+    await expect(page.getByTestId('error-box')).toHaveText('New password must be at least 4 characters');
+
+    const newPassword = `${account.password}-new`;
+    await next.fill(newPassword);
+    await confirmation.fill(newPassword);
+    await update.click();
+    await expect(page.getByTestId('success-box')).toContainText('Password updated.');
+    await expect(current).toHaveValue('');
+
+    await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign out', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+
+    await signInAs(page, account.email, account.password);
+    await expect(page.getByTestId('error-box')).toHaveText('Incorrect e-mail or password.');
+    await expect(page).toHaveURL(/\/login$/);
+    await loginFields(page).password.fill(newPassword);
+    await loginFields(page).submit.click();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
+
+test('HR screens keep amounts whole at the largest font scale', async ({ page }) => {
+  await signIn(page, 'worker');
+  await openFromMenu(page, 'My payslips');
+  await expect(page.locator('[data-testid^="slip-"]').first()).toBeVisible();
+  await scaleText(page, 2);
+  await page.waitForTimeout(300);
+  expect(await clippedTexts(page, /₹/)).toEqual([]);
+
+  // The file lines of the documents are cut by design: proof that the check sees a cut text.
+  await openFromMenu(page, 'My documents');
+  await expect(
+    page
+      .getByText(/uploaded/)
+      .filter({ visible: true })
+      .first(),
+  ).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await clippedTexts(page, /uploaded/)).not.toEqual([]);
+
+  await openFromMenu(page, 'My profile');
+  await expect(page.getByTestId('section-Compensation')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await clippedTexts(page, /₹/)).toEqual([]);
+});
