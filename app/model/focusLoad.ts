@@ -1,4 +1,5 @@
 import { messageOf } from './errors';
+import { Latest } from './latest';
 
 export interface LoadState {
   loading: boolean;
@@ -18,25 +19,25 @@ export interface FocusLoadOptions<T> {
  * shown is left in place when a load starts or fails.
  */
 export class FocusLoad<T> {
-  private epoch = 0;
+  private readonly latest = new Latest();
 
   constructor(private readonly options: FocusLoadOptions<T>) {}
 
   async focus(): Promise<void> {
-    const epoch = ++this.epoch;
+    const current = this.latest.begin();
     const { set, call, apply, fallback = 'Failed to load' } = this.options;
     set({ loading: true, error: null });
     try {
       const value = await call();
-      if (epoch === this.epoch) apply(value);
+      if (current()) apply(value);
     } catch (error) {
-      if (epoch === this.epoch) set({ error: messageOf(error, fallback) });
+      if (current()) set({ error: messageOf(error, fallback) });
     } finally {
-      if (epoch === this.epoch) set({ loading: false });
+      if (current()) set({ loading: false });
     }
   }
 
   blur(): void {
-    this.epoch++;
+    this.latest.drop();
   }
 }

@@ -1,16 +1,19 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { firstText, initialOf, textOf, type PersonLike } from '../model/person';
+import type { CancelTimer, Clock } from '../platform/clock';
 
 export interface HomeDeps {
   loadWorkspace: () => Promise<Workspace | null>;
   loadSession: () => Promise<Session | null>;
-  now: () => Date;
+  clock: Clock;
 }
 
 export interface HomeState {
   user: User | null;
   workspace: Workspace | null;
+  /** The greeting of the hour band the clock was last seen in; its change redraws the screen. */
+  greeting: string;
 }
 
 type Person = PersonLike | null | undefined;
@@ -19,6 +22,16 @@ export function greetingFor(hour: number): string {
   if (hour < 12) return 'Good morning';
   if (hour < 17) return 'Good afternoon';
   return 'Good evening';
+}
+
+/** Milliseconds from `now` to the next local 12:00, 17:00 or midnight, where the greeting changes. */
+export function untilNextGreeting(now: Date): number {
+  const next = new Date(now);
+  const hour = now.getHours();
+  if (hour < 12) next.setHours(12, 0, 0, 0);
+  else if (hour < 17) next.setHours(17, 0, 0, 0);
+  else next.setHours(24, 0, 0, 0);
+  return next.getTime() - now.getTime();
 }
 
 /** `name`, else `email`, cut before its first "@", "." or blank; a saved field that is not text counts as absent. */
@@ -40,12 +53,15 @@ export function capitalizeWords(text: string): string {
 }
 
 export class HomeModel extends Model<HomeState> {
+  private cancelTimer: CancelTimer | null = null;
+
   constructor(private readonly deps: HomeDeps) {
-    super({ user: null, workspace: null });
+    super({ user: null, workspace: null, greeting: greetingFor(deps.clock.now().getHours()) });
   }
 
   /** Reads what is saved on the phone; a failed read leaves the fallbacks showing. */
   async start(): Promise<void> {
+    this.followGreeting();
     try {
       const [workspace, session] = await Promise.all([this.deps.loadWorkspace(), this.deps.loadSession()]);
       this.set({ workspace, user: session?.user ?? null });
@@ -54,8 +70,24 @@ export class HomeModel extends Model<HomeState> {
     }
   }
 
+  /** Stops the greeting's timer; the screen is gone. */
+  stop(): void {
+    this.cancelTimer?.();
+    this.cancelTimer = null;
+  }
+
+  // Wakes at each change of hour band, so a screen left open over noon greets anew.
+  private followGreeting(): void {
+    this.stop();
+    const now = this.deps.clock.now();
+    const greeting = greetingFor(now.getHours());
+    if (greeting !== this.current.greeting) this.set({ greeting });
+    this.cancelTimer = this.deps.clock.after(untilNextGreeting(now), () => this.followGreeting());
+  }
+
+  /** From the clock at the moment of drawing. */
   greeting(): string {
-    return greetingFor(this.deps.now().getHours());
+    return greetingFor(this.deps.clock.now().getHours());
   }
 
   headline(): string {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
+import { systemClock, type Clock } from '../platform/clock';
 import { ActionTile } from '../ui/ActionTile';
 import { ArrowIcon, ScanIcon } from '../ui/icons';
 import { ROUND_BUTTON_SIZE } from '../ui/RoundButton';
@@ -18,23 +19,20 @@ const FLOOR_ACTIONS = [
   { title: 'Waste log', path: '/waste' },
 ] as const;
 
-export function HomeScreen() {
+export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
   const navigation = useNavigation();
-  const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, now: () => new Date() }));
+  const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, clock }));
   useModel(model);
   const workspaceName = model.workspaceName();
-  // Held here rather than in the frame: opening or closing the menu redraws the greeting.
-  const [menuOpen, setMenuOpen] = useState(false);
 
   useEffect(() => {
     void model.start();
+    return () => model.stop();
   }, [model]);
 
   return (
     <ScreenFrame
       menuLabel="Menu"
-      menuOpen={menuOpen}
-      onMenuOpenChange={setMenuOpen}
       right={(openMenu) => (
         <Pressable
           accessibilityRole="button"

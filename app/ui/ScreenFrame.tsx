@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HeadBlock } from './HeadBlock';
 import { LightBackground } from './LightBackground';
 import { SideMenu } from './SideMenu';
+import { colors } from './theme';
 import { TopBar } from './TopBar';
 import { useNavigation } from './useNavigation';
 
@@ -22,9 +23,6 @@ export interface ScreenFrameProps {
   title?: string;
   sub?: string;
   accent?: string;
-  /** Given together by a screen that keeps the menu flag itself, so that it redraws as the menu opens and closes. */
-  menuOpen?: boolean;
-  onMenuOpenChange?: (open: boolean) => void;
 }
 
 /** Background, safe-area padding, top bar and side menu: the frame of every screen with a top bar. */
@@ -37,15 +35,11 @@ export function ScreenFrame({
   eyebrow,
   title,
   sub,
-  accent = '#18181b',
-  menuOpen: heldMenuOpen,
-  onMenuOpenChange,
+  accent = colors.ink,
 }: ScreenFrameProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [ownMenuOpen, setOwnMenuOpen] = useState(false);
-  const menuOpen = heldMenuOpen ?? ownMenuOpen;
-  const setMenuOpen = onMenuOpenChange ?? setOwnMenuOpen;
+  const [menuOpen, setMenuOpen] = useState(false);
   const openMenu = () => setMenuOpen(true);
 
   return (

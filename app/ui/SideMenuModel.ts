@@ -1,6 +1,7 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { Latest } from '../model/latest';
 import { displayNameOf, initialOf, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
 import type { ShowAlert } from '../platform/alerts.types';
@@ -148,7 +149,7 @@ export interface SideMenuState {
 }
 
 export class SideMenuModel extends Model<SideMenuState> {
-  private reads = 0;
+  private readonly reads = new Latest();
 
   constructor(private readonly deps: SideMenuDeps) {
     super({ user: null });
@@ -156,10 +157,10 @@ export class SideMenuModel extends Model<SideMenuState> {
 
   /** Called each time the menu is shown; the last user stays until the read is done. */
   async refreshUser(): Promise<void> {
-    const read = ++this.reads;
+    const current = this.reads.begin();
     try {
       const session = await this.deps.loadSession();
-      if (read === this.reads) this.set({ user: session?.user ?? null });
+      if (current()) this.set({ user: session?.user ?? null });
     } catch {
       // An unreadable store leaves the last user shown; the menu itself still works.
     }

@@ -5,10 +5,13 @@ import {
   firstNameOf,
   greetingFor,
   HomeModel,
+  untilNextGreeting,
   type HomeDeps,
 } from '../HomeModel';
+import { ManualClock } from '../../platform/clock';
 
 const at = (hours: number, minutes: number) => new Date(2025, 0, 15, hours, minutes);
+const clockAt = (hours: number, minutes: number) => new ManualClock(at(hours, minutes).getTime());
 const user = (fields: Partial<User>) => ({ email: 'x@demo.local', role: 'worker', ...fields }) as User;
 const workspace = { code: 'demo', name: 'Demo Works Pune' } as Workspace;
 
@@ -24,22 +27,46 @@ describe('greeting by the local hour', () => {
     const model = new HomeModel({
       loadWorkspace: async () => null,
       loadSession: async () => null,
-      now: () => at(hours, minutes),
+      clock: clockAt(hours, minutes),
     });
     expect(model.greeting()).toBe(greeting);
     expect(greetingFor(hours)).toBe(greeting);
   });
 
   it('reads the clock each time it is drawn', () => {
-    let now = at(11, 59);
-    const model = new HomeModel({
-      loadWorkspace: async () => null,
-      loadSession: async () => null,
-      now: () => now,
-    });
+    const clock = clockAt(11, 59);
+    const model = new HomeModel({ loadWorkspace: async () => null, loadSession: async () => null, clock });
     expect(model.greeting()).toBe('Good morning');
-    now = at(12, 0);
+    clock.set(at(12, 0));
     expect(model.greeting()).toBe('Good afternoon');
+  });
+
+  it('redraws when the hour band changes while the screen stays open, until it is stopped', async () => {
+    const clock = clockAt(11, 58);
+    const model = new HomeModel({ loadWorkspace: async () => null, loadSession: async () => null, clock });
+    const seen: string[] = [];
+    model.subscribe(() => seen.push(model.current.greeting));
+    await model.start();
+    clock.advance(60_000);
+    expect(seen).not.toContain('Good afternoon');
+    clock.advance(60_000);
+    expect(model.current.greeting).toBe('Good afternoon');
+    clock.advance(5 * 3_600_000);
+    expect(model.current.greeting).toBe('Good evening');
+    clock.advance(7 * 3_600_000);
+    expect(model.current.greeting).toBe('Good morning');
+    model.stop();
+    expect(clock.pending).toBe(0);
+  });
+
+  it.each([
+    [0, 30, 11.5 * 3_600_000],
+    [11, 59, 60_000],
+    [12, 0, 5 * 3_600_000],
+    [17, 0, 7 * 3_600_000],
+    [23, 59, 60_000],
+  ])('from %i:%i the greeting changes after %i ms', (hours, minutes, ms) => {
+    expect(untilNextGreeting(at(hours, minutes))).toBe(ms);
   });
 });
 
@@ -61,7 +88,7 @@ describe('first name, headline and initial', () => {
     const model = new HomeModel({
       loadWorkspace: async () => null,
       loadSession: async () => ({ token: 't', user: u }),
-      now: () => at(9, 0),
+      clock: clockAt(9, 0),
     });
     return model.start().then(() => {
       expect(model.headline()).toBe(headline);
@@ -86,7 +113,7 @@ describe('first name, headline and initial', () => {
     const model = new HomeModel({
       loadWorkspace: async () => ({ code: 'demo', name: 5 }) as unknown as Workspace,
       loadSession: async () => ({ token: 't', user: saved as unknown as User }),
-      now: () => at(9, 0),
+      clock: clockAt(9, 0),
     });
     await model.start();
     expect(model.workspaceName()).toBe('');
@@ -107,7 +134,7 @@ describe('start-up read', () => {
     return {
       loadWorkspace: async () => workspace,
       loadSession: async () => null,
-      now: () => at(9, 0),
+      clock: clockAt(9, 0),
       ...overrides,
     };
   }
@@ -129,7 +156,7 @@ describe('start-up read', () => {
   it('shows the workspace without a session, and no workspace without one saved', async () => {
     const signedOut = new HomeModel(deps({}));
     await signedOut.start();
-    expect(signedOut.current).toEqual({ workspace, user: null });
+    expect(signedOut.current).toMatchObject({ workspace, user: null });
     expect(signedOut.headline()).toBe('Operator.');
 
     const noWorkspace = new HomeModel(
@@ -151,7 +178,7 @@ describe('start-up read', () => {
       }),
     );
     await model.start();
-    expect(model.current).toEqual({ workspace: null, user: null });
+    expect(model.current).toMatchObject({ workspace: null, user: null });
     expect(model.initial()).toBe('?');
   });
 });

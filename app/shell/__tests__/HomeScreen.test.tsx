@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loadSession, loadWorkspace } from '../../backend';
+import { ManualClock, type Clock } from '../../platform/clock';
 import { HomeScreen } from '../HomeScreen';
 import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
 
@@ -14,10 +15,10 @@ jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation
 
 const worker = { token: 't', user: { name: 'sunil yadav', email: 'worker@demo.local', role: 'worker' } };
 
-async function renderHome(workspace: unknown, session: unknown) {
+async function renderHome(workspace: unknown, session: unknown, clock?: Clock) {
   jest.mocked(loadWorkspace).mockResolvedValue(workspace as never);
   jest.mocked(loadSession).mockResolvedValue(session as never);
-  render(<HomeScreen />, { wrapper });
+  render(<HomeScreen clock={clock} />, { wrapper });
   await act(async () => {});
 }
 
@@ -67,39 +68,24 @@ describe('HomeScreen', () => {
 });
 
 describe('HomeScreen greeting', () => {
-  // Only the clock is faked: React and the store reads keep their real timers and microtasks.
-  const clockAt = (hour: number, minute: number) => jest.setSystemTime(new Date(2026, 0, 5, hour, minute));
-  beforeEach(() => {
-    jest.useFakeTimers({
-      doNotFake: [
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setInterval',
-        'clearInterval',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-  });
-  afterEach(() => jest.useRealTimers());
-
-  it('reads the clock again when the side menu opens and closes', async () => {
-    clockAt(11, 59);
-    await renderHome(null, worker);
+  it('changes on the hour while the screen stays open, and shows the current one as the menu opens and closes', async () => {
+    const clock = new ManualClock(new Date(2026, 0, 5, 11, 59).getTime());
+    await renderHome(null, worker, clock);
     expect(screen.getByText('Good morning,')).toBeOnTheScreen();
-    clockAt(12, 0);
+    act(() => clock.advance(60_000));
+    expect(screen.getByText('Good afternoon,')).toBeOnTheScreen();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Menu' })));
     expect(screen.getByText('Good afternoon,')).toBeOnTheScreen();
-    clockAt(17, 0);
+    act(() => clock.advance(5 * 3_600_000));
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     expect(screen.getByText('Good evening,')).toBeOnTheScreen();
+  });
+
+  it('stops its timer when the screen goes', async () => {
+    const clock = new ManualClock(new Date(2026, 0, 5, 9, 0).getTime());
+    await renderHome(null, worker, clock);
+    expect(clock.pending).toBe(1);
+    screen.unmount();
+    expect(clock.pending).toBe(0);
   });
 });
