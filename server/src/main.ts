@@ -1,5 +1,5 @@
 import { configFromEnv } from './config.ts';
-import { DEMO_ACCOUNTS } from './demo.ts';
+import { DEMO_ACCOUNTS } from './demo/index.ts';
 import { startServer } from './server.ts';
 
 const config = configFromEnv();
@@ -16,12 +16,20 @@ const lines = [
 if (server.demo) {
   const { password } = server.demo;
   lines.push(`Demo workspace code: ${server.demo.code}${server.demo.seeded ? ' (created now)' : ''}`);
-  for (const account of DEMO_ACCOUNTS) lines.push(`  ${account.email.padEnd(24)} ${account.role}`);
+  for (const account of DEMO_ACCOUNTS) {
+    lines.push(`  ${account.email.padEnd(22)} ${account.role.padEnd(10)} ${account.purpose}`);
+  }
   if (password?.file) {
     lines.push(`  password: ${password.password}  (generated; kept in ${password.file})`);
   } else if (password) {
     lines.push('  password: the value of DEMO_PASSWORD');
   }
+  const admin = 'npm run admin -w server --';
+  lines.push(
+    `Print QR labels and badge cards to scan with a phone: ${admin} labels -w ${server.demo.code} --out labels.pdf`,
+    `  and ${admin} badges -w ${server.demo.code} --out badges.pdf`,
+    `Fresh demo data dated from today: ${admin} demo reset`,
+  );
 }
 console.log(lines.join('\n') + '\n');
 

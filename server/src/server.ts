@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { defaultConfig, type Config } from './config.ts';
 import { Store } from './db/store.ts';
-import { DEMO_CODE, demoPassword, seedDemo, type DemoPassword, type DemoSeedResult } from './demo.ts';
+import { DEMO_CODE, demoPassword, seedDemo, type DemoPassword, type DemoSeedResult } from './demo/index.ts';
 
 export interface StartedServer {
   app: FastifyInstance;

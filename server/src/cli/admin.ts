@@ -15,7 +15,9 @@ import {
   type OrderStatus,
 } from '../db/schema.ts';
 import { Store, type WorkspaceDb } from '../db/store.ts';
-import { demoPassword, seedDemo, DEMO_CODE } from '../demo.ts';
+import { DEMO_CODE, demoEmployees, demoPassword, resetDemo, seedDemo } from '../demo/index.ts';
+import { renderBadgeCards, type BadgeCard } from '../lib/badge-cards.ts';
+import { renderLabelSheet } from '../lib/label-sheet.ts';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../lib/limits.ts';
 import { newToken } from '../lib/secrets.ts';
 import { createEmployee, employeeByCode, issueBadge } from '../repo/employees.ts';
@@ -25,6 +27,7 @@ import { createSlip } from '../repo/payslips.ts';
 import { createItem, type ItemInput } from '../repo/items.ts';
 import { createOrder } from '../repo/production.ts';
 import { createUser, findUserByEmail, setPassword } from '../repo/users.ts';
+import { PrintError, badgeHolders, itemLabels, knownBadgeCards, reissueBadges } from './print.ts';
 import { readPassword } from './prompt.ts';
 
 export const HELP = `Kestrune administration
@@ -37,6 +40,8 @@ Workspaces
   workspace activate --code CODE
   workspace deactivate --code CODE
   demo                                   create the demo workspace when it is missing
+  demo reset                             replace the demo's records by fresh ones dated from
+                                         today (its sign-ins end; the password stays)
 
 Accounts (the password comes from KESTRUNE_PASSWORD, else a hidden prompt)
   user add --workspace W --email E --name N --role admin|supervisor|worker|hr [--employee CODE]
@@ -58,6 +63,15 @@ Records
   document add --workspace W --employee CODE --type DOC_TYPE --file PATH
       [--status verified|pending|rejected] [--expiry YYYY-MM-DD]
   onboarding add --workspace W --employee CODE --item "category:label" [--item ...]
+
+Printing (A4 PDFs)
+  labels --workspace W --out FILE [--sku S ...] [--qty N | --per-label] [--copies N]
+      QR labels of the items (every item unless --sku names some); --qty N adds the quantity
+      hint "|Q N" to each code, --per-label uses each item's own quantity per label
+  badges --workspace W --out FILE [--employee CODE,CODE...] [--reissue]
+      badge cards with their QR codes, for everyone still employed unless --employee names
+      some; tokens are kept only as hashes, so only the demo's own badges print as they are:
+      --reissue issues new badges (the old ones stop working) and prints those
 
 Settings come from the same environment as the service: DATA_DIR, DATABASE_URL, SCRYPT_N.
 `;
@@ -99,6 +113,11 @@ const OPTIONS = {
   hours: { type: 'string' },
   expiry: { type: 'string' },
   item: { type: 'string', multiple: true },
+  out: { type: 'string' },
+  sku: { type: 'string', multiple: true },
+  'per-label': { type: 'boolean' },
+  copies: { type: 'string' },
+  reissue: { type: 'boolean' },
 } as const;
 
 type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
@@ -140,9 +159,19 @@ function oneOf<T extends string>(text: string, allowed: readonly T[], name: stri
 }
 
 async function workspaceDb(store: Store, values: Values): Promise<WorkspaceDb> {
+  return (await workspaceWithDb(store, values)).db;
+}
+
+/** npm runs the script in server/: a relative path means the folder the command was typed in. */
+function userPath(env: NodeJS.ProcessEnv, file: string): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), file);
+}
+
+async function workspaceWithDb(store: Store, values: Values) {
   const code = need(values, 'workspace');
-  if (!(await store.findWorkspace(code))) throw new UsageError(`No workspace "${code}"`);
-  return store.db(code);
+  const record = await store.findWorkspace(code);
+  if (!record) throw new UsageError(`No workspace "${code}"`);
+  return { record, db: await store.db(code) };
 }
 
 async function employeeId(db: WorkspaceDb, code: string): Promise<number> {
@@ -304,6 +333,64 @@ export async function runAdmin(
         out(`Created the demo workspace${pw.file ? `; password in ${pw.file}` : ' with DEMO_PASSWORD'}`);
         return;
       }
+      case 'demo reset': {
+        const pw = demoPassword(config, true)!;
+        const { accounts } = await resetDemo(store, config, pw.password);
+        out(`Reset the demo workspace with records dated from today; ${accounts.length} accounts`);
+        out(pw.file ? `Password unchanged, in ${pw.file}` : 'Password: the value of DEMO_PASSWORD');
+        return;
+      }
+      case 'labels': {
+        const { db, record } = await workspaceWithDb(store, values);
+        const file = userPath(env, need(values, 'out'));
+        if (values.qty !== undefined && values['per-label'])
+          throw new UsageError('Give either --qty or --per-label, not both');
+        const qty = values.qty === undefined ? undefined : number(values.qty, 'qty');
+        if (qty !== undefined && !(qty > 0)) throw new UsageError('--qty must be above zero');
+        const copies = number(values.copies, 'copies', 1);
+        if (!Number.isInteger(copies) || copies < 1 || copies > 100)
+          throw new UsageError('--copies must be a whole number from 1 to 100');
+        const labels = await itemLabels(db, {
+          skus: (values.sku ?? []).map((s) => s.trim()).filter(Boolean),
+          qty,
+          perLabel: values['per-label'] ?? false,
+          copies,
+        });
+        fs.writeFileSync(file, await renderLabelSheet(`Labels - ${record.name}`, labels));
+        out(`Wrote ${labels.length} label(s) to ${file}`);
+        return;
+      }
+      case 'badges': {
+        const { db, record } = await workspaceWithDb(store, values);
+        const file = userPath(env, need(values, 'out'));
+        const codes = (values.employee ?? '')
+          .split(',')
+          .map((c) => c.trim())
+          .filter(Boolean);
+        const holders = await badgeHolders(db, codes);
+        if (!holders.length) throw new UsageError('No employee to print a badge for');
+        const render = (cards: BadgeCard[]) => renderBadgeCards(record.name, cards);
+        if (values.reissue) {
+          const cards = await reissueBadges(db, holders, file, render);
+          out(`Issued ${cards.length} new badge(s); their cards are in ${file}`);
+          out('Keep the file safe: each card clocks its holder. Older badges no longer clock.');
+          return;
+        }
+        const known =
+          record.code === DEMO_CODE
+            ? new Map(demoEmployees(new Date()).flatMap((e) => (e.badge ? [[e.employee_code, e.badge]] : [])))
+            : new Map<string, string>();
+        const { cards, unknown } = await knownBadgeCards(db, holders, known);
+        if (!cards.length)
+          throw new UsageError(
+            'No badge token is known: only their hashes are kept. ' +
+              'Pass --reissue to issue new badges and print those (the old ones stop working).',
+          );
+        fs.writeFileSync(file, await render(cards), { mode: 0o600 });
+        out(`Wrote ${cards.length} badge card(s) to ${file}`);
+        if (unknown.length) out(`No known token for ${unknown.join(', ')}: print those with --reissue`);
+        return;
+      }
       case 'user add': {
         const db = await workspaceDb(store, values);
         const email = atMost(need(values, 'email'), EMAIL_MAX_LENGTH, 'email');
@@ -331,7 +418,7 @@ export async function runAdmin(
       }
       case 'items import': {
         const db = await workspaceDb(store, values);
-        const file = need(values, 'file');
+        const file = userPath(env, need(values, 'file'));
         const { added, updated } = await importItems(db, parseItemsCsv(fs.readFileSync(file, 'utf8')), out);
         out(`Imported ${path.basename(file)}: ${added} added, ${updated} updated`);
         return;
@@ -403,7 +490,7 @@ export async function runAdmin(
       }
       case 'document add': {
         const db = await workspaceDb(store, values);
-        const file = need(values, 'file');
+        const file = userPath(env, need(values, 'file'));
         const ext = path.extname(file).toLowerCase();
         const contentType =
           {
@@ -452,7 +539,9 @@ const isMain =
 if (isMain) {
   runAdmin(process.argv.slice(2), process.env, (line) => console.log(line)).catch((err: Error) => {
     console.error(
-      err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+      err instanceof UsageError ||
+        err instanceof PrintError ||
+        (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
         ? err.message
         : `Failed: ${err.message}`,
     );

@@ -17,8 +17,9 @@ export function rupees(amount: number): string {
   return `${amount < 0 ? '−' : ''}${RUPEE}${text}`;
 }
 
-function newDocument(title: string): PDFKit.PDFDocument {
-  const doc = new PDFDocument({ size: 'A4', margin: 56, info: { Title: title, Producer: 'Kestrune' } });
+/** An A4 document with the 'body' and 'bold' fonts registered. */
+export function newDocument(title: string, margin = 56): PDFKit.PDFDocument {
+  const doc = new PDFDocument({ size: 'A4', margin, info: { Title: title, Producer: 'Kestrune' } });
   if (hasUnicodeFont) {
     doc.registerFont('body', DEJAVU);
     doc.registerFont('bold', DEJAVU_BOLD);
@@ -29,7 +30,8 @@ function newDocument(title: string): PDFKit.PDFDocument {
   return doc;
 }
 
-function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
+/** Ends the document and gives its bytes. */
+export function collect(doc: PDFKit.PDFDocument): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     doc.on('data', (c: Buffer) => chunks.push(c));

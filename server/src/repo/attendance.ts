@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { dialectOf, writeTx } from '../db/connect.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
+import { hasLeft } from './employees.ts';
 import { nowIso } from '../lib/time.ts';
 
 export interface AttendanceRecord {
@@ -39,8 +40,6 @@ export type ClockOutcome =
       kind: 'recorded';
       result: { event: AttendanceRecord; employee_name: string; employee_code: string };
     };
-
-const GONE_STATUSES = ['exited', 'terminated', 'inactive'];
 
 /**
  * The badge owner's next event after `last`: an "in" closes with an "out" unless it is older
@@ -79,7 +78,7 @@ export async function clockBadge(
       .where('badges.revoked_at', 'is', null)
       .executeTakeFirst();
     if (!badge) return { kind: 'unknown_badge' };
-    if (GONE_STATUSES.includes(badge.status)) return { kind: 'inactive', employeeName: badge.full_name };
+    if (hasLeft(badge.status)) return { kind: 'inactive', employeeName: badge.full_name };
     if (dialectOf(trx) === 'postgres') {
       // One scan at a time per employee, so two stations cannot both decide "in".
       await sql`select id from employees where id = ${badge.employee_id} for update`.execute(trx);

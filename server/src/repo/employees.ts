@@ -120,3 +120,30 @@ export async function issueBadge(db: WorkspaceDb, employeeId: number, token: str
     .returning(['id', 'token_hint'])
     .executeTakeFirstOrThrow();
 }
+
+/** Statuses of someone no longer employed: their badge cannot clock. */
+const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
+
+export const hasLeft = (status: string) => LEFT_STATUSES.includes(status);
+
+export function listEmployees(db: WorkspaceDb): Promise<EmployeeRow[]> {
+  return db.selectFrom('employees').selectAll().orderBy('employee_code').execute();
+}
+
+/** The hashes of the badges that still clock, with their employees. */
+export function activeBadges(db: WorkspaceDb) {
+  return db
+    .selectFrom('badges')
+    .select(['employee_id', 'token_hash'])
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export async function revokeBadges(db: WorkspaceDb, employeeId: number) {
+  await db
+    .updateTable('badges')
+    .set({ revoked_at: nowIso() })
+    .where('employee_id', '=', employeeId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -9,3 +9,27 @@ export function listExperience(db: WorkspaceDb, employeeId: number) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+export interface ExperienceInput {
+  company: string;
+  designation?: string | null;
+  start_date?: string | null;
+  end_date?: string | null;
+  notes?: string | null;
+}
+
+export async function addExperience(db: WorkspaceDb, employeeId: number, entries: ExperienceInput[]) {
+  for (const e of entries) {
+    await db
+      .insertInto('experience_entries')
+      .values({
+        employee_id: employeeId,
+        company: e.company,
+        designation: e.designation ?? null,
+        start_date: e.start_date ?? null,
+        end_date: e.end_date ?? null,
+        notes: e.notes ?? null,
+      })
+      .execute();
+  }
+}

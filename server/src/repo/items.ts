@@ -55,6 +55,10 @@ export async function findItem(db: Kysely<WorkspaceDatabase>, text: string): Pro
   return undefined;
 }
 
+export function listItems(db: WorkspaceDb): Promise<ItemRow[]> {
+  return db.selectFrom('items').selectAll().orderBy('sku_key').execute();
+}
+
 export interface ItemInput {
   sku_code: string;
   category: string;

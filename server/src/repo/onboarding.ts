@@ -14,17 +14,15 @@ export async function onboardingSummary(db: WorkspaceDb, employeeId: number) {
   return { total: items.length, done, pending: items.length - done - skipped, skipped, items };
 }
 
-export async function addOnboardingItems(
-  db: WorkspaceDb,
-  employeeId: number,
-  items: {
-    label: string;
-    category?: string | null;
-    status?: string;
-    completed_at?: string | null;
-    notes?: string | null;
-  }[],
-) {
+export interface OnboardingItemInput {
+  label: string;
+  category?: string | null;
+  status?: string;
+  completed_at?: string | null;
+  notes?: string | null;
+}
+
+export async function addOnboardingItems(db: WorkspaceDb, employeeId: number, items: OnboardingItemInput[]) {
   const last = await db
     .selectFrom('onboarding_items')
     .select((eb) => eb.fn.max('sort_order').as('max'))

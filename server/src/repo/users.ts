@@ -24,14 +24,22 @@ export async function createUser(
   config: Config,
   input: { email: string; name: string; role: Role; password: string; employeeId?: number | null },
 ): Promise<UserRow> {
-  const password_hash = await hashPassword(input.password, config.scrypt);
+  const { password, ...account } = input;
+  return insertUser(db, { ...account, passwordHash: await hashPassword(password, config.scrypt) });
+}
+
+/** An account whose password was hashed beforehand (so no hashing runs inside a transaction). */
+export function insertUser(
+  db: WorkspaceDb,
+  input: { email: string; name: string; role: Role; passwordHash: string; employeeId?: number | null },
+): Promise<UserRow> {
   return db
     .insertInto('users')
     .values({
       email: normalizeEmail(input.email),
       name: input.name,
       role: input.role,
-      password_hash,
+      password_hash: input.passwordHash,
       employee_id: input.employeeId ?? null,
       active: 1,
       created_at: nowIso(),

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Config } from '../config.ts';
+import { writeTx } from '../db/connect.ts';
+import { emptyWorkspaceTables } from '../db/empty.ts';
+import type { Store, WorkspaceDb } from '../db/store.ts';
+import { avatarPng } from '../lib/png.ts';
+import { generatePassword, hashPassword, readOrCreateSecretFile } from '../lib/secrets.ts';
+import { createEmployee, issueBadge } from '../repo/employees.ts';
+import { storeFile } from '../repo/files.ts';
+import { createItem } from '../repo/items.ts';
+import { createOrder } from '../repo/production.ts';
+import { insertUser } from '../repo/users.ts';
+import { seedNewJoinerHr, seedOddDays, seedPayslips, seedShifts, seedSunilHr } from './hr.ts';
+import { demoItems } from './items.ts';
+import { demoOrders } from './orders.ts';
+import { DEMO_ACCOUNTS, demoEmployees } from './people.ts';
+
+export { DEMO_ACCOUNTS, demoEmployees, type DemoAccount } from './people.ts';
+
+export const DEMO_CODE = 'demo';
+export const DEMO_NAME = 'Demo Works Pune';
+
+export interface DemoPassword {
+  password: string;
+  /** Where a generated password is kept; absent when it came from DEMO_PASSWORD. */
+  file?: string;
+  generated: boolean;
+}
+
+/**
+ * DEMO_PASSWORD, else the one generated on an earlier start, else (only when the demo is being
+ * made) a new one saved owner-only. Undefined when the demo exists with a password set elsewhere.
+ */
+export function demoPassword(config: Config, create: boolean): DemoPassword | undefined {
+  if (config.demoPassword) return { password: config.demoPassword, generated: false };
+  const file = path.join(config.dataDir, 'demo-password.txt');
+  if (!create && !fs.existsSync(file)) return undefined;
+  const { value, created } = readOrCreateSecretFile(file, generatePassword);
+  return { password: value, file, generated: created };
+}
+
+export interface DemoSeedResult {
+  code: string;
+  name: string;
+  accounts: { email: string; name: string; role: string }[];
+}
+
+/** The demo's records, dated from `now`; the accounts' password hashes are made beforehand. */
+async function seedRecords(db: WorkspaceDb, now: Date, passwordHashes: string[]) {
+  for (const item of demoItems()) await createItem(db, item);
+  for (const order of demoOrders(now)) await createOrder(db, order);
+
+  const ids = new Map<string, number>();
+  for (const { badge, rgb, shiftsFrom, ...input } of demoEmployees(now)) {
+    const photo = rgb
+      ? await storeFile(db, {
+          bytes: avatarPng(96, rgb),
+          contentType: 'image/png',
+          filename: `${input.employee_code}.png`,
+        })
+      : null;
+    const employee = await createEmployee(db, { ...input, photo_file_id: photo });
+    ids.set(employee.employee_code, employee.id);
+    if (badge) await issueBadge(db, employee.id, badge);
+    if (shiftsFrom !== undefined) await seedShifts(db, employee.id, now, shiftsFrom);
+  }
+
+  const sunil = ids.get('E-1007')!;
+  await seedOddDays(db, sunil, now);
+  await seedPayslips(db, sunil, 24500, now);
+  await seedPayslips(db, ids.get('E-1001')!, 185000, now);
+  await seedSunilHr(db, sunil, now);
+  await seedNewJoinerHr(db, ids.get('E-1030')!, now);
+
+  for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+    await insertUser(db, {
+      email: account.email,
+      name: account.name,
+      role: account.role,
+      passwordHash: passwordHashes[index],
+      employeeId: account.employee ? ids.get(account.employee)! : null,
+    });
+  }
+}
+
+async function fill(store: Store, config: Config, password: string, now: Date, empty: boolean) {
+  // One at a time: each hash takes a large block of memory.
+  const hashes: string[] = [];
+  for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(password, config.scrypt));
+  const db = await store.db(DEMO_CODE);
+  // One transaction: a failure leaves the previous records, and nobody sees half a demo.
+  await writeTx(db, async (trx) => {
+    if (empty) await emptyWorkspaceTables(trx);
+    await seedRecords(trx, now, hashes);
+  });
+}
+
+const result = (): DemoSeedResult => ({
+  code: DEMO_CODE,
+  name: DEMO_NAME,
+  accounts: DEMO_ACCOUNTS.map(({ email, name, role }) => ({ email, name, role })),
+});
+
+/** Creates the demo workspace with its records; `now` fixes "today" for the dated records. */
+export async function seedDemo(
+  store: Store,
+  config: Config,
+  password: string,
+  now = new Date(),
+): Promise<DemoSeedResult> {
+  await store.createWorkspace({ code: DEMO_CODE, name: DEMO_NAME, active: false });
+  await fill(store, config, password, now, false);
+  // Listed as active only once everything is in place.
+  await store.setWorkspace(DEMO_CODE, { active: true });
+  return result();
+}
+
+/**
+ * Replaces every record of the demo workspace by fresh ones dated from `now`, creating the
+ * workspace when it is missing. Its sign-ins end: the accounts are made anew.
+ */
+export async function resetDemo(
+  store: Store,
+  config: Config,
+  password: string,
+  now = new Date(),
+): Promise<DemoSeedResult> {
+  if (!(await store.findWorkspace(DEMO_CODE))) return seedDemo(store, config, password, now);
+  await fill(store, config, password, now, true);
+  return result();
+}

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
+import { runAdmin } from '../src/cli/admin.ts';
+import { Store } from '../src/db/store.ts';
+import { DEMO_ACCOUNTS, DEMO_CODE, seedDemo } from '../src/demo/index.ts';
+import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
+
+const PASSWORD = 'demo-pass-for-tests';
+const DAY = 86_400_000;
+
+interface Event {
+  event_type: 'in' | 'out';
+  event_time: string;
+}
+
+/** Events grouped by their day in Pune, oldest first within a day. */
+function byIstDay(events: Event[]): Map<string, string[]> {
+  const days = new Map<string, string[]>();
+  for (const e of [...events].reverse()) {
+    const key = new Date(Date.parse(e.event_time) + 330 * 60_000).toISOString().slice(0, 10);
+    days.set(key, [...(days.get(key) ?? []), e.event_type]);
+  }
+  return days;
+}
+
+/** A demo seeded as of `daysAgo` days ago, and calls against it. */
+function demoApp(backend: Backend, daysAgo: number) {
+  const config = testConfig(backend, { demoPassword: PASSWORD });
+  let store: Store;
+  let app: FastifyInstance;
+
+  const login = async (email: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/w/${DEMO_CODE}/api/auth/login`,
+      payload: { email, password: PASSWORD },
+    });
+    assert.equal(res.statusCode, 200, email);
+    return res.json().token as string;
+  };
+  const get = async (token: string, path: string) => {
+    const res = await app.inject({
+      method: 'GET',
+      url: `/w/${DEMO_CODE}/api${path}`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    return { status: res.statusCode, body: res.json() };
+  };
+
+  before(async () => {
+    store = await Store.open(config);
+    await seedDemo(store, config, PASSWORD, new Date(Date.now() - daysAgo * DAY));
+    app = await buildApp(config, { store });
+  });
+  after(async () => {
+    await app?.close();
+    await store?.close();
+    await cleanUp(config);
+  });
+  return { config, login, get, inject: (options: InjectOptions) => app.inject(options) };
+}
+
+for (const backend of backends()) {
+  describe(`the demo workspace on ${backend}`, () => {
+    const { login, get } = demoApp(backend, 0);
+
+    it('signs in every account it lists', async () => {
+      for (const account of DEMO_ACCOUNTS) {
+        const token = await login(account.email);
+        const me = await get(token, '/employees/me');
+        assert.equal(me.status, account.employee ? 200 : 404, account.email);
+        if (account.employee) assert.equal(me.body.employee_code, account.employee);
+      }
+    });
+
+    it('lets every empty state and odd row be seen', async () => {
+      const joiner = await login('newjoiner@demo.local');
+      assert.deepEqual((await get(joiner, '/payroll/me/slips')).body, []);
+      assert.deepEqual((await get(joiner, '/attendance/me?days=366')).body, []);
+      assert.deepEqual((await get(joiner, '/employees/me/documents')).body, []);
+      assert.deepEqual((await get(joiner, '/employees/me/experience')).body, []);
+      const checklist = (await get(joiner, '/employees/me/onboarding')).body;
+      assert.deepEqual([checklist.total, checklist.done, checklist.pending], [4, 1, 3]);
+      const admin = await login('admin@demo.local');
+      assert.deepEqual((await get(admin, '/employees/me/documents')).body, []);
+      assert.equal((await get(admin, '/employees/me/onboarding')).body.total, 0);
+
+      const worker = await login('worker@demo.local');
+      const today = new Date().toISOString().slice(0, 10);
+      const docs = (await get(worker, '/employees/me/documents')).body as {
+        doc_type: string;
+        expiry_date: string | null;
+        file_url: string | null;
+      }[];
+      assert.ok(
+        docs.some((d) => d.expiry_date && d.expiry_date > today),
+        'a future expiry',
+      );
+      assert.ok(
+        docs.some((d) => d.expiry_date && d.expiry_date < today),
+        'an expired one',
+      );
+      assert.ok(
+        docs.some((d) => d.doc_type === 'forklift_permit'),
+        'a type outside the standard ones',
+      );
+      assert.ok(
+        docs.some((d) => d.file_url === null),
+        'one without a file',
+      );
+
+      const days = [...byIstDay((await get(worker, '/attendance/me?days=14')).body).values()];
+      assert.ok(
+        days.some((d) => d.join() === 'in,in,out'),
+        'a day with two clock-ins',
+      );
+      assert.ok(
+        days.some((d) => d.join() === 'out'),
+        'a day with only a clock-out',
+      );
+
+      const orders = (await get(worker, '/production')).body as {
+        qty_planned: number;
+        target_completion: string | null;
+        status: string;
+      }[];
+      assert.ok(
+        orders.some((o) => o.qty_planned === 0),
+        'an order with nothing planned',
+      );
+      assert.ok(
+        orders.some((o) => o.target_completion === null),
+        'an undated order',
+      );
+      assert.ok(
+        orders.some((o) => o.target_completion && Number.isNaN(Date.parse(o.target_completion))),
+        'a due value that is not a date',
+      );
+      assert.deepEqual([...new Set(orders.map((o) => o.status))].sort(), [
+        'cancelled',
+        'completed',
+        'in_progress',
+        'planned',
+      ]);
+    });
+  });
+
+  describe(`resetting an aged demo on ${backend}`, () => {
+    // Seeded weeks ago, as a demo that was left to age.
+    const { config, login, get, inject } = demoApp(backend, 45);
+
+    it('resets to fresh records dated from today, keeping the password and ending sign-ins', async () => {
+      const worker = await login('worker@demo.local');
+      assert.deepEqual((await get(worker, '/attendance/me?days=30')).body, [], 'an aged demo shows no month');
+      const moved = await inject({
+        method: 'POST',
+        url: `/w/${DEMO_CODE}/api/movements`,
+        headers: { authorization: `Bearer ${worker}` },
+        payload: { sku_code: 'STL-ROD-12', qty: 7, kind: 'OUTWARD' },
+      });
+      assert.equal(moved.json().balance_after, 335.5);
+
+      const out: string[] = [];
+      await runAdmin(['demo', 'reset'], {}, (l) => out.push(l), config);
+      assert.match(out.join('\n'), /Reset the demo workspace/);
+
+      assert.equal((await get(worker, '/employees/me')).status, 401, 'old sign-ins end');
+      const fresh = await login('worker@demo.local');
+      const events = (await get(fresh, '/attendance/me?days=30')).body as Event[];
+      const age = Date.now() - Date.parse(events[0].event_time);
+      assert.equal(events[0].event_type, 'in');
+      assert.ok(age > 2 * 3600_000 && age < 4 * 3600_000, 'today has an open shift');
+      assert.ok(events.length > 40, 'a month of attendance');
+      assert.equal((await get(fresh, '/items/STL-ROD-12')).body.on_hand, 342.5);
+      const orders = (await get(fresh, '/production')).body as { code: string; target_completion: string }[];
+      const running = orders.find((o) => o.code === 'PO-2026-0141')!;
+      assert.ok(Date.parse(running.target_completion) > Date.now(), 'due dates lie ahead again');
+      assert.equal(orders.length, new Set(orders.map((o) => o.code)).size, 'nothing doubled');
+      const me = (await get(fresh, '/employees/me')).body;
+      assert.equal(me.employee_code, 'E-1007');
+      const photo = new URL(me.photo_url);
+      const image = await inject({ method: 'GET', url: `${photo.pathname}${photo.search}` });
+      assert.equal(image.headers['content-type'], 'image/png', 'the photo is stored anew');
+    });
+  });
+}
