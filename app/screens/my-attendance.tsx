@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="My attendance" />;
-}
+export { MyAttendanceScreen as default } from '../attendance/MyAttendanceScreen';

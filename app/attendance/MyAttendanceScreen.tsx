@@ -1,0 +1,65 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { listMyAttendance } from '../backend';
+import { ErrorBox } from '../ui/MessageBox';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { card, colors } from '../ui/theme';
+import { useFocusModel } from '../ui/useFocusModel';
+import { useModel } from '../ui/useModel';
+import { MyAttendanceModel, type MyAttendanceDeps } from './MyAttendanceModel';
+import { ShiftCard } from './ShiftCard';
+import type { Shift } from './shifts';
+import { Stat } from './Stat';
+
+const keyOf = (shift: Shift) => `${shift.dayKey}-${shift.in.id}`;
+
+export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyAttendanceDeps }) {
+  const [model] = useState(() => new MyAttendanceModel(deps));
+  const state = useModel(model);
+  useFocusModel(model);
+  const totals = model.totals();
+
+  return (
+    <ScreenFrame
+      eyebrow="HR"
+      title="My attendance"
+      sub="Last 30 days"
+      accent={colors.teal}
+      menuOpen={state.menuOpen}
+      onMenuOpenChange={(open) => model.setMenuOpen(open)}
+    >
+      <View style={styles.top}>
+        {totals ? (
+          <View style={styles.stats} testID="attendance-stats">
+            <Stat label="Shifts" value={String(totals.shifts)} />
+            <Stat label="Days" value={String(totals.days)} />
+            <Stat label="Hours" value={totals.hours} accent />
+          </View>
+        ) : null}
+        {state.loading ? <ActivityIndicator color={colors.teal} /> : null}
+        <ErrorBox message={state.error} />
+        {model.showsEmpty() ? (
+          <View style={card}>
+            <Text style={styles.empty}>No clock events yet</Text>
+          </View>
+        ) : null}
+      </View>
+      <FlatList
+        data={state.shifts}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <ShiftCard shift={item} />}
+        contentContainerStyle={styles.list}
+        initialNumToRender={8}
+        windowSize={7}
+      />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { paddingHorizontal: 20, gap: 12 },
+  stats: { flexDirection: 'row', gap: 10 },
+  empty: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  list: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 12 },
+});

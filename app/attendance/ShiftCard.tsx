@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AttendanceEvent } from '../backend';
+import { EM_DASH } from '../text';
+import { parseBackendDate } from '../text/dates';
+import { capsLabel, colors, tones } from '../ui/theme';
+import { hoursText, type Shift } from './shifts';
+
+const dateText = (event: AttendanceEvent) =>
+  parseBackendDate(event.event_time)?.toLocaleDateString(undefined, {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+  }) ?? EM_DASH;
+
+const timeText = (event: AttendanceEvent) =>
+  parseBackendDate(event.event_time)?.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) ??
+  EM_DASH;
+
+const stationOf = (event: AttendanceEvent) =>
+  typeof event.station === 'string' && event.station !== '' ? event.station : null;
+
+function Side({ label, event }: { label: string; event: AttendanceEvent | null }) {
+  const station = event ? stationOf(event) : null;
+  return (
+    <View style={styles.side}>
+      <Text style={capsLabel}>{label}</Text>
+      {event ? (
+        <Text style={styles.time}>{timeText(event)}</Text>
+      ) : (
+        <Text style={[styles.time, styles.missing]}>{EM_DASH}</Text>
+      )}
+      {station ? <Text style={styles.station}>{station}</Text> : null}
+    </View>
+  );
+}
+
+export function ShiftCard({ shift }: { shift: Shift }) {
+  const open = shift.out === null;
+  const inProgress = shift.hours === null;
+  return (
+    <View style={[styles.card, open ? styles.openCard : styles.closedCard]} testID="shift-card">
+      <View style={styles.header}>
+        <Text style={styles.date}>{dateText(shift.in)}</Text>
+        <View style={[styles.pill, inProgress ? styles.openPill : styles.hoursPill]}>
+          <Text style={[styles.pillText, inProgress ? styles.openPillText : styles.hoursPillText]}>
+            {shift.hours === null ? 'IN PROGRESS' : hoursText(shift.hours)}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.times}>
+        <Side label="In" event={shift.in} />
+        <Text style={styles.arrow}>→</Text>
+        <Side label="Out" event={shift.out} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
+  openCard: { backgroundColor: tones.warning.background, borderColor: tones.warning.border },
+  closedCard: { backgroundColor: colors.card, borderColor: '#e2e8f0' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  date: { fontSize: 15, fontWeight: '800', color: colors.ink },
+  pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
+  openPill: { backgroundColor: '#fef3c7', borderColor: '#fde68a' },
+  hoursPill: { backgroundColor: '#f0fdfa', borderColor: '#99f6e4' },
+  pillText: { fontSize: 12, fontWeight: '800' },
+  openPillText: { color: '#92400e' },
+  hoursPillText: { color: '#0f766e' },
+  times: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  side: { flex: 1, gap: 2 },
+  time: { fontSize: 18, fontWeight: '800', color: colors.ink },
+  missing: { color: colors.muted },
+  station: { fontSize: 12, color: colors.subtle },
+  arrow: { fontSize: 18, color: colors.muted, paddingTop: 16 },
+});
