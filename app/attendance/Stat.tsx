@@ -4,7 +4,11 @@ import { capsLabel, colors } from '../ui/theme';
 
 export function Stat({ label, value, accent = false }: { label: string; value: string; accent?: boolean }) {
   return (
-    <View style={[styles.box, accent && styles.accentBox]} accessible accessibilityLabel={`${label} ${value}`}>
+    <View
+      style={[styles.box, accent && styles.accentBox]}
+      accessible
+      accessibilityLabel={`${label} ${value}`}
+    >
       <Text style={[styles.value, accent && styles.accentValue]}>{value}</Text>
       <Text style={[capsLabel, styles.label, accent && styles.accentLabel]}>{label}</Text>
     </View>

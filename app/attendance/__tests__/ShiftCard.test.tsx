@@ -16,13 +16,16 @@ describe('ShiftCard', () => {
     expect(screen.queryByText('IN PROGRESS')).toBeNull();
   });
 
-  it.each([[''], [null], [undefined]])('an open shift with station %p shows a dash and no station', (station) => {
-    const [shift] = pairShifts([{ id: 1, event_type: 'in', event_time: '2026-03-10T08:00:00', station }]);
-    render(<ShiftCard shift={shift} />);
-    expect(screen.getByText('IN PROGRESS')).toBeTruthy();
-    expect(screen.getByText('—')).toBeTruthy();
-    expect(screen.getByTestId('shift-card')).toHaveStyle({ backgroundColor: '#fffbeb' });
-    // Date, pill, two labels with their times and the arrow: no station line.
-    expect(screen.getAllByText(/./)).toHaveLength(7);
-  });
+  it.each([[''], [null], [undefined]])(
+    'an open shift with station %p shows a dash and no station',
+    (station) => {
+      const [shift] = pairShifts([{ id: 1, event_type: 'in', event_time: '2026-03-10T08:00:00', station }]);
+      render(<ShiftCard shift={shift} />);
+      expect(screen.getByText('IN PROGRESS')).toBeTruthy();
+      expect(screen.getByText('—')).toBeTruthy();
+      expect(screen.getByTestId('shift-card')).toHaveStyle({ backgroundColor: '#fffbeb' });
+      // Date, pill, two labels with their times and the arrow: no station line.
+      expect(screen.getAllByText(/./)).toHaveLength(7);
+    },
+  );
 });

@@ -17,11 +17,26 @@ function summary(events: AttendanceEvent[]) {
 const day = (time: string) => `2026-03-10T${time}:00`;
 
 describe('pairShifts', () => {
-  const fourEvents = [ev('in', day('08:00'), 1), ev('out', day('12:00'), 2), ev('in', day('13:00'), 3), ev('out', day('17:30'), 4)];
+  const fourEvents = [
+    ev('in', day('08:00'), 1),
+    ev('out', day('12:00'), 2),
+    ev('in', day('13:00'), 3),
+    ev('out', day('17:30'), 4),
+  ];
 
   it.each([
-    ['in, out, in, out on one day', fourEvents, ['3-4 4.50', '1-2 4.00'], { shifts: 2, days: 1, hours: '8.5' }],
-    ['the same events newest first', [...fourEvents].reverse(), ['3-4 4.50', '1-2 4.00'], { shifts: 2, days: 1, hours: '8.5' }],
+    [
+      'in, out, in, out on one day',
+      fourEvents,
+      ['3-4 4.50', '1-2 4.00'],
+      { shifts: 2, days: 1, hours: '8.5' },
+    ],
+    [
+      'the same events newest first',
+      [...fourEvents].reverse(),
+      ['3-4 4.50', '1-2 4.00'],
+      { shifts: 2, days: 1, hours: '8.5' },
+    ],
     [
       'overnight',
       [ev('in', '2026-03-10T22:00:00', 1), ev('out', '2026-03-11T06:00:00', 2)],
@@ -36,7 +51,12 @@ describe('pairShifts', () => {
     ],
     [
       'a lone out, and an out after a closed shift',
-      [ev('out', day('06:00'), 1), ev('in', day('08:00'), 2), ev('out', day('12:00'), 3), ev('out', day('12:05'), 4)],
+      [
+        ev('out', day('06:00'), 1),
+        ev('in', day('08:00'), 2),
+        ev('out', day('12:00'), 3),
+        ev('out', day('12:05'), 4),
+      ],
       ['2-3 4.00'],
       { shifts: 1, days: 1, hours: '4.0' },
     ],
@@ -48,13 +68,34 @@ describe('pairShifts', () => {
     ],
     [
       'unknown types',
-      [ev('in', day('08:00'), 1), ev('break', day('10:00'), 2), ev('IN', day('11:00'), 3), ev('Out', day('11:30'), 4), ev('out', day('12:00'), 5)],
+      [
+        ev('in', day('08:00'), 1),
+        ev('break', day('10:00'), 2),
+        ev('IN', day('11:00'), 3),
+        ev('Out', day('11:30'), 4),
+        ev('out', day('12:00'), 5),
+      ],
       ['1-5 4.00'],
       { shifts: 1, days: 1, hours: '4.0' },
     ],
-    ['in then out at the same instant', [ev('in', day('08:00'), 1), ev('out', day('08:00'), 2)], ['1-2 0.00'], { shifts: 1, days: 1, hours: '0.0' }],
-    ['out then in at the same instant', [ev('out', day('08:00'), 1), ev('in', day('08:00'), 2)], ['2-…'], { shifts: 1, days: 1, hours: '0.0' }],
-    ['only outs', [ev('out', day('08:00')), ev('out', day('09:00'))], [], { shifts: 0, days: 0, hours: '0.0' }],
+    [
+      'in then out at the same instant',
+      [ev('in', day('08:00'), 1), ev('out', day('08:00'), 2)],
+      ['1-2 0.00'],
+      { shifts: 1, days: 1, hours: '0.0' },
+    ],
+    [
+      'out then in at the same instant',
+      [ev('out', day('08:00'), 1), ev('in', day('08:00'), 2)],
+      ['2-…'],
+      { shifts: 1, days: 1, hours: '0.0' },
+    ],
+    [
+      'only outs',
+      [ev('out', day('08:00')), ev('out', day('09:00'))],
+      [],
+      { shifts: 0, days: 0, hours: '0.0' },
+    ],
     ['nothing', [], [], { shifts: 0, days: 0, hours: '0.0' }],
     [
       'unreadable times take no part',
@@ -149,7 +190,12 @@ describe('day keys and hour texts', () => {
   });
 
   it('rounds the total to one decimal with a tie away from zero', () => {
-    const shift = { dayKey: '2026-03-10', in: ev('in', day('08:00')), out: ev('out', day('08:15')), hours: 0.25 };
+    const shift = {
+      dayKey: '2026-03-10',
+      in: ev('in', day('08:00')),
+      out: ev('out', day('08:15')),
+      hours: 0.25,
+    };
     expect(shiftTotals([shift]).hours).toBe('0.3');
   });
 });

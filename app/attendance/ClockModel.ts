@@ -1,0 +1,112 @@
+import type { ClockResult } from '../backend';
+import { messageOf } from '../model/errors';
+import { Model } from '../model/Model';
+import type { CancelTimer, Clock } from '../platform/clock';
+import type { Symbology } from '../platform/camera.types';
+import { EM_DASH } from '../text';
+import { parseBackendDate } from '../text/dates';
+
+export const SUCCESS_COOL_DOWN_MS = 4000;
+export const FAILURE_COOL_DOWN_MS = 2000;
+export const CLOCK_SYMBOLOGIES: readonly Symbology[] = ['qr', 'code128', 'datamatrix'];
+export const CLOCK_FALLBACK = "Couldn't record clock event";
+
+export interface ClockDeps {
+  clockBadge: (token: string) => Promise<ClockResult>;
+  clock: Clock;
+  /** Told of each outcome, so the worker walking past feels it without looking. */
+  onRecorded?: (result: ClockResult) => void;
+  onRefused?: () => void;
+}
+
+export interface ClockState {
+  typedToken: string;
+  busy: boolean;
+  error: string | null;
+  lastResult: ClockResult | null;
+  menuOpen: boolean;
+}
+
+export const isClockIn = (result: ClockResult) => result.event?.event_type === 'in';
+
+/** The result flash's lines. */
+export function flashLines(result: ClockResult): { headline: string; name: string; detail: string } {
+  const at = parseBackendDate(result.event?.event_time);
+  return {
+    headline: isClockIn(result) ? '✓ Clocked IN' : '✓ Clocked OUT',
+    name: String(result.employee_name ?? ''),
+    detail: `${String(result.employee_code ?? '')} · ${at ? at.toLocaleTimeString() : EM_DASH}`,
+  };
+}
+
+export class ClockModel extends Model<ClockState> {
+  // Plain fields, not state: a code reported right after another must see them without a redraw.
+  private locked = false;
+  private closed = false;
+  private readonly timers = new Set<CancelTimer>();
+
+  constructor(private readonly deps: ClockDeps) {
+    super({ typedToken: '', busy: false, error: null, lastResult: null, menuOpen: false });
+  }
+
+  get scanLocked(): boolean {
+    return this.locked;
+  }
+
+  setTypedToken(text: string): void {
+    this.set({ typedToken: text });
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.set({ menuOpen: open });
+  }
+
+  /** The camera, the keyboard's send and "Clock" all come here. */
+  async submit(text: string | null | undefined): Promise<void> {
+    if (this.locked || this.closed) return;
+    const token = typeof text === 'string' ? text.trim() : '';
+    if (!token) return;
+    this.locked = true;
+    this.set({ busy: true, error: null });
+    try {
+      const result = await this.deps.clockBadge(token);
+      if (this.closed) return;
+      this.set({ lastResult: result });
+      this.coolDown(SUCCESS_COOL_DOWN_MS, true);
+      this.deps.onRecorded?.(result);
+    } catch (error) {
+      if (this.closed) return;
+      this.set({ error: messageOf(error, CLOCK_FALLBACK) });
+      this.coolDown(FAILURE_COOL_DOWN_MS, false);
+      this.deps.onRefused?.();
+    } finally {
+      if (!this.closed) this.set({ busy: false });
+    }
+  }
+
+  /** Each gain of focus starts afresh; running cool-downs keep running. */
+  focus(): void {
+    if (this.closed) return;
+    this.locked = false;
+    this.set({ lastResult: null, error: null });
+  }
+
+  blur(): void {}
+
+  /** The screen has gone: pending cool-downs and late answers change nothing any more. */
+  close(): void {
+    this.closed = true;
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
+  }
+
+  private coolDown(ms: number, clearsResult: boolean): void {
+    const cancel = this.deps.clock.after(ms, () => {
+      this.timers.delete(cancel);
+      if (this.closed) return;
+      this.locked = false;
+      if (clearsResult) this.set({ lastResult: null });
+    });
+    this.timers.add(cancel);
+  }
+}
