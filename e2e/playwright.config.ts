@@ -4,7 +4,15 @@ import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
 
-import { BASE_URL, DEMO_PASSWORD, PORT, REPO_ROOT, APP_DIST, chromiumPath } from './support/env';
+import {
+  APP_DIST,
+  BASE_URL,
+  CLOCK_REPEAT_WINDOW_SECONDS,
+  DEMO_PASSWORD,
+  PORT,
+  REPO_ROOT,
+  chromiumPath,
+} from './support/env';
 
 // Workers load this file again; through the environment they see the main process's folder
 // (journeys that add records with the admin command need it) instead of making their own.
@@ -60,6 +68,8 @@ export default defineConfig({
       DEMO_PASSWORD,
       // Every journey signs in from the same loopback address.
       LOGIN_THROTTLE_DISABLED: '1',
+      // Short, so that the clock journeys can scan one badge in and out again.
+      CLOCK_REPEAT_WINDOW_SECONDS: String(CLOCK_REPEAT_WINDOW_SECONDS),
     },
   },
 });

@@ -25,6 +25,8 @@ export interface ClockState {
   error: string | null;
   lastResult: ClockResult | null;
   menuOpen: boolean;
+  /** The screen has focus: the camera runs only then. */
+  focused: boolean;
 }
 
 export const isClockIn = (result: ClockResult) => result.event?.event_type === 'in';
@@ -46,7 +48,7 @@ export class ClockModel extends Model<ClockState> {
   private readonly timers = new Set<CancelTimer>();
 
   constructor(private readonly deps: ClockDeps) {
-    super({ typedToken: '', busy: false, error: null, lastResult: null, menuOpen: false });
+    super({ typedToken: '', busy: false, error: null, lastResult: null, menuOpen: false, focused: false });
   }
 
   get scanLocked(): boolean {
@@ -88,10 +90,17 @@ export class ClockModel extends Model<ClockState> {
   focus(): void {
     if (this.closed) return;
     this.locked = false;
-    this.set({ lastResult: null, error: null });
+    this.set({ lastResult: null, error: null, focused: true });
   }
 
-  blur(): void {}
+  blur(): void {
+    if (!this.closed) this.set({ focused: false });
+  }
+
+  /** The screen is mounted (again, after a remount that closed it). */
+  open(): void {
+    this.closed = false;
+  }
 
   /** The screen has gone: pending cool-downs and late answers change nothing any more. */
   close(): void {

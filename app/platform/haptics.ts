@@ -4,3 +4,8 @@ import * as Haptics from 'expo-haptics';
 export function acceptedBuzz(): void {
   Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => {});
 }
+
+/** A different buzz for a refused scan, told apart without looking. */
+export function refusedBuzz(): void {
+  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error).catch(() => {});
+}

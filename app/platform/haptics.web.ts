@@ -1,2 +1,3 @@
 /** Browsers get no vibration. */
 export function acceptedBuzz(): void {}
+export function refusedBuzz(): void {}

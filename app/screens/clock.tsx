@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Clock in / out" />;
-}
+export { ClockScreen as default } from '../attendance/ClockScreen';

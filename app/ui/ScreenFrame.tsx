@@ -23,6 +23,11 @@ export interface ScreenFrameProps {
   title?: string;
   sub?: string;
   accent?: string;
+  /** Given together by a screen that keeps the menu flag itself, so that it redraws as the menu opens and closes. */
+  menuOpen?: boolean;
+  onMenuOpenChange?: (open: boolean) => void;
+  /** Keep clear only the bottom inset, so the top bar starts at the screen's top edge. */
+  bottomInsetOnly?: boolean;
 }
 
 /** Background, safe-area padding, top bar and side menu: the frame of every screen with a top bar. */
@@ -36,10 +41,15 @@ export function ScreenFrame({
   title,
   sub,
   accent = colors.ink,
+  menuOpen: heldMenuOpen,
+  onMenuOpenChange,
+  bottomInsetOnly = false,
 }: ScreenFrameProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
-  const [menuOpen, setMenuOpen] = useState(false);
+  const [ownMenuOpen, setOwnMenuOpen] = useState(false);
+  const menuOpen = heldMenuOpen ?? ownMenuOpen;
+  const setMenuOpen = onMenuOpenChange ?? setOwnMenuOpen;
   const openMenu = () => setMenuOpen(true);
 
   return (
@@ -47,10 +57,10 @@ export function ScreenFrame({
       style={[
         styles.root,
         {
-          paddingTop: insets.top,
+          paddingTop: bottomInsetOnly ? 0 : insets.top,
           paddingBottom: insets.bottom,
-          paddingLeft: insets.left,
-          paddingRight: insets.right,
+          paddingLeft: bottomInsetOnly ? 0 : insets.left,
+          paddingRight: bottomInsetOnly ? 0 : insets.right,
         },
       ]}
     >

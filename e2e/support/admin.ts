@@ -2,6 +2,8 @@ import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 
+import type { APIRequestContext } from '@playwright/test';
+
 import { BASE_URL, REPO_ROOT, WORKSPACE_CODE } from './env';
 
 const run = promisify(execFile);
@@ -53,3 +55,55 @@ export async function newAccount({ employee = false } = {}) {
 }
 
 export const API_BASE = `${BASE_URL}/w/${WORKSPACE_CODE}/api`;
+
+export interface Person {
+  code: string;
+  name: string;
+  badge: string;
+  email: string;
+  password: string;
+}
+
+/**
+ * A new employee with a badge and, when `account` is set, a worker account linked to it:
+ * records no other journey touches, so their clock events are known exactly.
+ */
+export async function newPerson(first: string, account = false): Promise<Person> {
+  const suffix = randomUUID().slice(0, 6).toUpperCase();
+  const person: Person = {
+    code: `E-T${suffix}`,
+    name: `${first} Test ${suffix}`,
+    badge: `BADGE-T-${suffix}`,
+    email: `${first.toLowerCase()}.${suffix.toLowerCase()}@test.local`,
+    password: `pass-${randomUUID()}`,
+  };
+  const w = ['-w', WORKSPACE_CODE];
+  await admin(['employee', 'add', ...w, '--code', person.code, '--name', person.name]);
+  await admin(['badge', 'issue', ...w, '--employee', person.code, '--token', person.badge]);
+  if (account) {
+    await admin(
+      [
+        'user',
+        'add',
+        ...w,
+        '--email',
+        person.email,
+        '--name',
+        person.name,
+        '--role',
+        'worker',
+        '--employee',
+        person.code,
+      ],
+      person.password,
+    );
+  }
+  return person;
+}
+
+/** A bearer token straight from the service, for reading back what a journey did. */
+export async function apiToken(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const response = await request.post(`${API_BASE}/auth/login`, { data: { email, password } });
+  if (!response.ok()) throw new Error(`Sign-in of ${email} failed: ${response.status()}`);
+  return ((await response.json()) as { token: string }).token;
+}

@@ -14,11 +14,8 @@ const QUIET = 4;
 const DARK = 16;
 const LIGHT = 235;
 
-/**
- * A YUV4MPEG2 video of a QR label holding `text` on a light ground, for Chromium's fake camera.
- * A few identical frames are enough: Chromium plays the file in a loop.
- */
-export function qrFeed(text: string, frames = 10): string {
+/** One YUV 4:2:0 frame of a QR label holding `text` on a light ground. */
+function qrFrame(text: string): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const side = (modules.size + 2 * QUIET) * MODULE_PX;
   const left = Math.floor((WIDTH - side) / 2);
@@ -33,11 +30,36 @@ export function qrFeed(text: string, frames = 10): string {
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F15:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+}
+
+function writeFeed(frames: Buffer[], fps: number): string {
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F${fps}:1 Ip A1:1 C420jpeg\n`);
   const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'kestrune-feed-')), 'label.y4m');
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  writeFileSync(file, Buffer.concat([header, ...frames]));
   return file;
+}
+
+/**
+ * A YUV4MPEG2 video of a QR label holding `text` on a light ground, for Chromium's fake camera.
+ * A few identical frames are enough: Chromium plays the file in a loop.
+ */
+export function qrFeed(text: string, frames = 10): string {
+  const frame = qrFrame(text);
+  return writeFeed(
+    Array.from({ length: frames }, () => frame),
+    15,
+  );
+}
+
+/** A video that shows each label in turn for `seconds`, then starts over: badges walking past. */
+export function qrSequenceFeed(texts: string[], seconds: number): string {
+  const fps = 5;
+  const frames = texts.flatMap((text) => {
+    const frame = qrFrame(text);
+    return Array.from({ length: seconds * fps }, () => frame);
+  });
+  return writeFeed(frames, fps);
 }
 
 /** A phone-sized page whose camera plays `feed`, with the camera permission granted. */
