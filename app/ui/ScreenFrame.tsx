@@ -54,6 +54,7 @@ export function ScreenFrame({
 
   return (
     <View
+      testID="screen-frame"
       style={[
         styles.root,
         {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenFrame } from '../ScreenFrame';
 import { SafeAreaWrapper as wrapper } from '../testWrapper';
@@ -56,5 +57,21 @@ describe('ScreenFrame', () => {
     expect(screen.getByText('FLOOR')).toHaveStyle({ color: '#7c3aed' });
     expect(screen.getByRole('header', { name: 'Scan SKU' })).toBeOnTheScreen();
     expect(screen.getByText('Point at a label')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [false, { paddingTop: 24, paddingBottom: 16, paddingLeft: 8, paddingRight: 6 }],
+    [true, { paddingTop: 0, paddingBottom: 16, paddingLeft: 0, paddingRight: 0 }],
+  ])('with bottomInsetOnly %p keeps clear of the insets %p', (bottomInsetOnly, padding) => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 393, height: 851 },
+      insets: { top: 24, left: 8, right: 6, bottom: 16 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ScreenFrame title="Clock in / out" bottomInsetOnly={bottomInsetOnly} />
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByTestId('screen-frame')).toHaveStyle(padding);
   });
 });
