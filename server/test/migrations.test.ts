@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { Migrator } from 'kysely';
+import pg from 'pg';
 
 import { openWorkspaceDb, workspaceSchemaName } from '../src/db/connect.ts';
 import { migrateWorkspace, migrateWorkspaceDown, workspaceMigrations } from '../src/db/migrations/index.ts';
@@ -29,10 +30,8 @@ for (const backend of backends()) {
 
         const steps = Object.keys(workspaceMigrations).length;
         for (let i = 0; i < steps; i++) await migrateWorkspaceDown(one, schema('one'));
-        // PostgreSQL's introspection sees every schema of the database.
-        const tables = (await one.introspection.getTables())
-          .filter((t) => !t.schema || t.schema === schema('one'))
-          .map((t) => t.name);
+        // A workspace's handle sees its own schema only.
+        const tables = (await one.introspection.getTables()).map((t) => t.name);
         assert.ok(!tables.includes('employees'));
         assert.equal((await migrateWorkspace(one, schema('one'))).length, steps);
         assert.equal((await one.selectFrom('employees').selectAll().execute()).length, 0);
@@ -43,6 +42,40 @@ for (const backend of backends()) {
         await cleanUp(config);
       }
     });
+
+    if (backend === 'postgres')
+      it('migrate a workspace while other schemas of the database are created and dropped', async () => {
+        const config = testConfig(backend);
+        const churn = new pg.Client({ connectionString: config.databaseUrl });
+        await churn.connect();
+        let running = true;
+        const others = (async () => {
+          for (let i = 0; running; i++) {
+            const name = `${config.pgSchemaPrefix}other_${i % 4}`;
+            await churn.query(`create schema if not exists "${name}"`);
+            await churn.query(`create table if not exists "${name}".t (id serial primary key)`);
+            await churn.query(`drop schema "${name}" cascade`);
+          }
+        })();
+        try {
+          for (let i = 0; i < 15; i++) {
+            const db = await openWorkspaceDb<any>(config, `w${i}`);
+            try {
+              assert.equal(
+                (await migrateWorkspace(db, workspaceSchemaName(config, `w${i}`))).length,
+                Object.keys(workspaceMigrations).length,
+              );
+            } finally {
+              await db.destroy();
+            }
+          }
+        } finally {
+          running = false;
+          await others;
+          await churn.end();
+          await cleanUp(config);
+        }
+      });
 
     it('rounds stock that drifted under the earlier code to six decimals', async () => {
       const config = testConfig(backend);

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import {
   Kysely,
   PostgresAdapter,
-  PostgresDialect,
   SqliteDialect,
   sql,
   type CompiledQuery,
@@ -16,6 +15,7 @@ import {
 import pg from 'pg';
 
 import type { Config } from '../config.ts';
+import { SchemaPostgresDialect } from './schemaIntrospector.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -322,7 +322,9 @@ export function pgApplicationName(config: Config): string {
 
 async function openPostgres<T>(conns: PgConnections, schema: string, owned = false): Promise<Kysely<T>> {
   await conns.ensureSchema(schema);
-  return new Kysely<T>({ dialect: new PostgresDialect({ pool: conns.forSchema(schema, owned) }) });
+  return new Kysely<T>({
+    dialect: new SchemaPostgresDialect({ pool: conns.forSchema(schema, owned) }, schema),
+  });
 }
 
 /** Without `conns` the handle gets a pool of its own, ended with it. */
