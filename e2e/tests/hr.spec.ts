@@ -122,6 +122,7 @@ const LABELS: Record<string, string> = {
   pan: 'PAN card',
   driving_licence: 'Driving licence',
   cheque: 'Cancelled cheque',
+  passport: 'Passport',
   education_10th: 'Class 10 marksheet',
   experience_letter: 'Experience / relieving letter',
   photo: 'Photograph',
