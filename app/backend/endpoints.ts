@@ -29,15 +29,23 @@ function jsonBody(members: [name: string, value: unknown, optional?: 'optional']
   return JSON.stringify(body);
 }
 
-function send<T>(method: 'POST' | 'PATCH', path: string, body: string): Promise<T> {
-  return request<T>(path, { method, body });
+function send<T>(method: 'POST' | 'PATCH', path: string, body: string, headers?: Record<string, string>): Promise<T> {
+  return request<T>(path, { method, body, headers });
 }
+
+/** Lets the backend answer a repeated save with its first answer instead of recording it twice. */
+export interface SaveOptions {
+  idempotencyKey?: string;
+}
+
+const keyHeader = (options: SaveOptions): Record<string, string> | undefined =>
+  options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
 
 export function getItemBySku(sku: string): Promise<Item> {
   return request(`/items/${encodeURIComponent(sku)}`);
 }
 
-export function createMovement(movement: Movement): Promise<MovementResult> {
+export function createMovement(movement: Movement, options: SaveOptions = {}): Promise<MovementResult> {
   return send(
     'POST',
     '/movements',
@@ -48,6 +56,7 @@ export function createMovement(movement: Movement): Promise<MovementResult> {
       ['operator', movement.operator, 'optional'],
       ['note', movement.note, 'optional'],
     ]),
+    keyHeader(options),
   );
 }
 
@@ -71,7 +80,7 @@ export function updateProductionOrder(id: number, change: ProductionOrderChange)
   );
 }
 
-export async function logWaste(entry: WasteEntry): Promise<void> {
+export async function logWaste(entry: WasteEntry, options: SaveOptions = {}): Promise<void> {
   await send(
     'POST',
     '/waste',
@@ -82,6 +91,7 @@ export async function logWaste(entry: WasteEntry): Promise<void> {
       ['notes', entry.notes, 'optional'],
       ['operator', entry.operator, 'optional'],
     ]),
+    keyHeader(options),
   );
 }
 

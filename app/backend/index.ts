@@ -13,7 +13,9 @@ export {
   listMySlips,
   logWaste,
   updateProductionOrder,
+  type SaveOptions,
 } from './endpoints';
+export { newIdempotencyKey } from './idempotency';
 export { BackendError } from './errors';
 export { parseQtyHint } from './qtyHint';
 export type * from './records';

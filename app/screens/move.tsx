@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { MoveScreen } from '../inventory/MovementScreen';
+import { paramText } from '../shell/paths';
 
 export default function Route() {
-  return <PlaceholderScreen title="Move to floor" />;
+  const { sku } = useLocalSearchParams<{ sku?: string }>();
+  return <MoveScreen sku={sku === undefined ? undefined : paramText(sku)} />;
 }

@@ -1,5 +1,9 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ReceiveScreen } from '../inventory/MovementScreen';
+import { paramText } from '../shell/paths';
 
 export default function Route() {
-  return <PlaceholderScreen title="Receive inward" />;
+  const { sku } = useLocalSearchParams<{ sku?: string }>();
+  return <ReceiveScreen sku={sku === undefined ? undefined : paramText(sku)} />;
 }

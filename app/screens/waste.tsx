@@ -1,5 +1,1 @@
-import { PlaceholderScreen } from '../shell/PlaceholderScreen';
-
-export default function Route() {
-  return <PlaceholderScreen title="Waste log" />;
-}
+export { WasteScreen as default } from '../inventory/WasteScreen';

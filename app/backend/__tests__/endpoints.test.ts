@@ -20,7 +20,7 @@ import {
   type WasteEntry,
 } from '..';
 import * as store from './memoryStore';
-import { json, ScriptedServer, useNodeFetch } from './scriptedServer';
+import { json, ScriptedServer, sentHeaders, useNodeFetch } from './scriptedServer';
 
 jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
 
@@ -170,6 +170,23 @@ describe('bodies leave out members without a value', () => {
   ])('waste: %s', async (_case, optional, body) => {
     const entry = { ...bare, reason: 'expired', ...optional } as WasteEntry;
     expect((await sent(() => logWaste(entry))).body).toBe(body);
+  });
+});
+
+describe('idempotency key', () => {
+  const movement: Movement = { sku_code: 'S', qty: 1, kind: 'INWARD' };
+  const entry: WasteEntry = { sku_code: 'S', qty: 1, reason: 'other' };
+  const keyOf = () => sentHeaders(server.requests[0]).find(([name]) => name === 'Idempotency-Key')?.[1];
+
+  it.each<[string, (key?: string) => Promise<unknown>]>([
+    ['createMovement', (key) => createMovement(movement, { idempotencyKey: key })],
+    ['logWaste', (key) => logWaste(entry, { idempotencyKey: key })],
+  ])('%s sends the key as a header, and none without one', async (_name, call) => {
+    await sent(() => call('k-1'));
+    expect(keyOf()).toBe('k-1');
+    server.reset();
+    await sent(() => call());
+    expect(keyOf()).toBeUndefined();
   });
 });
 

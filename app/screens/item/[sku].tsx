@@ -1,9 +1,9 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { PlaceholderScreen } from '../../shell/PlaceholderScreen';
+import { ItemScreen } from '../../inventory/ItemScreen';
 import { skuFromParam } from '../../shell/paths';
 
 export default function Route() {
   const { sku } = useLocalSearchParams<{ sku: string }>();
-  return <PlaceholderScreen title="Item" detail={skuFromParam(sku)} detailTestID="item-sku" />;
+  return <ItemScreen sku={skuFromParam(sku)} />;
 }

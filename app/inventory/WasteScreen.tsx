@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { getItemBySku, loadSession, logWaste, newIdempotencyKey } from '../backend';
+import { ErrorBox, SuccessBox } from '../ui/MessageBox';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { card, colors } from '../ui/theme';
+import { useModel } from '../ui/useModel';
+import {
+  FieldLabel,
+  FormScroll,
+  QuantityField,
+  quantityLabel,
+  SaveButton,
+  SkuCard,
+  TextField,
+} from './formParts';
+import { WASTE_REASONS, WasteModel } from './WasteModel';
+
+export function WasteScreen() {
+  const [model] = useState(
+    () => new WasteModel({ getItemBySku, logWaste, loadSession, newKey: newIdempotencyKey }),
+  );
+  const state = useModel(model);
+
+  return (
+    <ScreenFrame eyebrow="Inventory" title="Log waste" accent={colors.violet}>
+      <FormScroll>
+        <SkuCard
+          skuText={state.skuText}
+          onChange={(text) => model.setSkuText(text)}
+          onResolve={(text) => void model.resolveSku(text)}
+          resolving={state.resolving}
+          item={state.item}
+          showCode={false}
+        />
+        <View style={card}>
+          <FieldLabel>Reason</FieldLabel>
+          <View style={styles.reasons} accessibilityRole="radiogroup">
+            {WASTE_REASONS.map(({ key, label }) => {
+              const chosen = state.reason === key;
+              return (
+                <Pressable
+                  key={key}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => model.chooseReason(key)}
+                  style={({ pressed }) => [styles.reason, chosen && styles.chosen, pressed && styles.dimmed]}
+                >
+                  <Text style={[styles.reasonText, chosen && styles.chosenText]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+        <View style={card}>
+          <FieldLabel>{quantityLabel(state.item)}</FieldLabel>
+          <QuantityField label="Quantity" value={state.qtyText} onChange={(text) => model.setQtyText(text)} />
+          <FieldLabel>Notes</FieldLabel>
+          <TextField
+            label="Notes"
+            placeholder="What happened?"
+            value={state.notesText}
+            onChange={(text) => model.setNotesText(text)}
+          />
+        </View>
+        <ErrorBox message={state.error} />
+        <SuccessBox message={state.success} />
+        <SaveButton
+          label="Save waste entry"
+          accent={colors.violet}
+          saving={state.saving}
+          onPress={() => void model.submit()}
+        />
+      </FormScroll>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  reason: {
+    flexBasis: '47%',
+    flexGrow: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+    backgroundColor: colors.white,
+  },
+  chosen: { borderColor: '#7c3aed', backgroundColor: '#f5f3ff' },
+  reasonText: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  chosenText: { color: '#5b21b6', fontWeight: '800' },
+  dimmed: { opacity: 0.85 },
+});

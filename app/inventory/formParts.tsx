@@ -1,0 +1,236 @@
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { Item } from '../backend';
+import { ScanIcon } from '../ui/icons';
+import { capsLabel, card, colors } from '../ui/theme';
+import { useNavigation } from '../ui/useNavigation';
+import { codeLine, itemName, unitOf } from './itemTexts';
+import { numberText } from './SkuForm';
+
+/**
+ * The scrolling form body. Taps on buttons act at once while the keyboard is up and leave the
+ * focused field as it is, so the SKU field does not lose focus (and look up again) on a save.
+ */
+export function FormScroll({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="always"
+        keyboardDismissMode="none"
+        automaticallyAdjustKeyboardInsets
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={[capsLabel, styles.label]}>{children}</Text>;
+}
+
+interface SkuCardProps {
+  skuText: string;
+  onChange(text: string): void;
+  onResolve(text: string): void;
+  resolving: boolean;
+  item: Item | null;
+  /** The code line under the name: the movement screen shows it, the waste screen does not. */
+  showCode: boolean;
+}
+
+export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCode }: SkuCardProps) {
+  const navigation = useNavigation();
+  return (
+    <View style={card}>
+      <FieldLabel>SKU</FieldLabel>
+      <View style={styles.row}>
+        <TextInput
+          accessibilityLabel="SKU"
+          style={[styles.input, styles.flex]}
+          value={skuText}
+          onChangeText={onChange}
+          placeholder="Type or scan…"
+          placeholderTextColor={colors.muted}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          returnKeyType="search"
+          submitBehavior="submit"
+          onSubmitEditing={(event) => onResolve(event.nativeEvent.text)}
+          onBlur={() => onResolve(skuText)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.push('/scan')}
+          style={({ pressed }) => [styles.scan, pressed && styles.dimmed]}
+        >
+          <ScanIcon color={colors.white} size={18} />
+          <Text style={styles.scanText}>Scan</Text>
+        </Pressable>
+      </View>
+      {resolving ? (
+        <View style={styles.resolving}>
+          <ActivityIndicator size="small" color={colors.violet} />
+          <Text style={styles.resolvingText}>Looking up…</Text>
+        </View>
+      ) : null}
+      {item ? (
+        <View style={styles.itemBox} testID="item-box">
+          <Text style={styles.itemName}>{itemName(item)}</Text>
+          {showCode ? (
+            <Text style={styles.itemCode}>{codeLine(item.category_code, item.size_label, ' · ')}</Text>
+          ) : null}
+          <Text style={styles.itemStock}>
+            {'On hand: '}
+            <Text style={styles.onHand}>{numberText(item.on_hand)}</Text>
+            {` ${unitOf(item)}`}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** "Quantity", with the held item's unit when it has one. */
+export function quantityLabel(item: Item | null): string {
+  const unit = item ? unitOf(item) : '';
+  return unit ? `Quantity (${unit})` : 'Quantity';
+}
+
+export function QuantityField({
+  value,
+  onChange,
+  label,
+}: {
+  value: string;
+  onChange(text: string): void;
+  label: string;
+}) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      style={[styles.input, styles.qty]}
+      value={value}
+      onChangeText={onChange}
+      placeholder="0"
+      placeholderTextColor={colors.muted}
+      keyboardType="decimal-pad"
+    />
+  );
+}
+
+export function TextField({
+  value,
+  onChange,
+  label,
+  placeholder,
+}: {
+  value: string;
+  onChange(text: string): void;
+  label: string;
+  placeholder: string;
+}) {
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      style={styles.input}
+      value={value}
+      onChangeText={onChange}
+      placeholder={placeholder}
+      placeholderTextColor={colors.muted}
+    />
+  );
+}
+
+export function SaveButton({
+  label,
+  accent,
+  saving,
+  onPress,
+}: {
+  label: string;
+  accent: string;
+  saving: boolean;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: saving, busy: saving }}
+      disabled={saving}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.save,
+        { backgroundColor: accent },
+        (pressed || saving) && styles.dimmed,
+      ]}
+    >
+      {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.saveText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flex: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingBottom: 40, gap: 14 },
+  label: { fontSize: 11, marginBottom: 8 },
+  row: { flexDirection: 'row', gap: 10 },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: colors.ink,
+    backgroundColor: colors.white,
+  },
+  qty: { fontSize: 28, fontWeight: '800', marginBottom: 14 },
+  scan: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.violet,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+  },
+  scanText: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  resolving: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 10 },
+  resolvingText: { color: colors.subtle, fontSize: 13 },
+  itemBox: {
+    marginTop: 12,
+    gap: 2,
+    backgroundColor: '#f5f3ff',
+    borderColor: '#ddd6fe',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+  },
+  itemName: { fontSize: 16, fontWeight: '800', color: colors.ink },
+  itemCode: { fontSize: 12, fontWeight: '600', color: colors.subtle },
+  itemStock: { fontSize: 14, color: colors.ink, marginTop: 2 },
+  onHand: { fontWeight: '800', color: colors.violet },
+  save: {
+    borderRadius: 14,
+    paddingVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 54,
+  },
+  saveText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  dimmed: { opacity: 0.85 },
+});
