@@ -29,7 +29,12 @@ function jsonBody(members: [name: string, value: unknown, optional?: 'optional']
   return JSON.stringify(body);
 }
 
-function send<T>(method: 'POST' | 'PATCH', path: string, body: string, headers?: Record<string, string>): Promise<T> {
+function send<T>(
+  method: 'POST' | 'PATCH',
+  path: string,
+  body: string,
+  headers?: Record<string, string>,
+): Promise<T> {
   return request<T>(path, { method, body, headers });
 }
 

@@ -51,7 +51,9 @@ test.describe('item detail', () => {
     const box = page.getByTestId('not-found');
     await expect(box).toContainText('Not found');
     const detail = await (
-      await page.request.get('/w/demo/api/items/NO-SUCH-SKU', { headers: { Authorization: `Bearer ${token}` } })
+      await page.request.get('/w/demo/api/items/NO-SUCH-SKU', {
+        headers: { Authorization: `Bearer ${token}` },
+      })
     ).json();
     await expect(box).toContainText(detail.detail);
     await expect(page.getByRole('button', { name: 'Scan another' })).toHaveCount(0);

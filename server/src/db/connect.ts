@@ -362,6 +362,8 @@ export async function openWorkspaceDb<T>(
   return openSqlite<T>(workspaceDbFile(config, code), config);
 }
 
+const openWrites = new WeakSet<object>();
+
 /**
  * Runs fn in one write transaction. On SQLite it begins IMMEDIATE, taking the write lock up
  * front, so a transaction that reads and then writes never fails half-way on a lock held by
@@ -369,14 +371,22 @@ export async function openWorkspaceDb<T>(
  * serialises them.
  */
 export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
-  if (dialectOf(db) === 'postgres') return db.transaction().execute(fn);
+  // Already inside one: the caller's transaction takes in this step too.
+  if (openWrites.has(db)) return fn(db);
+  const inside = (trx: Kysely<DB>) => {
+    openWrites.add(trx);
+    return fn(trx);
+  };
+  if (dialectOf(db) === 'postgres') return db.transaction().execute(inside);
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn);
     try {
-      const result = await fn(conn);
+      const result = await inside(conn);
+      openWrites.delete(conn);
       await sql`commit`.execute(conn);
       return result;
     } catch (err) {
+      openWrites.delete(conn);
       await sql`rollback`.execute(conn).catch(() => undefined);
       throw err;
     }

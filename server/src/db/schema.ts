@@ -29,6 +29,7 @@ export interface WorkspaceDatabase {
   employee_documents: EmployeeDocumentsTable;
   onboarding_items: OnboardingItemsTable;
   experience_entries: ExperienceEntriesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -276,3 +277,13 @@ export type EmployeeRow = Selectable<EmployeesTable>;
 export type NewEmployee = Insertable<EmployeesTable>;
 export type SlipRow = Selectable<PayrollSlipsTable>;
 export type DocumentRow = Selectable<EmployeeDocumentsTable>;
+
+export interface IdempotencyKeysTable {
+  scope: string;
+  key: string;
+  /** Hash of who sent what, so a repeat with another body is told apart. */
+  fingerprint: string;
+  /** The JSON answer; null only inside the transaction that is still producing it. */
+  response: string | null;
+  created_at: string;
+}

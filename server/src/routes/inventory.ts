@@ -1,8 +1,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { WASTE_REASONS } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
 import { notFound } from '../lib/errors.ts';
 import { OPERATOR_MAX_LENGTH } from '../lib/limits.ts';
+import { saveOnce } from '../repo/idempotency.ts';
 import { STOCK_DECIMALS, findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
 
 // Large enough for any real stock, small enough that sums stay finite and exact in whole units.
@@ -36,31 +39,62 @@ const WasteBody = Type.Object(
 
 const SkuParams = Type.Object({ sku: Type.Optional(Type.String({ minLength: 1, maxLength: 500 })) });
 
+// A client's random key per save attempt; printable ASCII, as a header value must be.
+const SaveHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' }),
+  ),
+});
+
 const blankToUndefined = (text: string | undefined) => (text && text.trim() ? text.trim() : undefined);
 
-const unknownSku = (text: string) => notFound(`No item with SKU "${text.trim()}" in this workspace.`);
+const unknownSku = (text: string): never => {
+  throw notFound(`No item with SKU "${text.trim()}" in this workspace.`);
+};
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/items/:sku', { schema: { params: SkuParams } }, async (request) => {
     const sku = request.params.sku ?? '';
     const item = await findItem(request.workspace.db, sku);
-    if (!item) throw unknownSku(sku);
+    if (!item) return unknownSku(sku);
     return itemRecord(item);
   });
 
-  app.post('/movements', { schema: { body: MovementBody } }, async (request, reply) => {
+  app.post('/movements', { schema: { body: MovementBody, headers: SaveHeaders } }, async (request, reply) => {
     const { operator, note } = request.body;
     const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
-    const movement = await recordMovement(request.workspace.db, input, request.auth.user.id);
-    if (!movement) throw unknownSku(input.sku_code);
-    return reply.code(201).send(movement);
+    const answer = await recordOnce(request, reply, 'movements', input.sku_code, (trx) =>
+      recordMovement(trx, input, request.auth.user.id),
+    );
+    return reply.code(201).send(answer);
   });
 
-  app.post('/waste', { schema: { body: WasteBody } }, async (request, reply) => {
+  app.post('/waste', { schema: { body: WasteBody, headers: SaveHeaders } }, async (request, reply) => {
     const { operator, notes } = request.body;
     const input = { ...request.body, operator: blankToUndefined(operator), notes: blankToUndefined(notes) };
-    const entry = await recordWaste(request.workspace.db, input, request.auth.user.id);
-    if (!entry) throw unknownSku(input.sku_code);
-    return reply.code(201).send(entry);
+    const answer = await recordOnce(request, reply, 'waste', input.sku_code, (trx) =>
+      recordWaste(trx, input, request.auth.user.id),
+    );
+    return reply.code(201).send(answer);
   });
 };
+
+/** Runs a stock save once per Idempotency-Key; a repeat gets the first answer, marked as such. */
+async function recordOnce<R>(
+  request: Pick<FastifyRequest, 'workspace' | 'auth'> & {
+    headers: { 'idempotency-key'?: string };
+    body: object;
+  },
+  reply: FastifyReply,
+  scope: string,
+  sku: string,
+  save: (trx: WorkspaceDb) => Promise<R | undefined>,
+): Promise<R> {
+  const { answer, replayed } = await saveOnce(
+    request.workspace.db,
+    { scope, key: request.headers['idempotency-key'], userId: request.auth.user.id, body: request.body },
+    async (trx) => (await save(trx)) ?? unknownSku(sku),
+  );
+  if (replayed) reply.header('Idempotent-Replayed', 'true');
+  return answer;
+}

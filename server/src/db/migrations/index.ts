@@ -4,6 +4,7 @@ import * as catalog001 from './catalog/001_workspaces.ts';
 import * as workspace001 from './workspace/001_initial.ts';
 import * as workspace006 from './workspace/006_order_list_index.ts';
 import * as workspace007 from './workspace/007_exact_stock.ts';
+import * as workspace008 from './workspace/008_idempotency_keys.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '001_initial': workspace001,
   '006_order_list_index': workspace006,
   '007_exact_stock': workspace007,
+  '008_idempotency_keys': workspace008,
 };
 
 /**
