@@ -188,11 +188,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   closed: {
-    backgroundColor: '#f1f5f9',
-    borderColor: '#e2e8f0',
+    backgroundColor: colors.wash,
+    borderColor: colors.washBorder,
     borderWidth: 1,
     borderRadius: 14,
     padding: 16,
   },
-  closedText: { fontSize: 14, color: '#475569', textAlign: 'center' },
+  closedText: { fontSize: 14, color: colors.quiet, textAlign: 'center' },
 });

@@ -25,7 +25,7 @@ export function ProgressBar({ value, max, thin = false }: ProgressBarProps) {
 }
 
 const styles = StyleSheet.create({
-  track: { backgroundColor: '#e4e4e7', overflow: 'hidden', borderRadius: 999 },
+  track: { backgroundColor: colors.border, overflow: 'hidden', borderRadius: 999 },
   thin: { height: 4 },
   thick: { height: 10 },
   fill: { height: '100%', backgroundColor: colors.violet, borderRadius: 999 },

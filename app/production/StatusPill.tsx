@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { capsLabel } from '../ui/theme';
+import { capsLabel, pillTones, tones } from '../ui/theme';
 import { PILL_LABELS } from './orders';
 
 const PILL_COLOURS: Record<string, { background: string; text: string; border: string }> = {
-  planned: { background: '#eff6ff', text: '#1d4ed8', border: '#bfdbfe' },
-  in_progress: { background: '#fef3c7', text: '#92400e', border: '#fcd34d' },
-  completed: { background: '#ecfdf5', text: '#065f46', border: '#a7f3d0' },
-  cancelled: { background: '#f1f5f9', text: '#475569', border: '#cbd5e1' },
+  planned: pillTones.blue,
+  in_progress: pillTones.amber,
+  completed: tones.success,
+  cancelled: pillTones.slate,
 };
 
 /** The list's status pill; only the four listed statuses ever reach it. */

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
+import { colors, tones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { BootModel } from './BootModel';
@@ -25,16 +26,16 @@ export function BootScreen() {
           </Pressable>
         </View>
       ) : (
-        <ActivityIndicator size="large" color="#4f46e5" testID="boot-spinner" />
+        <ActivityIndicator size="large" color={colors.indigo} testID="boot-spinner" />
       )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fafafa' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   failure: { alignItems: 'center', paddingHorizontal: 32, gap: 16 },
-  message: { color: '#b91c1c', fontSize: 14, textAlign: 'center' },
-  retry: { backgroundColor: '#4f46e5', borderRadius: 10, paddingHorizontal: 20, paddingVertical: 10 },
-  retryText: { color: '#ffffff', fontWeight: '700' },
+  message: { color: tones.danger.text, fontSize: 14, textAlign: 'center' },
+  retry: { backgroundColor: colors.indigo, borderRadius: 10, paddingHorizontal: 20, paddingVertical: 10 },
+  retryText: { color: colors.white, fontWeight: '700' },
 });

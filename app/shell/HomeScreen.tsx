@@ -7,7 +7,7 @@ import { ActionTile } from '../ui/ActionTile';
 import { ArrowIcon, ScanIcon } from '../ui/icons';
 import { ROUND_BUTTON_SIZE } from '../ui/RoundButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { colors } from '../ui/theme';
+import { capsLabel, colors, tones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { HomeModel } from './HomeModel';
@@ -71,7 +71,7 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
           <ArrowIcon />
         </Pressable>
 
-        <Text style={styles.sectionLabel}>{'Floor actions'.toUpperCase()}</Text>
+        <Text style={styles.sectionLabel}>Floor actions</Text>
         <View style={styles.grid}>
           {FLOOR_ACTIONS.map(({ title, path }) => (
             <ActionTile key={path} title={title} onPress={() => navigation.push(path)} />
@@ -103,13 +103,13 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     gap: 6,
     marginTop: 6,
-    backgroundColor: '#eef2ff',
+    backgroundColor: tones.info.background,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.emerald },
-  pillText: { fontSize: 13, fontWeight: '600', color: '#3730a3' },
+  pillText: { fontSize: 13, fontWeight: '600', color: tones.info.text },
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -122,11 +122,11 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    backgroundColor: colors.glass,
     alignItems: 'center',
     justifyContent: 'center',
   },
   scanTitle: { flex: 1, color: colors.white, fontSize: 19, fontWeight: '800' },
-  sectionLabel: { fontSize: 12, fontWeight: '700', letterSpacing: 1.4, color: '#71717a', marginTop: 8 },
+  sectionLabel: { ...capsLabel, marginTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
 });

@@ -19,7 +19,7 @@ import { openUrl } from '../platform/links';
 import { Brand } from '../ui/Brand';
 import { LightBackground } from '../ui/LightBackground';
 import { ErrorBox } from '../ui/MessageBox';
-import { colors } from '../ui/theme';
+import { capsLabel, colors } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { LoginModel } from './LoginModel';
@@ -112,7 +112,7 @@ export function LoginScreen() {
 function Field({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{label.toUpperCase()}</Text>
+      <Text style={styles.label}>{label}</Text>
       <TextInput
         accessibilityLabel={label}
         autoCapitalize="none"
@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     padding: 22,
     gap: 14,
-    shadowColor: '#0f172a',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -165,7 +165,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 24, fontWeight: '900', color: colors.ink, marginBottom: 2 },
   field: { gap: 6 },
-  label: { fontSize: 11, fontWeight: '700', letterSpacing: 1.2, color: '#71717a' },
+  label: { ...capsLabel, fontSize: 11, letterSpacing: 1.2 },
   input: {
     borderWidth: 1,
     borderColor: colors.border,

@@ -2,6 +2,8 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { colors } from '../ui/theme';
+
 /** Stands in for a screen that is not built yet, so that its route opens. */
 export function PlaceholderScreen({
   title,
@@ -36,9 +38,9 @@ export function PlaceholderScreen({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#fafafa' },
+  root: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
-  title: { fontSize: 22, fontWeight: '800', color: '#18181b' },
-  detail: { fontSize: 15, color: '#334155' },
-  link: { color: '#4f46e5', fontWeight: '700' },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  detail: { fontSize: 15, color: colors.slate },
+  link: { color: colors.indigo, fontWeight: '700' },
 });

@@ -3,9 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
+import { colors } from '../ui/theme';
 import { ROUTES } from './routes';
 
-export const SCREEN_BACKGROUND = '#fafafa';
+export const SCREEN_BACKGROUND = colors.background;
 
 export function RootLayout() {
   return (

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { Scanner, useCameraPermission } from '../platform/camera';
 import type { Symbology } from '../platform/camera.types';
 import { Reticle } from './Reticle';
-import { colors } from './theme';
+import { cameraColors, colors } from './theme';
 
 export interface CameraViewerProps {
   symbologies: readonly Symbology[];
@@ -79,11 +79,17 @@ export function CameraViewer(props: CameraViewerProps) {
 }
 
 const styles = StyleSheet.create({
-  viewer: { width: '100%', aspectRatio: 1, borderRadius: 20, overflow: 'hidden', backgroundColor: '#0a0a0f' },
+  viewer: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: cameraColors.frame,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { gap: 10, paddingHorizontal: 28 },
   panelTitle: { color: colors.white, fontSize: 18, fontWeight: '800' },
-  panelText: { color: '#d4d4d8', fontSize: 14, textAlign: 'center', lineHeight: 20 },
+  panelText: { color: cameraColors.text, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   allow: {
     marginTop: 6,
     backgroundColor: colors.white,
@@ -99,12 +105,12 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: cameraColors.button,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.4)',
+    borderColor: cameraColors.buttonBorder,
   },
-  torchOn: { backgroundColor: '#fde68a', borderColor: '#fde68a' },
+  torchOn: { backgroundColor: cameraColors.torchOn, borderColor: cameraColors.torchOn },
   torchText: { color: colors.white, fontSize: 13, fontWeight: '700' },
-  torchTextOn: { color: '#78350f' },
+  torchTextOn: { color: cameraColors.torchOnText },
   dimmed: { opacity: 0.85 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { capsLabel, colors } from './theme';
 
 export interface HeadBlockProps {
   eyebrow: string;
@@ -14,7 +14,7 @@ export interface HeadBlockProps {
 export function HeadBlock({ eyebrow, title, sub, accent, subLines }: HeadBlockProps) {
   return (
     <View style={styles.block}>
-      <Text style={[styles.eyebrow, { color: accent }]}>{eyebrow.toUpperCase()}</Text>
+      <Text style={[styles.eyebrow, { color: accent }]}>{eyebrow}</Text>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -29,7 +29,7 @@ export function HeadBlock({ eyebrow, title, sub, accent, subLines }: HeadBlockPr
 
 const styles = StyleSheet.create({
   block: { gap: 4, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 12 },
-  eyebrow: { fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
+  eyebrow: { ...capsLabel, fontSize: 11, fontWeight: '800', letterSpacing: 1.6 },
   title: { fontSize: 26, fontWeight: '900', color: colors.ink },
   sub: { fontSize: 13, color: colors.subtle },
 });

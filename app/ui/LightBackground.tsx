@@ -12,7 +12,7 @@ export function LightBackground() {
       <Svg width="100%" height="100%">
         <Defs>
           <Pattern id={pattern} x="0" y="0" width="28" height="28" patternUnits="userSpaceOnUse">
-            <Circle cx="2" cy="2" r="1" fill="rgba(113, 113, 122, 0.22)" />
+            <Circle cx="2" cy="2" r="1" fill={colors.dot} />
           </Pattern>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${pattern})`} opacity={0.5} />

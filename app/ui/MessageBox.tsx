@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { tones } from './theme';
+
 /** A failure's message; draws nothing for an empty or missing text. */
 export function ErrorBox({ message }: { message: string | null | undefined }) {
   if (!message) return null;
@@ -22,8 +24,8 @@ export function SuccessBox({ message }: { message: string | null | undefined }) 
 const styles = StyleSheet.create({
   box: { borderRadius: 12, borderWidth: 1, paddingHorizontal: 14, paddingVertical: 10 },
   text: { fontSize: 13, lineHeight: 18 },
-  errorBox: { backgroundColor: '#fef2f2', borderColor: '#fecaca' },
-  errorText: { color: '#b91c1c' },
-  successBox: { backgroundColor: '#ecfdf5', borderColor: '#a7f3d0' },
-  successText: { color: '#065f46' },
+  errorBox: { backgroundColor: tones.danger.background, borderColor: tones.danger.border },
+  errorText: { color: tones.danger.text },
+  successBox: { backgroundColor: tones.success.background, borderColor: tones.success.border },
+  successText: { color: tones.success.text },
 });

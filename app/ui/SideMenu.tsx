@@ -10,7 +10,7 @@ import { Brand } from './Brand';
 import * as Icons from './icons';
 import type { IconProps } from './icons';
 import { SideMenuModel, isWebEntry, podOf, type MenuEntry, type MenuIconName } from './SideMenuModel';
-import { colors } from './theme';
+import { capsLabel, colors, pillTones, tones } from './theme';
 import { useModel } from './useModel';
 import { useNavigation } from './useNavigation';
 
@@ -78,7 +78,7 @@ export function SideMenu({ visible, onClose }: SideMenuProps) {
                 </Text>
               </View>
               <View style={styles.role}>
-                <Text style={styles.roleText}>{pod.role.toUpperCase()}</Text>
+                <Text style={styles.roleText}>{pod.role}</Text>
               </View>
             </View>
           ) : null}
@@ -86,9 +86,7 @@ export function SideMenu({ visible, onClose }: SideMenuProps) {
           <ScrollView contentContainerStyle={styles.list}>
             {model.sections().map((section, index) => (
               <View key={section.title ?? `section-${index}`} style={styles.section}>
-                {section.title ? (
-                  <Text style={styles.sectionTitle}>{section.title.toUpperCase()}</Text>
-                ) : null}
+                {section.title ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
                 {section.entries.map((entry) => (
                   <MenuRow
                     key={entry.label}
@@ -127,7 +125,7 @@ function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) 
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.4)' },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop },
   sheet: {
     flex: 1,
     backgroundColor: colors.white,
@@ -147,7 +145,7 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: '#f1f5f9',
+    backgroundColor: colors.wash,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -172,15 +170,20 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: colors.ink },
   email: { fontSize: 12, color: colors.muted, marginTop: 1 },
-  role: { backgroundColor: '#eef2ff', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  roleText: { color: '#3730a3', fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
+  role: {
+    backgroundColor: tones.info.background,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  roleText: { ...capsLabel, color: tones.info.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.8 },
   list: { paddingHorizontal: 10, paddingTop: 6, paddingBottom: 20 },
   section: { paddingTop: 10 },
   sectionTitle: {
+    ...capsLabel,
     fontSize: 11,
-    fontWeight: '700',
     letterSpacing: 1.2,
-    color: '#a1a1aa',
+    color: colors.faint,
     paddingHorizontal: 10,
     paddingBottom: 4,
   },
@@ -196,7 +199,12 @@ const styles = StyleSheet.create({
   signOutRow: { marginTop: 8 },
   label: { flex: 1, fontSize: 15, color: colors.ink, fontWeight: '500' },
   signOutLabel: { color: colors.danger, fontWeight: '600' },
-  webPill: { backgroundColor: '#dbeafe', borderRadius: 999, paddingHorizontal: 7, paddingVertical: 2 },
-  webText: { color: '#1d4ed8', fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  version: { textAlign: 'center', fontSize: 11, color: '#a1a1aa', marginTop: 18 },
+  webPill: {
+    backgroundColor: pillTones.web.background,
+    borderRadius: 999,
+    paddingHorizontal: 7,
+    paddingVertical: 2,
+  },
+  webText: { color: pillTones.web.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
+  version: { textAlign: 'center', fontSize: 11, color: colors.faint, marginTop: 18 },
 });

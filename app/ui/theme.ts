@@ -18,7 +18,23 @@ export const colors = {
   white: '#ffffff',
   danger: '#dc2626',
   emerald: '#10b981',
+  /** Section titles and the version line of the side menu. */
+  faint: '#a1a1aa',
+  /** Text and glyphs on a grey wash: the close button's cross, the closed order's note. */
+  quiet: '#475569',
+  wash: '#f1f5f9',
+  washBorder: '#e2e8f0',
+  /** The dimmed screen behind a sheet. */
+  backdrop: 'rgba(15, 23, 42, 0.4)',
+  shadow: '#0f172a',
+  /** A translucent square on a filled tile. */
+  glass: 'rgba(255, 255, 255, 0.18)',
+  /** The dots of the page background. */
+  dot: 'rgba(113, 113, 122, 0.22)',
 } as const;
+
+/** The brand mark's diagonal gradient. */
+export const brandGradient = { from: '#8b5cf6', to: colors.emerald } as const;
 
 /** Background, border and text of the boxes and pills that say how something stands. */
 export const tones = {
@@ -30,6 +46,24 @@ export const tones = {
 } as const;
 
 export type Tone = keyof typeof tones;
+
+/** Pills that sort rather than judge: an order's status, the side menu's web entries. */
+export const pillTones = {
+  blue: { background: '#eff6ff', border: '#bfdbfe', text: '#1d4ed8' },
+  amber: { background: '#fef3c7', border: '#fcd34d', text: '#92400e' },
+  slate: { background: colors.wash, border: '#cbd5e1', text: colors.quiet },
+  web: { background: '#dbeafe', border: '#dbeafe', text: '#1d4ed8' },
+} as const;
+
+/** The camera viewer: a dark frame with light controls over the picture. */
+export const cameraColors = {
+  frame: '#0a0a0f',
+  text: '#d4d4d8',
+  button: 'rgba(0, 0, 0, 0.55)',
+  buttonBorder: 'rgba(255, 255, 255, 0.4)',
+  torchOn: tones.warning.border,
+  torchOnText: '#78350f',
+} as const;
 
 /**
  * Labels drawn in capitals. The text stays as written so that screen readers read words,

@@ -22,9 +22,9 @@ async function openMenu(page: Page) {
   await expect(sideMenu(page)).toBeVisible();
 }
 
-/** The labels of the menu's section titles and entries, top to bottom. */
+/** The labels of the menu's section titles and entries, top to bottom, as drawn (capitals included). */
 async function menuTexts(page: Page): Promise<string[]> {
-  const texts = await sideMenu(page).locator('div[dir="auto"]').allTextContents();
+  const texts = await sideMenu(page).locator('div[dir="auto"]').allInnerTexts();
   return texts.map((t) => t.trim()).filter(Boolean);
 }
 
@@ -35,7 +35,10 @@ test.describe('login screen', () => {
     await page.goto('/');
     const fields = loginFields(page);
     await expect(fields.code).toBeVisible();
-    await expect(page.getByText('WORKSPACE CODE', { exact: true })).toBeVisible();
+    // Drawn in capitals; the text itself stays the words a screen reader reads.
+    const label = page.getByText('Workspace code', { exact: true });
+    await expect(label).toBeVisible();
+    await expect(label).toHaveText('WORKSPACE CODE', { useInnerText: true });
     await expect(page.getByTestId('error-box')).toHaveCount(0);
 
     const before = requests.length;
@@ -133,7 +136,9 @@ test.describe('signed in', () => {
     await signIn(page, 'worker');
     await page.getByRole('button', { name: 'Profile', exact: true }).click();
     await expect(sideMenu(page).getByTestId('side-menu-user')).toContainText(ACCOUNTS.worker.email);
-    await expect(sideMenu(page).getByTestId('side-menu-user')).toContainText('WORKER');
+    await expect(sideMenu(page).getByTestId('side-menu-user')).toContainText('WORKER', {
+      useInnerText: true,
+    });
     expect(await menuTexts(page)).toEqual(
       expect.arrayContaining([
         'INVENTORY',

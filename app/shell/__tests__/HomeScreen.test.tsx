@@ -41,6 +41,7 @@ describe('HomeScreen', () => {
 
   it('pushes the scan screen and the four floor actions in order', async () => {
     await renderHome(null, worker);
+    expect(screen.getByText('Floor actions')).toHaveStyle({ textTransform: 'uppercase' });
     fireEvent.press(screen.getByText('Scan SKU'));
     for (const title of ['Receive inward', 'Move to floor', 'Production orders', 'Waste log']) {
       fireEvent.press(screen.getByText(title));

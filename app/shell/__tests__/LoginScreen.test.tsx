@@ -23,7 +23,9 @@ describe('LoginScreen', () => {
   it('pre-fills the saved code and shows no error box until there is an error', async () => {
     await renderLogin();
     expect(screen.getByLabelText('Workspace code')).toHaveDisplayValue('demo');
-    expect(screen.getByText('WORKSPACE CODE')).toBeOnTheScreen();
+    // Drawn in capitals by style, so that a screen reader reads the words.
+    for (const label of ['Workspace code', 'Email', 'Password'])
+      expect(screen.getByText(label)).toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.queryByTestId('error-box')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(screen.getByTestId('error-box')).toHaveTextContent(

@@ -54,7 +54,7 @@ describe('ScreenFrame', () => {
     render(<ScreenFrame eyebrow="Floor" title="Scan SKU" sub="Point at a label" accent="#7c3aed" />, {
       wrapper,
     });
-    expect(screen.getByText('FLOOR')).toHaveStyle({ color: '#7c3aed' });
+    expect(screen.getByText('Floor')).toHaveStyle({ color: '#7c3aed', textTransform: 'uppercase' });
     expect(screen.getByRole('header', { name: 'Scan SKU' })).toBeOnTheScreen();
     expect(screen.getByText('Point at a label')).toBeOnTheScreen();
   });

@@ -30,8 +30,9 @@ describe('SideMenu', () => {
     await open('admin', 'Asha Kulkarni');
     expect(screen.getByText('Asha Kulkarni')).toBeOnTheScreen();
     expect(screen.getByText('asha.k@demo.local')).toBeOnTheScreen();
-    // The role pill and the Admin section's title.
-    expect(screen.getAllByText('ADMIN')).toHaveLength(2);
+    // The role pill and the Admin section's title, both drawn in capitals by style.
+    for (const text of ['admin', 'Admin', 'Inventory'])
+      expect(screen.getByText(text)).toHaveStyle({ textTransform: 'uppercase' });
     for (const label of ['Employees', 'Payroll', 'Users', 'Alerts', 'Audit log']) {
       expect(screen.getByText(label)).toBeOnTheScreen();
     }
@@ -41,7 +42,7 @@ describe('SideMenu', () => {
   it('hides them for "Admin" and names a user without name by the e-mail', async () => {
     await open('Admin');
     expect(screen.queryByText('Employees')).toBeNull();
-    expect(screen.getAllByText('ADMIN')).toHaveLength(1);
+    expect(screen.getAllByText('Admin')).toHaveLength(1);
     expect(screen.queryByText('Audit log')).toBeNull();
     expect(screen.getByText('asha.k')).toBeOnTheScreen();
     expect(screen.getByText('A')).toBeOnTheScreen();

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import Svg from 'react-native-svg';
 
+import { colors } from '../theme';
+
 export interface IconProps {
   size?: number;
   color?: string;
@@ -12,7 +14,7 @@ interface LineIconProps extends IconProps {
 }
 
 /** A line drawing on a 24 by 24 design; children inherit stroke, width and round ends. */
-export function LineIcon({ size = 18, color = '#52525b', strokeWidth = 1.8, children }: LineIconProps) {
+export function LineIcon({ size = 18, color = colors.icon, strokeWidth = 1.8, children }: LineIconProps) {
   return (
     <Svg
       width={size}
