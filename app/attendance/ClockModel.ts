@@ -45,6 +45,9 @@ export class ClockModel extends Model<ClockState> {
   // Plain fields, not state: a code reported right after another must see them without a redraw.
   private locked = false;
   private closed = false;
+  // Bumped by each accepted submission: a cool-down left over from an earlier badge (focus cleared
+  // its lock and a new badge went out) must not unlock the new one early or clear its flash.
+  private round = 0;
   private readonly timers = new Set<CancelTimer>();
 
   constructor(private readonly deps: ClockDeps) {
@@ -69,17 +72,18 @@ export class ClockModel extends Model<ClockState> {
     const token = typeof text === 'string' ? text.trim() : '';
     if (!token) return;
     this.locked = true;
+    const round = ++this.round;
     this.set({ busy: true, error: null });
     try {
       const result = await this.deps.clockBadge(token);
       if (this.closed) return;
       this.set({ lastResult: result });
-      this.coolDown(SUCCESS_COOL_DOWN_MS, true);
+      this.coolDown(round, SUCCESS_COOL_DOWN_MS, true);
       this.deps.onRecorded?.(result);
     } catch (error) {
       if (this.closed) return;
       this.set({ error: messageOf(error, CLOCK_FALLBACK) });
-      this.coolDown(FAILURE_COOL_DOWN_MS, false);
+      this.coolDown(round, FAILURE_COOL_DOWN_MS, false);
       this.deps.onRefused?.();
     } finally {
       if (!this.closed) this.set({ busy: false });
@@ -89,7 +93,8 @@ export class ClockModel extends Model<ClockState> {
   /** Each gain of focus starts afresh; running cool-downs keep running. */
   focus(): void {
     if (this.closed) return;
-    this.locked = false;
+    // A request still in flight keeps the lock: one request at a time, whatever focus does.
+    if (!this.current.busy) this.locked = false;
     this.set({ lastResult: null, error: null, focused: true });
   }
 
@@ -109,10 +114,10 @@ export class ClockModel extends Model<ClockState> {
     this.timers.clear();
   }
 
-  private coolDown(ms: number, clearsResult: boolean): void {
+  private coolDown(round: number, ms: number, clearsResult: boolean): void {
     const cancel = this.deps.clock.after(ms, () => {
       this.timers.delete(cancel);
-      if (this.closed) return;
+      if (this.closed || round !== this.round) return;
       this.locked = false;
       if (clearsResult) this.set({ lastResult: null });
     });

@@ -129,6 +129,38 @@ describe('ClockModel focus and timers', () => {
     expect(log.at(-1)).toBe('clock A');
   });
 
+  it("an earlier badge's cool-down neither frees the next badge early nor clears its flash", async () => {
+    const { model, clock, log, succeed } = setup();
+    void model.submit('A');
+    await succeed();
+    clock.advance(1000);
+    model.focus();
+    void model.submit('B');
+    await succeed(result('out'));
+    clock.advance(3000); // A's cool-down ends here
+    expect(model.scanLocked).toBe(true);
+    expect(model.current.lastResult?.event.event_type).toBe('out');
+    void model.submit('B');
+    clock.advance(999);
+    expect(log).toEqual(['clock A', 'recorded in', 'clock B', 'recorded out']);
+    clock.advance(1); // B's own, 4000 ms after its answer
+    expect(model.current.lastResult).toBeNull();
+    void model.submit('B');
+    expect(log.at(-1)).toBe('clock B');
+  });
+
+  it('a gain of focus while a request is in flight sends nothing more until its answer', async () => {
+    const { model, log, succeed } = setup();
+    void model.submit('A');
+    model.blur();
+    model.focus();
+    void model.submit('B');
+    expect(log).toEqual(['clock A']);
+    await succeed();
+    expect(model.current).toMatchObject({ busy: false, lastResult: result() });
+    expect(model.scanLocked).toBe(true);
+  });
+
   it('after close neither the timers nor a late answer change anything', async () => {
     const { model, clock, log, succeed, calls } = setup();
     void model.submit('A');
