@@ -1,10 +1,11 @@
-import { useKeepAwake } from 'expo-keep-awake';
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { clockBadge, type ClockResult } from '../backend';
 import { systemClock } from '../platform/clock';
 import { acceptedBuzz, refusedBuzz } from '../platform/haptics';
+import { holdAwake } from '../platform/keepAwake';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
@@ -40,8 +41,9 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
   const [model] = useState(() => new ClockModel(deps));
   const state = useModel(model);
   useFocusModel(model);
-  // A clock station that sleeps between badges is no use at the gate.
-  useKeepAwake(undefined, { suppressDeactivateWarnings: true });
+  // A clock station that sleeps between badges is no use at the gate; another screen on top lets
+  // the phone sleep again.
+  useFocusEffect(useCallback(() => holdAwake(), []));
   useEffect(() => {
     model.open();
     return () => model.close();
