@@ -147,8 +147,11 @@ describe('pairShifts', () => {
       }
       const shifts = pairShifts(events);
       const at = (e: AttendanceEvent) => Date.parse(e.event_time);
-      const times = new Set(events.map(at));
-      if (times.size === events.length) expect(pairShifts(shuffled)).toEqual(shifts);
+      // Any order of the input pairs alike, as long as events of one instant keep theirs.
+      const sameInstantInOrder = new Map<number, AttendanceEvent[]>();
+      for (const e of events) sameInstantInOrder.set(at(e), [...(sameInstantInOrder.get(at(e)) ?? []), e]);
+      const reordered = shuffled.map((e) => sameInstantInOrder.get(at(e))!.shift()!);
+      expect(pairShifts(reordered)).toEqual(shifts);
 
       const ins = events.filter((e) => e.event_type === 'in').map((e) => e.id);
       expect(shifts.map((s) => s.in.id).sort((a, b) => Number(a) - Number(b))).toEqual(ins);
