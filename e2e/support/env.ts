@@ -16,6 +16,7 @@ export const ACCOUNTS = {
   admin: { email: 'admin@demo.local', name: 'Asha Kulkarni', role: 'admin' },
   supervisor: { email: 'supervisor@demo.local', name: 'Ravi Patil', role: 'supervisor' },
   worker: { email: 'worker@demo.local', name: 'sunil yadav', role: 'worker' },
+  newJoiner: { email: 'newjoiner@demo.local', name: 'Pooja Deshmukh', role: 'worker' },
 } as const;
 
 /** Chromium from a setting, else the one on PATH (Debian's package). */

@@ -1,9 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { API_BASE, apiToken, newPerson, type Person } from '../support/admin';
+import { API_BASE, admin, apiToken, newPerson, type Person } from '../support/admin';
 import { loginFields, signIn } from '../support/app';
 import { cameraContext, qrSequenceFeed } from '../support/camera';
-import { ACCOUNTS, CLOCK_REPEAT_WINDOW_SECONDS, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
+import {
+  ACCOUNTS,
+  BASE_URL,
+  CLOCK_REPEAT_WINDOW_SECONDS,
+  DEMO_PASSWORD,
+  WORKSPACE_CODE,
+} from '../support/env';
 
 const GREEN = 'rgb(236, 253, 245)';
 const AMBER = 'rgb(255, 251, 235)';
@@ -39,7 +45,36 @@ function recordClocks(page: Page) {
   return sent;
 }
 
-async function signInAs(page: Page, person: Person) {
+async function myEvents(request: APIRequestContext, email: string, password: string): Promise<Event[]> {
+  const token = await apiToken(request, email, password);
+  const response = await request.get(`${API_BASE}/attendance/me?days=30`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(response.status()).toBe(200);
+  return (await response.json()) as Event[];
+}
+
+/**
+ * What the stats row should read, worked out another way than the app does: every "in" is a
+ * shift, closed by the next in/out event when that is an "out"; days are the in-events' dates
+ * at the gate (the page runs in India's time zone).
+ */
+function totalsOf(events: Event[]) {
+  const timed = [...events].sort((a, b) => Date.parse(a.event_time) - Date.parse(b.event_time));
+  const ins = timed.flatMap((e, i) => (e.event_type === 'in' ? [i] : []));
+  let hours = 0;
+  for (const i of ins) {
+    const next = timed.slice(i + 1).find((e) => e.event_type === 'in' || e.event_type === 'out');
+    if (next?.event_type === 'out')
+      hours += (Date.parse(next.event_time) - Date.parse(timed[i].event_time)) / 3_600_000;
+  }
+  const days = new Set(
+    ins.map((i) => new Date(timed[i].event_time).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' })),
+  );
+  return { shifts: ins.length, days: days.size, hours: hours.toFixed(1) };
+}
+
+async function signInAs(page: Page, person: Pick<Person, 'email' | 'password'>) {
   await page.goto('/');
   const fields = loginFields(page);
   await fields.code.fill(WORKSPACE_CODE);
@@ -50,18 +85,20 @@ async function signInAs(page: Page, person: Person) {
 }
 
 test.describe('clock station', () => {
-  test('badges in a camera feed clock one after another, one request per badge and cool-down', async ({
+  test('demo badges in a camera feed clock one after another, one request per badge and cool-down', async ({
     playwright,
     request,
   }) => {
-    const lata = await newPerson('Lata', true);
-    const vikas = await newPerson('Vikas');
+    // Two demo badges whose holders have no clock events: each one's first scan clocks in.
+    const arjun = { name: 'Arjun Shinde', code: 'E-1015', badge: 'BADGE-ARJUN-003' };
+    const kavita = { name: 'Kavita Pawar', code: 'E-1021', badge: 'BADGE-KAVITA-004' };
     // Each badge in view for 4 s in turn: as long as the cool-down after a recorded event.
     const { browser, context } = await cameraContext(
       playwright,
-      qrSequenceFeed([lata.badge, vikas.badge], 4),
+      qrSequenceFeed([arjun.badge, kavita.badge], 4),
     );
     let sent: ReturnType<typeof recordClocks>;
+    let first = arjun;
     try {
       const page = await context.newPage();
       sent = recordClocks(page);
@@ -71,8 +108,8 @@ test.describe('clock station', () => {
 
       const flash = page.getByTestId('clock-flash');
       await expect(flash).toContainText('✓ Clocked IN', { timeout: 30_000 });
-      const first = (await flash.textContent())!.includes(lata.name) ? lata : vikas;
-      const second = first === lata ? vikas : lata;
+      first = (await flash.textContent())!.includes(arjun.name) ? arjun : kavita;
+      const second = first === arjun ? kavita : arjun;
       await expect(flash).toContainText(first.name);
       await expect(flash).toContainText(`${first.code} · `);
       await expect(flash).toHaveCSS('background-color', GREEN);
@@ -97,13 +134,29 @@ test.describe('clock station', () => {
     // Nothing went out inside a cool-down, and the service holds exactly what it acknowledged.
     const times = sent.map((s) => s.at);
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(2000);
-    const token = await apiToken(request, lata.email, lata.password);
-    const events = (await (
-      await request.get(`${API_BASE}/attendance/me?days=30`, {
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).json()) as Event[];
-    const acknowledged = sent.filter((s) => s.body.badge_token === lata.badge && s.answer?.status === 201);
+    const reader = {
+      email: `reader.${first.code.toLowerCase()}.${Date.now()}@test.local`,
+      password: `pass-${Date.now()}`,
+    };
+    await admin(
+      [
+        'user',
+        'add',
+        '-w',
+        WORKSPACE_CODE,
+        '--email',
+        reader.email,
+        '--name',
+        first.name,
+        '--role',
+        'worker',
+        '--employee',
+        first.code,
+      ],
+      reader.password,
+    );
+    const events = await myEvents(request, reader.email, reader.password);
+    const acknowledged = sent.filter((s) => s.body.badge_token === first.badge && s.answer?.status === 201);
     expect(events.map((e) => e.id).sort()).toEqual(
       acknowledged.map((s) => (s.answer!.json as { event: Event }).event.id).sort(),
     );
@@ -111,8 +164,11 @@ test.describe('clock station', () => {
     expect(events.at(-2)!.event_type).toBe('out');
   });
 
-  test("a typed token is sent trimmed; an unknown one shows the service's words", async ({ page }) => {
-    const ganesh = await newPerson('Ganesh');
+  test("a typed demo badge is sent trimmed, an unknown one shows the service's words, and the worker sees the new shift", async ({
+    page,
+    browser,
+    request,
+  }) => {
     const sent = recordClocks(page);
     await signIn(page, 'supervisor');
     await openFromMenu(page, 'Clock in / out');
@@ -122,13 +178,16 @@ test.describe('clock station', () => {
     await expect(page.getByText('Allow the camera to scan badge QR codes.')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Allow', exact: true })).toBeVisible();
 
+    // The demo's worker has a shift open since this morning: the badge closes it.
     const field = page.getByLabel('Badge token', { exact: true });
-    await field.fill(`   ${ganesh.badge}  `);
+    await field.fill('   BADGE-SUNIL-001  ');
     await field.press('Enter');
     const flash = page.getByTestId('clock-flash');
-    await expect(flash).toContainText('✓ Clocked IN');
-    await expect(flash).toContainText(ganesh.name);
-    expect(sent.map((s) => s.body)).toEqual([{ badge_token: ganesh.badge, source: 'mobile_qr' }]);
+    await expect(flash).toContainText('✓ Clocked OUT');
+    await expect(flash).toContainText('Sunil Yadav');
+    await expect(flash).toContainText('E-1007 · ');
+    await expect(flash).toHaveCSS('background-color', AMBER);
+    expect(sent.map((s) => s.body)).toEqual([{ badge_token: 'BADGE-SUNIL-001', source: 'mobile_qr' }]);
 
     // Inside the cool-down "Clock" looks ready but sends nothing.
     await field.fill('BADGE-NOBODY-999');
@@ -147,6 +206,41 @@ test.describe('clock station', () => {
     await expect(page.getByTestId('error-box')).toHaveText(detail);
     // The typed text stays for another try.
     await expect(field).toHaveValue('BADGE-NOBODY-999');
+
+    // Past the refusal's cool-down and the service's repeat window the badge opens a new shift.
+    await page.waitForTimeout(
+      Math.max(2100, sent[0].at + CLOCK_REPEAT_WINDOW_SECONDS * 1000 + 300 - Date.now()),
+    );
+    await field.fill('BADGE-SUNIL-001');
+    await clock.click();
+    await expect(flash).toContainText('✓ Clocked IN');
+    await expect(flash).toHaveCSS('background-color', GREEN);
+    await expect(page.getByTestId('error-box')).toHaveCount(0);
+
+    // The worker, on a phone of their own, sees that shift open and totals that match the service.
+    const events = await myEvents(request, ACCOUNTS.worker.email, DEMO_PASSWORD);
+    const expected = totalsOf(events);
+    const own = await browser.newContext({
+      baseURL: BASE_URL,
+      viewport: { width: 393, height: 851 },
+      locale: 'en-IN',
+      timezoneId: 'Asia/Kolkata',
+    });
+    try {
+      const phone = await own.newPage();
+      await signIn(phone, 'worker');
+      await openFromMenu(phone, 'My attendance');
+      const stats = phone.getByTestId('attendance-stats');
+      await expect(stats.getByLabel(`Shifts ${expected.shifts}`)).toBeVisible();
+      await expect(stats.getByLabel(`Days ${expected.days}`)).toBeVisible();
+      await expect(stats.getByLabel(`Hours ${expected.hours}`)).toBeVisible();
+      const newest = phone.getByTestId('shift-card').first();
+      await expect(newest).toContainText('IN PROGRESS');
+      await expect(newest).toContainText(`Phone · ${ACCOUNTS.supervisor.name}`);
+      await expect(newest).toHaveCSS('background-color', AMBER);
+    } finally {
+      await own.close();
+    }
   });
 });
 
@@ -171,12 +265,7 @@ test.describe('my attendance', () => {
     await page.waitForTimeout(CLOCK_REPEAT_WINDOW_SECONDS * 1000 + 300);
     await clock();
 
-    const token = await apiToken(request, rekha.email, rekha.password);
-    const events = (await (
-      await request.get(`${API_BASE}/attendance/me?days=30`, {
-        headers: { authorization: `Bearer ${token}` },
-      })
-    ).json()) as Event[];
+    const events = await myEvents(request, rekha.email, rekha.password);
     expect(events.map((e) => e.event_type)).toEqual(['in', 'out', 'in']);
     const [lastIn, out, firstIn] = events.map((e) => Date.parse(e.event_time));
     const hours = (out - firstIn) / 3_600_000;
@@ -203,9 +292,8 @@ test.describe('my attendance', () => {
     await expect(cards.nth(1)).toContainText(`Phone · ${ACCOUNTS.supervisor.name}`);
   });
 
-  test('a worker without clock events sees zero totals and the empty card', async ({ page }) => {
-    const nobody = await newPerson('Sarita', true);
-    await signInAs(page, nobody);
+  test('the new joiner, without clock events, sees zero totals and the empty card', async ({ page }) => {
+    await signInAs(page, { email: ACCOUNTS.newJoiner.email, password: DEMO_PASSWORD });
     await openFromMenu(page, 'My attendance');
     await expect(page.getByText('No clock events yet', { exact: true })).toBeVisible();
     const stats = page.getByTestId('attendance-stats');
