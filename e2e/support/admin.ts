@@ -23,6 +23,20 @@ export async function admin(args: string[], password?: string): Promise<string> 
   return stdout;
 }
 
+/** A worker account of the demo workspace, linked to the employee `code` when given. */
+export async function addWorkerAccount(
+  account: { email: string; name: string; password: string },
+  code?: string,
+): Promise<void> {
+  await admin(
+    [
+      ...['user', 'add', '-w', WORKSPACE_CODE, '--email', account.email, '--name', account.name],
+      ...['--role', 'worker', ...(code ? ['--employee', code] : [])],
+    ],
+    account.password,
+  );
+}
+
 /** A fresh account of the demo workspace, optionally linked to a new employee. */
 export async function newAccount({ employee = false } = {}) {
   const tag = randomUUID().slice(0, 8);
@@ -35,22 +49,7 @@ export async function newAccount({ employee = false } = {}) {
   if (account.code) {
     await admin(['employee', 'add', '-w', WORKSPACE_CODE, '--code', account.code, '--name', account.name]);
   }
-  await admin(
-    [
-      'user',
-      'add',
-      '-w',
-      WORKSPACE_CODE,
-      '--email',
-      account.email,
-      '--name',
-      account.name,
-      '--role',
-      'worker',
-      ...(account.code ? ['--employee', account.code] : []),
-    ],
-    account.password,
-  );
+  await addWorkerAccount(account, account.code);
   return account;
 }
 
@@ -80,24 +79,7 @@ export async function newPerson(first: string, account = false): Promise<Person>
   const w = ['-w', WORKSPACE_CODE];
   await admin(['employee', 'add', ...w, '--code', person.code, '--name', person.name]);
   await admin(['badge', 'issue', ...w, '--employee', person.code, '--token', person.badge]);
-  if (account) {
-    await admin(
-      [
-        'user',
-        'add',
-        ...w,
-        '--email',
-        person.email,
-        '--name',
-        person.name,
-        '--role',
-        'worker',
-        '--employee',
-        person.code,
-      ],
-      person.password,
-    );
-  }
+  if (account) await addWorkerAccount(person, person.code);
   return person;
 }
 

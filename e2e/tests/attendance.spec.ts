@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { API_BASE, admin, apiToken, newPerson, type Person } from '../support/admin';
+import { API_BASE, addWorkerAccount, apiToken, newPerson, type Person } from '../support/admin';
 import { loginFields, signIn } from '../support/app';
 import { cameraContext, qrSequenceFeed } from '../support/camera';
 import {
@@ -136,25 +136,10 @@ test.describe('clock station', () => {
     for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThanOrEqual(2000);
     const reader = {
       email: `reader.${first.code.toLowerCase()}.${Date.now()}@test.local`,
+      name: first.name,
       password: `pass-${Date.now()}`,
     };
-    await admin(
-      [
-        'user',
-        'add',
-        '-w',
-        WORKSPACE_CODE,
-        '--email',
-        reader.email,
-        '--name',
-        first.name,
-        '--role',
-        'worker',
-        '--employee',
-        first.code,
-      ],
-      reader.password,
-    );
+    await addWorkerAccount(reader, first.code);
     const events = await myEvents(request, reader.email, reader.password);
     const acknowledged = sent.filter((s) => s.body.badge_token === first.badge && s.answer?.status === 201);
     expect(events.map((e) => e.id).sort()).toEqual(
