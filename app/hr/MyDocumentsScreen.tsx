@@ -8,6 +8,7 @@ import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
+import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
 import { DocumentsModel } from './DocumentsModel';
 import { docSentence, docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from './documentTexts';
@@ -39,6 +40,7 @@ export function MyDocumentsScreen() {
 export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () => void }) {
   const expiry = expiryLine(doc);
   const pill = statusColours(doc.status);
+  const oneLine = useLineLimit(1);
   return (
     <Pressable
       accessibilityRole="button"
@@ -51,10 +53,10 @@ export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () =>
         <DocIcon />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={oneLine}>
           {docTypeLabel(doc.doc_type)}
         </Text>
-        <Text style={styles.meta} numberOfLines={1}>
+        <Text style={styles.meta} numberOfLines={oneLine}>
           {fileLine(doc)}
         </Text>
         {expiry ? <Text style={styles.expiry}>{expiry}</Text> : null}

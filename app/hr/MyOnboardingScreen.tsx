@@ -8,9 +8,10 @@ import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
+import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
 import { EmptyCard, Spinner } from './HrParts';
-import { barShare, categoryTitle, countsLine } from './onboarding';
+import { barShare, categoryTitle, countsLine, summarySentence } from './onboarding';
 import { OnboardingModel } from './OnboardingModel';
 
 export function MyOnboardingScreen() {
@@ -31,7 +32,7 @@ export function MyOnboardingScreen() {
               <View
                 style={styles.summary}
                 accessible
-                accessibilityLabel={`${percent}% complete, ${countsLine(onboarding)}`}
+                accessibilityLabel={summarySentence(percent, onboarding)}
                 testID="onboarding-summary"
               >
                 <View style={styles.summaryTop}>
@@ -42,7 +43,7 @@ export function MyOnboardingScreen() {
                   </View>
                 </View>
                 <View style={styles.track}>
-                  <View style={[styles.fill, { width: `${barShare(percent)}%` }]} />
+                  <View style={[styles.fill, { width: `${barShare(percent)}%` }]} testID="onboarding-fill" />
                 </View>
               </View>
               {onboarding.total === 0 ? <EmptyCard text="No checklist yet" /> : null}
@@ -75,6 +76,8 @@ export function ItemRow({ item }: { item: OnboardingItem }) {
     : null;
   const doneLine = item.completed_at ? `Done ${completed ?? item.completed_at}` : null;
   const notes = typeof item.notes === 'string' && item.notes ? item.notes : null;
+  const labelLines = useLineLimit(2);
+  const notesLines = useLineLimit(3);
   return (
     <View
       style={styles.item}
@@ -90,14 +93,14 @@ export function ItemRow({ item }: { item: OnboardingItem }) {
       </View>
       <View style={styles.itemTexts}>
         <Text
-          numberOfLines={2}
+          numberOfLines={labelLines}
           style={[styles.itemLabel, done && styles.itemLabelDone, skipped && styles.itemLabelSkipped]}
         >
           {item.label}
         </Text>
         {doneLine ? <Text style={styles.doneLine}>{doneLine}</Text> : null}
         {notes ? (
-          <Text numberOfLines={3} style={styles.notes}>
+          <Text numberOfLines={notesLines} style={styles.notes}>
             {notes}
           </Text>
         ) : null}

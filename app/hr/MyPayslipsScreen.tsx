@@ -11,7 +11,7 @@ import { useModel } from '../ui/useModel';
 import { DownloadIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
 import { PayslipsModel } from './PayslipsModel';
-import { slipFootnote, slipRows, slipTitle, type SlipRow } from './payslipTexts';
+import { slipFootnote, slipFootnoteSentence, slipRows, slipTitle, type SlipRow } from './payslipTexts';
 
 export function MyPayslipsScreen() {
   const [model] = useState(
@@ -63,7 +63,9 @@ export function SlipCard({ slip, onDownloadPdf }: { slip: PayrollSlip; onDownloa
       {slipRows(slip).map((row) => (
         <SlipLine key={row.label} row={row} />
       ))}
-      <Text style={styles.footnote}>{slipFootnote(slip)}</Text>
+      <Text style={styles.footnote} accessibilityLabel={slipFootnoteSentence(slip)}>
+        {slipFootnote(slip)}
+      </Text>
     </View>
   );
 }

@@ -14,12 +14,14 @@ import {
 
 import { changePassword, getMyEmployee, loadSession, loadWorkspace, logout } from '../backend';
 import { showAlert } from '../platform/alerts';
+import { BusyButton } from '../ui/BusyButton';
 import { HeadBlock } from '../ui/HeadBlock';
 import { SignOutIcon } from '../ui/icons';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
+import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { ProfileModel } from './ProfileModel';
@@ -52,6 +54,7 @@ export function ProfileScreen() {
   const state = useModel(model);
   const { user, workspace, employee, hrLoading, hrError } = state;
   useFocusModel(model);
+  const oneLine = useLineLimit(1);
   useEffect(() => {
     void model.start();
   }, [model]);
@@ -82,7 +85,7 @@ export function ProfileScreen() {
                 <Text style={capsLabel}>Workspace</Text>
                 <Text style={styles.workspaceName}>{workspace.name}</Text>
                 <Text style={styles.workspaceCode}>{workspace.code}</Text>
-                <Text style={styles.small} numberOfLines={1}>
+                <Text style={styles.small} numberOfLines={oneLine}>
                   {workspace.api_base}
                 </Text>
               </View>
@@ -112,6 +115,7 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
   const preferred = typeof employee?.preferred_name === 'string' ? employee.preferred_name : '';
   const code = typeof employee?.employee_code === 'string' ? employee.employee_code : '';
   const role = typeof user?.role === 'string' ? user.role : '';
+  const oneLine = useLineLimit(1);
   return (
     <View style={[styles.card, styles.account]} testID="account-card">
       {photo && failedPhoto !== photo ? (
@@ -128,11 +132,11 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
         </View>
       )}
       <View style={styles.accountTexts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={oneLine}>
           {accountName(user, employee)}
         </Text>
         {preferred ? <Text style={styles.preferred}>{`"${preferred}"`}</Text> : null}
-        <Text style={styles.email} numberOfLines={1}>
+        <Text style={styles.email} numberOfLines={oneLine}>
           {typeof user?.email === 'string' ? user.email : ''}
         </Text>
         <View style={styles.pills}>
@@ -182,10 +186,11 @@ export function Section({ title, children }: { title: string; children: ReactNod
  * under the label when they do not (a large font scale), so an amount is never cut.
  */
 export function KV({ label, value, mono = false }: KVRow) {
+  const oneLine = useLineLimit(1);
   return (
     <View style={styles.kv} accessible accessibilityLabel={`${label}, ${value}`}>
       <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={[styles.kvValue, mono && { fontFamily: MONO }]} numberOfLines={1}>
+      <Text style={[styles.kvValue, mono && { fontFamily: MONO }]} numberOfLines={oneLine}>
         {value}
       </Text>
     </View>
@@ -257,20 +262,12 @@ function PasswordCard({ model }: { model: ProfileModel }) {
       <Field label="Confirm new password" value={confirmation} onChangeText={model.setConfirmation} secure />
       <ErrorBox message={passwordError} />
       <SuccessBox message={passwordSuccess} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Update password"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={() => model.onChangePassword()}
-        style={({ pressed }) => [styles.update, (pressed || busy) && styles.pressed]}
-      >
-        {busy ? (
-          <ActivityIndicator color={colors.white} />
-        ) : (
-          <Text style={styles.updateText}>Update password</Text>
-        )}
-      </Pressable>
+      <BusyButton
+        label="Update password"
+        busy={busy}
+        onPress={() => void model.onChangePassword()}
+        color={colors.slate}
+      />
     </View>
   );
 }
@@ -358,15 +355,6 @@ const styles = StyleSheet.create({
     color: colors.ink,
     backgroundColor: colors.white,
   },
-  update: {
-    backgroundColor: colors.slate,
-    borderRadius: 14,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  updateText: { color: colors.white, fontSize: 15, fontWeight: '800' },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -53,24 +53,41 @@ export function statusWord(status: unknown): string {
   return typeof status === 'string' && status ? status.toUpperCase() : 'PENDING';
 }
 
-export function fileLine(doc: EmployeeDocument): string {
+function fileParts(doc: EmployeeDocument): [file: string, uploaded: string] {
   const file =
     typeof doc.original_filename === 'string' && doc.original_filename
       ? doc.original_filename
       : doc.file_s3_key;
-  const uploaded = localeDate(doc.uploaded_at, DAY_MONTH_YEAR) ?? String(doc.uploaded_at ?? '');
+  return [file, localeDate(doc.uploaded_at, DAY_MONTH_YEAR) ?? String(doc.uploaded_at ?? '')];
+}
+
+export function fileLine(doc: EmployeeDocument): string {
+  const [file, uploaded] = fileParts(doc);
   return `${file} · uploaded ${uploaded}`;
 }
 
 /** Past and future dates read alike: this list marks nothing as expired. */
-export function expiryLine(doc: EmployeeDocument): string | null {
+function expiryDate(doc: EmployeeDocument): string | null {
   if (typeof doc.expiry_date !== 'string' || !doc.expiry_date) return null;
-  return `Expires ${localeDate(doc.expiry_date, DAY_MONTH_YEAR) ?? doc.expiry_date}`;
+  return localeDate(doc.expiry_date, DAY_MONTH_YEAR) ?? doc.expiry_date;
+}
+
+export function expiryLine(doc: EmployeeDocument): string | null {
+  const date = expiryDate(doc);
+  return date === null ? null : `Expires ${date}`;
 }
 
 /** What a screen reader says for the whole row. */
 export function docSentence(doc: EmployeeDocument): string {
-  return [docTypeLabel(doc.doc_type), fileLine(doc), expiryLine(doc), statusWord(doc.status).toLowerCase()]
+  const [file, uploaded] = fileParts(doc);
+  const expires = expiryDate(doc);
+  return [
+    docTypeLabel(doc.doc_type),
+    file,
+    `uploaded ${uploaded}`,
+    expires === null ? null : `expires ${expires}`,
+    statusWord(doc.status).toLowerCase(),
+  ]
     .filter(Boolean)
     .join(', ');
 }

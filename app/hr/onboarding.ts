@@ -56,3 +56,8 @@ export function categoryTitle(key: string): string {
 export function countsLine(onboarding: Onboarding): string {
   return `${onboarding.done} done · ${onboarding.pending} pending · ${onboarding.skipped} skipped`;
 }
+
+/** The summary card as a screen reader says it. */
+export function summarySentence(percent: number, onboarding: Onboarding): string {
+  return `${percent}% complete, ${onboarding.done} done, ${onboarding.pending} pending, ${onboarding.skipped} skipped`;
+}

@@ -40,3 +40,8 @@ export function slipTitle(slip: PayrollSlip): string {
 export function slipFootnote(slip: PayrollSlip): string {
   return `${slip.days_present} days · ${fixedPoint(slip.hours_worked, 1)} hrs · slip #${slip.id}`;
 }
+
+/** The last line as a screen reader says it: words for the dots and abbreviations. */
+export function slipFootnoteSentence(slip: PayrollSlip): string {
+  return `${slip.days_present} days, ${fixedPoint(slip.hours_worked, 1)} hours, slip number ${slip.id}`;
+}

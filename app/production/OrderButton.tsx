@@ -1,5 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { BusyButton } from '../ui/BusyButton';
 import { colors } from '../ui/theme';
 
 export interface OrderButtonProps {
@@ -9,32 +10,11 @@ export interface OrderButtonProps {
   busy?: boolean;
 }
 
-/** The violet action button of the order screen; keeps its name while it spins. */
-export function OrderButton({ label, onPress, busy = false }: OrderButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed, busy && styles.busy]}
-    >
-      {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.label}>{label}</Text>}
-    </Pressable>
-  );
+/** The violet action button of the order screen. */
+export function OrderButton(props: OrderButtonProps) {
+  return <BusyButton {...props} color={colors.violet} style={styles.button} />;
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: colors.violet,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 18,
-  },
-  pressed: { opacity: 0.85 },
-  busy: { opacity: 0.7 },
-  label: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  button: { minHeight: 52 },
 });

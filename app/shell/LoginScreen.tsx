@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Pressable,
   ScrollView,
@@ -17,6 +16,7 @@ import { SUPPORT_EMAIL } from '../config';
 import { showAlert } from '../platform/alerts';
 import { openUrl } from '../platform/links';
 import { Brand } from '../ui/Brand';
+import { BusyButton } from '../ui/BusyButton';
 import { LightBackground } from '../ui/LightBackground';
 import { ErrorBox } from '../ui/MessageBox';
 import { capsLabel, colors } from '../ui/theme';
@@ -88,19 +88,13 @@ export function LoginScreen() {
               <Pressable accessibilityRole="button" hitSlop={8} onPress={() => void model.forgotPassword()}>
                 <Text style={styles.link}>Forgot password?</Text>
               </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Sign in"
-                accessibilityState={{ busy, disabled: busy }}
+              <BusyButton
+                label="Sign in"
+                busy={busy}
                 onPress={() => void model.signIn()}
-                style={({ pressed }) => [styles.submit, (busy || pressed) && styles.dimmed]}
-              >
-                {busy ? (
-                  <ActivityIndicator color={colors.white} />
-                ) : (
-                  <Text style={styles.submitText}>Sign in</Text>
-                )}
-              </Pressable>
+                color={colors.indigo}
+                style={styles.submit}
+              />
             </View>
           </View>
         </ScrollView>
@@ -178,14 +172,5 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
   link: { color: colors.indigo, fontSize: 14, fontWeight: '600' },
-  submit: {
-    minWidth: 112,
-    minHeight: 44,
-    borderRadius: 12,
-    backgroundColor: colors.indigo,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-  },
-  submitText: { color: colors.white, fontSize: 15, fontWeight: '800' },
+  submit: { minWidth: 112, minHeight: 44, borderRadius: 12, paddingHorizontal: 20 },
 });

@@ -17,7 +17,7 @@ async function open(page: Page, entry: string) {
   await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
 }
 
-/** The four HR screens, and the payslips and profile once more at the largest font scale. */
+/** The four HR screens, and each once more at the largest font scale. */
 export async function hrScreenshots(kit: ShotKit): Promise<void> {
   const { page, close } = await kit.workerPage();
   try {
@@ -49,6 +49,12 @@ export async function hrScreenshots(kit: ShotKit): Promise<void> {
     await open(page, 'My payslips');
     await shown(page, '[data-testid^="slip-"]').waitFor();
     await kit.shot(page, 'hr-payslips-largest-text');
+    await open(page, 'My documents');
+    await shown(page, '[data-testid^="doc-"]').waitFor();
+    await kit.shot(page, 'hr-documents-largest-text');
+    await open(page, 'My onboarding');
+    await shown(page, '[data-testid="onboarding-summary"]').waitFor();
+    await kit.shot(page, 'hr-onboarding-largest-text');
   } finally {
     await close();
   }

@@ -308,6 +308,11 @@ test('HR screens keep amounts whole at the largest font scale', async ({ page })
   await page.waitForTimeout(300);
   expect(await clippedTexts(page, /uploaded/)).not.toEqual([]);
 
+  await openFromMenu(page, 'My onboarding');
+  await expect(page.getByTestId('onboarding-summary')).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await clippedTexts(page, /%|done ·/)).toEqual([]);
+
   await openFromMenu(page, 'My profile');
   await expect(page.getByTestId('section-Compensation')).toBeVisible();
   await page.waitForTimeout(300);

@@ -5,7 +5,7 @@ import {
   type Onboarding,
   type PayrollSlip,
 } from '../../backend';
-import { recordingAlerts, recordingNavigation } from '../../model/fakes';
+import { deferred, recordingAlerts, recordingNavigation } from '../../model/fakes';
 import { ManualClock } from '../../platform/clock';
 import { DocumentsModel, LINK_REFRESH_MS, type DocumentsDeps } from '../DocumentsModel';
 import { OnboardingModel } from '../OnboardingModel';
@@ -13,17 +13,6 @@ import { PayslipsModel, type PayslipsDeps } from '../PayslipsModel';
 import { ProfileModel, type ProfileDeps } from '../ProfileModel';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const slip = { id: 9, generated_at: '2026-03-31T10:00:00' } as PayrollSlip;
 

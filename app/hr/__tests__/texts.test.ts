@@ -1,7 +1,7 @@
 import type { Employee, EmployeeDocument, OnboardingItem, PayrollSlip } from '../../backend';
 import { docSentence, docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from '../documentTexts';
 import { barShare, categoryTitle, groupByCategory, percentComplete } from '../onboarding';
-import { deduction, rupees, slipFootnote, slipRows, slipTitle } from '../payslipTexts';
+import { deduction, rupees, slipFootnote, slipFootnoteSentence, slipRows, slipTitle } from '../payslipTexts';
 import {
   accountInitial,
   accountName,
@@ -55,11 +55,12 @@ describe('payslip texts', () => {
   });
 
   it.each([
-    [172, '26 days · 172.0 hrs · slip #41'],
-    [0.25, '26 days · 0.3 hrs · slip #41'],
-    [0.05, '26 days · 0.1 hrs · slip #41'],
-  ])('hours %p in the last line', (hours, line) => {
+    [172, '26 days · 172.0 hrs · slip #41', '26 days, 172.0 hours, slip number 41'],
+    [0.25, '26 days · 0.3 hrs · slip #41', '26 days, 0.3 hours, slip number 41'],
+    [0.05, '26 days · 0.1 hrs · slip #41', '26 days, 0.1 hours, slip number 41'],
+  ])('hours %p in the last line', (hours, line, sentence) => {
     expect(slipFootnote(slip({ hours_worked: hours }))).toBe(line);
+    expect(slipFootnoteSentence(slip({ hours_worked: hours }))).toBe(sentence);
   });
 
   it('titles a slip by month and year only, so two of one month share a title', () => {
@@ -124,10 +125,19 @@ describe('document texts', () => {
     expect(expiryLine(doc({ expiry_date: undefined }))).toBeNull();
   });
 
-  it('reads a row as one sentence', () => {
-    expect(docSentence(doc({ expiry_date: '2031-01-31', status: 'pending' }))).toBe(
-      'PAN card, pan-card.pdf · uploaded Feb 14, 2026, Expires Jan 31, 2031, pending',
-    );
+  it.each([
+    [
+      'with an expiry',
+      { expiry_date: '2031-01-31', status: 'pending' },
+      'PAN card, pan-card.pdf, uploaded Feb 14, 2026, expires Jan 31, 2031, pending',
+    ],
+    [
+      'without a status or a file name',
+      { doc_type: 'visa_copy', status: undefined, original_filename: '' },
+      'visa_copy, docs/ab12.pdf, uploaded Feb 14, 2026, pending',
+    ],
+  ])('reads a row %s as one sentence', (_case, over, sentence) => {
+    expect(docSentence(doc(over as Partial<EmployeeDocument>))).toBe(sentence);
   });
 });
 

@@ -1,11 +1,5 @@
 import { FocusLoad, type LoadState } from '../focusLoad';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../fakes';
 
 function harness(calls: Promise<string>[]) {
   const state: LoadState & { data: string | null } = { loading: false, error: 'old error', data: 'shown' };

@@ -1,8 +1,7 @@
 import type { ProductionOrder, ProductionOrderChange } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { recordingAlerts } from '../../model/fakes';
+import { heldCalls, recordingAlerts } from '../../model/fakes';
 import { ProductionDetailModel } from '../ProductionDetailModel';
-import { heldCalls } from './deferred';
 
 const order = (patch: Partial<ProductionOrder> = {}): ProductionOrder => ({
   id: 7,

@@ -1,8 +1,7 @@
 import type { ProductionOrder } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { recordingNavigation } from '../../model/fakes';
+import { heldCalls, recordingNavigation } from '../../model/fakes';
 import { ProductionListModel } from '../ProductionListModel';
-import { heldCalls } from './deferred';
 
 const order = (id: number, status: string) =>
   ({

@@ -9,7 +9,7 @@ import {
 import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
 import { ProductionDetailScreen } from '../ProductionDetailScreen';
 import { ProductionListScreen } from '../ProductionListScreen';
-import { deferred } from './deferred';
+import { deferred } from '../../model/fakes';
 
 jest.mock('../../backend', () => ({
   getProductionOrders: jest.fn(),
