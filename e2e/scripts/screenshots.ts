@@ -12,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import { iconShots, webSplashShot } from './brandShots';
 import { hrScreenshots } from './hrScreenshots';
+import { inventoryShots } from './inventoryShots';
 import { productionShots } from './productionShots';
 
 // A port of its own, so that a journey run alongside does not collide; read by the harness
@@ -24,7 +25,8 @@ async function loadHarness() {
   const { default: config } = await import('../playwright.config');
   const env = await import('../support/env');
   const app = await import('../support/app');
-  return { config, env, app };
+  const camera = await import('../support/camera');
+  return { config, env, app, camera };
 }
 
 async function startServer({ config }: Harness) {
@@ -190,15 +192,25 @@ async function main() {
       await shot(page, out, 'no-workspace-dialog');
       await context.close();
     }
-    await hrScreenshots({
-      workerPage: async () => {
-        const context = await phone(browser, harness);
-        const page = await context.newPage();
+    const workerPage = async () => {
+      const context = await phone(browser, harness);
+      const page = await context.newPage();
+      await signIn(page, 'worker');
+      return { page, close: () => context.close() };
+    };
+    const shotTo = (page: Page, name: string) => shot(page, out, name);
+    await inventoryShots({
+      workerPage,
+      cameraPage: async (label) => {
+        const { camera } = harness;
+        const fake = await camera.cameraContext({ chromium }, camera.qrFeed(label));
+        const page = await fake.context.newPage();
         await signIn(page, 'worker');
-        return { page, close: () => context.close() };
+        return { page, close: () => fake.browser.close() };
       },
-      shot: (page, name) => shot(page, out, name),
+      shot: shotTo,
     });
+    await hrScreenshots({ workerPage, shot: shotTo });
   } finally {
     await browser.close();
     stop();

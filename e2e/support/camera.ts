@@ -64,7 +64,7 @@ export function qrSequenceFeed(texts: string[], seconds: number): string {
 
 /** A phone-sized page whose camera plays `feed`, with the camera permission granted. */
 export async function cameraContext(
-  playwright: PlaywrightWorkerArgs['playwright'],
+  playwright: Pick<PlaywrightWorkerArgs['playwright'], 'chromium'>,
   feed: string,
 ): Promise<{ browser: Browser; context: BrowserContext }> {
   const browser = await playwright.chromium.launch({

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { apiItem, apiToken, stockText } from '../support/api';
 import { signIn } from '../support/app';
-import { cameraContext, qrFeed } from '../support/camera';
+import { cameraContext, qrFeed, qrSequenceFeed } from '../support/camera';
 
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 
@@ -40,6 +40,27 @@ test.describe('scanning with the camera', () => {
       await expect(page).toHaveURL(/\/item\/STL-ROD-12$/);
       await expect(page.getByTestId('on-hand')).toHaveText(stockText(item.on_hand));
       expect(offMachine).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('a label of one character opens nothing, and the next label opens its item; no torch without one', async ({
+    playwright,
+  }) => {
+    // The feed shows "X" for four seconds, then the rod's label, and starts over.
+    const { browser, context } = await cameraContext(playwright, qrSequenceFeed(['X', 'STL-ROD-12'], 4));
+    try {
+      const page = await context.newPage();
+      await signIn(page);
+      await page.getByRole('button', { name: 'Scan SKU' }).click();
+      await expect(page.getByTestId('reticle')).toBeVisible();
+      await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+      await expect(page.getByRole('switch', { name: 'Torch' })).toHaveCount(0);
+      // Had "X" opened anything, the lock would have kept the rod's label from opening.
+      await expect(page).toHaveURL(/\/item\/STL-ROD-12$/, { timeout: 20_000 });
+      await back(page).click();
+      await expect(page).toHaveURL(/\/scan$/);
     } finally {
       await browser.close();
     }
