@@ -80,6 +80,17 @@ test.describe('my payslips', () => {
       );
     }
 
+    // Back from a screen opened over it, the list stays as first loaded: no second request.
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/payroll/me/slips')) loads.push(r.url());
+    });
+    await openFromMenu(page, 'My documents');
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+    await expect(page).toHaveURL(/\/my-payslips$/);
+    await expect(page.getByTestId(`slip-${slips[0].id}`)).toBeVisible();
+    expect(loads).toEqual([]);
+
     const [first] = slips;
     const popup = page.context().waitForEvent('page');
     await page.getByTestId(`slip-${first.id}`).getByRole('button', { name: /^PDF/ }).click();
@@ -168,6 +179,25 @@ test.describe('my documents', () => {
     await reload;
     await expect(page.getByTestId(`doc-${withFile.id}`)).toBeVisible();
   });
+});
+
+test("a document list left open past its links' lifetime still opens the file", async ({ page }) => {
+  // The phone's clock runs on; the list is not fetched again by any focus change.
+  await page.clock.install();
+  await signIn(page, 'worker');
+  await openFromMenu(page, 'My documents');
+  const pan = page.locator('[data-testid^="doc-"]').filter({ hasText: 'PAN card' });
+  await expect(pan).toBeVisible();
+  await page.clock.fastForward('16:00');
+
+  const refetch = page.waitForResponse((r) => r.url().endsWith('/employees/me/documents') && r.ok());
+  const popup = page.context().waitForEvent('page');
+  await pan.click();
+  await refetch;
+  const filePage = await popup;
+  const res = await page.request.get(filePage.url());
+  expect(res.status()).toBe(200);
+  expect((await res.body()).subarray(0, 5).toString()).toBe('%PDF-');
 });
 
 interface Checklist {
