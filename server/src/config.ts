@@ -38,6 +38,11 @@ export interface Config {
     maxFailuresPerAddress: number;
   };
   fileUrlTtlSeconds: number;
+  /**
+   * How long a resolved bearer token is remembered. Changes made in this process apply at once;
+   * a revocation by another process (the admin CLI, another instance) within this many seconds.
+   */
+  tokenCacheSeconds: number;
   /** Signing secret for file addresses; generated into dataDir when absent. */
   signingSecret?: string;
   /** Time zone of the human-readable times the service writes (refusal texts, payslips). */
@@ -84,6 +89,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       maxFailuresPerAddress: 30,
     },
     fileUrlTtlSeconds: 900,
+    tokenCacheSeconds: 5,
     timeZone: 'Asia/Kolkata',
     bodyLimitBytes: 64 * 1024,
     trustProxy: false,
@@ -129,6 +135,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
       ),
     },
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
+    tokenCacheSeconds: num(env, 'TOKEN_CACHE_SECONDS', base.tokenCacheSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,
     timeZone: env.TIME_ZONE || base.timeZone,
     bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes),

@@ -129,6 +129,8 @@ for (const backend of backends()) {
       it('keeps the token in use, revokes the others and replaces the password', async () => {
         const a = await t.login('admin@acme.test');
         const b = await t.login('admin@acme.test');
+        // b has just been checked, so this process remembers it: the change must still end it at once.
+        assert.equal((await t.api('GET', '/production', { token: b })).statusCode, 200);
         const res = await t.api('POST', '/auth/change-password', {
           token: a,
           body: { old_password: PASSWORD, new_password: 'new secret' },

@@ -11,6 +11,7 @@ import {
   workspaceSchemaName,
 } from './connect.ts';
 import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
+import { attachTokenCache } from '../lib/token-cache.ts';
 import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';
 
 export interface WorkspaceRecord {
@@ -114,6 +115,7 @@ export class Store {
           db,
           this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
         );
+        attachTokenCache(db, this.config.tokenCacheSeconds * 1000);
         return db;
       })();
       pending.catch(() => this.dbs.delete(code));

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
@@ -45,9 +46,15 @@ export function skuCandidates(text: string): string[] {
   return out;
 }
 
+// Every scan and every stock change looks an item up: built once, with room for all three candidates.
+const itemsByKeys = preparedQuery((db: Kysely<WorkspaceDatabase>, a: string, b: string, c: string) =>
+  db.selectFrom('items').selectAll().where('sku_key', 'in', [a, b, c]),
+);
+
 export async function findItem(db: Kysely<WorkspaceDatabase>, text: string): Promise<ItemRow | undefined> {
   const candidates = skuCandidates(text);
-  const rows = await db.selectFrom('items').selectAll().where('sku_key', 'in', candidates).execute();
+  const [a, b = a, c = b] = candidates;
+  const rows = await itemsByKeys(db, a, b, c);
   for (const key of candidates) {
     const row = rows.find((r) => r.sku_key === key);
     if (row) return row;

@@ -4,6 +4,7 @@ import { writeTx } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import { hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
+import { tokenCacheOf } from '../lib/token-cache.ts';
 
 export interface PublicUser {
   id: number;
@@ -67,19 +68,32 @@ export interface TokenOwner {
   tokenId: number;
 }
 
+/** The one place a bearer token resolves to its account; answers from a few seconds' cache. */
 export async function userForToken(db: WorkspaceDb, token: string): Promise<TokenOwner | undefined> {
+  const hash = sha256Hex(token);
+  const cache = tokenCacheOf(db);
+  const cached = cache.get(hash) as TokenOwner | undefined;
+  if (cached) return cached;
+  const stamp = cache.stamp();
   const row = await db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .selectAll('users')
     .select('auth_tokens.id as token_id')
-    .where('auth_tokens.token_hash', '=', sha256Hex(token))
+    .where('auth_tokens.token_hash', '=', hash)
     .where('auth_tokens.revoked_at', 'is', null)
     .where('users.active', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
   const { token_id, ...user } = row;
-  return { user, tokenId: token_id };
+  const owner = { user, tokenId: token_id };
+  cache.set(hash, owner, stamp);
+  return owner;
+}
+
+/** Drops what this process remembers of the account's tokens: call after revoking any of them. */
+export function forgetTokensOf(db: WorkspaceDb, userId: number): void {
+  tokenCacheOf(db).forgetUser(userId);
 }
 
 /** Sets a new password and revokes every token of the account except the one in use. */
@@ -106,4 +120,5 @@ export async function setPassword(
     if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
     await revoke.execute();
   });
+  forgetTokensOf(db, userId);
 }
