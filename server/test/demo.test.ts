@@ -29,7 +29,8 @@ function byIstDay(events: Event[]): Map<string, string[]> {
 
 /** A demo seeded as of `daysAgo` days ago, and calls against it. */
 function demoApp(backend: Backend, daysAgo: number) {
-  const config = testConfig(backend, { demoPassword: PASSWORD });
+  // The admin CLI is another process: the service sees its changes once its remembered tokens expire.
+  const config = testConfig(backend, { demoPassword: PASSWORD, tokenCacheSeconds: 0.2 });
   let store: Store;
   let app: FastifyInstance;
 
@@ -168,6 +169,7 @@ for (const backend of backends()) {
       await runAdmin(['demo', 'reset'], {}, (l) => out.push(l), config);
       assert.match(out.join('\n'), /Reset the demo workspace/);
 
+      await new Promise((resolve) => setTimeout(resolve, config.tokenCacheSeconds * 1000 + 50));
       assert.equal((await get(worker, '/employees/me')).status, 401, 'old sign-ins end');
       const fresh = await login('worker@demo.local');
       const events = (await get(fresh, '/attendance/me?days=30')).body as Event[];

@@ -7,6 +7,7 @@ import { emptyWorkspaceTables } from '../db/empty.ts';
 import type { Store, WorkspaceDb } from '../db/store.ts';
 import { avatarPng } from '../lib/png.ts';
 import { generatePassword, hashPassword, readOrCreateSecretFile } from '../lib/secrets.ts';
+import { tokenCacheOf } from '../lib/token-cache.ts';
 import { createEmployee, issueBadge } from '../repo/employees.ts';
 import { storeFile } from '../repo/files.ts';
 import { createItem } from '../repo/items.ts';
@@ -129,5 +130,7 @@ export async function resetDemo(
 ): Promise<DemoSeedResult> {
   if (!(await store.findWorkspace(DEMO_CODE))) return seedDemo(store, config, password, now);
   await fill(store, config, password, now, true);
+  // The accounts are made anew, with the old ids: no token remembered here may still work.
+  tokenCacheOf(await store.db(DEMO_CODE)).clear();
   return result();
 }
