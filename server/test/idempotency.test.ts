@@ -136,6 +136,20 @@ for (const backend of backends()) {
       assert.notEqual(later.answer.id, old.answer.id);
     });
 
+    it('lets a web build on another origin send the key', async () => {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/w/acme/api/movements',
+        headers: {
+          origin: 'http://phone.local',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type,idempotency-key',
+        },
+      });
+      assert.equal(preflight.statusCode, 204);
+      assert.match(String(preflight.headers['access-control-allow-headers']), /\bIdempotency-Key\b/i);
+    });
+
     it('refuses a key that is not printable ASCII or too long', async () => {
       for (const key of ['a'.repeat(201), 'has space', '']) {
         const res = await post('/movements', movement, key);
