@@ -9,7 +9,7 @@ import { holdAwake } from '../platform/keepAwake';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors } from '../ui/theme';
+import { capsLabel, card, colors, pillTones, tones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { CLOCK_SYMBOLOGIES, ClockModel, flashLines, isClockIn, type ClockDeps } from './ClockModel';
@@ -69,7 +69,7 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
           symbologies={CLOCK_SYMBOLOGIES}
           onCode={(text) => void model.submit(text)}
           focused={state.focused}
-          reticleColor="#5eead4"
+          reticleColor={colors.tealBright}
           reticleAspect={1}
           torchOn={false}
           torchAvailable={false}
@@ -118,9 +118,10 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
   flash: { borderRadius: 16, borderWidth: 1, paddingHorizontal: 16, paddingVertical: 14, gap: 4 },
-  flashIn: { backgroundColor: '#ecfdf5', borderColor: '#a7f3d0' },
-  flashOut: { backgroundColor: '#fffbeb', borderColor: '#fcd34d' },
-  flashHeadline: { fontSize: 14, fontWeight: '800', color: '#065f46' },
+  flashIn: { backgroundColor: tones.success.background, borderColor: tones.success.border },
+  flashOut: { backgroundColor: tones.warning.background, borderColor: pillTones.amber.border },
+  // Dark green on both colours.
+  flashHeadline: { fontSize: 14, fontWeight: '800', color: tones.success.text },
   flashName: { fontSize: 24, fontWeight: '900', color: colors.ink },
   flashDetail: { fontSize: 14, color: colors.subtle, fontWeight: '600' },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AttendanceEvent } from '../backend';
 import { EM_DASH } from '../text';
 import { parseBackendDate } from '../text/dates';
-import { capsLabel, colors, tones } from '../ui/theme';
+import { capsLabel, colors, pillTones, tones } from '../ui/theme';
 import { hoursText, type Shift } from './shifts';
 
 const dateText = (event: AttendanceEvent) =>
@@ -60,15 +60,15 @@ export function ShiftCard({ shift }: { shift: Shift }) {
 const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
   openCard: { backgroundColor: tones.warning.background, borderColor: tones.warning.border },
-  closedCard: { backgroundColor: colors.card, borderColor: '#e2e8f0' },
+  closedCard: { backgroundColor: colors.card, borderColor: colors.washBorder },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   date: { fontSize: 15, fontWeight: '800', color: colors.ink },
   pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 4 },
-  openPill: { backgroundColor: '#fef3c7', borderColor: '#fde68a' },
-  hoursPill: { backgroundColor: '#f0fdfa', borderColor: '#99f6e4' },
+  openPill: { backgroundColor: pillTones.amber.background, borderColor: tones.warning.border },
+  hoursPill: { backgroundColor: pillTones.teal.background, borderColor: pillTones.teal.border },
   pillText: { fontSize: 12, fontWeight: '800' },
-  openPillText: { color: '#92400e' },
-  hoursPillText: { color: '#0f766e' },
+  openPillText: { color: tones.warning.text },
+  hoursPillText: { color: pillTones.teal.text },
   times: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   side: { flex: 1, gap: 2 },
   time: { fontSize: 18, fontWeight: '800', color: colors.ink },

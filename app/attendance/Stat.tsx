@@ -20,7 +20,7 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: '#e2e8f0',
+    borderColor: colors.washBorder,
     backgroundColor: colors.card,
     paddingVertical: 14,
     paddingHorizontal: 12,
@@ -30,5 +30,5 @@ const styles = StyleSheet.create({
   value: { fontSize: 24, fontWeight: '900', color: colors.ink },
   accentValue: { color: colors.white },
   label: { fontSize: 11 },
-  accentLabel: { color: '#99f6e4' },
+  accentLabel: { color: colors.tealPale },
 });

@@ -5,6 +5,9 @@ export const colors = {
   indigo: '#4f46e5',
   violet: '#7c3aed',
   teal: '#0d9488',
+  /** Light teal on teal or on the camera's picture: the accented stat's label, the clock reticle. */
+  tealPale: '#99f6e4',
+  tealBright: '#5eead4',
   slate: '#334155',
   ink: '#18181b',
   subtle: '#64748b',
@@ -53,6 +56,7 @@ export const pillTones = {
   amber: { background: '#fef3c7', border: '#fcd34d', text: '#92400e' },
   slate: { background: colors.wash, border: '#cbd5e1', text: colors.quiet },
   web: { background: '#dbeafe', border: '#dbeafe', text: '#1d4ed8' },
+  teal: { background: '#f0fdfa', border: '#99f6e4', text: '#0f766e' },
 } as const;
 
 /** The camera viewer: a dark frame with light controls over the picture. */
