@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { iconShots, webSplashShot } from './brandShots';
+import { attendanceShots } from './attendanceShots';
 import { hrScreenshots } from './hrScreenshots';
 import { inventoryShots } from './inventoryShots';
 import { productionShots } from './productionShots';
@@ -199,15 +200,18 @@ async function main() {
       return { page, close: () => context.close() };
     };
     const shotTo = (page: Page, name: string) => shot(page, out, name);
-    await inventoryShots({
+    const cameraPage = async (label: string) => {
+      const { camera } = harness;
+      const fake = await camera.cameraContext({ chromium }, camera.qrFeed(label));
+      const page = await fake.context.newPage();
+      await signIn(page, 'worker');
+      return { page, close: () => fake.browser.close() };
+    };
+    await inventoryShots({ workerPage, cameraPage, shot: shotTo });
+    await attendanceShots({
       workerPage,
-      cameraPage: async (label) => {
-        const { camera } = harness;
-        const fake = await camera.cameraContext({ chromium }, camera.qrFeed(label));
-        const page = await fake.context.newPage();
-        await signIn(page, 'worker');
-        return { page, close: () => fake.browser.close() };
-      },
+      cameraPage,
+      repeatWindowSeconds: harness.env.CLOCK_REPEAT_WINDOW_SECONDS,
       shot: shotTo,
     });
     await hrScreenshots({ workerPage, shot: shotTo });
