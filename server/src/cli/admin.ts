@@ -380,7 +380,7 @@ export async function runAdmin(
           record.code === DEMO_CODE
             ? new Map(demoEmployees(new Date()).flatMap((e) => (e.badge ? [[e.employee_code, e.badge]] : [])))
             : new Map<string, string>();
-        const { cards, unknown } = await knownBadgeCards(db, holders, known);
+        const { cards, unknown, badgeless } = await knownBadgeCards(db, holders, known);
         if (!cards.length)
           throw new UsageError(
             'No badge token is known: only their hashes are kept. ' +
@@ -389,6 +389,7 @@ export async function runAdmin(
         fs.writeFileSync(file, await render(cards), { mode: 0o600 });
         out(`Wrote ${cards.length} badge card(s) to ${file}`);
         if (unknown.length) out(`No known token for ${unknown.join(', ')}: print those with --reissue`);
+        if (badgeless.length) out(`No badge yet for ${badgeless.join(', ')}: --reissue gives them one`);
         return;
       }
       case 'user add': {

@@ -75,22 +75,27 @@ export async function badgeHolders(db: WorkspaceDb, codes: string[]): Promise<Em
 
 /**
  * Cards for the badges whose tokens are known (only hashes are stored, so that is the demo's
- * own table), checked against the badges that still clock. Lists the holders left out.
+ * own table), checked against the badges that still clock. Lists the holders left out: those
+ * whose badge's token is unknown, and those with no badge at all.
  */
 export async function knownBadgeCards(
   db: WorkspaceDb,
   holders: EmployeeRow[],
   knownTokens: Map<string, string>,
-): Promise<{ cards: BadgeCard[]; unknown: string[] }> {
-  const live = new Set((await activeBadges(db)).map((b) => `${b.employee_id}:${b.token_hash}`));
+): Promise<{ cards: BadgeCard[]; unknown: string[]; badgeless: string[] }> {
+  const badges = await activeBadges(db);
+  const live = new Set(badges.map((b) => `${b.employee_id}:${b.token_hash}`));
+  const holding = new Set(badges.map((b) => b.employee_id));
   const cards: BadgeCard[] = [];
   const unknown: string[] = [];
+  const badgeless: string[] = [];
   for (const employee of holders) {
     const token = knownTokens.get(employee.employee_code);
     if (token && live.has(`${employee.id}:${sha256Hex(token)}`)) cards.push(cardOf(employee, token));
-    else unknown.push(employee.employee_code);
+    else if (holding.has(employee.id)) unknown.push(employee.employee_code);
+    else badgeless.push(employee.employee_code);
   }
-  return { cards, unknown };
+  return { cards, unknown, badgeless };
 }
 
 /**

@@ -25,7 +25,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     name: 'Ravi Patil',
     role: 'supervisor',
     employee: null,
-    purpose: 'floor and production screens; no HR profile, so the HR screens refuse',
+    purpose: 'floor, production and the clock station for the printed badges; no HR profile',
   },
   {
     email: 'worker@demo.local',
