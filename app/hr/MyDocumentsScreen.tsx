@@ -6,7 +6,7 @@ import { systemClock } from '../platform/clock';
 import { openUrl } from '../platform/links';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors } from '../ui/theme';
+import { card, colors, pillTones, tones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: '#f0fdfa',
+    backgroundColor: pillTones.teal.background,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   texts: { flexGrow: 1, flexShrink: 1, flexBasis: 160, gap: 2 },
   title: { fontSize: 15, fontWeight: '800', color: colors.ink },
   meta: { fontSize: 12, color: colors.subtle },
-  expiry: { fontSize: 12, fontWeight: '600', color: '#92400e' },
+  expiry: { fontSize: 12, fontWeight: '600', color: tones.warning.text },
   pill: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
   pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6 },
 });

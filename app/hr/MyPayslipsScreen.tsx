@@ -6,7 +6,7 @@ import { showAlert } from '../platform/alerts';
 import { canOpenUrl, openUrl } from '../platform/links';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors } from '../ui/theme';
+import { card, colors, pillTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { DownloadIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
@@ -109,8 +109,8 @@ const styles = StyleSheet.create({
     gap: 5,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#99f6e4',
-    backgroundColor: '#f0fdfa',
+    borderColor: pillTones.teal.border,
+    backgroundColor: pillTones.teal.background,
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

@@ -19,7 +19,7 @@ import { HeadBlock } from '../ui/HeadBlock';
 import { SignOutIcon } from '../ui/icons';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors } from '../ui/theme';
+import { capsLabel, card, colors, pillTones, tones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
@@ -61,7 +61,8 @@ export function ProfileScreen() {
 
   return (
     <ScreenFrame>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      {/* Padding on Android too: drawn edge to edge, the window no longer shrinks for the keyboard. */}
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <HeadBlock eyebrow="Profile" title="Your account" accent={colors.slate} />
           <View style={styles.column}>
@@ -142,7 +143,7 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
         <View style={styles.pills}>
           {role ? (
             <View style={styles.rolePill}>
-              <Text style={styles.rolePillText}>{role.toUpperCase()}</Text>
+              <Text style={styles.rolePillText}>{role}</Text>
             </View>
           ) : null}
           {code ? (
@@ -290,32 +291,38 @@ const styles = StyleSheet.create({
   rolePill: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#cbd5e1',
-    backgroundColor: '#f1f5f9',
+    borderColor: pillTones.slate.border,
+    backgroundColor: pillTones.slate.background,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  rolePillText: { fontSize: 11, fontWeight: '800', letterSpacing: 0.6, color: colors.slate },
+  rolePillText: {
+    fontSize: 11,
+    fontWeight: '800',
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: colors.slate,
+  },
   codePill: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#fde68a',
-    backgroundColor: '#fef3c7',
+    borderColor: pillTones.gold.border,
+    backgroundColor: pillTones.gold.background,
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  codePillText: { fontSize: 11, fontWeight: '800', color: '#a16207' },
+  codePillText: { fontSize: 11, fontWeight: '800', color: pillTones.gold.text },
   small: { fontSize: 12, color: colors.muted },
   warning: {
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#fde68a',
-    backgroundColor: '#fefce8',
+    borderColor: tones.warning.border,
+    backgroundColor: tones.warning.background,
     padding: 14,
     gap: 4,
   },
-  warningTitle: { fontSize: 14, fontWeight: '800', color: '#854d0e' },
-  warningText: { fontSize: 13, color: '#854d0e' },
+  warningTitle: { fontSize: 14, fontWeight: '800', color: tones.warning.text },
+  warningText: { fontSize: 13, color: tones.warning.text },
   sectionTitle: { marginBottom: 4 },
   kv: {
     flexDirection: 'row',
@@ -336,8 +343,14 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: colors.ink,
   },
-  note: { borderRadius: 10, borderWidth: 1, borderColor: '#fde68a', backgroundColor: '#fef3c7', padding: 8 },
-  noteText: { fontSize: 12, color: '#92400e' },
+  note: {
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: pillTones.gold.border,
+    backgroundColor: pillTones.gold.background,
+    padding: 8,
+  },
+  noteText: { fontSize: 12, color: tones.warning.text },
   addressLine: { fontSize: 14, color: colors.ink, lineHeight: 21 },
   footnote: { marginTop: 6, fontSize: 12, fontStyle: 'italic', color: colors.subtle },
   workspaceName: { fontSize: 16, fontWeight: '800', color: colors.ink },
@@ -363,7 +376,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: '#fecaca',
+    borderColor: tones.danger.border,
     backgroundColor: colors.white,
   },
   signOutText: { color: colors.danger, fontSize: 15, fontWeight: '800' },

@@ -57,6 +57,8 @@ export const pillTones = {
   slate: { background: colors.wash, border: '#cbd5e1', text: colors.quiet },
   web: { background: '#dbeafe', border: '#dbeafe', text: '#1d4ed8' },
   teal: { background: '#f0fdfa', border: '#99f6e4', text: '#0f766e' },
+  /** An employee code; its wash and border also frame the profile's notes. */
+  gold: { background: '#fef3c7', border: '#fde68a', text: '#a16207' },
 } as const;
 
 /** The camera viewer: a dark frame with light controls over the picture. */
