@@ -1,4 +1,6 @@
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
@@ -15,6 +17,7 @@ import Fastify, {
 import type { Config } from './config.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
+import { PasswordGate } from './lib/passwords.ts';
 import { UrlSigner } from './lib/signing.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -28,6 +31,7 @@ declare module 'fastify' {
     config: Config;
     store: Store;
     signer: UrlSigner;
+    passwords: PasswordGate;
     /** Base address of the service, without a trailing "/". */
     publicUrl(): string;
   }
@@ -62,6 +66,25 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+const UNREADABLE: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+};
+
+function answerUnreadableRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  // A connection the client already dropped has no one to answer.
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] = UNREADABLE[err.code ?? ''] ?? [400, 'Malformed request: it is not valid HTTP.'];
+  const body = JSON.stringify({ detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 export async function buildApp(config: Config, options: { store?: Store } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config),
@@ -71,6 +94,8 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     // Body members must have the declared types: "5" is not a quantity.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 500 },
+    // A request the HTTP parser cannot read never reaches a route: same answer shape.
+    clientErrorHandler: answerUnreadableRequest,
     // Raised before routing (a path that is not valid percent-encoding): same answer shape.
     frameworkErrors: (_error, _request, reply) => {
       (reply as unknown as FastifyReply)
@@ -83,6 +108,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate('signer', UrlSigner.fromConfig(config));
+  app.decorate('passwords', new PasswordGate(config, store.catalog));
   app.decorate('publicUrl', () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
     const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;

@@ -36,7 +36,13 @@ export interface Config {
     windowSeconds: number;
     maxFailuresPerAccount: number;
     maxFailuresPerAddress: number;
+    /** Sign-ins from one address checked at once; the next few wait, the rest get a 429. */
+    maxConcurrentPerAddress: number;
   };
+  /** Password hashes computed at once: each holds one of libuv's four pool threads. */
+  passwordHashConcurrency: number;
+  /** A token unused for this long stops working. */
+  sessionIdleDays: number;
   fileUrlTtlSeconds: number;
   /**
    * How long a resolved bearer token is remembered. Changes made in this process apply at once;
@@ -60,6 +66,13 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${raw}"`);
+  return value;
+}
+
+/** A count or a length of time that must be above zero for the service to work at all. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = num(env, name, fallback);
+  if (value <= 0) throw new Error(`${name} must be above zero, got "${env[name]}"`);
   return value;
 }
 
@@ -87,7 +100,10 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
       windowSeconds: 900,
       maxFailuresPerAccount: 5,
       maxFailuresPerAddress: 30,
+      maxConcurrentPerAddress: 4,
     },
+    passwordHashConcurrency: 2,
+    sessionIdleDays: 30,
     fileUrlTtlSeconds: 900,
     tokenCacheSeconds: 5,
     timeZone: 'Asia/Kolkata',
@@ -133,7 +149,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
         'LOGIN_MAX_FAILURES_PER_ADDRESS',
         base.loginThrottle.maxFailuresPerAddress,
       ),
+      maxConcurrentPerAddress: positive(
+        env,
+        'LOGIN_MAX_CONCURRENT_PER_ADDRESS',
+        base.loginThrottle.maxConcurrentPerAddress,
+      ),
     },
+    passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', base.passwordHashConcurrency),
+    sessionIdleDays: positive(env, 'SESSION_IDLE_DAYS', base.sessionIdleDays),
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
     tokenCacheSeconds: num(env, 'TOKEN_CACHE_SECONDS', base.tokenCacheSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,

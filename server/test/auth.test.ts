@@ -178,6 +178,7 @@ for (const backend of backends()) {
           windowSeconds: 60,
           maxFailuresPerAccount: 3,
           maxFailuresPerAddress: 5,
+          maxConcurrentPerAddress: 4,
         },
       });
     });

@@ -37,7 +37,7 @@ export function testConfig(backend: Backend, overrides: Partial<Config> = {}): C
   return defaultConfig({
     dataDir,
     databaseUrl: backend === 'postgres' ? process.env.TEST_DATABASE_URL : undefined,
-    pgSchemaPrefix: `t${process.pid}_${counter}_${Date.now() % 100000}_`,
+    pgSchemaPrefix: `${process.env.TEST_SCHEMA_PREFIX ?? 't'}${process.pid}_${counter}_${Date.now() % 100000}_`,
     publicUrl: 'http://files.test',
     appDist: path.join(dataDir, 'no-web-build'),
     scrypt: { N: 1024, r: 8, p: 1 },

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
@@ -85,3 +86,64 @@ for (const backend of backends()) {
     });
   });
 }
+
+/** Sends raw bytes and gives back everything the service answers before it closes. */
+function rawExchange(port: number, bytes: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer')));
+  });
+}
+
+describe('requests the HTTP parser cannot read', () => {
+  let t: TestApp;
+  let port: number;
+  before(async () => {
+    t = await makeTestApp('sqlite');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  after(async () => t?.close());
+
+  const cases: [string, string, number][] = [
+    ['a garbled request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a bad Content-Length',
+      'POST /w/acme/api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: abc\r\n\r\n',
+      400,
+    ],
+    [
+      'two Content-Lengths',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\nContent-Length: 2\r\n\r\nab',
+      400,
+    ],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400],
+    [
+      'headers beyond the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ];
+  for (const [label, bytes, status] of cases) {
+    it(`answers ${label} with ${status} and a JSON detail`, async () => {
+      const answer = await rawExchange(port, bytes);
+      const [head, body] = answer.split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${status} `), answer.slice(0, 200));
+      assert.match(head, /content-type: application\/json/i);
+      const parsed = JSON.parse(body);
+      assert.deepEqual(Object.keys(parsed), ['detail']);
+      assert.ok(parsed.detail.length > 0);
+    });
+  }
+
+  it('still answers on a new connection afterwards', async () => {
+    await rawExchange(port, 'GARBAGE\r\n\r\n');
+    const res = await fetch(`http://127.0.0.1:${port}/workspaces.json`);
+    assert.equal(res.status, 200);
+  });
+});

@@ -26,7 +26,7 @@ import { addOnboardingItems } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
 import { createItem, type ItemInput } from '../repo/items.ts';
 import { createOrder } from '../repo/production.ts';
-import { createUser, findUserByEmail, setPassword } from '../repo/users.ts';
+import { createUser, findUserByEmail, revokeTokens, setPassword } from '../repo/users.ts';
 import { PrintError, badgeHolders, itemLabels, knownBadgeCards, reissueBadges } from './print.ts';
 import { readPassword } from './prompt.ts';
 
@@ -46,6 +46,7 @@ Workspaces
 Accounts (the password comes from KESTRUNE_PASSWORD, else a hidden prompt)
   user add --workspace W --email E --name N --role admin|supervisor|worker|hr [--employee CODE]
   user password --workspace W --email E
+  user sign-out --workspace W --email E  ends the account's sign-ins on every device
 
 Records
   items import --workspace W --file items.csv
@@ -415,6 +416,14 @@ export async function runAdmin(
         if (!user) throw new UsageError(`No account ${values.email}`);
         await setPassword(db, config, user.id, await password(env));
         out(`Password of ${user.email} replaced; its sign-ins were revoked`);
+        return;
+      }
+      case 'user sign-out': {
+        const db = await workspaceDb(store, values);
+        const user = await findUserByEmail(db, need(values, 'email'));
+        if (!user) throw new UsageError(`No account ${values.email}`);
+        const ended = await revokeTokens(db, user.id);
+        out(`Signed ${user.email} out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended)`);
         return;
       }
       case 'items import': {

@@ -5,6 +5,15 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface CatalogDatabase {
   workspaces: WorkspacesTable;
+  login_attempts: LoginAttemptsTable;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  /** "a\n{workspace}\n{e-mail}" for an account, "ip\n{address}" for an address. */
+  key: string;
+  /** Milliseconds since the epoch. */
+  at: number;
 }
 
 export interface WorkspacesTable {
@@ -54,6 +63,8 @@ export interface AuthTokensTable {
   /** sha256 of the bearer token, hex; the token itself is never stored. */
   token_hash: string;
   created_at: string;
+  /** Written at most hourly; a token unused for SESSION_IDLE_DAYS stops working. */
+  last_used_at: string;
   revoked_at: string | null;
 }
 

@@ -26,11 +26,17 @@ export async function hashPassword(password: string, cost: ScryptCost): Promise<
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64url'), hash.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
+/** The cost a stored hash was made at; undefined for a text that is no hash of ours. */
+export function costOf(stored: string): ScryptCost | undefined {
+  const [scheme, n, r, p] = stored.split('$');
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
-  if (![cost.N, cost.r, cost.p].every(Number.isInteger)) return false;
+  return scheme === 'scrypt' && [cost.N, cost.r, cost.p].every(Number.isInteger) ? cost : undefined;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [, , , , salt, hash] = stored.split('$');
+  const cost = costOf(stored);
+  if (!cost || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64url');
   const actual = await scrypt(
     password.normalize('NFC'),

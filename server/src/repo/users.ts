@@ -1,8 +1,8 @@
-import type { Config } from '../config.ts';
+import type { Config, ScryptCost } from '../config.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { writeTx } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
-import { hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
+import { costOf, hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
 
@@ -56,9 +56,16 @@ export function findUserByEmail(db: WorkspaceDb, email: string): Promise<UserRow
 
 export async function issueToken(db: WorkspaceDb, userId: number): Promise<string> {
   const token = newToken();
+  const now = nowIso();
   await db
     .insertInto('auth_tokens')
-    .values({ user_id: userId, token_hash: sha256Hex(token), created_at: nowIso(), revoked_at: null })
+    .values({
+      user_id: userId,
+      token_hash: sha256Hex(token),
+      created_at: now,
+      last_used_at: now,
+      revoked_at: null,
+    })
     .execute();
   return token;
 }
@@ -68,8 +75,21 @@ export interface TokenOwner {
   tokenId: number;
 }
 
-/** The one place a bearer token resolves to its account; answers from a few seconds' cache. */
-export async function userForToken(db: WorkspaceDb, token: string): Promise<TokenOwner | undefined> {
+/** A token's last use is written at most this often: most requests then write nothing. */
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+const idleCutoff = (idleDays: number, now = Date.now()) =>
+  new Date(now - idleDays * 86_400_000).toISOString();
+
+/**
+ * The one place a bearer token resolves to its active account, unless the token was revoked
+ * or went unused for `idleDays`; answers from a few seconds' cache.
+ */
+export async function userForToken(
+  db: WorkspaceDb,
+  token: string,
+  idleDays: number,
+): Promise<TokenOwner | undefined> {
   const hash = sha256Hex(token);
   const cache = tokenCacheOf(db);
   const cached = cache.get(hash) as TokenOwner | undefined;
@@ -79,13 +99,15 @@ export async function userForToken(db: WorkspaceDb, token: string): Promise<Toke
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .selectAll('users')
-    .select('auth_tokens.id as token_id')
+    .select(['auth_tokens.id as token_id', 'auth_tokens.last_used_at'])
     .where('auth_tokens.token_hash', '=', hash)
     .where('auth_tokens.revoked_at', 'is', null)
+    .where('auth_tokens.last_used_at', '>', idleCutoff(idleDays))
     .where('users.active', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { token_id, ...user } = row;
+  const { token_id, last_used_at, ...user } = row;
+  if (Date.now() - Date.parse(last_used_at) > TOUCH_EVERY_MS) noteTokenUse(db, token_id);
   const owner = { user, tokenId: token_id };
   cache.set(hash, owner, stamp);
   return owner;
@@ -96,6 +118,42 @@ export function forgetTokensOf(db: WorkspaceDb, userId: number): void {
   tokenCacheOf(db).forgetUser(userId);
 }
 
+/** Not awaited: a request never waits for (or fails on) noting when its token was used. */
+function noteTokenUse(db: WorkspaceDb, tokenId: number): void {
+  db.updateTable('auth_tokens')
+    .set({ last_used_at: nowIso() })
+    .where('id', '=', tokenId)
+    .execute()
+    .catch(() => undefined);
+}
+
+/**
+ * Every token of the account stops working, but the one kept (the one in use for a password
+ * change). The one place where tokens are revoked. Inside a transaction (`db` is then the
+ * transaction, which has no cache) the caller forgets the account's tokens after the commit.
+ */
+export async function revokeTokens(db: WorkspaceDb, userId: number, keepTokenId?: number): Promise<number> {
+  let revoke = db
+    .updateTable('auth_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
+  if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
+  const result = await revoke.executeTakeFirst();
+  forgetTokensOf(db, userId);
+  return Number(result.numUpdatedRows);
+}
+
+/** Deletes the rows of tokens that no longer work: revoked or unused for the idle time. */
+export async function pruneTokens(db: WorkspaceDb, idleDays: number): Promise<number> {
+  const cutoff = idleCutoff(idleDays);
+  const result = await db
+    .deleteFrom('auth_tokens')
+    .where((eb) => eb.or([eb('last_used_at', '<=', cutoff), eb('revoked_at', '<=', cutoff)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Sets a new password and revokes every token of the account except the one in use. */
 export async function setPassword(
   db: WorkspaceDb,
@@ -104,21 +162,53 @@ export async function setPassword(
   password: string,
   keepTokenId?: number,
 ) {
-  const password_hash = await hashPassword(password, config.scrypt);
-  const now = nowIso();
+  await setPasswordHash(db, userId, await hashPassword(password, config.scrypt), keepTokenId);
+}
+
+/** Sets a hash made by the caller; otherwise as setPassword. */
+export async function setPasswordHash(
+  db: WorkspaceDb,
+  userId: number,
+  password_hash: string,
+  keepTokenId?: number,
+) {
   await writeTx(db, async (trx) => {
     await trx
       .updateTable('users')
-      .set({ password_hash, password_changed_at: now })
+      .set({ password_hash, password_changed_at: nowIso() })
       .where('id', '=', userId)
       .execute();
-    let revoke = trx
-      .updateTable('auth_tokens')
-      .set({ revoked_at: now })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null);
-    if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
-    await revoke.execute();
+    await revokeTokens(trx, userId, keepTokenId);
   });
   forgetTokensOf(db, userId);
+}
+
+/**
+ * Replaces a hash by one of the same password at the current cost; a password changed in the
+ * meantime is left alone. Tokens stay: the password did not change.
+ */
+export async function replaceHash(db: WorkspaceDb, userId: number, from: string, to: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('id', '=', userId)
+    .where('password_hash', '=', from)
+    .execute();
+}
+
+/** The cost most active accounts' hashes were made at. */
+export async function commonPasswordCost(db: WorkspaceDb): Promise<ScryptCost | undefined> {
+  const rows = await db.selectFrom('users').select('password_hash').where('active', '=', 1).execute();
+  const counts = new Map<string, { cost: ScryptCost; n: number }>();
+  for (const { password_hash } of rows) {
+    const cost = costOf(password_hash);
+    if (!cost) continue;
+    const id = `${cost.N}$${cost.r}$${cost.p}`;
+    const entry = counts.get(id) ?? { cost, n: 0 };
+    entry.n += 1;
+    counts.set(id, entry);
+  }
+  let best: { cost: ScryptCost; n: number } | undefined;
+  for (const entry of counts.values()) if (!best || entry.n > best.n) best = entry;
+  return best?.cost;
 }

@@ -36,7 +36,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.routeOptions.config.public) return;
     const token = presentedToken(request);
     if (!token) throw unauthorized('Not signed in: this call needs the bearer token from sign-in.');
-    const owner = await userForToken(request.workspace.db, token);
+    const owner = await userForToken(request.workspace.db, token, app.config.sessionIdleDays);
     if (!owner) throw unauthorized('Your sign-in is no longer valid. Sign in again.');
     request.auth = owner;
   });

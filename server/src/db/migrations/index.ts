@@ -1,14 +1,17 @@
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
 import * as catalog001 from './catalog/001_workspaces.ts';
+import * as catalog002 from './catalog/002_login_attempts.ts';
 import * as workspace001 from './workspace/001_initial.ts';
 import * as workspace006 from './workspace/006_order_list_index.ts';
 import * as workspace007 from './workspace/007_exact_stock.ts';
 import * as workspace008 from './workspace/008_idempotency_keys.ts';
+import * as workspace009 from './workspace/009_token_last_used.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
   '001_workspaces': catalog001,
+  '002_login_attempts': catalog002,
 };
 
 export const workspaceMigrations: Record<string, Migration> = {
@@ -16,6 +19,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '006_order_list_index': workspace006,
   '007_exact_stock': workspace007,
   '008_idempotency_keys': workspace008,
+  '009_token_last_used': workspace009,
 };
 
 /**

@@ -1,0 +1,144 @@
+import type { Kysely } from 'kysely';
+
+import type { Config, ScryptCost } from '../config.ts';
+import { catalogSchemaName } from '../db/connect.ts';
+import type { CatalogDatabase } from '../db/schema.ts';
+import { HttpError } from './errors.ts';
+import { costOf, hashPassword, verifyPassword } from './secrets.ts';
+import {
+  BusyError,
+  DatabaseAttemptLog,
+  KeyedQueues,
+  MemoryAttemptLog,
+  WorkQueue,
+  minutesText,
+  type AttemptLog,
+} from './throttle.ts';
+
+/** Sign-ins waiting behind the one being checked for the same account. */
+const ACCOUNT_QUEUE = 8;
+/** Hashes waiting for a free hashing slot; at about half a second each, a few seconds of work. */
+const HASH_QUEUE = 32;
+
+const busy = (message: string) => () => new BusyError(message, 2);
+
+/**
+ * Every password check of the service: the failure limits per account and per address, how
+ * many checks run at once (per account, per address, in all) and the decoy hashes that make
+ * an unknown account cost as much as a known one.
+ */
+export class PasswordGate {
+  private readonly attempts: AttemptLog;
+  private readonly hashing: WorkQueue;
+  private readonly perAccount = new KeyedQueues(1, ACCOUNT_QUEUE);
+  private readonly perAddress: KeyedQueues;
+  private readonly decoys = new Map<string, Promise<string>>();
+  private readonly storedCosts = new Map<string, { at: number; cost: Promise<ScryptCost> }>();
+
+  constructor(
+    private readonly config: Config,
+    catalog: Kysely<CatalogDatabase>,
+  ) {
+    const limits = config.loginThrottle;
+    const windowMs = limits.windowSeconds * 1000;
+    this.attempts = config.databaseUrl
+      ? new DatabaseAttemptLog(catalog, windowMs, catalogSchemaName(config))
+      : new MemoryAttemptLog(windowMs);
+    this.hashing = new WorkQueue(config.passwordHashConcurrency, HASH_QUEUE);
+    this.perAddress = new KeyedQueues(limits.maxConcurrentPerAddress, limits.maxConcurrentPerAddress * 4);
+  }
+
+  /**
+   * Runs one check of a password for the account from the address. The attempt is counted
+   * before the check and taken back when it succeeds, so parallel guesses cannot all get
+   * past the limit before the first failure is noted.
+   */
+  async check(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
+    const limits = this.config.loginThrottle;
+    const accountKey = `a\n${account}`;
+    const addressKey = `ip\n${address}`;
+    return this.perAccount.run(
+      accountKey,
+      busy('This account is already signing in. Try again in a moment.'),
+      () =>
+        this.perAddress.run(
+          addressKey,
+          busy('Too many sign-ins at once from this address. Try again in a moment.'),
+          async () => {
+            if (limits.disabled) return this.hash(verify);
+            const reservation = await this.attempts.reserve([
+              { key: accountKey, limit: limits.maxFailuresPerAccount },
+              { key: addressKey, limit: limits.maxFailuresPerAddress },
+            ]);
+            if (reservation.blocked) {
+              const { key, waitMs } = reservation.blocked;
+              const who = key === accountKey ? 'for this account' : 'from this address';
+              throw new HttpError(
+                429,
+                `Too many failed sign-in attempts ${who}. Try again in ${minutesText(waitMs)}.`,
+                {
+                  'Retry-After': String(Math.ceil(waitMs / 1000)),
+                },
+              );
+            }
+            let ok: boolean;
+            try {
+              ok = await this.hash(verify);
+            } catch (err) {
+              // Nothing was checked: the attempt does not count.
+              await this.attempts.release(accountKey, reservation.at);
+              await this.attempts.release(addressKey, reservation.at);
+              throw err;
+            }
+            if (ok) {
+              await this.attempts.reset(accountKey);
+              await this.attempts.release(addressKey, reservation.at);
+            }
+            return ok;
+          },
+        ),
+    );
+  }
+
+  /** Runs one scrypt computation in turn with every other one of the service. */
+  hash<R>(work: () => Promise<R>): Promise<R> {
+    return this.hashing.run(busy('The service is busy signing others in. Try again in a moment.'), work);
+  }
+
+  /** A password's hash at the configured cost, in turn with the other hashes. */
+  hashNew(password: string): Promise<string> {
+    return this.hash(() => hashPassword(password, this.config.scrypt));
+  }
+
+  /** Verifies against a made-up hash of the given cost, taking the time a real account takes. */
+  verifyDecoy(password: string, cost: ScryptCost): Promise<boolean> {
+    const id = `${cost.N}$${cost.r}$${cost.p}`;
+    let decoy = this.decoys.get(id);
+    if (!decoy) {
+      decoy = hashPassword('decoy', cost);
+      decoy.catch(() => this.decoys.delete(id));
+      this.decoys.set(id, decoy);
+    }
+    return decoy.then((stored) => verifyPassword(password, stored));
+  }
+
+  /**
+   * The cost most of a workspace's accounts are hashed at, which an unknown account's decoy
+   * must take too; looked up again after a minute, as sign-ins rehash accounts.
+   */
+  decoyCost(workspace: string, load: () => Promise<ScryptCost | undefined>): Promise<ScryptCost> {
+    const known = this.storedCosts.get(workspace);
+    if (known && Date.now() - known.at < 60_000) return known.cost;
+    const cost = load().then((found) => found ?? this.config.scrypt);
+    cost.catch(() => this.storedCosts.delete(workspace));
+    this.storedCosts.set(workspace, { at: Date.now(), cost });
+    return cost;
+  }
+
+  /** True when a stored hash was made at another cost than the configured one. */
+  needsRehash(stored: string): boolean {
+    const cost = costOf(stored);
+    const want = this.config.scrypt;
+    return !cost || cost.N !== want.N || cost.r !== want.r || cost.p !== want.p;
+  }
+}
