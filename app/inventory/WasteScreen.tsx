@@ -9,6 +9,7 @@ import { useModel } from '../ui/useModel';
 import {
   FieldLabel,
   FormScroll,
+  keepsFieldFocus,
   QuantityField,
   quantityLabel,
   SaveButton,
@@ -41,6 +42,7 @@ export function WasteScreen() {
               const chosen = state.reason === key;
               return (
                 <Pressable
+                  {...keepsFieldFocus}
                   key={key}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: chosen }}

@@ -37,6 +37,15 @@ export function FormScroll({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * Spread on the form's buttons. A phone keeps the keyboard and the focused field through a tap
+ * (`keyboardShouldPersistTaps`); a browser moves the focus on mouse-down, which would blur the SKU
+ * field and look its text up again before the press acts.
+ */
+export const keepsFieldFocus = (
+  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {}
+) as object;
+
 export function FieldLabel({ children }: { children: string }) {
   return <Text style={[capsLabel, styles.label]}>{children}</Text>;
 }
@@ -72,6 +81,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
           onBlur={() => onResolve(skuText)}
         />
         <Pressable
+          {...keepsFieldFocus}
           accessibilityRole="button"
           onPress={() => navigation.push('/scan')}
           style={({ pressed }) => [styles.scan, pressed && styles.dimmed]}
@@ -167,6 +177,7 @@ export function SaveButton({
 }) {
   return (
     <Pressable
+      {...keepsFieldFocus}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: saving, busy: saving }}

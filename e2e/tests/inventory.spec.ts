@@ -102,6 +102,30 @@ test.describe('receive and move', () => {
   });
 });
 
+test.describe('a tap while the SKU field has the keyboard', () => {
+  test('saves against the item held, not the text typed since, and leaves the field focused', async ({
+    page,
+  }) => {
+    const token = await apiToken(page.request);
+    const [held, typed] = await Promise.all(
+      ['BOLT-M12-75', 'BOLT-M8-50'].map((sku) => apiItem(page.request, token, sku)),
+    );
+    await open(page, 'Receive inward');
+    await lookUp(page, 'BOLT-M12-75');
+    await page.getByLabel('Quantity', { exact: true }).fill('4');
+    const field = page.getByLabel('SKU', { exact: true });
+    await field.click();
+    await field.fill('BOLT-M8-50');
+    await page.getByRole('button', { name: 'Save inward' }).tap();
+    await expect(page.getByTestId('success-box')).toHaveText(
+      `✓ Added 4 pcs. New balance: ${held.on_hand + 4} pcs.`,
+    );
+    await expect(field).toBeFocused();
+    expect((await apiItem(page.request, token, 'BOLT-M12-75')).on_hand).toBe(held.on_hand + 4);
+    expect((await apiItem(page.request, token, 'BOLT-M8-50')).on_hand).toBe(typed.on_hand);
+  });
+});
+
 test.describe('waste', () => {
   test('a waste entry with a reason is recorded, without notes when they are blank', async ({ page }) => {
     const token = await apiToken(page.request);
