@@ -10,7 +10,11 @@ export const BASE_URL = `http://127.0.0.1:${PORT}`;
 /** Known only to the test run; the server never has a built-in one. */
 export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'e2e-Demo-pass-7431';
 export const WORKSPACE_CODE = 'demo';
-export const CLOCK_REPEAT_WINDOW_SECONDS = 3;
+/**
+ * The service's repeat window in the journeys: short, so a badge can clock in and out again, yet
+ * long enough that a journey leaving the clock screen and coming back is still inside it.
+ */
+export const CLOCK_REPEAT_WINDOW_SECONDS = 6;
 export const WORKSPACE_NAME = 'Demo Works Pune';
 export const ACCOUNTS = {
   admin: { email: 'admin@demo.local', name: 'Asha Kulkarni', role: 'admin' },

@@ -149,7 +149,7 @@ test.describe('clock station', () => {
     expect(events.at(-2)!.event_type).toBe('out');
   });
 
-  test("a typed demo badge is sent trimmed, an unknown one shows the service's words, and the worker sees the new shift", async ({
+  test("a typed demo badge is sent trimmed, a quick repeat and an unknown badge show the service's words, and the worker sees the new shift", async ({
     page,
     browser,
     request,
@@ -182,13 +182,28 @@ test.describe('clock station', () => {
     await page.waitForTimeout(500);
     expect(sent).toHaveLength(1);
 
-    await expect(flash).toHaveCount(0, { timeout: 6000 });
+    // Away and back: the flash has gone and a badge is taken at once, though the cool-down runs on.
+    // The service refuses the same badge inside its repeat window, in its own words.
+    await openFromMenu(page, 'Dashboard');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/clock$/);
+    await expect(flash).toHaveCount(0);
+    await field.fill('BADGE-SUNIL-001');
     await clock.click();
-    await expect(page.getByTestId('error-box')).toBeVisible();
-    await expect.poll(() => sent[1]?.answer?.status).toBe(404);
-    const detail = (sent[1].answer!.json as { detail: string }).detail;
+    await expect.poll(() => sent[1]?.answer?.status).toBe(409);
+    const refusal = (sent[1].answer!.json as { detail: string }).detail;
+    expect(refusal).toMatch(/^Sunil Yadav already clocked out at /);
+    const errorBox = page.getByTestId('error-box');
+    await expect(errorBox).toHaveText(refusal);
+
+    await page.waitForTimeout(2100);
+    await field.fill('BADGE-NOBODY-999');
+    await clock.click();
+    await expect.poll(() => sent[2]?.answer?.status).toBe(404);
+    const detail = (sent[2].answer!.json as { detail: string }).detail;
     expect(detail).toContain('Unknown badge');
-    await expect(page.getByTestId('error-box')).toHaveText(detail);
+    await expect(errorBox).toHaveText(detail);
     // The typed text stays for another try.
     await expect(field).toHaveValue('BADGE-NOBODY-999');
 
