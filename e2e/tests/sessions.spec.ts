@@ -1,0 +1,48 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { admin, newAccount } from '../support/admin';
+import { loginFields } from '../support/app';
+import { WORKSPACE_CODE } from '../support/env';
+
+async function signInAs(page: Page, email: string, password: string) {
+  await page.goto('/');
+  const fields = loginFields(page);
+  await fields.code.fill(WORKSPACE_CODE);
+  await fields.email.fill(email);
+  await fields.password.fill(password);
+  await fields.submit.click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+test('signed out everywhere by the admin: the next screen says so, and signing in again works', async ({
+  page,
+}) => {
+  const account = await newAccount();
+  await signInAs(page, account.email, account.password);
+  await page.getByRole('button', { name: 'Production orders' }).click();
+  await expect(page).toHaveURL(/\/production$/);
+  await expect(page.getByText('Active', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+
+  const said = await admin(['user', 'sign-out', '-w', WORKSPACE_CODE, '--email', account.email]);
+  expect(said).toContain(`Signed ${account.email} out everywhere (1 sign-in ended)`);
+  // The service may go on trusting a token it resolved within the last few seconds.
+  await page.waitForTimeout(5500);
+
+  await page.getByRole('button', { name: 'Production orders' }).click();
+  await expect(page.getByText('Your sign-in is no longer valid. Sign in again.')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
+  await page.getByTestId('side-menu').getByText('Sign out', { exact: true }).click();
+  await page
+    .getByRole('alertdialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+  await expect(page).toHaveURL(/\/login$/);
+  await signInAs(page, account.email, account.password);
+  await page.getByRole('button', { name: 'Production orders' }).click();
+  await expect(page.getByText('Active', { exact: true })).toBeVisible();
+});
