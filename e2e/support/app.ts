@@ -30,3 +30,13 @@ export async function signIn(
   await fields.submit.click();
   await expect(page).toHaveURL(/\/home$/);
 }
+
+/** Fills the login form with an account of the demo workspace and sends it; the answer is the caller's to check. */
+export async function submitSignIn(page: Page, email: string, password: string) {
+  await page.goto('/');
+  const fields = loginFields(page);
+  await fields.code.fill(WORKSPACE_CODE);
+  await fields.email.fill(email);
+  await fields.password.fill(password);
+  await fields.submit.click();
+}

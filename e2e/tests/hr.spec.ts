@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { API_BASE, newAccount } from '../support/admin';
-import { loginFields, signIn } from '../support/app';
+import { loginFields, signIn, submitSignIn } from '../support/app';
 import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
 import { clippedTexts, scaleText } from '../support/textScale';
 
@@ -32,15 +32,6 @@ async function apiGet<T>(request: APIRequestContext, token: string, path: string
   const res = await request.get(`${API_BASE}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(res.ok()).toBe(true);
   return res.json();
-}
-
-async function signInAs(page: Page, email: string, password: string) {
-  await page.goto('/');
-  const fields = loginFields(page);
-  await fields.code.fill(WORKSPACE_CODE);
-  await fields.email.fill(email);
-  await fields.password.fill(password);
-  await fields.submit.click();
 }
 
 // Written here independently of the app: en-IN grouping, at most three decimals.
@@ -113,7 +104,7 @@ test.describe('my payslips', () => {
 
   test('an employee without slips sees "No payslips yet"', async ({ page }) => {
     const account = await newAccount({ employee: true });
-    await signInAs(page, account.email, account.password);
+    await submitSignIn(page, account.email, account.password);
     await expect(page).toHaveURL(/\/home$/);
     await openFromMenu(page, 'My payslips');
     await expect(page.getByText('No payslips yet', { exact: true })).toBeVisible();
@@ -285,7 +276,7 @@ test.describe('profile', () => {
 
   test('changes the password, signs out, and only the new one signs in', async ({ page }) => {
     const account = await newAccount();
-    await signInAs(page, account.email, account.password);
+    await submitSignIn(page, account.email, account.password);
     await expect(page).toHaveURL(/\/home$/);
     await openFromMenu(page, 'My profile');
 
@@ -310,7 +301,7 @@ test.describe('profile', () => {
     await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
 
-    await signInAs(page, account.email, account.password);
+    await submitSignIn(page, account.email, account.password);
     await expect(page.getByTestId('error-box')).toHaveText('Incorrect e-mail or password.');
     await expect(page).toHaveURL(/\/login$/);
     await loginFields(page).password.fill(newPassword);

@@ -1,16 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { admin, newAccount } from '../support/admin';
-import { loginFields } from '../support/app';
+import { submitSignIn } from '../support/app';
 import { WORKSPACE_CODE } from '../support/env';
 
 async function signInAs(page: Page, email: string, password: string) {
-  await page.goto('/');
-  const fields = loginFields(page);
-  await fields.code.fill(WORKSPACE_CODE);
-  await fields.email.fill(email);
-  await fields.password.fill(password);
-  await fields.submit.click();
+  await submitSignIn(page, email, password);
   await expect(page).toHaveURL(/\/home$/);
 }
 
