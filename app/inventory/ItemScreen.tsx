@@ -4,14 +4,11 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { getItemBySku, type Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, tones } from '../ui/theme';
+import { capsLabel, card, colors, lowStockTones, tones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, detailRows, itemName, stockQuantity, unitOf } from './itemTexts';
 import { ItemModel } from './ItemModel';
-
-const LOW = { background: '#fffbeb', border: '#fcd34d', figure: '#b45309' };
-const PILL = { background: '#fef3c7', border: '#fcd34d', dot: '#d97706', text: '#92400e' };
 
 export function ItemScreen({ sku }: { sku: string }) {
   const navigation = useNavigation();
@@ -116,12 +113,12 @@ const styles = StyleSheet.create({
   notFoundTitle: { color: tones.danger.text, fontSize: 15, fontWeight: '800' },
   notFoundText: { color: tones.danger.text, fontSize: 13 },
   stockCard: { gap: 4 },
-  lowCard: { backgroundColor: LOW.background, borderColor: LOW.border },
+  lowCard: { backgroundColor: lowStockTones.background, borderColor: lowStockTones.border },
   name: { fontSize: 22, fontWeight: '800', color: colors.ink },
   code: { fontSize: 12, fontWeight: '700', color: colors.subtle },
   stockRow: { flexDirection: 'row', alignItems: 'baseline', gap: 8, marginTop: 12 },
   figure: { fontSize: 56, fontWeight: '900', color: colors.violet },
-  lowFigure: { color: LOW.figure },
+  lowFigure: { color: lowStockTones.figure },
   unit: { fontSize: 20, fontWeight: '700', color: colors.subtle },
   onHandLabel: { fontSize: 11 },
   pill: {
@@ -130,15 +127,15 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     gap: 6,
     marginTop: 10,
-    backgroundColor: PILL.background,
-    borderColor: PILL.border,
+    backgroundColor: lowStockTones.pill.background,
+    borderColor: lowStockTones.pill.border,
     borderWidth: 1,
     borderRadius: 999,
     paddingHorizontal: 10,
     paddingVertical: 5,
   },
-  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: PILL.dot },
-  pillText: { color: PILL.text, fontSize: 12, fontWeight: '700' },
+  pillDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: lowStockTones.pill.dot },
+  pillText: { color: lowStockTones.pill.text, fontSize: 12, fontWeight: '700' },
   details: { paddingVertical: 4 },
   detailRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 11 },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },

@@ -5,7 +5,7 @@ import { loadWorkspace } from '../backend';
 import { acceptedBuzz } from '../platform/haptics';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors } from '../ui/theme';
+import { capsLabel, card, colors, violetTones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
@@ -33,7 +33,7 @@ export function ScanScreen() {
           symbologies={SKU_SYMBOLOGIES}
           onCode={(text) => model.onCameraCode(text)}
           focused={state.focused}
-          reticleColor="#a78bfa"
+          reticleColor={violetTones.reticle}
           reticleAspect={1.4}
           torchOn={state.torchOn}
           torchAvailable={state.torchAvailable}

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getItemBySku, loadSession, logWaste, newIdempotencyKey } from '../backend';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors } from '../ui/theme';
+import { card, colors, violetTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import {
   FieldLabel,
@@ -91,8 +91,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.white,
   },
-  chosen: { borderColor: '#7c3aed', backgroundColor: '#f5f3ff' },
+  chosen: { borderColor: colors.violet, backgroundColor: violetTones.background },
   reasonText: { fontSize: 14, fontWeight: '600', color: colors.ink },
-  chosenText: { color: '#5b21b6', fontWeight: '800' },
+  chosenText: { color: violetTones.text, fontWeight: '800' },
   dimmed: { opacity: 0.85 },
 });

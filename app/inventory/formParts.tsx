@@ -13,7 +13,7 @@ import {
 
 import type { Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
-import { capsLabel, card, colors } from '../ui/theme';
+import { capsLabel, card, colors, violetTones } from '../ui/theme';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, itemName, unitOf } from './itemTexts';
 import { numberText } from './SkuForm';
@@ -225,8 +225,8 @@ const styles = StyleSheet.create({
   itemBox: {
     marginTop: 12,
     gap: 2,
-    backgroundColor: '#f5f3ff',
-    borderColor: '#ddd6fe',
+    backgroundColor: violetTones.background,
+    borderColor: violetTones.border,
     borderWidth: 1,
     borderRadius: 12,
     padding: 12,

@@ -61,6 +61,22 @@ export const pillTones = {
   gold: { background: '#fef3c7', border: '#fde68a', text: '#a16207' },
 } as const;
 
+/** The floor's violet: a chosen choice, the held item, the scan reticle. */
+export const violetTones = {
+  background: '#f5f3ff',
+  border: '#ddd6fe',
+  text: '#5b21b6',
+  reticle: '#a78bfa',
+} as const;
+
+/** An item at or below its threshold: the stock card and its pill. */
+export const lowStockTones = {
+  background: tones.warning.background,
+  border: '#fcd34d',
+  figure: '#b45309',
+  pill: { ...pillTones.amber, dot: tones.warning.solid },
+} as const;
+
 /** The camera viewer: a dark frame with light controls over the picture. */
 export const cameraColors = {
   frame: '#0a0a0f',
