@@ -300,6 +300,10 @@ test.describe('profile', () => {
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign out', exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
+    // The browser's back button does not bring the profile back.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('account-card')).toHaveCount(0);
 
     await submitSignIn(page, account.email, account.password);
     await expect(page.getByTestId('error-box')).toHaveText('Incorrect e-mail or password.');
