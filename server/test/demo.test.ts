@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -187,6 +189,21 @@ for (const backend of backends()) {
       const photo = new URL(me.photo_url);
       const image = await inject({ method: 'GET', url: `${photo.pathname}${photo.search}` });
       assert.equal(image.headers['content-type'], 'image/png', 'the photo is stored anew');
+    });
+
+    it('says so when a reset without DEMO_PASSWORD has to make the password anew', async () => {
+      const out: string[] = [];
+      await runAdmin(['demo', 'reset'], {}, (l) => out.push(l), { ...config, demoPassword: undefined });
+      const file = path.join(config.dataDir, 'demo-password.txt');
+      assert.equal(out.at(-1), `New password, generated, in ${file}`);
+      const signIn = (password: string) =>
+        inject({
+          method: 'POST',
+          url: `/w/${DEMO_CODE}/api/auth/login`,
+          payload: { email: 'worker@demo.local', password },
+        });
+      assert.equal((await signIn(PASSWORD)).statusCode, 401);
+      assert.equal((await signIn(fs.readFileSync(file, 'utf8').trim())).statusCode, 200);
     });
   });
 }

@@ -338,7 +338,10 @@ export async function runAdmin(
         const pw = demoPassword(config, true)!;
         const { accounts } = await resetDemo(store, config, pw.password);
         out(`Reset the demo workspace with records dated from today; ${accounts.length} accounts`);
-        out(pw.file ? `Password unchanged, in ${pw.file}` : 'Password: the value of DEMO_PASSWORD');
+        if (!pw.file) out('Password: the value of DEMO_PASSWORD');
+        // A demo made with DEMO_PASSWORD and reset without it gets a new, generated one.
+        else
+          out(pw.generated ? `New password, generated, in ${pw.file}` : `Password unchanged, in ${pw.file}`);
         return;
       }
       case 'labels': {
