@@ -53,8 +53,6 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
 
   return (
     <ScreenFrame
-      menuLabel="Menu"
-      backLabel="Back"
       eyebrow="Attendance"
       title="Clock in / out"
       accent={colors.teal}

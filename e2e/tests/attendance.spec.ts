@@ -21,7 +21,8 @@ interface Event {
 }
 
 async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  // By test id: only some screens label their top-bar buttons. Screens under the top one stay hidden in the page.
+  await page.getByTestId('top-bar-menu').filter({ visible: true }).click();
   await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
   // The closing menu holds the keyboard focus until it has gone.
   await expect(page.getByTestId('side-menu')).toHaveCount(0);
