@@ -1,15 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { API_BASE, addWorkerAccount, apiToken, newPerson, type Person } from '../support/admin';
-import { loginFields, signIn } from '../support/app';
+import { signIn, submitSignIn } from '../support/app';
 import { cameraContext, qrSequenceFeed } from '../support/camera';
-import {
-  ACCOUNTS,
-  BASE_URL,
-  CLOCK_REPEAT_WINDOW_SECONDS,
-  DEMO_PASSWORD,
-  WORKSPACE_CODE,
-} from '../support/env';
+import { ACCOUNTS, BASE_URL, CLOCK_REPEAT_WINDOW_SECONDS, DEMO_PASSWORD } from '../support/env';
 
 const GREEN = 'rgb(236, 253, 245)';
 const AMBER = 'rgb(255, 251, 235)';
@@ -76,12 +70,7 @@ function totalsOf(events: Event[]) {
 }
 
 async function signInAs(page: Page, person: Pick<Person, 'email' | 'password'>) {
-  await page.goto('/');
-  const fields = loginFields(page);
-  await fields.code.fill(WORKSPACE_CODE);
-  await fields.email.fill(person.email);
-  await fields.password.fill(person.password);
-  await fields.submit.click();
+  await submitSignIn(page, person.email, person.password);
   await expect(page).toHaveURL(/\/home$/);
 }
 
