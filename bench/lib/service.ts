@@ -38,45 +38,54 @@ function rssOf(pid: number): number {
   }
 }
 
-/** Starts a child process and waits until it prints the line `ready` matches; gives the match. */
+/**
+ * Starts a child process and waits until its output holds a line `ready` matches; gives the match.
+ * Its output goes to a file, as a deployed service's log does: through a pipe, a parent busy
+ * generating load reads it late and the child would stall on its own log writes.
+ */
 export async function startProcess(
   args: string[],
   env: Record<string, string>,
   ready: RegExp,
-): Promise<{ child: ChildProcess; match: RegExpExecArray }> {
+): Promise<{ child: ChildProcess; match: RegExpExecArray; logFile: string }> {
+  const logFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-log-')), 'output.log');
+  const out = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', out, out],
   });
-  let output = '';
+  fs.closeSync(out);
+  const output = () => fs.readFileSync(logFile, 'utf8');
   const match = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = ready.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`exited with ${code} before it was ready:\n${output}`)));
+    const timer = setTimeout(() => finish(new Error(`no start within 60 s:\n${output()}`)), 60_000);
+    const poll = setInterval(() => {
+      const found = ready.exec(output());
+      if (found) finish(undefined, found);
+    }, 50);
+    const onExit = (code: number | null) =>
+      finish(new Error(`exited with ${code} before it was ready:\n${output()}`));
+    child.once('exit', onExit);
+    function finish(error?: Error, found?: RegExpExecArray) {
+      clearTimeout(timer);
+      clearInterval(poll);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(found!);
+    }
   });
-  child.stdout!.resume();
-  child.stderr!.resume();
-  return { child, match };
+  return { child, match, logFile };
 }
 
-function stopper(child: ChildProcess): () => Promise<void> {
+function stopper(child: ChildProcess, logFile: string): () => Promise<void> {
+  const removeLog = () => fs.rmSync(path.dirname(logFile), { recursive: true, force: true });
   return () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
+    new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
       setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-    });
+    }).then(removeLog);
 }
 
 export interface ServiceOptions {
@@ -99,13 +108,19 @@ export async function startService(options: ServiceOptions): Promise<Running> {
     ...options.env,
   };
   if (!options.databaseUrl) delete process.env.DATABASE_URL;
-  const { child, match } = await startProcess(serviceCommand(), env, /open (http:\/\/\S+)/);
-  return { url: match[1], pid: child.pid!, child, stop: stopper(child), rssMiB: () => rssOf(child.pid!) };
+  const { child, match, logFile } = await startProcess(serviceCommand(), env, /open (http:\/\/\S+)/);
+  return {
+    url: match[1],
+    pid: child.pid!,
+    child,
+    stop: stopper(child, logFile),
+    rssMiB: () => rssOf(child.pid!),
+  };
 }
 
 export async function startHello(): Promise<Running> {
-  const { child, match } = await startProcess(
-    ['--import', 'tsx', path.join(REPO_ROOT, 'bench', 'reference', 'hello.ts')],
+  const { child, match, logFile } = await startProcess(
+    [path.join(REPO_ROOT, 'bench', 'reference', 'hello.js')],
     { PORT: '0' },
     /listening (\d+)/,
   );
@@ -113,7 +128,7 @@ export async function startHello(): Promise<Running> {
     url: `http://127.0.0.1:${match[1]}`,
     pid: child.pid!,
     child,
-    stop: stopper(child),
+    stop: stopper(child, logFile),
     rssMiB: () => rssOf(child.pid!),
   };
 }

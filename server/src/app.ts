@@ -8,6 +8,7 @@ import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -57,11 +58,23 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
 
 /** One log line per request, written when it is answered, instead of one on arrival and one at the end. */
 class OneLinePerRequest extends LogController {
+  /**
+   * The answered line holds only what is built here from plain values (method, path without
+   * its query, address, status, time), so it skips the redaction pass, which cost more than
+   * the rest of the line. Lines with an error still go through it.
+   */
+  private plain: FastifyBaseLogger | undefined;
+
+  useLogger(log: FastifyBaseLogger): void {
+    this.plain = log.child({}, { redact: [] } as object);
+  }
+
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.plain) this.plain.info({ reqId: request.id, ...line }, 'request');
     else reply.log.info(line, 'request');
   }
 }
@@ -86,9 +99,10 @@ function answerUnreadableRequest(err: NodeJS.ErrnoException, socket: Duplex): vo
 }
 
 export async function buildApp(config: Config, options: { store?: Store } = {}): Promise<FastifyInstance> {
+  const requestLines = new OneLinePerRequest();
   const app = Fastify({
     logger: loggerOptions(config),
-    logController: new OneLinePerRequest(),
+    logController: requestLines,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Body members must have the declared types: "5" is not a quantity.
@@ -103,6 +117,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
         .send({ detail: 'Malformed address: the path is not valid percent-encoding.' });
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (config.logger !== false) requestLines.useLogger(app.log);
 
   const store = options.store ?? (await Store.open(config));
   app.decorate('config', config);

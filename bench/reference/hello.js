@@ -1,4 +1,4 @@
-// The reference: a bare Fastify route answering a small JSON object, on the same Node.
+// The reference: a bare Fastify route answering a small JSON object, on the same Node, without a loader.
 import Fastify from 'fastify';
 
 const app = Fastify({ logger: false });
