@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, OPERATOR_MAX_LENGTH } from '../src/lib/limits.ts';
-import { createItem } from '../src/repo/items.ts';
+import { createItem, itemRecord } from '../src/repo/items.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
@@ -19,6 +19,42 @@ for (const backend of backends()) {
 
     const onHand = async (sku: string) =>
       (await t.api('GET', `/items/${encodeURIComponent(sku)}`, { token })).json().on_hand as number;
+
+    it('answers an item with exactly the bytes of its record as plain JSON', async () => {
+      const odd = [
+        { sku_code: 'ANS-NULLS', category: 'Bare', category_code: 'B' },
+        {
+          sku_code: 'ANS-FULL',
+          category: 'Quote " back \\ slash',
+          category_code: 'Q',
+          sub_category: 'Tab\there, line\u2028sep, ₹ and 🔩',
+          sub_category_code: '\u0001ctl',
+          size_label: '1/2"',
+          stock_unit: 'kg',
+          opening_stock: 0.1 + 0.2,
+          on_hand: -1234567.891011,
+          low_stock_threshold: 0,
+          qty_per_label: 12.5,
+          brand: '',
+          supplier: 'Shree "Steel"',
+          model: 'M-1e21',
+          source_label: 'import.csv',
+        },
+        {
+          sku_code: 'ANS-BIG',
+          category: 'Big',
+          category_code: 'G',
+          on_hand: 1e12,
+          low_stock_threshold: 1e12,
+        },
+      ];
+      for (const input of odd) {
+        const row = await createItem(t.fx.acme, input);
+        const res = await t.api('GET', `/items/${input.sku_code}`, { token });
+        assert.equal(res.statusCode, 200, input.sku_code);
+        assert.equal(res.body, JSON.stringify(itemRecord(row)), input.sku_code);
+      }
+    });
 
     it('resolves a SKU in any letter case, with a quantity hint or a "/" inside', async () => {
       const cases: [string, string][] = [

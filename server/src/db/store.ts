@@ -27,6 +27,8 @@ const CATALOG_TTL_MS = 2000;
 /** The catalog of workspaces and one database per workspace, opened and migrated on first use. */
 export class Store {
   private readonly dbs = new Map<string, Promise<WorkspaceDb>>();
+  /** The handles of `dbs` that have finished opening. */
+  private readonly opened = new Map<string, WorkspaceDb>();
   private cache: { at: number; list: WorkspaceRecord[] } | undefined;
 
   private constructor(
@@ -106,6 +108,19 @@ export class Store {
     this.cache = undefined;
   }
 
+  /**
+   * An active workspace and its database when both are at hand without waiting (the catalog
+   * read recently, the database open): most requests then resolve their workspace at once.
+   * Undefined means "ask `findWorkspace` and `db`", never "no such workspace".
+   */
+  readyWorkspace(code: string): { record: WorkspaceRecord; db: WorkspaceDb } | undefined {
+    const cache = this.cache;
+    if (!cache || Date.now() - cache.at >= CATALOG_TTL_MS) return undefined;
+    const db = this.opened.get(code);
+    const record = db && cache.list.find((w) => w.code === code);
+    return record?.active ? { record, db: db! } : undefined;
+  }
+
   db(code: string): Promise<WorkspaceDb> {
     let pending = this.dbs.get(code);
     if (!pending) {
@@ -116,6 +131,7 @@ export class Store {
           this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
         );
         attachTokenCache(db, this.config.tokenCacheSeconds * 1000);
+        if (this.dbs.get(code) === pending) this.opened.set(code, db);
         return db;
       })();
       pending.catch(() => this.dbs.delete(code));
@@ -127,6 +143,7 @@ export class Store {
   async close(): Promise<void> {
     const dbs = [...this.dbs.values()];
     this.dbs.clear();
+    this.opened.clear();
     for (const pending of dbs) {
       const db = await pending.catch(() => undefined);
       await db?.destroy();

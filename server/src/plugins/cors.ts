@@ -10,16 +10,16 @@ const CORS_PATH = /^\/(workspaces\.json$|w\/[^/]+\/api(\/|$))/;
  * so any origin may call.
  */
 export const corsPlugin = fp(async (app) => {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!CORS_PATH.test(pathOnly(request.url))) return;
+  // Synchronous: it runs on every request and has nothing to wait for.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!CORS_PATH.test(pathOnly(request.url))) return done();
     reply.header('Access-Control-Allow-Origin', '*');
-    if (request.method === 'OPTIONS') {
-      reply
-        .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
-        .header('Access-Control-Max-Age', '600')
-        .code(204)
-        .send();
-    }
+    if (request.method !== 'OPTIONS') return done();
+    reply
+      .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept, Idempotency-Key')
+      .header('Access-Control-Max-Age', '600')
+      .code(204)
+      .send();
   });
 });

@@ -24,9 +24,10 @@ function holdsNul(value: unknown): boolean {
  * up front keeps bad input a 400 and both back ends alike.
  */
 export const textInputPlugin = fp(async (app) => {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     if (holdsNul(request.params) || holdsNul(request.query) || holdsNul(request.body)) {
-      throw badRequest('Text cannot contain the NUL character (U+0000).');
+      return done(badRequest('Text cannot contain the NUL character (U+0000).'));
     }
+    done();
   });
 });

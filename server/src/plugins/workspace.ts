@@ -26,8 +26,13 @@ export async function resolveWorkspace(app: FastifyInstance, request: FastifyReq
 export async function workspacePlugin(app: FastifyInstance) {
   app.decorateRequest('workspace', null as never);
   app.decorateRequest('auth', null as never);
-  app.addHook('onRequest', async (request) => {
-    await resolveWorkspace(app, request);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const ready = app.store.readyWorkspace((request.params as { code?: string }).code ?? '');
+    if (ready) {
+      request.workspace = ready;
+      return done();
+    }
+    resolveWorkspace(app, request).then(() => done(), done);
   });
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(webRoutes, { prefix: '/web' });

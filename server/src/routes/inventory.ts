@@ -46,6 +46,32 @@ const SaveHeaders = Type.Object({
   ),
 });
 
+// The item answer, declared so that Fastify writes it with its compiled serializer. Same members,
+// order and values as `itemRecord`; "number", never "integer", which would round.
+const text = Type.String();
+const maybeText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+const num = Type.Number();
+const ItemAnswer = Type.Object({
+  id: num,
+  sku_code: text,
+  category: text,
+  sub_category: maybeText,
+  category_code: text,
+  sub_category_code: maybeText,
+  size_label: maybeText,
+  on_hand: num,
+  stock_unit: maybeText,
+  is_low: Type.Boolean(),
+  opening_stock: num,
+  low_stock_threshold: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
+  qty_per_label: num,
+  brand: maybeText,
+  supplier: maybeText,
+  model: maybeText,
+  source_label: maybeText,
+  updated_at: text,
+});
+
 const blankToUndefined = (text: string | undefined) => (text && text.trim() ? text.trim() : undefined);
 
 const unknownSku = (text: string): never => {
@@ -53,12 +79,16 @@ const unknownSku = (text: string): never => {
 };
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/items/:sku', { schema: { params: SkuParams } }, async (request) => {
-    const sku = request.params.sku ?? '';
-    const item = await findItem(request.workspace.db, sku);
-    if (!item) return unknownSku(sku);
-    return itemRecord(item);
-  });
+  app.get(
+    '/items/:sku',
+    { schema: { params: SkuParams, response: { 200: ItemAnswer } } },
+    async (request) => {
+      const sku = request.params.sku ?? '';
+      const item = await findItem(request.workspace.db, sku);
+      if (!item) return unknownSku(sku);
+      return itemRecord(item);
+    },
+  );
 
   app.post('/movements', { schema: { body: MovementBody, headers: SaveHeaders } }, async (request, reply) => {
     const { operator, note } = request.body;
