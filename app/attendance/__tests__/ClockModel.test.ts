@@ -1,6 +1,6 @@
 import type { ClockResult } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock, systemClock } from '../../platform/clock';
 import { CLOCK_FALLBACK, ClockModel, flashLines } from '../ClockModel';
 
 const result = (event_type = 'in'): ClockResult => ({
@@ -179,6 +179,34 @@ describe('ClockModel focus and timers', () => {
     expect(other.log).toEqual(['clock B']);
     expect(log).toEqual(['clock A', 'recorded in']);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('ClockModel on the system clock', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('runs its cool-downs on real one-shot timers', async () => {
+    jest.useFakeTimers();
+    const sent: string[] = [];
+    const model = new ClockModel({
+      clock: systemClock,
+      clockBadge: async (token) => {
+        sent.push(token);
+        return result();
+      },
+    });
+    for (let i = 0; i < 10; i++) void model.submit('A');
+    await jest.advanceTimersByTimeAsync(3999);
+    void model.submit('A');
+    expect(sent).toEqual(['A']);
+    expect(model.current.lastResult).not.toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(model.current.lastResult).toBeNull();
+    await model.submit('A');
+    expect(jest.getTimerCount()).toBe(1);
+    model.close();
+    expect(sent).toEqual(['A', 'A']);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 
