@@ -80,12 +80,10 @@ test.describe('scanning with the camera', () => {
       const read = await page.getByTestId('item-sku').textContent();
       expect(read).toBe('STL-ROD-12|Q 5');
 
-      // The scanner hands nothing back: below it the receive form is as it was. The live camera
-      // may open the item again on the way, so step back until the form shows.
-      await expect(async () => {
-        if (!/\/receive$/.test(page.url())) await back(page).last().click({ timeout: 2000 });
-        expect(page.url()).toMatch(/\/receive$/);
-      }).toPass({ timeout: 20_000 });
+      // The scanner hands nothing back: below it the receive form is as it was. Two steps back
+      // at once, past the scan screen, whose live camera would open the item again.
+      await page.evaluate(() => history.go(-2));
+      await expect(page).toHaveURL(/\/receive$/);
       await expect(sku).toHaveValue('');
 
       await sku.fill(read!);
