@@ -12,7 +12,9 @@ import { appSize } from './suites/appsize.ts';
 import { appStart } from './suites/appstart.ts';
 import { client } from './suites/client.ts';
 import { lookup } from './suites/lookup.ts';
+import { longLists } from './suites/lists.ts';
 import { movements } from './suites/movements.ts';
+import { pairing } from './suites/pairing.ts';
 import { scaleSuite } from './suites/scale.ts';
 import { shift } from './suites/shift.ts';
 
@@ -24,6 +26,8 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   size: appSize,
   start: appStart,
   client,
+  lists: longLists,
+  pairing,
 };
 
 const { values } = parseArgs({

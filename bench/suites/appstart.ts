@@ -12,7 +12,7 @@ import { median, round } from '../lib/stats.ts';
 import { exportApp, writeBareApp } from './appsize.ts';
 
 /** Milliseconds from navigation to `visible` on a fresh page of `context`. */
-async function firstScreen(
+export async function firstScreen(
   open: () => Promise<Page>,
   url: string,
   visible: (page: Page) => Promise<unknown>,
@@ -26,18 +26,18 @@ async function firstScreen(
   return ms;
 }
 
-async function samples(count: number, once: () => Promise<number>): Promise<number> {
+export async function samples(count: number, once: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < count; i++) times.push(await once());
   return median(times);
 }
 
-async function signInOnce(browser: Browser, url: string) {
+export async function signInOnce(browser: Browser, url: string, email = 'worker@demo.local') {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByLabel('Workspace code', { exact: true }).fill('demo');
-  await page.getByLabel('Email', { exact: true }).fill('worker@demo.local');
+  await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(BENCH_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.waitForURL(/\/home$/);

@@ -9,10 +9,15 @@ export async function lookup(ctx: BenchContext): Promise<void> {
   const items = scale(ctx, 50_000, 2_000);
   const dataDir = tempDataDir();
   const hello = await startHello();
+  // Started once to create the demo workspace, then again on its data: the second start is what a
+  // deployed service does every day, and its idle memory holds nothing the first seeding loaded.
+  const first = await startService({ dataDir });
+  await first.stop();
+  await seedItems({ dataDir }, items);
   const service = await startService({ dataDir });
   try {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     const idleRss = service.rssMiB();
-    await seedItems({ dataDir }, items);
     const token = await signIn(service.url, 'demo', 'worker@demo.local');
     const headers = { authorization: `Bearer ${token}` };
     let n = 0;

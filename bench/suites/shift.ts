@@ -18,11 +18,20 @@ async function clock(url: string, token: string, badge: string): Promise<{ ms: n
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function shift(ctx: BenchContext): Promise<void> {
-  const events = scale(ctx, 600, 120);
   const clients = scale(ctx, 100, 20);
   const idleSamples = scale(ctx, 50, 10);
-  const windows = ctx.quick ? [2] : [120, 10];
-  for (const windowSeconds of windows) {
+  // [seconds the events are spread over, events]; the last is every client's badge at one instant.
+  const runs: [number, number][] = ctx.quick
+    ? [
+        [2, 120],
+        [0, clients],
+      ]
+    : [
+        [120, 600],
+        [10, 600],
+        [0, clients],
+      ];
+  for (const [windowSeconds, events] of runs) {
     const dataDir = tempDataDir();
     const service = await startService({ dataDir });
     try {
@@ -55,7 +64,9 @@ export async function shift(ctx: BenchContext): Promise<void> {
         [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
       ctx.report.add({
         suite: 'shift change',
-        name: `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`,
+        name: windowSeconds
+          ? `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`
+          : `${events} badges at the same instant from ${clients} clients, p99`,
         value: round(percentile(latencies, 99)),
         unit: 'ms',
         reference: { name: 'idle p50', value: round(idleP50) },

@@ -1,6 +1,5 @@
 import type { DocumentStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { renderSimplePdf } from '../lib/pdf.ts';
 import { avatarPng } from '../lib/png.ts';
 import { isoDate } from '../lib/time.ts';
 import { addAttendanceEvent } from '../repo/attendance.ts';
@@ -197,6 +196,8 @@ async function documentFile(source: DocRow[4]) {
       file: { bytes: avatarPng(96, SUNIL_PHOTO_RGB), contentType: 'image/png', filename: 'photo.png' },
     };
   const [title, lines, filename] = source;
+  // Loaded here, not at start: the PDF library is large and most starts seed nothing.
+  const { renderSimplePdf } = await import('../lib/pdf.ts');
   return { file: { bytes: await renderSimplePdf(title, lines), contentType: 'application/pdf', filename } };
 }
 
