@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import type { BenchContext } from './lib/context.ts';
 import { Report } from './lib/report.ts';
-import { REPO_ROOT } from './lib/service.ts';
+import { REPO_ROOT, removeTempDataDirs } from './lib/service.ts';
 import { appSize } from './suites/appsize.ts';
 import { appStart } from './suites/appstart.ts';
 import { client } from './suites/client.ts';
@@ -61,6 +61,8 @@ for (const name of chosen) {
     console.error(`  ${name} failed: ${(error as Error).stack ?? error}`);
   }
 }
+
+removeTempDataDirs();
 
 const machine = {
   date: started.toISOString(),

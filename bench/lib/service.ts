@@ -24,8 +24,17 @@ export function serviceCommand(): string[] {
     : ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')];
 }
 
+const dataDirs: string[] = [];
+
+/** A fresh data folder, removed by `removeTempDataDirs` at the end of the run. */
 export function tempDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
+  dataDirs.push(dir);
+  return dir;
+}
+
+export function removeTempDataDirs(): void {
+  for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
 function rssOf(pid: number): number {
