@@ -1,9 +1,54 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { Store } from '../src/db/store.ts';
+import { createOrder, listOrders } from '../src/repo/production.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
 for (const backend of backends()) {
+  describe(`production order list on ${backend}`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await makeTestApp(backend);
+      token = await t.login('worker@acme.test');
+    });
+    after(async () => t?.close());
+
+    it('sends the list as it stands, after changes through the API and from another process', async () => {
+      const listed = async () => {
+        const res = await t.api('GET', '/production', { token });
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        return res.body;
+      };
+      const asStored = async () => JSON.stringify(await listOrders(t.fx.acme));
+      assert.equal(await listed(), await asStored());
+      assert.equal(await listed(), await asStored(), 'asked again, unchanged');
+
+      const patched = await t.api('PATCH', `/production/${t.fx.ids.runningOrder}`, {
+        token,
+        body: { qty_produced: 7.25 },
+      });
+      assert.equal(patched.statusCode, 200);
+      assert.match(await listed(), /"qty_produced":7\.25/);
+      assert.equal(await listed(), await asStored());
+
+      // The admin CLI writes through a connection of its own.
+      const other = await Store.open(t.config);
+      try {
+        await createOrder(await other.db('acme'), {
+          code: 'PO-CLI',
+          product_name: 'From the CLI',
+          qty_planned: 3,
+        });
+      } finally {
+        await other.close();
+      }
+      assert.match(await listed(), /"code":"PO-CLI"/);
+      assert.equal(await listed(), await asStored());
+    });
+  });
+
   describe(`production orders on ${backend}`, () => {
     let t: TestApp;
     let token: string;

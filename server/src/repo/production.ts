@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import { dialectOf } from '../db/connect.ts';
 import type { OrderRow, OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
@@ -35,6 +36,31 @@ export async function listOrders(db: WorkspaceDb) {
     .orderBy('id')
     .execute();
   return rows.map(orderRecord);
+}
+
+/** The order list as sent, per SQLite workspace handle, with the database version it was read at. */
+const sentLists = new WeakMap<object, { version: string; body: string }>();
+
+/**
+ * The order list as JSON text. On SQLite the text is kept and sent again while the database
+ * is unchanged: reading ten thousand rows into objects cost far more than the rest of the
+ * request. Unchanged means no row changed through this connection (total_changes) and no
+ * other connection committed (data_version, which sees the admin CLI and any other process).
+ */
+export async function orderListJson(db: WorkspaceDb): Promise<string> {
+  if (dialectOf(db) !== 'sqlite') return JSON.stringify(await listOrders(db));
+  // One connection, held throughout: no write of this process can fall between the two reads.
+  return db.connection().execute(async (conn) => {
+    const { rows } = await sql<{ changes: number; data: number }>`
+      select total_changes() as changes, data_version as data from pragma_data_version`.execute(conn);
+    // Read before the list: a commit between the two then only costs one more read.
+    const version = `${rows[0].changes}/${rows[0].data}`;
+    const sent = sentLists.get(db);
+    if (sent?.version === version) return sent.body;
+    const body = JSON.stringify(await listOrders(conn));
+    sentLists.set(db, { version, body });
+    return body;
+  });
 }
 
 export function orderById(db: WorkspaceDb, id: number): Promise<OrderRow | undefined> {

@@ -5,7 +5,7 @@ import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { nowIso } from '../lib/time.ts';
 import { invalidOrderChange, planOrderChange } from '../repo/order-transitions.ts';
-import { listOrders, orderById, orderRecord, patchOrder } from '../repo/production.ts';
+import { orderById, orderListJson, orderRecord, patchOrder } from '../repo/production.ts';
 
 const ChangeBody = Type.Object(
   {
@@ -18,7 +18,9 @@ const ChangeBody = Type.Object(
 const noOrder = (id: number) => notFound(`No production order with id ${id}.`);
 
 export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/production', async (request) => listOrders(request.workspace.db));
+  app.get('/production', async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await orderListJson(request.workspace.db)),
+  );
 
   app.get('/production/:id', { schema: { params: IdParams } }, async (request) => {
     const id = Number(request.params.id);
