@@ -1,7 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 
@@ -16,6 +15,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { Config } from './config.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './lib/encoding.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { PasswordGate } from './lib/passwords.ts';
@@ -138,11 +138,11 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   });
 
   // Long lists and the web bundle travel over factory mobile data: compress what is worth it.
-  // Brotli at a middle quality: the highest costs far more time than it saves bytes.
+  // Brotli at a middle quality (see lib/encoding.ts).
   await app.register(fastifyCompress, {
-    threshold: 1024,
+    threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: BROTLI_OPTIONS,
   });
 
   await app.register(errorsPlugin);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { Store } from '../src/db/store.ts';
 import { createOrder, listOrders } from '../src/repo/production.ts';
@@ -46,6 +47,63 @@ for (const backend of backends()) {
       }
       assert.match(await listed(), /"code":"PO-CLI"/);
       assert.equal(await listed(), await asStored());
+    });
+  });
+
+  describe(`production order list compressed on ${backend}`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await makeTestApp(backend);
+      token = await t.login('worker@acme.test');
+      // Enough orders that the list is compressed at all.
+      for (let i = 0; i < 40; i++)
+        await createOrder(t.fx.acme, { code: `PO-Z${i}`, product_name: 'Bracket assembly', qty_planned: 10 });
+    });
+    after(async () => t?.close());
+
+    it('sends the same list in each encoding the client takes, and the new list after a change', async () => {
+      const fetchList = async (acceptEncoding?: string) => {
+        const res = await t.api('GET', '/production', {
+          token,
+          headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {},
+        });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        const raw = res.rawPayload;
+        const encoding = res.headers['content-encoding'];
+        const text =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(raw).toString()
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(raw).toString()
+              : raw.toString();
+        return { encoding, text };
+      };
+      const plain = (await fetchList()).text;
+      assert.equal(plain, JSON.stringify(await listOrders(t.fx.acme)));
+      const cases: [string, string | undefined][] = [
+        ['br, gzip', 'br'],
+        ['gzip, deflate', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['gzip;q=0.5, br;q=0.9', 'br'],
+        ['*', 'gzip'],
+        ['br, *', 'br'],
+        ['identity', undefined],
+        ['br;q=0, gzip;q=0', undefined],
+      ];
+      for (const [header, expected] of cases) {
+        for (const round of [1, 2]) {
+          const got = await fetchList(header);
+          assert.equal(got.encoding, expected, `${header} (${round})`);
+          assert.equal(got.text, plain, `${header} (${round})`);
+        }
+      }
+      const orders = JSON.parse(plain) as { id: number; code: string }[];
+      const running = orders.find((o) => o.code === 'PO-2')!;
+      await t.api('PATCH', `/production/${running.id}`, { token, body: { qty_produced: 9.5 } });
+      for (const header of ['br', 'gzip'])
+        assert.match((await fetchList(header)).text, /"qty_produced":9\.5/);
     });
   });
 

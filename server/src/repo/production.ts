@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import { dialectOf } from '../db/connect.ts';
+import { encode, type Encoding } from '../lib/encoding.ts';
 import type { OrderRow, OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
@@ -38,28 +39,56 @@ export async function listOrders(db: WorkspaceDb) {
   return rows.map(orderRecord);
 }
 
+export interface OrderListAnswer {
+  body: string;
+  /** The body compressed, made once per version of the list; absent where the list is not kept. */
+  encoded?: (encoding: Encoding) => Promise<Buffer>;
+}
+
+interface SentList {
+  version: string;
+  body: string;
+  encoded: Map<Encoding, Promise<Buffer>>;
+}
+
 /** The order list as sent, per SQLite workspace handle, with the database version it was read at. */
-const sentLists = new WeakMap<object, { version: string; body: string }>();
+const sentLists = new WeakMap<object, SentList>();
+
+function answerOf(sent: SentList): OrderListAnswer {
+  return {
+    body: sent.body,
+    encoded: (encoding) => {
+      let pending = sent.encoded.get(encoding);
+      if (!pending) {
+        pending = encode(sent.body, encoding);
+        pending.catch(() => sent.encoded.delete(encoding));
+        sent.encoded.set(encoding, pending);
+      }
+      return pending;
+    },
+  };
+}
 
 /**
- * The order list as JSON text. On SQLite the text is kept and sent again while the database
- * is unchanged: reading ten thousand rows into objects cost far more than the rest of the
- * request. Unchanged means no row changed through this connection (total_changes) and no
- * other connection committed (data_version, which sees the admin CLI and any other process).
+ * The order list as JSON text. On SQLite the text, and its compressed forms, are kept and sent
+ * again while the database is unchanged: reading ten thousand rows into objects, and
+ * compressing 3 MB, cost far more than the rest of the request. Unchanged means no row changed
+ * through this connection (total_changes) and no other connection committed (data_version,
+ * which sees the admin CLI and any other process).
  */
-export async function orderListJson(db: WorkspaceDb): Promise<string> {
-  if (dialectOf(db) !== 'sqlite') return JSON.stringify(await listOrders(db));
+export async function orderListAnswer(db: WorkspaceDb): Promise<OrderListAnswer> {
+  if (dialectOf(db) !== 'sqlite') return { body: JSON.stringify(await listOrders(db)) };
   // One connection, held throughout: no write of this process can fall between the two reads.
   return db.connection().execute(async (conn) => {
     const { rows } = await sql<{ changes: number; data: number }>`
       select total_changes() as changes, data_version as data from pragma_data_version`.execute(conn);
     // Read before the list: a commit between the two then only costs one more read.
     const version = `${rows[0].changes}/${rows[0].data}`;
-    const sent = sentLists.get(db);
-    if (sent?.version === version) return sent.body;
-    const body = JSON.stringify(await listOrders(conn));
-    sentLists.set(db, { version, body });
-    return body;
+    const kept = sentLists.get(db);
+    if (kept?.version === version) return answerOf(kept);
+    const sent = { version, body: JSON.stringify(await listOrders(conn)), encoded: new Map() };
+    sentLists.set(db, sent);
+    return answerOf(sent);
   });
 }
 

@@ -2,10 +2,11 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { ORDER_STATUSES } from '../db/schema.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
+import { COMPRESS_THRESHOLD, preferredEncoding } from '../lib/encoding.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { nowIso } from '../lib/time.ts';
 import { invalidOrderChange, planOrderChange } from '../repo/order-transitions.ts';
-import { orderById, orderListJson, orderRecord, patchOrder } from '../repo/production.ts';
+import { orderById, orderListAnswer, orderRecord, patchOrder } from '../repo/production.ts';
 
 const ChangeBody = Type.Object(
   {
@@ -18,9 +19,15 @@ const ChangeBody = Type.Object(
 const noOrder = (id: number) => notFound(`No production order with id ${id}.`);
 
 export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/production', async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await orderListJson(request.workspace.db)),
-  );
+  app.get('/production', async (request, reply) => {
+    const list = await orderListAnswer(request.workspace.db);
+    reply.type('application/json; charset=utf-8');
+    const encoding = list.encoded && preferredEncoding(request.headers['accept-encoding']);
+    if (!encoding || Buffer.byteLength(list.body) < COMPRESS_THRESHOLD) return reply.send(list.body);
+    // Already compressed: the compression plugin leaves an answer with an encoding alone.
+    reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+    return reply.send(await list.encoded!(encoding));
+  });
 
   app.get('/production/:id', { schema: { params: IdParams } }, async (request) => {
     const id = Number(request.params.id);
