@@ -9,6 +9,7 @@ import { launchChromium, PHONE, serveStatic } from '../lib/browser.ts';
 import { scale, type BenchContext } from '../lib/context.ts';
 import { BENCH_PASSWORD, REPO_ROOT, startService, tempDataDir } from '../lib/service.ts';
 import { median, round } from '../lib/stats.ts';
+import { precompressDir } from '../../app/scripts/precompress.ts';
 import { exportApp, writeBareApp } from './appsize.ts';
 
 /** Milliseconds from navigation to `visible` on a fresh page of `context`. */
@@ -50,6 +51,7 @@ export async function appStart(ctx: BenchContext): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-start-'));
   const appDist = path.join(out, 'app');
   await exportApp(path.join(REPO_ROOT, 'app'), 'web', appDist);
+  precompressDir(appDist); // as npm run export:web builds it, with the copies the service sends
   await exportApp(writeBareApp(), 'web', path.join(out, 'bare'));
   const bare = await serveStatic(path.join(out, 'bare'));
   const service = await startService({

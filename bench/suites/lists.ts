@@ -9,6 +9,7 @@ import { scale, type BenchContext } from '../lib/context.ts';
 import { seedOrders } from '../lib/seed.ts';
 import { REPO_ROOT, signIn, startService, tempDataDir } from '../lib/service.ts';
 import { round } from '../lib/stats.ts';
+import { precompressDir } from '../../app/scripts/precompress.ts';
 import { exportApp } from './appsize.ts';
 import { firstScreen, samples, signInOnce } from './appstart.ts';
 
@@ -18,6 +19,7 @@ export async function longLists(ctx: BenchContext): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-lists-'));
   const appDist = path.join(out, 'app');
   await exportApp(path.join(REPO_ROOT, 'app'), 'web', appDist);
+  precompressDir(appDist); // as npm run export:web builds it, with the copies the service sends
   const browser = await launchChromium();
   const medians: number[] = [];
   try {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { WEB_FEATURES } from '../src/routes/web.ts';
@@ -165,6 +166,25 @@ for (const backend of backends()) {
       const js = await t.app.inject({ method: 'GET', url: '/_expo/static/js/entry-abc.js' });
       assert.equal(js.body, 'console.log(1)');
       assert.match(String(js.headers['cache-control']), /immutable/);
+    });
+
+    it("sends the build's compressed copies as they are, and compresses a file without one", async () => {
+      const big = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+      const file = path.join(dist, '_expo', 'static', 'js', 'entry-big.js');
+      fs.writeFileSync(file, big);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(big));
+      const url = '/_expo/static/js/entry-big.js';
+      const br = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br, gzip' } });
+      assert.equal(br.headers['content-encoding'], 'br');
+      assert.match(String(br.headers['content-type']), /javascript/);
+      assert.match(String(br.headers['cache-control']), /immutable/);
+      assert.deepEqual(br.rawPayload, fs.readFileSync(`${file}.br`));
+      // No .gz beside it: compressed on the way out instead.
+      const gz = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(gz.headers['content-encoding'], 'gzip');
+      assert.equal(zlib.gunzipSync(gz.rawPayload).toString(), big);
+      const plain = await t.app.inject({ method: 'GET', url });
+      assert.equal(plain.body, big);
     });
 
     it("answers deep links of the app's router with index.html", async () => {

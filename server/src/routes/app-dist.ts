@@ -41,6 +41,8 @@ export const appDistRoutes = fp(async (app: FastifyInstance) => {
       prefix: '/',
       index: ['index.html'],
       wildcard: true,
+      // The build writes .br and .gz copies (app/scripts/precompress.ts): sent as they are.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const hashed = filePath.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
