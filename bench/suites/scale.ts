@@ -1,5 +1,4 @@
 // How answers grow with the data: item count, order count, years of attendance.
-import zlib from 'node:zlib';
 
 import { load } from '../lib/load.ts';
 import { scale as size, type BenchContext } from '../lib/context.ts';
@@ -23,25 +22,38 @@ async function timed(url: string, headers: Record<string, string>, samples: numb
   return { ms: median(times), bytes, encoding };
 }
 
-/** Bytes on the wire: Node's fetch decodes compressed bodies, so ask with a raw request. */
-async function wireBytes(
+/**
+ * Time to the last byte and bytes on the wire, asked with `encoding`: Node's fetch decodes
+ * compressed bodies, so a raw request. Median time of `samples`.
+ */
+async function onTheWire(
   url: string,
   headers: Record<string, string>,
-): Promise<{ bytes: number; encoding: string }> {
+  encoding: string,
+  samples = 1,
+): Promise<{ ms: number; bytes: number; encoding: string }> {
   const { request } = await import('node:http');
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { ...headers, 'accept-encoding': 'br, gzip' } }, (res) => {
-      let bytes = 0;
-      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-      res.on('end', () =>
-        resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'identity') }),
-      );
+  const once = () =>
+    new Promise<{ ms: number; bytes: number; encoding: string }>((resolve, reject) => {
+      const started = performance.now();
+      const req = request(url, { headers: { ...headers, 'accept-encoding': encoding } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({
+            ms: performance.now() - started,
+            bytes,
+            encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
     });
-    req.on('error', reject);
-    req.end();
-  });
+  const runs = [];
+  for (let i = 0; i < samples; i++) runs.push(await once());
+  return { ...runs[runs.length - 1], ms: median(runs.map((r) => r.ms)) };
 }
-void zlib;
 
 export async function scaleSuite(ctx: BenchContext): Promise<void> {
   // Lookup latency with few and with very many items.
@@ -86,7 +98,7 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
 
   // The production list with 100 and with 10,000 orders, and a worker with years of attendance.
   const orderCounts = [100, size(ctx, 10_000, 2_000)];
-  const lists: { ms: number; bytes: number; wire: number; encoding: string }[] = [];
+  const lists: { ms: number; bytes: number; wire: number; encoding: string; gzipMs: number }[] = [];
   for (const count of orderCounts) {
     const dataDir = tempDataDir();
     const service = await startService({ dataDir });
@@ -102,8 +114,16 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
         { ...headers, 'accept-encoding': 'identity' },
         15,
       );
-      const wire = await wireBytes(`${service.url}/w/demo/api/production`, headers);
-      lists.push({ ms: plain.ms, bytes: plain.bytes, wire: wire.bytes, encoding: wire.encoding });
+      const wire = await onTheWire(`${service.url}/w/demo/api/production`, headers, 'br, gzip');
+      // What the phone's HTTP client asks for on its own.
+      const gzip = await onTheWire(`${service.url}/w/demo/api/production`, headers, 'gzip', 15);
+      lists.push({
+        ms: plain.ms,
+        bytes: plain.bytes,
+        wire: wire.bytes,
+        encoding: wire.encoding,
+        gzipMs: gzip.ms,
+      });
 
       if (count === orderCounts[1]) {
         const years = size(ctx, 5, 1);
@@ -147,5 +167,14 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
       wire_encoding: lists[1].encoding,
       bytes_at_100: lists[0].bytes,
     },
+  });
+  ctx.report.add({
+    suite: 'scale',
+    name: `GET /production at ${orderCounts[1]} orders, gzip as the phone asks`,
+    value: round(lists[1].gzipMs),
+    unit: 'ms',
+    reference: { name: `at ${orderCounts[0]} orders`, value: round(lists[0].gzipMs) },
+    ratio: lists[1].gzipMs / lists[0].gzipMs,
+    goal: '≤ 5×',
   });
 }
