@@ -7,6 +7,7 @@ import {
 } from '../backend';
 import type { ShowAlert } from '../platform/alerts.types';
 import { plainNumber } from '../text';
+import { colors } from '../ui/theme';
 import {
   BAD_QTY_MESSAGE,
   NO_ITEM_MESSAGE,
@@ -29,7 +30,7 @@ export const RECEIVE_MODE: MovementMode = {
   title: 'Receive inward',
   kind: 'INWARD',
   primaryLabel: 'Save inward',
-  accent: '#7c3aed',
+  accent: colors.violet,
   verb: 'Added',
 };
 
@@ -37,7 +38,7 @@ export const MOVE_MODE: MovementMode = {
   title: 'Move to floor',
   kind: 'OUTWARD',
   primaryLabel: 'Save outward',
-  accent: '#7c3aed',
+  accent: colors.violet,
   verb: 'Issued',
 };
 

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors, tones } from '../ui/theme';
 import type { AlertButton, ShowAlert } from './alerts.types';
 
 export type { AlertButton, AlertButtonStyle, ShowAlert } from './alerts.types';
@@ -82,7 +83,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(15, 23, 42, 0.45)',
+    backgroundColor: colors.dialogBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -90,23 +91,23 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderRadius: 16,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
     gap: 10,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#18181b' },
-  message: { fontSize: 14, lineHeight: 20, color: '#3f3f46' },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  message: { fontSize: 14, lineHeight: 20, color: tones.neutral.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 4 },
   button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
-  pressed: { backgroundColor: '#f4f4f5' },
+  pressed: { backgroundColor: colors.pressed },
   buttonText: { fontSize: 14, fontWeight: '700', letterSpacing: 0.4 },
 });
 
 const buttonStyles = StyleSheet.create({
-  default: { color: '#4f46e5' },
-  cancel: { color: '#52525b', fontWeight: '600' },
-  destructive: { color: '#dc2626' },
+  default: { color: colors.indigo },
+  cancel: { color: colors.icon, fontWeight: '600' },
+  destructive: { color: colors.danger },
 });

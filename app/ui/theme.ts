@@ -27,8 +27,9 @@ export const colors = {
   quiet: '#475569',
   wash: '#f1f5f9',
   washBorder: '#e2e8f0',
-  /** The dimmed screen behind a sheet. */
+  /** The dimmed screen behind a sheet, and the darker one behind a dialog. */
   backdrop: 'rgba(15, 23, 42, 0.4)',
+  dialogBackdrop: 'rgba(15, 23, 42, 0.45)',
   shadow: '#0f172a',
   /** A translucent square on a filled tile. */
   glass: 'rgba(255, 255, 255, 0.18)',
