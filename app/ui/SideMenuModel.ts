@@ -1,9 +1,9 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
-import { messageOf } from '../model/errors';
 import { Latest } from '../model/latest';
 import { displayNameOf, initialOf, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
+import { confirmSignOut } from '../model/signOut';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
 
@@ -210,20 +210,6 @@ export class SideMenuModel extends Model<SideMenuState> {
   }
 
   private confirmSignOut(): void {
-    const { showAlert, logout, navigation } = this.deps;
-    showAlert('Sign out?', 'You will be returned to the login screen.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Sign out',
-        style: 'destructive',
-        onPress: () => {
-          // The whole stack goes: back from the login screen must not show the previous user's screens.
-          logout().then(
-            () => navigation.resetTo('/login'),
-            (error) => showAlert('Sign out failed', messageOf(error, 'Could not sign out')),
-          );
-        },
-      },
-    ]);
+    confirmSignOut(this.deps);
   }
 }
