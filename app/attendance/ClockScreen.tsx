@@ -9,7 +9,7 @@ import { holdAwake } from '../platform/keepAwake';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, pillTones, tones } from '../ui/theme';
+import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { CLOCK_SYMBOLOGIES, ClockModel, flashLines, isClockIn, type ClockDeps } from './ClockModel';
@@ -123,17 +123,7 @@ const styles = StyleSheet.create({
   flashName: { fontSize: 24, fontWeight: '900', color: colors.ink },
   flashDetail: { fontSize: 14, color: colors.subtle, fontWeight: '600' },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.white,
-  },
+  input: { ...textField, flex: 1 },
   button: {
     minWidth: 84,
     backgroundColor: colors.teal,

@@ -19,7 +19,7 @@ import { HeadBlock } from '../ui/HeadBlock';
 import { SignOutIcon } from '../ui/icons';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, pillTones, tones } from '../ui/theme';
+import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
@@ -358,16 +358,7 @@ const styles = StyleSheet.create({
   form: { gap: 12 },
   formTitle: { fontSize: 17, fontWeight: '800', color: colors.ink },
   field: { gap: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    color: colors.ink,
-    backgroundColor: colors.white,
-  },
+  input: { ...textField, fontSize: 15 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',

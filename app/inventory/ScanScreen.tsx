@@ -5,7 +5,7 @@ import { loadWorkspace } from '../backend';
 import { acceptedBuzz } from '../platform/haptics';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, violetTones } from '../ui/theme';
+import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
@@ -81,17 +81,7 @@ export function ScanScreen() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.white,
-  },
+  input: { ...textField, flex: 1 },
   lookUp: {
     backgroundColor: colors.violet,
     borderRadius: 12,

@@ -13,7 +13,7 @@ import {
 
 import type { Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
-import { capsLabel, card, colors, violetTones } from '../ui/theme';
+import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, itemName, unitOf } from './itemTexts';
 import { numberText } from './SkuForm';
@@ -200,16 +200,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 40, gap: 14 },
   label: { fontSize: 11, marginBottom: 8 },
   row: { flexDirection: 'row', gap: 10 },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: colors.ink,
-    backgroundColor: colors.white,
-  },
+  input: textField,
   qty: { fontSize: 28, fontWeight: '800', marginBottom: 14 },
   scan: {
     flexDirection: 'row',

@@ -100,6 +100,18 @@ export const capsLabel: TextStyle = {
   color: colors.label,
 };
 
+/** A one-line text field on a card: SKU, badge token, quantity, password. */
+export const textField = {
+  borderWidth: 1,
+  borderColor: colors.border,
+  borderRadius: 12,
+  paddingHorizontal: 12,
+  paddingVertical: 10,
+  fontSize: 16,
+  color: colors.ink,
+  backgroundColor: colors.white,
+} as const;
+
 /** The white card most screens are built from. */
 export const card = {
   backgroundColor: colors.card,
