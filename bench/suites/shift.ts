@@ -1,18 +1,49 @@
 // A shift change at the gate: 600 badges clocked from 100 clients on one address.
 import { scale, type BenchContext } from '../lib/context.ts';
 import { benchBadge, eventsPerEmployee, seedBadges } from '../lib/seed.ts';
-import { signIn, startService, tempDataDir } from '../lib/service.ts';
+import { signIn, startHello, startService, tempDataDir } from '../lib/service.ts';
 import { median, percentile, round } from '../lib/stats.ts';
 
-async function clock(url: string, token: string, badge: string): Promise<{ ms: number; status: number }> {
+async function post(url: string, headers: Record<string, string>, badge: string) {
   const started = performance.now();
-  const res = await fetch(`${url}/w/demo/api/attendance/clock`, {
+  const res = await fetch(url, {
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    headers: { ...headers, 'content-type': 'application/json' },
     body: JSON.stringify({ badge_token: badge }),
   });
   await res.arrayBuffer();
   return { ms: performance.now() - started, status: res.status };
+}
+
+const clock = (url: string, token: string, badge: string) =>
+  post(`${url}/w/demo/api/attendance/clock`, { authorization: `Bearer ${token}` }, badge);
+
+/**
+ * The same burst against a bare Fastify POST route: with a hundred new connections opened at
+ * once, this client alone accounts for a large share of the latency, whatever answers.
+ */
+async function bareBurst(clients: number): Promise<{ p99: number; idleP50: number }> {
+  const hello = await startHello();
+  try {
+    const url = `${hello.url}/hello`;
+    const idle: number[] = [];
+    for (let i = 0; i < 50; i++) idle.push((await post(url, {}, benchBadge(i))).ms);
+    const bursts: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const latencies = await Promise.all(
+        Array.from({ length: clients }, (_, i) => post(url, {}, benchBadge(i))),
+      );
+      bursts.push(
+        percentile(
+          latencies.map((l) => l.ms),
+          99,
+        ),
+      );
+    }
+    return { p99: median(bursts), idleP50: median(idle) };
+  } finally {
+    await hello.stop();
+  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,6 +91,7 @@ export async function shift(ctx: BenchContext): Promise<void> {
       const stored = await eventsPerEmployee({ dataDir }, ids.slice(0, events));
       const once = ids.slice(0, events).every((id) => stored.get(id) === 1);
       const idleP50 = median(idle);
+      const p99 = percentile(latencies, 99);
       const count = (test: (status: number) => boolean) =>
         [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
       ctx.report.add({
@@ -67,10 +99,10 @@ export async function shift(ctx: BenchContext): Promise<void> {
         name: windowSeconds
           ? `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`
           : `${events} badges at the same instant from ${clients} clients, p99`,
-        value: round(percentile(latencies, 99)),
+        value: round(p99),
         unit: 'ms',
         reference: { name: 'idle p50', value: round(idleP50) },
-        ratio: percentile(latencies, 99) / idleP50,
+        ratio: p99 / idleP50,
         goal: 'p99 ≤ a few × idle; 0 5xx, 0 429',
         extra: {
           p50_ms: round(median(latencies)),
@@ -80,6 +112,21 @@ export async function shift(ctx: BenchContext): Promise<void> {
           every_event_once: once ? 'yes' : 'NO',
         },
       });
+      if (!windowSeconds) {
+        const bare = await bareBurst(clients);
+        ctx.report.add({
+          suite: 'shift change',
+          name: `${events} badges at the same instant, p99 vs the same burst on a bare route`,
+          value: round(p99),
+          unit: 'ms',
+          reference: { name: 'bare Fastify POST, same client', value: round(bare.p99) },
+          ratio: p99 / bare.p99,
+          extra: {
+            bare_idle_p50_ms: round(bare.idleP50),
+            bare_p99_vs_its_idle: round(bare.p99 / bare.idleP50),
+          },
+        });
+      }
     } finally {
       await service.stop();
     }

@@ -15,6 +15,7 @@ import {
 import pg from 'pg';
 
 import type { Config } from '../config.ts';
+import { groupedWrite } from './group-commit.ts';
 import { SchemaPostgresDialect } from './schemaIntrospector.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -368,7 +369,7 @@ const openWrites = new WeakSet<object>();
  * Runs fn in one write transaction. On SQLite it begins IMMEDIATE, taking the write lock up
  * front, so a transaction that reads and then writes never fails half-way on a lock held by
  * another process (the admin CLI); within this process Kysely's connection mutex already
- * serialises them.
+ * serialises them, and writes that arrive together share one commit (see group-commit.ts).
  */
 export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
   // Already inside one: the caller's transaction takes in this step too.
@@ -378,18 +379,9 @@ export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Pr
     return fn(trx);
   };
   if (dialectOf(db) === 'postgres') return db.transaction().execute(inside);
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await inside(conn);
-      openWrites.delete(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      openWrites.delete(conn);
-      await sql`rollback`.execute(conn).catch(() => undefined);
-      throw err;
-    }
+  return groupedWrite(db, fn, {
+    enter: (conn) => openWrites.add(conn),
+    leave: (conn) => openWrites.delete(conn),
   });
 }
 

@@ -1,0 +1,168 @@
+import { sql, type Kysely } from 'kysely';
+
+/**
+ * Write transactions on one SQLite connection, committed in groups.
+ *
+ * Each commit waits for the disk (`synchronous = FULL`), and better-sqlite3 waits on the event
+ * loop: at a shift change a hundred badges each paid for their own fsync, one after another.
+ * Writes that arrive while a group is being written join it, each in its own savepoint, and
+ * one commit makes them all durable; none is answered before that commit. A write that fails
+ * is rolled back to its savepoint and fails alone. If the commit itself fails, every write of
+ * the group is rolled back and those that had succeeded are tried again one by one, so a write
+ * never fails for another's fault.
+ */
+
+interface Pending {
+  fn: (conn: Kysely<any>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** Bounds how long one group holds the connection (reads of other requests wait for it). */
+export const GROUP_COMMIT_MAX_WRITES = 50;
+
+export interface GroupCommitHooks {
+  /** Marks the connection as inside a write, so nested writes join the one running. */
+  enter(conn: Kysely<any>): void;
+  leave(conn: Kysely<any>): void;
+}
+
+const filling = new WeakMap<object, Pending[]>();
+
+export function groupedWrite<R>(
+  db: Kysely<any>,
+  fn: (conn: Kysely<any>) => Promise<R>,
+  hooks: GroupCommitHooks,
+): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    const pending: Pending = { fn, resolve: resolve as (value: unknown) => void, reject };
+    const open = filling.get(db);
+    if (open && open.length < GROUP_COMMIT_MAX_WRITES) {
+      open.push(pending);
+      return;
+    }
+    const group = [pending];
+    filling.set(db, group);
+    // better-sqlite3 answers synchronously, so a write would run to its commit before the
+    // event loop reads the next request: one turn lets the writes already waiting join.
+    setImmediate(() => void writeGroup(db, group, hooks));
+  });
+}
+
+/**
+ * The group's transaction failed as a whole; `outcomes` holds what its writes had given by then,
+ * `begun` whether BEGIN had gone through (a lock held elsewhere fails it before any write runs).
+ */
+class GroupFailed extends Error {
+  constructor(
+    readonly reason: unknown,
+    readonly outcomes: Outcome[],
+    readonly begun: boolean,
+  ) {
+    super('grouped write failed');
+  }
+}
+
+async function writeGroup(db: Kysely<any>, group: Pending[], hooks: GroupCommitHooks): Promise<void> {
+  const close = () => {
+    // No write joins once the commit starts; later ones start the next group.
+    if (filling.get(db) === group) filling.delete(db);
+  };
+  try {
+    const outcomes = await runGroup(db, group, hooks, close);
+    group.forEach((pending, i) => settle(pending, outcomes[i]));
+  } catch (err) {
+    close();
+    const failed = err instanceof GroupFailed ? err : new GroupFailed(err, [], false);
+    await settleAfterFailedGroup(db, group, failed, hooks);
+  }
+}
+
+function settle(pending: Pending, outcome: Outcome): void {
+  if (outcome.ok) pending.resolve(outcome.value);
+  else pending.reject(outcome.error);
+}
+
+/**
+ * Nothing of the group was kept (BEGIN, a savepoint step or COMMIT failed). A write that had
+ * failed on its own keeps its own error; after a failed COMMIT the others are written again,
+ * each on its own.
+ */
+async function settleAfterFailedGroup(
+  db: Kysely<any>,
+  group: Pending[],
+  failed: GroupFailed,
+  hooks: GroupCommitHooks,
+): Promise<void> {
+  for (const [i, pending] of group.entries()) {
+    const own = failed.outcomes[i];
+    if (own && !own.ok) {
+      settle(pending, own);
+    } else if (group.length === 1 || !failed.begun) {
+      // Alone it would fail the same way; a BEGIN that could not take the lock has been waited out already.
+      pending.reject(failed.reason);
+    } else {
+      try {
+        const [outcome] = await runGroup(db, [pending], hooks, () => undefined);
+        settle(pending, outcome);
+      } catch (alone) {
+        pending.reject(alone instanceof GroupFailed ? unwrap(alone) : alone);
+      }
+    }
+  }
+}
+
+const unwrap = (failed: GroupFailed): unknown => {
+  const own = failed.outcomes[0];
+  return own && !own.ok ? own.error : failed.reason;
+};
+
+async function runGroup(
+  db: Kysely<any>,
+  group: Pending[],
+  hooks: GroupCommitHooks,
+  close: () => void,
+): Promise<Outcome[]> {
+  return db.connection().execute(async (conn) => {
+    try {
+      await sql`begin immediate`.execute(conn);
+    } catch (err) {
+      close();
+      throw new GroupFailed(err, [], false);
+    }
+    const outcomes: Outcome[] = [];
+    try {
+      hooks.enter(conn);
+      try {
+        // The group grows while its writes run; each one that joined in time is written here.
+        for (let i = 0; i < group.length; i++) {
+          outcomes.push(await inSavepoint(conn, group[i]));
+          if (i === group.length - 1) close();
+        }
+      } finally {
+        hooks.leave(conn);
+      }
+      await sql`commit`.execute(conn);
+      return outcomes;
+    } catch (err) {
+      close();
+      await sql`rollback`.execute(conn).catch(() => undefined);
+      throw new GroupFailed(err, outcomes, true);
+    }
+  });
+}
+
+async function inSavepoint(conn: Kysely<any>, pending: Pending): Promise<Outcome> {
+  await sql`savepoint grouped_write`.execute(conn);
+  let outcome: Outcome;
+  try {
+    outcome = { ok: true, value: await pending.fn(conn) };
+  } catch (error) {
+    await sql`rollback to grouped_write`.execute(conn);
+    outcome = { ok: false, error };
+  }
+  await sql`release grouped_write`.execute(conn);
+  return outcome;
+}

@@ -1,0 +1,135 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+
+import { DatabaseUnavailableError, workspaceDbFile, writeTx } from '../src/db/connect.ts';
+import { Store, type WorkspaceDb } from '../src/db/store.ts';
+import { backends, cleanUp, testConfig } from './helpers.ts';
+
+async function scratch(backend: 'sqlite' | 'postgres', overrides = {}) {
+  const config = testConfig(backend, overrides);
+  const store = await Store.open(config);
+  await store.createWorkspace({ code: 'acme', name: 'Acme' });
+  const db = await store.db('acme');
+  await sql`create table parent (id integer primary key)`.execute(db);
+  await sql`create table note (parent_id integer references parent (id), body text not null)`.execute(db);
+  await sql`insert into parent (id) values (1)`.execute(db);
+  const bodies = async () =>
+    (await sql<{ body: string }>`select body from note order by body`.execute(db)).rows.map((r) => r.body);
+  return {
+    config,
+    db,
+    bodies,
+    close: async () => {
+      await store.close();
+      await cleanUp(config);
+    },
+  };
+}
+
+const addNote = (db: WorkspaceDb, body: string, parent = 1) =>
+  sql`insert into note (parent_id, body) values (${parent}, ${body})`.execute(db);
+
+for (const backend of backends()) {
+  describe(`write transactions on ${backend}`, () => {
+    let s: Awaited<ReturnType<typeof scratch>>;
+    before(async () => {
+      s = await scratch(backend);
+    });
+    after(async () => s?.close());
+
+    it('keep each write on its own when writes arrive together and one of them fails', async () => {
+      const results = await Promise.allSettled([
+        writeTx(s.db, async (trx) => {
+          await addNote(trx, 'first');
+          return 'first';
+        }),
+        writeTx(s.db, async (trx) => {
+          await addNote(trx, 'broken');
+          throw new Error('refused half-way');
+        }),
+        writeTx(s.db, async (trx) => {
+          // A write inside a write joins it.
+          await writeTx(trx, (inner) => addNote(inner, 'third'));
+          return 'third';
+        }),
+      ]);
+      assert.deepEqual(
+        results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+        ['first', 'refused half-way', 'third'],
+      );
+      assert.deepEqual(await s.bodies(), ['first', 'third']);
+    });
+  });
+}
+
+describe('write transactions arriving together on sqlite', () => {
+  let s: Awaited<ReturnType<typeof scratch>>;
+  let outside: Database.Database;
+  before(async () => {
+    s = await scratch('sqlite', { sqliteLockWaitMs: 300 });
+    outside = new Database(workspaceDbFile(s.config, 'acme'));
+  });
+  after(async () => {
+    outside?.close();
+    await s?.close();
+  });
+  const seenOutside = () => outside.prepare('select count(*) as n from note').pluck().get() as number;
+
+  it('share one commit, and none is answered before it is on disk', async () => {
+    const before = seenOutside();
+    const seenWhileWriting: number[] = [];
+    const answeredAfter: number[] = [];
+    await Promise.all(
+      ['a', 'b', 'c'].map((body) =>
+        writeTx(s.db, async (trx) => {
+          seenWhileWriting.push(seenOutside() - before);
+          await addNote(trx, body);
+        }).then(() => answeredAfter.push(seenOutside() - before)),
+      ),
+    );
+    // Another connection sees none of them until all three are committed together.
+    assert.deepEqual(seenWhileWriting, [0, 0, 0]);
+    assert.deepEqual(answeredAfter, [3, 3, 3]);
+  });
+
+  it('writes the others again, each on its own, when the shared commit fails', async () => {
+    const results = await Promise.allSettled([
+      writeTx(s.db, (trx) => addNote(trx, 'kept 1')),
+      writeTx(s.db, async (trx) => {
+        // Checked only at commit: the whole group's commit fails on it.
+        await sql`pragma defer_foreign_keys = on`.execute(trx);
+        await addNote(trx, 'orphan', 99);
+      }),
+      writeTx(s.db, (trx) => addNote(trx, 'kept 2')),
+    ]);
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'rejected', 'fulfilled'],
+    );
+    assert.match(String((results[1] as PromiseRejectedResult).reason), /FOREIGN KEY/);
+    assert.deepEqual(
+      (await s.bodies()).filter((b) => ['kept 1', 'orphan', 'kept 2'].includes(b)),
+      ['kept 1', 'kept 2'],
+    );
+  });
+
+  it('fails every waiting write once, without a second wait, while another process holds the lock', async () => {
+    outside.exec('begin immediate');
+    const started = performance.now();
+    const results = await Promise.allSettled(
+      ['x', 'y', 'z'].map((body) => writeTx(s.db, (trx) => addNote(trx, body))),
+    );
+    const waited = performance.now() - started;
+    outside.exec('commit');
+    assert.ok(results.every((r) => r.status === 'rejected' && r.reason instanceof DatabaseUnavailableError));
+    assert.ok(waited < 900, `waited ${waited.toFixed(0)} ms for a 300 ms limit`);
+    await writeTx(s.db, (trx) => addNote(trx, 'after'));
+    assert.deepEqual(
+      (await s.bodies()).filter((b) => ['x', 'y', 'z', 'after'].includes(b)),
+      ['after'],
+    );
+  });
+});
