@@ -28,7 +28,7 @@ export function preferredEncoding(header: string | undefined): Encoding | undefi
   return weights.gzip > 0 ? 'gzip' : undefined;
 }
 
-export function encode(text: string, encoding: Encoding): Promise<Buffer> {
+export function encode(text: string | Buffer, encoding: Encoding): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
     if (encoding === 'br') zlib.brotliCompress(text, BROTLI_OPTIONS, done);

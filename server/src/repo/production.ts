@@ -40,16 +40,19 @@ export async function listOrders(db: WorkspaceDb) {
 }
 
 export interface OrderListAnswer {
-  body: string;
+  /** UTF-8 JSON; kept as bytes so a repeat neither measures nor encodes 3 MB of text again. */
+  body: Buffer;
   /** The body compressed, made once per version of the list; absent where the list is not kept. */
   encoded?: (encoding: Encoding) => Promise<Buffer>;
 }
 
 interface SentList {
   version: string;
-  body: string;
+  body: Buffer;
   encoded: Map<Encoding, Promise<Buffer>>;
 }
+
+const jsonBytes = (value: unknown) => Buffer.from(JSON.stringify(value), 'utf8');
 
 /** The order list as sent, per SQLite workspace handle, with the database version it was read at. */
 const sentLists = new WeakMap<object, SentList>();
@@ -77,7 +80,7 @@ function answerOf(sent: SentList): OrderListAnswer {
  * which sees the admin CLI and any other process).
  */
 export async function orderListAnswer(db: WorkspaceDb): Promise<OrderListAnswer> {
-  if (dialectOf(db) !== 'sqlite') return { body: JSON.stringify(await listOrders(db)) };
+  if (dialectOf(db) !== 'sqlite') return { body: jsonBytes(await listOrders(db)) };
   // One connection, held throughout: no write of this process can fall between the two reads.
   return db.connection().execute(async (conn) => {
     const { rows } = await sql<{ changes: number; data: number }>`
@@ -86,7 +89,7 @@ export async function orderListAnswer(db: WorkspaceDb): Promise<OrderListAnswer>
     const version = `${rows[0].changes}/${rows[0].data}`;
     const kept = sentLists.get(db);
     if (kept?.version === version) return answerOf(kept);
-    const sent = { version, body: JSON.stringify(await listOrders(conn)), encoded: new Map() };
+    const sent = { version, body: jsonBytes(await listOrders(conn)), encoded: new Map() };
     sentLists.set(db, sent);
     return answerOf(sent);
   });

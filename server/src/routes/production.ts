@@ -23,7 +23,7 @@ export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const list = await orderListAnswer(request.workspace.db);
     reply.type('application/json; charset=utf-8');
     const encoding = list.encoded && preferredEncoding(request.headers['accept-encoding']);
-    if (!encoding || Buffer.byteLength(list.body) < COMPRESS_THRESHOLD) return reply.send(list.body);
+    if (!encoding || list.body.length < COMPRESS_THRESHOLD) return reply.send(list.body);
     // Already compressed: the compression plugin leaves an answer with an encoding alone.
     reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
     return reply.send(await list.encoded!(encoding));
