@@ -61,22 +61,30 @@ export async function appStart(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium();
   try {
     const fresh = async () => (await browser.newContext(PHONE)).newPage();
-    const reference = await samples(count, () =>
-      firstScreen(fresh, bare.url, (page) => page.getByText('Hello', { exact: true }).waitFor()),
-    );
-    const login = await samples(count, () =>
-      firstScreen(fresh, service.url, (page) =>
-        page.getByRole('button', { name: 'Sign in', exact: true }).waitFor(),
-      ),
-    );
     const signedIn = await signInOnce(browser, service.url);
-    const home = await samples(count, () =>
-      firstScreen(
-        () => signedIn.newPage(),
-        service.url,
-        (page) => page.getByText(/^Good (morning|afternoon|evening),$/).waitFor(),
-      ),
-    );
+    // Taken in turns, so a browser or machine that warms up or slows down over the run moves
+    // every figure alike instead of whichever was measured last.
+    const times = { reference: [] as number[], login: [] as number[], home: [] as number[] };
+    for (let i = 0; i < count; i++) {
+      times.reference.push(
+        await firstScreen(fresh, bare.url, (page) => page.getByText('Hello', { exact: true }).waitFor()),
+      );
+      times.login.push(
+        await firstScreen(fresh, service.url, (page) =>
+          page.getByRole('button', { name: 'Sign in', exact: true }).waitFor(),
+        ),
+      );
+      times.home.push(
+        await firstScreen(
+          () => signedIn.newPage(),
+          service.url,
+          (page) => page.getByText(/^Good (morning|afternoon|evening),$/).waitFor(),
+        ),
+      );
+    }
+    const reference = median(times.reference);
+    const login = median(times.login);
+    const home = median(times.home);
     for (const [name, value] of [
       ['login screen, fresh profile', login],
       ['home screen, saved session', home],
