@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -12,7 +13,7 @@ import {
   type Driver,
   type PostgresPool,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { Config } from '../config.ts';
 import { groupedWrite } from './group-commit.ts';
@@ -232,11 +233,16 @@ function withStatementCache(database: Database.Database, limit = 500): Database.
   return database;
 }
 
+const requireHere = createRequire(import.meta.url);
+let pgModule: typeof pg | undefined;
+/** The PostgreSQL driver, loaded when first needed: a service on SQLite never holds it in memory. */
+const pgDriver = (): typeof pg => (pgModule ??= requireHere('pg') as typeof pg);
+
 const pgTypes = {
   getTypeParser(oid: number, format?: any) {
     // count(*) and other int8 values arrive as text by default; they stay far below 2^53 here.
     if (oid === 20) return (value: string) => Number(value);
-    return (pg.types.getTypeParser as any)(oid, format);
+    return (pgDriver().types.getTypeParser as any)(oid, format);
   },
 };
 
@@ -254,7 +260,7 @@ export class PgConnections {
   private onError: (err: Error) => void = () => undefined;
 
   constructor(config: Config) {
-    this.pool = new pg.Pool({
+    this.pool = new (pgDriver().Pool)({
       connectionString: config.databaseUrl,
       max: config.pgPoolSize,
       // A request waits this long for a free connection, then gets a 503.
@@ -388,7 +394,7 @@ export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Pr
 /** Drops every schema whose name starts with the prefix (test and benchmark runs clean up with it). */
 export async function dropSchemasWithPrefix(databaseUrl: string, prefix: string): Promise<void> {
   if (!prefix) throw new Error('A schema prefix is required');
-  const client = new pg.Client({ connectionString: databaseUrl });
+  const client = new (pgDriver().Client)({ connectionString: databaseUrl });
   await client.connect();
   try {
     const { rows } = await client.query<{ nspname: string }>(
