@@ -7,16 +7,17 @@ const STAND_IN = '\u0000kestrune-parameter-';
 /**
  * A query built and compiled once per dialect, then run with new values: on a point lookup,
  * building and compiling it with Kysely cost more than the database's own work. `build`
- * gets stand-ins for the values and must pass each on as a plain value (no SQL made from it).
+ * gets stand-ins for the values (text, whatever the declared types) and must pass each on as
+ * a plain value: no SQL made from it, no test of it.
  * It still runs through the handle's driver, so transactions and lock waits apply as before.
  */
-export function preparedQuery<Args extends string[], Row>(
+export function preparedQuery<Args extends unknown[], Row>(
   build: (db: Kysely<any>, ...args: Args) => Compilable<Row>,
 ): (db: Kysely<any>, ...args: Args) => Promise<Row[]> {
   const compiled = new Map<Dialect, { query: CompiledQuery<Row>; slots: unknown[] }>();
 
   function compile(db: Kysely<any>, dialect: Dialect, arity: number) {
-    const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}`) as Args;
+    const standIns = Array.from({ length: arity }, (_, i) => `${STAND_IN}${i}`) as unknown as Args;
     const query = build(db, ...standIns).compile();
     const used = new Set<number>();
     // A number stands for the value of that argument; anything else is a constant of the query.

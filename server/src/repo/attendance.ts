@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { hasLeft } from './employees.ts';
@@ -57,6 +59,57 @@ export function nextClockEvent(
   return { type: last.event_type === 'in' && ageSeconds <= rules.maxShiftHours * 3600 ? 'out' : 'in' };
 }
 
+// A shift change clocks hundreds of badges in minutes: the clock's queries are built once.
+const activeBadge = preparedQuery((db: Kysely<WorkspaceDatabase>, tokenHash: string) =>
+  db
+    .selectFrom('badges')
+    .innerJoin('employees', 'employees.id', 'badges.employee_id')
+    .select([
+      'badges.id as badge_id',
+      'employees.id as employee_id',
+      'employees.full_name',
+      'employees.employee_code',
+      'employees.status',
+    ])
+    .where('badges.token_hash', '=', tokenHash)
+    .where('badges.revoked_at', 'is', null),
+);
+
+const lastEventOf = preparedQuery((db: Kysely<WorkspaceDatabase>, employeeId: number) =>
+  db
+    .selectFrom('attendance_events')
+    .select(['event_type', 'event_time'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('event_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1),
+);
+
+const insertClockEvent = preparedQuery(
+  (
+    db: Kysely<WorkspaceDatabase>,
+    employeeId: number,
+    type: 'in' | 'out',
+    time: string,
+    station: string | null,
+    source: string,
+    badgeId: number,
+    recordedBy: number | null,
+  ) =>
+    db
+      .insertInto('attendance_events')
+      .values({
+        employee_id: employeeId,
+        event_type: type,
+        event_time: time,
+        station,
+        source,
+        badge_id: badgeId,
+        recorded_by: recordedBy,
+      })
+      .returning('id'),
+);
+
 /** Records the badge owner's next event, or says why the scan records nothing. */
 export async function clockBadge(
   db: WorkspaceDb,
@@ -64,51 +117,29 @@ export async function clockBadge(
   rules: ClockRules,
 ): Promise<ClockOutcome> {
   return writeTx(db, async (trx): Promise<ClockOutcome> => {
-    const badge = await trx
-      .selectFrom('badges')
-      .innerJoin('employees', 'employees.id', 'badges.employee_id')
-      .select([
-        'badges.id as badge_id',
-        'employees.id as employee_id',
-        'employees.full_name',
-        'employees.employee_code',
-        'employees.status',
-      ])
-      .where('badges.token_hash', '=', sha256Hex(input.badgeToken))
-      .where('badges.revoked_at', 'is', null)
-      .executeTakeFirst();
+    const [badge] = await activeBadge(trx, sha256Hex(input.badgeToken));
     if (!badge) return { kind: 'unknown_badge' };
     if (hasLeft(badge.status)) return { kind: 'inactive', employeeName: badge.full_name };
     if (dialectOf(trx) === 'postgres') {
       // One scan at a time per employee, so two stations cannot both decide "in".
       await sql`select id from employees where id = ${badge.employee_id} for update`.execute(trx);
     }
-    const last = await trx
-      .selectFrom('attendance_events')
-      .select(['event_type', 'event_time'])
-      .where('employee_id', '=', badge.employee_id)
-      .orderBy('event_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst();
+    const [last] = await lastEventOf(trx, badge.employee_id);
     const now = input.now ?? new Date();
     const next = nextClockEvent(last, now, rules);
     if ('tooSoon' in next)
       return { kind: 'too_soon', employeeName: badge.full_name, last: last!, ageSeconds: next.tooSoon };
     const event_time = nowIso(now);
-    const row = await trx
-      .insertInto('attendance_events')
-      .values({
-        employee_id: badge.employee_id,
-        event_type: next.type,
-        event_time,
-        station: input.station,
-        source: input.source,
-        badge_id: badge.badge_id,
-        recorded_by: input.recordedBy,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [row] = await insertClockEvent(
+      trx,
+      badge.employee_id,
+      next.type,
+      event_time,
+      input.station,
+      input.source,
+      badge.badge_id,
+      input.recordedBy,
+    );
     return {
       kind: 'recorded',
       result: {
