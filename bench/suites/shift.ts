@@ -22,14 +22,14 @@ const clock = (url: string, token: string, badge: string) =>
  * The same burst against a bare Fastify POST route: with a hundred new connections opened at
  * once, this client alone accounts for a large share of the latency, whatever answers.
  */
-async function bareBurst(clients: number): Promise<{ p99: number; idleP50: number }> {
+async function bareBurst(clients: number, runs: number): Promise<{ p99: number; idleP50: number }> {
   const hello = await startHello();
   try {
     const url = `${hello.url}/hello`;
     const idle: number[] = [];
     for (let i = 0; i < 50; i++) idle.push((await post(url, {}, benchBadge(i))).ms);
     const bursts: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < runs; run++) {
       const latencies = await Promise.all(
         Array.from({ length: clients }, (_, i) => post(url, {}, benchBadge(i))),
       );
@@ -63,42 +63,52 @@ export async function shift(ctx: BenchContext): Promise<void> {
         [0, clients],
       ];
   for (const [windowSeconds, events] of runs) {
+    // A burst at one instant is over in a tenth of a second: it is repeated, with new badges, and
+    // the median of its p99s kept, as the other figures keep the median of their runs.
+    const rounds = windowSeconds ? 1 : ctx.runs;
     const dataDir = tempDataDir();
     const service = await startService({ dataDir });
     try {
-      const ids = await seedBadges({ dataDir }, events + idleSamples);
+      const clocked = events * rounds;
+      const ids = await seedBadges({ dataDir }, clocked + idleSamples);
       const token = await signIn(service.url, 'demo', 'supervisor@demo.local');
       const idle: number[] = [];
       for (let i = 0; i < idleSamples; i++)
-        idle.push((await clock(service.url, token, benchBadge(events + i))).ms);
+        idle.push((await clock(service.url, token, benchBadge(clocked + i))).ms);
 
       const latencies: number[] = [];
+      const p99s: number[] = [];
       const statuses = new Map<number, number>();
-      const start = performance.now();
-      await Promise.all(
-        Array.from({ length: clients }, async (_, client) => {
-          for (let k = client; k < events; k += clients) {
-            // Evenly spread arrivals over the window, each client taking every `clients`-th one.
-            const due = start + (k * windowSeconds * 1000) / events;
-            const wait = due - performance.now();
-            if (wait > 0) await sleep(wait);
-            const { ms, status } = await clock(service.url, token, benchBadge(k));
-            latencies.push(ms);
-            statuses.set(status, (statuses.get(status) ?? 0) + 1);
-          }
-        }),
-      );
-      const stored = await eventsPerEmployee({ dataDir }, ids.slice(0, events));
-      const once = ids.slice(0, events).every((id) => stored.get(id) === 1);
+      for (let round = 0; round < rounds; round++) {
+        const first = latencies.length;
+        const start = performance.now();
+        await Promise.all(
+          Array.from({ length: clients }, async (_, client) => {
+            for (let k = client; k < events; k += clients) {
+              // Evenly spread arrivals over the window, each client taking every `clients`-th one.
+              const due = start + (k * windowSeconds * 1000) / events;
+              const wait = due - performance.now();
+              if (wait > 0) await sleep(wait);
+              const { ms, status } = await clock(service.url, token, benchBadge(round * events + k));
+              latencies.push(ms);
+              statuses.set(status, (statuses.get(status) ?? 0) + 1);
+            }
+          }),
+        );
+        p99s.push(percentile(latencies.slice(first), 99));
+        if (round + 1 < rounds) await sleep(500);
+      }
+      const stored = await eventsPerEmployee({ dataDir }, ids.slice(0, clocked));
+      const once = ids.slice(0, clocked).every((id) => stored.get(id) === 1);
       const idleP50 = median(idle);
-      const p99 = percentile(latencies, 99);
+      const p99 = median(p99s);
       const count = (test: (status: number) => boolean) =>
         [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
       ctx.report.add({
         suite: 'shift change',
         name: windowSeconds
           ? `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`
-          : `${events} badges at the same instant from ${clients} clients, p99`,
+          : `${events} badges at the same instant from ${clients} clients, p99 (median of ${rounds} bursts)`,
         value: round(p99),
         unit: 'ms',
         reference: { name: 'idle p50', value: round(idleP50) },
@@ -113,7 +123,7 @@ export async function shift(ctx: BenchContext): Promise<void> {
         },
       });
       if (!windowSeconds) {
-        const bare = await bareBurst(clients);
+        const bare = await bareBurst(clients, rounds);
         ctx.report.add({
           suite: 'shift change',
           name: `${events} badges at the same instant, p99 vs the same burst on a bare route`,
