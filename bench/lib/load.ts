@@ -2,6 +2,8 @@ import autocannon from 'autocannon';
 
 export interface LoadResult {
   rps: number;
+  /** Mean latency in ms, with fractions: autocannon's percentiles are whole milliseconds. */
+  mean: number;
   p50: number;
   p99: number;
   errors: number;
@@ -35,6 +37,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   });
   return {
     rps: result.requests.average,
+    mean: result.latency.mean,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,

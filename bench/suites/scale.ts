@@ -4,7 +4,7 @@ import { load } from '../lib/load.ts';
 import { scale as size, type BenchContext } from '../lib/context.ts';
 import { benchSku, seedAttendanceYears, seedItems, seedOrders } from '../lib/seed.ts';
 import { signIn, startService, tempDataDir } from '../lib/service.ts';
-import { median, round } from '../lib/stats.ts';
+import { median, medianRun, round } from '../lib/stats.ts';
 
 async function timed(url: string, headers: Record<string, string>, samples: number) {
   const times: number[] = [];
@@ -58,7 +58,8 @@ async function onTheWire(
 export async function scaleSuite(ctx: BenchContext): Promise<void> {
   // Lookup latency with few and with very many items.
   const itemCounts = [size(ctx, 1_000, 1_000), size(ctx, 1_000_000, 20_000)];
-  const p50s: number[] = [];
+  // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
+  const means: { mean: number; p50: number }[] = [];
   for (const count of itemCounts) {
     const dataDir = tempDataDir();
     const service = await startService({ dataDir });
@@ -66,34 +67,40 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
       await seedItems({ dataDir }, count);
       const token = await signIn(service.url, 'demo', 'worker@demo.local');
       let n = 0;
-      const result = await load({
-        url: service.url,
-        connections: 10,
-        seconds: ctx.seconds,
-        headers: { authorization: `Bearer ${token}` },
-        requests: [
-          {
-            method: 'GET',
-            setupRequest: (req: { path?: string }) => {
-              req.path = `/w/demo/api/items/${benchSku((n++ * 7919) % count)}`;
-              return req;
-            },
-          },
-        ],
-      });
-      p50s.push(result.p50);
+      const result = await medianRun(
+        ctx.runs,
+        () =>
+          load({
+            url: service.url,
+            connections: 10,
+            seconds: ctx.seconds,
+            headers: { authorization: `Bearer ${token}` },
+            requests: [
+              {
+                method: 'GET',
+                setupRequest: (req: { path?: string }) => {
+                  req.path = `/w/demo/api/items/${benchSku((n++ * 7919) % count)}`;
+                  return req;
+                },
+              },
+            ],
+          }),
+        (r) => r.mean,
+      );
+      means.push({ mean: result.mean, p50: result.p50 });
     } finally {
       await service.stop();
     }
   }
   ctx.report.add({
     suite: 'scale',
-    name: `item lookup p50 at ${itemCounts[1]} items`,
-    value: p50s[1],
+    name: `item lookup mean latency at ${itemCounts[1]} items, 10 connections`,
+    value: round(means[1].mean, 3),
     unit: 'ms',
-    reference: { name: `at ${itemCounts[0]} items`, value: p50s[0] },
-    ratio: p50s[1] / Math.max(p50s[0], 0.001),
+    reference: { name: `at ${itemCounts[0]} items`, value: round(means[0].mean, 3) },
+    ratio: means[1].mean / Math.max(means[0].mean, 0.001),
     goal: '≈ 1×',
+    extra: { p50_ms: means[1].p50, p50_ms_at_fewer: means[0].p50 },
   });
 
   // The production list with 100 and with 10,000 orders, and a worker with years of attendance.
