@@ -10,6 +10,7 @@ import { plainNumber } from '../text';
 import { colors } from '../ui/theme';
 import {
   BAD_QTY_MESSAGE,
+  blankSkuForm,
   NO_ITEM_MESSAGE,
   numberText,
   SkuFormModel,
@@ -57,19 +58,7 @@ export class MovementModel extends SkuFormModel<MovementState> {
     readonly mode: MovementMode,
     preSku?: string,
   ) {
-    super(
-      {
-        skuText: preSku ?? '',
-        qtyText: '',
-        noteText: '',
-        item: null,
-        resolving: false,
-        saving: false,
-        error: null,
-        success: null,
-      },
-      deps,
-    );
+    super({ ...blankSkuForm(preSku), noteText: '' }, deps);
   }
 
   setNoteText(text: string): void {

@@ -1,21 +1,10 @@
 import { useState } from 'react';
-import { View } from 'react-native';
 
 import { createMovement, getItemBySku, loadSession, newIdempotencyKey } from '../backend';
 import { showAlert } from '../platform/alerts';
-import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card } from '../ui/theme';
 import { useModel } from '../ui/useModel';
-import {
-  FieldLabel,
-  FormScroll,
-  QuantityField,
-  quantityLabel,
-  SaveButton,
-  SkuCard,
-  TextField,
-} from './formParts';
+import { FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { MOVE_MODE, MovementModel, RECEIVE_MODE, type MovementMode } from './MovementModel';
 
 export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: string }) {
@@ -28,7 +17,6 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
       ),
   );
   const state = useModel(model);
-  const qtyLabel = quantityLabel(state.item);
 
   return (
     <ScreenFrame
@@ -47,24 +35,22 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
           item={state.item}
           showCode
         />
-        <View style={card}>
-          <FieldLabel>{qtyLabel}</FieldLabel>
-          <QuantityField label="Quantity" value={state.qtyText} onChange={(text) => model.setQtyText(text)} />
-          <FieldLabel>Note (optional)</FieldLabel>
-          <TextField
-            label="Note (optional)"
-            placeholder="e.g. PO #1234, batch X"
-            value={state.noteText}
-            onChange={(text) => model.setNoteText(text)}
-          />
-        </View>
-        <ErrorBox message={state.error} />
-        <SuccessBox message={state.success} />
-        <SaveButton
+        <QuantityCard
+          item={state.item}
+          qtyText={state.qtyText}
+          onQtyChange={(text) => model.setQtyText(text)}
+          textLabel="Note (optional)"
+          textPlaceholder="e.g. PO #1234, batch X"
+          text={state.noteText}
+          onTextChange={(text) => model.setNoteText(text)}
+        />
+        <SaveFooter
+          error={state.error}
+          success={state.success}
           label={mode.primaryLabel}
           accent={mode.accent}
           saving={state.saving}
-          onPress={() => void model.submit()}
+          onSave={() => void model.submit()}
         />
       </FormScroll>
     </ScreenFrame>

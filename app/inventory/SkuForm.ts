@@ -18,6 +18,11 @@ export interface SkuFormState {
   success: string | null;
 }
 
+/** The shared fields of a form nothing has been typed into yet. */
+export function blankSkuForm(skuText = ''): SkuFormState {
+  return { skuText, qtyText: '', item: null, resolving: false, saving: false, error: null, success: null };
+}
+
 export interface SkuFormDeps {
   getItemBySku: (sku: string) => Promise<Item>;
   loadSession: () => Promise<Session | null>;

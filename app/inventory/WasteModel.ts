@@ -2,6 +2,7 @@ import type { SaveOptions, WasteEntry, WasteReason } from '../backend';
 import { plainNumber } from '../text';
 import {
   BAD_QTY_MESSAGE,
+  blankSkuForm,
   NO_ITEM_MESSAGE,
   SkuFormModel,
   type SkuFormDeps,
@@ -33,20 +34,7 @@ export interface WasteState extends SkuFormState {
 
 export class WasteModel extends SkuFormModel<WasteState> {
   constructor(private readonly deps: WasteDeps) {
-    super(
-      {
-        skuText: '',
-        qtyText: '',
-        reason: null,
-        notesText: '',
-        item: null,
-        resolving: false,
-        saving: false,
-        error: null,
-        success: null,
-      },
-      deps,
-    );
+    super({ ...blankSkuForm(), reason: null, notesText: '' }, deps);
   }
 
   chooseReason(reason: WasteReason): void {

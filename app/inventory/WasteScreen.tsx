@@ -2,20 +2,10 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getItemBySku, loadSession, logWaste, newIdempotencyKey } from '../backend';
-import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, violetTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
-import {
-  FieldLabel,
-  FormScroll,
-  keepsFieldFocus,
-  QuantityField,
-  quantityLabel,
-  SaveButton,
-  SkuCard,
-  TextField,
-} from './formParts';
+import { FieldLabel, FormScroll, keepsFieldFocus, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { WASTE_REASONS, WasteModel } from './WasteModel';
 
 export function WasteScreen() {
@@ -55,24 +45,22 @@ export function WasteScreen() {
             })}
           </View>
         </View>
-        <View style={card}>
-          <FieldLabel>{quantityLabel(state.item)}</FieldLabel>
-          <QuantityField label="Quantity" value={state.qtyText} onChange={(text) => model.setQtyText(text)} />
-          <FieldLabel>Notes</FieldLabel>
-          <TextField
-            label="Notes"
-            placeholder="What happened?"
-            value={state.notesText}
-            onChange={(text) => model.setNotesText(text)}
-          />
-        </View>
-        <ErrorBox message={state.error} />
-        <SuccessBox message={state.success} />
-        <SaveButton
+        <QuantityCard
+          item={state.item}
+          qtyText={state.qtyText}
+          onQtyChange={(text) => model.setQtyText(text)}
+          textLabel="Notes"
+          textPlaceholder="What happened?"
+          text={state.notesText}
+          onTextChange={(text) => model.setNotesText(text)}
+        />
+        <SaveFooter
+          error={state.error}
+          success={state.success}
           label="Save waste entry"
           accent={colors.violet}
           saving={state.saving}
-          onPress={() => void model.submit()}
+          onSave={() => void model.submit()}
         />
       </FormScroll>
     </ScreenFrame>

@@ -13,6 +13,7 @@ import {
 
 import type { Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
+import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, itemName, unitOf } from './itemTexts';
@@ -114,83 +115,80 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
 }
 
 /** "Quantity", with the held item's unit when it has one. */
-export function quantityLabel(item: Item | null): string {
+function quantityLabel(item: Item | null): string {
   const unit = item ? unitOf(item) : '';
   return unit ? `Quantity (${unit})` : 'Quantity';
 }
 
-export function QuantityField({
-  value,
-  onChange,
-  label,
-}: {
-  value: string;
-  onChange(text: string): void;
-  label: string;
-}) {
+interface QuantityCardProps {
+  item: Item | null;
+  qtyText: string;
+  onQtyChange(text: string): void;
+  /** The free-text field under the quantity: its label (also its accessible name) and hint. */
+  textLabel: string;
+  textPlaceholder: string;
+  text: string;
+  onTextChange(text: string): void;
+}
+
+/** The quantity, labelled with the held item's unit, and the free-text field under it. */
+export function QuantityCard(props: QuantityCardProps) {
   return (
-    <TextInput
-      accessibilityLabel={label}
-      style={[styles.input, styles.qty]}
-      value={value}
-      onChangeText={onChange}
-      placeholder="0"
-      placeholderTextColor={colors.muted}
-      keyboardType="decimal-pad"
-    />
+    <View style={card}>
+      <FieldLabel>{quantityLabel(props.item)}</FieldLabel>
+      <TextInput
+        accessibilityLabel="Quantity"
+        style={[styles.input, styles.qty]}
+        value={props.qtyText}
+        onChangeText={props.onQtyChange}
+        placeholder="0"
+        placeholderTextColor={colors.muted}
+        keyboardType="decimal-pad"
+      />
+      <FieldLabel>{props.textLabel}</FieldLabel>
+      <TextInput
+        accessibilityLabel={props.textLabel}
+        style={styles.input}
+        value={props.text}
+        onChangeText={props.onTextChange}
+        placeholder={props.textPlaceholder}
+        placeholderTextColor={colors.muted}
+      />
+    </View>
   );
 }
 
-export function TextField({
-  value,
-  onChange,
-  label,
-  placeholder,
-}: {
-  value: string;
-  onChange(text: string): void;
-  label: string;
-  placeholder: string;
-}) {
-  return (
-    <TextInput
-      accessibilityLabel={label}
-      style={styles.input}
-      value={value}
-      onChangeText={onChange}
-      placeholder={placeholder}
-      placeholderTextColor={colors.muted}
-    />
-  );
-}
-
-export function SaveButton({
-  label,
-  accent,
-  saving,
-  onPress,
-}: {
+interface SaveFooterProps {
+  error: string | null;
+  success: string | null;
   label: string;
   accent: string;
   saving: boolean;
-  onPress(): void;
-}) {
+  onSave(): void;
+}
+
+/** The end of a form: what the last save said, then the save button. */
+export function SaveFooter({ error, success, label, accent, saving, onSave }: SaveFooterProps) {
   return (
-    <Pressable
-      {...keepsFieldFocus}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: saving, busy: saving }}
-      disabled={saving}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.save,
-        { backgroundColor: accent },
-        (pressed || saving) && styles.dimmed,
-      ]}
-    >
-      {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.saveText}>{label}</Text>}
-    </Pressable>
+    <>
+      <ErrorBox message={error} />
+      <SuccessBox message={success} />
+      <Pressable
+        {...keepsFieldFocus}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: saving, busy: saving }}
+        disabled={saving}
+        onPress={onSave}
+        style={({ pressed }) => [
+          styles.save,
+          { backgroundColor: accent },
+          (pressed || saving) && styles.dimmed,
+        ]}
+      >
+        {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.saveText}>{label}</Text>}
+      </Pressable>
+    </>
   );
 }
 
