@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clockBadge, type ClockResult } from '../backend';
 import { systemClock } from '../platform/clock';
@@ -9,7 +9,8 @@ import { holdAwake } from '../platform/keepAwake';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
+import { colors, pillTones, tones } from '../ui/theme';
+import { TypeInsteadCard } from '../ui/TypeInsteadCard';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { CLOCK_SYMBOLOGIES, ClockModel, flashLines, isClockIn, type ClockDeps } from './ClockModel';
@@ -77,37 +78,18 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
           panelText="Allow the camera to scan badge QR codes."
           allowLabel="Allow"
         />
-        <View style={card}>
-          <Text style={capsLabel}>Or type badge token</Text>
-          <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="Badge token"
-              style={styles.input}
-              value={state.typedToken}
-              onChangeText={(text) => model.setTypedToken(text)}
-              placeholder="Badge token"
-              placeholderTextColor={colors.muted}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="send"
-              onSubmitEditing={send}
-            />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Clock"
-              accessibilityState={{ disabled: state.busy, busy: state.busy }}
-              disabled={state.busy}
-              onPress={send}
-              style={({ pressed }) => [styles.button, (pressed || state.busy) && styles.dimmed]}
-            >
-              {state.busy ? (
-                <ActivityIndicator color={colors.white} />
-              ) : (
-                <Text style={styles.buttonText}>Clock</Text>
-              )}
-            </Pressable>
-          </View>
-        </View>
+        <TypeInsteadCard
+          heading="Or type badge token"
+          fieldLabel="Badge token"
+          value={state.typedToken}
+          onChange={(text) => model.setTypedToken(text)}
+          onSubmit={send}
+          autoCapitalize="none"
+          returnKeyType="send"
+          buttonLabel="Clock"
+          buttonColor={colors.teal}
+          busy={state.busy}
+        />
       </ScrollView>
     </ScreenFrame>
   );
@@ -122,16 +104,4 @@ const styles = StyleSheet.create({
   flashHeadline: { fontSize: 14, fontWeight: '800', color: tones.success.text },
   flashName: { fontSize: 24, fontWeight: '900', color: colors.ink },
   flashDetail: { fontSize: 14, color: colors.subtle, fontWeight: '600' },
-  row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  input: { ...textField, flex: 1 },
-  button: {
-    minWidth: 84,
-    backgroundColor: colors.teal,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.85 },
 });

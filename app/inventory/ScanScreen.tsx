@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { loadWorkspace } from '../backend';
 import { acceptedBuzz } from '../platform/haptics';
 import { CameraViewer } from '../ui/CameraViewer';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
+import { capsLabel, colors, violetTones } from '../ui/theme';
+import { TypeInsteadCard } from '../ui/TypeInsteadCard';
 import { useFocusModel } from '../ui/useFocusModel';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
@@ -43,36 +44,24 @@ export function ScanScreen() {
           panelText="Allow the camera so you can scan SKUs on the floor."
           allowLabel="Allow camera"
         />
-        <View style={card}>
-          <Text style={capsLabel}>Or type the SKU</Text>
-          <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="SKU code"
-              style={styles.input}
-              value={state.typedSku}
-              onChangeText={(text) => model.setTypedSku(text)}
-              placeholder="SKU code"
-              placeholderTextColor={colors.muted}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              returnKeyType="search"
-              onSubmitEditing={() => model.lookUp()}
-            />
-            <Pressable
-              accessibilityRole="button"
-              onPress={() => model.lookUp()}
-              style={({ pressed }) => [styles.lookUp, pressed && styles.dimmed]}
-            >
-              <Text style={styles.lookUpText}>Look up</Text>
-            </Pressable>
-          </View>
+        <TypeInsteadCard
+          heading="Or type the SKU"
+          fieldLabel="SKU code"
+          value={state.typedSku}
+          onChange={(text) => model.setTypedSku(text)}
+          onSubmit={() => model.lookUp()}
+          autoCapitalize="characters"
+          returnKeyType="search"
+          buttonLabel="Look up"
+          buttonColor={colors.violet}
+        >
           {state.workspaceName ? (
             <Text
               style={styles.workspace}
               testID="workspace-line"
             >{`Workspace · ${state.workspaceName}`}</Text>
           ) : null}
-        </View>
+        </TypeInsteadCard>
       </ScrollView>
     </ScreenFrame>
   );
@@ -80,15 +69,5 @@ export function ScanScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  input: { ...textField, flex: 1 },
-  lookUp: {
-    backgroundColor: colors.violet,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-  },
-  lookUpText: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.85 },
   workspace: { ...capsLabel, fontSize: 11, color: colors.muted, marginTop: 12 },
 });
