@@ -1,7 +1,8 @@
 import { BackendError, type Item } from '../../backend';
 import { codeLine, detailRows, itemName, stockQuantity } from '../itemTexts';
 import { ItemModel } from '../ItemModel';
-import { anItem, deferred } from './fixtures';
+import { deferred } from '../../model/fakes';
+import { anItem } from './fixtures';
 
 describe('stockQuantity', () => {
   it.each([

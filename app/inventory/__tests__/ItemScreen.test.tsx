@@ -4,7 +4,8 @@ import { getItemBySku, type Item } from '../../backend';
 import { BackendError } from '../../backend/errors';
 import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
 import { ItemScreen } from '../ItemScreen';
-import { anItem, deferred } from './fixtures';
+import { deferred } from '../../model/fakes';
+import { anItem } from './fixtures';
 
 jest.mock('../../backend', () => ({
   getItemBySku: jest.fn(),

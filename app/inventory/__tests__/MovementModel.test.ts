@@ -1,5 +1,5 @@
 import { BackendError, type Item, type Movement, type SaveOptions, type Session } from '../../backend';
-import { recordingAlerts } from '../../model/fakes';
+import { deferred, recordingAlerts } from '../../model/fakes';
 import {
   MOVE_MODE,
   MovementModel,
@@ -8,7 +8,7 @@ import {
   type MovementMode,
 } from '../MovementModel';
 import { AttemptKey } from '../SkuForm';
-import { anItem, deferred } from './fixtures';
+import { anItem } from './fixtures';
 
 const worker: Session = {
   token: 't',

@@ -22,14 +22,3 @@ export function anItem(fields: Partial<Item> = {}): Item {
     ...fields,
   };
 }
-
-/** A promise settled from outside, for answers that land late. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
