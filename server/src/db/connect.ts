@@ -380,15 +380,12 @@ const openWrites = new WeakSet<object>();
 export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Promise<R>): Promise<R> {
   // Already inside one: the caller's transaction takes in this step too.
   if (openWrites.has(db)) return fn(db);
-  const inside = (trx: Kysely<DB>) => {
-    openWrites.add(trx);
-    return fn(trx);
-  };
-  if (dialectOf(db) === 'postgres') return db.transaction().execute(inside);
-  return groupedWrite(db, fn, {
-    enter: (conn) => openWrites.add(conn),
-    leave: (conn) => openWrites.delete(conn),
-  });
+  if (dialectOf(db) === 'postgres')
+    return db.transaction().execute((trx) => {
+      openWrites.add(trx);
+      return fn(trx);
+    });
+  return groupedWrite(db, fn, openWrites);
 }
 
 /** Drops every schema whose name starts with the prefix (test and benchmark runs clean up with it). */

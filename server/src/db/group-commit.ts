@@ -21,12 +21,12 @@ interface Pending {
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
 /** Bounds how long one group holds the connection (reads of other requests wait for it). */
-export const GROUP_COMMIT_MAX_WRITES = 50;
+const GROUP_COMMIT_MAX_WRITES = 50;
 
-export interface GroupCommitHooks {
-  /** Marks the connection as inside a write, so nested writes join the one running. */
-  enter(conn: Kysely<any>): void;
-  leave(conn: Kysely<any>): void;
+/** The connections inside a write: a write started on one of them joins the one running. */
+export interface OpenWrites {
+  add(conn: object): unknown;
+  delete(conn: object): unknown;
 }
 
 const filling = new WeakMap<object, Pending[]>();
@@ -34,7 +34,7 @@ const filling = new WeakMap<object, Pending[]>();
 export function groupedWrite<R>(
   db: Kysely<any>,
   fn: (conn: Kysely<any>) => Promise<R>,
-  hooks: GroupCommitHooks,
+  openWrites: OpenWrites,
 ): Promise<R> {
   return new Promise<R>((resolve, reject) => {
     const pending: Pending = { fn, resolve: resolve as (value: unknown) => void, reject };
@@ -47,7 +47,7 @@ export function groupedWrite<R>(
     filling.set(db, group);
     // better-sqlite3 answers synchronously, so a write would run to its commit before the
     // event loop reads the next request: one turn lets the writes already waiting join.
-    setImmediate(() => void writeGroup(db, group, hooks));
+    setImmediate(() => void writeGroup(db, group, openWrites));
   });
 }
 
@@ -65,18 +65,18 @@ class GroupFailed extends Error {
   }
 }
 
-async function writeGroup(db: Kysely<any>, group: Pending[], hooks: GroupCommitHooks): Promise<void> {
+async function writeGroup(db: Kysely<any>, group: Pending[], openWrites: OpenWrites): Promise<void> {
   const close = () => {
     // No write joins once the commit starts; later ones start the next group.
     if (filling.get(db) === group) filling.delete(db);
   };
   try {
-    const outcomes = await runGroup(db, group, hooks, close);
+    const outcomes = await runGroup(db, group, openWrites, close);
     group.forEach((pending, i) => settle(pending, outcomes[i]));
   } catch (err) {
     close();
     const failed = err instanceof GroupFailed ? err : new GroupFailed(err, [], false);
-    await settleAfterFailedGroup(db, group, failed, hooks);
+    await settleAfterFailedGroup(db, group, failed, openWrites);
   }
 }
 
@@ -94,7 +94,7 @@ async function settleAfterFailedGroup(
   db: Kysely<any>,
   group: Pending[],
   failed: GroupFailed,
-  hooks: GroupCommitHooks,
+  openWrites: OpenWrites,
 ): Promise<void> {
   for (const [i, pending] of group.entries()) {
     const own = failed.outcomes[i];
@@ -105,7 +105,7 @@ async function settleAfterFailedGroup(
       pending.reject(failed.reason);
     } else {
       try {
-        const [outcome] = await runGroup(db, [pending], hooks, () => undefined);
+        const [outcome] = await runGroup(db, [pending], openWrites, () => undefined);
         settle(pending, outcome);
       } catch (alone) {
         pending.reject(alone instanceof GroupFailed ? unwrap(alone) : alone);
@@ -122,7 +122,7 @@ const unwrap = (failed: GroupFailed): unknown => {
 async function runGroup(
   db: Kysely<any>,
   group: Pending[],
-  hooks: GroupCommitHooks,
+  openWrites: OpenWrites,
   close: () => void,
 ): Promise<Outcome[]> {
   return db.connection().execute(async (conn) => {
@@ -134,7 +134,7 @@ async function runGroup(
     }
     const outcomes: Outcome[] = [];
     try {
-      hooks.enter(conn);
+      openWrites.add(conn);
       try {
         // The group grows while its writes run; each one that joined in time is written here.
         for (let i = 0; i < group.length; i++) {
@@ -142,7 +142,7 @@ async function runGroup(
           if (i === group.length - 1) close();
         }
       } finally {
-        hooks.leave(conn);
+        openWrites.delete(conn);
       }
       await sql`commit`.execute(conn);
       return outcomes;
