@@ -35,6 +35,9 @@ async function run(
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Features are built side by side, each with its own number range: a database that already
+    // ran a later one still takes an earlier one that lands after it.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const result: MigrationResultSet =
