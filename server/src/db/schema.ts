@@ -39,6 +39,7 @@ export interface WorkspaceDatabase {
   onboarding_items: OnboardingItemsTable;
   experience_entries: ExperienceEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
+  audit_log: AuditLogTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -297,4 +298,25 @@ export interface IdempotencyKeysTable {
   /** The JSON answer; null only inside the transaction that is still producing it. */
   response: string | null;
   created_at: string;
+}
+
+export type AuditSource = 'app' | 'web' | 'cli';
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_user_id: number | null;
+  /** The account's e-mail, "admin CLI", or the e-mail a failed sign-in was tried with. */
+  actor_label: string;
+  /** "movement.create", "signin.fail", … */
+  action: string;
+  /** The action's first word, for the log's filter. */
+  kind: string;
+  record_type: string | null;
+  record_id: string | null;
+  /** Fields before and after the change, as JSON objects. */
+  before: string | null;
+  after: string | null;
+  source: AuditSource;
+  address: string | null;
 }

@@ -7,6 +7,7 @@ import * as workspace006 from './workspace/006_order_list_index.ts';
 import * as workspace007 from './workspace/007_exact_stock.ts';
 import * as workspace008 from './workspace/008_idempotency_keys.ts';
 import * as workspace009 from './workspace/009_token_last_used.ts';
+import * as workspace030 from './workspace/030_audit_log.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '007_exact_stock': workspace007,
   '008_idempotency_keys': workspace008,
   '009_token_last_used': workspace009,
+  '030_audit_log': workspace030,
 };
 
 /**

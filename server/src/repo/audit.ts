@@ -1,0 +1,281 @@
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
+
+import { writeTx } from '../db/connect.ts';
+import { preparedQuery } from '../db/prepared.ts';
+import type { AuditLogTable, AuditSource, WorkspaceDatabase } from '../db/schema.ts';
+import { nowIso } from '../lib/time.ts';
+
+export const CLI_ACTOR_LABEL = 'admin CLI';
+
+export interface AuditActor {
+  userId: number | null;
+  /** The account's e-mail, or "admin CLI". */
+  label: string;
+}
+
+export interface AuditEntry {
+  actor: AuditActor;
+  /** "movement.create", "user.role", "signin.fail", "item.update", … */
+  action: string;
+  record: { type: string; id: string | number } | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  source: AuditSource;
+  address: string | null;
+}
+
+export const CLI_ACTOR: AuditActor = { userId: null, label: CLI_ACTOR_LABEL };
+
+/** Where a change made through the admin CLI comes from. */
+export const cliOrigin = { actor: CLI_ACTOR, source: 'cli' as const, address: null };
+
+/** Who made a change and from where: everything of an entry but what changed. */
+export type AuditOrigin = Pick<AuditEntry, 'actor' | 'source' | 'address'>;
+
+// Every movement writes one: built and compiled once.
+const insertAudit = preparedQuery(
+  (
+    db: Kysely<WorkspaceDatabase>,
+    at: string,
+    actorUserId: number | null,
+    actorLabel: string,
+    action: string,
+    kind: string,
+    recordType: string | null,
+    recordId: string | null,
+    before: string | null,
+    after: string | null,
+    source: AuditSource,
+    address: string | null,
+  ) =>
+    db.insertInto('audit_log').values({
+      at,
+      actor_user_id: actorUserId,
+      actor_label: actorLabel,
+      action,
+      kind,
+      record_type: recordType,
+      record_id: recordId,
+      before,
+      after,
+      source,
+      address,
+    }),
+);
+
+const json = (value: Record<string, unknown> | null) => (value === null ? null : JSON.stringify(value));
+
+/** The kind an action belongs to: its first word ("movement" of "movement.create"). */
+export const kindOf = (action: string) => action.split('.', 1)[0];
+
+/**
+ * Writes the row of one change. `db` must be the change's own transaction, so the row exists
+ * exactly when the change does.
+ */
+export async function writeAudit(db: Kysely<WorkspaceDatabase>, entry: AuditEntry): Promise<void> {
+  await insertAudit(
+    db,
+    nowIso(),
+    entry.actor.userId,
+    entry.actor.label,
+    entry.action,
+    kindOf(entry.action),
+    entry.record?.type ?? null,
+    entry.record === null ? null : String(entry.record.id),
+    json(entry.before),
+    json(entry.after),
+    entry.source,
+    entry.address,
+  );
+}
+
+/** A change and its audit row in one write transaction. */
+export function auditedWrite<R>(
+  db: Kysely<WorkspaceDatabase>,
+  fn: (trx: Kysely<WorkspaceDatabase>) => Promise<{ result: R; audit: AuditEntry | AuditEntry[] | null }>,
+): Promise<R> {
+  return writeTx(db, async (trx) => {
+    const { result, audit } = await fn(trx);
+    for (const entry of audit === null ? [] : Array.isArray(audit) ? audit : [audit])
+      await writeAudit(trx, entry);
+    return result;
+  });
+}
+
+export interface AuditFilter {
+  /** The actor's label: an e-mail or "admin CLI". */
+  person?: string;
+  /** A kind ("movement") or, with a dot, one action ("movement.create"). */
+  kind?: string;
+  recordType?: string;
+  recordId?: string;
+  /** ISO instants: from inclusive, to exclusive. */
+  from?: string;
+  to?: string;
+}
+
+/** A position in the log's order (newest first). */
+export interface AuditCursor {
+  at: string;
+  id: number;
+}
+
+export interface AuditRow {
+  id: number;
+  at: string;
+  actorUserId: number | null;
+  actorLabel: string;
+  action: string;
+  kind: string;
+  recordType: string | null;
+  recordId: string | null;
+  before: Record<string, unknown> | null;
+  after: Record<string, unknown> | null;
+  source: AuditSource;
+  address: string | null;
+}
+
+/** What a filter's person field is compared with: e-mails are stored lower case. */
+export function personLabel(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.toLowerCase() === CLI_ACTOR_LABEL.toLowerCase() ? CLI_ACTOR_LABEL : trimmed.toLowerCase();
+}
+
+export const encodeCursor = (c: AuditCursor) => `${c.at}_${c.id}`;
+
+export function decodeCursor(text: string | undefined): AuditCursor | undefined {
+  const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)_(\d{1,15})$/.exec(text ?? '');
+  return match ? { at: match[1], id: Number(match[2]) } : undefined;
+}
+
+// Kysely's type of a query that selects nothing yet.
+type AuditQuery = SelectQueryBuilder<WorkspaceDatabase, 'audit_log', {}>;
+
+function filtered(db: Kysely<WorkspaceDatabase>, filter: AuditFilter): AuditQuery {
+  let q = db.selectFrom('audit_log') as unknown as AuditQuery;
+  if (filter.person) q = q.where('actor_label', '=', personLabel(filter.person));
+  if (filter.kind)
+    q = filter.kind.includes('.') ? q.where('action', '=', filter.kind) : q.where('kind', '=', filter.kind);
+  if (filter.recordType) q = q.where('record_type', '=', filter.recordType);
+  if (filter.recordId) q = q.where('record_id', '=', filter.recordId);
+  if (filter.from) q = q.where('at', '>=', filter.from);
+  if (filter.to) q = q.where('at', '<', filter.to);
+  return q;
+}
+
+function toRow(r: Selectable<AuditLogTable>): AuditRow {
+  return {
+    id: r.id,
+    at: r.at,
+    actorUserId: r.actor_user_id,
+    actorLabel: r.actor_label,
+    action: r.action,
+    kind: r.kind,
+    recordType: r.record_type,
+    recordId: r.record_id,
+    before: r.before === null ? null : JSON.parse(r.before),
+    after: r.after === null ? null : JSON.parse(r.after),
+    source: r.source,
+    address: r.address,
+  };
+}
+
+async function readBatch(
+  db: Kysely<WorkspaceDatabase>,
+  filter: AuditFilter,
+  limit: number,
+  position: { before?: AuditCursor; after?: AuditCursor },
+): Promise<AuditRow[]> {
+  let q = filtered(db, filter);
+  const { before, after } = position;
+  if (before)
+    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '<', tuple(before.at, before.id)));
+  if (after)
+    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '>', tuple(after.at, after.id)));
+  const direction = after ? 'asc' : 'desc';
+  const rows = await q.selectAll().orderBy('at', direction).orderBy('id', direction).limit(limit).execute();
+  return rows.map(toRow);
+}
+
+export interface AuditPage {
+  rows: AuditRow[];
+  /** Where the next older page starts, when there is one. */
+  older: AuditCursor | null;
+  /** Where the next newer page starts, when there is one. */
+  newer: AuditCursor | null;
+}
+
+const cursorOf = (row: AuditRow): AuditCursor => ({ at: row.at, id: row.id });
+
+/**
+ * One page of the log, newest first, starting just past `before` (older) or `after` (newer).
+ * Keyset paging: a page costs the same at any depth, and nothing counts the whole table.
+ */
+export async function listAudit(
+  db: Kysely<WorkspaceDatabase>,
+  filter: AuditFilter,
+  options: { limit: number; before?: AuditCursor; after?: AuditCursor },
+): Promise<AuditPage> {
+  const { limit, before, after } = options;
+  const batch = await readBatch(db, filter, limit + 1, after ? { after } : { before });
+  const more = batch.length > limit;
+  const rows = batch.slice(0, limit);
+  if (after) {
+    rows.reverse();
+    return {
+      rows,
+      newer: more && rows.length ? cursorOf(rows[0]) : null,
+      older: rows.length ? cursorOf(rows[rows.length - 1]) : null,
+    };
+  }
+  return {
+    rows,
+    older: more ? cursorOf(rows[rows.length - 1]) : null,
+    newer: before && rows.length ? cursorOf(rows[0]) : null,
+  };
+}
+
+/**
+ * Every row of a filter, newest first, read in batches so that memory stays flat however
+ * many rows there are (the CSV download).
+ */
+export async function* streamAudit(
+  db: Kysely<WorkspaceDatabase>,
+  filter: AuditFilter,
+  batchSize = 1000,
+): AsyncGenerator<AuditRow> {
+  let before: AuditCursor | undefined;
+  for (;;) {
+    const rows = await readBatch(db, filter, batchSize, { before });
+    yield* rows;
+    if (rows.length < batchSize) return;
+    before = cursorOf(rows[rows.length - 1]);
+  }
+}
+
+/**
+ * Deletes rows older than `cutoff` (an ISO instant), a batch per transaction so that no write
+ * waits long behind it. Two instances pruning at once only share the work.
+ */
+export async function pruneAudit(
+  db: Kysely<WorkspaceDatabase>,
+  cutoff: string,
+  batchSize = 2000,
+): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const deleted = await writeTx(db, async (trx) => {
+      const result = await trx
+        .deleteFrom('audit_log')
+        .where(
+          'id',
+          'in',
+          trx.selectFrom('audit_log').select('id').where('at', '<', cutoff).orderBy('at').limit(batchSize),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+    total += deleted;
+    if (deleted < batchSize) return total;
+  }
+}

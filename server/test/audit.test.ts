@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { writeTx } from '../src/db/connect.ts';
+import type { WorkspaceDb } from '../src/db/store.ts';
+import {
+  CLI_ACTOR,
+  auditedWrite,
+  decodeCursor,
+  encodeCursor,
+  listAudit,
+  pruneAudit,
+  streamAudit,
+  writeAudit,
+  type AuditEntry,
+  type AuditFilter,
+} from '../src/repo/audit.ts';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+
+const entry = (overrides: Partial<AuditEntry> = {}): AuditEntry => ({
+  actor: { userId: 7, label: 'admin@acme.test' },
+  action: 'item.update',
+  record: { type: 'item', id: 1 },
+  before: { on_hand: 1 },
+  after: { on_hand: 2 },
+  source: 'web',
+  address: '127.0.0.1',
+  ...overrides,
+});
+
+/** Rows written with chosen times, oldest first. */
+async function seed(db: WorkspaceDb, rows: { at: string; entry: AuditEntry }[]) {
+  await db
+    .insertInto('audit_log')
+    .values(
+      rows.map(({ at, entry: e }) => ({
+        at,
+        actor_user_id: e.actor.userId,
+        actor_label: e.actor.label,
+        action: e.action,
+        kind: e.action.split('.')[0],
+        record_type: e.record?.type ?? null,
+        record_id: e.record ? String(e.record.id) : null,
+        before: e.before && JSON.stringify(e.before),
+        after: e.after && JSON.stringify(e.after),
+        source: e.source,
+        address: e.address,
+      })),
+    )
+    .execute();
+}
+
+for (const backend of backends()) {
+  describe(`audit log on ${backend}`, () => {
+    let t: TestApp;
+    let db: WorkspaceDb;
+    before(async () => {
+      t = await makeTestApp(backend);
+      db = await t.store.db('beta');
+    });
+    after(async () => t?.close());
+
+    it('keeps a row exactly when its change is kept', async () => {
+      const count = async () => (await listAudit(db, { kind: 'probe' }, { limit: 100 })).rows.length;
+      await assert.rejects(
+        writeTx(db, async (trx) => {
+          await writeAudit(trx, entry({ action: 'probe.fail' }));
+          throw new Error('the change failed');
+        }),
+        /the change failed/,
+      );
+      assert.equal(await count(), 0);
+      const result = await auditedWrite(db, async () => ({
+        result: 'done',
+        audit: entry({ action: 'probe.ok', before: null, after: { name: '<b>"x"</b>' } }),
+      }));
+      assert.equal(result, 'done');
+      const [row] = (await listAudit(db, { kind: 'probe' }, { limit: 100 })).rows;
+      assert.equal(row.action, 'probe.ok');
+      assert.equal(row.kind, 'probe');
+      assert.equal(row.recordId, '1');
+      assert.deepEqual(row.after, { name: '<b>"x"</b>' });
+      assert.equal(row.before, null);
+      assert.equal(row.source, 'web');
+    });
+
+    it('filters and pages newest first, both ways, without gaps or repeats', async () => {
+      const ws = await t.store.db('acme');
+      const day = (d: number, h: number) =>
+        `2026-03-${String(d).padStart(2, '0')}T${String(h).padStart(2, '0')}:00:00.000Z`;
+      const rows = [];
+      for (let d = 1; d <= 9; d++)
+        for (let h = 0; h < 3; h++)
+          rows.push({
+            // Two rows share each instant: the id breaks the tie.
+            at: day(d, h),
+            entry: entry({
+              actor: h === 2 ? CLI_ACTOR : { userId: 1, label: 'worker@acme.test' },
+              action: h === 0 ? 'movement.create' : h === 1 ? 'waste.create' : 'item.import',
+              record: { type: 'item', id: d % 3 },
+            }),
+          });
+      await seed(ws, [...rows, ...rows]);
+
+      const cases: { filter: AuditFilter; expected: number }[] = [
+        { filter: {}, expected: 54 },
+        { filter: { person: 'Worker@Acme.test ' }, expected: 36 },
+        { filter: { person: 'admin cli' }, expected: 18 },
+        { filter: { kind: 'movement' }, expected: 18 },
+        { filter: { kind: 'waste.create' }, expected: 18 },
+        { filter: { kind: 'waste.delete' }, expected: 0 },
+        { filter: { recordType: 'item', recordId: '0' }, expected: 18 },
+        { filter: { from: day(3, 0), to: day(5, 0) }, expected: 12 },
+        { filter: { person: 'admin CLI', recordType: 'item', recordId: '1', from: day(4, 0) }, expected: 4 },
+      ];
+      for (const { filter, expected } of cases) {
+        const seen: number[] = [];
+        let page = await listAudit(ws, filter, { limit: 5 });
+        const pages = [page];
+        for (;;) {
+          seen.push(...page.rows.map((r) => r.id));
+          if (!page.older) break;
+          page = await listAudit(ws, filter, { limit: 5, before: page.older });
+          pages.push(page);
+        }
+        assert.equal(seen.length, expected, JSON.stringify(filter));
+        assert.equal(new Set(seen).size, expected, 'no row twice');
+        const all = (await listAudit(ws, filter, { limit: 100 })).rows;
+        assert.deepEqual(
+          seen,
+          all.map((r) => r.id),
+          'pages follow one order',
+        );
+        for (let i = 1; i < all.length; i++)
+          assert.ok(all[i - 1].at > all[i].at || (all[i - 1].at === all[i].at && all[i - 1].id > all[i].id));
+        // Going back from the last page gives the same pages again.
+        for (let i = pages.length - 1; i > 0; i--) {
+          const newer = await listAudit(ws, filter, { limit: 5, after: pages[i].newer! });
+          assert.deepEqual(
+            newer.rows.map((r) => r.id),
+            pages[i - 1].rows.map((r) => r.id),
+          );
+        }
+        if (pages.length > 0) assert.equal(pages[0].newer, null);
+      }
+    });
+
+    it('streams every row of a filter in batches', async () => {
+      const ws = await t.store.db('acme');
+      const streamed = [];
+      for await (const row of streamAudit(ws, { kind: 'item' }, 7)) streamed.push(row.id);
+      const listed = (await listAudit(ws, { kind: 'item' }, { limit: 1000 })).rows.map((r) => r.id);
+      assert.equal(listed.length, 18);
+      assert.deepEqual(streamed, listed);
+    });
+
+    it('prunes only rows older than the cutoff', async () => {
+      const ws = await t.store.db('acme');
+      const cutoff = '2026-03-05T00:00:00.000Z';
+      const older = (await listAudit(ws, { to: cutoff }, { limit: 1000 })).rows.length;
+      const kept = (await listAudit(ws, { from: cutoff }, { limit: 1000 })).rows.length;
+      assert.ok(older > 0 && kept > 0);
+      assert.equal(await pruneAudit(ws, cutoff, 5), older);
+      assert.equal((await listAudit(ws, { to: cutoff }, { limit: 1000 })).rows.length, 0);
+      assert.equal((await listAudit(ws, { from: cutoff }, { limit: 1000 })).rows.length, kept);
+    });
+
+    it('reads back only cursors it wrote', () => {
+      const cursor = { at: '2026-03-01T00:00:00.000Z', id: 12 };
+      assert.deepEqual(decodeCursor(encodeCursor(cursor)), cursor);
+      for (const bad of ['', 'x', '2026-03-01_12', "2026-03-01T00:00:00.000Z_1' or 1=1", undefined])
+        assert.equal(decodeCursor(bad), undefined);
+    });
+  });
+}
