@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
-import { parseItemsCsv, runAdmin } from '../src/cli/admin.ts';
+import { GROUPS, HELP, runAdmin } from '../src/cli/admin.ts';
+import { parseItemsCsv } from '../src/cli/item-import.ts';
 import { Store } from '../src/db/store.ts';
 import { recordMovement } from '../src/repo/items.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
@@ -26,6 +27,20 @@ describe('item CSV', () => {
       /line 3: on_hand "lots" is not a number/,
     );
     assert.throws(() => parseItemsCsv('sku_code,category\nA,B\n'), /line 2: category_code is empty/);
+  });
+});
+
+describe('admin help', () => {
+  it('lists every command under its group', () => {
+    for (const group of GROUPS) {
+      assert.ok(HELP.includes(group.usage));
+      for (const command of Object.keys(group.commands))
+        assert.match(
+          group.usage,
+          new RegExp(`^  ${command}( |$)`, 'm'),
+          `"${command}" is missing from the help`,
+        );
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { pgApplicationName, workspaceDbFile } from '../src/db/connect.ts';
+import { pgApplicationName, workspaceDbFile } from '../src/db/names.ts';
 import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';

@@ -4,7 +4,9 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { DatabaseUnavailableError, workspaceDbFile, writeTx } from '../src/db/connect.ts';
+import { writeTx } from '../src/db/connect.ts';
+import { workspaceDbFile } from '../src/db/names.ts';
+import { DatabaseUnavailableError } from '../src/db/unavailable.ts';
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 

@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
-import { dropSchemasWithPrefix } from '../src/db/connect.ts';
+import { dropSchemasWithPrefix } from '../src/db/postgres.ts';
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { createEmployee, issueBadge } from '../src/repo/employees.ts';
 import { createDocument } from '../src/repo/documents.ts';

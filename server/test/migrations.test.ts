@@ -4,7 +4,8 @@ import { describe, it } from 'node:test';
 import { Migrator } from 'kysely';
 import pg from 'pg';
 
-import { openWorkspaceDb, workspaceSchemaName } from '../src/db/connect.ts';
+import { openWorkspaceDb } from '../src/db/connect.ts';
+import { workspaceSchemaName } from '../src/db/names.ts';
 import { migrateWorkspace, migrateWorkspaceDown, workspaceMigrations } from '../src/db/migrations/index.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 

@@ -4,11 +4,13 @@ import path from 'node:path';
 import { writeTx } from '../db/connect.ts';
 import type { EmployeeRow, ItemRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import type { BadgeCard } from '../lib/badge-cards.ts';
-import type { Label } from '../lib/label-sheet.ts';
+import { DEMO_CODE, demoEmployees } from '../demo/index.ts';
+import { renderBadgeCards, type BadgeCard } from '../lib/badge-cards.ts';
+import { renderLabelSheet, type Label } from '../lib/label-sheet.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
 import { activeBadges, hasLeft, issueBadge, listEmployees, revokeBadges } from '../repo/employees.ts';
 import { findItem, listItems } from '../repo/items.ts';
+import { UsageError, need, number, userPath, workspaceWithDb, type CommandGroup } from './command.ts';
 
 export class PrintError extends Error {}
 
@@ -127,3 +129,67 @@ export async function reissueBadges(
   fs.renameSync(pending, file);
   return cards;
 }
+
+export const printCommands: CommandGroup = {
+  usage: `Printing (A4 PDFs)
+  labels --workspace W --out FILE [--sku S ...] [--qty N | --per-label] [--copies N]
+      QR labels of the items (every item unless --sku names some); --qty N adds the quantity
+      hint "|Q N" to each code, --per-label uses each item's own quantity per label
+  badges --workspace W --out FILE [--employee CODE,CODE...] [--reissue]
+      badge cards with their QR codes, for everyone still employed unless --employee names
+      some; tokens are kept only as hashes, so only the demo's own badges print as they are:
+      --reissue issues new badges (the old ones stop working) and prints those
+`,
+  commands: {
+    labels: async ({ store, env, values, out }) => {
+      const { db, record } = await workspaceWithDb(store, values);
+      const file = userPath(env, need(values, 'out'));
+      if (values.qty !== undefined && values['per-label'])
+        throw new UsageError('Give either --qty or --per-label, not both');
+      const qty = values.qty === undefined ? undefined : number(values.qty, 'qty');
+      if (qty !== undefined && !(qty > 0)) throw new UsageError('--qty must be above zero');
+      const copies = number(values.copies, 'copies', 1);
+      if (!Number.isInteger(copies) || copies < 1 || copies > 100)
+        throw new UsageError('--copies must be a whole number from 1 to 100');
+      const labels = await itemLabels(db, {
+        skus: (values.sku ?? []).map((s) => s.trim()).filter(Boolean),
+        qty,
+        perLabel: values['per-label'] ?? false,
+        copies,
+      });
+      fs.writeFileSync(file, await renderLabelSheet(`Labels - ${record.name}`, labels));
+      out(`Wrote ${labels.length} label(s) to ${file}`);
+    },
+    badges: async ({ store, env, values, out }) => {
+      const { db, record } = await workspaceWithDb(store, values);
+      const file = userPath(env, need(values, 'out'));
+      const codes = (values.employee ?? '')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      const holders = await badgeHolders(db, codes);
+      if (!holders.length) throw new UsageError('No employee to print a badge for');
+      const render = (cards: BadgeCard[]) => renderBadgeCards(record.name, cards);
+      if (values.reissue) {
+        const cards = await reissueBadges(db, holders, file, render);
+        out(`Issued ${cards.length} new badge(s); their cards are in ${file}`);
+        out('Keep the file safe: each card clocks its holder. Older badges no longer clock.');
+        return;
+      }
+      const known =
+        record.code === DEMO_CODE
+          ? new Map(demoEmployees(new Date()).flatMap((e) => (e.badge ? [[e.employee_code, e.badge]] : [])))
+          : new Map<string, string>();
+      const { cards, unknown, badgeless } = await knownBadgeCards(db, holders, known);
+      if (!cards.length)
+        throw new UsageError(
+          'No badge token is known: only their hashes are kept. ' +
+            'Pass --reissue to issue new badges and print those (the old ones stop working).',
+        );
+      fs.writeFileSync(file, await render(cards), { mode: 0o600 });
+      out(`Wrote ${cards.length} badge card(s) to ${file}`);
+      if (unknown.length) out(`No known token for ${unknown.join(', ')}: print those with --reissue`);
+      if (badgeless.length) out(`No badge yet for ${badgeless.join(', ')}: --reissue gives them one`);
+    },
+  },
+};

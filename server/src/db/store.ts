@@ -1,15 +1,10 @@
 import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.ts';
-import {
-  PgConnections,
-  assertWorkspaceCode,
-  catalogSchemaName,
-  ensurePrivateDir,
-  openCatalogDb,
-  openWorkspaceDb,
-  workspaceSchemaName,
-} from './connect.ts';
+import { openCatalogDb, openWorkspaceDb } from './connect.ts';
+import { assertWorkspaceCode, catalogSchemaName, workspaceSchemaName } from './names.ts';
+import { PgConnections } from './postgres.ts';
+import { ensurePrivateDir } from './sqlite.ts';
 import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
 import { attachTokenCache } from '../lib/token-cache.ts';
 import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';

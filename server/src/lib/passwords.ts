@@ -1,19 +1,13 @@
 import type { Kysely } from 'kysely';
 
 import type { Config, ScryptCost } from '../config.ts';
-import { catalogSchemaName } from '../db/connect.ts';
+import { catalogSchemaName } from '../db/names.ts';
 import type { CatalogDatabase } from '../db/schema.ts';
+import { DatabaseAttemptLog } from '../repo/login-attempts.ts';
+import { MemoryAttemptLog, minutesText, type AttemptLog } from './attempt-log.ts';
 import { HttpError } from './errors.ts';
 import { costOf, hashPassword, verifyPassword } from './secrets.ts';
-import {
-  BusyError,
-  DatabaseAttemptLog,
-  KeyedQueues,
-  MemoryAttemptLog,
-  WorkQueue,
-  minutesText,
-  type AttemptLog,
-} from './throttle.ts';
+import { BusyError, KeyedQueues, WorkQueue } from './work-queues.ts';
 
 /** Sign-ins waiting behind the one being checked for the same account. */
 const ACCOUNT_QUEUE = 8;

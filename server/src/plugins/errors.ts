@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { DatabaseUnavailableError, isDatabaseUnavailable } from '../db/connect.ts';
+import { DatabaseUnavailableError, isDatabaseUnavailable } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
 
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {

@@ -114,6 +114,29 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * Adds the item, or updates the descriptive fields of the item with its SKU; a known item's
+ * stock stays as it is.
+ */
+export async function upsertItem(db: WorkspaceDb, input: ItemInput): Promise<'added' | 'updated'> {
+  const existing = await db
+    .selectFrom('items')
+    .select('id')
+    .where('sku_key', '=', input.sku_code.toLowerCase())
+    .executeTakeFirst();
+  if (!existing) {
+    await createItem(db, input);
+    return 'added';
+  }
+  const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = input;
+  await db
+    .updateTable('items')
+    .set({ ...fields, updated_at: nowIso() })
+    .where('id', '=', existing.id)
+    .execute();
+  return 'updated';
+}
+
 /** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
 export const STOCK_DECIMALS = 6;
 export const roundStock = (value: number) => Number(value.toFixed(STOCK_DECIMALS));

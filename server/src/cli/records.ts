@@ -1,0 +1,145 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { DOCUMENT_STATUSES, ORDER_STATUSES, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
+import { newToken } from '../lib/secrets.ts';
+import { createDocument } from '../repo/documents.ts';
+import { createEmployee, issueBadge } from '../repo/employees.ts';
+import { addOnboardingItems } from '../repo/onboarding.ts';
+import { createSlip } from '../repo/payslips.ts';
+import { createOrder } from '../repo/production.ts';
+import {
+  UsageError,
+  day,
+  employeeId,
+  need,
+  number,
+  oneOf,
+  userPath,
+  workspaceDb,
+  type CommandGroup,
+} from './command.ts';
+import { importItems, parseItemsCsv } from './item-import.ts';
+
+export const recordCommands: CommandGroup = {
+  usage: `Records
+  items import --workspace W --file items.csv
+      header row with Item fields: sku_code, category, category_code, sub_category,
+      sub_category_code, size_label, stock_unit, opening_stock, on_hand, low_stock_threshold,
+      qty_per_label, brand, supplier, model, source_label (only the first three are required);
+      known SKUs get their descriptive fields updated, their stock stays as it is
+  employee add --workspace W --code CODE --name FULL_NAME [--designation D] [--department D]
+      [--phone P] [--email E] [--joined YYYY-MM-DD] [--type full_time|contract|...] [--location L]
+  badge issue --workspace W --employee CODE [--token T]   prints the badge token once
+  order add --workspace W --code C --product NAME --qty N [--status planned|in_progress|completed|cancelled]
+      [--start YYYY-MM-DD] [--due YYYY-MM-DD] [--customer C] [--priority P] [--notes TEXT]
+  payslip add --workspace W --employee CODE --period YYYY-MM --gross N [--basic N] [--hra N]
+      [--pf N] [--esi N] [--pt N] [--tds N] [--days N] [--hours N]
+  document add --workspace W --employee CODE --type DOC_TYPE --file PATH
+      [--status verified|pending|rejected] [--expiry YYYY-MM-DD]
+  onboarding add --workspace W --employee CODE --item "category:label" [--item ...]
+`,
+  commands: {
+    'items import': async ({ store, env, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const file = userPath(env, need(values, 'file'));
+      const { added, updated } = await importItems(db, parseItemsCsv(fs.readFileSync(file, 'utf8')), out);
+      out(`Imported ${path.basename(file)}: ${added} added, ${updated} updated`);
+    },
+    'employee add': async ({ store, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const employee = await createEmployee(db, {
+        employee_code: need(values, 'code'),
+        full_name: need(values, 'name'),
+        designation: values.designation ?? null,
+        department: values.department ?? null,
+        phone: values.phone ?? null,
+        personal_email: values.email ?? null,
+        joined_at: day(values.joined, 'joined'),
+        employment_type: values.type ?? null,
+        work_location: values.location ?? null,
+      });
+      out(`Added employee ${employee.employee_code} ${employee.full_name}`);
+    },
+    'badge issue': async ({ store, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const code = need(values, 'employee');
+      const token = values.token?.trim() || `BADGE-${newToken().slice(0, 16)}`;
+      await issueBadge(db, await employeeId(db, code), token);
+      out(`Badge for ${code}: ${token}`);
+      out('Print it as a QR code now: only its hash is kept.');
+    },
+    'order add': async ({ store, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const order = await createOrder(db, {
+        code: need(values, 'code'),
+        product_name: need(values, 'product'),
+        qty_planned: number(values.qty, 'qty'),
+        status: values.status ? oneOf<OrderStatus>(values.status, ORDER_STATUSES, 'status') : 'planned',
+        planned_start: day(values.start, 'start'),
+        target_completion: day(values.due, 'due'),
+        customer: values.customer ?? null,
+        priority: values.priority ?? 'normal',
+        notes: values.notes ?? null,
+      });
+      out(`Added order ${order.code} (id ${order.id}, ${order.status})`);
+    },
+    'payslip add': async ({ store, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const period = need(values, 'period');
+      if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) throw new UsageError('--period must be YYYY-MM');
+      const [year, month] = period.split('-').map(Number);
+      const gross = number(values.gross, 'gross');
+      const slip = await createSlip(db, {
+        employee_id: await employeeId(db, need(values, 'employee')),
+        period_start: `${period}-01`,
+        period_end: new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10),
+        gross,
+        basic: number(values.basic, 'basic', 0),
+        hra: number(values.hra, 'hra', 0),
+        other_allowances: 0,
+        pf_employee: number(values.pf, 'pf', 0),
+        esi_employee: number(values.esi, 'esi', 0),
+        professional_tax: number(values.pt, 'pt', 0),
+        tds: number(values.tds, 'tds', 0),
+        days_present: number(values.days, 'days', 0),
+        hours_worked: number(values.hours, 'hours', 0),
+      });
+      out(`Added payslip ${slip.id} for ${period}: net ${slip.net}`);
+    },
+    'document add': async ({ store, env, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const file = userPath(env, need(values, 'file'));
+      const ext = path.extname(file).toLowerCase();
+      const contentType =
+        {
+          '.pdf': 'application/pdf',
+          '.png': 'image/png',
+          '.jpg': 'image/jpeg',
+          '.jpeg': 'image/jpeg',
+          '.webp': 'image/webp',
+        }[ext] ?? 'application/octet-stream';
+      const doc = await createDocument(db, {
+        employeeId: await employeeId(db, need(values, 'employee')),
+        docType: need(values, 'type'),
+        status: values.status ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status') : 'pending',
+        expiryDate: day(values.expiry, 'expiry'),
+        file: { bytes: fs.readFileSync(file), contentType, filename: path.basename(file) },
+      });
+      out(`Added document ${doc.id} (${doc.doc_type}, ${doc.status})`);
+    },
+    'onboarding add': async ({ store, values, out }) => {
+      const db = await workspaceDb(store, values);
+      const entries = (values.item ?? []).map((text) => {
+        const at = text.indexOf(':');
+        return at > 0
+          ? { category: text.slice(0, at).trim(), label: text.slice(at + 1).trim() }
+          : { category: null, label: text.trim() };
+      });
+      if (!entries.length || entries.some((e) => !e.label))
+        throw new UsageError('Give at least one --item "category:label"');
+      await addOnboardingItems(db, await employeeId(db, need(values, 'employee')), entries);
+      out(`Added ${entries.length} onboarding item(s)`);
+    },
+  },
+};
