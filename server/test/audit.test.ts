@@ -15,7 +15,7 @@ import {
   type AuditEntry,
   type AuditFilter,
 } from '../src/repo/audit.ts';
-import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
 const entry = (overrides: Partial<AuditEntry> = {}): AuditEntry => ({
   actor: { userId: 7, label: 'admin@acme.test' },
@@ -170,6 +170,189 @@ for (const backend of backends()) {
       assert.deepEqual(decodeCursor(encodeCursor(cursor)), cursor);
       for (const bad of ['', 'x', '2026-03-01_12', "2026-03-01T00:00:00.000Z_1' or 1=1", undefined])
         assert.equal(decodeCursor(bad), undefined);
+    });
+  });
+}
+
+for (const backend of backends()) {
+  describe(`changes through the API are audited on ${backend}`, () => {
+    let t: TestApp;
+    let token: string;
+    before(async () => {
+      t = await makeTestApp(backend);
+      token = await t.login('worker@acme.test');
+    });
+    after(async () => t?.close());
+
+    /** The rows written while `act` ran, oldest first. */
+    async function rowsOf(act: () => Promise<unknown>, workspace = 'acme') {
+      const db = await t.store.db(workspace);
+      const [top] = (await listAudit(db, {}, { limit: 1 })).rows;
+      await act();
+      const rows = (await listAudit(db, {}, { limit: 100, ...(top ? { after: top } : {}) })).rows;
+      return rows.reverse();
+    }
+
+    it('writes one row per change with who, what, which record, before and after, and from where', async () => {
+      const rod = await t.fx.acme
+        .selectFrom('items')
+        .selectAll()
+        .where('sku_code', '=', 'STL-ROD-12')
+        .executeTakeFirstOrThrow();
+      const cases: {
+        name: string;
+        act: () => Promise<{ statusCode: number }>;
+        status: number;
+        row: Record<string, unknown>;
+      }[] = [
+        {
+          name: 'movement',
+          act: () =>
+            t.api('POST', '/movements', {
+              token,
+              body: { sku_code: 'stl-rod-12', qty: 2.5, kind: 'OUTWARD' },
+            }),
+          status: 201,
+          row: {
+            action: 'movement.create',
+            recordType: 'item',
+            recordId: String(rod.id),
+            before: { on_hand: rod.on_hand },
+          },
+        },
+        {
+          name: 'waste',
+          act: () =>
+            t.api('POST', '/waste', { token, body: { sku_code: 'STL-ROD-12', qty: 0.5, reason: 'damaged' } }),
+          status: 201,
+          row: { action: 'waste.create', recordType: 'item', before: { on_hand: rod.on_hand - 2.5 } },
+        },
+        {
+          name: 'clock',
+          act: () => t.api('POST', '/attendance/clock', { token, body: { badge_token: 'BADGE-OTHER' } }),
+          status: 201,
+          row: { action: 'clock.in', recordType: 'employee', recordId: String(t.fx.ids.otherEmployee) },
+        },
+        {
+          name: 'order',
+          act: () =>
+            t.api('PATCH', `/production/${t.fx.ids.plannedOrder}`, {
+              token,
+              body: { status: 'in_progress' },
+            }),
+          status: 200,
+          row: {
+            action: 'order.update',
+            recordType: 'order',
+            recordId: String(t.fx.ids.plannedOrder),
+            before: { status: 'planned', started_at: null },
+          },
+        },
+      ];
+      for (const c of cases) {
+        const rows = await rowsOf(async () => assert.equal((await c.act()).statusCode, c.status, c.name));
+        assert.equal(rows.length, 1, c.name);
+        const [row] = rows;
+        assert.deepEqual(
+          { ...row, before: row.before, after: undefined, id: undefined, at: undefined },
+          {
+            ...row,
+            ...c.row,
+            after: undefined,
+            id: undefined,
+            at: undefined,
+            actorUserId: t.fx.ids.worker,
+            actorLabel: 'worker@acme.test',
+            source: 'app',
+            address: '127.0.0.1',
+          },
+          c.name,
+        );
+        assert.ok(row.after && Object.keys(row.after).length > 0, c.name);
+        assert.ok(Math.abs(Date.parse(row.at) - Date.now()) < 60_000, c.name);
+      }
+      const [movement] = (await listAudit(t.fx.acme, { kind: 'movement' }, { limit: 1 })).rows;
+      assert.deepEqual(
+        { on_hand: movement.after!.on_hand, kind: movement.after!.kind, qty: movement.after!.qty },
+        { on_hand: rod.on_hand - 2.5, kind: 'OUTWARD', qty: 2.5 },
+      );
+      const [order] = (await listAudit(t.fx.acme, { kind: 'order' }, { limit: 1 })).rows;
+      assert.equal(order.after!.status, 'in_progress');
+    });
+
+    it('writes nothing for a change that is refused or sent again', async () => {
+      const refused = [
+        () => t.api('POST', '/movements', { token, body: { sku_code: 'NO-SUCH', qty: 1, kind: 'INWARD' } }),
+        () =>
+          t.api('POST', '/waste', { token, body: { sku_code: 'STL-ROD-12', qty: -1, reason: 'damaged' } }),
+        () => t.api('POST', '/attendance/clock', { token, body: { badge_token: 'BADGE-OTHER' } }),
+        () => t.api('PATCH', `/production/${t.fx.ids.doneOrder}`, { token, body: { status: 'in_progress' } }),
+      ];
+      for (const act of refused) {
+        const rows = await rowsOf(async () => assert.ok((await act()).statusCode >= 400));
+        assert.deepEqual(rows, []);
+      }
+      const body = { sku_code: 'PIPE-1/2-GI', qty: 1, kind: 'INWARD' };
+      const headers = { 'idempotency-key': `audit-${backend}-${Date.now()}` };
+      const rows = await rowsOf(async () => {
+        assert.equal((await t.api('POST', '/movements', { token, body, headers })).statusCode, 201);
+        assert.equal((await t.api('POST', '/movements', { token, body, headers })).statusCode, 201);
+      });
+      assert.deepEqual(
+        rows.map((r) => r.action),
+        ['movement.create'],
+      );
+    });
+
+    it('records sign-ins that succeed and fail, never the password tried, and password changes', async () => {
+      const login = (email: string, password: string) =>
+        t.api('POST', '/auth/login', { body: { email, password } });
+      const rows = await rowsOf(async () => {
+        assert.equal((await login('Admin@acme.test', PASSWORD)).statusCode, 200);
+        assert.equal((await login('admin@acme.test', 'secret-guess-1')).statusCode, 401);
+        assert.equal((await login(' Nobody@Acme.test', 'secret-guess-2')).statusCode, 401);
+        const change = await t.api('POST', '/auth/change-password', {
+          token,
+          body: { old_password: PASSWORD, new_password: 'a new secret 9' },
+        });
+        assert.equal(change.statusCode, 204);
+      });
+      assert.deepEqual(
+        rows.map((r) => [r.action, r.actorLabel, r.recordType, r.after?.reason ?? null, r.source]),
+        [
+          ['signin.ok', 'admin@acme.test', 'user', null, 'app'],
+          ['signin.fail', 'admin@acme.test', 'user', 'wrong password', 'app'],
+          ['signin.fail', 'nobody@acme.test', null, 'unknown account', 'app'],
+          ['password.change', 'worker@acme.test', 'user', null, 'app'],
+        ],
+      );
+      const stored = JSON.stringify(rows);
+      for (const secret of ['secret-guess', 'a new secret', PASSWORD, 'scrypt'])
+        assert.ok(!stored.includes(secret), secret);
+    });
+
+    it('keeps no change whose audit row cannot be written', async () => {
+      const beta = await t.store.db('beta');
+      const betaToken = await t.login('worker@beta.test', 'beta');
+      const onHand = async () =>
+        (
+          await beta
+            .selectFrom('items')
+            .select('on_hand')
+            .where('sku_code', '=', 'BETA-ONLY')
+            .executeTakeFirstOrThrow()
+        ).on_hand;
+      const was = await onHand();
+      await beta.schema.dropTable('audit_log').execute();
+      const res = await t.api('POST', '/movements', {
+        token: betaToken,
+        workspace: 'beta',
+        body: { sku_code: 'BETA-ONLY', qty: 1, kind: 'INWARD' },
+      });
+      assert.equal(res.statusCode, 500);
+      assert.equal(await onHand(), was);
+      const moved = await beta.selectFrom('movements').select('id').execute();
+      assert.deepEqual(moved, []);
     });
   });
 }

@@ -7,6 +7,7 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { hasLeft } from './employees.ts';
 import { nowIso } from '../lib/time.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
 
 export interface AttendanceRecord {
   id: number;
@@ -27,6 +28,8 @@ export interface ClockInput {
   station: string | null;
   recordedBy: number | null;
   now?: Date;
+  /** Who scanned, for the audit log. */
+  origin?: AuditOrigin;
 }
 
 export type ClockOutcome =
@@ -140,6 +143,21 @@ export async function clockBadge(
       badge.badge_id,
       input.recordedBy,
     );
+    if (input.origin)
+      await writeAudit(trx, {
+        ...input.origin,
+        action: `clock.${next.type}`,
+        record: { type: 'employee', id: badge.employee_id },
+        before: null,
+        after: {
+          event_id: row.id,
+          event_type: next.type,
+          event_time,
+          employee_code: badge.employee_code,
+          station: input.station,
+          source: input.source,
+        },
+      });
     return {
       kind: 'recorded',
       result: {

@@ -32,6 +32,13 @@ export const cliOrigin = { actor: CLI_ACTOR, source: 'cli' as const, address: nu
 /** Who made a change and from where: everything of an entry but what changed. */
 export type AuditOrigin = Pick<AuditEntry, 'actor' | 'source' | 'address'>;
 
+/** A change made by a signed-in account, through the app's API or the web app. */
+export const accountOrigin = (
+  user: { id: number; email: string },
+  source: 'app' | 'web',
+  address: string | null,
+): AuditOrigin => ({ actor: { userId: user.id, label: user.email }, source, address });
+
 // Every movement writes one: built and compiled once.
 const insertAudit = preparedQuery(
   (
@@ -87,6 +94,48 @@ export async function writeAudit(db: Kysely<WorkspaceDatabase>, entry: AuditEntr
     entry.source,
     entry.address,
   );
+}
+
+/**
+ * The row of a sign-in attempt, through the app or the web: who tried, never with what (the
+ * password tried is not kept). `account` is the account the e-mail names, if any.
+ */
+export function signInEntry(
+  attempt: { email: string; account: { id: number; email: string; active: number } | undefined; ok: boolean },
+  source: 'app' | 'web',
+  address: string | null,
+): AuditEntry {
+  const { account, ok } = attempt;
+  return {
+    actor: { userId: account?.id ?? null, label: account?.email ?? attempt.email.trim().toLowerCase() },
+    action: ok ? 'signin.ok' : 'signin.fail',
+    record: account ? { type: 'user', id: account.id } : null,
+    before: null,
+    after: ok
+      ? null
+      : { reason: !account ? 'unknown account' : !account.active ? 'inactive account' : 'wrong password' },
+    source,
+    address,
+  };
+}
+
+/**
+ * The fields that differ between two versions of a record, as the entry's before and after;
+ * `keys` limits them to those worth keeping (never a password hash).
+ */
+export function changedFields<T extends object>(
+  before: T,
+  after: T,
+  keys: readonly (keyof T & string)[],
+): { before: Record<string, unknown>; after: Record<string, unknown> } {
+  const was: Record<string, unknown> = {};
+  const now: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (before[key] === after[key]) continue;
+    was[key] = before[key];
+    now[key] = after[key];
+  }
+  return { before: was, after: now };
 }
 
 /** A change and its audit row in one write transaction. */

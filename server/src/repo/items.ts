@@ -5,6 +5,7 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
 
 export function itemRecord(item: ItemRow) {
   return {
@@ -183,7 +184,12 @@ export interface MovementInput {
 }
 
 // An OUTWARD above the stock is recorded as asked: the floor has already moved the goods.
-export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: number | null) {
+export function recordMovement(
+  db: WorkspaceDb,
+  input: MovementInput,
+  userId: number | null,
+  origin?: AuditOrigin,
+) {
   const operator = input.operator ?? null;
   const note = input.note ?? null;
   const qty = roundStock(input.qty);
@@ -206,6 +212,22 @@ export function recordMovement(db: WorkspaceDb, input: MovementInput, userId: nu
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (origin)
+        await writeAudit(trx, {
+          ...origin,
+          action: 'movement.create',
+          record: { type: 'item', id: item.id },
+          before: { on_hand: roundStock(balance - (input.kind === 'INWARD' ? qty : -qty)) },
+          after: {
+            on_hand: balance,
+            movement_id: id,
+            sku_code: item.sku_code,
+            kind: input.kind,
+            qty,
+            operator,
+            note,
+          },
+        });
       return {
         id,
         sku_code: item.sku_code,
@@ -229,7 +251,7 @@ export interface WasteInput {
   operator?: string;
 }
 
-export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number | null) {
+export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number | null, origin?: AuditOrigin) {
   const operator = input.operator ?? null;
   const notes = input.notes ?? null;
   const qty = roundStock(input.qty);
@@ -252,6 +274,22 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (origin)
+        await writeAudit(trx, {
+          ...origin,
+          action: 'waste.create',
+          record: { type: 'item', id: item.id },
+          before: { on_hand: roundStock(balance + qty) },
+          after: {
+            on_hand: balance,
+            waste_id: id,
+            sku_code: item.sku_code,
+            qty,
+            reason: input.reason,
+            notes,
+            operator,
+          },
+        });
       return {
         id,
         sku_code: item.sku_code,

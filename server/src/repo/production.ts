@@ -1,10 +1,11 @@
 import { sql } from 'kysely';
 
-import { dialectOf } from '../db/connect.ts';
+import { dialectOf, writeTx } from '../db/connect.ts';
 import { encode, type Encoding } from '../lib/encoding.ts';
 import type { OrderRow, OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
+import { changedFields, writeAudit, type AuditOrigin } from './audit.ts';
 import type { OrderPatch } from './order-transitions.ts';
 
 export function orderRecord(o: OrderRow) {
@@ -105,18 +106,44 @@ export function orderById(db: WorkspaceDb, id: number): Promise<OrderRow | undef
  */
 export function patchOrder(
   db: WorkspaceDb,
-  id: number,
-  expected: OrderStatus,
+  current: OrderRow,
   patch: OrderPatch,
+  origin?: AuditOrigin,
 ): Promise<OrderRow | undefined> {
-  return db
-    .updateTable('production_orders')
-    .set(patch)
-    .where('id', '=', id)
-    .where('status', '=', expected)
-    .returningAll()
-    .executeTakeFirst();
+  return writeTx(db, async (trx) => {
+    const updated = await trx
+      .updateTable('production_orders')
+      .set(patch)
+      .where('id', '=', current.id)
+      .where('status', '=', current.status)
+      .returningAll()
+      .executeTakeFirst();
+    if (updated && origin)
+      await writeAudit(trx, {
+        ...origin,
+        action: 'order.update',
+        record: { type: 'order', id: current.id },
+        ...changedFields(current, updated, ORDER_AUDITED_FIELDS),
+      });
+    return updated;
+  });
 }
+
+const ORDER_AUDITED_FIELDS = [
+  'code',
+  'product_name',
+  'status',
+  'qty_planned',
+  'qty_produced',
+  'qty_wasted',
+  'target_completion',
+  'planned_start',
+  'customer',
+  'priority',
+  'notes',
+  'started_at',
+  'completed_at',
+] as const;
 
 export interface OrderInput {
   code: string;

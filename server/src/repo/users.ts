@@ -5,6 +5,7 @@ import type { Role, UserRow } from '../db/schema.ts';
 import { costOf, hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
 
 export interface PublicUser {
   id: number;
@@ -161,8 +162,9 @@ export async function setPassword(
   userId: number,
   password: string,
   keepTokenId?: number,
+  origin?: AuditOrigin,
 ) {
-  await setPasswordHash(db, userId, await hashPassword(password, config.scrypt), keepTokenId);
+  await setPasswordHash(db, userId, await hashPassword(password, config.scrypt), keepTokenId, origin);
 }
 
 /** Sets a hash made by the caller; otherwise as setPassword. */
@@ -171,14 +173,24 @@ export async function setPasswordHash(
   userId: number,
   password_hash: string,
   keepTokenId?: number,
+  origin?: AuditOrigin,
 ) {
   await writeTx(db, async (trx) => {
+    const password_changed_at = nowIso();
     await trx
       .updateTable('users')
-      .set({ password_hash, password_changed_at: nowIso() })
+      .set({ password_hash, password_changed_at })
       .where('id', '=', userId)
       .execute();
-    await revokeTokens(trx, userId, keepTokenId);
+    const ended = await revokeTokens(trx, userId, keepTokenId);
+    if (origin)
+      await writeAudit(trx, {
+        ...origin,
+        action: 'password.change',
+        record: { type: 'user', id: userId },
+        before: null,
+        after: { password_changed_at, sign_ins_ended: ended },
+      });
   });
   forgetTokensOf(db, userId);
 }

@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { WorkspaceDb } from '../db/store.ts';
 import { HttpError, badRequest, notFound } from '../lib/errors.ts';
 import { clockTime } from '../lib/time.ts';
+import { accountOrigin } from '../repo/audit.ts';
 import { clockBadge, listAttendance, type ClockInput, type ClockRules } from '../repo/attendance.ts';
 import { ownEmployeeId } from './me.ts';
 
@@ -63,6 +64,7 @@ export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
         source: request.body.source?.trim() || 'mobile_qr',
         station: `Phone · ${user.name || user.email}`,
         recordedBy: user.id,
+        origin: accountOrigin(user, 'app', request.ip),
       },
       {
         repeatWindowSeconds: app.config.clockRepeatWindowSeconds,

@@ -3,6 +3,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH } from '../lib/limits.ts';
 import { verifyPassword } from '../lib/secrets.ts';
+import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
+import { writeTx } from '../db/connect.ts';
 import {
   commonPasswordCost,
   findUserByEmail,
@@ -42,7 +44,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await gate.verifyDecoy(password, await gate.decoyCost(record.code, () => commonPasswordCost(db)));
       return false;
     });
-    if (!account || !ok) throw unauthorized('Incorrect e-mail or password.');
+    if (!account || !ok) {
+      await writeTx(db, (trx) =>
+        writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'app', request.ip)),
+      );
+      throw unauthorized('Incorrect e-mail or password.');
+    }
 
     if (gate.needsRehash(account.password_hash)) {
       try {
@@ -52,7 +59,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log.warn({ err }, 'password rehash failed');
       }
     }
-    const token = await issueToken(db, account.id);
+    const token = await writeTx(db, async (trx) => {
+      const issued = await issueToken(trx, account.id);
+      await writeAudit(trx, signInEntry({ email, account, ok: true }, 'app', request.ip));
+      return issued;
+    });
     if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
       lastPrune.set(record.code, Date.now());
       await pruneTokens(db, app.config.sessionIdleDays).catch((err) =>
@@ -73,7 +84,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       verifyPassword(old_password, user.password_hash),
     );
     if (!ok) throw badRequest('Current password is incorrect.');
-    await setPasswordHash(db, user.id, await gate.hashNew(new_password), tokenId);
+    await setPasswordHash(
+      db,
+      user.id,
+      await gate.hashNew(new_password),
+      tokenId,
+      accountOrigin(user, 'app', request.ip),
+    );
     reply.code(204).send();
   });
 };

@@ -5,6 +5,7 @@ import { WASTE_REASONS } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { notFound } from '../lib/errors.ts';
 import { OPERATOR_MAX_LENGTH } from '../lib/limits.ts';
+import { accountOrigin } from '../repo/audit.ts';
 import { saveOnce } from '../repo/idempotency.ts';
 import { STOCK_DECIMALS, findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
 
@@ -94,7 +95,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { operator, note } = request.body;
     const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
     const answer = await recordOnce(request, reply, 'movements', input.sku_code, (trx) =>
-      recordMovement(trx, input, request.auth.user.id),
+      recordMovement(trx, input, request.auth.user.id, accountOrigin(request.auth.user, 'app', request.ip)),
     );
     return reply.code(201).send(answer);
   });
@@ -103,7 +104,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { operator, notes } = request.body;
     const input = { ...request.body, operator: blankToUndefined(operator), notes: blankToUndefined(notes) };
     const answer = await recordOnce(request, reply, 'waste', input.sku_code, (trx) =>
-      recordWaste(trx, input, request.auth.user.id),
+      recordWaste(trx, input, request.auth.user.id, accountOrigin(request.auth.user, 'app', request.ip)),
     );
     return reply.code(201).send(answer);
   });

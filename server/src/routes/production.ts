@@ -5,6 +5,7 @@ import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { COMPRESS_THRESHOLD, preferredEncoding } from '../lib/encoding.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { nowIso } from '../lib/time.ts';
+import { accountOrigin } from '../repo/audit.ts';
 import { invalidOrderChange, planOrderChange } from '../repo/order-transitions.ts';
 import { orderById, orderListAnswer, orderRecord, patchOrder } from '../repo/production.ts';
 
@@ -45,7 +46,12 @@ export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!current) throw noOrder(id);
     const plan = planOrderChange(current, request.body, nowIso());
     if ('refusal' in plan) throw conflict(plan.refusal);
-    const updated = await patchOrder(db, id, current.status, plan.patch);
+    const updated = await patchOrder(
+      db,
+      current,
+      plan.patch,
+      accountOrigin(request.auth.user, 'app', request.ip),
+    );
     if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
     return orderRecord(updated);
   });
