@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { runAdmin } from '../src/cli/admin.ts';
 import { writeTx } from '../src/db/connect.ts';
-import type { WorkspaceDb } from '../src/db/store.ts';
+import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import {
   CLI_ACTOR,
   auditedWrite,
@@ -15,7 +18,7 @@ import {
   type AuditEntry,
   type AuditFilter,
 } from '../src/repo/audit.ts';
-import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
+import { PASSWORD, backends, cleanUp, makeTestApp, testConfig, type TestApp } from './helpers.ts';
 
 const entry = (overrides: Partial<AuditEntry> = {}): AuditEntry => ({
   actor: { userId: 7, label: 'admin@acme.test' },
@@ -353,6 +356,133 @@ for (const backend of backends()) {
       assert.equal(await onHand(), was);
       const moved = await beta.selectFrom('movements').select('id').execute();
       assert.deepEqual(moved, []);
+    });
+  });
+}
+
+for (const backend of backends()) {
+  describe(`changes through the admin CLI are audited on ${backend}`, () => {
+    it('writes a row for every command that changes something, and none for one refused', async () => {
+      const config = testConfig(backend);
+      const run = (args: string[]) =>
+        runAdmin(args, { KESTRUNE_PASSWORD: 'cli password 123' }, () => undefined, config);
+      const csv = path.join(config.dataDir, 'items.csv');
+      const doc = path.join(config.dataDir, 'contract.pdf');
+      fs.writeFileSync(doc, '%PDF-1.4 tiny');
+      const w = ['-w', 'works'];
+      const steps: { args: string[]; actions: string[]; before?: () => void }[] = [
+        {
+          args: ['workspace', 'create', '--code', 'works', '--name', 'Works'],
+          actions: ['workspace.create'],
+        },
+        {
+          before: () =>
+            fs.writeFileSync(
+              csv,
+              'sku_code,category,category_code,on_hand\nROD-1,Raw,RM,5\nROD-2,Raw,RM,1\n',
+            ),
+          args: ['items', 'import', ...w, '--file', csv],
+          actions: ['item.create', 'item.create'],
+        },
+        {
+          // One item changes, the other is as it was: only the change is written.
+          before: () =>
+            fs.writeFileSync(csv, 'sku_code,category,category_code\nROD-1,Rods,RD\nROD-2,Raw,RM\n'),
+          args: ['items', 'import', ...w, '--file', csv],
+          actions: ['item.update'],
+        },
+        { args: ['employee', 'add', ...w, '--code', 'E-1', '--name', 'Asha'], actions: ['employee.create'] },
+        {
+          args: ['badge', 'issue', ...w, '--employee', 'E-1', '--token', 'BADGE-SECRET-1'],
+          actions: ['badge.issue'],
+        },
+        {
+          args: ['user', 'add', ...w, '--email', 'A@Works.test', '--name', 'A', '--role', 'hr'],
+          actions: ['user.create'],
+        },
+        { args: ['user', 'password', ...w, '--email', 'a@works.test'], actions: ['password.change'] },
+        { args: ['user', 'sign-out', ...w, '--email', 'a@works.test'], actions: ['user.sign_out'] },
+        {
+          args: ['order', 'add', ...w, '--code', 'PO-9', '--product', 'Gate', '--qty', '4'],
+          actions: ['order.create'],
+        },
+        {
+          args: ['payslip', 'add', ...w, '--employee', 'E-1', '--period', '2026-03', '--gross', '1000'],
+          actions: ['payslip.create'],
+        },
+        {
+          args: ['document', 'add', ...w, '--employee', 'E-1', '--type', 'contract', '--file', doc],
+          actions: ['document.create'],
+        },
+        {
+          args: ['onboarding', 'add', ...w, '--employee', 'E-1', '--item', 'docs:PAN'],
+          actions: ['onboarding.add'],
+        },
+        {
+          args: ['badges', ...w, '--out', path.join(config.dataDir, 'b.pdf'), '--reissue'],
+          actions: ['badge.reissue'],
+        },
+        { args: ['workspace', 'deactivate', '--code', 'works'], actions: ['workspace.deactivate'] },
+        { args: ['workspace', 'activate', '--code', 'works'], actions: ['workspace.activate'] },
+      ];
+      const store = await Store.open(config);
+      try {
+        let seen = 0;
+        for (const step of steps) {
+          step.before?.();
+          await run(step.args);
+          const rows = (await listAudit(await store.db('works'), {}, { limit: 100 })).rows.reverse();
+          assert.deepEqual(
+            rows.slice(seen).map((r) => r.action),
+            step.actions,
+            step.args.join(' '),
+          );
+          seen = rows.length;
+        }
+        await assert.rejects(
+          run(['user', 'add', ...w, '--email', 'a@works.test', '--name', 'A', '--role', 'hr']),
+        );
+        const rows = (await listAudit(await store.db('works'), {}, { limit: 100 })).rows;
+        assert.equal(rows.length, seen, 'a refused command writes nothing');
+        for (const row of rows) {
+          assert.deepEqual(
+            [row.actorLabel, row.actorUserId, row.source, row.address],
+            ['admin CLI', null, 'cli', null],
+          );
+          assert.ok(row.recordType && row.recordId, row.action);
+        }
+        const update = rows.find((r) => r.action === 'item.update')!;
+        assert.deepEqual(
+          [update.before, update.after],
+          [
+            { category: 'Raw', category_code: 'RM' },
+            { category: 'Rods', category_code: 'RD' },
+          ],
+        );
+        const stored = JSON.stringify(rows);
+        for (const secret of ['cli password', 'BADGE-SECRET-1', 'password_hash', 'token_hash'])
+          assert.ok(!stored.includes(secret), secret);
+      } finally {
+        await store.close();
+        await cleanUp(config);
+      }
+    });
+
+    it('keeps the log through a demo reset, which adds its own row', async () => {
+      const config = testConfig(backend, { demoPassword: 'demo password 1' });
+      const store = await Store.open(config);
+      try {
+        await runAdmin(['demo'], {}, () => undefined, config);
+        await runAdmin(['demo', 'reset'], {}, () => undefined, config);
+        const rows = (await listAudit(await store.db('demo'), {}, { limit: 100 })).rows.reverse();
+        assert.deepEqual(
+          rows.map((r) => r.action),
+          ['demo.create', 'demo.reset'],
+        );
+      } finally {
+        await store.close();
+        await cleanUp(config);
+      }
     });
   });
 }

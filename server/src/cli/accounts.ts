@@ -1,6 +1,10 @@
 import { ROLES, type Role } from '../db/schema.ts';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../lib/limits.ts';
-import { createUser, findUserByEmail, revokeTokens, setPassword } from '../repo/users.ts';
+import { hashPassword } from '../lib/secrets.ts';
+import { auditedWrite, cliEntry, cliOrigin, pick } from '../repo/audit.ts';
+import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens, setPassword } from '../repo/users.ts';
+
+const USER_AUDITED_FIELDS = ['email', 'name', 'role', 'employee_id', 'active'] as const;
 import {
   UsageError,
   atMost,
@@ -26,12 +30,19 @@ export const accountCommands: CommandGroup = {
       if (await findUserByEmail(db, email)) throw new UsageError(`An account ${email} exists already`);
       const role = oneOf<Role>(need(values, 'role'), ROLES, 'role');
       const employee = values.employee ? await employeeId(db, values.employee) : null;
-      const user = await createUser(db, config, {
-        email,
-        name,
-        role,
-        password: await password(env),
-        employeeId: employee,
+      // Hashed before the transaction: a hash holds a thread and a large block of memory.
+      const passwordHash = await hashPassword(await password(env), config.scrypt);
+      const user = await auditedWrite(db, async (trx) => {
+        const made = await insertUser(trx, { email, name, role, passwordHash, employeeId: employee });
+        return {
+          result: made,
+          audit: cliEntry(
+            'user.create',
+            { type: 'user', id: made.id },
+            null,
+            pick(made, USER_AUDITED_FIELDS),
+          ),
+        };
       });
       out(`Added ${user.email} (${user.role})${employee ? ` linked to employee ${values.employee}` : ''}`);
     },
@@ -39,14 +50,21 @@ export const accountCommands: CommandGroup = {
       const db = await workspaceDb(store, values);
       const user = await findUserByEmail(db, need(values, 'email'));
       if (!user) throw new UsageError(`No account ${values.email}`);
-      await setPassword(db, config, user.id, await password(env));
+      await setPassword(db, config, user.id, await password(env), undefined, cliOrigin);
       out(`Password of ${user.email} replaced; its sign-ins were revoked`);
     },
     'user sign-out': async ({ store, values, out }) => {
       const db = await workspaceDb(store, values);
       const user = await findUserByEmail(db, need(values, 'email'));
       if (!user) throw new UsageError(`No account ${values.email}`);
-      const ended = await revokeTokens(db, user.id);
+      const ended = await auditedWrite(db, async (trx) => {
+        const count = await revokeTokens(trx, user.id);
+        return {
+          result: count,
+          audit: cliEntry('user.sign_out', { type: 'user', id: user.id }, null, { sign_ins_ended: count }),
+        };
+      });
+      forgetTokensOf(db, user.id);
       out(`Signed ${user.email} out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended)`);
     },
   },

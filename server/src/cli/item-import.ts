@@ -3,6 +3,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { dialectOf, writeTx } from '../db/connect.ts';
 import { SQLITE_RETRY_MAX_PAUSE_MS } from '../db/sqlite.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import type { AuditOrigin } from '../repo/audit.ts';
 import { upsertItem, type ItemInput } from '../repo/items.ts';
 import { UsageError } from './command.ts';
 
@@ -56,6 +57,7 @@ export async function importItems(
   db: WorkspaceDb,
   items: ItemInput[],
   out: (line: string) => void,
+  origin: AuditOrigin,
 ): Promise<{ added: number; updated: number }> {
   let added = 0;
   let updated = 0;
@@ -67,7 +69,7 @@ export async function importItems(
         let chunkAdded = 0;
         let chunkUpdated = 0;
         for (const item of items.slice(start, start + IMPORT_CHUNK_ROWS)) {
-          if ((await upsertItem(trx, item)) === 'added') chunkAdded += 1;
+          if ((await upsertItem(trx, item, origin)) === 'added') chunkAdded += 1;
           else chunkUpdated += 1;
         }
         return { chunkAdded, chunkUpdated };

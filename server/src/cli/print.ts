@@ -8,6 +8,7 @@ import { DEMO_CODE, demoEmployees } from '../demo/index.ts';
 import { renderBadgeCards, type BadgeCard } from '../lib/badge-cards.ts';
 import { renderLabelSheet, type Label } from '../lib/label-sheet.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
+import { cliEntry, writeAudit } from '../repo/audit.ts';
 import { activeBadges, hasLeft, issueBadge, listEmployees, revokeBadges } from '../repo/employees.ts';
 import { findItem, listItems } from '../repo/items.ts';
 import { UsageError, need, number, userPath, workspaceWithDb, type CommandGroup } from './command.ts';
@@ -119,7 +120,14 @@ export async function reissueBadges(
     await writeTx(db, async (trx) => {
       for (const { employee, token } of fresh) {
         await revokeBadges(trx, employee.id);
-        await issueBadge(trx, employee.id, token);
+        const badge = await issueBadge(trx, employee.id, token);
+        await writeAudit(
+          trx,
+          cliEntry('badge.reissue', { type: 'employee', id: employee.id }, null, {
+            badge_id: badge.id,
+            token_hint: badge.token_hint,
+          }),
+        );
       }
     });
   } catch (err) {

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { DOCUMENT_STATUSES, ORDER_STATUSES, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
 import { newToken } from '../lib/secrets.ts';
+import { auditedWrite, cliEntry, cliOrigin } from '../repo/audit.ts';
 import { createDocument } from '../repo/documents.ts';
 import { createEmployee, issueBadge } from '../repo/employees.ts';
 import { addOnboardingItems } from '../repo/onboarding.ts';
@@ -20,6 +22,18 @@ import {
   type CommandGroup,
 } from './command.ts';
 import { importItems, parseItemsCsv } from './item-import.ts';
+
+/** Makes a record and its audit row, which holds the whole new record but its file's bytes. */
+function createdThroughCli<R extends { id: number }>(
+  db: WorkspaceDb,
+  type: string,
+  create: (trx: WorkspaceDb) => Promise<R>,
+): Promise<R> {
+  return auditedWrite(db, async (trx) => {
+    const made = await create(trx);
+    return { result: made, audit: cliEntry(`${type}.create`, { type, id: made.id }, null, { ...made }) };
+  });
+}
 
 export const recordCommands: CommandGroup = {
   usage: `Records
@@ -43,12 +57,17 @@ export const recordCommands: CommandGroup = {
     'items import': async ({ store, env, values, out }) => {
       const db = await workspaceDb(store, values);
       const file = userPath(env, need(values, 'file'));
-      const { added, updated } = await importItems(db, parseItemsCsv(fs.readFileSync(file, 'utf8')), out);
+      const { added, updated } = await importItems(
+        db,
+        parseItemsCsv(fs.readFileSync(file, 'utf8')),
+        out,
+        cliOrigin,
+      );
       out(`Imported ${path.basename(file)}: ${added} added, ${updated} updated`);
     },
     'employee add': async ({ store, values, out }) => {
       const db = await workspaceDb(store, values);
-      const employee = await createEmployee(db, {
+      const input = {
         employee_code: need(values, 'code'),
         full_name: need(values, 'name'),
         designation: values.designation ?? null,
@@ -58,6 +77,13 @@ export const recordCommands: CommandGroup = {
         joined_at: day(values.joined, 'joined'),
         employment_type: values.type ?? null,
         work_location: values.location ?? null,
+      };
+      const employee = await auditedWrite(db, async (trx) => {
+        const made = await createEmployee(trx, input);
+        return {
+          result: made,
+          audit: cliEntry('employee.create', { type: 'employee', id: made.id }, null, input),
+        };
       });
       out(`Added employee ${employee.employee_code} ${employee.full_name}`);
     },
@@ -65,23 +91,35 @@ export const recordCommands: CommandGroup = {
       const db = await workspaceDb(store, values);
       const code = need(values, 'employee');
       const token = values.token?.trim() || `BADGE-${newToken().slice(0, 16)}`;
-      await issueBadge(db, await employeeId(db, code), token);
+      const employee = await employeeId(db, code);
+      await auditedWrite(db, async (trx) => {
+        const badge = await issueBadge(trx, employee, token);
+        return {
+          result: badge,
+          audit: cliEntry('badge.issue', { type: 'employee', id: employee }, null, {
+            badge_id: badge.id,
+            token_hint: badge.token_hint,
+          }),
+        };
+      });
       out(`Badge for ${code}: ${token}`);
       out('Print it as a QR code now: only its hash is kept.');
     },
     'order add': async ({ store, values, out }) => {
       const db = await workspaceDb(store, values);
-      const order = await createOrder(db, {
-        code: need(values, 'code'),
-        product_name: need(values, 'product'),
-        qty_planned: number(values.qty, 'qty'),
-        status: values.status ? oneOf<OrderStatus>(values.status, ORDER_STATUSES, 'status') : 'planned',
-        planned_start: day(values.start, 'start'),
-        target_completion: day(values.due, 'due'),
-        customer: values.customer ?? null,
-        priority: values.priority ?? 'normal',
-        notes: values.notes ?? null,
-      });
+      const order = await createdThroughCli(db, 'order', (trx) =>
+        createOrder(trx, {
+          code: need(values, 'code'),
+          product_name: need(values, 'product'),
+          qty_planned: number(values.qty, 'qty'),
+          status: values.status ? oneOf<OrderStatus>(values.status, ORDER_STATUSES, 'status') : 'planned',
+          planned_start: day(values.start, 'start'),
+          target_completion: day(values.due, 'due'),
+          customer: values.customer ?? null,
+          priority: values.priority ?? 'normal',
+          notes: values.notes ?? null,
+        }),
+      );
       out(`Added order ${order.code} (id ${order.id}, ${order.status})`);
     },
     'payslip add': async ({ store, values, out }) => {
@@ -90,21 +128,24 @@ export const recordCommands: CommandGroup = {
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) throw new UsageError('--period must be YYYY-MM');
       const [year, month] = period.split('-').map(Number);
       const gross = number(values.gross, 'gross');
-      const slip = await createSlip(db, {
-        employee_id: await employeeId(db, need(values, 'employee')),
-        period_start: `${period}-01`,
-        period_end: new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10),
-        gross,
-        basic: number(values.basic, 'basic', 0),
-        hra: number(values.hra, 'hra', 0),
-        other_allowances: 0,
-        pf_employee: number(values.pf, 'pf', 0),
-        esi_employee: number(values.esi, 'esi', 0),
-        professional_tax: number(values.pt, 'pt', 0),
-        tds: number(values.tds, 'tds', 0),
-        days_present: number(values.days, 'days', 0),
-        hours_worked: number(values.hours, 'hours', 0),
-      });
+      const employee = await employeeId(db, need(values, 'employee'));
+      const slip = await createdThroughCli(db, 'payslip', (trx) =>
+        createSlip(trx, {
+          employee_id: employee,
+          period_start: `${period}-01`,
+          period_end: new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10),
+          gross,
+          basic: number(values.basic, 'basic', 0),
+          hra: number(values.hra, 'hra', 0),
+          other_allowances: 0,
+          pf_employee: number(values.pf, 'pf', 0),
+          esi_employee: number(values.esi, 'esi', 0),
+          professional_tax: number(values.pt, 'pt', 0),
+          tds: number(values.tds, 'tds', 0),
+          days_present: number(values.days, 'days', 0),
+          hours_worked: number(values.hours, 'hours', 0),
+        }),
+      );
       out(`Added payslip ${slip.id} for ${period}: net ${slip.net}`);
     },
     'document add': async ({ store, env, values, out }) => {
@@ -119,13 +160,18 @@ export const recordCommands: CommandGroup = {
           '.jpeg': 'image/jpeg',
           '.webp': 'image/webp',
         }[ext] ?? 'application/octet-stream';
-      const doc = await createDocument(db, {
-        employeeId: await employeeId(db, need(values, 'employee')),
-        docType: need(values, 'type'),
-        status: values.status ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status') : 'pending',
-        expiryDate: day(values.expiry, 'expiry'),
-        file: { bytes: fs.readFileSync(file), contentType, filename: path.basename(file) },
-      });
+      const employee = await employeeId(db, need(values, 'employee'));
+      const doc = await createdThroughCli(db, 'document', (trx) =>
+        createDocument(trx, {
+          employeeId: employee,
+          docType: need(values, 'type'),
+          status: values.status
+            ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status')
+            : 'pending',
+          expiryDate: day(values.expiry, 'expiry'),
+          file: { bytes: fs.readFileSync(file), contentType, filename: path.basename(file) },
+        }),
+      );
       out(`Added document ${doc.id} (${doc.doc_type}, ${doc.status})`);
     },
     'onboarding add': async ({ store, values, out }) => {
@@ -138,7 +184,11 @@ export const recordCommands: CommandGroup = {
       });
       if (!entries.length || entries.some((e) => !e.label))
         throw new UsageError('Give at least one --item "category:label"');
-      await addOnboardingItems(db, await employeeId(db, need(values, 'employee')), entries);
+      const employee = await employeeId(db, need(values, 'employee'));
+      await auditedWrite(db, async (trx) => ({
+        result: await addOnboardingItems(trx, employee, entries),
+        audit: cliEntry('onboarding.add', { type: 'employee', id: employee }, null, { items: entries }),
+      }));
       out(`Added ${entries.length} onboarding item(s)`);
     },
   },

@@ -1,8 +1,22 @@
+import { writeTx } from '../db/connect.ts';
+import type { Store } from '../db/store.ts';
 import { DEMO_CODE, demoPassword, resetDemo, seedDemo } from '../demo/index.ts';
+import { cliEntry, cliOrigin, writeAudit } from '../repo/audit.ts';
 import { need, type CommandContext, type CommandGroup } from './command.ts';
 
+/**
+ * A workspace's own log records what was done to it. The catalog is another database, so the
+ * row follows the catalog's change instead of sharing its transaction.
+ */
+async function auditWorkspace(store: Store, code: string, action: string, after: Record<string, unknown>) {
+  const db = await store.db(code);
+  await writeTx(db, (trx) => writeAudit(trx, cliEntry(action, { type: 'workspace', id: code }, null, after)));
+}
+
 async function setActive({ store, values, out }: CommandContext, active: boolean): Promise<void> {
-  await store.setWorkspace(need(values, 'code'), { active });
+  const code = need(values, 'code');
+  await store.setWorkspace(code, { active });
+  await auditWorkspace(store, code, active ? 'workspace.activate' : 'workspace.deactivate', { active });
   out(`Workspace ${values.code} is now ${active ? 'active' : 'inactive'}`);
 }
 
@@ -27,6 +41,7 @@ export const workspaceCommands: CommandGroup = {
         name: need(values, 'name'),
         active: !values.inactive,
       });
+      await auditWorkspace(store, ws.code, 'workspace.create', { ...ws });
       out(`Created workspace ${ws.code} (${ws.active ? 'active' : 'inactive'})`);
     },
     'workspace activate': (ctx) => setActive(ctx, true),
@@ -38,11 +53,12 @@ export const workspaceCommands: CommandGroup = {
       }
       const pw = demoPassword(config, true)!;
       await seedDemo(store, config, pw.password);
+      await auditWorkspace(store, DEMO_CODE, 'demo.create', {});
       out(`Created the demo workspace${pw.file ? `; password in ${pw.file}` : ' with DEMO_PASSWORD'}`);
     },
     'demo reset': async ({ store, config, out }) => {
       const pw = demoPassword(config, true)!;
-      const { accounts } = await resetDemo(store, config, pw.password);
+      const { accounts } = await resetDemo(store, config, pw.password, new Date(), cliOrigin);
       out(`Reset the demo workspace with records dated from today; ${accounts.length} accounts`);
       if (!pw.file) out('Password: the value of DEMO_PASSWORD');
       // A demo made with DEMO_PASSWORD and reset without it gets a new, generated one.

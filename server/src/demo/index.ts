@@ -8,6 +8,7 @@ import type { Store, WorkspaceDb } from '../db/store.ts';
 import { avatarPng } from '../lib/png.ts';
 import { generatePassword, hashPassword, readOrCreateSecretFile } from '../lib/secrets.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
+import { writeAudit, type AuditOrigin } from '../repo/audit.ts';
 import { createEmployee, issueBadge } from '../repo/employees.ts';
 import { storeFile } from '../repo/files.ts';
 import { createItem } from '../repo/items.ts';
@@ -86,7 +87,14 @@ async function seedRecords(db: WorkspaceDb, now: Date, passwordHashes: string[])
   }
 }
 
-async function fill(store: Store, config: Config, password: string, now: Date, empty: boolean) {
+async function fill(
+  store: Store,
+  config: Config,
+  password: string,
+  now: Date,
+  empty: boolean,
+  origin?: AuditOrigin,
+) {
   // One at a time: each hash takes a large block of memory.
   const hashes: string[] = [];
   for (const _ of DEMO_ACCOUNTS) hashes.push(await hashPassword(password, config.scrypt));
@@ -95,6 +103,14 @@ async function fill(store: Store, config: Config, password: string, now: Date, e
   await writeTx(db, async (trx) => {
     if (empty) await emptyWorkspaceTables(trx);
     await seedRecords(trx, now, hashes);
+    if (origin)
+      await writeAudit(trx, {
+        ...origin,
+        action: 'demo.reset',
+        record: { type: 'workspace', id: DEMO_CODE },
+        before: null,
+        after: { dated_from: now.toISOString() },
+      });
   });
 }
 
@@ -127,9 +143,10 @@ export async function resetDemo(
   config: Config,
   password: string,
   now = new Date(),
+  origin?: AuditOrigin,
 ): Promise<DemoSeedResult> {
   if (!(await store.findWorkspace(DEMO_CODE))) return seedDemo(store, config, password, now);
-  await fill(store, config, password, now, true);
+  await fill(store, config, password, now, true, origin);
   // The accounts are made anew, with the old ids: no token remembered here may still work.
   tokenCacheOf(await store.db(DEMO_CODE)).clear();
   return result();

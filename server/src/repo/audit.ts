@@ -29,6 +29,14 @@ export const CLI_ACTOR: AuditActor = { userId: null, label: CLI_ACTOR_LABEL };
 /** Where a change made through the admin CLI comes from. */
 export const cliOrigin = { actor: CLI_ACTOR, source: 'cli' as const, address: null };
 
+/** The entry of a change made through the admin CLI. */
+export const cliEntry = (
+  action: string,
+  record: AuditEntry['record'],
+  before: AuditEntry['before'],
+  after: AuditEntry['after'],
+): AuditEntry => ({ ...cliOrigin, action, record, before, after });
+
 /** Who made a change and from where: everything of an entry but what changed. */
 export type AuditOrigin = Pick<AuditEntry, 'actor' | 'source' | 'address'>;
 
@@ -136,6 +144,13 @@ export function changedFields<T extends object>(
     now[key] = after[key];
   }
   return { before: was, after: now };
+}
+
+/** The named fields of a record, as an entry's before or after. */
+export function pick<T extends object>(row: T, keys: readonly (keyof T & string)[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of keys) out[key] = row[key];
+  return out;
 }
 
 /** A change and its audit row in one write transaction. */

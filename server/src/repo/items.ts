@@ -5,7 +5,7 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
-import { writeAudit, type AuditOrigin } from './audit.ts';
+import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 
 export function itemRecord(item: ItemRow) {
   return {
@@ -119,24 +119,64 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
  * Adds the item, or updates the descriptive fields of the item with its SKU; a known item's
  * stock stays as it is.
  */
-export async function upsertItem(db: WorkspaceDb, input: ItemInput): Promise<'added' | 'updated'> {
+export async function upsertItem(
+  db: WorkspaceDb,
+  input: ItemInput,
+  origin?: AuditOrigin,
+): Promise<'added' | 'updated'> {
   const existing = await db
     .selectFrom('items')
-    .select('id')
+    .selectAll()
     .where('sku_key', '=', input.sku_code.toLowerCase())
     .executeTakeFirst();
   if (!existing) {
-    await createItem(db, input);
+    const item = await createItem(db, input);
+    if (origin)
+      await writeAudit(db, {
+        ...origin,
+        action: 'item.create',
+        record: { type: 'item', id: item.id },
+        before: null,
+        after: pick(item, ITEM_AUDITED_FIELDS),
+      });
     return 'added';
   }
   const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = input;
-  await db
+  const updated = await db
     .updateTable('items')
     .set({ ...fields, updated_at: nowIso() })
     .where('id', '=', existing.id)
-    .execute();
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const changed = changedFields(existing, updated, ITEM_AUDITED_FIELDS);
+  if (origin && Object.keys(changed.after).length)
+    await writeAudit(db, {
+      ...origin,
+      action: 'item.update',
+      record: { type: 'item', id: existing.id },
+      ...changed,
+    });
   return 'updated';
 }
+
+/** An item's fields as its audit rows show them (its stock changes through movements). */
+const ITEM_AUDITED_FIELDS = [
+  'sku_code',
+  'category',
+  'category_code',
+  'sub_category',
+  'sub_category_code',
+  'size_label',
+  'stock_unit',
+  'opening_stock',
+  'on_hand',
+  'low_stock_threshold',
+  'qty_per_label',
+  'brand',
+  'supplier',
+  'model',
+  'source_label',
+] as const;
 
 /** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
 export const STOCK_DECIMALS = 6;
