@@ -8,25 +8,26 @@ import { parseArgs } from 'node:util';
 import type { BenchContext } from './lib/context.ts';
 import { Report } from './lib/report.ts';
 import { REPO_ROOT, removeTempDataDirs } from './lib/service.ts';
-import { appSize } from './suites/appsize.ts';
-import { appStart } from './suites/appstart.ts';
 import { client } from './suites/client.ts';
+import { lists } from './suites/lists.ts';
 import { lookup } from './suites/lookup.ts';
-import { longLists } from './suites/lists.ts';
 import { movements } from './suites/movements.ts';
 import { pairing } from './suites/pairing.ts';
-import { scaleSuite } from './suites/scale.ts';
+import { scale } from './suites/scale.ts';
 import { shift } from './suites/shift.ts';
+import { size } from './suites/size.ts';
+import { start } from './suites/start.ts';
 
+// Each suite is named as its file and its function.
 const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   lookup,
   movements,
   shift,
-  scale: scaleSuite,
-  size: appSize,
-  start: appStart,
+  scale,
+  size,
+  start,
   client,
-  lists: longLists,
+  lists,
   pairing,
 };
 

@@ -3,28 +3,48 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 
-import { chromiumPath } from '../../e2e/support/env.ts';
+import { signIn } from '../../e2e/support/app.ts';
+import { PHONE, launchOptions } from '../../e2e/support/browser.ts';
+import { BENCH_PASSWORD } from './service.ts';
+import { median } from './stats.ts';
+
+export { PHONE };
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  return chromium.launch(launchOptions());
 }
 
-export const PHONE = {
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+/** Milliseconds from navigation to `visible` on a fresh page from `open`. */
+export async function firstScreen(
+  open: () => Promise<Page>,
+  url: string,
+  visible: (page: Page) => Promise<unknown>,
+): Promise<number> {
+  const page = await open();
+  const started = performance.now();
+  await page.goto(url);
+  await visible(page);
+  const ms = performance.now() - started;
+  await page.close();
+  return ms;
+}
+
+export async function samples(count: number, once: () => Promise<number>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await once());
+  return median(times);
+}
+
+/** A phone-sized browser context signed in to the demo workspace of the service at `url`. */
+export async function signedInContext(browser: Browser, url: string, email = 'worker@demo.local') {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await signIn(page, { email, password: BENCH_PASSWORD }, url);
+  await page.close();
+  return context;
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',

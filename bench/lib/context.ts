@@ -12,4 +12,5 @@ export interface BenchContext {
   databaseUrl?: string;
 }
 
-export const scale = (ctx: BenchContext, full: number, quick: number) => (ctx.quick ? quick : full);
+/** The full size of a measurement, or its small size in a quick run. */
+export const sized = (ctx: BenchContext, full: number, quick: number) => (ctx.quick ? quick : full);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { scale, type BenchContext } from '../lib/context.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
 import { REPO_ROOT, signIn, startService, tempDataDir } from '../lib/service.ts';
 import { round } from '../lib/stats.ts';
 
@@ -23,7 +23,7 @@ export async function client(ctx: BenchContext): Promise<void> {
         BENCH_URL: service.url,
         BENCH_TOKEN: token,
         BENCH_OUT: out,
-        BENCH_SAMPLES: String(scale(ctx, 2000, 100)),
+        BENCH_SAMPLES: String(sized(ctx, 2000, 100)),
       },
       maxBuffer: 16 * 1024 * 1024,
     });

@@ -4,22 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { launchChromium } from '../lib/browser.ts';
-import { scale, type BenchContext } from '../lib/context.ts';
+import { firstScreen, launchChromium, samples, signedInContext } from '../lib/browser.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
+import { exportWebApp } from '../lib/expo.ts';
 import { seedOrders } from '../lib/seed.ts';
-import { REPO_ROOT, signIn, startService, tempDataDir } from '../lib/service.ts';
+import { signIn, startService, tempDataDir } from '../lib/service.ts';
 import { round } from '../lib/stats.ts';
-import { precompressDir } from '../../app/scripts/precompress.ts';
-import { exportApp } from './appsize.ts';
-import { firstScreen, samples, signInOnce } from './appstart.ts';
 
-export async function longLists(ctx: BenchContext): Promise<void> {
-  const count = scale(ctx, 10, 2);
-  const orderCounts = [100, scale(ctx, 10_000, 2_000)];
+export async function lists(ctx: BenchContext): Promise<void> {
+  const count = sized(ctx, 10, 2);
+  const orderCounts = [100, sized(ctx, 10_000, 2_000)];
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-lists-'));
   const appDist = path.join(out, 'app');
-  await exportApp(path.join(REPO_ROOT, 'app'), 'web', appDist);
-  precompressDir(appDist); // as npm run export:web builds it, with the copies the service sends
+  await exportWebApp(appDist);
   const browser = await launchChromium();
   const medians: number[] = [];
   try {
@@ -33,7 +30,7 @@ export async function longLists(ctx: BenchContext): Promise<void> {
         });
         const existing = ((await listed.json()) as unknown[]).length;
         await seedOrders({ dataDir }, Math.max(0, orders - existing));
-        const signedIn = await signInOnce(browser, service.url, 'supervisor@demo.local');
+        const signedIn = await signedInContext(browser, service.url, 'supervisor@demo.local');
         medians.push(
           await samples(count, () =>
             firstScreen(

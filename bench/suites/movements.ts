@@ -6,10 +6,10 @@ import type autocannon from 'autocannon';
 import pg from 'pg';
 
 import { load } from '../lib/load.ts';
-import { scale, type BenchContext } from '../lib/context.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
 import { benchSku, seedItems, stockSnapshot } from '../lib/seed.ts';
 import { signIn, startService, tempDataDir } from '../lib/service.ts';
-import { medianRun, round } from '../lib/stats.ts';
+import { round } from '../lib/stats.ts';
 
 const MOVEMENT = (sku: string, i: number) =>
   JSON.stringify({ sku_code: sku, qty: (i % 5) + 1, kind: i % 2 ? 'OUTWARD' : 'INWARD', operator: 'bench' });
@@ -79,7 +79,7 @@ async function postgresReference(
 }
 
 export async function movements(ctx: BenchContext): Promise<void> {
-  const spreadItems = scale(ctx, 1000, 100);
+  const spreadItems = sized(ctx, 1000, 100);
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const backend of backends) {

@@ -1,7 +1,7 @@
 // Shift pairing in the app: pairShifts over 100,000 clock events against a plain sort of their instants.
 import type { AttendanceEvent } from '../../app/backend/index.ts';
 import { pairShifts } from '../../app/attendance/shifts.ts';
-import { scale, type BenchContext } from '../lib/context.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
 import { median, round } from '../lib/stats.ts';
 
 /**
@@ -37,7 +37,7 @@ function timeOf(samples: number, fn: () => unknown): number {
 }
 
 export async function pairing(ctx: BenchContext): Promise<void> {
-  const count = scale(ctx, 100_000, 10_000);
+  const count = sized(ctx, 100_000, 10_000);
   const samples = ctx.quick ? 3 : 11;
   const events = clockEvents(count);
   let shifts = 0;

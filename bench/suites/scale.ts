@@ -1,7 +1,7 @@
 // How answers grow with the data: item count, order count, years of attendance.
 
 import { load } from '../lib/load.ts';
-import { scale as size, type BenchContext } from '../lib/context.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
 import { benchSku, seedAttendanceYears, seedItems, seedOrders } from '../lib/seed.ts';
 import { signIn, startService, tempDataDir } from '../lib/service.ts';
 import { median, medianRun, round } from '../lib/stats.ts';
@@ -55,9 +55,9 @@ async function onTheWire(
   return { ...runs[runs.length - 1], ms: median(runs.map((r) => r.ms)) };
 }
 
-export async function scaleSuite(ctx: BenchContext): Promise<void> {
+export async function scale(ctx: BenchContext): Promise<void> {
   // Lookup latency with few and with very many items.
-  const itemCounts = [size(ctx, 1_000, 1_000), size(ctx, 1_000_000, 20_000)];
+  const itemCounts = [sized(ctx, 1_000, 1_000), sized(ctx, 1_000_000, 20_000)];
   // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
   const means: { mean: number; p50: number }[] = [];
   for (const count of itemCounts) {
@@ -104,7 +104,7 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
   });
 
   // The production list with 100 and with 10,000 orders, and a worker with years of attendance.
-  const orderCounts = [100, size(ctx, 10_000, 2_000)];
+  const orderCounts = [100, sized(ctx, 10_000, 2_000)];
   const lists: { ms: number; bytes: number; wire: number; encoding: string; gzipMs: number }[] = [];
   for (const count of orderCounts) {
     const dataDir = tempDataDir();
@@ -133,7 +133,7 @@ export async function scaleSuite(ctx: BenchContext): Promise<void> {
       });
 
       if (count === orderCounts[1]) {
-        const years = size(ctx, 5, 1);
+        const years = sized(ctx, 5, 1);
         const events = await seedAttendanceYears({ dataDir }, 'E-1007', years);
         const worker = await signIn(service.url, 'demo', 'worker@demo.local');
         const month = await timed(

@@ -1,5 +1,5 @@
 // A shift change at the gate: 600 badges clocked from 100 clients on one address.
-import { scale, type BenchContext } from '../lib/context.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
 import { benchBadge, eventsPerEmployee, seedBadges } from '../lib/seed.ts';
 import { signIn, startHello, startService, tempDataDir } from '../lib/service.ts';
 import { median, percentile, round } from '../lib/stats.ts';
@@ -49,8 +49,8 @@ async function bareBurst(clients: number, runs: number): Promise<{ p99: number; 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function shift(ctx: BenchContext): Promise<void> {
-  const clients = scale(ctx, 100, 20);
-  const idleSamples = scale(ctx, 50, 10);
+  const clients = sized(ctx, 100, 20);
+  const idleSamples = sized(ctx, 50, 10);
   // [seconds the events are spread over, events]; the last is every client's badge at one instant.
   const runs: [number, number][] = ctx.quick
     ? [

@@ -1,75 +1,47 @@
 /**
  * Pictures of every screen of the app shell at phone size, for a person to look at:
  * `npx tsx e2e/scripts/screenshots.ts` (build the web export first). Starts the workspace
- * service exactly as the journeys' config does, on its temporary data folder, and writes
- * PNGs to screenshots/ at the repository root.
+ * service as the journeys run it, on a temporary data folder, and writes PNGs to screenshots/
+ * at the repository root.
  */
-import { spawn } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
+import { startService } from '../../server/src/testing/service';
 import { iconShots, webSplashShot } from './brandShots';
 import { attendanceShots } from './attendanceShots';
 import { hrScreenshots } from './hrScreenshots';
 import { inventoryShots } from './inventoryShots';
 import { productionShots } from './productionShots';
 
-// A port of its own, so that a journey run alongside does not collide; read by the harness
+// A port of its own, so that a journey run alongside does not collide; read by the support
 // modules as they load, hence the imports inside main().
 process.env.E2E_PORT ??= '18499';
 
 type Harness = Awaited<ReturnType<typeof loadHarness>>;
 
 async function loadHarness() {
-  const { default: config } = await import('../playwright.config');
   const env = await import('../support/env');
   const app = await import('../support/app');
+  const browser = await import('../support/browser');
   const camera = await import('../support/camera');
-  return { config, env, app, camera };
+  return { env, app, browser, camera };
 }
 
-async function startServer({ config }: Harness) {
-  const server = config.webServer;
-  if (!server || Array.isArray(server)) throw new Error('playwright.config.ts starts no single web server');
-  const child = spawn(server.command, {
-    shell: true,
-    // Its own process group, so that stopping it reaches the service and not only the shell.
-    detached: true,
-    cwd: server.cwd,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...server.env },
-  });
-  const deadline = Date.now() + (server.timeout ?? 120_000);
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(server.url!)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not start in time');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  return () => {
-    if (child.pid) process.kill(-child.pid, 'SIGTERM');
-    if (server.env?.DATA_DIR && !process.env.E2E_DATA_DIR)
-      rmSync(server.env.DATA_DIR, { recursive: true, force: true });
+async function startServer({ env }: Harness) {
+  const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(path.join(os.tmpdir(), 'kestrune-shots-'));
+  const service = await startService({ dataDir, port: env.PORT, env: env.serviceEnv(dataDir) });
+  return async () => {
+    await service.stop();
+    if (!process.env.E2E_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
   };
 }
 
-function phone(browser: Browser, { config, env }: Harness): Promise<BrowserContext> {
-  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = config.use ?? {};
-  return browser.newContext({
-    baseURL: env.BASE_URL,
-    viewport,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    locale,
-    timezoneId,
-  });
+function phone(browser: Browser, { env, browser: settings }: Harness): Promise<BrowserContext> {
+  return browser.newContext({ baseURL: env.BASE_URL, ...settings.PHONE });
 }
 
 const HOLD_KEY_READ = `
@@ -90,19 +62,14 @@ async function shot(page: Page, out: string, name: string) {
   console.log(`screenshots/${name}.png`);
 }
 
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByTestId('side-menu').waitFor();
-}
-
 async function main() {
   const harness = await loadHarness();
   const { ACCOUNTS, REPO_ROOT, WORKSPACE_CODE } = harness.env;
-  const { loginFields, signIn } = harness.app;
+  const { loginFields, openMenu, signIn } = harness.app;
   const out = path.join(REPO_ROOT, 'screenshots');
   mkdirSync(out, { recursive: true });
   const stop = await startServer(harness);
-  const browser = await chromium.launch(harness.config.use?.launchOptions);
+  const browser = await chromium.launch(harness.browser.launchOptions());
   try {
     {
       const context = await phone(browser, harness);
@@ -217,7 +184,7 @@ async function main() {
     await hrScreenshots({ workerPage, shot: shotTo });
   } finally {
     await browser.close();
-    stop();
+    await stop();
   }
 }
 

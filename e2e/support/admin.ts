@@ -2,9 +2,7 @@ import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 
-import type { APIRequestContext } from '@playwright/test';
-
-import { BASE_URL, REPO_ROOT, WORKSPACE_CODE } from './env';
+import { REPO_ROOT, WORKSPACE_CODE } from './env';
 
 const run = promisify(execFile);
 
@@ -53,8 +51,6 @@ export async function newAccount({ employee = false } = {}) {
   return account;
 }
 
-export const API_BASE = `${BASE_URL}/w/${WORKSPACE_CODE}/api`;
-
 export interface Person {
   code: string;
   name: string;
@@ -81,11 +77,4 @@ export async function newPerson(first: string, account = false): Promise<Person>
   await admin(['badge', 'issue', ...w, '--employee', person.code, '--token', person.badge]);
   if (account) await addWorkerAccount(person, person.code);
   return person;
-}
-
-/** A bearer token straight from the service, for reading back what a journey did. */
-export async function apiToken(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const response = await request.post(`${API_BASE}/auth/login`, { data: { email, password } });
-  if (!response.ok()) throw new Error(`Sign-in of ${email} failed: ${response.status()}`);
-  return ((await response.json()) as { token: string }).token;
 }

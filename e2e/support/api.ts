@@ -1,15 +1,22 @@
 import type { APIRequestContext } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from './env';
+import { ACCOUNTS, BASE_URL, DEMO_PASSWORD, WORKSPACE_CODE, type AccountName } from './env';
 
+/** The demo workspace's API, as a path under the base URL and as a whole address. */
 export const API = `/w/${WORKSPACE_CODE}/api`;
+export const API_BASE = `${BASE_URL}${API}`;
 
-/** A bearer token of a demo account, for reading the service's own records in a test. */
-export async function apiToken(request: APIRequestContext, account: keyof typeof ACCOUNTS = 'admin') {
-  const response = await request.post(`${API}/auth/login`, {
-    data: { email: ACCOUNTS[account].email, password: DEMO_PASSWORD },
-  });
-  if (!response.ok()) throw new Error(`login failed: ${response.status()}`);
+/**
+ * A bearer token straight from the service, for reading back what a journey did: of a demo
+ * account (with the run's demo password) or of an account a journey made.
+ */
+export async function apiToken(
+  request: APIRequestContext,
+  who: AccountName | { email: string; password: string } = 'admin',
+): Promise<string> {
+  const { email, password } = typeof who === 'string' ? { ...ACCOUNTS[who], password: DEMO_PASSWORD } : who;
+  const response = await request.post(`${API_BASE}/auth/login`, { data: { email, password } });
+  if (!response.ok()) throw new Error(`Sign-in of ${email} failed: ${response.status()}`);
   return ((await response.json()) as { token: string }).token;
 }
 
@@ -21,7 +28,7 @@ export interface ApiItem {
 }
 
 export async function apiItem(request: APIRequestContext, token: string, sku: string): Promise<ApiItem> {
-  const response = await request.get(`${API}/items/${encodeURIComponent(sku)}`, {
+  const response = await request.get(`${API_BASE}/items/${encodeURIComponent(sku)}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
   if (!response.ok()) throw new Error(`item ${sku}: ${response.status()}`);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, PlaywrightWorkerArgs } from '@playwright/test';
 import QRCode from 'qrcode';
 
-import { BASE_URL, chromiumPath } from './env';
+import { PHONE, launchOptions } from './browser';
+import { BASE_URL } from './env';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -67,26 +68,13 @@ export async function cameraContext(
   playwright: Pick<PlaywrightWorkerArgs['playwright'], 'chromium'>,
   feed: string,
 ): Promise<{ browser: Browser; context: BrowserContext }> {
-  const browser = await playwright.chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
+  const browser = await playwright.chromium.launch(
+    launchOptions([
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${feed}`,
-    ],
-  });
-  const context = await browser.newContext({
-    baseURL: BASE_URL,
-    viewport: { width: 393, height: 851 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-    timezoneId: 'Asia/Kolkata',
-    permissions: ['camera'],
-  });
+    ]),
+  );
+  const context = await browser.newContext({ baseURL: BASE_URL, ...PHONE, permissions: ['camera'] });
   return { browser, context };
 }

@@ -1,7 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { API_BASE, addWorkerAccount, apiToken, newPerson, type Person } from '../support/admin';
-import { signIn, submitSignIn } from '../support/app';
+import { addWorkerAccount, newPerson } from '../support/admin';
+import { API_BASE, apiToken } from '../support/api';
+import { chooseInMenu, signIn } from '../support/app';
+import { PHONE } from '../support/browser';
 import { cameraContext, qrSequenceFeed } from '../support/camera';
 import { ACCOUNTS, BASE_URL, CLOCK_REPEAT_WINDOW_SECONDS, DEMO_PASSWORD } from '../support/env';
 
@@ -12,14 +14,6 @@ interface Event {
   id: number;
   event_type: string;
   event_time: string;
-}
-
-async function openFromMenu(page: Page, entry: string) {
-  // By test id: only some screens label their top-bar buttons. Screens under the top one stay hidden in the page.
-  await page.getByTestId('top-bar-menu').filter({ visible: true }).click();
-  await page.getByTestId('side-menu').getByText(entry, { exact: true }).click();
-  // The closing menu holds the keyboard focus until it has gone.
-  await expect(page.getByTestId('side-menu')).toHaveCount(0);
 }
 
 /** Clock requests as they leave the page, with what the service answered. */
@@ -41,7 +35,7 @@ function recordClocks(page: Page) {
 }
 
 async function myEvents(request: APIRequestContext, email: string, password: string): Promise<Event[]> {
-  const token = await apiToken(request, email, password);
+  const token = await apiToken(request, { email, password });
   const response = await request.get(`${API_BASE}/attendance/me?days=30`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -69,11 +63,6 @@ function totalsOf(events: Event[]) {
   return { shifts: ins.length, days: days.size, hours: hours.toFixed(1) };
 }
 
-async function signInAs(page: Page, person: Pick<Person, 'email' | 'password'>) {
-  await submitSignIn(page, person.email, person.password);
-  await expect(page).toHaveURL(/\/home$/);
-}
-
 test.describe('clock station', () => {
   test('demo badges in a camera feed clock one after another, one request per badge and cool-down', async ({
     playwright,
@@ -93,7 +82,7 @@ test.describe('clock station', () => {
       const page = await context.newPage();
       sent = recordClocks(page);
       await signIn(page, 'supervisor');
-      await openFromMenu(page, 'Clock in / out');
+      await chooseInMenu(page, 'Clock in / out');
       await expect(page).toHaveURL(/\/clock$/);
 
       const flash = page.getByTestId('clock-flash');
@@ -146,7 +135,7 @@ test.describe('clock station', () => {
   }) => {
     const sent = recordClocks(page);
     await signIn(page, 'supervisor');
-    await openFromMenu(page, 'Clock in / out');
+    await chooseInMenu(page, 'Clock in / out');
 
     // No camera permission in this browser: the panel, and the typed token still works.
     await expect(page.getByText('Camera access', { exact: true })).toBeVisible();
@@ -174,7 +163,7 @@ test.describe('clock station', () => {
 
     // Away and back: the flash has gone and a badge is taken at once, though the cool-down runs on.
     // The service refuses the same badge inside its repeat window, in its own words.
-    await openFromMenu(page, 'Dashboard');
+    await chooseInMenu(page, 'Dashboard');
     await expect(page).toHaveURL(/\/home$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/clock$/);
@@ -210,16 +199,11 @@ test.describe('clock station', () => {
     // The worker, on a phone of their own, sees that shift open and totals that match the service.
     const events = await myEvents(request, ACCOUNTS.worker.email, DEMO_PASSWORD);
     const expected = totalsOf(events);
-    const own = await browser.newContext({
-      baseURL: BASE_URL,
-      viewport: { width: 393, height: 851 },
-      locale: 'en-IN',
-      timezoneId: 'Asia/Kolkata',
-    });
+    const own = await browser.newContext({ baseURL: BASE_URL, ...PHONE });
     try {
       const phone = await own.newPage();
       await signIn(phone, 'worker');
-      await openFromMenu(phone, 'My attendance');
+      await chooseInMenu(phone, 'My attendance');
       const stats = phone.getByTestId('attendance-stats');
       await expect(stats.getByLabel(`Shifts ${expected.shifts}`)).toBeVisible();
       await expect(stats.getByLabel(`Days ${expected.days}`)).toBeVisible();
@@ -240,7 +224,7 @@ test.describe('my attendance', () => {
     request,
   }) => {
     const rekha = await newPerson('Rekha', true);
-    const supervisor = await apiToken(request, ACCOUNTS.supervisor.email, DEMO_PASSWORD);
+    const supervisor = await apiToken(request, 'supervisor');
     const clock = async () => {
       const response = await request.post(`${API_BASE}/attendance/clock`, {
         headers: { authorization: `Bearer ${supervisor}` },
@@ -263,8 +247,8 @@ test.describe('my attendance', () => {
       [firstIn, lastIn].map((t) => new Date(t).toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' })),
     ).size;
 
-    await signInAs(page, rekha);
-    await openFromMenu(page, 'My attendance');
+    await signIn(page, rekha);
+    await chooseInMenu(page, 'My attendance');
     await expect(page).toHaveURL(/\/my-attendance$/);
     await expect(page.getByText('Last 30 days')).toBeVisible();
     const stats = page.getByTestId('attendance-stats');
@@ -283,8 +267,8 @@ test.describe('my attendance', () => {
   });
 
   test('the new joiner, without clock events, sees zero totals and the empty card', async ({ page }) => {
-    await signInAs(page, { email: ACCOUNTS.newJoiner.email, password: DEMO_PASSWORD });
-    await openFromMenu(page, 'My attendance');
+    await signIn(page, 'newJoiner');
+    await chooseInMenu(page, 'My attendance');
     await expect(page.getByText('No clock events yet', { exact: true })).toBeVisible();
     const stats = page.getByTestId('attendance-stats');
     await expect(stats.getByLabel('Shifts 0')).toBeVisible();

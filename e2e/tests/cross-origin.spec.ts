@@ -69,7 +69,7 @@ test('signs in from a web build served on another origin than the manifest', asy
   expect(new URL(appOrigin).origin).not.toBe(new URL(manifestUrl).origin);
   const manifest = page.waitForResponse(manifestUrl);
 
-  await signIn(page, 'worker', undefined, appOrigin);
+  await signIn(page, 'worker', appOrigin);
 
   expect((await manifest).ok()).toBe(true);
   expect(new URL(page.url()).origin).toBe(appOrigin);

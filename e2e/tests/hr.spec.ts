@@ -1,8 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 
-import { API_BASE, newAccount } from '../support/admin';
-import { loginFields, signIn, submitSignIn } from '../support/app';
-import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
+import { newAccount } from '../support/admin';
+import { API_BASE, apiToken } from '../support/api';
+import { chooseInMenu, dialog, loginFields, signIn, submitSignIn } from '../support/app';
+import { WORKSPACE_CODE } from '../support/env';
 import { clippedTexts, scaleText } from '../support/textScale';
 
 interface Slip {
@@ -12,20 +13,6 @@ interface Slip {
   pf_employee: number;
   hours_worked: number;
   days_present: number;
-}
-
-const sideMenu = (page: Page) => page.getByTestId('side-menu');
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
-
-async function openFromMenu(page: Page, entry: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await sideMenu(page).getByText(entry, { exact: true }).click();
-}
-
-async function tokenOf(request: APIRequestContext, email: string, password = DEMO_PASSWORD) {
-  const res = await request.post(`${API_BASE}/auth/login`, { data: { email, password } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).token as string;
 }
 
 async function apiGet<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
@@ -50,12 +37,12 @@ async function pdfText(bytes: Buffer): Promise<string> {
 
 test.describe('my payslips', () => {
   test("shows the service's amounts and opens a PDF of that slip", async ({ page, request }) => {
-    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const token = await apiToken(request, 'worker');
     const slips = await apiGet<Slip[]>(request, token, '/payroll/me/slips');
     expect(slips.length).toBeGreaterThan(0);
 
     await signIn(page, 'worker');
-    await openFromMenu(page, 'My payslips');
+    await chooseInMenu(page, 'My payslips');
     await expect(page).toHaveURL(/\/my-payslips$/);
     for (const slip of slips) {
       const card = page.getByTestId(`slip-${slip.id}`);
@@ -76,7 +63,7 @@ test.describe('my payslips', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/payroll/me/slips')) loads.push(r.url());
     });
-    await openFromMenu(page, 'My documents');
+    await chooseInMenu(page, 'My documents');
     await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await expect(page).toHaveURL(/\/my-payslips$/);
     await expect(page.getByTestId(`slip-${slips[0].id}`)).toBeVisible();
@@ -106,7 +93,7 @@ test.describe('my payslips', () => {
     const account = await newAccount({ employee: true });
     await submitSignIn(page, account.email, account.password);
     await expect(page).toHaveURL(/\/home$/);
-    await openFromMenu(page, 'My payslips');
+    await chooseInMenu(page, 'My payslips');
     await expect(page.getByText('No payslips yet', { exact: true })).toBeVisible();
   });
 });
@@ -135,12 +122,12 @@ test.describe('my documents', () => {
     page,
     request,
   }) => {
-    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const token = await apiToken(request, 'worker');
     const docs = await apiGet<Doc[]>(request, token, '/employees/me/documents');
     expect(new Set(docs.map((d) => d.status))).toEqual(new Set(['verified', 'pending', 'rejected']));
 
     await signIn(page, 'worker');
-    await openFromMenu(page, 'My documents');
+    await chooseInMenu(page, 'My documents');
     const pills = {
       verified: 'rgb(236, 253, 245)',
       pending: 'rgb(255, 251, 235)',
@@ -165,7 +152,7 @@ test.describe('my documents', () => {
 
     // Back from another screen, the list is fetched again: fresh links for every file.
     const reload = page.waitForResponse((r) => r.url().endsWith('/employees/me/documents') && r.ok());
-    await openFromMenu(page, 'My onboarding');
+    await chooseInMenu(page, 'My onboarding');
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await reload;
     await expect(page.getByTestId(`doc-${withFile.id}`)).toBeVisible();
@@ -176,7 +163,7 @@ test("a document list left open past its links' lifetime still opens the file", 
   // The phone's clock runs on; the list is not fetched again by any focus change.
   await page.clock.install();
   await signIn(page, 'worker');
-  await openFromMenu(page, 'My documents');
+  await chooseInMenu(page, 'My documents');
   const pan = page.locator('[data-testid^="doc-"]').filter({ hasText: 'PAN card' });
   await expect(pan).toBeVisible();
   await page.clock.fastForward('16:00');
@@ -201,7 +188,7 @@ interface Checklist {
 
 test.describe('my onboarding', () => {
   test("shows the percentage and the groups as the service's items give them", async ({ page, request }) => {
-    const token = await tokenOf(request, ACCOUNTS.worker.email);
+    const token = await apiToken(request, 'worker');
     const checklist = await apiGet<Checklist>(request, token, '/employees/me/onboarding');
     const expectedPercent = Math.round((checklist.done * 100) / checklist.total);
     const order: string[] = [];
@@ -211,7 +198,7 @@ test.describe('my onboarding', () => {
     }
 
     await signIn(page, 'worker');
-    await openFromMenu(page, 'My onboarding');
+    await chooseInMenu(page, 'My onboarding');
     const summary = page.getByTestId('onboarding-summary');
     await expect(summary.getByText(`${expectedPercent}%`, { exact: true })).toBeVisible();
     await expect(summary).toContainText(
@@ -236,7 +223,7 @@ test.describe('my onboarding', () => {
 test.describe('profile', () => {
   test('shows every HR section of a fully filled employee', async ({ page }) => {
     await signIn(page, 'worker');
-    await openFromMenu(page, 'My profile');
+    await chooseInMenu(page, 'My profile');
     await expect(page).toHaveURL(/\/profile$/);
     const card = page.getByTestId('account-card');
     await expect(card.getByText('Sunil Yadav', { exact: true })).toBeVisible();
@@ -266,7 +253,7 @@ test.describe('profile', () => {
 
   test('warns an account without an HR record', async ({ page }) => {
     await signIn(page, 'supervisor');
-    await openFromMenu(page, 'My profile');
+    await chooseInMenu(page, 'My profile');
     const warning = page.getByTestId('hr-warning');
     await expect(warning).toContainText('No HR profile is linked to your account.');
     await expect(warning).toContainText('Ask your admin to link your HR profile.');
@@ -278,7 +265,7 @@ test.describe('profile', () => {
     const account = await newAccount();
     await submitSignIn(page, account.email, account.password);
     await expect(page).toHaveURL(/\/home$/);
-    await openFromMenu(page, 'My profile');
+    await chooseInMenu(page, 'My profile');
 
     const current = page.getByLabel('Current password', { exact: true });
     const next = page.getByLabel('New password', { exact: true });
@@ -316,14 +303,14 @@ test.describe('profile', () => {
 
 test('HR screens keep amounts whole at the largest font scale', async ({ page }) => {
   await signIn(page, 'worker');
-  await openFromMenu(page, 'My payslips');
+  await chooseInMenu(page, 'My payslips');
   await expect(page.locator('[data-testid^="slip-"]').first()).toBeVisible();
   await scaleText(page, 2);
   await page.waitForTimeout(300);
   expect(await clippedTexts(page, /₹/)).toEqual([]);
 
   // The file lines of the documents are cut by design: proof that the check sees a cut text.
-  await openFromMenu(page, 'My documents');
+  await chooseInMenu(page, 'My documents');
   await expect(
     page
       .getByText(/uploaded/)
@@ -333,12 +320,12 @@ test('HR screens keep amounts whole at the largest font scale', async ({ page })
   await page.waitForTimeout(300);
   expect(await clippedTexts(page, /uploaded/)).not.toEqual([]);
 
-  await openFromMenu(page, 'My onboarding');
+  await chooseInMenu(page, 'My onboarding');
   await expect(page.getByTestId('onboarding-summary')).toBeVisible();
   await page.waitForTimeout(300);
   expect(await clippedTexts(page, /%|done ·/)).toEqual([]);
 
-  await openFromMenu(page, 'My profile');
+  await chooseInMenu(page, 'My profile');
   await expect(page.getByTestId('section-Compensation')).toBeVisible();
   await page.waitForTimeout(300);
   expect(await clippedTexts(page, /₹/)).toEqual([]);

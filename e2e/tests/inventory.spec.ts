@@ -1,9 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { apiItem, apiToken, stockText } from '../support/api';
-import { signIn } from '../support/app';
-
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
+import { dialog, signIn } from '../support/app';
 
 async function open(page: Page, tile: string) {
   await signIn(page);

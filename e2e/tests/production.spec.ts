@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { signIn } from '../support/app';
+import { dialog, signIn } from '../support/app';
 import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
 
 interface Order {
@@ -35,7 +35,6 @@ const counts = (orders: Order[]) => {
   return `${active} active, ${closed} closed.`;
 };
 
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
 const card = (page: Page, order: Order) => page.getByTestId(`order-card-${order.id}`);
 
 test('a planned order is started, updated and completed, and the list follows', async ({ page, request }) => {

@@ -1,19 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
 import { admin, newAccount } from '../support/admin';
-import { submitSignIn } from '../support/app';
+import { chooseInMenu, dialog, signIn } from '../support/app';
 import { WORKSPACE_CODE } from '../support/env';
-
-async function signInAs(page: Page, email: string, password: string) {
-  await submitSignIn(page, email, password);
-  await expect(page).toHaveURL(/\/home$/);
-}
 
 test('signed out everywhere by the admin: the next screen says so, and signing in again works', async ({
   page,
 }) => {
   const account = await newAccount();
-  await signInAs(page, account.email, account.password);
+  await signIn(page, account);
   await page.getByRole('button', { name: 'Production orders' }).click();
   await expect(page).toHaveURL(/\/production$/);
   await expect(page.getByText('Active', { exact: true })).toBeVisible();
@@ -30,14 +25,10 @@ test('signed out everywhere by the admin: the next screen says so, and signing i
 
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
-  await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
-  await page.getByTestId('side-menu').getByText('Sign out', { exact: true }).click();
-  await page
-    .getByRole('alertdialog', { name: 'Sign out?' })
-    .getByRole('button', { name: 'Sign out' })
-    .click();
+  await chooseInMenu(page, 'Sign out');
+  await dialog(page, 'Sign out?').getByRole('button', { name: 'Sign out' }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await signInAs(page, account.email, account.password);
+  await signIn(page, account);
   await page.getByRole('button', { name: 'Production orders' }).click();
   await expect(page.getByText('Active', { exact: true })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { loginFields, signIn } from '../support/app';
+import { chooseInMenu, dialog, loginFields, openMenu, sideMenu, signIn } from '../support/app';
 import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE, WORKSPACE_NAME } from '../support/env';
 
 interface ManifestEntry {
@@ -12,14 +12,6 @@ interface ManifestEntry {
 async function demoWorkspace(page: Page): Promise<ManifestEntry> {
   const manifest = await (await page.request.get('/workspaces.json')).json();
   return manifest.workspaces.find((w: ManifestEntry) => w.code.toLowerCase() === WORKSPACE_CODE);
-}
-
-const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title, exact: true });
-const sideMenu = (page: Page) => page.getByTestId('side-menu');
-
-async function openMenu(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await expect(sideMenu(page)).toBeVisible();
 }
 
 /** The labels of the menu's section titles and entries, top to bottom, as drawn (capitals included). */
@@ -123,9 +115,7 @@ test.describe('signed in', () => {
 
   test('"Dashboard" opens a second home screen on top of the first', async ({ page }) => {
     await signIn(page, 'worker');
-    await openMenu(page);
-    await sideMenu(page).getByText('Dashboard', { exact: true }).click();
-    await expect(sideMenu(page)).toHaveCount(0);
+    await chooseInMenu(page, 'Dashboard');
     await expect(page.getByText('Sunil.', { exact: true })).toHaveCount(2);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { loginFields, signIn } from '../support/app';
+import { chooseInMenu, loginFields, signIn } from '../support/app';
 import { WORKSPACE_CODE } from '../support/env';
-
-const sideMenu = (page: Page) => page.getByTestId('side-menu');
-
-async function chooseInMenu(page: Page, label: string) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).last().click();
-  await sideMenu(page).getByText(label, { exact: true }).click();
-  await expect(sideMenu(page)).toHaveCount(0);
-}
 
 async function expectSignedOutLogin(page: Page) {
   await expect(page).toHaveURL(/\/login$/);

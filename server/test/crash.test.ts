@@ -1,60 +1,25 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 
 import { Store } from '../src/db/store.ts';
+import { startService } from '../src/testing/service.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'crash-test-pass';
-
-function startChild(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /open (http:\/\/\S+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited (${code}):\n${out}`));
-    });
-  });
-}
 
 for (const backend of backends()) {
   describe(`crash on ${backend}`, () => {
     it('keeps every acknowledged movement after a SIGKILL mid-burst', async () => {
       const config = testConfig(backend, { publicUrl: undefined });
-      const env = {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: config.dataDir,
-        DEMO_PASSWORD: PASSWORD,
-        SCRYPT_N: '1024',
-        LOG_LEVEL: 'warn',
-        APP_DIST: config.appDist,
-        PG_SCHEMA_PREFIX: config.pgSchemaPrefix,
-        DATABASE_URL: config.databaseUrl ?? '',
+      const options = {
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        schemaPrefix: config.pgSchemaPrefix,
+        env: { DEMO_PASSWORD: PASSWORD, SCRYPT_N: '1024', LOG_LEVEL: 'warn', APP_DIST: config.appDist },
       };
-      let { child, url } = await startChild(env);
+      let service = await startService(options);
       try {
-        const api = `${url}/w/demo/api`;
+        const api = `${service.url}/w/demo/api`;
         const login = await fetch(`${api}/auth/login`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
@@ -85,12 +50,13 @@ for (const backend of backends()) {
         const deadline = Date.now() + 60_000;
         while (acknowledged.length < 200 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
         assert.ok(acknowledged.length >= 200, 'the burst got going before the kill');
-        child.kill('SIGKILL');
+        await service.kill();
         await burst;
         assert.ok(sent < 5000, 'the kill landed mid-burst');
 
-        ({ child, url } = await startChild(env));
-        const item = await fetch(`${url}/w/demo/api/items/BOLT-M8-50`, { headers });
+        await service.stop();
+        service = await startService(options);
+        const item = await fetch(`${service.url}/w/demo/api/items/BOLT-M8-50`, { headers });
         assert.equal(item.status, 200, 'the token and the data survive the restart');
 
         const store = await Store.open(config);
@@ -119,7 +85,7 @@ for (const backend of backends()) {
           await store.close();
         }
       } finally {
-        child.kill('SIGKILL');
+        await service.stop();
         await cleanUp(config);
       }
     });

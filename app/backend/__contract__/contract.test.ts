@@ -5,11 +5,11 @@
  * process on a fresh data folder with its demo workspace: every endpoint function is
  * called and every record field a screen reads is checked for presence and JSON type.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startService, type RunningService } from '../../../server/src/testing/service';
 import * as client from '../index';
 import { useNodeFetch } from '../__tests__/scriptedServer';
 
@@ -24,10 +24,8 @@ jest.mock('../../config', () => ({
   APP_VERSION: '1.0',
 }));
 
-const REPO = path.resolve(__dirname, '..', '..', '..');
 const PASSWORD = 'contract-Pass-2291';
-let child: ChildProcess;
-let baseUrl: string;
+let service: RunningService;
 let dataDir: string;
 
 jest.setTimeout(120_000);
@@ -35,39 +33,15 @@ jest.setTimeout(120_000);
 beforeAll(async () => {
   useNodeFetch();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-contract-'));
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DEMO_PASSWORD: PASSWORD,
-      SCRYPT_N: '1024',
-      LOG_LEVEL: 'warn',
-      DATABASE_URL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  service = await startService({
+    dataDir,
+    env: { DEMO_PASSWORD: PASSWORD, SCRYPT_N: '1024', LOG_LEVEL: 'warn' },
   });
-  baseUrl = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    let err = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const found = /open (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.stderr!.on('data', (chunk) => (err += chunk));
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}: ${err}`)));
-  });
+  mockManifest.url = `${service.url}/workspaces.json`;
 });
 
-beforeAll(() => {
-  mockManifest.url = `${baseUrl}/workspaces.json`;
-});
-
-afterAll(() => {
-  child?.kill('SIGTERM');
+afterAll(async () => {
+  await service?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

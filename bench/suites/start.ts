@@ -3,55 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from '@playwright/test';
-
-import { launchChromium, PHONE, serveStatic } from '../lib/browser.ts';
-import { scale, type BenchContext } from '../lib/context.ts';
-import { BENCH_PASSWORD, REPO_ROOT, startService, tempDataDir } from '../lib/service.ts';
+import { firstScreen, launchChromium, PHONE, serveStatic, signedInContext } from '../lib/browser.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
+import { exportApp, exportWebApp, writeBareApp } from '../lib/expo.ts';
+import { startService, tempDataDir } from '../lib/service.ts';
 import { median, round } from '../lib/stats.ts';
-import { precompressDir } from '../../app/scripts/precompress.ts';
-import { exportApp, writeBareApp } from './appsize.ts';
 
-/** Milliseconds from navigation to `visible` on a fresh page of `context`. */
-export async function firstScreen(
-  open: () => Promise<Page>,
-  url: string,
-  visible: (page: Page) => Promise<unknown>,
-) {
-  const page = await open();
-  const started = performance.now();
-  await page.goto(url);
-  await visible(page);
-  const ms = performance.now() - started;
-  await page.close();
-  return ms;
-}
-
-export async function samples(count: number, once: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await once());
-  return median(times);
-}
-
-export async function signInOnce(browser: Browser, url: string, email = 'worker@demo.local') {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByLabel('Workspace code', { exact: true }).fill('demo');
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(BENCH_PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL(/\/home$/);
-  await page.close();
-  return context;
-}
-
-export async function appStart(ctx: BenchContext): Promise<void> {
-  const count = scale(ctx, 10, 2);
+export async function start(ctx: BenchContext): Promise<void> {
+  const count = sized(ctx, 10, 2);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-start-'));
   const appDist = path.join(out, 'app');
-  await exportApp(path.join(REPO_ROOT, 'app'), 'web', appDist);
-  precompressDir(appDist); // as npm run export:web builds it, with the copies the service sends
+  await exportWebApp(appDist);
   await exportApp(writeBareApp(), 'web', path.join(out, 'bare'));
   const bare = await serveStatic(path.join(out, 'bare'));
   const service = await startService({
@@ -61,7 +23,7 @@ export async function appStart(ctx: BenchContext): Promise<void> {
   const browser = await launchChromium();
   try {
     const fresh = async () => (await browser.newContext(PHONE)).newPage();
-    const signedIn = await signInOnce(browser, service.url);
+    const signedIn = await signedInContext(browser, service.url);
     // Taken in turns, so a browser or machine that warms up or slows down over the run moves
     // every figure alike instead of whichever was measured last.
     const times = { reference: [] as number[], login: [] as number[], home: [] as number[] };
