@@ -25,6 +25,7 @@ export const OPTIONS = {
   token: { type: 'string' },
   product: { type: 'string' },
   qty: { type: 'string' },
+  sheet: { type: 'string' },
   status: { type: 'string' },
   start: { type: 'string' },
   due: { type: 'string' },

@@ -6,12 +6,13 @@ import type { EmployeeRow, ItemRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { DEMO_CODE, demoEmployees } from '../demo/index.ts';
 import { renderBadgeCards, type BadgeCard } from '../lib/badge-cards.ts';
-import { renderLabelSheet, type Label } from '../lib/label-sheet.ts';
+import { SHEET_NAMES, renderLabelSheet, type Label } from '../lib/label-sheet.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
 import { cliEntry, writeAudit } from '../repo/audit.ts';
 import { activeBadges, hasLeft, issueBadge, listEmployees, revokeBadges } from '../repo/employees.ts';
 import { findItem, listItems } from '../repo/items.ts';
-import { UsageError, need, number, userPath, workspaceWithDb, type CommandGroup } from './command.ts';
+import { labelsOf, type QtyHint } from '../rules/labels.ts';
+import { UsageError, need, number, oneOf, userPath, workspaceWithDb, type CommandGroup } from './command.ts';
 
 export class PrintError extends Error {}
 
@@ -25,9 +26,6 @@ export interface LabelChoice {
   copies: number;
 }
 
-const describe = (item: ItemRow) =>
-  [item.category, item.sub_category, item.size_label].filter((part) => part && part.trim()).join(' · ');
-
 export async function itemLabels(db: WorkspaceDb, choice: LabelChoice): Promise<Label[]> {
   const items: ItemRow[] = [];
   if (choice.skus.length) {
@@ -40,17 +38,12 @@ export async function itemLabels(db: WorkspaceDb, choice: LabelChoice): Promise<
     items.push(...(await listItems(db)));
   }
   if (!items.length) throw new PrintError('The workspace has no items to label');
-  return items.flatMap((item) => {
-    const qty = choice.perLabel ? item.qty_per_label : choice.qty;
-    const hinted = qty !== undefined && qty > 0;
-    const label: Label = {
-      code: hinted ? `${item.sku_code}|Q${qty}` : item.sku_code,
-      sku: item.sku_code,
-      description: describe(item),
-      ...(hinted ? { quantity: `${qty}${item.stock_unit ? ` ${item.stock_unit}` : ''} per label` } : {}),
-    };
-    return Array.from({ length: choice.copies }, () => label);
-  });
+  const hint: QtyHint = choice.perLabel
+    ? { kind: 'per_item' }
+    : choice.qty !== undefined
+      ? { kind: 'fixed', qty: choice.qty }
+      : { kind: 'none' };
+  return labelsOf(items, hint, choice.copies);
 }
 
 function cardOf(employee: EmployeeRow, token: string): BadgeCard {
@@ -139,10 +132,12 @@ export async function reissueBadges(
 }
 
 export const printCommands: CommandGroup = {
-  usage: `Printing (A4 PDFs)
+  usage: `Printing (PDFs)
   labels --workspace W --out FILE [--sku S ...] [--qty N | --per-label] [--copies N]
+      [--sheet a4_3x8|a4_2x5|roll_50x25]
       QR labels of the items (every item unless --sku names some); --qty N adds the quantity
-      hint "|Q N" to each code, --per-label uses each item's own quantity per label
+      hint "|Q N" to each code, --per-label uses each item's own quantity per label; the sheet
+      is A4 with 3 × 8 labels unless --sheet names A4 2 × 5 or a 50 × 25 mm thermal roll
   badges --workspace W --out FILE [--employee CODE,CODE...] [--reissue]
       badge cards with their QR codes, for everyone still employed unless --employee names
       some; tokens are kept only as hashes, so only the demo's own badges print as they are:
@@ -165,7 +160,8 @@ export const printCommands: CommandGroup = {
         perLabel: values['per-label'] ?? false,
         copies,
       });
-      fs.writeFileSync(file, await renderLabelSheet(`Labels - ${record.name}`, labels));
+      const sheet = oneOf(values.sheet ?? 'a4_3x8', SHEET_NAMES, 'sheet');
+      fs.writeFileSync(file, await renderLabelSheet(`Labels - ${record.name}`, labels, sheet));
       out(`Wrote ${labels.length} label(s) to ${file}`);
     },
     badges: async ({ store, env, values, out }) => {

@@ -40,6 +40,11 @@ export interface WorkspaceDatabase {
   experience_entries: ExperienceEntriesTable;
   idempotency_keys: IdempotencyKeysTable;
   audit_log: AuditLogTable;
+  categories: CategoriesTable;
+  sub_categories: SubCategoriesTable;
+  products: ProductsTable;
+  bom_lines: BomLinesTable;
+  vendors: VendorsTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -88,11 +93,16 @@ export interface ItemsTable {
   supplier: string | null;
   model: string | null;
   source_label: string | null;
+  category_id: number | null;
+  sub_category_id: number | null;
+  vendor_id: number | null;
   created_at: string;
   updated_at: string;
 }
 
-export type MovementKind = 'INWARD' | 'OUTWARD';
+/** ADJUSTMENT is a correction made on the web: its qty is signed, the change it made. */
+export type MovementKind = 'INWARD' | 'OUTWARD' | 'ADJUSTMENT';
+export const MOVEMENT_KINDS: readonly MovementKind[] = ['INWARD', 'OUTWARD', 'ADJUSTMENT'];
 
 export interface MovementsTable {
   id: Generated<number>;
@@ -103,6 +113,10 @@ export interface MovementsTable {
   operator: string | null;
   note: string | null;
   user_id: number | null;
+  /** Why a stock correction was made. */
+  reason: string | null;
+  /** The production order whose components the movement consumed or gave back. */
+  order_id: number | null;
   created_at: string;
 }
 
@@ -146,6 +160,7 @@ export interface ProductionOrdersTable {
   notes: string | null;
   started_at: string | null;
   completed_at: string | null;
+  product_id: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -320,3 +335,65 @@ export interface AuditLogTable {
   source: AuditSource;
   address: string | null;
 }
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  code: string;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SubCategoriesTable {
+  id: Generated<number>;
+  category_id: number;
+  /** '' where the items carry no sub-category name. */
+  name: string;
+  /** '' where the items carry no sub-category code. */
+  code: string;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  code: string;
+  /** Lower-case copy of code: codes are unique whatever their letter case. */
+  code_key: string;
+  name: string;
+  unit: string | null;
+  /** 1: a rise of an order's produced quantity consumes the components. */
+  consumption: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BomLinesTable {
+  id: Generated<number>;
+  product_id: number;
+  item_id: number;
+  qty_per_unit: number;
+  scrap_pct: number;
+}
+
+export interface VendorsTable {
+  id: Generated<number>;
+  name: string;
+  /** Lower-case, trimmed name: what an item's supplier text is matched by. */
+  name_key: string;
+  gstin: string | null;
+  contact_person: string | null;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  payment_terms: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export type CategoryRow = Selectable<CategoriesTable>;
+export type SubCategoryRow = Selectable<SubCategoriesTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type BomLineRow = Selectable<BomLinesTable>;
+export type VendorRow = Selectable<VendorsTable>;

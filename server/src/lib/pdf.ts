@@ -17,9 +17,13 @@ export function rupees(amount: number): string {
   return `${amount < 0 ? '−' : ''}${RUPEE}${text}`;
 }
 
-/** An A4 document with the 'body' and 'bold' fonts registered. */
-export function newDocument(title: string, margin = 56): PDFKit.PDFDocument {
-  const doc = new PDFDocument({ size: 'A4', margin, info: { Title: title, Producer: 'Kestrune' } });
+/** A document (A4 unless a size in points is given) with the 'body' and 'bold' fonts registered. */
+export function newDocument(
+  title: string,
+  margin = 56,
+  size: 'A4' | [number, number] = 'A4',
+): PDFKit.PDFDocument {
+  const doc = new PDFDocument({ size, margin, info: { Title: title, Producer: 'Kestrune' } });
   if (hasUnicodeFont) {
     doc.registerFont('body', DEJAVU);
     doc.registerFont('bold', DEJAVU_BOLD);

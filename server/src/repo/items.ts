@@ -6,6 +6,7 @@ import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../d
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
+import { linkCategory } from './categories.ts';
 
 export function itemRecord(item: ItemRow) {
   return {
@@ -92,6 +93,8 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
   return db
     .insertInto('items')
     .values({
+      ...(await linkCategory(db, input)),
+      vendor_id: input.supplier ? await vendorNamed(db, input.supplier) : null,
       sku_code: input.sku_code.trim(),
       sku_key: input.sku_code.trim().toLowerCase(),
       category: input.category,
@@ -142,12 +145,7 @@ export async function upsertItem(
     return 'added';
   }
   const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = input;
-  const updated = await db
-    .updateTable('items')
-    .set({ ...fields, updated_at: nowIso() })
-    .where('id', '=', existing.id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const updated = (await updateItemFields(db, existing.id, fields))!;
   const changed = changedFields(existing, updated, ITEM_AUDITED_FIELDS);
   if (origin && Object.keys(changed.after).length)
     await writeAudit(db, {
@@ -178,6 +176,115 @@ const ITEM_AUDITED_FIELDS = [
   'source_label',
 ] as const;
 
+/** The vendor whose name the supplier text is, ignoring case and outer blanks. */
+async function vendorNamed(db: Kysely<WorkspaceDatabase>, supplier: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('vendors')
+    .select('id')
+    .where('name_key', '=', supplier.trim().toLowerCase())
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The fields of an item other than its stock, which only movements change. */
+export type ItemFields = Omit<ItemInput, 'sku_code' | 'opening_stock' | 'on_hand'> & { sku_code?: string };
+
+/**
+ * Changes an item's descriptive fields, keeping its category, sub-category and vendor links in
+ * step with the texts. The SKU changes only when given, and stays unique (the caller checks).
+ */
+export async function updateItemFields(
+  db: Kysely<WorkspaceDatabase>,
+  id: number,
+  fields: ItemFields,
+): Promise<ItemRow | undefined> {
+  const current = await db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!current) return undefined;
+  const next = { ...current, ...fields };
+  const supplier = next.supplier ?? null;
+  return db
+    .updateTable('items')
+    .set({
+      ...fields,
+      ...(fields.sku_code !== undefined
+        ? { sku_code: fields.sku_code.trim(), sku_key: fields.sku_code.trim().toLowerCase() }
+        : {}),
+      ...(fields.low_stock_threshold !== undefined && fields.low_stock_threshold !== null
+        ? { low_stock_threshold: roundStock(fields.low_stock_threshold) }
+        : {}),
+      ...(await linkCategory(db, next)),
+      vendor_id: supplier ? await vendorNamed(db, supplier) : null,
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export const itemById = (db: Kysely<WorkspaceDatabase>, id: number) =>
+  db.selectFrom('items').selectAll().where('id', '=', id).executeTakeFirst();
+
+/** The item that already has this SKU (ignoring case), other than `except`. */
+export const itemWithSku = (db: Kysely<WorkspaceDatabase>, sku: string, except?: number) =>
+  db
+    .selectFrom('items')
+    .selectAll()
+    .where('sku_key', '=', sku.trim().toLowerCase())
+    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
+    .executeTakeFirst();
+
+export const lowStock = sql<boolean>`(low_stock_threshold is not null and on_hand < low_stock_threshold)`;
+
+export interface ItemQuery {
+  /** Part of the SKU or of the category or sub-category name. */
+  search?: string;
+  categoryId?: number;
+  subCategoryId?: number;
+  vendorId?: number;
+  lowOnly?: boolean;
+  limit?: number;
+  offset?: number;
+}
+
+function itemFilter(db: Kysely<WorkspaceDatabase>, q: ItemQuery) {
+  const search = q.search?.trim().toLowerCase();
+  const like = search ? `%${escapeLike(search)}%` : '';
+  return db
+    .selectFrom('items')
+    .$if(Boolean(search), (b) =>
+      b.where(
+        sql<boolean>`(sku_key like ${like} escape '!' or lower(category) like ${like} escape '!'
+          or lower(coalesce(sub_category, '')) like ${like} escape '!')`,
+      ),
+    )
+    .$if(q.categoryId !== undefined, (b) => b.where('category_id', '=', q.categoryId!))
+    .$if(q.subCategoryId !== undefined, (b) => b.where('sub_category_id', '=', q.subCategoryId!))
+    .$if(q.vendorId !== undefined, (b) => b.where('vendor_id', '=', q.vendorId!))
+    .$if(Boolean(q.lowOnly), (b) => b.where(lowStock));
+}
+
+/** "%" and "_" typed in a search are literal; "!" is the escape character. */
+export const escapeLike = (text: string) => text.replace(/[!%_]/g, (c) => `!${c}`);
+
+/** One page of the items that match, in SKU order, with how many match in all. */
+export async function searchItems(
+  db: WorkspaceDb,
+  q: ItemQuery,
+): Promise<{ rows: ItemRow[]; total: number }> {
+  const [rows, count] = await Promise.all([
+    itemFilter(db, q)
+      .selectAll()
+      .orderBy('sku_key')
+      .limit(q.limit ?? 50)
+      .offset(q.offset ?? 0)
+      .execute(),
+    itemFilter(db, q)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
 /** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
 export const STOCK_DECIMALS = 6;
 export const roundStock = (value: number) => Number(value.toFixed(STOCK_DECIMALS));
@@ -191,9 +298,27 @@ function stockPlus(db: Kysely<WorkspaceDatabase>, delta: number): RawBuilder<num
 }
 
 /**
- * Resolves the item, adds delta to its stock in one statement (so concurrent changes never
- * overwrite each other) and records the change with the balance it produced, all in one
- * transaction. Undefined when no item has the SKU.
+ * Adds delta to the item's stock in one statement, so concurrent changes never overwrite each
+ * other, and gives the balance it produced. Call inside a write transaction.
+ */
+export async function addToStock(
+  trx: Kysely<WorkspaceDatabase>,
+  itemId: number,
+  delta: number,
+  now: string,
+): Promise<number> {
+  const { on_hand } = await trx
+    .updateTable('items')
+    .set({ on_hand: stockPlus(trx, delta), updated_at: now })
+    .where('id', '=', itemId)
+    .returning('on_hand')
+    .executeTakeFirstOrThrow();
+  return on_hand;
+}
+
+/**
+ * Resolves the item, changes its stock and records the change with the balance it produced,
+ * all in one transaction. Undefined when no item has the SKU.
  */
 async function changeStock<R>(
   db: WorkspaceDb,
@@ -205,20 +330,15 @@ async function changeStock<R>(
     const item = await findItem(trx, sku);
     if (!item) return undefined;
     const now = nowIso();
-    const { on_hand } = await trx
-      .updateTable('items')
-      .set({ on_hand: stockPlus(trx, delta(item)), updated_at: now })
-      .where('id', '=', item.id)
-      .returning('on_hand')
-      .executeTakeFirstOrThrow();
-    return record(trx, item, on_hand, now);
+    const balance = await addToStock(trx, item.id, delta(item), now);
+    return record(trx, item, balance, now);
   });
 }
 
 export interface MovementInput {
   sku_code: string;
   qty: number;
-  kind: MovementKind;
+  kind: Exclude<MovementKind, 'ADJUSTMENT'>;
   operator?: string;
   note?: string;
 }
@@ -342,4 +462,56 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
       };
     },
   );
+}
+
+export interface Adjustment {
+  itemId: number;
+  /** The stock counted: the item's new on-hand figure. */
+  counted: number;
+  reason: string;
+  operator: string | null;
+  userId: number | null;
+  note?: string | null;
+}
+
+/**
+ * Sets the item's stock to the counted figure and records the difference as an ADJUSTMENT
+ * movement (qty signed), so that opening stock plus every movement still adds up to the
+ * balance. Undefined when the item is gone.
+ */
+export function adjustStock(db: WorkspaceDb, a: Adjustment) {
+  return writeTx(db, async (trx) => {
+    const item = await lockedItem(trx, a.itemId);
+    if (!item) return undefined;
+    const now = nowIso();
+    const counted = roundStock(a.counted);
+    const delta = roundStock(counted - item.on_hand);
+    const balance = await addToStock(trx, item.id, delta, now);
+    const { id } = await trx
+      .insertInto('movements')
+      .values({
+        item_id: item.id,
+        kind: 'ADJUSTMENT',
+        qty: delta,
+        balance_after: balance,
+        operator: a.operator,
+        note: a.note ?? null,
+        reason: a.reason,
+        user_id: a.userId,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id, item, before: item.on_hand, qty: delta, balance_after: balance };
+  });
+}
+
+/** The item, its row locked until the transaction ends (SQLite's write lock already is one). */
+export function lockedItem(trx: Kysely<WorkspaceDatabase>, id: number) {
+  return trx
+    .selectFrom('items')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
 }

@@ -6,6 +6,7 @@ import type { OrderRow, OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { changedFields, writeAudit, type AuditOrigin } from './audit.ts';
+import { consumeComponents } from './products.ts';
 import type { OrderPatch } from './order-transitions.ts';
 
 export function orderRecord(o: OrderRow) {
@@ -111,14 +112,23 @@ export function patchOrder(
   origin?: AuditOrigin,
 ): Promise<OrderRow | undefined> {
   return writeTx(db, async (trx) => {
+    // The produced quantity before the change, read under the row's lock: of two updates of one
+    // order, each consumes the components of its own step only.
+    const before = await trx
+      .selectFrom('production_orders')
+      .select(['status', 'qty_produced'])
+      .where('id', '=', current.id)
+      .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!before || before.status !== current.status) return undefined;
     const updated = await trx
       .updateTable('production_orders')
       .set(patch)
       .where('id', '=', current.id)
-      .where('status', '=', current.status)
       .returningAll()
-      .executeTakeFirst();
-    if (updated && origin)
+      .executeTakeFirstOrThrow();
+    await consumeComponents(trx, updated, before.qty_produced, origin?.actor ?? null);
+    if (origin)
       await writeAudit(trx, {
         ...origin,
         action: 'order.update',
@@ -157,6 +167,7 @@ export interface OrderInput {
   customer?: string | null;
   priority?: string;
   notes?: string | null;
+  product_id?: number | null;
 }
 
 export async function createOrder(db: WorkspaceDb, input: OrderInput): Promise<OrderRow> {
@@ -176,6 +187,7 @@ export async function createOrder(db: WorkspaceDb, input: OrderInput): Promise<O
       customer: input.customer ?? null,
       priority: input.priority ?? 'normal',
       notes: input.notes ?? null,
+      product_id: input.product_id ?? null,
       started_at: status === 'planned' ? null : now,
       completed_at: status === 'completed' ? now : null,
       created_at: now,

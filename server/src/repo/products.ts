@@ -1,0 +1,212 @@
+import { sql, type Kysely } from 'kysely';
+
+import type { OrderRow, ProductRow, WorkspaceDatabase } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { nowIso } from '../lib/time.ts';
+import { componentUse, unitsLeft } from '../rules/consumption.ts';
+import { addToStock, roundStock } from './items.ts';
+
+type Db = Kysely<WorkspaceDatabase>;
+
+export interface ProductInput {
+  code: string;
+  name: string;
+  unit: string | null;
+  consumption: boolean;
+}
+
+export const productById = (db: Db, id: number) =>
+  db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const productWithCode = (db: Db, code: string, except?: number) =>
+  db
+    .selectFrom('products')
+    .selectAll()
+    .where('code_key', '=', code.trim().toLowerCase())
+    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
+    .executeTakeFirst();
+
+/** Products in code order, each with how many components and orders it has. */
+export function listProducts(db: WorkspaceDb) {
+  return db
+    .selectFrom('products as p')
+    .selectAll('p')
+    .select([
+      sql<number>`(select count(*) from bom_lines b where b.product_id = p.id)`.as('line_count'),
+      sql<number>`(select count(*) from production_orders o where o.product_id = p.id)`.as('order_count'),
+    ])
+    .orderBy('p.code_key')
+    .execute();
+}
+
+export async function createProduct(db: Db, input: ProductInput): Promise<ProductRow> {
+  const now = nowIso();
+  return db
+    .insertInto('products')
+    .values({
+      code: input.code.trim(),
+      code_key: input.code.trim().toLowerCase(),
+      name: input.name,
+      unit: input.unit,
+      consumption: input.consumption ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export function updateProduct(db: Db, id: number, input: ProductInput) {
+  return db
+    .updateTable('products')
+    .set({
+      code: input.code.trim(),
+      code_key: input.code.trim().toLowerCase(),
+      name: input.name,
+      unit: input.unit,
+      consumption: input.consumption ? 1 : 0,
+      updated_at: nowIso(),
+    })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** The bill of materials with each component's SKU, unit and stock, in SKU order. */
+export function bomOf(db: Db, productId: number) {
+  return db
+    .selectFrom('bom_lines as b')
+    .innerJoin('items as i', 'i.id', 'b.item_id')
+    .select([
+      'b.id',
+      'b.product_id',
+      'b.item_id',
+      'b.qty_per_unit',
+      'b.scrap_pct',
+      'i.sku_code',
+      'i.stock_unit',
+      'i.on_hand',
+      'i.category',
+      'i.sub_category',
+    ])
+    .where('b.product_id', '=', productId)
+    .orderBy('i.sku_key')
+    .execute();
+}
+
+/** Adds the component, or changes its quantities when the product already uses it. */
+export async function setBomLine(
+  db: Db,
+  line: { product_id: number; item_id: number; qty_per_unit: number; scrap_pct: number },
+) {
+  const values = {
+    ...line,
+    qty_per_unit: roundStock(line.qty_per_unit),
+    scrap_pct: roundStock(line.scrap_pct),
+  };
+  return db
+    .insertInto('bom_lines')
+    .values(values)
+    .onConflict((oc) =>
+      oc
+        .columns(['product_id', 'item_id'])
+        .doUpdateSet({ qty_per_unit: values.qty_per_unit, scrap_pct: values.scrap_pct }),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export const bomLineById = (db: Db, id: number) =>
+  db.selectFrom('bom_lines').selectAll().where('id', '=', id).executeTakeFirst();
+
+export const removeBomLine = (db: Db, id: number) =>
+  db.deleteFrom('bom_lines').where('id', '=', id).returningAll().executeTakeFirst();
+
+/**
+ * Consumes the order's components for the change of its produced quantity since `from`: an
+ * OUTWARD movement per component for a rise, an INWARD one giving the stock back for a fall,
+ * each naming the order. Nothing is refused for want of stock. Runs in the order's own
+ * transaction, so the quantity and the stock never disagree.
+ */
+export async function consumeComponents(
+  trx: Db,
+  order: OrderRow,
+  from: number,
+  actor: { userId: number | null; label: string } | null,
+) {
+  const units = roundStock(order.qty_produced - from);
+  if (units === 0 || order.product_id === null) return;
+  const product = await productById(trx, order.product_id);
+  if (!product || !product.consumption) return;
+  // Item order, the same in every transaction: two orders sharing components never deadlock.
+  const lines = await trx
+    .selectFrom('bom_lines')
+    .selectAll()
+    .where('product_id', '=', product.id)
+    .orderBy('item_id')
+    .execute();
+  const now = nowIso();
+  for (const line of lines) {
+    const use = componentUse(line, units);
+    if (use === 0) continue;
+    const balance = await addToStock(trx, line.item_id, -use, now);
+    await trx
+      .insertInto('movements')
+      .values({
+        item_id: line.item_id,
+        kind: use > 0 ? 'OUTWARD' : 'INWARD',
+        qty: Math.abs(use),
+        balance_after: balance,
+        operator: actor?.label ?? null,
+        note:
+          use > 0
+            ? `${order.code}: used for ${units} ${product.unit ?? 'unit(s)'} produced`
+            : `${order.code}: given back, produced quantity lowered by ${-units}`,
+        reason: null,
+        order_id: order.id,
+        user_id: actor?.userId ?? null,
+        created_at: now,
+      })
+      .execute();
+  }
+}
+
+export interface Availability {
+  item_id: number;
+  sku_code: string;
+  stock_unit: string | null;
+  qty_per_unit: number;
+  scrap_pct: number;
+  needed: number;
+  on_hand: number;
+  shortfall: number;
+}
+
+/** For each component: what the rest of the order needs, what is on hand, and what is short. */
+export async function orderAvailability(db: Db, order: OrderRow): Promise<Availability[]> {
+  if (order.product_id === null) return [];
+  const left = order.status === 'completed' || order.status === 'cancelled' ? 0 : unitsLeft(order);
+  return (await bomOf(db, order.product_id)).map((line) => {
+    const needed = componentUse(line, left);
+    return {
+      item_id: line.item_id,
+      sku_code: line.sku_code,
+      stock_unit: line.stock_unit,
+      qty_per_unit: line.qty_per_unit,
+      scrap_pct: line.scrap_pct,
+      needed,
+      on_hand: line.on_hand,
+      shortfall: Math.max(0, roundStock(needed - line.on_hand)),
+    };
+  });
+}
+
+/** The orders of a product, newest first. */
+export const ordersOfProduct = (db: Db, productId: number) =>
+  db
+    .selectFrom('production_orders')
+    .selectAll()
+    .where('product_id', '=', productId)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute();

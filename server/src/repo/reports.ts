@@ -1,0 +1,463 @@
+import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+
+import { dialectOf } from '../db/connect.ts';
+import type { MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
+import type { Span } from '../lib/zoned.ts';
+
+// Every figure here is worked out by the database (sums, counts, groups); rows reach the
+// service only as the page shown or the CSV streamed, never to be added up in JavaScript.
+
+type Db = Kysely<WorkspaceDatabase>;
+
+export interface Range {
+  /** ISO instants: from included, to excluded. */
+  start: string;
+  end: string;
+  /** The calendar months of the range, in the workspace's zone. */
+  months: Span[];
+}
+
+const num = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
+
+/** The month an instant in the column falls in: one comparison per month, the rows already cut to the range. */
+function monthOf(column: string, months: Span[]): RawBuilder<string> {
+  if (!months.length) return sql<string>`null`;
+  const ref = sql.ref(column);
+  return sql<string>`case ${sql.join(
+    months.map((m) => sql`when ${ref} < ${m.end} then ${m.key}`),
+    sql` `,
+  )} end`;
+}
+
+/** The zone's day of an instant in the column, with the offset of the month it falls in. */
+function dayOf(db: Db, column: string, months: Span[]): RawBuilder<string> {
+  const ref = sql.ref(column);
+  const offset = months.length
+    ? sql`case ${sql.join(
+        months.map((m) => sql`when ${ref} < ${m.end} then ${sql.lit(m.offsetMinutes)}`),
+        sql` `,
+      )} end`
+    : sql.lit(0);
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`to_char(${ref}::timestamp + (${offset}) * interval '1 minute', 'YYYY-MM-DD')`
+    : sql<string>`date(${ref}, (${offset}) || ' minutes')`;
+}
+
+/** Hours from one ISO instant to another. */
+function hoursBetween(db: Db, from: Expression<string>, to: Expression<string>): RawBuilder<number> {
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`extract(epoch from (${to}::timestamptz - ${from}::timestamptz)) / 3600.0`
+    : sql<number>`(julianday(${to}) - julianday(${from})) * 24.0`;
+}
+
+// --- stock on hand -----------------------------------------------------------------------
+
+const LOW = sql<number>`case when low_stock_threshold is not null and on_hand < low_stock_threshold then 1 else 0 end`;
+
+export async function stockByCategory(db: Db) {
+  const rows = await db
+    .selectFrom('items')
+    .select([
+      'category',
+      'category_code',
+      sql<number>`count(*)`.as('items'),
+      sql<number>`sum(${LOW})`.as('low'),
+      sql<number>`sum(on_hand)`.as('on_hand'),
+    ])
+    .groupBy(['category_id', 'category', 'category_code'])
+    .orderBy('category_code')
+    .orderBy('category')
+    .execute();
+  return rows.map((r) => ({ ...r, items: num(r.items), low: num(r.low), on_hand: num(r.on_hand) }));
+}
+
+export interface StockFilter {
+  categoryId?: number;
+  lowOnly?: boolean;
+}
+
+const stockRows = (db: Db, f: StockFilter) =>
+  db
+    .selectFrom('items')
+    .$if(f.categoryId !== undefined, (q) => q.where('category_id', '=', f.categoryId!))
+    .$if(Boolean(f.lowOnly), (q) => q.where(sql<boolean>`${LOW} = 1`));
+
+/** The items, category by category, each with its low-stock mark; keyset paging on (category, SKU). */
+export function stockItems(db: Db, f: StockFilter, page: { limit: number; offset?: number }) {
+  return stockRows(db, f)
+    .select([
+      'id',
+      'category',
+      'category_code',
+      'sub_category',
+      'sku_code',
+      'on_hand',
+      'stock_unit',
+      'low_stock_threshold',
+      LOW.as('low'),
+    ])
+    .orderBy('category_code')
+    .orderBy('category')
+    .orderBy('sku_key')
+    .limit(page.limit)
+    .offset(page.offset ?? 0)
+    .execute();
+}
+
+export async function stockCount(db: Db, f: StockFilter) {
+  const row = await stockRows(db, f)
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
+  return num(row.n);
+}
+
+// --- movements ---------------------------------------------------------------------------
+
+export interface MovementFilter {
+  start: string;
+  end: string;
+  itemId?: number;
+  kind?: MovementKind;
+  userId?: number;
+}
+
+function movementRows(db: Db, f: MovementFilter) {
+  return db
+    .selectFrom('movements as m')
+    .where('m.created_at', '>=', f.start)
+    .where('m.created_at', '<', f.end)
+    .$if(f.itemId !== undefined, (q) => q.where('m.item_id', '=', f.itemId!))
+    .$if(f.kind !== undefined, (q) => q.where('m.kind', '=', f.kind!))
+    .$if(f.userId !== undefined, (q) => q.where('m.user_id', '=', f.userId!));
+}
+
+/** Count and quantity per kind; an ADJUSTMENT's qty is signed, so its sum is the net correction. */
+export async function movementTotals(db: Db, f: MovementFilter) {
+  const rows = await movementRows(db, f)
+    .select(['m.kind', sql<number>`count(*)`.as('count'), sql<number>`sum(m.qty)`.as('qty')])
+    .groupBy('m.kind')
+    .orderBy('m.kind')
+    .execute();
+  return rows.map((r) => ({ kind: r.kind, count: num(r.count), qty: num(r.qty) }));
+}
+
+export async function movementMonths(db: Db, f: MovementFilter, months: Span[]) {
+  const month = monthOf('m.created_at', months);
+  const rows = await movementRows(db, f)
+    .select([
+      month.as('month'),
+      sql<number>`sum(case when m.kind = 'INWARD' then m.qty else 0 end)`.as('inward'),
+      sql<number>`sum(case when m.kind = 'OUTWARD' then m.qty else 0 end)`.as('outward'),
+      sql<number>`count(*)`.as('count'),
+    ])
+    .groupBy(month)
+    .orderBy(month)
+    .execute();
+  return rows.map((r) => ({
+    month: r.month,
+    inward: num(r.inward),
+    outward: num(r.outward),
+    count: num(r.count),
+  }));
+}
+
+const movementColumns = (q: ReturnType<typeof movementRows>) =>
+  q
+    .innerJoin('items as i', 'i.id', 'm.item_id')
+    .select([
+      'm.id',
+      'm.created_at',
+      'i.sku_code',
+      'm.kind',
+      'm.qty',
+      'i.stock_unit',
+      'm.balance_after',
+      'm.operator',
+      'm.reason',
+      'm.note',
+    ]);
+
+/** One page of the movements, newest first. */
+export function movementPage(db: Db, f: MovementFilter, page: { limit: number; offset?: number }) {
+  return movementColumns(movementRows(db, f))
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset ?? 0)
+    .execute();
+}
+
+export type MovementLine = Awaited<ReturnType<typeof movementPage>>[number];
+
+/**
+ * The movements after the cursor, oldest first: a CSV of a million rows is read a chunk at a
+ * time, each chunk found through the time index, so memory holds one chunk.
+ */
+export function movementsAfter(
+  db: Db,
+  f: MovementFilter,
+  after: { created_at: string; id: number } | undefined,
+  limit: number,
+) {
+  return movementColumns(movementRows(db, f))
+    .$if(after !== undefined, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('m.created_at', '>', after!.created_at),
+          eb.and([eb('m.created_at', '=', after!.created_at), eb('m.id', '>', after!.id)]),
+        ]),
+      ),
+    )
+    .orderBy('m.created_at')
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+}
+
+// --- waste -------------------------------------------------------------------------------
+
+export async function wasteReport(db: Db, r: Range) {
+  const inRange = db
+    .selectFrom('waste_entries as w')
+    .where('w.created_at', '>=', r.start)
+    .where('w.created_at', '<', r.end);
+  const month = monthOf('w.created_at', r.months);
+  const [byReason, byItem, byMonth] = await Promise.all([
+    inRange
+      .select(['w.reason', sql<number>`count(*)`.as('count'), sql<number>`sum(w.qty)`.as('qty')])
+      .groupBy('w.reason')
+      .orderBy('w.reason')
+      .execute(),
+    inRange
+      .innerJoin('items as i', 'i.id', 'w.item_id')
+      .select([
+        'i.sku_code',
+        'i.stock_unit',
+        sql<number>`count(*)`.as('count'),
+        sql<number>`sum(w.qty)`.as('qty'),
+      ])
+      .groupBy(['i.id', 'i.sku_code', 'i.stock_unit'])
+      .orderBy(sql`sum(w.qty)`, 'desc')
+      .orderBy('i.sku_code')
+      .limit(50)
+      .execute(),
+    inRange
+      .select([
+        month.as('month'),
+        'w.reason',
+        sql<number>`sum(w.qty)`.as('qty'),
+        sql<number>`count(*)`.as('count'),
+      ])
+      .groupBy([month, 'w.reason'])
+      .orderBy(month)
+      .orderBy('w.reason')
+      .execute(),
+  ]);
+  return {
+    byReason: byReason.map((x) => ({
+      reason: x.reason as WasteReason,
+      count: num(x.count),
+      qty: num(x.qty),
+    })),
+    byItem: byItem.map((x) => ({ ...x, count: num(x.count), qty: num(x.qty) })),
+    byMonth: byMonth.map((x) => ({
+      month: x.month,
+      reason: x.reason as WasteReason,
+      count: num(x.count),
+      qty: num(x.qty),
+    })),
+  };
+}
+
+// --- production --------------------------------------------------------------------------
+
+/**
+ * Orders due in the range (by their due day, a calendar day): planned against produced, the
+ * waste rate, and how many are late: still open after their due day, or completed after it.
+ */
+export async function productionReport(db: Db, days: { from: string; to: string }, today: string) {
+  // completed_at is an instant: late when at or after the start of the day after the due day.
+  const nextDueStart = dueDayEnd(db);
+  const lateExpr = sql<number>`case when (status in ('planned', 'in_progress') and target_completion < ${today})
+      or (status = 'completed' and completed_at >= ${nextDueStart}) then 1 else 0 end`;
+  const due = db
+    .selectFrom('production_orders')
+    .where('target_completion', '>=', days.from)
+    .where('target_completion', '<=', days.to)
+    .where('status', '!=', 'cancelled');
+  const month = sql<string>`substr(target_completion, 1, 7)`;
+  const [months, lateOrders] = await Promise.all([
+    due
+      .select([
+        month.as('month'),
+        sql<number>`count(*)`.as('orders'),
+        sql<number>`sum(qty_planned)`.as('planned'),
+        sql<number>`sum(qty_produced)`.as('produced'),
+        sql<number>`sum(qty_wasted)`.as('wasted'),
+        sql<number>`sum(${lateExpr})`.as('late'),
+      ])
+      .groupBy(month)
+      .orderBy(month)
+      .execute(),
+    due
+      .select([
+        'id',
+        'code',
+        'product_name',
+        'status',
+        'qty_planned',
+        'qty_produced',
+        'target_completion',
+        'completed_at',
+      ])
+      .where(sql<boolean>`${lateExpr} = 1`)
+      .orderBy('target_completion')
+      .orderBy('id')
+      .limit(100)
+      .execute(),
+  ]);
+  return {
+    months: months.map((m) => ({
+      month: m.month,
+      orders: num(m.orders),
+      planned: num(m.planned),
+      produced: num(m.produced),
+      wasted: num(m.wasted),
+      late: num(m.late),
+    })),
+    lateOrders,
+  };
+}
+
+/** The day after an order's due day, as the ISO text an instant on it is at least. */
+function dueDayEnd(db: Db): RawBuilder<string> {
+  return dialectOf(db) === 'postgres'
+    ? sql<string>`to_char(target_completion::date + 1, 'YYYY-MM-DD')`
+    : sql<string>`date(target_completion, '+1 day')`;
+}
+
+/** Waste as a share of all that was made, good and wasted; null when nothing was made. */
+export const wasteRate = (produced: number, wasted: number) =>
+  produced + wasted > 0 ? wasted / (produced + wasted) : null;
+
+// --- attendance --------------------------------------------------------------------------
+
+/**
+ * Hours and days present per employee per month. A shift is an "in" followed by the
+ * employee's next event being an "out" within the longest shift; its hours count in the month
+ * and on the day of its "in". Days present are the days with at least one "in".
+ */
+export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) {
+  const paired = db
+    .selectFrom('attendance_events as e')
+    .where('e.event_time', '>=', r.start)
+    .where('e.event_time', '<', r.end)
+    .select([
+      'e.employee_id',
+      'e.event_type',
+      'e.event_time',
+      sql<string | null>`lead(e.event_type) over (partition by e.employee_id order by e.event_time, e.id)`.as(
+        'next_type',
+      ),
+      sql<string | null>`lead(e.event_time) over (partition by e.employee_id order by e.event_time, e.id)`.as(
+        'next_time',
+      ),
+    ])
+    .as('p');
+  const hours = hoursBetween(db, sql.ref('p.event_time'), sql.ref('p.next_time'));
+  const shiftHours = sql<number>`case when p.next_type = 'out' and ${hours} <= ${maxShiftHours} then ${hours} else 0 end`;
+  const month = monthOf('p.event_time', r.months);
+  const day = dayOf(db, 'p.event_time', r.months);
+  const rows = await db
+    .selectFrom(paired)
+    .innerJoin('employees as emp', 'emp.id', 'p.employee_id')
+    .where('p.event_type', '=', 'in')
+    .select([
+      'emp.id as employee_id',
+      'emp.employee_code',
+      'emp.full_name',
+      month.as('month'),
+      sql<number>`sum(${shiftHours})`.as('hours'),
+      sql<number>`count(distinct ${day})`.as('days'),
+      sql<number>`sum(case when p.next_type is null or p.next_type = 'in' then 1 else 0 end)`.as('open'),
+    ])
+    .groupBy(['emp.id', 'emp.employee_code', 'emp.full_name', month])
+    .orderBy('emp.employee_code')
+    .orderBy(month)
+    .execute();
+  return rows.map((x) => ({
+    ...x,
+    hours: Math.round(num(x.hours) * 100) / 100,
+    days: num(x.days),
+    open: num(x.open),
+  }));
+}
+
+/** Every "in" of the range not followed by an "out": shifts still running or never clocked out. */
+export function openShifts(db: Db, r: Range) {
+  const paired = db
+    .selectFrom('attendance_events as e')
+    .where('e.event_time', '>=', r.start)
+    .where('e.event_time', '<', r.end)
+    .select([
+      'e.employee_id',
+      'e.event_type',
+      'e.event_time',
+      'e.station',
+      sql<string | null>`lead(e.event_type) over (partition by e.employee_id order by e.event_time, e.id)`.as(
+        'next_type',
+      ),
+    ])
+    .as('p');
+  return db
+    .selectFrom(paired)
+    .innerJoin('employees as emp', 'emp.id', 'p.employee_id')
+    .where('p.event_type', '=', 'in')
+    .where((eb) => eb.or([eb('p.next_type', 'is', null), eb('p.next_type', '=', 'in')]))
+    .select(['emp.employee_code', 'emp.full_name', 'p.event_time', 'p.station'])
+    .orderBy('p.event_time', 'desc')
+    .limit(200)
+    .execute();
+}
+
+// --- vendor receipts ---------------------------------------------------------------------
+
+/** The inward movements of the vendor's items, month by month, and item by item. */
+export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
+  const inward = db
+    .selectFrom('movements as m')
+    .innerJoin('items as i', 'i.id', 'm.item_id')
+    .where('i.vendor_id', '=', vendorId)
+    .where('m.kind', '=', 'INWARD')
+    .where('m.order_id', 'is', null)
+    .where('m.created_at', '>=', r.start)
+    .where('m.created_at', '<', r.end);
+  const month = monthOf('m.created_at', r.months);
+  const [months, items] = await Promise.all([
+    inward
+      .select([
+        month.as('month'),
+        sql<number>`count(*)`.as('receipts'),
+        sql<number>`count(distinct m.item_id)`.as('items'),
+      ])
+      .groupBy(month)
+      .orderBy(month)
+      .execute(),
+    inward
+      .select([
+        month.as('month'),
+        'i.sku_code',
+        'i.stock_unit',
+        sql<number>`count(*)`.as('receipts'),
+        sql<number>`sum(m.qty)`.as('qty'),
+      ])
+      .groupBy([month, 'i.id', 'i.sku_code', 'i.stock_unit'])
+      .orderBy(month)
+      .orderBy('i.sku_code')
+      .execute(),
+  ]);
+  return {
+    months: months.map((m) => ({ month: m.month, receipts: num(m.receipts), items: num(m.items) })),
+    items: items.map((x) => ({ ...x, receipts: num(x.receipts), qty: num(x.qty) })),
+  };
+}
