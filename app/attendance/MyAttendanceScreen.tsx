@@ -37,7 +37,7 @@ export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyA
             <Stat label="Hours" value={totals.hours} accent />
           </View>
         ) : null}
-        {state.loading ? <ActivityIndicator color={colors.teal} /> : null}
+        {state.loading ? <ActivityIndicator color={colors.teal} accessibilityLabel="Loading" /> : null}
         <ErrorBox message={state.error} />
         {model.showsEmpty() ? (
           <View style={card}>
@@ -52,6 +52,7 @@ export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyA
         contentContainerStyle={styles.list}
         initialNumToRender={8}
         windowSize={7}
+        focusable
       />
     </ScreenFrame>
   );

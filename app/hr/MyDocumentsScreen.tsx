@@ -11,7 +11,7 @@ import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
 import { DocumentsModel } from './DocumentsModel';
-import { docSentence, docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from './documentTexts';
+import { docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from './documentTexts';
 import { DocIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
 
@@ -21,7 +21,7 @@ export function MyDocumentsScreen() {
   useFocusModel(model);
 
   return (
-    <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal} menuLabel="Menu" backLabel="Back">
+    <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal}>
       <View style={styles.status}>
         {loading ? <Spinner /> : null}
         <ErrorBox message={error} />
@@ -44,7 +44,6 @@ export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () =>
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={docSentence(doc)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`doc-${doc.id}`}

@@ -21,8 +21,8 @@ export function MyOnboardingScreen() {
   const percent = model.percent();
 
   return (
-    <ScreenFrame menuLabel="Menu" backLabel="Back">
-      <ScrollView contentContainerStyle={styles.content}>
+    <ScreenFrame>
+      <ScrollView contentContainerStyle={styles.content} focusable>
         <HeadBlock eyebrow="HR" title="My onboarding" accent={colors.teal} />
         <View style={styles.column}>
           {loading ? <Spinner /> : null}

@@ -25,7 +25,7 @@ export function MyPayslipsScreen() {
   }, [model]);
 
   return (
-    <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal} menuLabel="Menu" backLabel="Back">
+    <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal}>
       <View style={styles.status}>
         {loading ? <Spinner /> : null}
         <ErrorBox message={error} />

@@ -76,18 +76,3 @@ export function expiryLine(doc: EmployeeDocument): string | null {
   const date = expiryDate(doc);
   return date === null ? null : `Expires ${date}`;
 }
-
-/** What a screen reader says for the whole row. */
-export function docSentence(doc: EmployeeDocument): string {
-  const [file, uploaded] = fileParts(doc);
-  const expires = expiryDate(doc);
-  return [
-    docTypeLabel(doc.doc_type),
-    file,
-    `uploaded ${uploaded}`,
-    expires === null ? null : `expires ${expires}`,
-    statusWord(doc.status).toLowerCase(),
-  ]
-    .filter(Boolean)
-    .join(', ');
-}

@@ -20,13 +20,15 @@ export function ItemScreen({ sku }: { sku: string }) {
   }, [model]);
 
   return (
-    <ScreenFrame menuLabel="Menu" backLabel="Back">
+    <ScreenFrame>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[capsLabel, styles.scannedLabel]}>Scanned</Text>
         <Text style={styles.sku} testID="item-sku">
           {sku}
         </Text>
-        {loading ? <ActivityIndicator color={colors.violet} style={styles.spinner} /> : null}
+        {loading ? (
+          <ActivityIndicator color={colors.violet} style={styles.spinner} accessibilityLabel="Loading" />
+        ) : null}
         {!loading && error ? (
           <View style={styles.notFound} testID="not-found" accessibilityRole="alert">
             <Text style={styles.notFoundTitle}>Not found</Text>

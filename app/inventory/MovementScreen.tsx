@@ -19,13 +19,7 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
   const state = useModel(model);
 
   return (
-    <ScreenFrame
-      menuLabel="Menu"
-      backLabel="Back"
-      eyebrow="Inventory"
-      title={mode.title}
-      accent={mode.accent}
-    >
+    <ScreenFrame eyebrow="Inventory" title={mode.title} accent={mode.accent}>
       <FormScroll>
         <SkuCard
           skuText={state.skuText}

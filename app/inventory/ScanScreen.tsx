@@ -22,13 +22,7 @@ export function ScanScreen() {
   }, [model]);
 
   return (
-    <ScreenFrame
-      menuLabel="Menu"
-      backLabel="Back"
-      eyebrow="Inventory"
-      title="Scan an SKU"
-      accent={colors.violet}
-    >
+    <ScreenFrame eyebrow="Inventory" title="Scan an SKU" accent={colors.violet}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <CameraViewer
           symbologies={SKU_SYMBOLOGIES}

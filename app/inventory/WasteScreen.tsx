@@ -35,7 +35,7 @@ export function WasteScreen() {
                   {...keepsFieldFocus}
                   key={key}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => model.chooseReason(key)}
                   style={({ pressed }) => [styles.reason, chosen && styles.chosen, pressed && styles.dimmed]}
                 >

@@ -93,7 +93,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
       </View>
       {resolving ? (
         <View style={styles.resolving}>
-          <ActivityIndicator size="small" color={colors.violet} />
+          <ActivityIndicator size="small" color={colors.violet} aria-hidden />
           <Text style={styles.resolvingText}>Looking up…</Text>
         </View>
       ) : null}
@@ -177,7 +177,7 @@ export function SaveFooter({ error, success, label, accent, saving, onSave }: Sa
         {...keepsFieldFocus}
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: saving, busy: saving }}
+        aria-busy={saving}
         disabled={saving}
         onPress={onSave}
         style={({ pressed }) => [
@@ -186,7 +186,11 @@ export function SaveFooter({ error, success, label, accent, saving, onSave }: Sa
           (pressed || saving) && styles.dimmed,
         ]}
       >
-        {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.saveText}>{label}</Text>}
+        {saving ? (
+          <ActivityIndicator color={colors.white} aria-hidden />
+        ) : (
+          <Text style={styles.saveText}>{label}</Text>
+        )}
       </Pressable>
     </>
   );

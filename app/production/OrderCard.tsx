@@ -41,7 +41,7 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
           </Text>
         ) : null}
       </View>
-      <ProgressBar value={order.qty_produced} max={order.qty_planned} thin />
+      <ProgressBar value={order.qty_produced} max={order.qty_planned} label="Produced" thin />
     </Pressable>
   );
 }

@@ -44,6 +44,7 @@ export function ProductionDetailScreen({ id }: { id: string }) {
           contentContainerStyle={styles.content}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
+          focusable
         >
           {loading ? (
             <ActivityIndicator
@@ -51,6 +52,7 @@ export function ProductionDetailScreen({ id }: { id: string }) {
               size="large"
               style={styles.spinner}
               testID="order-spinner"
+              accessibilityLabel="Loading"
             />
           ) : null}
           {!loading && error ? (
@@ -105,7 +107,7 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
             <Text style={styles.planned}>{quantityText(order.qty_planned)}</Text>
           </View>
           <Text style={capsLabel}>Produced</Text>
-          <ProgressBar value={order.qty_produced} max={order.qty_planned} />
+          <ProgressBar value={order.qty_produced} max={order.qty_planned} label="Produced" />
           <View style={styles.statusRow}>
             <Text style={styles.statusName}>Status</Text>
             <Text style={styles.statusValue} testID="order-status">

@@ -65,6 +65,7 @@ export function ProductionListScreen() {
             size="large"
             style={styles.spinner}
             testID="list-spinner"
+            accessibilityLabel="Loading"
           />
         ) : null}
         {empty ? (

@@ -26,7 +26,12 @@ export function BootScreen() {
           </Pressable>
         </View>
       ) : (
-        <ActivityIndicator size="large" color={colors.indigo} testID="boot-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={colors.indigo}
+          testID="boot-spinner"
+          accessibilityLabel="Loading"
+        />
       )}
     </View>
   );

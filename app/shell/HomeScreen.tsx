@@ -32,7 +32,6 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
 
   return (
     <ScreenFrame
-      menuLabel="Menu"
       right={(openMenu) => (
         <Pressable
           accessibilityRole="button"

@@ -81,7 +81,7 @@ export function LoginScreen() {
               value={password}
               onChangeText={(text) => model.setPassword(text)}
               secureTextEntry
-              autoComplete="password"
+              autoComplete="current-password"
             />
             <ErrorBox message={error} />
             <View style={styles.actions}>

@@ -17,7 +17,7 @@ export function BusyButton({ label, onPress, busy = false, color, style }: BusyB
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={({ pressed }) => [
@@ -28,7 +28,11 @@ export function BusyButton({ label, onPress, busy = false, color, style }: BusyB
         busy && styles.busy,
       ]}
     >
-      {busy ? <ActivityIndicator color={colors.white} /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.white} aria-hidden />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -30,7 +30,7 @@ export function CameraViewer(props: CameraViewerProps) {
     <View style={styles.viewer} testID="viewer">
       {permission === null ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={colors.white} />
+          <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
         </View>
       ) : permission === 'granted' ? (
         <>
@@ -46,7 +46,7 @@ export function CameraViewer(props: CameraViewerProps) {
             <Pressable
               accessibilityRole="switch"
               accessibilityLabel="Torch"
-              accessibilityState={{ checked: props.torchOn }}
+              aria-checked={props.torchOn}
               hitSlop={8}
               onPress={props.onToggleTorch}
               style={({ pressed }) => [

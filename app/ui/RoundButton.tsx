@@ -5,7 +5,8 @@ import { colors } from './theme';
 
 interface RoundButtonProps {
   onPress: () => void;
-  accessibilityLabel?: string;
+  /** The button shows only an icon: this is its name for screen readers. */
+  accessibilityLabel: string;
   children: ReactNode;
   testID?: string;
 }

@@ -13,9 +13,6 @@ export interface ScreenFrameProps {
   children?: ReactNode;
   /** Where the back button goes; the navigation stack's back by default. */
   onBack?: () => void;
-  /** Accessibility labels of the two top-bar buttons, on the screens that carry them. */
-  menuLabel?: string;
-  backLabel?: string;
   /** Takes the back button's place; gets the action that opens the side menu. */
   right?: (openMenu: () => void) => ReactNode;
   /** A head block under the top bar; screens that scroll it away draw `HeadBlock` themselves. */
@@ -34,8 +31,6 @@ export interface ScreenFrameProps {
 export function ScreenFrame({
   children,
   onBack,
-  menuLabel,
-  backLabel,
   right,
   eyebrow,
   title,
@@ -66,13 +61,7 @@ export function ScreenFrame({
       ]}
     >
       <LightBackground />
-      <TopBar
-        onMenu={openMenu}
-        onBack={onBack ?? navigation.back}
-        menuLabel={menuLabel}
-        backLabel={backLabel}
-        right={right?.(openMenu)}
-      />
+      <TopBar onMenu={openMenu} onBack={onBack ?? navigation.back} right={right?.(openMenu)} />
       {title !== undefined ? (
         <HeadBlock eyebrow={eyebrow ?? ''} title={title} sub={sub} accent={accent} />
       ) : null}

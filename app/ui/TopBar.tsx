@@ -8,22 +8,20 @@ import { ROUND_BUTTON_SIZE, RoundButton } from './RoundButton';
 export interface TopBarProps {
   onMenu: () => void;
   onBack?: () => void;
-  menuLabel?: string;
-  backLabel?: string;
   /** Takes the back button's place (the home screen's avatar). */
   right?: ReactNode;
 }
 
-export function TopBar({ onMenu, onBack, menuLabel, backLabel, right }: TopBarProps) {
+export function TopBar({ onMenu, onBack, right }: TopBarProps) {
   return (
     <View style={styles.bar}>
-      <RoundButton onPress={onMenu} accessibilityLabel={menuLabel} testID="top-bar-menu">
+      <RoundButton onPress={onMenu} accessibilityLabel="Menu" testID="top-bar-menu">
         <MenuIcon />
       </RoundButton>
       <Brand />
       {right ??
         (onBack ? (
-          <RoundButton onPress={onBack} accessibilityLabel={backLabel} testID="top-bar-back">
+          <RoundButton onPress={onBack} accessibilityLabel="Back" testID="top-bar-back">
             <BackIcon />
           </RoundButton>
         ) : (

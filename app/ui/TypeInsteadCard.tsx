@@ -42,7 +42,7 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={props.buttonLabel}
-          accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
           disabled={busy}
           onPress={props.onSubmit}
           style={({ pressed }) => [
@@ -52,7 +52,7 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
           ]}
         >
           {busy ? (
-            <ActivityIndicator color={colors.white} />
+            <ActivityIndicator color={colors.white} aria-hidden />
           ) : (
             <Text style={styles.buttonText}>{props.buttonLabel}</Text>
           )}

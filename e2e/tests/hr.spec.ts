@@ -105,6 +105,9 @@ interface Doc {
   file_url: string | null;
 }
 
+/** A name that begins with `text` as a word of its own. */
+const startingWith = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `);
+
 const LABELS: Record<string, string> = {
   offer_letter: 'Offer letter',
   aadhaar: 'Aadhaar',
@@ -135,7 +138,10 @@ test.describe('my documents', () => {
     };
     for (const doc of docs) {
       const row = page.getByTestId(`doc-${doc.id}`);
-      await expect(row.getByText(LABELS[doc.doc_type] ?? doc.doc_type, { exact: true })).toBeVisible();
+      const title = LABELS[doc.doc_type] ?? doc.doc_type;
+      await expect(row.getByText(title, { exact: true })).toBeVisible();
+      // Named by what it shows, title first: a spoken "Passport" finds the row.
+      await expect(row).toHaveAccessibleName(startingWith(title));
       const word = row.getByText(doc.status.toUpperCase(), { exact: true });
       await expect(word).toBeVisible();
       await expect(word.locator('..')).toHaveCSS('background-color', pills[doc.status as keyof typeof pills]);

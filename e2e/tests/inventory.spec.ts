@@ -131,6 +131,8 @@ test.describe('waste', () => {
     await open(page, 'Waste log');
     await lookUp(page, 'MS-SHEET-3MM');
     await page.getByRole('radio', { name: 'QC reject' }).click();
+    await expect(page.getByRole('radio', { name: 'QC reject' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
     await page.getByLabel('Quantity', { exact: true }).fill('2');
     await page.getByLabel('Notes', { exact: true }).fill('   ');
     const [request] = await Promise.all([
@@ -142,7 +144,7 @@ test.describe('waste', () => {
     expect(body).toEqual({ sku_code: 'MS-SHEET-3MM', qty: 2, reason: 'qc_reject', operator: 'sunil yadav' });
     expect((await (await request.response())!.json()).notes).toBeNull();
     expect((await apiItem(page.request, token, 'MS-SHEET-3MM')).on_hand).toBe(before.on_hand - 2);
-    await expect(page.getByRole('radio', { name: 'QC reject' })).not.toBeChecked();
+    await expect(page.getByRole('radio', { name: 'QC reject' })).toHaveAttribute('aria-checked', 'false');
   });
 });
 

@@ -144,9 +144,8 @@ describe('MyDocumentsScreen', () => {
     const passport = within(screen.getByTestId('doc-2'));
     expect(passport.getByText('Expires Jan 31, 2020')).toBeOnTheScreen();
     expect(passport.getByText('REJECTED')).toBeOnTheScreen();
-    expect(screen.getByTestId('doc-2')).toHaveAccessibleName(
-      'Passport, pan.pdf, uploaded Feb 14, 2026, expires Jan 31, 2020, rejected',
-    );
+    // A row is named by what it shows, title first, so that a spoken "Passport" finds it.
+    expect(screen.getByRole('button', { name: /^Passport/ })).toBe(screen.getByTestId('doc-2'));
 
     await act(async () => fireEvent.press(screen.getByTestId('doc-2')));
     expect(openUrl).not.toHaveBeenCalled();
@@ -261,8 +260,9 @@ describe('ProfileScreen', () => {
       'No HR profile is linked to your account.Ask your admin to link your HR profile.',
     );
     expect(screen.queryByTestId('section-Employment')).toBeNull();
-    // Neither top-bar button is named on this screen.
-    expect(screen.getByTestId('top-bar-menu')).not.toHaveAccessibleName('Menu');
+    // The icon-only buttons of the top bar are named for screen readers.
+    expect(screen.getByTestId('top-bar-menu')).toHaveAccessibleName('Menu');
+    expect(screen.getByTestId('top-bar-back')).toHaveAccessibleName('Back');
   });
 
   it('draws the sections as label-value sentences with the account from the HR record', async () => {

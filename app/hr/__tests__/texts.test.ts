@@ -1,5 +1,5 @@
 import type { Employee, EmployeeDocument, OnboardingItem, PayrollSlip } from '../../backend';
-import { docSentence, docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from '../documentTexts';
+import { docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from '../documentTexts';
 import { barShare, categoryTitle, groupByCategory, percentComplete } from '../onboarding';
 import { deduction, rupees, slipFootnote, slipFootnoteSentence, slipRows, slipTitle } from '../payslipTexts';
 import {
@@ -123,21 +123,6 @@ describe('document texts', () => {
     expect(expiryLine(doc({ expiry_date: '2031-01-31' }))).toBe('Expires Jan 31, 2031');
     expect(expiryLine(doc({ expiry_date: '' }))).toBeNull();
     expect(expiryLine(doc({ expiry_date: undefined }))).toBeNull();
-  });
-
-  it.each([
-    [
-      'with an expiry',
-      { expiry_date: '2031-01-31', status: 'pending' },
-      'PAN card, pan-card.pdf, uploaded Feb 14, 2026, expires Jan 31, 2031, pending',
-    ],
-    [
-      'without a status or a file name',
-      { doc_type: 'visa_copy', status: undefined, original_filename: '' },
-      'visa_copy, docs/ab12.pdf, uploaded Feb 14, 2026, pending',
-    ],
-  ])('reads a row %s as one sentence', (_case, over, sentence) => {
-    expect(docSentence(doc(over as Partial<EmployeeDocument>))).toBe(sentence);
   });
 });
 

@@ -85,6 +85,13 @@ describe('ProductionListScreen', () => {
     expect(done.getByText('Done')).toBeOnTheScreen();
     expect(done.queryByText(/^Due/)).toBeNull();
     expect(done.getByTestId('progress-fill')).toHaveStyle({ width: '100%' });
+    // Screen readers hear each bar by name with its percentage.
+    expect(running.getByRole('progressbar', { name: 'Produced' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 47,
+    });
+    expect(done.getByRole('progressbar', { name: 'Produced' })).toHaveAccessibilityValue({ now: 100 });
     fireEvent.press(screen.getByTestId('order-card-4'));
     expect(mockNavigation.push).toHaveBeenCalledWith('/production/4');
   });
@@ -100,6 +107,7 @@ describe('ProductionDetailScreen', () => {
   it('keeps "Save progress" pressable while an update runs and disables "Mark complete"', async () => {
     await renderDetail(order({ status: 'in_progress', qty_produced: 46 }));
     expect(screen.getByLabelText('Qty produced so far')).toHaveDisplayValue('46');
+    expect(screen.getByRole('progressbar', { name: 'Produced' })).toHaveAccessibilityValue({ now: 46 });
     const update = deferred<ProductionOrder>();
     jest.mocked(updateProductionOrder).mockReturnValue(update.promise);
     fireEvent.press(screen.getByRole('button', { name: 'Save progress' }));

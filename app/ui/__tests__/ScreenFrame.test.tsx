@@ -26,7 +26,7 @@ function Counter() {
 describe('ScreenFrame', () => {
   it('opens and closes the side menu without touching the screen state', async () => {
     render(
-      <ScreenFrame menuLabel="Menu" backLabel="Back">
+      <ScreenFrame>
         <Counter />
       </ScreenFrame>,
       { wrapper },
@@ -41,10 +41,10 @@ describe('ScreenFrame', () => {
 
   it('goes back through the stack unless the screen gives its own back action', () => {
     const onBack = jest.fn();
-    const view = render(<ScreenFrame backLabel="Back" />, { wrapper });
+    const view = render(<ScreenFrame />, { wrapper });
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(mockNavigation.back).toHaveBeenCalledTimes(1);
-    view.rerender(<ScreenFrame backLabel="Back" onBack={onBack} />);
+    view.rerender(<ScreenFrame onBack={onBack} />);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(mockNavigation.back).toHaveBeenCalledTimes(1);
