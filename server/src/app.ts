@@ -18,6 +18,7 @@ import type { Config } from './config.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './lib/encoding.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
+import { scheduleJobs } from './jobs/index.ts';
 import { PasswordGate } from './lib/passwords.ts';
 import { UrlSigner } from './lib/signing.ts';
 import { corsPlugin } from './plugins/cors.ts';
@@ -151,5 +152,6 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   await app.register(manifestRoutes);
   await app.register(workspacePlugin, { prefix: '/w/:code' });
   await app.register(appDistRoutes);
+  scheduleJobs(app);
   return app;
 }

@@ -55,6 +55,14 @@ export interface Config {
   timeZone: string;
   bodyLimitBytes: number;
   trustProxy: boolean;
+  /** Audit rows older than this are pruned. */
+  auditRetentionDays: number;
+  /** Where the daily alert digest is sent through; no digest without it. */
+  smtpUrl?: string;
+  /** Sender of the digest; alerts@ the public address's host when absent. */
+  alertFrom?: string;
+  /** Hour of the day (0–23, in timeZone) the alert digest goes out. */
+  alertDigestHour: number;
   /** false disables logging; a writable stream receives JSON log lines. */
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -73,6 +81,13 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const value = num(env, name, fallback);
   if (value <= 0) throw new Error(`${name} must be above zero, got "${env[name]}"`);
+  return value;
+}
+
+function hour(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = num(env, name, fallback);
+  if (!Number.isInteger(value) || value < 0 || value > 23)
+    throw new Error(`${name} must be a whole hour from 0 to 23, got "${env[name]}"`);
   return value;
 }
 
@@ -109,6 +124,8 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     timeZone: 'Asia/Kolkata',
     bodyLimitBytes: 64 * 1024,
     trustProxy: false,
+    auditRetentionDays: 730,
+    alertDigestHour: 7,
     logger: true,
     ...overrides,
   };
@@ -163,6 +180,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: env.TIME_ZONE || base.timeZone,
     bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    auditRetentionDays: positive(env, 'AUDIT_RETENTION_DAYS', base.auditRetentionDays),
+    smtpUrl: env.SMTP_URL || undefined,
+    alertFrom: env.ALERT_FROM || undefined,
+    alertDigestHour: hour(env, 'ALERT_DIGEST_HOUR', base.alertDigestHour),
     logger: { level: env.LOG_LEVEL || 'info' },
   });
 }

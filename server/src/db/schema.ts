@@ -45,6 +45,8 @@ export interface WorkspaceDatabase {
   products: ProductsTable;
   bom_lines: BomLinesTable;
   vendors: VendorsTable;
+  alert_recipients: AlertRecipientsTable;
+  alert_digests: AlertDigestsTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -397,3 +399,16 @@ export type SubCategoryRow = Selectable<SubCategoriesTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type BomLineRow = Selectable<BomLinesTable>;
 export type VendorRow = Selectable<VendorsTable>;
+
+export interface AlertRecipientsTable {
+  kind: string;
+  email: string;
+}
+
+export interface AlertDigestsTable {
+  /** The workspace's calendar day the digest is for, YYYY-MM-DD. */
+  day: string;
+  claimed_at: string;
+  sent_at: string | null;
+  messages: number | null;
+}

@@ -122,7 +122,7 @@ export async function issueBadge(db: WorkspaceDb, employeeId: number, token: str
 }
 
 /** Statuses of someone no longer employed: their badge cannot clock. */
-const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
+export const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
 
 export const hasLeft = (status: string) => LEFT_STATUSES.includes(status);
 

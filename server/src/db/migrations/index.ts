@@ -8,6 +8,7 @@ import * as workspace007 from './workspace/007_exact_stock.ts';
 import * as workspace008 from './workspace/008_idempotency_keys.ts';
 import * as workspace009 from './workspace/009_token_last_used.ts';
 import * as workspace030 from './workspace/030_audit_log.ts';
+import * as workspace031 from './workspace/031_alerts.ts';
 import * as workspace040 from './workspace/040_categories.ts';
 import * as workspace041 from './workspace/041_movement_reasons.ts';
 import * as workspace042 from './workspace/042_products.ts';
@@ -27,6 +28,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '008_idempotency_keys': workspace008,
   '009_token_last_used': workspace009,
   '030_audit_log': workspace030,
+  '031_alerts': workspace031,
   '040_categories': workspace040,
   '041_movement_reasons': workspace041,
   '042_products': workspace042,

@@ -1,0 +1,56 @@
+import { sql, type Kysely } from 'kysely';
+
+import { notNull } from '../columns.ts';
+
+/**
+ * Who receives each kind of alert, the days whose digest has gone out (the key makes two
+ * instances agree on who sends it), and indexes for reading the alerts straight from the data.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('alert_recipients')
+    .addColumn('kind', 'text', notNull)
+    .addColumn('email', 'text', notNull)
+    .addPrimaryKeyConstraint('alert_recipients_pk', ['kind', 'email'])
+    .execute();
+  await db.schema
+    .createTable('alert_digests')
+    .addColumn('day', 'text', (c) => c.primaryKey())
+    .addColumn('claimed_at', 'text', notNull)
+    .addColumn('sent_at', 'text')
+    .addColumn('messages', 'integer')
+    .execute();
+  // on_hand <= threshold as one indexed value: a difference of doubles is zero only when they are equal.
+  await db.schema
+    .createIndex('items_low_stock')
+    .on('items')
+    .expression(sql`(on_hand - low_stock_threshold)`)
+    .execute();
+  await db.schema
+    .createIndex('production_orders_due')
+    .on('production_orders')
+    .columns(['status', 'target_completion'])
+    .execute();
+  await db.schema
+    .createIndex('employee_documents_expiry')
+    .on('employee_documents')
+    .column('expiry_date')
+    .execute();
+  await db.schema
+    .createIndex('employee_documents_status')
+    .on('employee_documents')
+    .column('status')
+    .execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  for (const index of [
+    'items_low_stock',
+    'production_orders_due',
+    'employee_documents_expiry',
+    'employee_documents_status',
+  ])
+    await db.schema.dropIndex(index).execute();
+  await db.schema.dropTable('alert_digests').execute();
+  await db.schema.dropTable('alert_recipients').execute();
+}

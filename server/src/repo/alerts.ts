@@ -1,0 +1,302 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+
+import { writeTx } from '../db/connect.ts';
+import type { WorkspaceDatabase } from '../db/schema.ts';
+import { clockTime, longDate, zonedDayAndHour } from '../lib/time.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
+import { LEFT_STATUSES } from './employees.ts';
+
+export const ALERT_KINDS = [
+  'low_stock',
+  'document_expiry',
+  'document_review',
+  'open_shift',
+  'order_overdue',
+] as const;
+export type AlertKind = (typeof ALERT_KINDS)[number];
+
+export const ALERT_KIND_TITLES: Record<AlertKind, string> = {
+  low_stock: 'Items low on stock',
+  document_expiry: 'Documents expired or expiring within 30 days',
+  document_review: 'Documents waiting for review',
+  open_shift: 'Open shifts',
+  order_overdue: 'Orders past due',
+};
+
+/** Documents expiring within this many days are shown before they expire. */
+export const EXPIRY_NOTICE_DAYS = 30;
+
+/** Rows shown per kind; the count says how many there are in all. */
+export const ALERT_ROWS_PER_KIND = 200;
+
+export interface Alert {
+  kind: AlertKind;
+  /** What the alert is about, as a person names it: a SKU, an employee, an order code. */
+  subject: string;
+  detail: string;
+  /** The web app's page of the record, below the workspace's web base. */
+  link: string;
+}
+
+export interface AlertGroup {
+  kind: AlertKind;
+  title: string;
+  alerts: Alert[];
+  /** All alerts of the kind, of which `alerts` holds the first ALERT_ROWS_PER_KIND. */
+  total: number;
+}
+
+export interface AlertRules {
+  timeZone: string;
+  maxShiftHours: number;
+  now?: Date;
+}
+
+// The page of each record, below the workspace's web base.
+const itemLink = (sku: string) => `/inventory/items/${encodeURIComponent(sku)}`;
+const employeeLink = (id: number) => `/admin/employees/${id}`;
+const documentLink = (employeeId: number, id: number) => `/admin/employees/${employeeId}/documents/${id}`;
+const orderLink = (id: number) => `/products/orders/${id}`;
+
+/** Items whose stock is at or below their threshold, lowest against it first. */
+export function lowStockQuery(db: Kysely<WorkspaceDatabase>) {
+  return db
+    .selectFrom('items')
+    .where('low_stock_threshold', 'is not', null)
+    .where(sql<number>`(on_hand - low_stock_threshold)`, '<=', 0);
+}
+
+export async function countLowStock(db: Kysely<WorkspaceDatabase>): Promise<number> {
+  const { n } = await lowStockQuery(db)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
+function addDays(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+async function countOf(q: SelectQueryBuilder<any, any, {}>): Promise<number> {
+  const row = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Every alert the data gives now, per kind, in ALERT_KINDS order. */
+export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertRules): Promise<AlertGroup[]> {
+  const now = rules.now ?? new Date();
+  const today = zonedDayAndHour(now, rules.timeZone).day;
+  const limit = ALERT_ROWS_PER_KIND;
+
+  const low = lowStockQuery(db);
+  const lowRows = await low
+    .select(['sku_code', 'on_hand', 'low_stock_threshold', 'stock_unit'])
+    .orderBy(sql`(on_hand - low_stock_threshold)`)
+    .orderBy('sku_key')
+    .limit(limit)
+    .execute();
+
+  const documents = db
+    .selectFrom('employee_documents as d')
+    .innerJoin('employees as e', 'e.id', 'd.employee_id')
+    .where('e.status', 'not in', LEFT_STATUSES);
+  const expiring = documents
+    .where('d.expiry_date', 'is not', null)
+    .where('d.expiry_date', '<=', addDays(today, EXPIRY_NOTICE_DAYS))
+    .where('d.status', '!=', 'rejected');
+  const expiringRows = await expiring
+    .select(['d.id', 'd.doc_type', 'd.expiry_date', 'e.id as employee_id', 'e.full_name', 'e.employee_code'])
+    .orderBy('d.expiry_date')
+    .orderBy('d.id')
+    .limit(limit)
+    .execute();
+  const pending = documents.where('d.status', '=', 'pending');
+  const pendingRows = await pending
+    .select(['d.id', 'd.doc_type', 'd.uploaded_at', 'e.id as employee_id', 'e.full_name', 'e.employee_code'])
+    .orderBy('d.uploaded_at')
+    .orderBy('d.id')
+    .limit(limit)
+    .execute();
+
+  // Each employee's last event, found through its index; an "in" older than the longest shift is open.
+  const cutoff = new Date(now.getTime() - rules.maxShiftHours * 3_600_000).toISOString();
+  const shifts = db
+    .selectFrom(
+      db
+        .selectFrom('employees as e')
+        .select((eb) => {
+          const last = <C extends 'event_type' | 'event_time'>(column: C) =>
+            eb
+              .selectFrom('attendance_events as a')
+              .select(`a.${column}` as `a.${C}`)
+              .whereRef('a.employee_id', '=', 'e.id')
+              .orderBy('a.event_time', 'desc')
+              .orderBy('a.id', 'desc')
+              .limit(1);
+          return [
+            'e.id',
+            'e.full_name',
+            'e.employee_code',
+            last('event_type').as('last_type'),
+            last('event_time').as('last_time'),
+          ];
+        })
+        .where('e.status', 'not in', LEFT_STATUSES)
+        .as('s'),
+    )
+    .where('s.last_type', '=', 'in')
+    .where('s.last_time', '<', cutoff);
+  const shiftRows = await shifts
+    .select(['s.id', 's.full_name', 's.employee_code', 's.last_time'])
+    .orderBy('s.last_time')
+    .limit(limit)
+    .execute();
+
+  const overdue = db
+    .selectFrom('production_orders')
+    .where('status', 'in', ['planned', 'in_progress'])
+    .where('target_completion', 'is not', null)
+    .where('target_completion', '<', today);
+  const overdueRows = await overdue
+    .select(['id', 'code', 'product_name', 'target_completion', 'status'])
+    .orderBy('target_completion')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+
+  const unit = (u: string | null) => (u ? ` ${u}` : '');
+  const groups: Record<AlertKind, { alerts: Alert[]; total: () => Promise<number> }> = {
+    low_stock: {
+      alerts: lowRows.map((r) => ({
+        kind: 'low_stock',
+        subject: r.sku_code,
+        detail: `On hand ${r.on_hand}${unit(r.stock_unit)}, threshold ${r.low_stock_threshold}${unit(r.stock_unit)}`,
+        link: itemLink(r.sku_code),
+      })),
+      total: () => countOf(low),
+    },
+    document_expiry: {
+      alerts: expiringRows.map((r) => ({
+        kind: 'document_expiry',
+        subject: `${r.full_name} (${r.employee_code})`,
+        detail: `${r.doc_type} ${r.expiry_date! < today ? 'expired on' : 'expires on'} ${r.expiry_date}`,
+        link: documentLink(r.employee_id, r.id),
+      })),
+      total: () => countOf(expiring),
+    },
+    document_review: {
+      alerts: pendingRows.map((r) => ({
+        kind: 'document_review',
+        subject: `${r.full_name} (${r.employee_code})`,
+        detail: `${r.doc_type} uploaded ${longDate(r.uploaded_at, rules.timeZone)}`,
+        link: documentLink(r.employee_id, r.id),
+      })),
+      total: () => countOf(pending),
+    },
+    open_shift: {
+      alerts: shiftRows.map((r) => ({
+        kind: 'open_shift',
+        subject: `${r.full_name} (${r.employee_code})`,
+        detail: `Clocked in ${longDate(r.last_time!, rules.timeZone)} at ${clockTime(r.last_time!, rules.timeZone)} and not out since`,
+        link: employeeLink(r.id),
+      })),
+      total: () => countOf(shifts),
+    },
+    order_overdue: {
+      alerts: overdueRows.map((r) => ({
+        kind: 'order_overdue',
+        subject: r.code,
+        detail: `${r.product_name}: due ${r.target_completion}, ${r.status === 'planned' ? 'not started' : 'in progress'}`,
+        link: orderLink(r.id),
+      })),
+      total: () => countOf(overdue),
+    },
+  };
+  const out: AlertGroup[] = [];
+  for (const kind of ALERT_KINDS) {
+    const { alerts, total: all } = groups[kind];
+    out.push({
+      kind,
+      title: ALERT_KIND_TITLES[kind],
+      alerts,
+      total: alerts.length < limit ? alerts.length : await all(),
+    });
+  }
+  return out;
+}
+
+export type AlertRecipients = Record<AlertKind, string[]>;
+
+export async function alertRecipients(db: Kysely<WorkspaceDatabase>): Promise<AlertRecipients> {
+  const rows = await db.selectFrom('alert_recipients').selectAll().orderBy('kind').orderBy('email').execute();
+  const out = Object.fromEntries(ALERT_KINDS.map((k) => [k, [] as string[]])) as AlertRecipients;
+  for (const row of rows) if (row.kind in out) out[row.kind as AlertKind].push(row.email);
+  return out;
+}
+
+/** Replaces the recipients of every kind; audited per kind that changed. */
+export async function setAlertRecipients(
+  db: Kysely<WorkspaceDatabase>,
+  recipients: AlertRecipients,
+  origin: AuditOrigin,
+): Promise<void> {
+  await writeTx(db, async (trx) => {
+    const before = await alertRecipients(trx);
+    for (const kind of ALERT_KINDS) {
+      const next = [...new Set(recipients[kind].map((e) => e.trim().toLowerCase()))].sort();
+      if (next.join('\n') === before[kind].join('\n')) continue;
+      await trx.deleteFrom('alert_recipients').where('kind', '=', kind).execute();
+      if (next.length)
+        await trx
+          .insertInto('alert_recipients')
+          .values(next.map((email) => ({ kind, email })))
+          .execute();
+      await writeAudit(trx, {
+        ...origin,
+        action: 'alert.recipients',
+        record: { type: 'alert', id: kind },
+        before: { recipients: before[kind] },
+        after: { recipients: next },
+      });
+    }
+  });
+}
+
+/**
+ * Takes the day's digest for this caller: true for exactly one caller per day, whichever
+ * instance or restart asks. Nothing has been sent when it answers.
+ */
+export async function claimDigestDay(
+  db: Kysely<WorkspaceDatabase>,
+  day: string,
+  now: Date,
+): Promise<boolean> {
+  return writeTx(db, async (trx) => {
+    const claimed = await trx
+      .insertInto('alert_digests')
+      .values({ day, claimed_at: now.toISOString(), sent_at: null, messages: null })
+      .onConflict((oc) => oc.column('day').doNothing())
+      .returning('day')
+      .executeTakeFirst();
+    return claimed !== undefined;
+  });
+}
+
+export async function markDigestSent(db: Kysely<WorkspaceDatabase>, day: string, messages: number) {
+  await writeTx(db, (trx) =>
+    trx
+      .updateTable('alert_digests')
+      .set({ sent_at: new Date().toISOString(), messages })
+      .where('day', '=', day)
+      .execute(),
+  );
+}
+
+/** Gives the day back when nothing of its digest went out, so a later try may send it. */
+export async function releaseDigestDay(db: Kysely<WorkspaceDatabase>, day: string) {
+  await writeTx(db, (trx) =>
+    trx.deleteFrom('alert_digests').where('day', '=', day).where('sent_at', 'is', null).execute(),
+  );
+}
