@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
+import { Store } from '../src/db/store.ts';
 import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
 // Every endpoint that needs a token, with a body it would accept.
@@ -166,6 +170,64 @@ for (const backend of backends()) {
         assert.match(short.json().detail, /at least 4 characters/);
         assert.equal((await t.api('GET', '/production', { token })).statusCode, 200);
       });
+    });
+  });
+
+  describe(`password changes across two instances on one ${backend} database`, () => {
+    let t: TestApp;
+    let b: { app: FastifyInstance; store: Store };
+    before(async () => {
+      // A long cache window: whatever B decides here, it decides within it.
+      t = await makeTestApp(backend, { tokenCacheSeconds: 600 });
+      const store = await Store.open(t.config);
+      b = { store, app: await buildApp(t.config, { store }) };
+    });
+    after(async () => {
+      await b?.app.close();
+      await b?.store.close();
+      await t?.close();
+    });
+
+    const onB = (method: 'GET' | 'POST', url: string, token: string, body?: unknown) =>
+      b.app.inject({
+        method,
+        url: `/w/acme/api${url}`,
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        ...(body ? { payload: JSON.stringify(body) } : {}),
+      });
+    const changeOnA = (token: string, old_password: string, new_password: string) =>
+      t.api('POST', '/auth/change-password', { token, body: { old_password, new_password } });
+    const signsIn = async (password: string) =>
+      (
+        await t.api('POST', '/auth/login', {
+          body: { email: 'nolink@acme.test', password },
+        })
+      ).statusCode === 200;
+
+    it('checks the password and the token in the database, not in what B remembers', async () => {
+      const stolen = await t.login('nolink@acme.test');
+      const owners = await t.login('nolink@acme.test');
+      // Both tokens are now remembered by B, with the account row as it was.
+      for (const token of [stolen, owners])
+        assert.equal((await onB('GET', '/production', token)).statusCode, 200);
+
+      // The owner changes the password on A: the stolen token is revoked there.
+      assert.equal((await changeOnA(owners, PASSWORD, 'owner 1')).statusCode, 204);
+      const takeover = await onB('POST', '/auth/change-password', stolen, {
+        old_password: PASSWORD,
+        new_password: 'attacker',
+      });
+      assert.equal(takeover.statusCode, 401, takeover.body);
+      assert.deepEqual([await signsIn('owner 1'), await signsIn('attacker')], [true, false]);
+
+      // The owner's own token, still valid, changes it again on B with the new password.
+      const again = await onB('POST', '/auth/change-password', owners, {
+        old_password: 'owner 1',
+        new_password: 'owner 2',
+      });
+      assert.equal(again.statusCode, 204, again.body);
+      assert.deepEqual([await signsIn('owner 1'), await signsIn('owner 2')], [false, true]);
+      assert.equal((await changeOnA(owners, 'owner 2', PASSWORD)).statusCode, 204);
     });
   });
 

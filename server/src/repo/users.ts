@@ -82,6 +82,21 @@ const TOUCH_EVERY_MS = 60 * 60 * 1000;
 const idleCutoff = (idleDays: number, now = Date.now()) =>
   new Date(now - idleDays * 86_400_000).toISOString();
 
+/** What a request with a token that no longer works is told. */
+export const SIGN_IN_ENDED = 'Your sign-in is no longer valid. Sign in again.';
+
+/** The token's row joined to its active account, if the token still works. */
+function liveToken(db: WorkspaceDb, idleDays: number) {
+  return db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .selectAll('users')
+    .select(['auth_tokens.id as token_id', 'auth_tokens.last_used_at'])
+    .where('auth_tokens.revoked_at', 'is', null)
+    .where('auth_tokens.last_used_at', '>', idleCutoff(idleDays))
+    .where('users.active', '=', 1);
+}
+
 /**
  * The one place a bearer token resolves to its active account, unless the token was revoked
  * or went unused for `idleDays`; answers from a few seconds' cache.
@@ -96,22 +111,30 @@ export async function userForToken(
   const cached = cache.get(hash) as TokenOwner | undefined;
   if (cached) return cached;
   const stamp = cache.stamp();
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .selectAll('users')
-    .select(['auth_tokens.id as token_id', 'auth_tokens.last_used_at'])
-    .where('auth_tokens.token_hash', '=', hash)
-    .where('auth_tokens.revoked_at', 'is', null)
-    .where('auth_tokens.last_used_at', '>', idleCutoff(idleDays))
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+  const row = await liveToken(db, idleDays).where('auth_tokens.token_hash', '=', hash).executeTakeFirst();
   if (!row) return undefined;
   const { token_id, last_used_at, ...user } = row;
   if (Date.now() - Date.parse(last_used_at) > TOUCH_EVERY_MS) noteTokenUse(db, token_id);
   const owner = { user, tokenId: token_id };
   cache.set(hash, owner, stamp);
   return owner;
+}
+
+/**
+ * The token's account as the database holds it now, never from the cache: every check of a
+ * password and every change of an account's secrets starts here, since another instance may
+ * have revoked the token or changed the password a moment ago. Undefined when the token no
+ * longer works.
+ */
+export async function confirmTokenOwner(
+  db: WorkspaceDb,
+  tokenId: number,
+  idleDays: number,
+): Promise<TokenOwner | undefined> {
+  const row = await liveToken(db, idleDays).where('auth_tokens.id', '=', tokenId).executeTakeFirst();
+  if (!row) return undefined;
+  const { token_id, last_used_at: _used, ...user } = row;
+  return { user, tokenId: token_id };
 }
 
 /** Drops what this process remembers of the account's tokens: call after revoking any of them. */
@@ -167,21 +190,29 @@ export async function setPassword(
   await setPasswordHash(db, userId, await hashPassword(password, config.scrypt), keepTokenId, origin);
 }
 
-/** Sets a hash made by the caller; otherwise as setPassword. */
+/**
+ * Sets a hash made by the caller; otherwise as setPassword. With `replacing`, only while the
+ * stored hash is still that one (the one the current password was checked against): false
+ * when the password was changed meanwhile, and nothing is changed.
+ */
 export async function setPasswordHash(
   db: WorkspaceDb,
   userId: number,
   password_hash: string,
   keepTokenId?: number,
   origin?: AuditOrigin,
-) {
-  await writeTx(db, async (trx) => {
+  replacing?: string,
+): Promise<boolean> {
+  const changed = await writeTx(db, async (trx) => {
     const password_changed_at = nowIso();
-    await trx
+    let update = trx
       .updateTable('users')
       .set({ password_hash, password_changed_at })
-      .where('id', '=', userId)
-      .execute();
+      .where('id', '=', userId);
+    if (replacing !== undefined) update = update.where('password_hash', '=', replacing);
+    // A concurrent change of the same account waits on this row, then finds the hash replaced.
+    const { numUpdatedRows } = await update.executeTakeFirst();
+    if (!numUpdatedRows) return false;
     const ended = await revokeTokens(trx, userId, keepTokenId);
     if (origin)
       await writeAudit(trx, {
@@ -191,8 +222,10 @@ export async function setPasswordHash(
         before: null,
         after: { password_changed_at, sign_ins_ended: ended },
       });
+    return true;
   });
   forgetTokensOf(db, userId);
+  return changed;
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { userForToken } from '../repo/users.ts';
+import { SIGN_IN_ENDED, userForToken } from '../repo/users.ts';
 import { unauthorized } from '../lib/errors.ts';
 import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
@@ -37,7 +37,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const token = presentedToken(request);
     if (!token) throw unauthorized('Not signed in: this call needs the bearer token from sign-in.');
     const owner = await userForToken(request.workspace.db, token, app.config.sessionIdleDays);
-    if (!owner) throw unauthorized('Your sign-in is no longer valid. Sign in again.');
+    if (!owner) throw unauthorized(SIGN_IN_ENDED);
     request.auth = owner;
   });
 

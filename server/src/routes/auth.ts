@@ -9,10 +9,12 @@ import {
   commonPasswordCost,
   findUserByEmail,
   issueToken,
+  confirmTokenOwner,
   normalizeEmail,
   pruneTokens,
   publicUser,
   replaceHash,
+  SIGN_IN_ENDED,
   setPasswordHash,
 } from '../repo/users.ts';
 
@@ -27,6 +29,7 @@ const ChangePasswordBody = Type.Object({
 });
 
 const MIN_PASSWORD_LENGTH = 4;
+const WRONG_PASSWORD = 'Current password is incorrect.';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -75,22 +78,24 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/auth/change-password', { schema: { body: ChangePasswordBody } }, async (request, reply) => {
     const { db, record } = request.workspace;
-    const { user, tokenId } = request.auth;
     const { old_password, new_password } = request.body;
     if (new_password.length < MIN_PASSWORD_LENGTH) {
       throw badRequest(`New password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
+    // Not the cached account: another instance may have changed the password or revoked the token.
+    const owner = await confirmTokenOwner(db, request.auth.tokenId, app.config.sessionIdleDays);
+    if (!owner) throw unauthorized(SIGN_IN_ENDED);
+    const { user, tokenId } = owner;
     const ok = await gate.check(`${record.code}\n${user.email}`, request.ip, () =>
       verifyPassword(old_password, user.password_hash),
     );
-    if (!ok) throw badRequest('Current password is incorrect.');
-    await setPasswordHash(
-      db,
-      user.id,
-      await gate.hashNew(new_password),
-      tokenId,
-      accountOrigin(user, 'app', request.ip),
-    );
+    if (!ok) throw badRequest(WRONG_PASSWORD);
+    const hash = await gate.hashNew(new_password);
+    const origin = accountOrigin(user, 'app', request.ip);
+    if (!(await setPasswordHash(db, user.id, hash, tokenId, origin, user.password_hash))) {
+      // Changed elsewhere while this one was being checked: the password given is no longer it.
+      throw badRequest(WRONG_PASSWORD);
+    }
     reply.code(204).send();
   });
 };
