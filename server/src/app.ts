@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -15,7 +15,7 @@ import Fastify, {
 } from 'fastify';
 
 import type { Config } from './config.ts';
-import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from './lib/encoding.ts';
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, spelledOutAcceptEncoding } from './lib/encoding.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { scheduleJobs } from './jobs/index.ts';
@@ -111,6 +111,8 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     routerOptions: { maxParamLength: 500 },
     // A request the HTTP parser cannot read never reaches a route: same answer shape.
     clientErrorHandler: answerUnreadableRequest,
+    // Node would refuse a request without Host with an empty body: refused below instead.
+    http: { requireHostHeader: false },
     // Raised before routing (a path that is not valid percent-encoding): same answer shape.
     frameworkErrors: (_error, _request, reply) => {
       (reply as unknown as FastifyReply)
@@ -119,6 +121,25 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.logger !== false) requestLines.useLogger(app.log);
+  // Node answers an Expect other than 100-continue itself, with an empty body, unless told here.
+  app.server.on('checkExpectation', (_req, res: ServerResponse) => {
+    const body = JSON.stringify({ detail: 'The service cannot meet the Expect header of this request.' });
+    res.writeHead(417, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+    });
+    res.end(body);
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    // HTTP/1.1 requires the header; 1.0 has none to give.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      reply.code(400).send({ detail: 'Malformed request: HTTP/1.1 requires a Host header.' });
+      return;
+    }
+    const accepted = request.headers['accept-encoding'];
+    if (accepted?.includes('*')) request.headers['accept-encoding'] = spelledOutAcceptEncoding(accepted);
+    done();
+  });
 
   const store = options.store ?? (await Store.open(config));
   app.decorate('config', config);
@@ -135,6 +156,8 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Whether an answer is compressed depends on the request's Accept-Encoding, also when it is not.
+    if (!reply.hasHeader('Vary')) reply.header('Vary', 'accept-encoding');
     done(null, payload);
   });
 

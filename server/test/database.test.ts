@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 
 import { pgApplicationName, workspaceDbFile } from '../src/db/names.ts';
+import { isDatabaseUnavailable, unavailableDetail } from '../src/db/unavailable.ts';
 import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';
@@ -137,6 +138,68 @@ describe('an outside write lock on sqlite', () => {
   });
 });
 
+describe('a full disk on sqlite', () => {
+  let t: TestApp;
+  let token: string;
+  before(async () => {
+    t = await makeTestApp('sqlite');
+    token = await t.login('worker@acme.test');
+  });
+  after(async () => t?.close());
+
+  const move = () =>
+    t.api('POST', '/movements', {
+      token,
+      body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD', note: 'n'.repeat(2000) },
+    });
+  const onHand = async () => (await t.api('GET', '/items/STL-ROD-12', { token })).json().on_hand;
+
+  it('refuses writes with a 503 that says nothing was saved, and loses nothing', async () => {
+    const before = await onHand();
+    // The database may not grow by a single page: as good as a full disk.
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t.fx.acme);
+    await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(t.fx.acme);
+    let saved = 0;
+    let refused: Awaited<ReturnType<typeof move>> | undefined;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const res = await move();
+      if (res.statusCode === 201) saved++;
+      else refused = res;
+    }
+    assert.equal(refused?.statusCode, 503, refused?.body);
+    assert.match(refused!.json().detail, /disk is full.*Nothing was saved/);
+    // Writes that arrive together are refused alike.
+    assert.deepEqual(statuses(await Promise.all(Array.from({ length: 5 }, move))), [503]);
+    assert.equal(await onHand(), before + saved);
+
+    await sql`pragma max_page_count = 1073741823`.execute(t.fx.acme);
+    assert.equal((await move()).statusCode, 201);
+    assert.equal(await onHand(), before + saved + 1);
+  });
+});
+
+describe('database failures that say nothing about the request', () => {
+  // code, message → the detail answered with a 503, or undefined for a 500
+  const cases: [string, string, RegExp | undefined][] = [
+    ['SQLITE_FULL', 'database or disk is full', /disk is full.*Nothing was saved/],
+    ['53100', 'could not extend file: No space left on device', /disk is full.*Nothing was saved/],
+    ['25006', 'cannot execute INSERT in a read-only transaction', /accepts no changes.*Nothing was saved/],
+    ['57P01', 'terminating connection due to administrator command', /cannot be reached/],
+    ['55P03', 'canceling statement due to lock timeout', /busy.*Nothing was saved/],
+    ['57014', 'canceling statement due to statement timeout', /busy.*Nothing was saved/],
+    ['23505', 'duplicate key value violates unique constraint', undefined],
+    ['55000', 'currval of sequence "s" is not yet defined in this session', undefined],
+    ['SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed', undefined],
+  ];
+  for (const [code, message, detail] of cases) {
+    it(`${code} ${detail ? 'is' : 'is not'} "the database cannot be used right now"`, () => {
+      const err = Object.assign(new Error(message), { code });
+      assert.equal(isDatabaseUnavailable(err), detail !== undefined);
+      if (detail) assert.match(unavailableDetail(err) ?? '', detail);
+    });
+  }
+});
+
 if (backends().includes('postgres')) {
   describe('PostgreSQL connections', () => {
     it('survive terminated backends: requests in flight get a 503, the next ones work', async () => {
@@ -219,6 +282,52 @@ if (backends().includes('postgres')) {
         proxy.close();
         for (const s of sockets) s.destroy();
         await cleanUp({ ...t.config, databaseUrl: process.env.TEST_DATABASE_URL });
+      }
+    });
+
+    it('answer 503 while the database refuses connections or accepts no changes, then recover', async () => {
+      // A database of its own, so that turning it away touches no other suite.
+      const name = `kestrune_refusing_${process.pid}`;
+      const admin = process.env.TEST_DATABASE_URL!;
+      const own = new URL(admin);
+      own.pathname = `/${name}`;
+      const onAdmin = (text: string) => withClient(admin, (c) => c.query(text));
+      await onAdmin(`drop database if exists ${name}`);
+      await onAdmin(`create database ${name}`);
+      const t = await makeTestApp('postgres', { databaseUrl: own.toString() });
+      const reconnect = async () => terminate(admin, await backendsNamed(admin, pgApplicationName(t.config)));
+      try {
+        const token = await t.login('worker@acme.test');
+        const read = () => t.api('GET', '/items/STL-ROD-12', { token });
+        const move = () =>
+          t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } });
+        const before = (await read()).json().on_hand;
+
+        // A standby not yet promoted: reads work, writes are refused.
+        await onAdmin(`alter database ${name} set default_transaction_read_only = on`);
+        await reconnect();
+        assert.equal((await read()).statusCode, 200);
+        const readOnly = await move();
+        assert.equal(readOnly.statusCode, 503, readOnly.body);
+        assert.match(readOnly.json().detail, /accepts no changes.*Nothing was saved/);
+        assert.equal(readOnly.headers['retry-after'], '5');
+
+        await onAdmin(`alter database ${name} allow_connections = false`);
+        await reconnect();
+        const refused = await read();
+        assert.equal(refused.statusCode, 503, refused.body);
+        assert.match(refused.json().detail, /cannot be reached/);
+
+        await onAdmin(`alter database ${name} allow_connections = true`);
+        await onAdmin(`alter database ${name} reset default_transaction_read_only`);
+        await reconnect();
+        assert.equal((await move()).statusCode, 201);
+        assert.equal((await read()).json().on_hand, before + 1);
+      } finally {
+        await t.close().catch(() => undefined);
+        await onAdmin(`alter database ${name} allow_connections = true`).catch(() => undefined);
+        await onAdmin(`drop database if exists ${name} with (force)`);
+        fs.rmSync(t.config.dataDir, { recursive: true, force: true });
       }
     });
 

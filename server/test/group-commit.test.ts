@@ -8,6 +8,7 @@ import { writeTx } from '../src/db/connect.ts';
 import { workspaceDbFile } from '../src/db/names.ts';
 import { DatabaseUnavailableError } from '../src/db/unavailable.ts';
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
+import { saveOnce } from '../src/repo/idempotency.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
 async function scratch(backend: 'sqlite' | 'postgres', overrides = {}) {
@@ -115,6 +116,33 @@ describe('write transactions arriving together on sqlite', () => {
     assert.deepEqual(
       (await s.bodies()).filter((b) => ['kept 1', 'orphan', 'kept 2'].includes(b)),
       ['kept 1', 'kept 2'],
+    );
+  });
+
+  it('writes again a save refused for another write of the failed group', async () => {
+    const key = (body: object) => ({ scope: 'notes', key: 'K-1', userId: 1, body });
+    const results = await Promise.allSettled([
+      // Claims the key, then fails the group's commit.
+      saveOnce(s.db as never, key({ n: 1 }), async (trx) => {
+        await sql`pragma defer_foreign_keys = on`.execute(trx);
+        await addNote(trx as never, 'orphan', 99);
+        return 'one';
+      }),
+      // Inside the group the key is taken; alone, after the first failed, it is free.
+      saveOnce(s.db as never, key({ n: 2 }), async (trx) => {
+        await addNote(trx as never, 'second claim');
+        return 'two';
+      }),
+      writeTx(s.db, (trx) => addNote(trx, 'unrelated')),
+    ]);
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? 'saved' : String(r.reason))),
+      ['SqliteError: FOREIGN KEY constraint failed', 'saved', 'saved'],
+    );
+    assert.deepEqual((results[1] as PromiseFulfilledResult<{ answer: string }>).value.answer, 'two');
+    assert.deepEqual(
+      (await s.bodies()).filter((b) => ['orphan', 'second claim', 'unrelated'].includes(b)),
+      ['second claim', 'unrelated'],
     );
   });
 

@@ -42,16 +42,20 @@ for (const backend of backends()) {
       assert.equal(res.statusCode, 409);
       assert.match(
         res.json().detail,
-        /^Sunita Rao already clocked in at \d\d:\d\d:\d\d \(\d+ seconds? ago\)\. Scan again after \d+ seconds?\.$/,
+        /^Sunita Rao already clocked in at \d\d:\d\d:\d\d \((?:just now|\d+ seconds? ago)\)\. Scan again after \d+ seconds?\.$/,
       );
     });
 
     it('decides in or out from the last event, counting an "in" older than the longest shift as forgotten', async () => {
       const rules = { repeatWindowSeconds: 60, maxShiftHours: 16, timeZone: 'Asia/Kolkata' };
       const t0 = Date.parse('2030-01-01T02:30:00.000Z');
-      const steps: [number, 'in' | 'out' | 409][] = [
+      const steps: [number, 'in' | 'out' | RegExp][] = [
         [0, 'in'],
-        [30_000, 409],
+        // A refused repeat says how long ago as a person would.
+        [10, /already clocked in at 08:00:00 \(just now\)\. Scan again after 60 seconds\./],
+        [1_400, /\(1 second ago\)\. Scan again after 59 seconds\./],
+        [30_000, /already clocked in at 08:00:00 \(30 seconds ago\)\. Scan again after 30 seconds\./],
+        [59_990, /\(60 seconds ago\)\. Scan again after 1 second\./],
         [3 * HOUR, 'out'],
         [3 * HOUR + 120_000, 'in'],
         [20 * HOUR + 120_000 + 1, 'in'],
@@ -70,12 +74,8 @@ for (const backend of backends()) {
           },
           rules,
         );
-        if (expected === 409) {
-          await assert.rejects(
-            run,
-            (err: HttpError) =>
-              err.statusCode === 409 && /already clocked in at 08:00:00 \(30 seconds ago\)/.test(err.message),
-          );
+        if (expected instanceof RegExp) {
+          await assert.rejects(run, (err: HttpError) => err.statusCode === 409 && expected.test(err.message));
         } else {
           assert.equal((await run).event.event_type, expected, `at +${offset / HOUR} h`);
         }

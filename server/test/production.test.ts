@@ -78,7 +78,7 @@ for (const backend of backends()) {
             : encoding === 'gzip'
               ? zlib.gunzipSync(raw).toString()
               : raw.toString();
-        return { encoding, text };
+        return { encoding, text, vary: res.headers.vary };
       };
       const plain = (await fetchList()).text;
       assert.equal(plain, JSON.stringify(await listOrders(t.fx.acme)));
@@ -87,16 +87,22 @@ for (const backend of backends()) {
         ['gzip, deflate', 'gzip'],
         ['br;q=0, gzip', 'gzip'],
         ['gzip;q=0.5, br;q=0.9', 'br'],
-        ['*', 'gzip'],
+        ['*', 'br'],
         ['br, *', 'br'],
         ['identity', undefined],
         ['br;q=0, gzip;q=0', undefined],
+        // "*" stands for the encodings not named; a named one with q=0 stays refused.
+        ['gzip;q=0, *', 'br'],
+        ['br;q=0, *', 'gzip'],
+        ['gzip;q=0, br;q=0, *', undefined],
+        ['*;q=0', undefined],
       ];
       for (const [header, expected] of cases) {
         for (const round of [1, 2]) {
           const got = await fetchList(header);
           assert.equal(got.encoding, expected, `${header} (${round})`);
           assert.equal(got.text, plain, `${header} (${round})`);
+          assert.equal(got.vary, 'accept-encoding', `${header} (${round})`);
         }
       }
       const orders = JSON.parse(plain) as { id: number; code: string }[];

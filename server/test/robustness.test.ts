@@ -123,6 +123,12 @@ describe('requests the HTTP parser cannot read', () => {
       400,
     ],
     ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nbroken header\r\n\r\n', 400],
+    ['no Host header', 'GET /workspaces.json HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
+    [
+      'an expectation the service cannot meet',
+      'GET /workspaces.json HTTP/1.1\r\nHost: x\r\nExpect: foo\r\nConnection: close\r\n\r\n',
+      417,
+    ],
     [
       'headers beyond the size limit',
       `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,

@@ -8,8 +8,8 @@ import { sql, type Kysely } from 'kysely';
  * Writes that arrive while a group is being written join it, each in its own savepoint, and
  * one commit makes them all durable; none is answered before that commit. A write that fails
  * is rolled back to its savepoint and fails alone. If the commit itself fails, every write of
- * the group is rolled back and those that had succeeded are tried again one by one, so a write
- * never fails for another's fault.
+ * the group is rolled back and tried again one by one, so a write never fails for another's
+ * fault.
  */
 
 interface Pending {
@@ -86,9 +86,9 @@ function settle(pending: Pending, outcome: Outcome): void {
 }
 
 /**
- * Nothing of the group was kept (BEGIN, a savepoint step or COMMIT failed). A write that had
- * failed on its own keeps its own error; after a failed COMMIT the others are written again,
- * each on its own.
+ * Nothing of the group was kept (BEGIN, a savepoint step or COMMIT failed). After a failed
+ * COMMIT every write is written again on its own, those that had failed too: a failure may
+ * have come from another write of the group (the same key claimed first), which is undone now.
  */
 async function settleAfterFailedGroup(
   db: Kysely<any>,
@@ -98,11 +98,10 @@ async function settleAfterFailedGroup(
 ): Promise<void> {
   for (const [i, pending] of group.entries()) {
     const own = failed.outcomes[i];
-    if (own && !own.ok) {
-      settle(pending, own);
-    } else if (group.length === 1 || !failed.begun) {
+    if (group.length === 1 || !failed.begun) {
       // Alone it would fail the same way; a BEGIN that could not take the lock has been waited out already.
-      pending.reject(failed.reason);
+      if (own && !own.ok) settle(pending, own);
+      else pending.reject(failed.reason);
     } else {
       try {
         const [outcome] = await runGroup(db, [pending], openWrites, () => undefined);

@@ -6,6 +6,7 @@ import type pg from 'pg';
 import type { Config } from '../config.ts';
 import { pgApplicationName } from './names.ts';
 import { SchemaPostgresDialect } from './schemaIntrospector.ts';
+import { connectFailure } from './unavailable.ts';
 
 const requireHere = createRequire(import.meta.url);
 let pgModule: typeof pg | undefined;
@@ -59,7 +60,7 @@ export class PgConnections {
   forSchema(schema: string, owned = false): PostgresPool {
     return {
       connect: async () => {
-        const client = await this.pool.connect();
+        const client = await this.pool.connect().catch((err) => Promise.reject(connectFailure(err)));
         if (this.schemaOf.get(client) !== schema) {
           try {
             // Outside any transaction, so a later rollback cannot undo it.

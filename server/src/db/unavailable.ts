@@ -11,7 +11,27 @@ export class DatabaseUnavailableError extends Error {
   }
 }
 
-const PG_UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '53400']);
+/** The database cannot be used, or only after a while: the answer is a 503 with its detail. */
+export const UNREACHABLE = 'The database cannot be reached right now. Try again in a moment.';
+const DISK_FULL =
+  "The database's disk is full. Nothing was saved; try again later, and tell your administrator.";
+const READ_ONLY =
+  'The database accepts no changes right now (it is a standby being switched over). Nothing was saved; try again in a moment.';
+const BUSY =
+  'The database is busy: another task holds what this change needs. Nothing was saved; try again in a moment.';
+
+const PG_DETAILS = new Map<string, string>([
+  ['57P01', UNREACHABLE],
+  ['57P02', UNREACHABLE],
+  ['57P03', UNREACHABLE],
+  ['53300', UNREACHABLE],
+  ['53400', UNREACHABLE],
+  ['53100', DISK_FULL],
+  ['25006', READ_ONLY],
+  // lock_timeout and statement_timeout: the transaction was rolled back.
+  ['55P03', BUSY],
+  ['57014', BUSY],
+]);
 const NET_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',
@@ -24,18 +44,34 @@ const NET_CODES = new Set([
 const PG_LOST =
   /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed)/;
 
+/** The 503's detail for an error that isDatabaseUnavailable accepts, or undefined. */
+export function unavailableDetail(err: unknown): string | undefined {
+  if (err instanceof DatabaseUnavailableError) return err.message;
+  if (!err || typeof err !== 'object') return undefined;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    const known = PG_DETAILS.get(code);
+    if (known) return known;
+    if (code.startsWith('08') || NET_CODES.has(code)) return UNREACHABLE;
+    if (code.startsWith('SQLITE_BUSY')) return UNREACHABLE;
+    if (code === 'SQLITE_FULL') return DISK_FULL;
+  }
+  return PG_LOST.test(String((err as { message?: unknown }).message ?? '')) ? UNREACHABLE : undefined;
+}
+
 /** Errors that say nothing about the request, only that the database could not be used for it. */
 export function isDatabaseUnavailable(err: unknown): boolean {
-  if (err instanceof DatabaseUnavailableError) return true;
-  if (!err || typeof err !== 'object') return false;
-  const code = (err as { code?: unknown }).code;
-  if (
-    typeof code === 'string' &&
-    (PG_UNAVAILABLE_CODES.has(code) || code.startsWith('08') || NET_CODES.has(code))
-  )
-    return true;
-  if (typeof code === 'string' && code.startsWith('SQLITE_BUSY')) return true;
-  return PG_LOST.test(String((err as { message?: unknown }).message ?? ''));
+  return unavailableDetail(err) !== undefined;
+}
+
+/**
+ * A new connection turned away because the database refuses connections (SQLSTATE 55000, as
+ * while it is being restored): the database cannot be used right now. The same code raised by
+ * a statement is a fault of the statement, so only a failed connect is taken this way.
+ */
+export function connectFailure(err: unknown): unknown {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return code === '55000' ? new DatabaseUnavailableError(UNREACHABLE, err) : err;
 }
 
 export const isSqliteBusy = (err: unknown) =>

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { DatabaseUnavailableError, isDatabaseUnavailable } from '../db/unavailable.ts';
+import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
 
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {
@@ -36,13 +36,10 @@ export const errorsPlugin = fp(async (app) => {
       reply.code(status).send({ detail });
       return;
     }
-    if (isDatabaseUnavailable(error)) {
+    const unavailable = unavailableDetail(error);
+    if (unavailable) {
       request.log.warn({ err: error }, 'database unavailable');
-      const detail =
-        error instanceof DatabaseUnavailableError
-          ? error.message
-          : 'The database cannot be reached right now. Try again in a moment.';
-      reply.code(503).header('Retry-After', '5').send({ detail });
+      reply.code(503).header('Retry-After', '5').send({ detail: unavailable });
       return;
     }
     request.log.error({ err: error }, 'request failed');

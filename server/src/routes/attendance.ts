@@ -27,6 +27,12 @@ function seconds(n: number): string {
   return s === 1 ? '1 second' : `${s} seconds`;
 }
 
+/** How long ago, rounded as a person reads it: under half a second is "just now". */
+function ago(n: number): string {
+  const s = Math.round(n);
+  return s < 1 ? 'just now' : `${seconds(s)} ago`;
+}
+
 /** Clocks the badge and answers its ClockResult, or refuses with why nothing was recorded. */
 export async function clockOrRefuse(
   db: WorkspaceDb,
@@ -46,7 +52,7 @@ export async function clockOrRefuse(
       throw new HttpError(
         409,
         `${outcome.employeeName} already clocked ${last.event_type} at ${clockTime(last.event_time, rules.timeZone)} ` +
-          `(${seconds(ageSeconds)} ago). Scan again after ${seconds(rules.repeatWindowSeconds - ageSeconds)}.`,
+          `(${ago(ageSeconds)}). Scan again after ${seconds(rules.repeatWindowSeconds - ageSeconds)}.`,
       );
     }
   }

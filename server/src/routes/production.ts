@@ -26,7 +26,7 @@ export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const encoding = list.encoded && preferredEncoding(request.headers['accept-encoding']);
     if (!encoding || list.body.length < COMPRESS_THRESHOLD) return reply.send(list.body);
     // Already compressed: the compression plugin leaves an answer with an encoding alone.
-    reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding');
+    reply.header('Content-Encoding', encoding);
     return reply.send(await list.encoded!(encoding));
   });
 
