@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import { notNull } from '../columns.ts';
 
 /**
  * Who receives each kind of alert, the days whose digest has gone out (the key makes two
- * instances agree on who sends it), and indexes for reading the alerts straight from the data.
+ * instances agree on who sends it), and indexes for reading the alerts straight from the data
+ * (low stock and pending documents use the home page's indexes).
  */
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -20,12 +21,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('sent_at', 'text')
     .addColumn('messages', 'integer')
     .execute();
-  // on_hand <= threshold as one indexed value: a difference of doubles is zero only when they are equal.
-  await db.schema
-    .createIndex('items_low_stock')
-    .on('items')
-    .expression(sql`(on_hand - low_stock_threshold)`)
-    .execute();
   await db.schema
     .createIndex('production_orders_due')
     .on('production_orders')
@@ -36,20 +31,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     .on('employee_documents')
     .column('expiry_date')
     .execute();
-  await db.schema
-    .createIndex('employee_documents_status')
-    .on('employee_documents')
-    .column('status')
-    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of [
-    'items_low_stock',
-    'production_orders_due',
-    'employee_documents_expiry',
-    'employee_documents_status',
-  ])
+  for (const index of ['production_orders_due', 'employee_documents_expiry'])
     await db.schema.dropIndex(index).execute();
   await db.schema.dropTable('alert_digests').execute();
   await db.schema.dropTable('alert_recipients').execute();
