@@ -14,6 +14,7 @@ import type {
   ProductionOrderChange,
   WasteEntry,
 } from './records';
+import { list, onboarding, record } from './answers';
 import { request } from './request';
 
 /**
@@ -46,12 +47,12 @@ export interface SaveOptions {
 const keyHeader = (options: SaveOptions): Record<string, string> | undefined =>
   options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
 
-export function getItemBySku(sku: string): Promise<Item> {
-  return request(`/items/${encodeURIComponent(sku)}`);
+export async function getItemBySku(sku: string): Promise<Item> {
+  return record(await request(`/items/${encodeURIComponent(sku)}`));
 }
 
-export function createMovement(movement: Movement, options: SaveOptions = {}): Promise<MovementResult> {
-  return send(
+export async function createMovement(movement: Movement, options: SaveOptions = {}): Promise<MovementResult> {
+  const answer = await send(
     'POST',
     '/movements',
     jsonBody([
@@ -63,19 +64,23 @@ export function createMovement(movement: Movement, options: SaveOptions = {}): P
     ]),
     keyHeader(options),
   );
+  return record(answer);
 }
 
-export function getProductionOrders(): Promise<ProductionOrder[]> {
-  return request('/production');
+export async function getProductionOrders(): Promise<ProductionOrder[]> {
+  return list(await request('/production'));
 }
 
-export function getProductionOrder(id: number): Promise<ProductionOrder> {
-  return request(`/production/${id}`);
+export async function getProductionOrder(id: number): Promise<ProductionOrder> {
+  return record(await request(`/production/${id}`));
 }
 
-export function updateProductionOrder(id: number, change: ProductionOrderChange): Promise<ProductionOrder> {
+export async function updateProductionOrder(
+  id: number,
+  change: ProductionOrderChange,
+): Promise<ProductionOrder> {
   const { status, qty_produced } = change as Partial<CompleteOrderChange>;
-  return send(
+  const answer = await send(
     'PATCH',
     `/production/${id}`,
     jsonBody([
@@ -83,6 +88,7 @@ export function updateProductionOrder(id: number, change: ProductionOrderChange)
       ['qty_produced', qty_produced],
     ]),
   );
+  return record(answer);
 }
 
 export async function logWaste(entry: WasteEntry, options: SaveOptions = {}): Promise<void> {
@@ -111,12 +117,12 @@ export async function changePassword(old_password: string, new_password: string)
   );
 }
 
-export function getMyEmployee(): Promise<Employee> {
-  return request('/employees/me');
+export async function getMyEmployee(): Promise<Employee> {
+  return record(await request('/employees/me'));
 }
 
-export function clockBadge(badge_token: string): Promise<ClockResult> {
-  return send(
+export async function clockBadge(badge_token: string): Promise<ClockResult> {
+  const answer = await send(
     'POST',
     '/attendance/clock',
     jsonBody([
@@ -124,24 +130,25 @@ export function clockBadge(badge_token: string): Promise<ClockResult> {
       ['source', 'mobile_qr'],
     ]),
   );
+  return record(answer);
 }
 
-export function listMyAttendance(days = 14): Promise<AttendanceEvent[]> {
-  return request(`/attendance/me?days=${days}`);
+export async function listMyAttendance(days = 14): Promise<AttendanceEvent[]> {
+  return list(await request(`/attendance/me?days=${days}`));
 }
 
-export function listMySlips(): Promise<PayrollSlip[]> {
-  return request('/payroll/me/slips');
+export async function listMySlips(): Promise<PayrollSlip[]> {
+  return list(await request('/payroll/me/slips'));
 }
 
-export function listMyDocuments(): Promise<EmployeeDocument[]> {
-  return request('/employees/me/documents');
+export async function listMyDocuments(): Promise<EmployeeDocument[]> {
+  return list(await request('/employees/me/documents'));
 }
 
 export function listMyExperience(): Promise<ExperienceEntry[]> {
   return request('/employees/me/experience');
 }
 
-export function getMyOnboarding(): Promise<Onboarding> {
-  return request('/employees/me/onboarding');
+export async function getMyOnboarding(): Promise<Onboarding> {
+  return onboarding(await request('/employees/me/onboarding'));
 }

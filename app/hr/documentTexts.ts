@@ -1,4 +1,6 @@
 import type { EmployeeDocument } from '../backend';
+import { firstText } from '../model/person';
+import { EM_DASH } from '../text';
 import { DAY_MONTH_YEAR, localeDate } from '../text/localeDate';
 import { tones } from '../ui/theme';
 
@@ -54,10 +56,7 @@ export function statusWord(status: unknown): string {
 }
 
 function fileParts(doc: EmployeeDocument): [file: string, uploaded: string] {
-  const file =
-    typeof doc.original_filename === 'string' && doc.original_filename
-      ? doc.original_filename
-      : doc.file_s3_key;
+  const file = firstText(doc.original_filename, doc.file_s3_key) || EM_DASH;
   return [file, localeDate(doc.uploaded_at, DAY_MONTH_YEAR) ?? String(doc.uploaded_at ?? '')];
 }
 

@@ -66,7 +66,7 @@ export class MovementModel extends SkuFormModel<MovementState> {
   }
 
   // A label's "|Q" hint fills the quantity, but never over one the worker typed.
-  protected override found(code: string, qtyAtStart: string): Partial<MovementState> {
+  protected override filled(code: string, qtyAtStart: string): Partial<MovementState> {
     const hint = parseQtyHint(code);
     if (hint === null || qtyAtStart.trim() || this.current.qtyText.trim()) return {};
     return { qtyText: plainNumber(hint) };

@@ -1,4 +1,5 @@
 import type { Item, Session } from '../backend';
+import { LateGuard, type Ticket } from '../model/lateGuard';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import { firstText, textOf } from '../model/person';
@@ -55,8 +56,10 @@ export class AttemptKey {
 
 export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
   private lookups = 0;
-  // Bumped when a save clears the form: a lookup that started before must not refill it.
-  private formGeneration = 0;
+  // A save that clears the form makes the lookups begun before it started late: they must not
+  // refill it. Lookups begun while it ran are the worker's next item.
+  private readonly found = new LateGuard();
+  private lastLookup: Ticket | null = null;
   protected readonly keys: AttemptKey;
 
   constructor(
@@ -84,17 +87,18 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
     this.patch({ error: null, item: null });
     const code = text.trim();
     if (!code) return;
-    const generation = this.formGeneration;
+    const ticket = this.found.begin();
+    this.lastLookup = ticket;
     const qtyAtStart = this.current.qtyText;
     this.lookups += 1;
     this.patch({ resolving: true });
     try {
       const item = await this.base.getItemBySku(code);
-      if (generation === this.formGeneration) {
-        this.set({ item, skuText: textOf(item.sku_code), ...this.found(code, qtyAtStart) } as Partial<S>);
+      if (ticket.live) {
+        this.set({ item, skuText: textOf(item.sku_code), ...this.filled(code, qtyAtStart) } as Partial<S>);
       }
     } catch (error) {
-      if (generation === this.formGeneration) this.patch({ error: messageOf(error, 'SKU not found') });
+      if (ticket.live) this.patch({ error: messageOf(error, 'SKU not found') });
     } finally {
       this.lookups -= 1;
       this.patch({ resolving: this.lookups > 0 });
@@ -102,7 +106,7 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
   }
 
   /** More of the form to fill once a lookup of `code` found its item. */
-  protected found(_code: string, _qtyAtStart: string): Partial<S> {
+  protected filled(_code: string, _qtyAtStart: string): Partial<S> {
     return {};
   }
 
@@ -126,12 +130,16 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
     run: (keyFor: (content: object) => string) => Promise<string>,
     cleared: Partial<S>,
   ): Promise<void> {
+    const started = this.found.begin();
     this.patch({ saving: true });
     try {
       const success = await run((content) => this.keys.for(JSON.stringify(content)));
       this.keys.succeeded();
-      this.formGeneration += 1;
-      this.set({ ...cleared, success, skuText: '', qtyText: '', item: null } as Partial<S>);
+      this.found.dropBefore(started);
+      // The SKU of a lookup begun meanwhile is the next item's and stays.
+      const next = (this.lastLookup?.seq ?? 0) > started.seq;
+      const sku = next ? {} : { skuText: '', item: null };
+      this.set({ ...cleared, success, qtyText: '', ...sku } as Partial<S>);
     } catch (error) {
       this.patch({ error: messageOf(error, 'Save failed') });
     } finally {

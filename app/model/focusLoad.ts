@@ -1,5 +1,5 @@
 import { messageOf } from './errors';
-import { Latest } from './latest';
+import { LateGuard } from './lateGuard';
 
 export interface LoadState {
   loading: boolean;
@@ -19,25 +19,25 @@ export interface FocusLoadOptions<T> {
  * shown is left in place when a load starts or fails.
  */
 export class FocusLoad<T> {
-  private readonly latest = new Latest();
+  private readonly guard = new LateGuard();
 
   constructor(private readonly options: FocusLoadOptions<T>) {}
 
   async focus(): Promise<void> {
-    const current = this.latest.begin();
+    const ticket = this.guard.begin();
     const { set, call, apply, fallback = 'Failed to load' } = this.options;
     set({ loading: true, error: null });
     try {
       const value = await call();
-      if (current()) apply(value);
+      if (ticket.latest) apply(value);
     } catch (error) {
-      if (current()) set({ error: messageOf(error, fallback) });
+      if (ticket.latest) set({ error: messageOf(error, fallback) });
     } finally {
-      if (current()) set({ loading: false });
+      if (ticket.latest) set({ loading: false });
     }
   }
 
   blur(): void {
-    this.latest.drop();
+    this.guard.drop();
   }
 }

@@ -1,4 +1,5 @@
 import type { ProductionOrder, ProductionOrderChange } from '../backend';
+import { LateGuard, type Ticket } from '../model/lateGuard';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import type { ShowAlert } from '../platform/alerts.types';
@@ -41,9 +42,11 @@ function quantityField(order: ProductionOrder): string {
 export class ProductionDetailModel extends Model<ProductionDetailState> {
   private orderId: number | null = null;
   private param: string | undefined;
-  private loads = 0;
-  // Bumped whenever an update's answer is shown: a read started before it must not undo it.
-  private answers = 0;
+  // Only the latest opening counts, and updates begun under an earlier one count no more.
+  private readonly opens = new LateGuard();
+  private opened: Ticket | null = null;
+  // An update's answer once shown makes the reads begun before it late: they must not undo it.
+  private readonly rereads = new LateGuard();
 
   constructor(private readonly deps: ProductionDetailDeps) {
     super({ order: null, loading: true, error: null, busy: false, quantity: '' });
@@ -54,17 +57,17 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
     if (param === this.param) return;
     this.param = param;
     this.orderId = orderIdOf(param);
-    const load = ++this.loads;
+    const ticket = (this.opened = this.opens.begin());
     this.set({ order: null, loading: true, error: null, quantity: '' });
     const id = this.orderId;
     if (id === null) return;
     try {
       const order = await this.deps.getProductionOrder(id);
-      if (load === this.loads) this.set({ order, quantity: quantityField(order) });
+      if (ticket.latest) this.set({ order, quantity: quantityField(order) });
     } catch (error) {
-      if (load === this.loads) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+      if (ticket.latest) this.set({ error: messageOf(error, LOAD_FALLBACK) });
     } finally {
-      if (load === this.loads) this.set({ loading: false });
+      if (ticket.latest) this.set({ loading: false });
     }
   }
 
@@ -81,7 +84,13 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
   saveProgress(): Promise<void> {
     if (!this.current.order) return Promise.resolve();
     const qty = leadingNumber(this.current.quantity);
+    // An infinity would go out as null.
+    if (qty === Infinity || qty === -Infinity) return Promise.resolve(this.refuseQuantity());
     return this.patch({ qty_produced: Number.isNaN(qty) || qty === 0 ? 0 : qty });
+  }
+
+  private refuseQuantity(): void {
+    this.deps.showAlert('Invalid qty', 'Enter a non-negative produced quantity.');
   }
 
   onComplete(): void {
@@ -89,7 +98,7 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
     if (!order || busy) return;
     const qty = leadingNumber(quantity);
     if (!Number.isFinite(qty) || qty < 0) {
-      this.deps.showAlert('Invalid qty', 'Enter a non-negative produced quantity.');
+      this.refuseQuantity();
       return;
     }
     this.deps.showAlert(
@@ -110,21 +119,24 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
 
   private async patch(change: ProductionOrderChange): Promise<void> {
     const id = this.orderId;
-    if (id === null) return;
-    const load = this.loads;
+    const opened = this.opened;
+    if (id === null || !opened) return;
     this.set({ busy: true });
+    let refused = false;
     try {
       const order = await this.deps.updateProductionOrder(id, change);
-      if (load === this.loads) {
-        this.answers++;
+      if (opened.latest) {
+        this.rereads.drop();
         this.set({ order });
       }
     } catch (error) {
       this.deps.showAlert('Update failed', messageOf(error, UPDATE_FALLBACK));
-      if (load === this.loads) await this.reread(id, load);
+      refused = true;
     } finally {
       this.set({ busy: false });
     }
+    // The buttons are free again while the order is read: the refusal has been told already.
+    if (refused && opened.latest) await this.reread(id, opened);
   }
 
   /**
@@ -132,15 +144,15 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
    * another status, whose view starts from the service's figures. A failed read changes nothing:
    * the alert has already said the update did not go through.
    */
-  private async reread(id: number, load: number): Promise<void> {
-    const answers = this.answers;
+  private async reread(id: number, opened: Ticket): Promise<void> {
+    const ticket = this.rereads.begin();
     let order: ProductionOrder;
     try {
       order = await this.deps.getProductionOrder(id);
     } catch {
       return;
     }
-    if (load !== this.loads || answers !== this.answers) return;
+    if (!opened.latest || !ticket.live) return;
     const moved = order.status !== this.current.order?.status;
     this.set(moved ? { order, quantity: quantityField(order) } : { order });
   }

@@ -1,6 +1,6 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
-import { Latest } from '../model/latest';
+import { LateGuard } from '../model/lateGuard';
 import { displayNameOf, initialOf, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
 import { confirmSignOut } from '../model/signOut';
@@ -149,7 +149,7 @@ export interface SideMenuState {
 }
 
 export class SideMenuModel extends Model<SideMenuState> {
-  private readonly reads = new Latest();
+  private readonly reads = new LateGuard();
 
   constructor(private readonly deps: SideMenuDeps) {
     super({ user: null });
@@ -157,10 +157,10 @@ export class SideMenuModel extends Model<SideMenuState> {
 
   /** Called each time the menu is shown; the last user stays until the read is done. */
   async refreshUser(): Promise<void> {
-    const current = this.reads.begin();
+    const ticket = this.reads.begin();
     try {
       const session = await this.deps.loadSession();
-      if (current()) this.set({ user: session?.user ?? null });
+      if (ticket.latest) this.set({ user: session?.user ?? null });
     } catch {
       // An unreadable store leaves the last user shown; the menu itself still works.
     }

@@ -57,6 +57,14 @@ async function sent(call: () => Promise<unknown>, answer: unknown = {}) {
 
 const order = { id: 4, code: 'PO-4', status: 'in_progress', qty_planned: 100, qty_produced: 12.5 };
 
+const LISTS = new Set([
+  'getProductionOrders',
+  'listMyAttendance',
+  'listMySlips',
+  'listMyDocuments',
+  'listMyExperience',
+]);
+
 // Given in scrambled member order, as a screen might build them.
 const calls: [string, () => Promise<unknown>, string, string, string][] = [
   ['getItemBySku', () => getItemBySku('STL-ROD-12'), 'GET', '/api/items/STL-ROD-12', ''],
@@ -107,8 +115,8 @@ const calls: [string, () => Promise<unknown>, string, string, string][] = [
 ];
 
 describe('each endpoint', () => {
-  it.each(calls)('%s sends one request', async (_name, call, method, url, body) => {
-    expect(await sent(call)).toMatchObject({ method, url, body });
+  it.each(calls)('%s sends one request', async (name, call, method, url, body) => {
+    expect(await sent(call, LISTS.has(name) ? [] : {})).toMatchObject({ method, url, body });
   });
 
   it.each(calls)('%s without a saved workspace sends nothing', async (_name, call) => {
@@ -134,7 +142,7 @@ describe('paths', () => {
   });
 
   it('lists 14 days of attendance unless told otherwise', async () => {
-    expect((await sent(() => listMyAttendance())).url).toBe('/api/attendance/me?days=14');
+    expect((await sent(() => listMyAttendance(), [])).url).toBe('/api/attendance/me?days=14');
   });
 });
 
@@ -203,6 +211,53 @@ describe('production order change sets', () => {
   it('gives the backend’s answer unchanged', async () => {
     const answer = { ...order, extra: { nested: [1] } };
     expect((await sent(() => updateProductionOrder(4, { qty_produced: 20 }), answer)).result).toEqual(answer);
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const records: [string, () => Promise<unknown>][] = [
+    ['getItemBySku', () => getItemBySku('STL-ROD-12')],
+    ['getProductionOrder', () => getProductionOrder(4)],
+    ['updateProductionOrder', () => updateProductionOrder(4, { qty_produced: 1 })],
+    ['createMovement', () => createMovement({ sku_code: 'S', qty: 1, kind: 'INWARD' })],
+    ['clockBadge', () => clockBadge('EMP-1')],
+    ['getMyEmployee', () => getMyEmployee()],
+    ['getMyOnboarding', () => getMyOnboarding()],
+  ];
+  const wrong: [string, Parameters<ScriptedServer['reply']>[0]][] = [
+    ['null', json(200, null)],
+    ['a 204', { status: 204 }],
+    ['a list', json(200, [{}])],
+    ['a number', json(200, 42)],
+  ];
+
+  // Given an answer that is no record, when a screen calls, then it fails without a message of
+  // its own, so that the screen shows its own fallback text.
+  it.each(
+    records.flatMap(([name, call]) => wrong.map(([answer, reply]) => [name, answer, call, reply] as const)),
+  )('%s on %s fails with no message', async (_name, _answer, call, reply) => {
+    server.reply(reply);
+    await expect(call()).rejects.toMatchObject({ name: 'BackendError', message: '' });
+  });
+
+  it.each([
+    ['getProductionOrders', () => getProductionOrders()],
+    ['listMyAttendance', () => listMyAttendance()],
+    ['listMySlips', () => listMySlips()],
+    ['listMyDocuments', () => listMyDocuments()],
+  ])('%s fails with no message on an object and leaves out entries that are no record', async (_n, call) => {
+    server.reply(json(200, { id: 1 }));
+    await expect(call()).rejects.toMatchObject({ message: '' });
+    server.reply(json(200, [null, { id: 1 }, 'x', [2], { id: 3 }]));
+    await expect(call()).resolves.toEqual([{ id: 1 }, { id: 3 }]);
+  });
+
+  it('leaves out checklist entries that are no record, and reads a missing checklist as empty', async () => {
+    const counts = { total: 2, done: 1, pending: 1, skipped: 0 };
+    server.reply(json(200, { ...counts, items: [null, { id: 1, sort_order: 2 }, 7] }));
+    await expect(getMyOnboarding()).resolves.toEqual({ ...counts, items: [{ id: 1, sort_order: 2 }] });
+    server.reply(json(200, counts));
+    await expect(getMyOnboarding()).resolves.toEqual({ ...counts, items: [] });
   });
 });
 

@@ -162,42 +162,57 @@ describe('DocumentsModel', () => {
     expect(model.current).toBe(before);
   });
 
-  it('fetches fresh links before opening a file from a list held too long', async () => {
+  it('fetches fresh links quietly on a timer while focused, and stops after a blur', async () => {
     const clock = new ManualClock();
-    const opened: string[] = [];
     const answers = [
-      [doc(1, 'https://f/1?sig=old'), doc(2, 'https://f/2?sig=old')],
-      [doc(1, 'https://f/1?sig=new')],
-      [doc(1, 'https://f/1?sig=new')],
+      [doc(1, 'https://f/1?sig=1')],
+      [doc(1, 'https://f/1?sig=2')],
+      Promise.reject(new Error('offline')),
+      [doc(1, 'https://f/1?sig=4')],
     ];
-    const model = documents({
-      clock,
-      listMyDocuments: async () => answers.shift()!,
-      openUrl: async (u) => void opened.push(u),
-    });
+    const listMyDocuments = jest.fn(async () => answers.shift()!);
+    const model = documents({ clock, listMyDocuments });
     await model.focus();
-    clock.advance(LINK_REFRESH_MS - 1000);
-    await model.openDoc(model.current.documents[0]);
-    clock.advance(2000);
-    await model.openDoc(model.current.documents[0]);
-    // Gone from the fresh list: nothing opens.
-    clock.advance(LINK_REFRESH_MS + 1);
-    await model.openDoc(doc(2, 'https://f/2?sig=old'));
-    expect(opened).toEqual(['https://f/1?sig=old', 'https://f/1?sig=new']);
-    expect(model.current.documents).toEqual([doc(1, 'https://f/1?sig=new')]);
+    const shown = (): unknown => model.current.documents[0].file_url;
+
+    clock.advance(LINK_REFRESH_MS - 1);
+    expect(listMyDocuments).toHaveBeenCalledTimes(1);
+    clock.advance(1);
+    expect(model.current.loading).toBe(false);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(shown()).toBe('https://f/1?sig=2');
+    // A failed refresh keeps the list and shows no error; the next one comes all the same.
+    clock.advance(LINK_REFRESH_MS);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(model.current).toMatchObject({ error: null, loading: false });
+    expect(shown()).toBe('https://f/1?sig=2');
+
+    const late = deferred<EmployeeDocument[]>();
+    listMyDocuments.mockReturnValueOnce(late.promise);
+    clock.advance(LINK_REFRESH_MS);
+    model.blur();
+    late.resolve([doc(1, 'https://f/1?sig=late')]);
+    await late.promise;
+    await Promise.resolve();
+    expect(shown()).toBe('https://f/1?sig=2');
+    clock.advance(LINK_REFRESH_MS * 3);
+    expect(listMyDocuments).toHaveBeenCalledTimes(4);
+    expect(clock.pending).toBe(0);
   });
 
-  it('opens the link held when the fresh fetch fails', async () => {
+  it('opens a file at the tap itself, with nothing awaited first, however old the list', async () => {
     const clock = new ManualClock();
     const opened: string[] = [];
-    const model = documents({
-      clock,
-      listMyDocuments: () => Promise.reject(new Error('offline')),
-      openUrl: async (u) => void opened.push(u),
-    });
+    const listMyDocuments = jest.fn(async () => [doc(1, 'https://f/1')]);
+    const model = documents({ clock, listMyDocuments, openUrl: async (u) => void opened.push(u) });
+    await model.focus();
+    model.blur();
     clock.advance(LINK_REFRESH_MS * 2);
-    await model.openDoc(doc(1, 'https://f/1'));
+    void model.openDoc(model.current.documents[0]);
     expect(opened).toEqual(['https://f/1']);
+    expect(listMyDocuments).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -110,12 +110,15 @@ describe('document texts', () => {
     expect(statusColours(status)).toEqual(colours);
   });
 
-  it.each([
-    ['a file name', 'pan-card.pdf', 'pan-card.pdf · uploaded Feb 14, 2026'],
-    ['an empty file name', '', 'docs/ab12.pdf · uploaded Feb 14, 2026'],
-    ['no file name', undefined, 'docs/ab12.pdf · uploaded Feb 14, 2026'],
-  ])('file line with %s', (_case, original_filename, line) => {
-    expect(fileLine(doc({ original_filename }))).toBe(line);
+  it.each<[string, string | undefined, string | null | undefined, string]>([
+    ['a file name', 'pan-card.pdf', 'docs/ab12.pdf', 'pan-card.pdf · uploaded Feb 14, 2026'],
+    ['an empty file name', '', 'docs/ab12.pdf', 'docs/ab12.pdf · uploaded Feb 14, 2026'],
+    ['no file name', undefined, 'docs/ab12.pdf', 'docs/ab12.pdf · uploaded Feb 14, 2026'],
+    ['an empty file name and no file key', '', null, '— · uploaded Feb 14, 2026'],
+    ['no file name and no file key', undefined, undefined, '— · uploaded Feb 14, 2026'],
+    ['neither file name nor file key', undefined, '', '— · uploaded Feb 14, 2026'],
+  ])('file line with %s', (_case, original_filename, file_s3_key, line) => {
+    expect(fileLine(doc({ original_filename, file_s3_key: file_s3_key as string }))).toBe(line);
   });
 
   it('shows a past and a future expiry alike, and none without a date', () => {

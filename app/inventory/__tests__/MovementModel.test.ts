@@ -120,6 +120,53 @@ describe('MovementModel.resolveSku', () => {
     expect(model.current).toMatchObject({ skuText: '', qtyText: '', item: null, resolving: false });
     expect(model.current.success).toBe('Added 5 kg. New balance: 125 kg.');
   });
+
+  it.each([['before'], ['after']])(
+    'fills the form from a lookup begun while a save was under way and answered %s it',
+    async (when) => {
+      // The worker saves one item and, before its answer, types the next SKU and leaves the field.
+      const saved = deferred<{ balance_after: number }>();
+      const found = deferred<Item>();
+      const { model } = setup(RECEIVE_MODE, {
+        createMovement: () => saved.promise,
+        getItemBySku: async (sku) => (sku === 'PIPE-1' ? found.promise : anItem()),
+      });
+      await ready(model, '5');
+      const saving = model.submit();
+      const next = model.resolveSku('PIPE-1');
+      const answers = [
+        async () => {
+          found.resolve(anItem({ sku_code: 'PIPE-1' }));
+          await next;
+        },
+        async () => {
+          saved.resolve({ balance_after: 125 });
+          await saving;
+        },
+      ];
+      for (const answer of when === 'before' ? answers : answers.reverse()) await answer();
+      expect(model.current.success).toBe('Added 5 kg. New balance: 125 kg.');
+      expect(model.current).toMatchObject({ skuText: 'PIPE-1', resolving: false, error: null });
+      expect(model.current.item?.sku_code).toBe('PIPE-1');
+    },
+  );
+
+  it('shows the refusal of a lookup begun while a save was under way and answered after it', async () => {
+    const saved = deferred<{ balance_after: number }>();
+    const refused = deferred<Item>();
+    const { model } = setup(RECEIVE_MODE, {
+      createMovement: () => saved.promise,
+      getItemBySku: async (sku) => (sku === 'NOPE' ? refused.promise : anItem()),
+    });
+    await ready(model, '5');
+    const saving = model.submit();
+    const next = model.resolveSku('NOPE');
+    saved.resolve({ balance_after: 125 });
+    await saving;
+    refused.reject(new BackendError('No item for NOPE', 404));
+    await next;
+    expect(model.current.error).toBe('No item for NOPE');
+  });
 });
 
 describe('MovementModel.submit', () => {

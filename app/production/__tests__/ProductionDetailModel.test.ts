@@ -108,6 +108,20 @@ describe('ProductionDetailModel actions', () => {
     expect(bodies()).toEqual([`7 {"qty_produced":${qty}}`]);
   });
 
+  it.each(['Infinity', '-Infinity', '1e400', '-1e400 kg'])(
+    'refuses the quantity %p, which would go out as null, without sending anything',
+    async (text) => {
+      const { model, opened, alerts, updates } = setup();
+      await opened();
+      model.setQuantity(text);
+      await model.saveProgress();
+      expect(alerts.shown).toEqual([
+        { title: 'Invalid qty', message: 'Enter a non-negative produced quantity.', buttons: undefined },
+      ]);
+      expect(updates).toHaveLength(0);
+    },
+  );
+
   it('keeps the typed quantity when the saved order comes back', async () => {
     const { model, updates, opened } = setup();
     await opened();
@@ -197,7 +211,8 @@ describe('ProductionDetailModel refused updates', () => {
     expect(alerts.shown).toEqual([
       { title: 'Update failed', message: 'Order PO-2026-0141 is already in progress.' },
     ]);
-    expect(model.current.busy).toBe(true);
+    // The buttons show no spinner while the order is read again.
+    expect(model.current.busy).toBe(false);
     reads[1].answer.resolve(order({ status: 'in_progress', qty_produced: 30 }));
     await start;
     expect(model.current).toMatchObject({ busy: false, quantity: '30', order: { status: 'in_progress' } });
