@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 /**
  * Values fixed at build time. EXPO_PUBLIC_* variables are inlined by the bundler, so they
  * must be read as literal `process.env.EXPO_PUBLIC_…` expressions.
@@ -15,4 +17,11 @@ export const MANIFEST_URL: string = process.env.EXPO_PUBLIC_MANIFEST_URL || defa
 
 export const SUPPORT_EMAIL: string = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@kestrune.in';
 
-export const APP_VERSION = '1.0';
+/** The release a version names, MAJOR.MINOR: "1.0" for 1.0.0; empty for none. */
+export function releaseOf(version: string | undefined): string {
+  const parts = /^(\d+)\.(\d+)/.exec(version ?? '');
+  return parts ? `${parts[1]}.${parts[2]}` : (version ?? '');
+}
+
+/** From the app's own configuration (app.json), which also gives Android its versionCode. */
+export const APP_VERSION: string = releaseOf(Constants.expoConfig?.version);

@@ -7,10 +7,10 @@
 import fs from 'node:fs';
 
 import { getItemBySku } from '../backend';
-import * as store from '../backend/__tests__/memoryStore';
-import { useNodeFetch } from '../backend/__tests__/scriptedServer';
+import * as store from '../testing/memoryStore';
+import { useNodeFetch } from '../testing/scriptedServer';
 
-jest.mock('../platform/secureStore', () => jest.requireActual('../backend/__tests__/memoryStore'));
+jest.mock('../platform/secureStore', () => jest.requireActual('../testing/memoryStore'));
 jest.setTimeout(300_000);
 
 const BENCH_URL = process.env.BENCH_URL ?? '';

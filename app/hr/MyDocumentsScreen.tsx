@@ -11,9 +11,29 @@ import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
 import { DocumentsModel } from './DocumentsModel';
-import { docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from './documentTexts';
+import { docTypeLabel, expiryLine, fileLine, statusWord } from './documentTexts';
 import { DocIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
+
+export interface PillColours {
+  background: string;
+  text: string;
+  border: string;
+}
+
+const STATUS_TONES: Readonly<Record<string, PillColours>> = {
+  verified: tones.success,
+  pending: tones.warning,
+  rejected: tones.danger,
+};
+
+/** Only the exact lower-case words have their own colours; anything else looks pending. */
+export function statusColours(status: unknown): PillColours {
+  const { background, text, border } =
+    (typeof status === 'string' && Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) ||
+    STATUS_TONES.pending;
+  return { background, text, border };
+}
 
 export function MyDocumentsScreen() {
   const [model] = useState(() => new DocumentsModel({ listMyDocuments, openUrl, clock: systemClock }));

@@ -2,7 +2,6 @@ import type { EmployeeDocument } from '../backend';
 import { firstText } from '../model/person';
 import { EM_DASH } from '../text';
 import { DAY_MONTH_YEAR, localeDate } from '../text/localeDate';
-import { tones } from '../ui/theme';
 
 export const DOC_TYPE_LABELS: Readonly<Record<string, string>> = {
   photo: 'Photograph',
@@ -25,26 +24,6 @@ export const DOC_TYPE_LABELS: Readonly<Record<string, string>> = {
 export function docTypeLabel(docType: unknown): string {
   const key = typeof docType === 'string' ? docType : '';
   return Object.hasOwn(DOC_TYPE_LABELS, key) ? DOC_TYPE_LABELS[key] : key;
-}
-
-export interface PillColours {
-  background: string;
-  text: string;
-  border: string;
-}
-
-const STATUS_TONES: Readonly<Record<string, PillColours>> = {
-  verified: tones.success,
-  pending: tones.warning,
-  rejected: tones.danger,
-};
-
-/** Only the exact lower-case words have their own colours; anything else looks pending. */
-export function statusColours(status: unknown): PillColours {
-  const { background, text, border } =
-    (typeof status === 'string' && Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) ||
-    STATUS_TONES.pending;
-  return { background, text, border };
 }
 
 /**

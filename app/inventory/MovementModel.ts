@@ -7,7 +7,6 @@ import {
 } from '../backend';
 import type { ShowAlert } from '../platform/alerts.types';
 import { plainNumber } from '../text';
-import { colors } from '../ui/theme';
 import {
   BAD_QTY_MESSAGE,
   blankSkuForm,
@@ -23,7 +22,6 @@ export interface MovementMode {
   title: string;
   kind: MovementKind;
   primaryLabel: string;
-  accent: string;
   verb: string;
 }
 
@@ -31,7 +29,6 @@ export const RECEIVE_MODE: MovementMode = {
   title: 'Receive inward',
   kind: 'INWARD',
   primaryLabel: 'Save inward',
-  accent: colors.violet,
   verb: 'Added',
 };
 
@@ -39,7 +36,6 @@ export const MOVE_MODE: MovementMode = {
   title: 'Move to floor',
   kind: 'OUTWARD',
   primaryLabel: 'Save outward',
-  accent: colors.violet,
   verb: 'Issued',
 };
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { createMovement, getItemBySku, loadSession, newIdempotencyKey } from '../backend';
 import { showAlert } from '../platform/alerts';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { colors } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { MOVE_MODE, MovementModel, RECEIVE_MODE, type MovementMode } from './MovementModel';
@@ -19,7 +20,7 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
   const state = useModel(model);
 
   return (
-    <ScreenFrame eyebrow="Inventory" title={mode.title} accent={mode.accent}>
+    <ScreenFrame eyebrow="Inventory" title={mode.title} accent={colors.violet}>
       <FormScroll>
         <SkuCard
           skuText={state.skuText}
@@ -42,7 +43,7 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
           error={state.error}
           success={state.success}
           label={mode.primaryLabel}
-          accent={mode.accent}
+          accent={colors.violet}
           saving={state.saving}
           onSave={() => void model.submit()}
         />

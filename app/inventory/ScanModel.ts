@@ -3,7 +3,7 @@ import { Model } from '../model/Model';
 import type { Navigation } from '../model/navigation';
 import { textOf } from '../model/person';
 import type { Symbology } from '../platform/camera.types';
-import { itemPath } from '../shell/paths';
+import { itemPath } from '../routes/paths';
 
 export const SKU_SYMBOLOGIES: readonly Symbology[] = [
   'code128',

@@ -1,4 +1,4 @@
-import type { AppPath } from '../shell/paths';
+import type { AppPath } from '../routes/paths';
 
 export type { AppPath };
 

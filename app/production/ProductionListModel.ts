@@ -2,7 +2,7 @@ import type { ProductionOrder } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import type { Navigation } from '../model/navigation';
-import { productionPath } from '../shell/paths';
+import { productionPath } from '../routes/paths';
 import { groupOrders } from './orders';
 
 export interface ProductionListDeps {

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { MoveScreen } from '../inventory/MovementScreen';
-import { paramText } from '../shell/paths';
+import { paramText } from '../routes/paths';
 
 export default function Route() {
   const { sku } = useLocalSearchParams<{ sku?: string }>();

@@ -3,8 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
+import { SideMenuSlot } from '../ui/SideMenuSlot';
 import { colors } from '../ui/theme';
-import { ROUTES } from './routes';
+import { AppSideMenu } from './AppSideMenu';
+import { ROUTES } from '../routes/table';
 
 export const SCREEN_BACKGROUND = colors.background;
 
@@ -12,11 +14,13 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <StatusBar style="dark" />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>
-        {ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} />
-        ))}
-      </Stack>
+      <SideMenuSlot.Provider value={AppSideMenu}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>
+          {ROUTES.map((name) => (
+            <Stack.Screen key={name} name={name} />
+          ))}
+        </Stack>
+      </SideMenuSlot.Provider>
       <AlertHost />
     </SafeAreaProvider>
   );

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeadBlock } from './HeadBlock';
 import { LightBackground } from './LightBackground';
-import { SideMenu } from './SideMenu';
+import { FrameSideMenu } from './SideMenuSlot';
 import { colors } from './theme';
 import { TopBar } from './TopBar';
 import { useNavigation } from './useNavigation';
@@ -66,7 +66,7 @@ export function ScreenFrame({
         <HeadBlock eyebrow={eyebrow ?? ''} title={title} sub={sub} accent={accent} />
       ) : null}
       <View style={styles.body}>{children}</View>
-      <SideMenu visible={menuOpen} onClose={() => setMenuOpen(false)} />
+      <FrameSideMenu visible={menuOpen} onClose={() => setMenuOpen(false)} />
     </View>
   );
 }

@@ -1,39 +1,79 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { loadSession, loadWorkspace, logout } from '../backend';
-import { APP_VERSION } from '../config';
-import { showAlert } from '../platform/alerts';
-import { openUrl } from '../platform/links';
+import type { AppPath } from '../routes/paths';
 import { Brand } from './Brand';
 import * as Icons from './icons';
 import type { IconProps } from './icons';
-import { SideMenuModel, isWebEntry, podOf, type MenuEntry, type MenuIconName } from './SideMenuModel';
 import { capsLabel, colors, pillTones, tones } from './theme';
-import { useModel } from './useModel';
-import { useNavigation } from './useNavigation';
+
+export type MenuIconName =
+  | 'HomeIcon'
+  | 'ScanIcon'
+  | 'DownIcon'
+  | 'TruckIcon'
+  | 'FolderIcon'
+  | 'PrinterIcon'
+  | 'FactoryIcon'
+  | 'PackageIcon'
+  | 'TrashIcon'
+  | 'BuildingIcon'
+  | 'ChartIcon'
+  | 'ClockIcon'
+  | 'ProfileIcon'
+  | 'ClipboardIcon'
+  | 'RupeeIcon'
+  | 'ShieldIcon'
+  | 'BellIcon'
+  | 'SignOutIcon';
+
+export type MenuAction = { route: AppPath } | { web: string } | { signOut: true };
+
+export interface MenuEntry {
+  label: string;
+  icon: MenuIconName;
+  action: MenuAction;
+  adminOnly?: boolean;
+}
+
+export interface MenuSection {
+  title?: string;
+  entries: MenuEntry[];
+  adminOnly?: boolean;
+}
+
+/** What the user pod shows. */
+export interface UserPod {
+  initial: string;
+  name: string;
+  email: string;
+  role: string;
+}
+
+export const isWebEntry = (entry: MenuEntry) => 'web' in entry.action;
 
 const ICONS: Record<MenuIconName, ComponentType<IconProps>> = Icons;
 
 export interface SideMenuProps {
   visible: boolean;
   onClose: () => void;
+  /** Called each time the menu is shown. */
+  onShow?: () => void;
+  pod: UserPod | null;
+  sections: readonly MenuSection[];
+  onChoose: (entry: MenuEntry) => void;
+  /** The line under the entries. */
+  footer: string;
 }
 
-export function SideMenu({ visible, onClose }: SideMenuProps) {
-  const navigation = useNavigation();
-  const [model] = useState(
-    () => new SideMenuModel({ loadSession, loadWorkspace, logout, navigation, showAlert, openUrl }),
-  );
-  const { user } = useModel(model);
-  const pod = user ? podOf(user) : null;
+export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, footer }: SideMenuProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    if (visible) void model.refreshUser();
-  }, [visible, model]);
+    if (visible) onShow?.();
+  }, [visible, onShow]);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -84,19 +124,15 @@ export function SideMenu({ visible, onClose }: SideMenuProps) {
           ) : null}
 
           <ScrollView contentContainerStyle={styles.list}>
-            {model.sections().map((section, index) => (
+            {sections.map((section, index) => (
               <View key={section.title ?? `section-${index}`} style={styles.section}>
                 {section.title ? <Text style={styles.sectionTitle}>{section.title}</Text> : null}
                 {section.entries.map((entry) => (
-                  <MenuRow
-                    key={entry.label}
-                    entry={entry}
-                    onPress={() => void model.choose(entry, onClose)}
-                  />
+                  <MenuRow key={entry.label} entry={entry} onPress={() => onChoose(entry)} />
                 ))}
               </View>
             ))}
-            <Text style={styles.version}>{`v${APP_VERSION} · Kestrune Mobile`}</Text>
+            <Text style={styles.version}>{footer}</Text>
           </ScrollView>
         </View>
       </View>

@@ -1,5 +1,3 @@
-import type { TextStyle } from 'react-native';
-
 /** Colours that carry meaning across screens. */
 export const colors = {
   indigo: '#4f46e5',
@@ -92,13 +90,13 @@ export const cameraColors = {
  * Labels drawn in capitals. The text stays as written so that screen readers read words,
  * not letters; the style does the capitals.
  */
-export const capsLabel: TextStyle = {
+export const capsLabel = {
   fontSize: 12,
   fontWeight: '700',
   letterSpacing: 1.4,
   textTransform: 'uppercase',
   color: colors.label,
-};
+} as const;
 
 /** A one-line text field on a card: SKU, badge token, quantity, password. */
 export const textField = {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { itemPath } from '../../app/shell/paths';
+import { itemPath } from '../../app/routes/paths';
 
 test('a fresh browser shows the boot spinner, then the login screen', async ({ page }) => {
   // The spinner may show for only a moment; record that it was drawn at all.

@@ -1,6 +1,7 @@
 import type { ClockResult } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { ManualClock, systemClock } from '../../platform/clock';
+import { systemClock } from '../../platform/clock';
+import { ManualClock } from '../../testing/manualClock';
 import { CLOCK_FALLBACK, ClockModel, flashLines } from '../ClockModel';
 
 const result = (event_type = 'in'): ClockResult => ({

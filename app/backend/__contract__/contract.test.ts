@@ -11,9 +11,9 @@ import path from 'node:path';
 
 import { startService, type RunningService } from '../../../server/src/testing/service';
 import * as client from '../index';
-import { useNodeFetch } from '../__tests__/scriptedServer';
+import { useNodeFetch } from '../../testing/scriptedServer';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('../__tests__/memoryStore'));
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memoryStore'));
 // The manifest address is fixed at build time; here it follows the port the service chose.
 const mockManifest = { url: '' };
 jest.mock('../../config', () => ({

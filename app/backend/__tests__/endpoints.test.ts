@@ -19,10 +19,10 @@ import {
   type Movement,
   type WasteEntry,
 } from '..';
-import * as store from './memoryStore';
-import { json, ScriptedServer, sentHeaders, useNodeFetch } from './scriptedServer';
+import * as store from '../../testing/memoryStore';
+import { json, ScriptedServer, sentHeaders, useNodeFetch } from '../../testing/scriptedServer';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memoryStore'));
 
 let server: ScriptedServer;
 

@@ -3,7 +3,7 @@
  */
 import { authToken, BackendError, getMySlipPdfPath, getMySlipPdfUrl } from '..';
 import { authHeaders, request } from '../request';
-import * as store from './memoryStore';
+import * as store from '../../testing/memoryStore';
 import {
   deadAddress,
   json,
@@ -12,9 +12,9 @@ import {
   sentHeaders,
   useNodeFetch,
   type Reply,
-} from './scriptedServer';
+} from '../../testing/scriptedServer';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memoryStore'));
 
 const TOKEN = 'kestrune.auth.token.v1';
 const USER = 'kestrune.auth.user.v1';

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { BackendError, loadSession, loadWorkspace, login, logout, type Workspace } from '..';
-import * as store from './memoryStore';
+import * as store from '../../testing/memoryStore';
 import {
   deadAddress,
   json,
@@ -10,9 +10,9 @@ import {
   ScriptedServer,
   sentHeaders,
   useNodeFetch,
-} from './scriptedServer';
+} from '../../testing/scriptedServer';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memoryStore'));
 
 const TOKEN = 'kestrune.auth.token.v1';
 const USER = 'kestrune.auth.user.v1';

@@ -10,7 +10,7 @@ import {
   saveWorkspace,
   type Workspace,
 } from '..';
-import * as store from './memoryStore';
+import * as store from '../../testing/memoryStore';
 import {
   deadAddress,
   json,
@@ -19,9 +19,9 @@ import {
   sentHeaders,
   useNodeFetch,
   type Reply,
-} from './scriptedServer';
+} from '../../testing/scriptedServer';
 
-jest.mock('../../platform/secureStore', () => jest.requireActual('./memoryStore'));
+jest.mock('../../platform/secureStore', () => jest.requireActual('../../testing/memoryStore'));
 let mockManifestUrl = '';
 jest.mock('../../config', () => ({
   get MANIFEST_URL() {

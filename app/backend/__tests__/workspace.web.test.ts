@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { fetchManifest } from '..';
-import { json, ScriptedServer, useNodeFetch } from './scriptedServer';
+import { json, ScriptedServer, useNodeFetch } from '../../testing/scriptedServer';
 
 // What the web build bundles in place of the native headers.
 jest.mock('../manifestHeaders', () => jest.requireActual('../manifestHeaders.web'));

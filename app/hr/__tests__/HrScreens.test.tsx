@@ -14,9 +14,9 @@ import {
   type Onboarding,
   type PayrollSlip,
 } from '../../backend';
-import { deferred } from '../../model/fakes';
+import { deferred } from '../../testing/fakes';
 import { canOpenUrl, openUrl } from '../../platform/links';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { DocRow, MyDocumentsScreen } from '../MyDocumentsScreen';
 import { ItemRow, MyOnboardingScreen } from '../MyOnboardingScreen';
 import { MyPayslipsScreen } from '../MyPayslipsScreen';

@@ -5,8 +5,8 @@ import {
   type Onboarding,
   type PayrollSlip,
 } from '../../backend';
-import { deferred, recordingAlerts, recordingNavigation } from '../../model/fakes';
-import { ManualClock } from '../../platform/clock';
+import { deferred, recordingAlerts, recordingNavigation } from '../../testing/fakes';
+import { ManualClock } from '../../testing/manualClock';
 import { DocumentsModel, LINK_REFRESH_MS, type DocumentsDeps } from '../DocumentsModel';
 import { OnboardingModel } from '../OnboardingModel';
 import { PayslipsModel, type PayslipsDeps } from '../PayslipsModel';

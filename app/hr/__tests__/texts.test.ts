@@ -1,5 +1,6 @@
 import type { Employee, EmployeeDocument, OnboardingItem, PayrollSlip } from '../../backend';
-import { docTypeLabel, expiryLine, fileLine, statusColours, statusWord } from '../documentTexts';
+import { docTypeLabel, expiryLine, fileLine, statusWord } from '../documentTexts';
+import { statusColours } from '../MyDocumentsScreen';
 import { barShare, categoryTitle, groupByCategory, percentComplete } from '../onboarding';
 import { deduction, rupees, slipFootnote, slipFootnoteSentence, slipRows, slipTitle } from '../payslipTexts';
 import {

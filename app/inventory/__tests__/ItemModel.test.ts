@@ -1,8 +1,8 @@
 import { BackendError, type Item } from '../../backend';
 import { codeLine, detailRows, itemName, stockQuantity } from '../itemTexts';
 import { ItemModel } from '../ItemModel';
-import { deferred } from '../../model/fakes';
-import { anItem } from './fixtures';
+import { deferred } from '../../testing/fakes';
+import { anItem } from '../../testing/fixtures';
 
 describe('stockQuantity', () => {
   it.each([

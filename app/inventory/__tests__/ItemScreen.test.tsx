@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { getItemBySku, type Item } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ItemScreen } from '../ItemScreen';
-import { deferred } from '../../model/fakes';
-import { anItem } from './fixtures';
+import { deferred } from '../../testing/fakes';
+import { anItem } from '../../testing/fixtures';
 
 jest.mock('../../backend', () => ({
   getItemBySku: jest.fn(),

@@ -1,5 +1,5 @@
 import { BackendError, type Item, type Movement, type SaveOptions, type Session } from '../../backend';
-import { deferred, recordingAlerts } from '../../model/fakes';
+import { deferred, recordingAlerts } from '../../testing/fakes';
 import {
   MOVE_MODE,
   MovementModel,
@@ -8,7 +8,7 @@ import {
   type MovementMode,
 } from '../MovementModel';
 import { AttemptKey } from '../SkuForm';
-import { anItem } from './fixtures';
+import { anItem } from '../../testing/fixtures';
 
 const worker: Session = {
   token: 't',

@@ -1,6 +1,6 @@
 import type { Workspace } from '../../backend';
-import { recordingNavigation } from '../../model/fakes';
-import { itemPath } from '../../shell/paths';
+import { recordingNavigation } from '../../testing/fakes';
+import { itemPath } from '../../routes/paths';
 import { ScanModel, type ScanDeps } from '../ScanModel';
 
 function setup(overrides: Partial<ScanDeps> = {}) {

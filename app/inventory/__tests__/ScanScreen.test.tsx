@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CameraPermission, ScannerProps } from '../../platform/camera.types';
 import { acceptedBuzz } from '../../platform/haptics';
-import { itemPath } from '../../shell/paths';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { itemPath } from '../../routes/paths';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ScanScreen } from '../ScanScreen';
 
 jest.mock('../../backend', () => ({

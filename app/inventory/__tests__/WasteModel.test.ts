@@ -1,6 +1,6 @@
 import { BackendError, type SaveOptions, type WasteEntry, type WasteReason } from '../../backend';
 import { reasonWords, WASTE_REASONS, WasteModel, type WasteDeps } from '../WasteModel';
-import { anItem } from './fixtures';
+import { anItem } from '../../testing/fixtures';
 
 function setup(overrides: Partial<WasteDeps> = {}) {
   const sent: { entry: WasteEntry; key?: string }[] = [];

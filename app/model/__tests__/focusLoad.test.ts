@@ -1,5 +1,5 @@
 import { FocusLoad, type LoadState } from '../focusLoad';
-import { deferred } from '../fakes';
+import { deferred } from '../../testing/fakes';
 
 function harness(calls: Promise<string>[]) {
   const state: LoadState & { data: string | null } = { loading: false, error: 'old error', data: 'shown' };

@@ -1,6 +1,6 @@
 import type { ProductionOrder, ProductionOrderChange } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { heldCalls, recordingAlerts } from '../../model/fakes';
+import { heldCalls, recordingAlerts } from '../../testing/fakes';
 import { ProductionDetailModel } from '../ProductionDetailModel';
 
 const order = (patch: Partial<ProductionOrder> = {}): ProductionOrder => ({

@@ -1,6 +1,6 @@
 import type { ProductionOrder } from '../../backend';
 import { BackendError } from '../../backend/errors';
-import { heldCalls, recordingNavigation } from '../../model/fakes';
+import { heldCalls, recordingNavigation } from '../../testing/fakes';
 import { ProductionListModel } from '../ProductionListModel';
 
 const order = (id: number, status: string) =>

@@ -6,10 +6,10 @@ import {
   updateProductionOrder,
   type ProductionOrder,
 } from '../../backend';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ProductionDetailScreen } from '../ProductionDetailScreen';
 import { ProductionListScreen } from '../ProductionListScreen';
-import { deferred } from '../../model/fakes';
+import { deferred } from '../../testing/fakes';
 
 jest.mock('../../backend', () => ({
   getProductionOrders: jest.fn(),

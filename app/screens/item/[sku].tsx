@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ItemScreen } from '../../inventory/ItemScreen';
-import { skuFromParam } from '../../shell/paths';
+import { skuFromParam } from '../../routes/paths';
 
 export default function Route() {
   const { sku } = useLocalSearchParams<{ sku: string }>();

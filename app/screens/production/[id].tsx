@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { ProductionDetailScreen } from '../../production/ProductionDetailScreen';
-import { paramText } from '../../shell/paths';
+import { paramText } from '../../routes/paths';
 
 export default function Route() {
   const { id } = useLocalSearchParams<{ id: string }>();

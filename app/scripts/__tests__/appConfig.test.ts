@@ -1,5 +1,6 @@
 import appJson from '../../app.json';
 import appConfig, { phoneBuildProblem, versionCodeOf } from '../../app.config';
+import { APP_VERSION, releaseOf } from '../../config';
 
 describe('versionCodeOf', () => {
   it.each([
@@ -74,4 +75,20 @@ it('refuses to configure an EAS build without the manifest address', () => {
   } finally {
     process.env = saved;
   }
+});
+
+describe('the version the app shows', () => {
+  it.each([
+    ['1.0.0', '1.0'],
+    ['1.2.3', '1.2'],
+    ['10.20.30', '10.20'],
+    [undefined, ''],
+  ])('%s reads as release %p', (version, release) => {
+    expect(releaseOf(version)).toBe(release);
+  });
+
+  it("is the release of app.json's version", () => {
+    expect(APP_VERSION).toBe(releaseOf(appJson.expo.version));
+    expect(APP_VERSION).toBe('1.0');
+  });
 });

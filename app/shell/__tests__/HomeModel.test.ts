@@ -8,7 +8,7 @@ import {
   untilNextGreeting,
   type HomeDeps,
 } from '../HomeModel';
-import { ManualClock } from '../../platform/clock';
+import { ManualClock } from '../../testing/manualClock';
 
 const at = (hours: number, minutes: number) => new Date(2025, 0, 15, hours, minutes);
 const clockAt = (hours: number, minutes: number) => new ManualClock(at(hours, minutes).getTime());

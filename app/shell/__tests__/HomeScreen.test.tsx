@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loadSession, loadWorkspace } from '../../backend';
-import { ManualClock, type Clock } from '../../platform/clock';
+import { type Clock } from '../../platform/clock';
+import { ManualClock } from '../../testing/manualClock';
 import { HomeScreen } from '../HomeScreen';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 
 jest.mock('../../backend', () => ({
   loadWorkspace: jest.fn(),

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { login, resolveWorkspaceCode } from '../../backend';
 import { LoginScreen } from '../LoginScreen';
-import { SafeAreaWrapper as wrapper } from '../../ui/testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 
 jest.mock('../../backend', () => ({
   loadWorkspace: jest.fn(async () => ({ code: 'demo', name: 'Demo Works Pune' })),

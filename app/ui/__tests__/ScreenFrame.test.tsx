@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenFrame } from '../ScreenFrame';
-import { SafeAreaWrapper as wrapper } from '../testWrapper';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 
 jest.mock('../../backend', () => ({
   loadSession: jest.fn(async () => null),

@@ -64,14 +64,6 @@ export function employeeRecord(e: EmployeeRow, photoUrl: string | null) {
   };
 }
 
-/** Keeps only the last four characters readable, the way statutory numbers are shown. */
-export function maskTail(value: string | null | undefined, keep = 4): string | null {
-  if (!value) return null;
-  const compact = value.replace(/\s+/g, '');
-  if (compact.length <= keep) return compact;
-  return 'X'.repeat(compact.length - keep) + compact.slice(-keep);
-}
-
 export type EmployeeInput = Omit<
   NewEmployee,
   'id' | 'created_at' | 'perm_address' | 'current_address' | 'status'

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { loadSession } from '../../backend';
-import { SideMenu } from '../SideMenu';
-import { SafeAreaWrapper as wrapper } from '../testWrapper';
+import { AppSideMenu as SideMenu } from '../AppSideMenu';
+import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 
 jest.mock('../../backend', () => ({
   loadSession: jest.fn(),
@@ -10,7 +10,7 @@ jest.mock('../../backend', () => ({
   logout: jest.fn(async () => {}),
 }));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
-jest.mock('../useNavigation', () => ({ useNavigation: () => mockNavigation }));
+jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
 
 const session = (role: string, name?: string) => ({
   token: 't',

@@ -1,4 +1,4 @@
-import type { Item } from '../../backend';
+import type { Item } from '../backend';
 
 /** A whole item as the backend sends it; tests override the fields they are about. */
 export function anItem(fields: Partial<Item> = {}): Item {

@@ -1,5 +1,5 @@
 import type { AlertButton, ShowAlert } from '../platform/alerts.types';
-import type { AppPath, Navigation } from './navigation';
+import type { AppPath, Navigation } from '../model/navigation';
 
 /** A navigation that writes "push /x", "replace /x", "back", "resetTo /x" into `log`. */
 export function recordingNavigation(log: string[] = []): Navigation & { log: string[] } {

@@ -1,4 +1,4 @@
-import { ManualClock } from '../clock';
+import { ManualClock } from '../manualClock';
 
 describe('the manual clock', () => {
   it('fires due timers in order, at their own time, and never a cancelled one', () => {

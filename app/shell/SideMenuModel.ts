@@ -6,41 +6,9 @@ import type { AppPath, Navigation } from '../model/navigation';
 import { confirmSignOut } from '../model/signOut';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
+import type { MenuEntry, MenuSection, UserPod } from '../ui/SideMenu';
 
-export type MenuIconName =
-  | 'HomeIcon'
-  | 'ScanIcon'
-  | 'DownIcon'
-  | 'TruckIcon'
-  | 'FolderIcon'
-  | 'PrinterIcon'
-  | 'FactoryIcon'
-  | 'PackageIcon'
-  | 'TrashIcon'
-  | 'BuildingIcon'
-  | 'ChartIcon'
-  | 'ClockIcon'
-  | 'ProfileIcon'
-  | 'ClipboardIcon'
-  | 'RupeeIcon'
-  | 'ShieldIcon'
-  | 'BellIcon'
-  | 'SignOutIcon';
-
-export type MenuAction = { route: AppPath } | { web: string } | { signOut: true };
-
-export interface MenuEntry {
-  label: string;
-  icon: MenuIconName;
-  action: MenuAction;
-  adminOnly?: boolean;
-}
-
-export interface MenuSection {
-  title?: string;
-  entries: MenuEntry[];
-  adminOnly?: boolean;
-}
+export type { MenuEntry, MenuSection, UserPod };
 
 const route = (path: AppPath) => ({ route: path });
 const web = (path: string) => ({ web: path });
@@ -116,14 +84,7 @@ export function sectionsFor(user: Person): MenuSection[] {
   }));
 }
 
-/** What the user pod shows; a saved field that is not text shows as a blank. */
-export interface UserPod {
-  initial: string;
-  name: string;
-  email: string;
-  role: string;
-}
-
+/** A saved field that is not text shows as a blank. */
 export function podOf(user: User): UserPod {
   return {
     initial: initialOf([user.name, user.email], ''),
@@ -132,8 +93,6 @@ export function podOf(user: User): UserPod {
     role: textOf(user.role),
   };
 }
-
-export const isWebEntry = (entry: MenuEntry) => 'web' in entry.action;
 
 export interface SideMenuDeps {
   loadSession: () => Promise<Session | null>;
