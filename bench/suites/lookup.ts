@@ -70,7 +70,12 @@ export async function lookup(ctx: BenchContext): Promise<void> {
         reference: { name: 'bare Fastify route doing the same read', value: round(rps('floor'), 0) },
         ratio: rps('lookup') / rps('floor'),
         goal: pipelining === 1 ? '≥ 0.8×' : undefined,
-        extra: { p50_ms: p('lookup', 'p50'), p99_ms: p('lookup', 'p99'), read_p50_ms: p('floor', 'p50') },
+        extra: {
+          p50_ms: p('lookup', 'p50'),
+          p99_ms: p('lookup', 'p99'),
+          read_p50_ms: p('floor', 'p50'),
+          ratio_per_round: runs.lookup.map((r, i) => (r.rps / runs.floor[i].rps).toFixed(2)).join(' '),
+        },
       });
       ctx.report.add({
         suite: 'lookup',

@@ -3,8 +3,8 @@
 import { load } from '../lib/load.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchSku, seedAttendanceYears, seedItems, seedOrders } from '../lib/seed.ts';
-import { signIn, startService, tempDataDir } from '../lib/service.ts';
-import { median, medianRun, round } from '../lib/stats.ts';
+import { signIn, startService, tempDataDir, type RunningService } from '../lib/service.ts';
+import { median, round } from '../lib/stats.ts';
 
 async function timed(url: string, headers: Record<string, string>, samples: number) {
   const times: number[] = [];
@@ -56,41 +56,61 @@ async function onTheWire(
 }
 
 export async function scale(ctx: BenchContext): Promise<void> {
-  // Lookup latency with few and with very many items.
+  // Lookup latency with few and with very many items. Both services run side by side and are
+  // measured in turns, after a warm-up: measured one after the other, minutes of seeding apart,
+  // the two figures met different loads of the machine and the ratio moved with them.
   const itemCounts = [sized(ctx, 1_000, 1_000), sized(ctx, 1_000_000, 20_000)];
-  // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
-  const means: { mean: number; p50: number }[] = [];
-  for (const count of itemCounts) {
-    const dataDir = tempDataDir();
-    const service = await startService({ dataDir });
-    try {
+  const services: { count: number; service: RunningService; token: string }[] = [];
+  let means: { mean: number; p50: number }[];
+  let perRound: string;
+  try {
+    for (const count of itemCounts) {
+      const dataDir = tempDataDir();
+      // Seeded between two starts, as the lookup suite does: the measured process reads a file
+      // it did not write, as a service does the day after an import.
+      const first = await startService({ dataDir });
+      await first.stop();
       await seedItems({ dataDir }, count);
-      const token = await signIn(service.url, 'demo', 'worker@demo.local');
-      let n = 0;
-      const result = await medianRun(
-        ctx.runs,
-        () =>
-          load({
-            url: service.url,
-            connections: 10,
-            seconds: ctx.seconds,
-            headers: { authorization: `Bearer ${token}` },
-            requests: [
-              {
-                method: 'GET',
-                setupRequest: (req: { path?: string }) => {
-                  req.path = `/w/demo/api/items/${benchSku((n++ * 7919) % count)}`;
-                  return req;
-                },
-              },
-            ],
-          }),
-        (r) => r.mean,
-      );
-      means.push({ mean: result.mean, p50: result.p50 });
-    } finally {
-      await service.stop();
+      const service = await startService({ dataDir });
+      services.push({ count, service, token: await signIn(service.url, 'demo', 'worker@demo.local') });
     }
+    let n = 0;
+    const lookups = ({ count, service, token }: (typeof services)[number], seconds: number) =>
+      load({
+        url: service.url,
+        connections: 10,
+        seconds,
+        headers: { authorization: `Bearer ${token}` },
+        requests: [
+          {
+            method: 'GET',
+            setupRequest: (req: { path?: string }) => {
+              req.path = `/w/demo/api/items/${benchSku((n++ * 7919) % count)}`;
+              return req;
+            },
+          },
+        ],
+      });
+    for (const target of services) await lookups(target, 1);
+    const runs = services.map(() => [] as { mean: number; p50: number }[]);
+    for (let run = 0; run < ctx.runs; run++) {
+      // Each round in the other order, so neither is always the one measured later.
+      const order = run % 2 ? [1, 0] : [0, 1];
+      for (const i of order) {
+        const result = await lookups(services[i], ctx.seconds);
+        if (result.non2xx || result.errors) throw new Error(`lookup failures: ${JSON.stringify(result)}`);
+        runs[i].push(result);
+      }
+    }
+    // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
+    // The spread within one run: the ratio of each round on its own.
+    perRound = runs[1].map((r, i) => (r.mean / runs[0][i].mean).toFixed(2)).join(' ');
+    means = runs.map((results) => ({
+      mean: median(results.map((r) => r.mean)),
+      p50: median(results.map((r) => r.p50)),
+    }));
+  } finally {
+    for (const { service } of services) await service.stop();
   }
   ctx.report.add({
     suite: 'scale',
@@ -100,7 +120,7 @@ export async function scale(ctx: BenchContext): Promise<void> {
     reference: { name: `at ${itemCounts[0]} items`, value: round(means[0].mean, 3) },
     ratio: means[1].mean / Math.max(means[0].mean, 0.001),
     goal: '≈ 1×',
-    extra: { p50_ms: means[1].p50, p50_ms_at_fewer: means[0].p50 },
+    extra: { p50_ms: means[1].p50, p50_ms_at_fewer: means[0].p50, ratio_per_round: perRound },
   });
 
   // The production list with 100 and with 10,000 orders, and a worker with years of attendance.

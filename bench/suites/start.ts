@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { firstScreen, launchChromium, PHONE, serveStatic, signedInContext } from '../lib/browser.ts';
+import { precompressDir } from '../../app/scripts/precompress.ts';
+import { firstScreen, launchChromium, PHONE, signedInContext } from '../lib/browser.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { exportApp, exportWebApp, writeBareApp } from '../lib/expo.ts';
 import { startService, tempDataDir } from '../lib/service.ts';
@@ -14,42 +15,59 @@ export async function start(ctx: BenchContext): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-start-'));
   const appDist = path.join(out, 'app');
   await exportWebApp(appDist);
-  await exportApp(writeBareApp(), 'web', path.join(out, 'bare'));
-  const bare = await serveStatic(path.join(out, 'bare'));
+  const bareDist = path.join(out, 'bare');
+  await exportApp(writeBareApp(), 'web', bareDist);
+  precompressDir(bareDist);
+  // The bare app is served by the service too, from its own instance: both first screens come
+  // through the same static files code, compressed copies and cache headers, so the ratio is
+  // the app's own. A static server inside this process sent the bare app's bundle uncompressed
+  // and competed with the browser's driver for this process's event loop.
+  const bare = await startService({ dataDir: tempDataDir(), env: { APP_DIST: bareDist } });
   const service = await startService({
     dataDir: tempDataDir(),
     env: { APP_DIST: appDist, LOGIN_THROTTLE_DISABLED: '1' },
   });
   const browser = await launchChromium();
   try {
-    const fresh = async () => (await browser.newContext(PHONE)).newPage();
+    const fresh = async () => {
+      const context = await browser.newContext(PHONE);
+      const page = await context.newPage();
+      page.once('close', () => void context.close());
+      return page;
+    };
     const signedIn = await signedInContext(browser, service.url);
-    // Taken in turns, so a browser or machine that warms up or slows down over the run moves
-    // every figure alike instead of whichever was measured last.
-    const times = { reference: [] as number[], login: [] as number[], home: [] as number[] };
-    for (let i = 0; i < count; i++) {
-      times.reference.push(
-        await firstScreen(fresh, bare.url, (page) => page.getByText('Hello', { exact: true }).waitFor()),
-      );
-      times.login.push(
-        await firstScreen(fresh, service.url, (page) =>
+    const once = {
+      reference: () =>
+        firstScreen(fresh, bare.url, (page) => page.getByText('Hello', { exact: true }).waitFor()),
+      login: () =>
+        firstScreen(fresh, service.url, (page) =>
           page.getByRole('button', { name: 'Sign in', exact: true }).waitFor(),
         ),
-      );
-      times.home.push(
-        await firstScreen(
+      home: () =>
+        firstScreen(
           () => signedIn.newPage(),
           service.url,
           (page) => page.getByText(/^Good (morning|afternoon|evening),$/).waitFor(),
         ),
-      );
+    };
+    // One round first that counts for nothing: the browser's first page of each kind starts its
+    // processes and the services compile their code paths.
+    for (const take of Object.values(once)) await take();
+    // Taken in turns, so a browser or machine that warms up or slows down over the run moves
+    // every figure alike instead of whichever was measured last.
+    const times = { reference: [] as number[], login: [] as number[], home: [] as number[] };
+    for (let i = 0; i < count; i++) {
+      for (const name of ['reference', 'login', 'home'] as const) times[name].push(await once[name]());
     }
     const reference = median(times.reference);
     const login = median(times.login);
     const home = median(times.home);
-    for (const [name, value] of [
-      ['login screen, fresh profile', login],
-      ['home screen, saved session', home],
+    // The spread of the samples, beside their median.
+    const range = (values: number[]) =>
+      `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+    for (const [name, value, key] of [
+      ['login screen, fresh profile', login, 'login'],
+      ['home screen, saved session', home, 'home'],
     ] as const) {
       ctx.report.add({
         suite: 'app start',
@@ -59,12 +77,13 @@ export async function start(ctx: BenchContext): Promise<void> {
         reference: { name: 'bare app first screen', value: round(reference, 0) },
         ratio: value / reference,
         goal: '≈ 1.2× or less',
+        extra: { range_ms: range(times[key]), reference_range_ms: range(times.reference) },
       });
     }
   } finally {
     await browser.close();
     await service.stop();
-    await bare.close();
+    await bare.stop();
     fs.rmSync(out, { recursive: true, force: true });
   }
 }
