@@ -87,7 +87,7 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
           autoCapitalize="none"
           returnKeyType="send"
           buttonLabel="Clock"
-          buttonColor={colors.teal}
+          buttonColor={colors.tealDeep}
           busy={state.busy}
         />
       </ScrollView>

@@ -74,5 +74,5 @@ const styles = StyleSheet.create({
   time: { fontSize: 18, fontWeight: '800', color: colors.ink },
   missing: { color: colors.muted },
   station: { fontSize: 12, color: colors.subtle },
-  arrow: { fontSize: 18, color: colors.muted, paddingTop: 16 },
+  arrow: { fontSize: 18, color: colors.subtle, paddingTop: 16 },
 });

@@ -10,7 +10,9 @@ export function Stat({ label, value, accent = false }: { label: string; value: s
       accessibilityLabel={`${label} ${value}`}
     >
       <Text style={[styles.value, accent && styles.accentValue]}>{value}</Text>
-      <Text style={[capsLabel, styles.label, accent && styles.accentLabel]}>{label}</Text>
+      <Text style={[capsLabel, styles.label, accent && styles.accentLabel]} testID="stat-label">
+        {label}
+      </Text>
     </View>
   );
 }

@@ -17,7 +17,7 @@ export function DocIcon(props: IconProps) {
 
 export function DownloadIcon(props: IconProps) {
   return (
-    <LineIcon color={colors.teal} size={14} strokeWidth={2.2} {...props}>
+    <LineIcon color={colors.tealDeep} size={14} strokeWidth={2.2} {...props}>
       <Path d="M12 4v11" />
       <Path d="m7 10 5 5 5-5" />
       <Path d="M5 20h14" />

@@ -95,10 +95,15 @@ export function ItemRow({ item }: { item: OnboardingItem }) {
         <Text
           numberOfLines={labelLines}
           style={[styles.itemLabel, done && styles.itemLabelDone, skipped && styles.itemLabelSkipped]}
+          testID="item-label"
         >
           {item.label}
         </Text>
-        {doneLine ? <Text style={styles.doneLine}>{doneLine}</Text> : null}
+        {doneLine ? (
+          <Text style={styles.doneLine} testID="done-line">
+            {doneLine}
+          </Text>
+        ) : null}
         {notes ? (
           <Text numberOfLines={notesLines} style={styles.notes}>
             {notes}

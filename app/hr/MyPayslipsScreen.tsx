@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   pressed: { opacity: 0.85 },
-  pdfText: { color: colors.teal, fontSize: 13, fontWeight: '800' },
+  pdfText: { color: colors.tealDeep, fontSize: 13, fontWeight: '800' },
   row: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -134,5 +134,5 @@ const styles = StyleSheet.create({
   },
   netLabel: { fontSize: 16, fontWeight: '700', color: colors.ink },
   netValue: { fontSize: 20, fontWeight: '900', color: colors.teal },
-  footnote: { marginTop: 6, fontSize: 12, color: colors.muted },
+  footnote: { marginTop: 6, fontSize: 12, color: colors.subtle },
 });

@@ -148,7 +148,9 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
           ) : null}
           {code ? (
             <View style={styles.codePill}>
-              <Text style={styles.codePillText}>{code}</Text>
+              <Text style={styles.codePillText} testID="code-pill">
+                {code}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -312,7 +314,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   codePillText: { fontSize: 11, fontWeight: '800', color: pillTones.gold.text },
-  small: { fontSize: 12, color: colors.muted },
+  small: { fontSize: 12, color: colors.subtle },
   warning: {
     borderRadius: 12,
     borderWidth: 1,

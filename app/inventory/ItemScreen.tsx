@@ -101,7 +101,7 @@ function DetailsCard({ item }: { item: Item }) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 32, gap: 12 },
-  scannedLabel: { fontSize: 11, color: colors.muted },
+  scannedLabel: { fontSize: 11, color: colors.label },
   sku: { color: colors.violet, fontSize: 18, fontWeight: '800', marginTop: -6 },
   spinner: { marginTop: 24 },
   notFound: {

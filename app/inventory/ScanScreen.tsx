@@ -63,5 +63,5 @@ export function ScanScreen() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 32, gap: 16 },
-  workspace: { ...capsLabel, fontSize: 11, color: colors.muted, marginTop: 12 },
+  workspace: { ...capsLabel, fontSize: 11, color: colors.subtle, marginTop: 12 },
 });

@@ -73,7 +73,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
           value={skuText}
           onChangeText={onChange}
           placeholder="Type or scan…"
-          placeholderTextColor={colors.muted}
+          placeholderTextColor={colors.label}
           autoCapitalize="characters"
           autoCorrect={false}
           returnKeyType="search"
@@ -142,7 +142,7 @@ export function QuantityCard(props: QuantityCardProps) {
         value={props.qtyText}
         onChangeText={props.onQtyChange}
         placeholder="0"
-        placeholderTextColor={colors.muted}
+        placeholderTextColor={colors.label}
         keyboardType="decimal-pad"
       />
       <FieldLabel>{props.textLabel}</FieldLabel>
@@ -152,7 +152,7 @@ export function QuantityCard(props: QuantityCardProps) {
         value={props.text}
         onChangeText={props.onTextChange}
         placeholder={props.textPlaceholder}
-        placeholderTextColor={colors.muted}
+        placeholderTextColor={colors.label}
       />
     </View>
   );
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   itemName: { fontSize: 16, fontWeight: '800', color: colors.ink },
-  itemCode: { fontSize: 12, fontWeight: '600', color: colors.subtle },
+  itemCode: { fontSize: 12, fontWeight: '600', color: colors.quiet },
   itemStock: { fontSize: 14, color: colors.ink, marginTop: 2 },
   onHand: { fontWeight: '800', color: colors.violet },
   save: {

@@ -141,7 +141,7 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
                 value={quantity}
                 onChangeText={onQuantity}
                 placeholder="0"
-                placeholderTextColor={colors.muted}
+                placeholderTextColor={colors.label}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
                 accessibilityLabel="Qty produced so far"
@@ -173,8 +173,8 @@ const styles = StyleSheet.create({
   details: { paddingVertical: 4, gap: 0 },
   figures: { flexDirection: 'row', alignItems: 'baseline', gap: 6 },
   produced: { fontSize: 40, fontWeight: '900', color: colors.violet },
-  divider: { fontSize: 22, color: colors.muted },
-  planned: { fontSize: 22, fontWeight: '700', color: colors.muted },
+  divider: { fontSize: 22, color: colors.subtle },
+  planned: { fontSize: 22, fontWeight: '700', color: colors.subtle },
   statusRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   statusName: { fontSize: 14, color: colors.subtle },
   statusValue: { fontSize: 14, fontWeight: '700', color: colors.ink },

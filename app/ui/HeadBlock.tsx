@@ -14,7 +14,9 @@ export interface HeadBlockProps {
 export function HeadBlock({ eyebrow, title, sub, accent, subLines }: HeadBlockProps) {
   return (
     <View style={styles.block}>
-      <Text style={[styles.eyebrow, { color: accent }]}>{eyebrow}</Text>
+      <Text style={[styles.eyebrow, { color: accent }]} testID="eyebrow">
+        {eyebrow}
+      </Text>
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>

@@ -81,6 +81,7 @@ export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, fo
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="Close menu"
           testID="side-menu-backdrop"
         />
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   avatarText: { color: colors.white, fontSize: 17, fontWeight: '800' },
   who: { flex: 1, minWidth: 0 },
   name: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  email: { fontSize: 12, color: colors.muted, marginTop: 1 },
+  email: { fontSize: 12, color: colors.subtle, marginTop: 1 },
   role: {
     backgroundColor: tones.info.background,
     borderRadius: 999,
@@ -219,7 +220,7 @@ const styles = StyleSheet.create({
     ...capsLabel,
     fontSize: 11,
     letterSpacing: 1.2,
-    color: colors.faint,
+    color: colors.label,
     paddingHorizontal: 10,
     paddingBottom: 4,
   },
@@ -242,5 +243,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   webText: { color: pillTones.web.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.6 },
-  version: { textAlign: 'center', fontSize: 11, color: colors.faint, marginTop: 18 },
+  version: { textAlign: 'center', fontSize: 11, color: colors.label, marginTop: 18 },
 });

@@ -33,7 +33,7 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
           value={props.value}
           onChangeText={props.onChange}
           placeholder={props.fieldLabel}
-          placeholderTextColor={colors.muted}
+          placeholderTextColor={colors.label}
           autoCapitalize={props.autoCapitalize}
           autoCorrect={false}
           returnKeyType={props.returnKeyType}

@@ -3,12 +3,15 @@ export const colors = {
   indigo: '#4f46e5',
   violet: '#7c3aed',
   teal: '#0d9488',
+  /** Teal that white text, or text on a pale teal wash, can be read on: the Clock button, the PDF pill. */
+  tealDeep: '#0f766e',
   /** Light teal on teal or on the camera's picture: the accented stat's label, the clock reticle. */
   tealPale: '#99f6e4',
   tealBright: '#5eead4',
   slate: '#334155',
   ink: '#18181b',
   subtle: '#64748b',
+  /** Light grey the design fixes for a few figures; too faint for any other text. */
   muted: '#94a3b8',
   label: '#71717a',
   icon: '#52525b',
@@ -19,8 +22,6 @@ export const colors = {
   white: '#ffffff',
   danger: '#dc2626',
   emerald: '#10b981',
-  /** Section titles and the version line of the side menu. */
-  faint: '#a1a1aa',
   /** Text and glyphs on a grey wash: the close button's cross, the closed order's note. */
   quiet: '#475569',
   wash: '#f1f5f9',
@@ -55,7 +56,7 @@ export const pillTones = {
   amber: { background: '#fef3c7', border: '#fcd34d', text: '#92400e' },
   slate: { background: colors.wash, border: '#cbd5e1', text: colors.quiet },
   web: { background: '#dbeafe', border: '#dbeafe', text: '#1d4ed8' },
-  teal: { background: '#f0fdfa', border: '#99f6e4', text: '#0f766e' },
+  teal: { background: '#f0fdfa', border: '#99f6e4', text: colors.tealDeep },
   /** An employee code; its wash and border also frame the profile's notes. */
   gold: { background: '#fef3c7', border: '#fde68a', text: '#a16207' },
 } as const;
