@@ -85,3 +85,12 @@ export function monthSpans(from: string, to: string, timeZone: string): Span[] {
   }
   return spans;
 }
+
+/** The days from `from` to `to` (both included) in the zone: their first and last instants and months. */
+export function rangeOf(from: string, to: string, timeZone: string) {
+  return {
+    start: dayStartIso(from, timeZone),
+    end: dayStartIso(nextDay(to), timeZone),
+    months: monthSpans(from, to, timeZone),
+  };
+}

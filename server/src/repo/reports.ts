@@ -29,6 +29,12 @@ function monthOf(column: string, months: Span[]): RawBuilder<string> {
   )} end`;
 }
 
+/**
+ * Groups by the output column "month": PostgreSQL would not see a month expression repeated in
+ * GROUP BY as the selected one, its parameters being numbered anew.
+ */
+const MONTH = sql<string>`month`;
+
 /** The zone's day of an instant in the column, with the offset of the month it falls in. */
 function dayOf(db: Db, column: string, months: Span[]): RawBuilder<string> {
   const ref = sql.ref(column);
@@ -150,8 +156,8 @@ export async function movementMonths(db: Db, f: MovementFilter, months: Span[]) 
       sql<number>`sum(case when m.kind = 'OUTWARD' then m.qty else 0 end)`.as('outward'),
       sql<number>`count(*)`.as('count'),
     ])
-    .groupBy(month)
-    .orderBy(month)
+    .groupBy(MONTH)
+    .orderBy(MONTH)
     .execute();
   return rows.map((r) => ({
     month: r.month,
@@ -248,8 +254,8 @@ export async function wasteReport(db: Db, r: Range) {
         sql<number>`sum(w.qty)`.as('qty'),
         sql<number>`count(*)`.as('count'),
       ])
-      .groupBy([month, 'w.reason'])
-      .orderBy(month)
+      .groupBy([MONTH, 'w.reason'])
+      .orderBy(MONTH)
       .orderBy('w.reason')
       .execute(),
   ]);
@@ -296,8 +302,8 @@ export async function productionReport(db: Db, days: { from: string; to: string 
         sql<number>`sum(qty_wasted)`.as('wasted'),
         sql<number>`sum(${lateExpr})`.as('late'),
       ])
-      .groupBy(month)
-      .orderBy(month)
+      .groupBy(MONTH)
+      .orderBy(MONTH)
       .execute(),
     due
       .select([
@@ -381,9 +387,9 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
       sql<number>`count(distinct ${day})`.as('days'),
       sql<number>`sum(case when p.next_type is null or p.next_type = 'in' then 1 else 0 end)`.as('open'),
     ])
-    .groupBy(['emp.id', 'emp.employee_code', 'emp.full_name', month])
+    .groupBy(['emp.id', 'emp.employee_code', 'emp.full_name', MONTH])
     .orderBy('emp.employee_code')
-    .orderBy(month)
+    .orderBy(MONTH)
     .execute();
   return rows.map((x) => ({
     ...x,
@@ -440,8 +446,8 @@ export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
         sql<number>`count(*)`.as('receipts'),
         sql<number>`count(distinct m.item_id)`.as('items'),
       ])
-      .groupBy(month)
-      .orderBy(month)
+      .groupBy(MONTH)
+      .orderBy(MONTH)
       .execute(),
     inward
       .select([
@@ -451,8 +457,8 @@ export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
         sql<number>`count(*)`.as('receipts'),
         sql<number>`sum(m.qty)`.as('qty'),
       ])
-      .groupBy([month, 'i.id', 'i.sku_code', 'i.stock_unit'])
-      .orderBy(month)
+      .groupBy([MONTH, 'i.id', 'i.sku_code', 'i.stock_unit'])
+      .orderBy(MONTH)
       .orderBy('i.sku_code')
       .execute(),
   ]);

@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { WorkspaceDb } from '../src/db/store.ts';
+import { rangeOf } from '../src/lib/zoned.ts';
+import { createItem, itemWithSku } from '../src/repo/items.ts';
+import { createOrder } from '../src/repo/production.ts';
+import {
+  attendanceReport,
+  movementMonths,
+  movementPage,
+  movementTotals,
+  movementsAfter,
+  openShifts,
+  productionReport,
+  stockByCategory,
+  vendorReceipts,
+  wasteReport,
+} from '../src/repo/reports.ts';
+import { createVendor } from '../src/repo/vendors.ts';
+import { csvText, neutraliseCell } from '../src/rules/csv.ts';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+
+const TZ = 'Asia/Kolkata';
+
+describe('CSV cells', () => {
+  it('neutralises texts a spreadsheet would run, and leaves numbers as numbers', async () => {
+    const cases: [string, string][] = [
+      ['=SUM(A1)', "'=SUM(A1)"],
+      ['+91 98200', "'+91 98200"],
+      ['-2+3', "'-2+3"],
+      ['@cmd', "'@cmd"],
+      ['\t=1', "'\t=1"],
+      ['plain', 'plain'],
+      ['a=b', 'a=b'],
+    ];
+    for (const [text, out] of cases) assert.equal(neutraliseCell(text), out);
+    const csv = await csvText(['sku', 'qty', 'note'], [['=HYPERLINK("x")', -5, null]]);
+    assert.equal(csv, '\ufeffsku,qty,note\n"\'=HYPERLINK(""x"")",-5,\n');
+  });
+});
+
+async function movementAt(
+  db: WorkspaceDb,
+  sku: string,
+  kind: string,
+  qty: number,
+  at: string,
+  userId: number | null = null,
+) {
+  const item = (await itemWithSku(db, sku))!;
+  await db
+    .insertInto('movements')
+    .values({
+      item_id: item.id,
+      kind: kind as never,
+      qty,
+      balance_after: 0,
+      operator: null,
+      note: null,
+      user_id: userId,
+      reason: null,
+      order_id: null,
+      created_at: at,
+    })
+    .execute();
+}
+
+for (const backend of backends()) {
+  describe(`reports on ${backend}`, () => {
+    let t: TestApp;
+    let db: WorkspaceDb;
+    before(async () => {
+      t = await makeTestApp(backend);
+      db = t.fx.acme;
+      await createItem(db, {
+        sku_code: 'REP-1',
+        category: 'Report',
+        category_code: 'RP',
+        supplier: 'Ajay Traders',
+        opening_stock: 3,
+        low_stock_threshold: 5,
+      });
+      await createItem(db, { sku_code: 'REP-2', category: 'Report', category_code: 'RP', opening_stock: 10 });
+      await createVendor(db, {
+        name: 'Ajay Traders',
+        gstin: null,
+        contact_person: null,
+        phone: null,
+        email: null,
+        address: null,
+        payment_terms: null,
+      });
+      // Around the end of January in India (UTC+05:30): 18:29 UTC is still the 31st there, 18:30 is 1 February.
+      await movementAt(db, 'REP-1', 'INWARD', 2, '2026-01-31T18:29:59.000Z', t.fx.ids.worker);
+      await movementAt(db, 'REP-1', 'INWARD', 3, '2026-01-31T18:30:00.000Z', t.fx.ids.worker);
+      await movementAt(db, 'REP-2', 'OUTWARD', 1.5, '2026-02-10T05:00:00.000Z');
+      await movementAt(db, 'REP-2', 'ADJUSTMENT', -0.25, '2026-02-11T05:00:00.000Z');
+      await movementAt(db, 'REP-2', 'INWARD', 100, '2026-04-01T05:00:00.000Z');
+    });
+    after(async () => t?.close());
+
+    it('groups stock by category, counting the low rows', async () => {
+      const rep = (await stockByCategory(db)).find((r) => r.category_code === 'RP')!;
+      assert.deepEqual([rep.items, rep.low, rep.on_hand], [2, 1, 13]);
+    });
+
+    it('totals, months and pages of movements follow the zone and the filters', async () => {
+      const range = rangeOf('2026-01-01', '2026-03-31', TZ);
+      const f = { start: range.start, end: range.end };
+      assert.deepEqual(await movementTotals(db, f), [
+        { kind: 'ADJUSTMENT', count: 1, qty: -0.25 },
+        { kind: 'INWARD', count: 2, qty: 5 },
+        { kind: 'OUTWARD', count: 1, qty: 1.5 },
+      ]);
+      assert.deepEqual(await movementMonths(db, f, range.months), [
+        { month: '2026-01', inward: 2, outward: 0, count: 1 },
+        { month: '2026-02', inward: 3, outward: 1.5, count: 3 },
+      ]);
+      assert.deepEqual(
+        (await movementTotals(db, { ...f, userId: t.fx.ids.worker })).map((r) => [r.kind, r.qty]),
+        [['INWARD', 5]],
+      );
+      const rep2 = (await itemWithSku(db, 'REP-2'))!;
+      assert.deepEqual(
+        (await movementPage(db, { ...f, itemId: rep2.id, kind: 'OUTWARD' }, { limit: 10 })).map((m) => m.qty),
+        [1.5],
+      );
+      // Read in chunks, the rows come out once each, oldest first.
+      const seen: number[] = [];
+      let cursor: { created_at: string; id: number } | undefined;
+      for (;;) {
+        const chunk = await movementsAfter(db, f, cursor, 2);
+        if (!chunk.length) break;
+        seen.push(...chunk.map((m) => m.qty));
+        cursor = chunk.at(-1);
+      }
+      assert.deepEqual(seen, [2, 3, 1.5, -0.25]);
+    });
+
+    it('sums waste by reason, by item and by month', async () => {
+      const item = (await itemWithSku(db, 'REP-1'))!;
+      const waste = (reason: string, qty: number, at: string) =>
+        db
+          .insertInto('waste_entries')
+          .values({
+            item_id: item.id,
+            qty,
+            reason: reason as never,
+            notes: null,
+            operator: null,
+            balance_after: 0,
+            user_id: null,
+            created_at: at,
+          })
+          .execute();
+      await waste('damaged', 1, '2026-02-01T00:00:00.000Z');
+      await waste('damaged', 0.5, '2026-03-01T00:00:00.000Z');
+      await waste('expired', 2, '2026-03-02T00:00:00.000Z');
+      const r = await wasteReport(db, rangeOf('2026-02-01', '2026-03-31', TZ));
+      assert.deepEqual(r.byReason, [
+        { reason: 'damaged', count: 2, qty: 1.5 },
+        { reason: 'expired', count: 1, qty: 2 },
+      ]);
+      assert.deepEqual(
+        r.byItem.map((x) => [x.sku_code, x.qty]),
+        [['REP-1', 3.5]],
+      );
+      assert.deepEqual(
+        r.byMonth.map((x) => [x.month, x.reason, x.qty]),
+        [
+          ['2026-02', 'damaged', 1],
+          ['2026-03', 'damaged', 0.5],
+          ['2026-03', 'expired', 2],
+        ],
+      );
+    });
+
+    it('puts planned against produced and counts late orders', async () => {
+      const mk = (
+        code: string,
+        status: 'planned' | 'in_progress' | 'completed' | 'cancelled',
+        due: string,
+        planned: number,
+        produced: number,
+        wasted = 0,
+      ) =>
+        createOrder(db, {
+          code,
+          product_name: 'X',
+          status,
+          qty_planned: planned,
+          qty_produced: produced,
+          qty_wasted: wasted,
+          target_completion: due,
+        });
+      await mk('R-1', 'in_progress', '2026-05-02', 10, 4, 1); // late: open after its due day
+      await mk('R-2', 'planned', '2026-05-20', 5, 0); // not yet due
+      await mk('R-3', 'completed', '2026-05-03', 8, 8); // completed today, after its due day
+      await mk('R-4', 'cancelled', '2026-05-04', 99, 0); // left out
+      await mk('R-5', 'planned', '2026-06-01', 7, 0);
+      const r = await productionReport(db, { from: '2026-05-01', to: '2026-06-30' }, '2026-05-10');
+      assert.deepEqual(r.months, [
+        { month: '2026-05', orders: 3, planned: 23, produced: 12, wasted: 1, late: 2 },
+        { month: '2026-06', orders: 1, planned: 7, produced: 0, wasted: 0, late: 0 },
+      ]);
+      assert.deepEqual(
+        r.lateOrders.map((o) => o.code),
+        ['R-1', 'R-3'],
+      );
+    });
+
+    it('pairs clock events into hours and days present per month, and lists open shifts', async () => {
+      const ev = (type: 'in' | 'out', at: string) =>
+        db
+          .insertInto('attendance_events')
+          .values({
+            employee_id: t.fx.ids.workerEmployee,
+            event_type: type,
+            event_time: at,
+            station: 'Gate',
+            source: 'badge',
+            badge_id: null,
+            recorded_by: null,
+          })
+          .execute();
+      // 31 Jan 20:00 to 1 Feb 04:00 in India: a night shift of the 31st, in January.
+      await ev('in', '2026-01-31T14:30:00.000Z');
+      await ev('out', '2026-01-31T22:30:00.000Z');
+      await ev('in', '2026-02-02T03:30:00.000Z');
+      await ev('out', '2026-02-02T12:00:00.000Z');
+      await ev('in', '2026-02-03T03:30:00.000Z'); // never clocked out
+      await ev('in', '2026-02-04T03:30:00.000Z');
+      await ev('out', '2026-02-04T07:30:00.000Z');
+      const range = rangeOf('2026-01-01', '2026-02-28', TZ);
+      const rows = (await attendanceReport(db, range, 16)).filter((r) => r.employee_code === 'A-7');
+      assert.deepEqual(
+        rows.map((r) => [r.month, r.hours, r.days, r.open]),
+        [
+          ['2026-01', 8, 1, 0],
+          ['2026-02', 12.5, 3, 1],
+        ],
+      );
+      assert.deepEqual(
+        (await openShifts(db, range)).map((s) => [s.employee_code, s.event_time]),
+        [['A-7', '2026-02-03T03:30:00.000Z']],
+      );
+    });
+
+    it("counts a vendor's receipts by month", async () => {
+      const vendor = await db
+        .selectFrom('vendors')
+        .select('id')
+        .where('name_key', '=', 'ajay traders')
+        .executeTakeFirstOrThrow();
+      const r = await vendorReceipts(db, vendor.id, rangeOf('2026-01-01', '2026-12-31', TZ));
+      assert.deepEqual(r.months, [
+        { month: '2026-01', receipts: 1, items: 1 },
+        { month: '2026-02', receipts: 1, items: 1 },
+      ]);
+      assert.deepEqual(
+        r.items.map((x) => [x.month, x.sku_code, x.qty]),
+        [
+          ['2026-01', 'REP-1', 2],
+          ['2026-02', 'REP-1', 3],
+        ],
+      );
+    });
+  });
+}
