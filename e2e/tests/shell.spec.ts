@@ -192,8 +192,10 @@ test.describe('signed in', () => {
     await dialog(page, 'Reports').getByRole('button', { name: 'Open' }).click();
     const tab = await opened;
     await tab.waitForLoadState();
-    expect(tab.url()).toBe(`${workspace.web_base}/reports`);
-    await expect(tab).toHaveTitle(/^Reports/);
+    // The web app has its own sign-in, which comes back to the page after it.
+    const reports = `${new URL(workspace.web_base).pathname}/reports`;
+    expect(tab.url()).toBe(`${workspace.web_base}/login?next=${encodeURIComponent(reports)}`);
+    await expect(tab).toHaveTitle(/^Sign in/);
     // The new tab cannot reach back into the app.
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await expect(page).toHaveURL(/\/home$/);

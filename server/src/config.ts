@@ -43,6 +43,8 @@ export interface Config {
   passwordHashConcurrency: number;
   /** A token unused for this long stops working. */
   sessionIdleDays: number;
+  /** A web app session unused for this long ends. */
+  webSessionIdleHours: number;
   fileUrlTtlSeconds: number;
   /**
    * How long a resolved bearer token is remembered. Changes made in this process apply at once;
@@ -119,6 +121,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     },
     passwordHashConcurrency: 2,
     sessionIdleDays: 30,
+    webSessionIdleHours: 12,
     fileUrlTtlSeconds: 900,
     tokenCacheSeconds: 5,
     timeZone: 'Asia/Kolkata',
@@ -174,6 +177,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     },
     passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', base.passwordHashConcurrency),
     sessionIdleDays: positive(env, 'SESSION_IDLE_DAYS', base.sessionIdleDays),
+    webSessionIdleHours: positive(env, 'WEB_SESSION_IDLE_HOURS', base.webSessionIdleHours),
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
     tokenCacheSeconds: num(env, 'TOKEN_CACHE_SECONDS', base.tokenCacheSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
-import { WEB_FEATURES } from '../src/routes/web.ts';
+import { PAGES } from '../src/web/pages/index.ts';
 import { backends, makeTestApp, tempDir, type TestApp } from './helpers.ts';
 
 const WEB_PATHS = [
@@ -105,18 +105,24 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    it('serves a page for each side-menu web path naming the feature and the workspace, escaped', async () => {
+    it('serves each side-menu web path behind the sign-in, which names the workspace, escaped', async () => {
       assert.deepEqual(
-        WEB_FEATURES.map((f) => f.path),
+        PAGES.map((p) => p.path),
         WEB_PATHS,
       );
-      for (const feature of WEB_FEATURES) {
-        const res = await t.app.inject({ method: 'GET', url: `/w/acme/web${feature.path}` });
-        assert.equal(res.statusCode, 200, feature.path);
-        assert.match(String(res.headers['content-type']), /^text\/html/);
-        assert.ok(res.body.includes(`<h1>${feature.title.replace('&', '&amp;')}</h1>`), feature.path);
-        assert.ok(res.body.includes('Acme Metal &lt;Works&gt; &amp; Co'));
-        assert.ok(!res.body.includes('<Works>'));
+      for (const path of WEB_PATHS) {
+        const res = await t.app.inject({ method: 'GET', url: `/w/acme/web${path}` });
+        assert.equal(res.statusCode, 303, path);
+        assert.equal(
+          res.headers.location,
+          `/w/acme/web/login?next=${encodeURIComponent(`/w/acme/web${path}`)}`,
+        );
+        const login = await t.app.inject({ method: 'GET', url: res.headers.location! });
+        assert.equal(login.statusCode, 200, path);
+        assert.match(String(login.headers['content-type']), /^text\/html/);
+        assert.ok(login.body.includes('<h1>Sign in</h1>'), path);
+        assert.ok(login.body.includes('Acme Metal &lt;Works> &amp; Co'));
+        assert.ok(!login.body.includes('<Works>'));
       }
     });
 

@@ -26,6 +26,7 @@ export interface WorkspacesTable {
 export interface WorkspaceDatabase {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
+  web_sessions: WebSessionsTable;
   items: ItemsTable;
   movements: MovementsTable;
   waste_entries: WasteEntriesTable;
@@ -63,6 +64,8 @@ export interface UsersTable {
   active: number;
   created_at: string;
   password_changed_at: string | null;
+  /** The last successful sign-in, on the phone or in the web app. */
+  last_sign_in_at: string | null;
 }
 
 export interface AuthTokensTable {
@@ -74,6 +77,20 @@ export interface AuthTokensTable {
   /** Written at most hourly; a token unused for SESSION_IDLE_DAYS stops working. */
   last_used_at: string;
   revoked_at: string | null;
+}
+
+export interface WebSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the cookie's token, hex; the token itself is never stored. */
+  token_hash: string;
+  /** Secret the session's form tokens are made from. */
+  csrf_secret: string;
+  created_at: string;
+  /** Written every few minutes of use; unused for WEB_SESSION_IDLE_HOURS, the session ends. */
+  last_used_at: string;
+  revoked_at: string | null;
+  address: string | null;
 }
 
 export interface ItemsTable {

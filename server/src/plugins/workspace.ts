@@ -5,7 +5,7 @@ import type { WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
 import { forbidden, notFound } from '../lib/errors.ts';
 import { apiRoutes } from '../routes/api.ts';
 import { fileRoutes } from '../routes/files.ts';
-import { webRoutes } from '../routes/web.ts';
+import { webApp } from '../web/index.tsx';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,6 +35,6 @@ export async function workspacePlugin(app: FastifyInstance) {
     resolveWorkspace(app, request).then(() => done(), done);
   });
   await app.register(apiRoutes, { prefix: '/api' });
-  await app.register(webRoutes, { prefix: '/web' });
+  await app.register(webApp, { prefix: '/web' });
   await app.register(fileRoutes, { prefix: '/files' });
 }

@@ -6,6 +6,7 @@ import { costOf, hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
+import { endWebSessionsOf } from './web-sessions.ts';
 
 export interface PublicUser {
   id: number;
@@ -152,20 +153,23 @@ function noteTokenUse(db: WorkspaceDb, tokenId: number): void {
 }
 
 /**
- * Every token of the account stops working, but the one kept (the one in use for a password
- * change). The one place where tokens are revoked. Inside a transaction (`db` is then the
- * transaction, which has no cache) the caller forgets the account's tokens after the commit.
+ * Every token and web session of the account stops working, but the token kept (the one in use
+ * for a password change). The one place where sign-ins are revoked. Inside a transaction (`db` is
+ * then the transaction, which has no cache) the caller forgets the account's tokens after the commit.
  */
 export async function revokeTokens(db: WorkspaceDb, userId: number, keepTokenId?: number): Promise<number> {
-  let revoke = db
-    .updateTable('auth_tokens')
-    .set({ revoked_at: nowIso() })
-    .where('user_id', '=', userId)
-    .where('revoked_at', 'is', null);
-  if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
-  const result = await revoke.executeTakeFirst();
+  const ended = await writeTx(db, async (trx) => {
+    let revoke = trx
+      .updateTable('auth_tokens')
+      .set({ revoked_at: nowIso() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
+    const result = await revoke.executeTakeFirst();
+    return Number(result.numUpdatedRows) + (await endWebSessionsOf(trx, userId));
+  });
   forgetTokensOf(db, userId);
-  return Number(result.numUpdatedRows);
+  return ended;
 }
 
 /** Deletes the rows of tokens that no longer work: revoked or unused for the idle time. */

@@ -3,20 +3,18 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH } from '../lib/limits.ts';
 import { verifyPassword } from '../lib/secrets.ts';
+import { checkSignIn } from '../lib/sign-in.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
 import { writeTx } from '../db/connect.ts';
 import {
-  commonPasswordCost,
-  findUserByEmail,
-  issueToken,
   confirmTokenOwner,
-  normalizeEmail,
+  issueToken,
   pruneTokens,
   publicUser,
-  replaceHash,
   SIGN_IN_ENDED,
   setPasswordHash,
 } from '../repo/users.ts';
+import { noteSignIn } from '../repo/web-sessions.ts';
 
 const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH }),
@@ -39,31 +37,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/auth/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
     const { db, record } = request.workspace;
     const { email, password } = request.body;
-    const user = await findUserByEmail(db, email);
-    const account = user?.active ? user : undefined;
-    const ok = await gate.check(`${record.code}\n${normalizeEmail(email)}`, request.ip, async () => {
-      if (account) return verifyPassword(password, account.password_hash);
-      // As long as a real account's check takes: the hash most accounts here are stored at.
-      await gate.verifyDecoy(password, await gate.decoyCost(record.code, () => commonPasswordCost(db)));
-      return false;
-    });
-    if (!account || !ok) {
+    const { user, account } = await checkSignIn(
+      gate,
+      db,
+      record.code,
+      { email, password, address: request.ip },
+      request.log,
+    );
+    if (!account) {
       await writeTx(db, (trx) =>
         writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'app', request.ip)),
       );
       throw unauthorized('Incorrect e-mail or password.');
     }
-
-    if (gate.needsRehash(account.password_hash)) {
-      try {
-        await replaceHash(db, account.id, account.password_hash, await gate.hashNew(password));
-      } catch (err) {
-        // The sign-in stands; the next one tries again.
-        request.log.warn({ err }, 'password rehash failed');
-      }
-    }
     const token = await writeTx(db, async (trx) => {
       const issued = await issueToken(trx, account.id);
+      await noteSignIn(trx, account.id);
       await writeAudit(trx, signInEntry({ email, account, ok: true }, 'app', request.ip));
       return issued;
     });

@@ -14,6 +14,7 @@ import * as workspace041 from './workspace/041_movement_reasons.ts';
 import * as workspace042 from './workspace/042_products.ts';
 import * as workspace043 from './workspace/043_vendors.ts';
 import * as workspace044 from './workspace/044_production_report_index.ts';
+import * as workspace020 from './workspace/020_web_sessions.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '042_products': workspace042,
   '043_vendors': workspace043,
   '044_production_report_index': workspace044,
+  '020_web_sessions': workspace020,
 };
 
 /**

@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { UserRow } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { commonPasswordCost, findUserByEmail, normalizeEmail, replaceHash } from '../repo/users.ts';
+import type { PasswordGate } from './passwords.ts';
+import { verifyPassword } from './secrets.ts';
+
+/**
+ * The one password check of a sign-in, for the phone's API and the web app alike: the same
+ * throttle counts and in-flight limits, and an unknown or inactive account takes as long as a
+ * real one. Gives the account the e-mail names (for the audit row, even when inactive) and,
+ * when the password is right, the account signed in; a throttled attempt throws a 429.
+ */
+export async function checkSignIn(
+  gate: PasswordGate,
+  db: WorkspaceDb,
+  workspaceCode: string,
+  credentials: { email: string; password: string; address: string },
+  log: FastifyBaseLogger,
+): Promise<{ user: UserRow | undefined; account: UserRow | undefined }> {
+  const { email, password, address } = credentials;
+  const user = await findUserByEmail(db, email);
+  const account = user?.active ? user : undefined;
+  const ok = await gate.check(`${workspaceCode}\n${normalizeEmail(email)}`, address, async () => {
+    if (account) return verifyPassword(password, account.password_hash);
+    // As long as a real account's check takes: the hash most accounts here are stored at.
+    await gate.verifyDecoy(password, await gate.decoyCost(workspaceCode, () => commonPasswordCost(db)));
+    return false;
+  });
+  if (!account || !ok) return { user, account: undefined };
+
+  if (gate.needsRehash(account.password_hash)) {
+    try {
+      await replaceHash(db, account.id, account.password_hash, await gate.hashNew(password));
+    } catch (err) {
+      // The sign-in stands; the next one tries again.
+      log.warn({ err }, 'password rehash failed');
+    }
+  }
+  return { user, account };
+}

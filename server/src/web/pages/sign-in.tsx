@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+
+import { HttpError } from '../../lib/errors.ts';
+import { EMAIL_MAX_LENGTH } from '../../lib/limits.ts';
+import { checkSignIn } from '../../lib/sign-in.ts';
+import { writeTx } from '../../db/connect.ts';
+import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
+import { endWebSession, noteSignIn, pruneWebSessions, startWebSession } from '../../repo/web-sessions.ts';
+import type { WebFrame } from '../index.tsx';
+import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
+import { FlashBox, type Flash } from '../views/flash.tsx';
+import { emptyForm, PostForm, readForm, TextField, type FormState } from '../views/form.tsx';
+
+const SignInForm = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH, error: 'Enter your e-mail address.' }),
+  password: Type.String({ minLength: 1, maxLength: 1024, error: 'Enter your password.' }),
+  next: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+
+const NOTES: Record<string, Flash> = {
+  out: { kind: 'info', text: 'You have signed out.' },
+  ended: { kind: 'info', text: 'Your session ended. Sign in again to go on.' },
+  password: { kind: 'success', text: 'Your password is set. Sign in with it.' },
+};
+
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
+function SignInView(props: {
+  action: string;
+  csrf: string;
+  workspaceName: string;
+  state: FormState;
+  next: string;
+  problem?: string;
+  note?: Flash;
+}) {
+  return (
+    <>
+      <h1>Sign in</h1>
+      <p class="sub">to {props.workspaceName}</p>
+      {props.note ? <FlashBox flash={props.note} /> : null}
+      {props.problem ? <FlashBox flash={{ kind: 'error', text: props.problem }} /> : null}
+      <PostForm action={props.action} csrf={props.csrf} class="stack" label="Sign in">
+        <input type="hidden" name="next" value={props.next} />
+        <TextField
+          name="email"
+          label="E-mail"
+          type="email"
+          state={props.state}
+          autocomplete="username"
+          required
+          maxLength={EMAIL_MAX_LENGTH}
+        />
+        <TextField
+          name="password"
+          label="Password"
+          type="password"
+          state={props.state}
+          autocomplete="current-password"
+          required
+        />
+        <button type="submit" class="primary">
+          Sign in
+        </button>
+      </PostForm>
+    </>
+  );
+}
+
+export async function signInRoutes(
+  app: FastifyInstance,
+  { frame, sameOrigin }: { frame: WebFrame; sameOrigin: (request: FastifyRequest) => Promise<void> },
+) {
+  const lastPrune = new Map<string, number>();
+  const cookies = (request: FastifyRequest) => cookieOptions(request.web.base, frame.secure);
+
+  const show = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: { state: FormState; next: string; problem?: string; note?: Flash },
+    status = 200,
+  ) => {
+    frame.ensureFormSecret(request, reply);
+    return frame.sendBare(
+      request,
+      reply,
+      'Sign in',
+      <SignInView
+        action={`${request.web.base}/login`}
+        csrf={reply.generateCsrf()}
+        workspaceName={request.workspace.record.name}
+        {...view}
+      />,
+      status,
+    );
+  };
+
+  app.get('/login', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const next = safeReturnPath(query.next, request.web.base);
+    if (request.web.session) return reply.redirect(next, 303);
+    const note = Object.keys(NOTES).find((key) => key in query);
+    return show(request, reply, { state: emptyForm(), next, note: note ? NOTES[note] : undefined });
+  });
+
+  app.post('/login', { preHandler: [sameOrigin, app.csrfProtection] }, async (request, reply) => {
+    const { db, record } = request.workspace;
+    const form = readForm(SignInForm, request.body, { untrimmed: ['password'] });
+    const next = safeReturnPath(form.state.values.next, request.web.base);
+    const kept = { values: { email: form.state.values.email ?? '' }, errors: form.state.errors };
+    if (!form.ok) return show(request, reply, { state: kept, next }, 400);
+
+    let result;
+    try {
+      result = await checkSignIn(
+        app.passwords,
+        db,
+        record.code,
+        { email: form.value.email, password: form.value.password, address: request.ip },
+        request.log,
+      );
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.statusCode !== 429) throw err;
+      reply.headers(err.headers);
+      return show(request, reply, { state: kept, next, problem: err.message }, 429);
+    }
+    const { user, account } = result;
+    const email = form.value.email;
+    if (!account) {
+      await writeTx(db, (trx) =>
+        writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'web', request.ip)),
+      );
+      return show(request, reply, { state: kept, next, problem: 'Incorrect e-mail or password.' }, 401);
+    }
+
+    // A fresh token and form secret: nothing from before the sign-in carries over.
+    const token = await writeTx(db, async (trx) => {
+      const started = await startWebSession(trx, account.id, newFormSecret(), request.ip);
+      await noteSignIn(trx, account.id);
+      await writeAudit(trx, signInEntry({ email, account, ok: true }, 'web', request.ip));
+      return started;
+    });
+    reply.setCookie(SESSION_COOKIE, token, cookies(request));
+    reply.clearCookie(FORM_COOKIE, cookies(request));
+    if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
+      lastPrune.set(record.code, Date.now());
+      await pruneWebSessions(db, app.config.webSessionIdleHours).catch((err) =>
+        request.log.warn({ err }, 'pruning ended web sessions failed'),
+      );
+    }
+    return reply.redirect(next, 303);
+  });
+
+  app.post(
+    '/logout',
+    { preHandler: [frame.signedIn, sameOrigin, app.csrfProtection] },
+    async (request, reply) => {
+      const { user, id } = request.web.session!;
+      await writeTx(request.workspace.db, async (trx) => {
+        await endWebSession(trx, id);
+        await writeAudit(trx, {
+          ...accountOrigin(user, 'web', request.ip),
+          action: 'signout',
+          record: { type: 'user', id: user.id },
+          before: null,
+          after: null,
+        });
+      });
+      reply.clearCookie(SESSION_COOKIE, cookies(request));
+      return reply.redirect(`${request.web.base}/login?out`, 303);
+    },
+  );
+}

@@ -1,0 +1,155 @@
+import type { ComponentChildren } from 'preact';
+import type { Static, TObject } from 'typebox';
+import { Value } from 'typebox/value';
+
+/** What a refused form is shown again with: the values as typed and one error per field. */
+export interface FormState {
+  values: Record<string, string>;
+  errors: Record<string, string>;
+}
+
+export const emptyForm = (values: Record<string, string> = {}): FormState => ({ values, errors: {} });
+
+/** A form that changes something: always a POST carrying the session's form token. */
+export function PostForm(props: {
+  action: string;
+  csrf: string;
+  class?: string;
+  /** Asks before sending (progressive enhancement; the server checks everything anyway). */
+  confirm?: string;
+  label?: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <form
+      method="post"
+      action={props.action}
+      class={props.class}
+      data-confirm={props.confirm}
+      aria-label={props.label}
+    >
+      <input type="hidden" name="_csrf" value={props.csrf} />
+      {props.children}
+    </form>
+  );
+}
+
+const fieldId = (name: string, form?: string) => `f-${form ? `${form}-` : ''}${name}`;
+
+function FieldError({ id, error }: { id: string; error?: string }) {
+  return error ? (
+    <p class="field-error" id={id}>
+      {error}
+    </p>
+  ) : null;
+}
+
+export function TextField(props: {
+  name: string;
+  label: string;
+  state?: FormState;
+  value?: string;
+  type?: 'text' | 'email' | 'password' | 'search' | 'date' | 'number';
+  required?: boolean;
+  autocomplete?: string;
+  hint?: string;
+  maxLength?: number;
+  /** Tells fields of two forms on one page apart. */
+  form?: string;
+}) {
+  const id = fieldId(props.name, props.form);
+  const error = props.state?.errors[props.name];
+  const value =
+    props.type === 'password' ? undefined : (props.value ?? props.state?.values[props.name] ?? '');
+  const described = [props.hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ');
+  return (
+    <div class={`field${error ? ' field-invalid' : ''}`}>
+      <label for={id}>{props.label}</label>
+      {props.hint ? (
+        <p class="field-hint" id={`${id}-hint`}>
+          {props.hint}
+        </p>
+      ) : null}
+      <input
+        id={id}
+        name={props.name}
+        // One field component for every kind; preact types each input kind apart.
+        type={(props.type ?? 'text') as 'text'}
+        value={value}
+        required={props.required}
+        autocomplete={props.autocomplete}
+        maxLength={props.maxLength}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={described || undefined}
+      />
+      <FieldError id={`${id}-error`} error={error} />
+    </div>
+  );
+}
+
+export function SelectField(props: {
+  name: string;
+  label: string;
+  options: readonly { value: string; label: string }[];
+  state?: FormState;
+  value?: string;
+  form?: string;
+}) {
+  const id = fieldId(props.name, props.form);
+  const error = props.state?.errors[props.name];
+  const value = props.value ?? props.state?.values[props.name] ?? '';
+  return (
+    <div class={`field${error ? ' field-invalid' : ''}`}>
+      <label for={id}>{props.label}</label>
+      <select
+        id={id}
+        name={props.name}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+      >
+        {props.options.map((o) => (
+          <option value={o.value} selected={o.value === value}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+      <FieldError id={`${id}-error`} error={error} />
+    </div>
+  );
+}
+
+/** A schema member may carry the text shown when its value is refused. */
+type WithError = { error?: string };
+
+/**
+ * Checks a posted form against its schema. Every value arrives as text; text fields are
+ * trimmed, passwords are taken as typed. Gives the typed value, or the form to show again.
+ */
+export function readForm<S extends TObject>(
+  schema: S,
+  body: unknown,
+  options: { untrimmed?: readonly string[] } = {},
+): { ok: true; value: Static<S>; state: FormState } | { ok: false; state: FormState } {
+  const raw = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const values: Record<string, string> = {};
+  for (const key of Object.keys(schema.properties)) {
+    const given = raw[key];
+    // A repeated field keeps its last value.
+    const text = Array.isArray(given) ? given[given.length - 1] : given;
+    if (typeof text !== 'string') continue;
+    values[key] = options.untrimmed?.includes(key) ? text : text.trim();
+  }
+  const errors: Record<string, string> = {};
+  for (const error of Value.Errors(schema, values)) {
+    const missing = (error.params as { requiredProperties?: string[] }).requiredProperties;
+    for (const key of missing ?? [error.instancePath.split('/')[1] ?? '']) {
+      if (!key || errors[key]) continue;
+      const member = schema.properties[key] as WithError | undefined;
+      errors[key] = member?.error ?? 'Check this value.';
+    }
+  }
+  // Values the schema does not name are dropped, as the JSON API drops them.
+  const state = { values, errors };
+  if (Object.keys(errors).length) return { ok: false, state };
+  return { ok: true, value: values as Static<S>, state };
+}

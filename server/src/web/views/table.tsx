@@ -1,0 +1,212 @@
+import type { ComponentChildren } from 'preact';
+
+export type SortDir = 'asc' | 'desc';
+
+export interface Column<R> {
+  /** The column's name in the address when it sorts (`?sort=name`). */
+  key: string;
+  label: string;
+  cell: (row: R) => ComponentChildren;
+  sortable?: boolean;
+  /** The cell that names the row, read out as the row's header. */
+  rowHeader?: boolean;
+}
+
+export interface ListFilter {
+  key: string;
+  label: string;
+  kind: 'text' | 'select' | 'date';
+  options?: readonly { value: string; label: string }[];
+}
+
+/** A list page states its columns, filters, sort and page size once; the table, paging and filter form follow. */
+export interface ListSpec<R> {
+  columns: readonly Column<R>[];
+  filters?: readonly ListFilter[];
+  defaultSort: { key: string; dir: SortDir };
+  pageSize?: number;
+}
+
+export interface ListQuery {
+  sort: string;
+  dir: SortDir;
+  page: number;
+  /** Only the filters the spec declares, only when given, trimmed. */
+  filters: Record<string, string>;
+  /** One row more than a page: its presence says there is a next page, with no count of the table. */
+  limit: number;
+  offset: number;
+  pageSize: number;
+}
+
+const DEFAULT_PAGE_SIZE = 50;
+const MAX_PAGE = 100_000;
+const FILTER_MAX_LENGTH = 200;
+
+/** The list's state from the address; anything unknown or malformed falls back to the default. */
+export function readListQuery<R>(spec: ListSpec<R>, query: unknown): ListQuery {
+  const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : '');
+  const sortable = spec.columns.filter((c) => c.sortable).map((c) => c.key);
+  const sort = sortable.includes(text(q.sort)) ? text(q.sort) : spec.defaultSort.key;
+  const dir: SortDir =
+    text(q.dir) === 'asc' || text(q.dir) === 'desc' ? (text(q.dir) as SortDir) : spec.defaultSort.dir;
+  const pageNumber = /^\d{1,6}$/.test(text(q.page)) ? Number(text(q.page)) : 1;
+  const page = Math.min(Math.max(pageNumber, 1), MAX_PAGE);
+  const filters: Record<string, string> = {};
+  for (const f of spec.filters ?? []) {
+    const value = text(q[f.key]).trim().slice(0, FILTER_MAX_LENGTH);
+    if (!value) continue;
+    if (f.kind === 'select' && !f.options?.some((o) => o.value === value)) continue;
+    if (f.kind === 'date' && !/^\d{4}-\d{2}-\d{2}$/.test(value)) continue;
+    filters[f.key] = value;
+  }
+  const pageSize = spec.pageSize ?? DEFAULT_PAGE_SIZE;
+  return { sort, dir, page, filters, pageSize, limit: pageSize + 1, offset: (page - 1) * pageSize };
+}
+
+/** The address of the list with some of its state changed; defaults are left out. */
+export function listHref<R>(
+  path: string,
+  spec: ListSpec<R>,
+  query: ListQuery,
+  change: Partial<Pick<ListQuery, 'sort' | 'dir' | 'page'>> = {},
+): string {
+  const next = { ...query, ...change };
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(next.filters)) params.set(key, value);
+  if (next.sort !== spec.defaultSort.key || next.dir !== spec.defaultSort.dir) {
+    params.set('sort', next.sort);
+    params.set('dir', next.dir);
+  }
+  if (next.page > 1) params.set('page', String(next.page));
+  const search = params.toString();
+  return search ? `${path}?${search}` : path;
+}
+
+function FilterForm<R>({ path, spec, query }: { path: string; spec: ListSpec<R>; query: ListQuery }) {
+  const filters = spec.filters ?? [];
+  if (!filters.length) return null;
+  const sorted = query.sort !== spec.defaultSort.key || query.dir !== spec.defaultSort.dir;
+  return (
+    <form method="get" action={path} class="filters" role="search" aria-label="Filter the list">
+      {filters.map((f) => {
+        const id = `filter-${f.key}`;
+        const value = query.filters[f.key] ?? '';
+        return (
+          <div class="field">
+            <label for={id}>{f.label}</label>
+            {f.kind === 'select' ? (
+              <select id={id} name={f.key}>
+                <option value="">Any</option>
+                {(f.options ?? []).map((o) => (
+                  <option value={o.value} selected={o.value === value}>
+                    {o.label}
+                  </option>
+                ))}
+              </select>
+            ) : (
+              <input
+                id={id}
+                name={f.key}
+                type={(f.kind === 'date' ? 'date' : 'search') as 'search'}
+                value={value}
+              />
+            )}
+          </div>
+        );
+      })}
+      {sorted ? (
+        <>
+          <input type="hidden" name="sort" value={query.sort} />
+          <input type="hidden" name="dir" value={query.dir} />
+        </>
+      ) : null}
+      <div class="filter-actions">
+        <button type="submit">Filter</button>
+        <a href={listHref(path, spec, { ...query, filters: {} }, { page: 1 })}>Clear filters</a>
+      </div>
+    </form>
+  );
+}
+
+/**
+ * The list: filter form, table with sortable header cells, and the pages before and after.
+ * `rows` is what the query gave for `query.limit`, one more than a page when there is a next one.
+ */
+export function ListTable<R>(props: {
+  path: string;
+  spec: ListSpec<R>;
+  query: ListQuery;
+  rows: readonly R[];
+  caption: string;
+  empty: string;
+}) {
+  const { path, spec, query } = props;
+  const shown = props.rows.slice(0, query.pageSize);
+  const hasNext = props.rows.length > query.pageSize;
+  return (
+    <div class="list">
+      <FilterForm path={path} spec={spec} query={query} />
+      <div class="table-scroll">
+        <table>
+          <caption>{props.caption}</caption>
+          <thead>
+            <tr>
+              {spec.columns.map((c) => {
+                const active = c.key === query.sort;
+                const ariaSort = active ? (query.dir === 'asc' ? 'ascending' : 'descending') : undefined;
+                if (!c.sortable) return <th scope="col">{c.label}</th>;
+                const dir: SortDir = active && query.dir === 'asc' ? 'desc' : 'asc';
+                return (
+                  <th scope="col" aria-sort={ariaSort}>
+                    <a href={listHref(path, spec, query, { sort: c.key, dir, page: 1 })}>
+                      {c.label}
+                      {active ? <span aria-hidden="true">{query.dir === 'asc' ? ' ▲' : ' ▼'}</span> : null}
+                    </a>
+                  </th>
+                );
+              })}
+            </tr>
+          </thead>
+          <tbody>
+            {shown.length ? (
+              shown.map((row) => (
+                <tr>
+                  {spec.columns.map((c) =>
+                    c.rowHeader ? (
+                      <th scope="row">{c.cell(row)}</th>
+                    ) : (
+                      <td data-label={c.label}>{c.cell(row)}</td>
+                    ),
+                  )}
+                </tr>
+              ))
+            ) : (
+              <tr>
+                <td colSpan={spec.columns.length} class="empty">
+                  {props.empty}
+                </td>
+              </tr>
+            )}
+          </tbody>
+        </table>
+      </div>
+      {query.page > 1 || hasNext ? (
+        <nav class="pager" aria-label="Pages">
+          {query.page > 1 ? (
+            <a href={listHref(path, spec, query, { page: query.page - 1 })} rel="prev">
+              Previous page
+            </a>
+          ) : null}
+          <span>Page {query.page}</span>
+          {hasNext ? (
+            <a href={listHref(path, spec, query, { page: query.page + 1 })} rel="next">
+              Next page
+            </a>
+          ) : null}
+        </nav>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,105 @@
+import type { LightMyRequestResponse } from 'fastify';
+
+import { PASSWORD, type TestApp } from './helpers.ts';
+
+export const ORIGIN = 'http://files.test';
+
+/** A browser against the web app through app.inject: it keeps its cookies and reads each page's form token. */
+export class WebClient {
+  readonly cookies = new Map<string, string>();
+  /** The form token of the last page shown. */
+  csrf = '';
+
+  constructor(
+    readonly t: TestApp,
+    readonly workspace = 'acme',
+  ) {}
+
+  get base(): string {
+    return `/w/${this.workspace}/web`;
+  }
+
+  private keep(res: LightMyRequestResponse): LightMyRequestResponse {
+    const set = res.headers['set-cookie'];
+    for (const line of Array.isArray(set) ? set : set ? [set] : []) {
+      const [pair, ...attrs] = line.split(';');
+      const [name, value] = [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)];
+      if (!value || attrs.some((a) => a.trim().toLowerCase() === 'max-age=0')) this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(res.body)?.[1];
+    if (token) this.csrf = token;
+    return res;
+  }
+
+  private cookieHeader(): Record<string, string> {
+    if (!this.cookies.size) return {};
+    return { cookie: [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ') };
+  }
+
+  /** `path` under the web base ("/admin/users"), or a full path starting with "/w/". */
+  url(path: string): string {
+    return path.startsWith('/w/') ? path : `${this.base}${path}`;
+  }
+
+  async get(path: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+    return this.keep(
+      await this.t.app.inject({
+        method: 'GET',
+        url: this.url(path),
+        headers: { ...this.cookieHeader(), ...headers },
+      }),
+    );
+  }
+
+  /** Posts a form with the last page's token and this service's origin, unless told otherwise. */
+  async post(
+    path: string,
+    fields: Record<string, string>,
+    options: { csrf?: string | null; origin?: string | null } = {},
+  ): Promise<LightMyRequestResponse> {
+    const csrf = options.csrf === undefined ? this.csrf : options.csrf;
+    const origin = options.origin === undefined ? ORIGIN : options.origin;
+    const body = new URLSearchParams({ ...(csrf !== null ? { _csrf: csrf } : {}), ...fields });
+    return this.keep(
+      await this.t.app.inject({
+        method: 'POST',
+        url: this.url(path),
+        headers: {
+          ...this.cookieHeader(),
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(origin !== null ? { origin } : {}),
+        },
+        payload: body.toString(),
+      }),
+    );
+  }
+
+  /** Signs in through the sign-in page; gives the answer to the form's post. */
+  async signIn(email: string, password = PASSWORD, next?: string): Promise<LightMyRequestResponse> {
+    await this.get(next ? `/login?next=${encodeURIComponent(next)}` : '/login');
+    return this.post('/login', { email, password, ...(next ? { next } : {}) });
+  }
+}
+
+/** A web client already signed in as the account. */
+export async function signedIn(t: TestApp, email: string, workspace = 'acme'): Promise<WebClient> {
+  const client = new WebClient(t, workspace);
+  const res = await client.signIn(email);
+  if (res.statusCode !== 303)
+    throw new Error(`web sign-in ${email}: ${res.statusCode} ${res.body.slice(0, 300)}`);
+  await client.get('/');
+  return client;
+}
+
+/** The text of the page's first h1, entities undone: what a reader sees as its heading. */
+export function heading(html: string): string | undefined {
+  const inner = /<h1[^>]*>([\s\S]*?)<\/h1>/.exec(html)?.[1];
+  return inner
+    ?.replace(/<[^>]+>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
