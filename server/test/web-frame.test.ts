@@ -161,6 +161,12 @@ for (const backend of backends()) {
         assert.match(res.body, new RegExp(`name="email" type="email" value="${email}"`));
         assert.doesNotMatch(res.body, /not the password/);
         assert.equal(cookieLine(res, 'kestrune_session'), undefined);
+        const row = await t.fx.acme
+          .selectFrom('audit_log')
+          .select(['action', 'actor_label', 'source'])
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow();
+        assert.deepEqual(row, { action: 'signin.fail', actor_label: email, source: 'web' });
       }
       const blank = await new WebClient(t).signIn('', '');
       assert.equal(blank.statusCode, 400);
@@ -225,6 +231,17 @@ for (const backend of backends()) {
       assert.match(cookieLine(out, 'kestrune_session')!, /Max-Age=0/);
       const shown = await web.get(out.headers.location!);
       assert.match(shown.body, /You have signed out\./);
+      const audit = await t.fx.acme
+        .selectFrom('audit_log')
+        .select(['action', 'actor_label', 'source'])
+        .where('source', '=', 'web')
+        .orderBy('id', 'desc')
+        .limit(2)
+        .execute();
+      assert.deepEqual(audit, [
+        { action: 'signout', actor_label: 'worker@acme.test', source: 'web' },
+        { action: 'signin.ok', actor_label: 'worker@acme.test', source: 'web' },
+      ]);
       // The old cookie, sent again, is refused.
       const replay = new WebClient(t);
       for (const [k, v] of kept) replay.cookies.set(k, v);

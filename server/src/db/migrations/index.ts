@@ -7,6 +7,7 @@ import * as workspace006 from './workspace/006_order_list_index.ts';
 import * as workspace007 from './workspace/007_exact_stock.ts';
 import * as workspace008 from './workspace/008_idempotency_keys.ts';
 import * as workspace009 from './workspace/009_token_last_used.ts';
+import * as workspace020 from './workspace/020_web_sessions.ts';
 import * as workspace030 from './workspace/030_audit_log.ts';
 import * as workspace031 from './workspace/031_alerts.ts';
 import * as workspace040 from './workspace/040_categories.ts';
@@ -14,7 +15,6 @@ import * as workspace041 from './workspace/041_movement_reasons.ts';
 import * as workspace042 from './workspace/042_products.ts';
 import * as workspace043 from './workspace/043_vendors.ts';
 import * as workspace044 from './workspace/044_production_report_index.ts';
-import * as workspace020 from './workspace/020_web_sessions.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -28,6 +28,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '007_exact_stock': workspace007,
   '008_idempotency_keys': workspace008,
   '009_token_last_used': workspace009,
+  '020_web_sessions': workspace020,
   '030_audit_log': workspace030,
   '031_alerts': workspace031,
   '040_categories': workspace040,
@@ -35,7 +36,6 @@ export const workspaceMigrations: Record<string, Migration> = {
   '042_products': workspace042,
   '043_vendors': workspace043,
   '044_production_report_index': workspace044,
-  '020_web_sessions': workspace020,
 };
 
 /**
