@@ -1,7 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
-import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE } from './env';
-import type { AccountName } from './app';
+import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE, type AccountName } from './env';
 
 /** The demo workspace's web app, as the side menu opens it. */
 export const WEB_BASE = `/w/${WORKSPACE_CODE}/web`;
