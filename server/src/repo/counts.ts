@@ -11,8 +11,8 @@ export interface HomeCounts {
 
 /**
  * The home page's live counts, each answered from an index: items at or below their threshold
- * (by the stock-margin expression index), pending documents and running orders (by status),
- * and people whose last event is an "in" within the longest shift (by event time).
+ * (by the low-stock expression index), pending documents and running orders (by status), and
+ * people whose last event is an "in" within the longest shift (by event time).
  */
 export async function homeCounts(
   db: WorkspaceDb,
@@ -39,7 +39,8 @@ export async function homeCounts(
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('attendance_events as e')
-      .select(sql<number>`count(distinct e.employee_id)`.as('n'))
+      // Only each person's last event has none after it: no distinct needed, and the event-time index serves.
+      .select(count)
       .where('e.event_type', '=', 'in')
       .where('e.event_time', '>', since)
       .where(({ not, exists, selectFrom }) =>

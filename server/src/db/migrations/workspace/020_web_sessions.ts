@@ -1,9 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
 import { notNull, withId } from '../columns.ts';
 
 // Web app sign-ins, kept apart from the phone's tokens: they end sooner and carry a form secret.
-// The indexes serve the home page's counts.
 export async function up(db: Kysely<any>): Promise<void> {
   await withId(db, db.schema.createTable('web_sessions'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -16,29 +15,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('web_sessions_user').on('web_sessions').column('user_id').execute();
   await db.schema.alterTable('users').addColumn('last_sign_in_at', 'text').execute();
-
-  await db.schema
-    .createIndex('items_stock_margin')
-    .on('items')
-    .expression(sql`(on_hand - low_stock_threshold)`)
-    .execute();
-  await db.schema
-    .createIndex('employee_documents_status')
-    .on('employee_documents')
-    .column('status')
-    .execute();
-  await db.schema.createIndex('production_orders_status').on('production_orders').column('status').execute();
-  await db.schema.createIndex('attendance_event_time').on('attendance_events').column('event_time').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of [
-    'attendance_event_time',
-    'production_orders_status',
-    'employee_documents_status',
-    'items_stock_margin',
-  ])
-    await db.schema.dropIndex(index).execute();
   await db.schema.alterTable('users').dropColumn('last_sign_in_at').execute();
   await db.schema.dropTable('web_sessions').execute();
 }
