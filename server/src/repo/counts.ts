@@ -11,7 +11,7 @@ export interface HomeCounts {
 
 /**
  * The home page's live counts, each answered from an index: items at or below their threshold
- * (by the low-stock expression index), pending documents and running orders (by status), and
+ * (by the stock-margin expression index), pending documents and running orders (by status), and
  * people whose last event is an "in" within the longest shift (by event time).
  */
 export async function homeCounts(
