@@ -192,3 +192,87 @@ export async function eventsPerEmployee(target: SeedTarget, ids: number[]): Prom
     return new Map(rows.map((row) => [row.employee_id, Number(row.events)]));
   });
 }
+
+const DAY_MS = 86_400_000;
+
+/** `count` movements spread over the workspace's items and the last two years, oldest first. */
+export async function seedMovements(target: SeedTarget, count: number): Promise<void> {
+  await withDb(target, async (db) => {
+    const items = (await db.selectFrom('items').select('id').orderBy('id').execute()).map((r) => r.id);
+    const start = Date.now() - 730 * DAY_MS;
+    const step = (730 * DAY_MS) / count;
+    await inChunks(count, 2000, (from, to) =>
+      writeTx(db, async (trx) => {
+        const rows = [];
+        for (let i = from; i < to; i++)
+          rows.push({
+            item_id: items[i % items.length],
+            kind: i % 3 ? ('OUTWARD' as const) : ('INWARD' as const),
+            qty: (i % 7) + 1,
+            balance_after: 100,
+            operator: `Operator ${i % 40}`,
+            note: null,
+            user_id: null,
+            created_at: new Date(start + i * step).toISOString(),
+          });
+        await trx.insertInto('movements').values(rows).execute();
+      }),
+    );
+  });
+}
+
+/** The people of the seeded audit rows: a few dozen accounts and the admin CLI. */
+export const benchAuditPerson = (i: number) => (i % 25 === 0 ? 'admin CLI' : `person${i % 40}@demo.local`);
+const AUDIT_ACTIONS = [
+  'movement.create',
+  'waste.create',
+  'clock.in',
+  'clock.out',
+  'order.update',
+  'signin.ok',
+  'item.update',
+];
+
+/**
+ * `count` audit rows as the service writes them, spread over the `days` before now, after the
+ * `skip` seeded before them: people, kinds and records vary as on a working floor.
+ */
+export async function seedAudit(target: SeedTarget, count: number, skip = 0, days = 700): Promise<void> {
+  await withDb(target, (db) => {
+    const start = Date.now() - days * DAY_MS;
+    const total = skip + count;
+    const step = (days * DAY_MS) / total;
+    return inChunks(count, 2000, (from, to) =>
+      writeTx(db, async (trx) => {
+        const rows = [];
+        for (let n = from; n < to; n++) {
+          // Interleaved with the earlier rows in time, so a later seed does not all sit at one end.
+          const i = skip + n;
+          const at = new Date(start + ((i * 7919) % total) * step).toISOString();
+          const action = AUDIT_ACTIONS[i % AUDIT_ACTIONS.length];
+          rows.push({
+            at,
+            actor_user_id: null,
+            actor_label: benchAuditPerson(i),
+            action,
+            kind: action.split('.')[0],
+            record_type: action.startsWith('clock')
+              ? 'employee'
+              : action.startsWith('order')
+                ? 'order'
+                : 'item',
+            record_id: String(i % 5000),
+            before: JSON.stringify({ on_hand: i % 1000 }),
+            after: JSON.stringify({
+              on_hand: (i % 1000) + 1,
+              note: '=1+1 from a spreadsheet-minded operator',
+            }),
+            source: i % 25 === 0 ? ('cli' as const) : ('app' as const),
+            address: i % 25 === 0 ? null : `10.0.${i % 250}.${i % 200}`,
+          });
+        }
+        await trx.insertInto('audit_log').values(rows).execute();
+      }),
+    );
+  });
+}

@@ -14,7 +14,32 @@ import { round } from '../lib/stats.ts';
 const MOVEMENT = (sku: string, i: number) =>
   JSON.stringify({ sku_code: sku, qty: (i % 5) + 1, kind: i % 2 ? 'OUTWARD' : 'INWARD', operator: 'bench' });
 
-/** The same steps the service takes: find the item, add to its stock, record the movement. */
+const AUDIT_INSERT =
+  'insert into audit_log (at, actor_user_id, actor_label, action, kind, record_type, record_id, before, after, source, address) values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)';
+
+/** The audit row the service writes with each movement. */
+const auditValues = (now: string, itemId: number, movementId: number, onHand: number, qty: number) => [
+  now,
+  null,
+  'worker@demo.local',
+  'movement.create',
+  'movement',
+  'item',
+  String(itemId),
+  JSON.stringify({ on_hand: onHand - qty }),
+  JSON.stringify({
+    on_hand: onHand,
+    movement_id: movementId,
+    kind: 'INWARD',
+    qty,
+    operator: 'bench',
+    note: null,
+  }),
+  'app',
+  '127.0.0.1',
+];
+
+/** The same steps the service takes: find the item, add to its stock, record the movement and its audit row. */
 function sqliteReference(file: string, skus: string[], seconds: number): number {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -26,11 +51,13 @@ function sqliteReference(file: string, skus: string[], seconds: number): number 
   const insert = db.prepare(
     'insert into movements (item_id, kind, qty, balance_after, operator, note, user_id, created_at) values (?, ?, ?, ?, ?, ?, ?, ?) returning id',
   );
+  const audit = db.prepare(AUDIT_INSERT.replace(/\$\d+/g, '?'));
   const move = db.transaction((sku: string, qty: number) => {
     const item = find.get(sku.toLowerCase()) as { id: number };
     const now = new Date().toISOString();
     const { on_hand } = update.get(qty, now, item.id) as { on_hand: number };
-    insert.get(item.id, 'INWARD', qty, on_hand, 'bench', null, null, now);
+    const { id } = insert.get(item.id, 'INWARD', qty, on_hand, 'bench', null, null, now) as { id: number };
+    audit.run(...auditValues(now, item.id, id, on_hand, qty));
   });
   let done = 0;
   const end = performance.now() + seconds * 1000;
@@ -63,9 +90,13 @@ async function postgresReference(
             'update items set on_hand = on_hand + 1, updated_at = $1 where id = $2 returning on_hand',
             [now, rows[0].id],
           );
-          await client.query(
-            'insert into movements (item_id, kind, qty, balance_after, operator, note, user_id, created_at) values ($1, $2, $3, $4, $5, $6, $7, $8)',
+          const moved = await client.query(
+            'insert into movements (item_id, kind, qty, balance_after, operator, note, user_id, created_at) values ($1, $2, $3, $4, $5, $6, $7, $8) returning id',
             [rows[0].id, 'INWARD', 1, updated.rows[0].on_hand, 'bench', null, null, now],
+          );
+          await client.query(
+            AUDIT_INSERT,
+            auditValues(now, rows[0].id, moved.rows[0].id, updated.rows[0].on_hand, 1),
           );
           await client.query('commit');
         }

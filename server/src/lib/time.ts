@@ -4,9 +4,25 @@ export function isoDate(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
 
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** Making a formatter costs far more than using one (a list of 50 times spent most of its time there). */
+function format(
+  locale: string,
+  options: Intl.DateTimeFormatOptions & { timeZone: string },
+): Intl.DateTimeFormat {
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let found = formats.get(key);
+  if (!found) {
+    found = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, found);
+  }
+  return found;
+}
+
 /** "09:14:03" in the given zone. */
 export function clockTime(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', {
+  return format('en-GB', {
     timeZone,
     hour: '2-digit',
     minute: '2-digit',
@@ -17,7 +33,7 @@ export function clockTime(iso: string, timeZone: string): string {
 
 /** "5 Mar 2026" in the given zone. */
 export function longDate(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-IN', {
+  return format('en-IN', {
     timeZone,
     day: 'numeric',
     month: 'short',
@@ -26,7 +42,7 @@ export function longDate(iso: string, timeZone: string): string {
 }
 
 function zoneParts(instant: Date, timeZone: string) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
+  const parts = format('en-CA', {
     timeZone,
     year: 'numeric',
     month: '2-digit',
