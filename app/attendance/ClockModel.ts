@@ -1,5 +1,6 @@
 import type { ClockResult } from '../backend';
 import { messageOf } from '../model/errors';
+import { LateGuard, type Ticket } from '../model/lateGuard';
 import { Model } from '../model/Model';
 import type { CancelTimer, Clock } from '../platform/clock';
 import type { Symbology } from '../platform/camera.types';
@@ -44,10 +45,9 @@ export function flashLines(result: ClockResult): { headline: string; name: strin
 export class ClockModel extends Model<ClockState> {
   // Plain fields, not state: a code reported right after another must see them without a redraw.
   private locked = false;
-  private closed = false;
-  // Bumped by each accepted submission: a cool-down left over from an earlier badge (focus cleared
+  // One ticket per accepted submission: a cool-down left over from an earlier badge (focus cleared
   // its lock and a new badge went out) must not unlock the new one early or clear its flash.
-  private round = 0;
+  private readonly rounds = new LateGuard();
   private readonly timers = new Set<CancelTimer>();
 
   constructor(private readonly deps: ClockDeps) {
@@ -68,56 +68,50 @@ export class ClockModel extends Model<ClockState> {
 
   /** The camera, the keyboard's send and "Clock" all come here. */
   async submit(text: string | null | undefined): Promise<void> {
-    if (this.locked || this.closed) return;
+    if (this.locked) return;
     const token = typeof text === 'string' ? text.trim() : '';
     if (!token) return;
     this.locked = true;
-    const round = ++this.round;
+    const round = this.rounds.begin();
     this.set({ busy: true, error: null });
     try {
       const result = await this.deps.clockBadge(token);
-      if (this.closed) return;
+      if (!round.live) return;
       this.set({ lastResult: result });
       this.coolDown(round, SUCCESS_COOL_DOWN_MS, true);
       this.deps.onRecorded?.(result);
     } catch (error) {
-      if (this.closed) return;
+      if (!round.live) return;
       this.set({ error: messageOf(error, CLOCK_FALLBACK) });
       this.coolDown(round, FAILURE_COOL_DOWN_MS, false);
       this.deps.onRefused?.();
     } finally {
-      if (!this.closed) this.set({ busy: false });
+      if (round.live) this.set({ busy: false });
     }
   }
 
   /** Each gain of focus starts afresh; running cool-downs keep running. */
   focus(): void {
-    if (this.closed) return;
     // A request still in flight keeps the lock: one request at a time, whatever focus does.
     if (!this.current.busy) this.locked = false;
     this.set({ lastResult: null, error: null, focused: true });
   }
 
   blur(): void {
-    if (!this.closed) this.set({ focused: false });
+    this.set({ focused: false });
   }
 
-  /** The screen is mounted (again, after a remount that closed it). */
-  open(): void {
-    this.closed = false;
-  }
-
-  /** The screen has gone: pending cool-downs and late answers change nothing any more. */
-  close(): void {
-    this.closed = true;
+  /** Pending cool-downs and late answers change nothing any more. */
+  override unmount(): void {
+    this.rounds.drop();
     for (const cancel of this.timers) cancel();
     this.timers.clear();
   }
 
-  private coolDown(round: number, ms: number, clearsResult: boolean): void {
+  private coolDown(round: Ticket, ms: number, clearsResult: boolean): void {
     const cancel = this.deps.clock.after(ms, () => {
       this.timers.delete(cancel);
-      if (this.closed || round !== this.round) return;
+      if (!round.latest) return;
       this.locked = false;
       if (clearsResult) this.set({ lastResult: null });
     });

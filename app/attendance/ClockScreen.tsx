@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { clockBadge, type ClockResult } from '../backend';
@@ -11,8 +11,7 @@ import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { colors, pillTones, tones } from '../ui/theme';
 import { TypeInsteadCard } from '../ui/TypeInsteadCard';
-import { useFocusModel } from '../ui/useFocusModel';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { CLOCK_SYMBOLOGIES, ClockModel, flashLines, isClockIn, type ClockDeps } from './ClockModel';
 
 const defaultDeps: ClockDeps = {
@@ -40,15 +39,10 @@ function ResultFlash({ result }: { result: ClockResult }) {
 
 export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
   const [model] = useState(() => new ClockModel(deps));
-  const state = useModel(model);
-  useFocusModel(model);
+  const state = useScreenModel(model);
   // A clock station that sleeps between badges is no use at the gate; another screen on top lets
   // the phone sleep again.
   useFocusEffect(useCallback(() => holdAwake(), []));
-  useEffect(() => {
-    model.open();
-    return () => model.close();
-  }, [model]);
 
   const send = () => void model.submit(state.typedToken);
 

@@ -5,8 +5,7 @@ import { listMyAttendance } from '../backend';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors } from '../ui/theme';
-import { useFocusModel } from '../ui/useFocusModel';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { MyAttendanceModel, type MyAttendanceDeps } from './MyAttendanceModel';
 import { ShiftCard } from './ShiftCard';
 import type { Shift } from './shifts';
@@ -16,8 +15,7 @@ const keyOf = (shift: Shift) => `${shift.dayKey}-${shift.in.id}`;
 
 export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyAttendanceDeps }) {
   const [model] = useState(() => new MyAttendanceModel(deps));
-  const state = useModel(model);
-  useFocusModel(model);
+  const state = useScreenModel(model);
   const totals = model.totals();
 
   return (

@@ -7,9 +7,8 @@ import { openUrl } from '../platform/links';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, pillTones, tones } from '../ui/theme';
-import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { DocumentsModel } from './DocumentsModel';
 import { docTypeLabel, expiryLine, fileLine, statusWord } from './documentTexts';
 import { DocIcon } from './HrIcons';
@@ -37,8 +36,7 @@ export function statusColours(status: unknown): PillColours {
 
 export function MyDocumentsScreen() {
   const [model] = useState(() => new DocumentsModel({ listMyDocuments, openUrl, clock: systemClock }));
-  const { documents, loading, error } = useModel(model);
-  useFocusModel(model);
+  const { documents, loading, error } = useScreenModel(model);
 
   return (
     <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal}>

@@ -7,17 +7,15 @@ import { HeadBlock } from '../ui/HeadBlock';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
-import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { EmptyCard, Spinner } from './HrParts';
 import { barShare, categoryTitle, countsLine, summarySentence } from './onboarding';
 import { OnboardingModel } from './OnboardingModel';
 
 export function MyOnboardingScreen() {
   const [model] = useState(() => new OnboardingModel(getMyOnboarding));
-  const { onboarding, loading, error } = useModel(model);
-  useFocusModel(model);
+  const { onboarding, loading, error } = useScreenModel(model);
   const percent = model.percent();
 
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getMySlipPdfUrl, listMySlips, type PayrollSlip } from '../backend';
@@ -7,7 +7,7 @@ import { canOpenUrl, openUrl } from '../platform/links';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, pillTones } from '../ui/theme';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { DownloadIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
 import { PayslipsModel } from './PayslipsModel';
@@ -17,12 +17,7 @@ export function MyPayslipsScreen() {
   const [model] = useState(
     () => new PayslipsModel({ listMySlips, getMySlipPdfUrl, canOpenUrl, openUrl, showAlert }),
   );
-  const { slips, loading, error } = useModel(model);
-
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
+  const { slips, loading, error } = useScreenModel(model);
 
   return (
     <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal}>

@@ -1,6 +1,7 @@
 import type { PayrollSlip } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { LateGuard, type Ticket } from '../model/lateGuard';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { CanOpenUrl, OpenUrl } from '../platform/links.types';
 
@@ -21,26 +22,31 @@ export interface PayslipsState {
 
 /** Loads once per screen, not on every focus: coming back from the PDF keeps the list as it was. */
 export class PayslipsModel extends Model<PayslipsState> {
-  private started = false;
-  private closed = false;
+  private readonly loads = new LateGuard();
+  // The load that holds or fills the list; a dropped one (the screen went) leaves it to the next mount.
+  private load: Ticket | null = null;
 
   constructor(private readonly deps: PayslipsDeps) {
     super({ slips: [], loading: true, error: null });
   }
 
-  async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
-    try {
-      const slips = await this.deps.listMySlips();
-      if (!this.closed) this.set({ slips, loading: false });
-    } catch (error) {
-      if (!this.closed) this.set({ error: messageOf(error, 'Failed to load'), loading: false });
-    }
+  override mount(): void {
+    void this.start();
   }
 
-  close(): void {
-    this.closed = true;
+  override unmount(): void {
+    this.loads.drop();
+  }
+
+  async start(): Promise<void> {
+    if (this.load?.live) return;
+    const ticket = (this.load = this.loads.begin());
+    try {
+      const slips = await this.deps.listMySlips();
+      if (ticket.live) this.set({ slips, loading: false });
+    } catch (error) {
+      if (ticket.live) this.set({ error: messageOf(error, 'Failed to load'), loading: false });
+    }
   }
 
   /** No busy state: a second press simply runs the steps again. */

@@ -61,6 +61,10 @@ export class ProfileModel extends Model<ProfileState> {
     });
   }
 
+  override mount(): void {
+    void this.start();
+  }
+
   /** Once per screen: what is saved on the phone does not change while it is open. */
   async start(): Promise<void> {
     try {

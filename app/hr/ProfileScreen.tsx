@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -20,9 +20,9 @@ import { SignOutIcon } from '../ui/icons';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
-import { useFocusModel } from '../ui/useFocusModel';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { ProfileModel } from './ProfileModel';
 import {
@@ -51,13 +51,9 @@ export function ProfileScreen() {
         showAlert,
       }),
   );
-  const state = useModel(model);
+  const state = useScreenModel(model);
   const { user, workspace, employee, hrLoading, hrError } = state;
-  useFocusModel(model);
   const oneLine = useLineLimit(1);
-  useEffect(() => {
-    void model.start();
-  }, [model]);
 
   return (
     <ScreenFrame>

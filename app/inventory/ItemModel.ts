@@ -1,6 +1,7 @@
 import type { Item } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { LateGuard } from '../model/lateGuard';
 
 export interface ItemDeps {
   getItemBySku: (sku: string) => Promise<Item>;
@@ -14,7 +15,7 @@ export interface ItemState {
 
 /** One item looked up by the exact text the scan screen pushed; loaded once, not on each focus. */
 export class ItemModel extends Model<ItemState> {
-  private closed = false;
+  private readonly lookups = new LateGuard();
 
   constructor(
     private readonly deps: ItemDeps,
@@ -23,21 +24,25 @@ export class ItemModel extends Model<ItemState> {
     super({ item: null, error: null, loading: sku !== '' });
   }
 
+  override mount(): void {
+    void this.load();
+  }
+
+  override unmount(): void {
+    this.lookups.drop();
+  }
+
   async load(): Promise<void> {
-    this.closed = false;
     if (!this.sku) return;
+    const ticket = this.lookups.begin();
     this.set({ loading: true, error: null });
     try {
       const item = await this.deps.getItemBySku(this.sku);
-      if (!this.closed) this.set({ item });
+      if (ticket.live) this.set({ item });
     } catch (error) {
-      if (!this.closed) this.set({ error: messageOf(error, 'Lookup failed') });
+      if (ticket.live) this.set({ error: messageOf(error, 'Lookup failed') });
     } finally {
-      if (!this.closed) this.set({ loading: false });
+      if (ticket.live) this.set({ loading: false });
     }
-  }
-
-  close(): void {
-    this.closed = true;
   }
 }

@@ -1,11 +1,11 @@
-import { useEffect, useMemo } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getItemBySku, type Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors, lowStockTones, tones } from '../ui/theme';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, detailRows, itemName, stockQuantity, unitOf } from './itemTexts';
 import { ItemModel } from './ItemModel';
@@ -13,11 +13,7 @@ import { ItemModel } from './ItemModel';
 export function ItemScreen({ sku }: { sku: string }) {
   const navigation = useNavigation();
   const model = useMemo(() => new ItemModel({ getItemBySku }, sku), [sku]);
-  const { item, error, loading } = useModel(model);
-  useEffect(() => {
-    void model.load();
-    return () => model.close();
-  }, [model]);
+  const { item, error, loading } = useScreenModel(model);
 
   return (
     <ScreenFrame>

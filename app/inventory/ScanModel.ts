@@ -45,6 +45,10 @@ export class ScanModel extends Model<ScanState> {
     super({ typedSku: '', workspaceName: '', focused: false, torchOn: false, torchAvailable: false });
   }
 
+  override mount(): void {
+    void this.start();
+  }
+
   async start(): Promise<void> {
     let workspace: Workspace | null;
     try {

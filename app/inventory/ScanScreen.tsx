@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { loadWorkspace } from '../backend';
@@ -7,19 +7,14 @@ import { CameraViewer } from '../ui/CameraViewer';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, colors, violetTones } from '../ui/theme';
 import { TypeInsteadCard } from '../ui/TypeInsteadCard';
-import { useFocusModel } from '../ui/useFocusModel';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { ScanModel, SKU_SYMBOLOGIES } from './ScanModel';
 
 export function ScanScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new ScanModel({ navigation, loadWorkspace, buzz: acceptedBuzz }));
-  const state = useModel(model);
-  useFocusModel(model);
-  useEffect(() => {
-    void model.start();
-  }, [model]);
+  const state = useScreenModel(model);
 
   return (
     <ScreenFrame eyebrow="Inventory" title="Scan an SKU" accent={colors.violet}>

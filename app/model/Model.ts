@@ -1,8 +1,17 @@
 export type Listener = () => void;
 
+/** A screen that follows its focus: `focus` each time it gains it, `blur` each time it loses it. */
+export interface FocusAware {
+  focus(): unknown;
+  blur(): void;
+}
+
 /**
  * State holder behind every screen: named operations change the state through `set`,
- * views read it through `useModel`. Free of React so models run in plain Node tests.
+ * views read it through `useScreenModel`. Free of React so models run in plain Node tests.
+ *
+ * Lifecycle: `mount` when the screen appears (again after a remount), `unmount` when it goes;
+ * a model that follows focus also implements `FocusAware`. One hook wires all four.
  */
 export class Model<S extends object> {
   private state: S;
@@ -25,6 +34,12 @@ export class Model<S extends object> {
   get current(): S {
     return this.state;
   }
+
+  /** The screen appeared: start what it reads once. */
+  mount(): void {}
+
+  /** The screen has gone: late answers and timers must change nothing from now on. */
+  unmount(): void {}
 
   protected set(patch: Partial<S>): void {
     this.state = { ...this.state, ...patch };

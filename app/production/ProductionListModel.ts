@@ -1,6 +1,7 @@
 import type { ProductionOrder } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
+import { LateGuard, type Ticket } from '../model/lateGuard';
 import type { Navigation } from '../model/navigation';
 import { productionPath } from '../routes/paths';
 import { groupOrders } from './orders';
@@ -27,8 +28,8 @@ export const LOAD_FALLBACK = 'Failed to load';
  * load found. When loads overlap, an answer older than the one already shown is dropped.
  */
 export class ProductionListModel extends Model<ProductionListState> {
-  private started = 0;
-  private shown = 0;
+  // An answer older than the one shown is late; a blur makes none late.
+  private readonly loads = new LateGuard();
 
   constructor(private readonly deps: ProductionListDeps) {
     super({ orders: [], active: [], closed: [], loading: true, error: null });
@@ -41,14 +42,13 @@ export class ProductionListModel extends Model<ProductionListState> {
   blur(): void {}
 
   async load(): Promise<void> {
-    const load = ++this.started;
+    const ticket = this.loads.begin();
     this.set({ loading: true, error: null });
     try {
       const orders = await this.deps.getProductionOrders();
-      if (!Array.isArray(orders)) throw new Error();
-      if (this.newest(load)) this.set({ orders, ...groupOrders(orders) });
+      if (this.shows(ticket)) this.set({ orders, ...groupOrders(orders) });
     } catch (error) {
-      if (this.newest(load)) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+      if (this.shows(ticket)) this.set({ error: messageOf(error, LOAD_FALLBACK) });
     } finally {
       // The first load to end clears the flag even if another is still running.
       this.set({ loading: false });
@@ -65,9 +65,9 @@ export class ProductionListModel extends Model<ProductionListState> {
     return `${active.length} active, ${closed.length} closed.`;
   }
 
-  private newest(load: number): boolean {
-    if (load < this.shown) return false;
-    this.shown = load;
+  private shows(ticket: Ticket): boolean {
+    if (!ticket.live) return false;
+    this.loads.dropBefore(ticket);
     return true;
   }
 }

@@ -14,8 +14,7 @@ import { HeadBlock } from '../ui/HeadBlock';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
-import { useFocusModel } from '../ui/useFocusModel';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { OrderCard } from './OrderCard';
 import { ProductionListModel } from './ProductionListModel';
@@ -30,8 +29,7 @@ const keyOf = (order: ProductionOrder) => String(order.id);
 export function ProductionListScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new ProductionListModel({ getProductionOrders, navigation }));
-  const state = useModel(model);
-  useFocusModel(model);
+  const state = useScreenModel(model);
   const { active, closed, orders, loading, error } = state;
 
   const sections = useMemo(() => {

@@ -18,6 +18,10 @@ export class BootModel extends Model<BootState> {
     super({ error: null });
   }
 
+  override mount(): void {
+    void this.route();
+  }
+
   async route(): Promise<void> {
     this.set({ error: null });
     try {

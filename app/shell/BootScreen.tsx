@@ -1,20 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
 import { colors, tones } from '../ui/theme';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { BootModel } from './BootModel';
 
 export function BootScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new BootModel({ loadWorkspace, loadSession, navigation }));
-  const { error } = useModel(model);
-
-  useEffect(() => {
-    void model.route();
-  }, [model]);
+  const { error } = useScreenModel(model);
 
   return (
     <View style={styles.root}>

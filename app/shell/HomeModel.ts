@@ -59,6 +59,14 @@ export class HomeModel extends Model<HomeState> {
     super({ user: null, workspace: null, greeting: greetingFor(deps.clock.now().getHours()) });
   }
 
+  override mount(): void {
+    void this.start();
+  }
+
+  override unmount(): void {
+    this.stop();
+  }
+
   /** Reads what is saved on the phone; a failed read leaves the fallbacks showing. */
   async start(): Promise<void> {
     this.followGreeting();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
@@ -8,7 +8,7 @@ import { ArrowIcon, ScanIcon } from '../ui/icons';
 import { ROUND_BUTTON_SIZE } from '../ui/RoundButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, colors, tones } from '../ui/theme';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { HomeModel } from './HomeModel';
 
@@ -22,13 +22,8 @@ const FLOOR_ACTIONS = [
 export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
   const navigation = useNavigation();
   const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, clock }));
-  useModel(model);
+  useScreenModel(model);
   const workspaceName = model.workspaceName();
-
-  useEffect(() => {
-    void model.start();
-    return () => model.stop();
-  }, [model]);
 
   return (
     <ScreenFrame

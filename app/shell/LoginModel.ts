@@ -46,6 +46,10 @@ export class LoginModel extends Model<LoginState> {
     super({ code: '', email: '', password: '', busy: false, error: null });
   }
 
+  override mount(): void {
+    void this.prefill();
+  }
+
   /** Offers the saved workspace's code, unless the worker has already typed one. */
   async prefill(): Promise<void> {
     let workspace: Workspace | null;

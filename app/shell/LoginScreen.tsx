@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -20,7 +20,7 @@ import { BusyButton } from '../ui/BusyButton';
 import { LightBackground } from '../ui/LightBackground';
 import { ErrorBox } from '../ui/MessageBox';
 import { capsLabel, colors } from '../ui/theme';
-import { useModel } from '../ui/useModel';
+import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { LoginModel } from './LoginModel';
 
@@ -40,11 +40,7 @@ export function LoginScreen() {
         supportEmail: SUPPORT_EMAIL,
       }),
   );
-  const { code, email, password, busy, error } = useModel(model);
-
-  useEffect(() => {
-    void model.prefill();
-  }, [model]);
+  const { code, email, password, busy, error } = useScreenModel(model);
 
   return (
     <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>

@@ -162,19 +162,19 @@ describe('ClockModel focus and timers', () => {
     expect(model.scanLocked).toBe(true);
   });
 
-  it('after close neither the timers nor a late answer change anything', async () => {
+  it('after unmount neither the timers nor a late answer change anything', async () => {
     const { model, clock, log, succeed, calls } = setup();
     void model.submit('A');
     await succeed();
     const shown = model.current;
-    model.close();
+    model.unmount();
     expect(clock.pending).toBe(0);
     clock.advance(5000);
     expect(model.current).toBe(shown);
 
     const other = setup();
     void other.model.submit('B');
-    other.model.close();
+    other.model.unmount();
     await other.succeed();
     expect(other.model.current.lastResult).toBeNull();
     expect(other.log).toEqual(['clock B']);
@@ -205,7 +205,7 @@ describe('ClockModel on the system clock', () => {
     expect(model.current.lastResult).toBeNull();
     await model.submit('A');
     expect(jest.getTimerCount()).toBe(1);
-    model.close();
+    model.unmount();
     expect(sent).toEqual(['A', 'A']);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -37,10 +37,7 @@ jest.mock('../../platform/links', () => ({ openUrl: jest.fn(async () => {}), can
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
 jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
 // Focus comes from the router in the app; here the screen counts as focused once mounted.
-jest.mock('../../ui/useFocusModel', () => ({
-  useFocusModel: (model: { focus(): unknown }) =>
-    jest.requireActual<typeof import('react')>('react').useEffect(() => void model.focus(), [model]),
-}));
+jest.mock('../../ui/useScreenFocus', () => jest.requireActual('../../testing/focusOnMount'));
 
 let mockFontScale = 1;
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

@@ -53,7 +53,7 @@ describe('PayslipsModel', () => {
     const answer = deferred<PayrollSlip[]>();
     const { model } = setup({ listMySlips: () => answer.promise });
     const started = model.start();
-    model.close();
+    model.unmount();
     answer.resolve([slip]);
     await started;
     expect(model.current).toMatchObject({ loading: true, slips: [] });

@@ -96,7 +96,7 @@ describe('ItemModel', () => {
     const answer = deferred<Item>();
     const model = new ItemModel({ getItemBySku: () => answer.promise }, 'STL-ROD-12');
     const load = model.load();
-    model.close();
+    model.unmount();
     answer.resolve(anItem());
     await load;
     expect(model.current).toMatchObject({ item: null, loading: true });

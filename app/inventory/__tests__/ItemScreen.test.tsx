@@ -14,6 +14,8 @@ jest.mock('../../backend', () => ({
   logout: jest.fn(),
 }));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
+// Outside a router: the screen counts as focused once mounted.
+jest.mock('../../ui/useScreenFocus', () => jest.requireActual('../../testing/focusOnMount'));
 jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
 
 beforeEach(() => jest.clearAllMocks());

@@ -13,10 +13,7 @@ jest.mock('../../backend', () => ({
 }));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
 jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
-jest.mock('../../ui/useFocusModel', () => ({
-  useFocusModel: (model: { focus(): unknown }) =>
-    jest.requireActual<typeof import('react')>('react').useEffect(() => void model.focus(), [model]),
-}));
+jest.mock('../../ui/useScreenFocus', () => jest.requireActual('../../testing/focusOnMount'));
 jest.mock('../../platform/haptics', () => ({ acceptedBuzz: jest.fn() }));
 
 // The camera as the platform would drive it: a permission status and a scanner whose props the

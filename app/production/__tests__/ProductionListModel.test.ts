@@ -1,4 +1,5 @@
 import type { ProductionOrder } from '../../backend';
+import { list } from '../../backend/answers';
 import { BackendError } from '../../backend/errors';
 import { heldCalls, recordingNavigation } from '../../testing/fakes';
 import { ProductionListModel } from '../ProductionListModel';
@@ -67,10 +68,12 @@ describe('ProductionListModel', () => {
   });
 
   it('takes an answer that is no list as a failed load', async () => {
-    const { model, calls } = setup();
-    const load = model.focus();
-    calls[0].answer.resolve({ detail: 'odd' } as unknown as ProductionOrder[]);
-    await load;
+    // The list is checked where it enters the app, as the endpoint does.
+    const model = new ProductionListModel({
+      getProductionOrders: async () => list<ProductionOrder>({ detail: 'odd' }),
+      navigation: recordingNavigation(),
+    });
+    await model.focus();
     expect(model.current).toMatchObject({ error: 'Failed to load', orders: [] });
   });
 

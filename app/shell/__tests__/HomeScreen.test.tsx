@@ -12,6 +12,8 @@ jest.mock('../../backend', () => ({
   logout: jest.fn(async () => {}),
 }));
 const mockNavigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+// Outside a router: the screen counts as focused once mounted.
+jest.mock('../../ui/useScreenFocus', () => jest.requireActual('../../testing/focusOnMount'));
 jest.mock('../../ui/useNavigation', () => ({ useNavigation: () => mockNavigation }));
 
 const worker = { token: 't', user: { name: 'sunil yadav', email: 'worker@demo.local', role: 'worker' } };

@@ -10,6 +10,8 @@ jest.mock('../../backend', () => ({
   saveWorkspace: jest.fn(async () => {}),
   login: jest.fn(),
 }));
+// Outside a router: the screen counts as focused once mounted.
+jest.mock('../../ui/useScreenFocus', () => jest.requireActual('../../testing/focusOnMount'));
 jest.mock('../../ui/useNavigation', () => ({
   useNavigation: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
 }));
