@@ -19,6 +19,12 @@ export interface Config {
   pgPoolSize: number;
   /** How long a write waits for another process's SQLite write lock before it is refused with a 503. */
   sqliteLockWaitMs: number;
+  /**
+   * Longest a PostgreSQL statement runs or waits for a lock held elsewhere (its statement_timeout
+   * and lock_timeout) before it is refused with a 503; a connection silent for twice as long is
+   * dropped as dead.
+   */
+  pgStatementTimeoutMs: number;
   /** Prefix of every PostgreSQL schema this service creates, so test runs can share one database. */
   pgSchemaPrefix: string;
   /** Base address the service is reached at; derived from the listening port when absent. */
@@ -107,6 +113,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     pgSchemaPrefix: 'kestrune_',
     pgPoolSize: 20,
     sqliteLockWaitMs: 10_000,
+    pgStatementTimeoutMs: 5_000,
     seedDemo: true,
     appDist: path.join(REPO_ROOT, 'app', 'dist'),
     clockRepeatWindowSeconds: 60,
@@ -145,6 +152,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     pgSchemaPrefix: env.PG_SCHEMA_PREFIX || base.pgSchemaPrefix,
     pgPoolSize: num(env, 'PG_POOL_SIZE', base.pgPoolSize),
     sqliteLockWaitMs: num(env, 'SQLITE_LOCK_WAIT_MS', base.sqliteLockWaitMs),
+    pgStatementTimeoutMs: positive(env, 'PG_STATEMENT_TIMEOUT_MS', base.pgStatementTimeoutMs),
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),

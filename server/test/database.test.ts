@@ -8,8 +8,9 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { pgApplicationName, workspaceDbFile } from '../src/db/names.ts';
+import { pgApplicationName, workspaceDbFile, workspaceSchemaName } from '../src/db/names.ts';
 import { isDatabaseUnavailable, unavailableDetail } from '../src/db/unavailable.ts';
+import { migrationHandle } from '../src/db/postgres.ts';
 import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';
@@ -46,6 +47,50 @@ async function backendsNamed(url: string, applicationName: string): Promise<numb
     );
     return rows.map((r) => r.pid);
   });
+}
+
+/**
+ * A TCP proxy to the test database: `down` closes it and every connection through it, `up`
+ * listens again on the same port, `freeze` stops forwarding in both directions without closing
+ * anything (bytes are dropped, as on a broken path), `thaw` forwards again.
+ */
+async function dbProxy() {
+  const target = new URL(process.env.TEST_DATABASE_URL!);
+  const sockets = new Set<net.Socket>();
+  let frozen = false;
+  const forward = (from: net.Socket, to: net.Socket) =>
+    from.on('data', (chunk) => {
+      if (!frozen) to.write(chunk);
+    });
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        sockets.delete(s);
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    forward(client, upstream);
+    forward(upstream, client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  const url = new URL(target);
+  url.host = `127.0.0.1:${port}`;
+  return {
+    url: url.toString(),
+    freeze: () => void (frozen = true),
+    thaw: () => void (frozen = false),
+    down: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      }),
+    up: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
+  };
 }
 
 const statuses = (responses: { statusCode: number }[]) =>
@@ -246,44 +291,68 @@ if (backends().includes('postgres')) {
 
     it('answer 503 while the database is unreachable and recover when it is back', async () => {
       // A proxy in front of the server stands in for a database host going down and up.
-      const target = new URL(process.env.TEST_DATABASE_URL!);
-      const sockets = new Set<net.Socket>();
-      const proxy = net.createServer((client) => {
-        const upstream = net.connect(Number(target.port || 5432), target.hostname);
-        for (const s of [client, upstream]) {
-          sockets.add(s);
-          s.on('error', () => undefined);
-          s.on('close', () => sockets.delete(s));
-        }
-        client.pipe(upstream).pipe(client);
-      });
-      await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-      const port = (proxy.address() as net.AddressInfo).port;
-      const viaProxy = new URL(target);
-      viaProxy.host = `127.0.0.1:${port}`;
-      const t = await makeTestApp('postgres', { databaseUrl: viaProxy.toString() });
+      const proxy = await dbProxy();
+      const t = await makeTestApp('postgres', { databaseUrl: proxy.url });
       try {
         const token = await t.login('worker@acme.test');
         const read = () => t.api('GET', '/items/STL-ROD-12', { token });
         assert.equal((await read()).statusCode, 200);
 
-        await new Promise<void>((resolve) => {
-          proxy.close(() => resolve());
-          for (const s of sockets) s.destroy();
-        });
+        await proxy.down();
         const down = await Promise.all(Array.from({ length: 5 }, read));
         assert.deepEqual(statuses(down), [503]);
         assert.equal(down[0].headers['retry-after'], '5');
 
-        await new Promise<void>((resolve) => proxy.listen(port, '127.0.0.1', resolve));
+        await proxy.up();
         assert.equal((await read()).statusCode, 200);
       } finally {
         await t.close().catch(() => undefined);
-        proxy.close();
-        for (const s of sockets) s.destroy();
+        await proxy.down();
         await cleanUp({ ...t.config, databaseUrl: process.env.TEST_DATABASE_URL });
       }
     });
+
+    it(
+      'drop a connection that goes silent without closing, at the cost of one request',
+      { timeout: 30_000 },
+      async () => {
+        const proxy = await dbProxy();
+        const t = await makeTestApp('postgres', {
+          databaseUrl: proxy.url,
+          pgPoolSize: 3,
+          pgStatementTimeoutMs: 500,
+        });
+        try {
+          const token = await t.login('worker@acme.test');
+          const read = () => t.api('GET', '/items/STL-ROD-12', { token });
+          // Every connection of the pool open and idle.
+          assert.deepEqual(statuses(await Promise.all(Array.from({ length: 6 }, read))), [200]);
+
+          // A partition or a failover behind a load balancer: the sockets stay open, nothing comes back.
+          proxy.freeze();
+          const started = performance.now();
+          const stuck = await read();
+          const waited = performance.now() - started;
+          assert.equal(stuck.statusCode, 503);
+          assert.match(stuck.json().detail, /cannot be reached/);
+          assert.ok(waited < 5000, `answered after ${waited.toFixed(0)} ms`);
+
+          // Once the path is back nothing waits on the dropped connection.
+          proxy.thaw();
+          assert.deepEqual(statuses(await Promise.all(Array.from({ length: 6 }, read))), [200]);
+          const moved = await t.api('POST', '/movements', {
+            token,
+            body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' },
+          });
+          assert.equal(moved.statusCode, 201);
+        } finally {
+          proxy.thaw();
+          await t.close().catch(() => undefined);
+          await proxy.down();
+          await cleanUp({ ...t.config, databaseUrl: process.env.TEST_DATABASE_URL });
+        }
+      },
+    );
 
     it('answer 503 while the database refuses connections or accepts no changes, then recover', async () => {
       // A database of its own, so that turning it away touches no other suite.
@@ -328,6 +397,91 @@ if (backends().includes('postgres')) {
         await onAdmin(`alter database ${name} allow_connections = true`).catch(() => undefined);
         await onAdmin(`drop database if exists ${name} with (force)`);
         fs.rmSync(t.config.dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it("keep every other workspace answering while an outside transaction holds an item's row", async () => {
+      const t = await makeTestApp('postgres', { pgPoolSize: 4, pgStatementTimeoutMs: 1000 });
+      const outside = new pg.Client({ connectionString: t.config.databaseUrl });
+      await outside.connect();
+      try {
+        const token = await t.login('worker@acme.test');
+        const betaToken = await t.login('worker@beta.test', 'beta');
+        const onHand = async () => (await t.api('GET', '/items/STL-ROD-12', { token })).json().on_hand;
+        const before = await onHand();
+        await outside.query('begin');
+        await outside.query(
+          `select 1 from ${workspaceSchemaName(t.config, 'acme')}.items where sku_key = 'stl-rod-12' for update`,
+        );
+        // More movements waiting on the row than the pool has connections.
+        const started = performance.now();
+        const waiting = Promise.all(
+          Array.from({ length: 8 }, () =>
+            t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } }),
+          ).map((p) => p.then((res) => ({ res, ms: performance.now() - started }))),
+        );
+        await sleep(150);
+        const others: [string, () => Promise<{ statusCode: number }>][] = [
+          [
+            'a read in another workspace',
+            () => t.api('GET', '/items/BETA-ONLY', { token: betaToken, workspace: 'beta' }),
+          ],
+          [
+            'a sign-in to another workspace',
+            () =>
+              t.api('POST', '/auth/login', {
+                workspace: 'beta',
+                body: { email: 'worker@beta.test', password: PASSWORD },
+              }),
+          ],
+          ['the manifest', () => t.app.inject({ method: 'GET', url: '/workspaces.json' })],
+        ];
+        for (const [label, send] of others) {
+          const at = performance.now();
+          const res = await send();
+          const ms = performance.now() - at;
+          assert.equal(res.statusCode, 200, label);
+          assert.ok(ms < 500, `${label} answered in ${ms.toFixed(0)} ms`);
+        }
+        const moved = await waiting;
+        for (const { res, ms } of moved) {
+          assert.equal(res.statusCode, 503, res.body);
+          assert.match(res.json().detail, /busy.*Nothing was saved/);
+          assert.ok(ms < 6000, `refused after ${ms.toFixed(0)} ms`);
+        }
+        await outside.query('commit');
+        assert.equal(await onHand(), before);
+        const after = await t.api('POST', '/movements', {
+          token,
+          body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' },
+        });
+        assert.equal(after.statusCode, 201);
+        assert.equal(await onHand(), before + 1);
+      } finally {
+        await outside.end();
+        await t.close();
+      }
+    });
+
+    it('bound every statement of a request, but not those of a migration', async () => {
+      const t = await makeTestApp('postgres', { pgPoolSize: 2, pgStatementTimeoutMs: 300 });
+      try {
+        const nap = (db: typeof t.fx.acme) => sql`select pg_sleep(0.6)`.execute(db);
+        await assert.rejects(nap(t.fx.acme), (err: { code?: string }) => err.code === '57014');
+        const migrating = migrationHandle(t.fx.acme);
+        try {
+          await Promise.all([nap(migrating.db), nap(migrating.db)]);
+        } finally {
+          await migrating.done();
+        }
+        // The connections lent to the migration are bounded again for everything else.
+        const settled = await Promise.allSettled([nap(t.fx.acme), nap(t.fx.acme)]);
+        assert.deepEqual(
+          settled.map((r) => r.status === 'rejected' && (r.reason as { code?: string }).code),
+          ['57014', '57014'],
+        );
+      } finally {
+        await t.close();
       }
     });
 

@@ -6,7 +6,7 @@ import type pg from 'pg';
 import type { Config } from '../config.ts';
 import { pgApplicationName } from './names.ts';
 import { SchemaPostgresDialect } from './schemaIntrospector.ts';
-import { connectFailure } from './unavailable.ts';
+import { DatabaseUnavailableError, UNREACHABLE, connectFailure } from './unavailable.ts';
 
 const requireHere = createRequire(import.meta.url);
 let pgModule: typeof pg | undefined;
@@ -23,32 +23,98 @@ const pgTypes = {
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+/** A request waits this long for a free connection, then gets a 503. */
+const CONNECT_WAIT_MS = 10_000;
+
+/**
+ * Connections one schema may hold at once. The rest of the pool stays free for the others: a
+ * workspace whose writes all wait on one locked row, or a flood of requests to one workspace,
+ * leaves the other workspaces, the catalog and the manifest their connections.
+ */
+export function shareOf(poolSize: number): number {
+  return poolSize <= 1 ? poolSize : poolSize - Math.max(1, Math.floor(poolSize / 4));
+}
+
+/** Counts one schema's connections; those asking past its share wait their turn. */
+class Share {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  take(): Promise<void> {
+    if (this.held < this.size) {
+      this.held++;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const grant = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(grant), 1);
+        reject(new DatabaseUnavailableError(UNREACHABLE));
+      }, CONNECT_WAIT_MS);
+      this.waiting.push(grant);
+    });
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    // The connection's place passes to the next in line.
+    if (next) next();
+    else this.held--;
+  }
+}
+
 /**
  * One pool of PostgreSQL connections for the whole service. Every workspace's Kysely handle
  * takes connections from it and points search_path at its own schema when it takes one, so
  * the connection count is the pool size however many workspaces there are.
+ *
+ * Every statement is bounded: the server cancels one that runs or waits for a lock longer than
+ * `pgStatementTimeoutMs` (the transaction is rolled back, and the request gets a 503 that says
+ * nothing was saved), so a row held by an outside transaction never holds connections for
+ * longer. A connection that gives no answer for twice as long is dead (a partition, a failover
+ * behind a load balancer: the socket stays open and silent) and is dropped, so it costs the
+ * request on it and no other. TCP keepalive finds such sockets among the idle ones too.
  */
 export class PgConnections {
   readonly pool: pg.Pool;
   /** The schema each pooled connection's search_path names now. */
   private readonly schemaOf = new WeakMap<pg.PoolClient, string>();
+  /** Connections lent to migrations, whose statements may run and wait as long as they need. */
+  private readonly unbounded = new WeakSet<pg.PoolClient>();
+  private readonly shares = new Map<string, Share>();
+  private readonly shareSize: number;
+  private readonly deadAfterMs: number;
   private onError: (err: Error) => void = () => undefined;
 
   constructor(config: Config) {
+    this.shareSize = shareOf(config.pgPoolSize);
+    this.deadAfterMs = 2 * config.pgStatementTimeoutMs;
     this.pool = new (pgDriver().Pool)({
       connectionString: config.databaseUrl,
       max: config.pgPoolSize,
-      // A request waits this long for a free connection, then gets a 503.
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: CONNECT_WAIT_MS,
       idleTimeoutMillis: 30_000,
       application_name: pgApplicationName(config),
       types: pgTypes,
+      // Sent with the connection's start-up: no statement of its own.
+      statement_timeout: config.pgStatementTimeoutMs,
+      lock_timeout: config.pgStatementTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     // A backend that ends (restart, failover, pg_terminate_backend) makes its client emit
     // 'error': on an idle client through the pool, on a checked-out one on the client itself.
     // Unheard, either would end the process; the pool drops such clients and opens new ones.
     this.pool.on('error', (err) => this.onError(err));
-    this.pool.on('connect', (client) => client.on('error', (err) => this.onError(err)));
+    this.pool.on('connect', (client) => {
+      client.on('error', (err) => this.onError(err));
+      this.watch(client);
+    });
   }
 
   /** Where lost connections are reported (the service's log). */
@@ -56,20 +122,57 @@ export class PgConnections {
     this.onError = listener;
   }
 
-  /** The pool as one schema's Kysely handle sees it; ending it leaves the shared pool open. */
-  forSchema(schema: string, owned = false): PostgresPool {
+  /** Ends the connection when a query of it gets no answer within `deadAfterMs`. */
+  private watch(client: pg.PoolClient): void {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const result = query(...args);
+      if (!(result instanceof Promise) || this.unbounded.has(client)) return result;
+      const timer = setTimeout(() => {
+        this.onError(new Error(`A database connection gave no answer for ${this.deadAfterMs} ms: dropped`));
+        // With a query in flight, end() destroys the socket; the query fails as "Connection terminated".
+        client.end().catch(() => undefined);
+      }, this.deadAfterMs);
+      return result.finally(() => clearTimeout(timer));
+    };
+  }
+
+  /**
+   * The pool as one schema's Kysely handle sees it; ending it leaves the shared pool open.
+   * `unbounded` lends connections without the statement bounds (for migrations).
+   */
+  forSchema(schema: string, owned = false, unbounded = false): PostgresPool {
+    let share = this.shares.get(schema);
+    if (!share) this.shares.set(schema, (share = new Share(this.shareSize)));
+    const own = share;
     return {
       connect: async () => {
-        const client = await this.pool.connect().catch((err) => Promise.reject(connectFailure(err)));
-        if (this.schemaOf.get(client) !== schema) {
+        await own.take();
+        let client: pg.PoolClient;
+        try {
+          client = await this.pool.connect();
+        } catch (err) {
+          own.give();
+          throw connectFailure(err);
+        }
+        const release = client.release;
+        client.release = (err?: Error | boolean) => {
+          client.release = release;
+          own.give();
+          return release(err);
+        };
+        const settings = this.sessionChange(client, schema, unbounded);
+        if (settings) {
           try {
             // Outside any transaction, so a later rollback cannot undo it.
-            await client.query(`set search_path to ${quoteIdent(schema)}`);
+            await client.query(settings);
           } catch (err) {
             client.release(err as Error);
             throw err;
           }
           this.schemaOf.set(client, schema);
+          if (unbounded) this.unbounded.add(client);
+          else this.unbounded.delete(client);
         }
         return client;
       },
@@ -77,6 +180,17 @@ export class PgConnections {
         if (owned) await this.end();
       },
     };
+  }
+
+  /** The statements that give the connection the schema and the bounds asked for, if any are needed. */
+  private sessionChange(client: pg.PoolClient, schema: string, unbounded: boolean): string | undefined {
+    const statements: string[] = [];
+    if (this.schemaOf.get(client) !== schema) statements.push(`set search_path to ${quoteIdent(schema)}`);
+    if (unbounded && !this.unbounded.has(client))
+      statements.push('set statement_timeout = 0', 'set lock_timeout = 0');
+    if (!unbounded && this.unbounded.has(client))
+      statements.push('reset statement_timeout', 'reset lock_timeout');
+    return statements.length ? statements.join('; ') : undefined;
   }
 
   async ensureSchema(schema: string): Promise<void> {
@@ -97,11 +211,32 @@ export class PgConnections {
   }
 }
 
+/** Each handle's twin for migrations: the same schema, without the statement bounds. */
+const migrationHandles = new WeakMap<object, () => Kysely<any>>();
+
 async function openPostgres<T>(conns: PgConnections, schema: string, owned = false): Promise<Kysely<T>> {
   await conns.ensureSchema(schema);
-  return new Kysely<T>({
+  const db = new Kysely<T>({
     dialect: new SchemaPostgresDialect({ pool: conns.forSchema(schema, owned) }, schema),
   });
+  migrationHandles.set(
+    db,
+    () =>
+      new Kysely<any>({
+        dialect: new SchemaPostgresDialect({ pool: conns.forSchema(schema, false, true) }, schema),
+      }),
+  );
+  return db;
+}
+
+/**
+ * A handle for migrating the database of `db`: on PostgreSQL one whose statements are not
+ * bounded (a migration may rewrite a large table, or wait for another instance's migration),
+ * to be destroyed after; otherwise `db` itself.
+ */
+export function migrationHandle(db: Kysely<any>): { db: Kysely<any>; done: () => Promise<void> } {
+  const twin = migrationHandles.get(db)?.();
+  return twin ? { db: twin, done: () => twin.destroy() } : { db, done: async () => undefined };
 }
 
 /** Without `conns` the handle gets a pool of its own, ended with it. */

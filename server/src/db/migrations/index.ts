@@ -1,5 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 
+import { migrationHandle } from '../postgres.ts';
+
 import * as catalog001 from './catalog/001_workspaces.ts';
 import * as catalog002 from './catalog/002_login_attempts.ts';
 import * as workspace001 from './workspace/001_initial.ts';
@@ -43,6 +45,20 @@ export const workspaceMigrations: Record<string, Migration> = {
  * would find another workspace's tables in the database-wide catalogue.
  */
 async function run(
+  db: Kysely<any>,
+  migrations: Record<string, Migration>,
+  direction: 'latest' | 'down',
+  schema?: string,
+) {
+  const target = migrationHandle(db);
+  try {
+    return await migrate(target.db, migrations, direction, schema);
+  } finally {
+    await target.done();
+  }
+}
+
+async function migrate(
   db: Kysely<any>,
   migrations: Record<string, Migration>,
   direction: 'latest' | 'down',
