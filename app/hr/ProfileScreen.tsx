@@ -221,11 +221,14 @@ export function Field({
   value,
   onChangeText,
   secure,
+  autoComplete,
 }: {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
   secure: boolean;
+  /** Lets a password manager tell the password in use from the one that replaces it. */
+  autoComplete: 'current-password' | 'new-password';
 }) {
   return (
     <View style={styles.field}>
@@ -235,6 +238,7 @@ export function Field({
         value={value}
         onChangeText={onChangeText}
         secureTextEntry={secure}
+        autoComplete={autoComplete}
         autoCapitalize="none"
         autoCorrect={false}
         style={styles.input}
@@ -256,9 +260,22 @@ function PasswordCard({ model }: { model: ProfileModel }) {
         value={currentPassword}
         onChangeText={model.setCurrentPassword}
         secure
+        autoComplete="current-password"
       />
-      <Field label="New password" value={newPassword} onChangeText={model.setNewPassword} secure />
-      <Field label="Confirm new password" value={confirmation} onChangeText={model.setConfirmation} secure />
+      <Field
+        label="New password"
+        value={newPassword}
+        onChangeText={model.setNewPassword}
+        secure
+        autoComplete="new-password"
+      />
+      <Field
+        label="Confirm new password"
+        value={confirmation}
+        onChangeText={model.setConfirmation}
+        secure
+        autoComplete="new-password"
+      />
       <ErrorBox message={passwordError} />
       <SuccessBox message={passwordSuccess} />
       <BusyButton

@@ -84,7 +84,8 @@ test('the scan covers every route of the app', () => {
   expect(routes.sort()).toEqual([...SCREENS.map((s) => s.route), ...SHELL_ROUTES].sort());
 });
 
-for (const account of ['supervisor', 'worker'] as const satisfies AccountName[]) {
+// The new joiner's screens are the empty ones: no payslips, no clock events, onboarding just begun.
+for (const account of ['supervisor', 'worker', 'newJoiner'] as const satisfies AccountName[]) {
   test(`every screen as the ${account}, with what it loaded`, async ({ page }) => {
     const order = await runningOrder(page);
     await signIn(page, account);

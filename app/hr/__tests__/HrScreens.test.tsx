@@ -273,6 +273,17 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('section-Salary account')).toBeNull();
   });
 
+  it.each([
+    ['Current password', 'current-password'],
+    ['New password', 'new-password'],
+    ['Confirm new password', 'new-password'],
+  ])('tells autofill what the %s field holds', async (label, purpose) => {
+    jest.mocked(getMyEmployee).mockResolvedValue(employee);
+    render(<ProfileScreen />, { wrapper });
+    await settle();
+    expect(screen.getByLabelText(label)).toHaveProp('autoComplete', purpose);
+  });
+
   it('keeps the update button busy while the change runs, then empties the form', async () => {
     jest.mocked(getMyEmployee).mockResolvedValue(employee);
     const change = deferred<void>();

@@ -28,6 +28,9 @@ describe('LoginScreen', () => {
     // Drawn in capitals by style, so that a screen reader reads the words.
     for (const label of ['Workspace code', 'Email', 'Password'])
       expect(screen.getByText(label)).toHaveStyle({ textTransform: 'uppercase' });
+    // Autofill offers the saved address and the password in use.
+    expect(screen.getByLabelText('Email')).toHaveProp('autoComplete', 'email');
+    expect(screen.getByLabelText('Password')).toHaveProp('autoComplete', 'current-password');
     expect(screen.queryByTestId('error-box')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
     expect(screen.getByTestId('error-box')).toHaveTextContent(
