@@ -1,5 +1,4 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
@@ -19,25 +18,12 @@ import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, spelledOutAcceptEncoding } from './
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { scheduleJobs } from './jobs/index.ts';
-import { PasswordGate } from './lib/passwords.ts';
-import { UrlSigner } from './lib/signing.ts';
 import { corsPlugin } from './plugins/cors.ts';
+import { decoratorsPlugin } from './plugins/decorators.ts';
 import { errorsPlugin } from './plugins/errors.ts';
+import { fileLinksPlugin } from './plugins/file-links.ts';
 import { textInputPlugin } from './plugins/text-input.ts';
-import { workspacePlugin } from './plugins/workspace.ts';
-import { appDistRoutes } from './routes/app-dist.ts';
-import { manifestRoutes } from './routes/manifest.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    config: Config;
-    store: Store;
-    signer: UrlSigner;
-    passwords: PasswordGate;
-    /** Base address of the service, without a trailing "/". */
-    publicUrl(): string;
-  }
-}
+import { routes } from './routes/index.ts';
 
 function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   if (config.logger === false) return false;
@@ -142,15 +128,8 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   });
 
   const store = options.store ?? (await Store.open(config));
-  app.decorate('config', config);
-  app.decorate('store', store);
-  app.decorate('signer', UrlSigner.fromConfig(config));
-  app.decorate('passwords', new PasswordGate(config, store.catalog));
-  app.decorate('publicUrl', () => {
-    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
-    const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
-    return `http://localhost:${address?.port ?? config.port}`;
-  });
+  await app.register(decoratorsPlugin, { config, store });
+  await app.register(fileLinksPlugin);
   if (!options.store) app.addHook('onClose', async () => store.close());
   store.pg?.reportErrorsTo((err) => app.log.warn({ err }, 'database connection lost'));
 
@@ -172,9 +151,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   await app.register(errorsPlugin);
   await app.register(corsPlugin);
   await app.register(textInputPlugin);
-  await app.register(manifestRoutes);
-  await app.register(workspacePlugin, { prefix: '/w/:code' });
-  await app.register(appDistRoutes);
+  await app.register(routes);
   scheduleJobs(app);
   return app;
 }

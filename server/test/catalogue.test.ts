@@ -14,17 +14,11 @@ import {
 } from '../src/repo/categories.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
 import { ImportStopped, importItems } from '../src/repo/item-import.ts';
-import {
-  adjustStock,
-  createItem,
-  itemWithSku,
-  recordMovement,
-  roundStock,
-  searchItems,
-} from '../src/repo/items.ts';
+import { adjustStock, createItem, itemWithSku, recordMovement, searchItems } from '../src/repo/items.ts';
 import { createVendor, linkItem, unlinkItem, updateVendor } from '../src/repo/vendors.ts';
 import { checkGstin } from '../src/rules/gstin.ts';
 import { errorLines, readItemsCsv } from '../src/rules/item-import.ts';
+import { roundStock } from '../src/rules/stock.ts';
 import { backends, cleanUp, makeTestApp, testConfig, type TestApp } from './helpers.ts';
 
 describe('GSTIN', () => {

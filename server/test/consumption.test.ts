@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { componentUse } from '../src/rules/consumption.ts';
-import { createItem, itemWithSku, roundStock } from '../src/repo/items.ts';
+import { createItem, itemWithSku } from '../src/repo/items.ts';
+import { roundStock } from '../src/rules/stock.ts';
 import { createOrder, orderById } from '../src/repo/production.ts';
 import { bomOf, createProduct, orderAvailability, setBomLine } from '../src/repo/products.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';

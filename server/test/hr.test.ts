@@ -7,7 +7,7 @@ import { addAttendanceEvent } from '../src/repo/attendance.ts';
 import { employeeById } from '../src/repo/employees.ts';
 import { ownSlip } from '../src/repo/payslips.ts';
 import { clockOrRefuse } from '../src/routes/attendance.ts';
-import { payslipContent } from '../src/routes/payroll.ts';
+import { payslipContent } from '../src/answers/payroll.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
 const HOUR = 3600_000;

@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH, OPERATOR_MAX_LENGTH } from '../src/lib/limits.ts';
-import { createItem, itemRecord } from '../src/repo/items.ts';
+import { itemRecord } from '../src/answers/items.ts';
+import { createItem } from '../src/repo/items.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 

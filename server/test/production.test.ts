@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { Store } from '../src/db/store.ts';
+import { orderRecord } from '../src/answers/production.ts';
 import { createOrder, listOrders } from '../src/repo/production.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
@@ -22,7 +23,7 @@ for (const backend of backends()) {
         assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
         return res.body;
       };
-      const asStored = async () => JSON.stringify(await listOrders(t.fx.acme));
+      const asStored = async () => JSON.stringify((await listOrders(t.fx.acme)).map(orderRecord));
       assert.equal(await listed(), await asStored());
       assert.equal(await listed(), await asStored(), 'asked again, unchanged');
 
@@ -81,7 +82,7 @@ for (const backend of backends()) {
         return { encoding, text, vary: res.headers.vary };
       };
       const plain = (await fetchList()).text;
-      assert.equal(plain, JSON.stringify(await listOrders(t.fx.acme)));
+      assert.equal(plain, JSON.stringify((await listOrders(t.fx.acme)).map(orderRecord)));
       const cases: [string, string | undefined][] = [
         ['br, gzip', 'br'],
         ['gzip, deflate', 'gzip'],

@@ -9,8 +9,9 @@ import { renderBadgeCards, type BadgeCard } from '../lib/badge-cards.ts';
 import { SHEET_NAMES, renderLabelSheet, type Label } from '../lib/label-sheet.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
 import { cliEntry, writeAudit } from '../repo/audit.ts';
-import { activeBadges, hasLeft, issueBadge, listEmployees, revokeBadges } from '../repo/employees.ts';
+import { activeBadges, issueBadge, listEmployees, revokeBadges } from '../repo/employees.ts';
 import { findItem, listItems } from '../repo/items.ts';
+import { hasLeft } from '../rules/employment.ts';
 import { labelsOf, type QtyHint } from '../rules/labels.ts';
 import { UsageError, need, number, oneOf, userPath, workspaceWithDb, type CommandGroup } from './command.ts';
 

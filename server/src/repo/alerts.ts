@@ -3,8 +3,8 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
 import { clockTime, longDate, zonedDayAndHour } from '../lib/time.ts';
+import { LEFT_STATUSES } from '../rules/employment.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
-import { LEFT_STATUSES } from './employees.ts';
 
 export const ALERT_KINDS = [
   'low_stock',

@@ -5,21 +5,17 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
-import { hasLeft } from './employees.ts';
 import { nowIso } from '../lib/time.ts';
+import { nextClockEvent, type ClockRules } from '../rules/clock.ts';
+import { hasLeft } from '../rules/employment.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 
-export interface AttendanceRecord {
+export interface AttendanceEvent {
   id: number;
   event_type: 'in' | 'out';
   event_time: string;
   station: string | null;
   source: string | null;
-}
-
-export interface ClockRules {
-  repeatWindowSeconds: number;
-  maxShiftHours: number;
 }
 
 export interface ClockInput {
@@ -43,24 +39,9 @@ export type ClockOutcome =
     }
   | {
       kind: 'recorded';
-      result: { event: AttendanceRecord; employee_name: string; employee_code: string };
+      event: AttendanceEvent;
+      employee: { full_name: string; employee_code: string };
     };
-
-/**
- * The badge owner's next event after `last`: an "in" closes with an "out" unless it is older
- * than the longest shift, which counts as a forgotten clock-out, so the scan opens a new shift.
- * A scan within the repeat window of the last one is refused as a repeat.
- */
-export function nextClockEvent(
-  last: { event_type: 'in' | 'out'; event_time: string } | undefined,
-  now: Date,
-  rules: ClockRules,
-): { type: 'in' | 'out' } | { tooSoon: number } {
-  if (!last) return { type: 'in' };
-  const ageSeconds = (now.getTime() - Date.parse(last.event_time)) / 1000;
-  if (ageSeconds < rules.repeatWindowSeconds) return { tooSoon: ageSeconds };
-  return { type: last.event_type === 'in' && ageSeconds <= rules.maxShiftHours * 3600 ? 'out' : 'in' };
-}
 
 // A shift change clocks hundreds of badges in minutes: the clock's queries are built once.
 const activeBadge = preparedQuery((db: Kysely<WorkspaceDatabase>, tokenHash: string) =>
@@ -160,17 +141,14 @@ export async function clockBadge(
       });
     return {
       kind: 'recorded',
-      result: {
-        event: {
-          id: row.id,
-          event_type: next.type,
-          event_time,
-          station: input.station,
-          source: input.source,
-        },
-        employee_name: badge.full_name,
-        employee_code: badge.employee_code,
+      event: {
+        id: row.id,
+        event_type: next.type,
+        event_time,
+        station: input.station,
+        source: input.source,
       },
+      employee: badge,
     };
   });
 }
@@ -180,7 +158,7 @@ export async function listAttendance(
   employeeId: number,
   days: number,
   now = new Date(),
-): Promise<AttendanceRecord[]> {
+): Promise<AttendanceEvent[]> {
   const since = new Date(now.getTime() - days * 86_400_000).toISOString();
   return db
     .selectFrom('attendance_events')

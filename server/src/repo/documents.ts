@@ -5,20 +5,6 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { storeFile, type FileInput } from './files.ts';
 
-export function documentRecord(d: DocumentRow, fileUrl: string | null) {
-  return {
-    id: d.id,
-    doc_type: d.doc_type,
-    status: d.status,
-    original_filename: d.original_filename,
-    file_s3_key: d.file_s3_key,
-    uploaded_at: d.uploaded_at,
-    expiry_date: d.expiry_date,
-    file_url: fileUrl,
-    notes: d.notes,
-  };
-}
-
 export function listDocuments(db: WorkspaceDb, employeeId: number): Promise<DocumentRow[]> {
   return db
     .selectFrom('employee_documents')

@@ -12,58 +12,6 @@ export interface Address {
   country?: string;
 }
 
-function parseAddress(text: string | null): Address | null {
-  if (!text) return null;
-  try {
-    return JSON.parse(text) as Address;
-  } catch {
-    return null;
-  }
-}
-
-export function employeeRecord(e: EmployeeRow, photoUrl: string | null) {
-  return {
-    id: e.id,
-    photo_url: photoUrl,
-    full_name: e.full_name,
-    preferred_name: e.preferred_name,
-    employee_code: e.employee_code,
-    designation: e.designation,
-    department: e.department,
-    status: e.status,
-    employment_type: e.employment_type,
-    joined_at: e.joined_at,
-    confirmation_date: e.confirmation_date,
-    reporting_manager_name: e.reporting_manager_name,
-    work_location: e.work_location,
-    shift_pattern: e.shift_pattern,
-    phone: e.phone,
-    alt_phone: e.alt_phone,
-    personal_email: e.personal_email,
-    emergency_contact_name: e.emergency_contact_name,
-    emergency_contact_relation: e.emergency_contact_relation,
-    emergency_contact_phone: e.emergency_contact_phone,
-    perm: parseAddress(e.perm_address),
-    current: parseAddress(e.current_address),
-    pan: e.pan,
-    aadhaar_masked: e.aadhaar_masked,
-    uan: e.uan,
-    esic_number: e.esic_number,
-    bank_holder_name: e.bank_holder_name,
-    bank_name: e.bank_name,
-    bank_branch: e.bank_branch,
-    bank_account_masked: e.bank_account_masked,
-    bank_ifsc: e.bank_ifsc,
-    bank_account_type: e.bank_account_type,
-    compensation_mode: e.compensation_mode,
-    monthly_ctc: e.monthly_ctc,
-    hourly_rate: e.hourly_rate,
-    daily_rate: e.daily_rate,
-    basic_pct: e.basic_pct,
-    hra_pct: e.hra_pct,
-  };
-}
-
 export type EmployeeInput = Omit<
   NewEmployee,
   'id' | 'created_at' | 'perm_address' | 'current_address' | 'status'
@@ -112,11 +60,6 @@ export async function issueBadge(db: WorkspaceDb, employeeId: number, token: str
     .returning(['id', 'token_hint'])
     .executeTakeFirstOrThrow();
 }
-
-/** Statuses of someone no longer employed: their badge cannot clock. */
-export const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
-
-export const hasLeft = (status: string) => LEFT_STATUSES.includes(status);
 
 export function listEmployees(db: WorkspaceDb): Promise<EmployeeRow[]> {
   return db.selectFrom('employees').selectAll().orderBy('employee_code').execute();

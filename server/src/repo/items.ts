@@ -1,52 +1,21 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
 import { preparedQuery } from '../db/prepared.ts';
-import type { ItemRow, MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
+import type {
+  ItemRow,
+  MovementKind,
+  MovementsTable,
+  WasteEntriesTable,
+  WasteReason,
+  WorkspaceDatabase,
+} from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
+import { skuCandidates, skuKey } from '../rules/sku.ts';
+import { STOCK_DECIMALS, roundStock } from '../rules/stock.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 import { linkCategory } from './categories.ts';
-
-export function itemRecord(item: ItemRow) {
-  return {
-    id: item.id,
-    sku_code: item.sku_code,
-    category: item.category,
-    sub_category: item.sub_category,
-    category_code: item.category_code,
-    sub_category_code: item.sub_category_code,
-    size_label: item.size_label,
-    on_hand: item.on_hand,
-    stock_unit: item.stock_unit,
-    is_low: item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold,
-    opening_stock: item.opening_stock,
-    low_stock_threshold: item.low_stock_threshold,
-    qty_per_label: item.qty_per_label,
-    brand: item.brand,
-    supplier: item.supplier,
-    model: item.model,
-    source_label: item.source_label,
-    updated_at: item.updated_at,
-  };
-}
-
-const HINT_MARKER = '|Q';
-
-/**
- * Candidate keys for a scanned or typed text, most specific first: the text itself (a SKU may
- * itself hold "|Q"), then the text cut at its last quantity marker, then at its first.
- */
-export function skuCandidates(text: string): string[] {
-  const key = text.trim().toLowerCase();
-  const marker = HINT_MARKER.toLowerCase();
-  const out = [key];
-  for (const at of [key.lastIndexOf(marker), key.indexOf(marker)]) {
-    const base = at > 0 ? key.slice(0, at).trim() : '';
-    if (base && !out.includes(base)) out.push(base);
-  }
-  return out;
-}
 
 // Every scan and every stock change looks an item up: built once, with room for all three candidates.
 const itemsByKeys = preparedQuery((db: Kysely<WorkspaceDatabase>, a: string, b: string, c: string) =>
@@ -96,7 +65,7 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
       ...(await linkCategory(db, input)),
       vendor_id: input.supplier ? await vendorNamed(db, input.supplier) : null,
       sku_code: input.sku_code.trim(),
-      sku_key: input.sku_code.trim().toLowerCase(),
+      sku_key: skuKey(input.sku_code),
       category: input.category,
       category_code: input.category_code,
       sub_category: input.sub_category ?? null,
@@ -130,7 +99,7 @@ export async function upsertItem(
   const existing = await db
     .selectFrom('items')
     .selectAll()
-    .where('sku_key', '=', input.sku_code.toLowerCase())
+    .where('sku_key', '=', skuKey(input.sku_code))
     .executeTakeFirst();
   if (!existing) {
     const item = await createItem(db, input);
@@ -207,7 +176,7 @@ export async function updateItemFields(
     .set({
       ...fields,
       ...(fields.sku_code !== undefined
-        ? { sku_code: fields.sku_code.trim(), sku_key: fields.sku_code.trim().toLowerCase() }
+        ? { sku_code: fields.sku_code.trim(), sku_key: skuKey(fields.sku_code) }
         : {}),
       ...(fields.low_stock_threshold !== undefined && fields.low_stock_threshold !== null
         ? { low_stock_threshold: roundStock(fields.low_stock_threshold) }
@@ -229,7 +198,7 @@ export const itemWithSku = (db: Kysely<WorkspaceDatabase>, sku: string, except?:
   db
     .selectFrom('items')
     .selectAll()
-    .where('sku_key', '=', sku.trim().toLowerCase())
+    .where('sku_key', '=', skuKey(sku))
     .$if(except !== undefined, (q) => q.where('id', '!=', except!))
     .executeTakeFirst();
 
@@ -285,10 +254,6 @@ export async function searchItems(
   return { rows, total: Number(count.n) };
 }
 
-/** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
-export const STOCK_DECIMALS = 6;
-export const roundStock = (value: number) => Number(value.toFixed(STOCK_DECIMALS));
-
 /** on_hand + delta, rounded in the same statement (PostgreSQL rounds only numeric). */
 function stockPlus(db: Kysely<WorkspaceDatabase>, delta: number): RawBuilder<number> {
   const decimals = sql.lit(STOCK_DECIMALS);
@@ -343,13 +308,20 @@ export interface MovementInput {
   note?: string;
 }
 
+/** A recorded change of stock, with the item it changed. */
+export type SavedMovement = Pick<
+  Selectable<MovementsTable>,
+  'id' | 'qty' | 'balance_after' | 'operator' | 'note' | 'user_id' | 'created_at'
+> & { kind: MovementInput['kind']; item: ItemRow };
+export type SavedWaste = Selectable<WasteEntriesTable> & { item: ItemRow };
+
 // An OUTWARD above the stock is recorded as asked: the floor has already moved the goods.
 export function recordMovement(
   db: WorkspaceDb,
   input: MovementInput,
   userId: number | null,
   origin?: AuditOrigin,
-) {
+): Promise<SavedMovement | undefined> {
   const operator = input.operator ?? null;
   const note = input.note ?? null;
   const qty = roundStock(input.qty);
@@ -358,18 +330,19 @@ export function recordMovement(
     input.sku_code,
     () => (input.kind === 'INWARD' ? qty : -qty),
     async (trx, item, balance, now) => {
+      const movement = {
+        item_id: item.id,
+        kind: input.kind,
+        qty,
+        balance_after: balance,
+        operator,
+        note,
+        user_id: userId,
+        created_at: now,
+      };
       const { id } = await trx
         .insertInto('movements')
-        .values({
-          item_id: item.id,
-          kind: input.kind,
-          qty,
-          balance_after: balance,
-          operator,
-          note,
-          user_id: userId,
-          created_at: now,
-        })
+        .values(movement)
         .returning('id')
         .executeTakeFirstOrThrow();
       if (origin)
@@ -388,17 +361,7 @@ export function recordMovement(
             note,
           },
         });
-      return {
-        id,
-        sku_code: item.sku_code,
-        kind: input.kind,
-        qty,
-        balance_after: balance,
-        stock_unit: item.stock_unit,
-        operator,
-        note,
-        created_at: now,
-      };
+      return { id, ...movement, item };
     },
   );
 }
@@ -411,7 +374,12 @@ export interface WasteInput {
   operator?: string;
 }
 
-export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number | null, origin?: AuditOrigin) {
+export function recordWaste(
+  db: WorkspaceDb,
+  input: WasteInput,
+  userId: number | null,
+  origin?: AuditOrigin,
+): Promise<SavedWaste | undefined> {
   const operator = input.operator ?? null;
   const notes = input.notes ?? null;
   const qty = roundStock(input.qty);
@@ -420,18 +388,19 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
     input.sku_code,
     () => -qty,
     async (trx, item, balance, now) => {
+      const waste = {
+        item_id: item.id,
+        qty,
+        reason: input.reason,
+        notes,
+        operator,
+        balance_after: balance,
+        user_id: userId,
+        created_at: now,
+      };
       const { id } = await trx
         .insertInto('waste_entries')
-        .values({
-          item_id: item.id,
-          qty,
-          reason: input.reason,
-          notes,
-          operator,
-          balance_after: balance,
-          user_id: userId,
-          created_at: now,
-        })
+        .values(waste)
         .returning('id')
         .executeTakeFirstOrThrow();
       if (origin)
@@ -450,16 +419,7 @@ export function recordWaste(db: WorkspaceDb, input: WasteInput, userId: number |
             operator,
           },
         });
-      return {
-        id,
-        sku_code: item.sku_code,
-        qty,
-        reason: input.reason,
-        notes,
-        operator,
-        balance_after: balance,
-        created_at: now,
-      };
+      return { id, ...waste, item };
     },
   );
 }

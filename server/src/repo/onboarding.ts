@@ -1,17 +1,14 @@
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 
-export async function onboardingSummary(db: WorkspaceDb, employeeId: number) {
-  const items = await db
+export function onboardingItems(db: WorkspaceDb, employeeId: number) {
+  return db
     .selectFrom('onboarding_items')
     .select(['id', 'label', 'status', 'category', 'sort_order', 'completed_at', 'notes'])
     .where('employee_id', '=', employeeId)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const done = items.filter((i) => i.status === 'done').length;
-  const skipped = items.filter((i) => i.status === 'skipped').length;
-  return { total: items.length, done, pending: items.length - done - skipped, skipped, items };
 }
 
 export interface OnboardingItemInput {

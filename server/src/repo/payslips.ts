@@ -4,35 +4,14 @@ import type { PayrollSlipsTable, SlipRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 
-export function slipRecord(s: SlipRow) {
-  return {
-    id: s.id,
-    period_start: s.period_start,
-    period_end: s.period_end,
-    generated_at: s.generated_at,
-    gross: s.gross,
-    basic: s.basic,
-    hra: s.hra,
-    other_allowances: s.other_allowances,
-    pf_employee: s.pf_employee,
-    esi_employee: s.esi_employee,
-    professional_tax: s.professional_tax,
-    tds: s.tds,
-    net: s.net,
-    days_present: s.days_present,
-    hours_worked: s.hours_worked,
-  };
-}
-
-export async function listSlips(db: WorkspaceDb, employeeId: number) {
-  const rows = await db
+export function listSlips(db: WorkspaceDb, employeeId: number): Promise<SlipRow[]> {
+  return db
     .selectFrom('payroll_slips')
     .selectAll()
     .where('employee_id', '=', employeeId)
     .orderBy('period_start', 'desc')
     .orderBy('id', 'desc')
     .execute();
-  return rows.map(slipRecord);
 }
 
 /** The slip only when it belongs to the employee: another's reads as absent. */

@@ -4,7 +4,8 @@ import type { OrderRow, ProductRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { componentUse, unitsLeft } from '../rules/consumption.ts';
-import { addToStock, roundStock } from './items.ts';
+import { roundStock } from '../rules/stock.ts';
+import { addToStock } from './items.ts';
 
 type Db = Kysely<WorkspaceDatabase>;
 

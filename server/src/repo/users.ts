@@ -8,18 +8,6 @@ import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 import { endWebSessionsOf } from './web-sessions.ts';
 
-export interface PublicUser {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  employee_id: number | null;
-}
-
-export function publicUser(u: UserRow): PublicUser {
-  return { id: u.id, email: u.email, name: u.name, role: u.role, employee_id: u.employee_id };
-}
-
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
 export async function createUser(

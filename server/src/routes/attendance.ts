@@ -1,11 +1,12 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { AttendanceAnswer, ClockAnswer, clockRecord } from '../answers/attendance.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { HttpError, badRequest, notFound } from '../lib/errors.ts';
 import { clockTime } from '../lib/time.ts';
 import { accountOrigin } from '../repo/audit.ts';
-import { clockBadge, listAttendance, type ClockInput, type ClockRules } from '../repo/attendance.ts';
-import { ownEmployeeId } from './me.ts';
+import { clockBadge, listAttendance, type ClockInput } from '../repo/attendance.ts';
+import type { ClockRules } from '../rules/clock.ts';
 
 const ClockBody = Type.Object({
   badge_token: Type.String({ minLength: 1, maxLength: 256 }),
@@ -38,11 +39,11 @@ export async function clockOrRefuse(
   db: WorkspaceDb,
   input: ClockInput,
   rules: ClockRules & { timeZone: string },
-) {
+): Promise<ClockAnswer> {
   const outcome = await clockBadge(db, input, rules);
   switch (outcome.kind) {
     case 'recorded':
-      return outcome.result;
+      return clockRecord(outcome.event, outcome.employee);
     case 'unknown_badge':
       throw notFound('Unknown badge. Ask HR to issue or re-issue it.');
     case 'inactive':
@@ -59,30 +60,37 @@ export async function clockOrRefuse(
 }
 
 export const attendanceRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/attendance/clock', { schema: { body: ClockBody } }, async (request, reply) => {
-    const badgeToken = request.body.badge_token.trim();
-    if (!badgeToken) throw badRequest('Badge token is empty.');
-    const user = request.auth.user;
-    const result = await clockOrRefuse(
-      request.workspace.db,
-      {
-        badgeToken,
-        source: request.body.source?.trim() || 'mobile_qr',
-        station: `Phone · ${user.name || user.email}`,
-        recordedBy: user.id,
-        origin: accountOrigin(user, 'app', request.ip),
-      },
-      {
-        repeatWindowSeconds: app.config.clockRepeatWindowSeconds,
-        maxShiftHours: app.config.maxShiftHours,
-        timeZone: app.config.timeZone,
-      },
-    );
-    reply.code(201);
-    return result;
-  });
+  app.post(
+    '/attendance/clock',
+    { schema: { body: ClockBody, response: { 201: ClockAnswer } } },
+    async (request, reply) => {
+      const badgeToken = request.body.badge_token.trim();
+      if (!badgeToken) throw badRequest('Badge token is empty.');
+      const user = request.auth.user;
+      const result = await clockOrRefuse(
+        request.workspace.db,
+        {
+          badgeToken,
+          source: request.body.source?.trim() || 'mobile_qr',
+          station: `Phone · ${user.name || user.email}`,
+          recordedBy: user.id,
+          origin: accountOrigin(user, 'app', request.ip),
+        },
+        {
+          repeatWindowSeconds: app.config.clockRepeatWindowSeconds,
+          maxShiftHours: app.config.maxShiftHours,
+          timeZone: app.config.timeZone,
+        },
+      );
+      reply.code(201);
+      return result;
+    },
+  );
 
-  app.get('/attendance/me', { schema: { querystring: DaysQuery } }, async (request) =>
-    listAttendance(request.workspace.db, ownEmployeeId(request), parseDays(request.query.days)),
+  app.get(
+    '/attendance/me',
+    { schema: { querystring: DaysQuery, response: { 200: Type.Array(AttendanceAnswer) } } },
+    async (request) =>
+      listAttendance(request.workspace.db, request.ownEmployeeId(), parseDays(request.query.days)),
   );
 };

@@ -1,19 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { LoginAnswer, publicUser } from '../answers/users.ts';
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH } from '../lib/limits.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { checkSignIn } from '../lib/sign-in.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
 import { writeTx } from '../db/connect.ts';
-import {
-  confirmTokenOwner,
-  issueToken,
-  pruneTokens,
-  publicUser,
-  SIGN_IN_ENDED,
-  setPasswordHash,
-} from '../repo/users.ts';
+import { confirmTokenOwner, issueToken, pruneTokens, SIGN_IN_ENDED, setPasswordHash } from '../repo/users.ts';
 import { noteSignIn } from '../repo/web-sessions.ts';
 
 const LoginBody = Type.Object({
@@ -34,36 +28,40 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const gate = app.passwords;
   const lastPrune = new Map<string, number>();
 
-  app.post('/auth/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
-    const { db, record } = request.workspace;
-    const { email, password } = request.body;
-    const { user, account } = await checkSignIn(
-      gate,
-      db,
-      record.code,
-      { email, password, address: request.ip },
-      request.log,
-    );
-    if (!account) {
-      await writeTx(db, (trx) =>
-        writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'app', request.ip)),
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: LoginAnswer } }, config: { public: true } },
+    async (request) => {
+      const { db, record } = request.workspace;
+      const { email, password } = request.body;
+      const { user, account } = await checkSignIn(
+        gate,
+        db,
+        record.code,
+        { email, password, address: request.ip },
+        request.log,
       );
-      throw unauthorized('Incorrect e-mail or password.');
-    }
-    const token = await writeTx(db, async (trx) => {
-      const issued = await issueToken(trx, account.id);
-      await noteSignIn(trx, account.id);
-      await writeAudit(trx, signInEntry({ email, account, ok: true }, 'app', request.ip));
-      return issued;
-    });
-    if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
-      lastPrune.set(record.code, Date.now());
-      await pruneTokens(db, app.config.sessionIdleDays).catch((err) =>
-        request.log.warn({ err }, 'pruning ended sign-ins failed'),
-      );
-    }
-    return { token, user: publicUser(account) };
-  });
+      if (!account) {
+        await writeTx(db, (trx) =>
+          writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'app', request.ip)),
+        );
+        throw unauthorized('Incorrect e-mail or password.');
+      }
+      const token = await writeTx(db, async (trx) => {
+        const issued = await issueToken(trx, account.id);
+        await noteSignIn(trx, account.id);
+        await writeAudit(trx, signInEntry({ email, account, ok: true }, 'app', request.ip));
+        return issued;
+      });
+      if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
+        lastPrune.set(record.code, Date.now());
+        await pruneTokens(db, app.config.sessionIdleDays).catch((err) =>
+          request.log.warn({ err }, 'pruning ended sign-ins failed'),
+        );
+      }
+      return { token, user: publicUser(account) };
+    },
+  );
 
   app.post('/auth/change-password', { schema: { body: ChangePasswordBody } }, async (request, reply) => {
     const { db, record } = request.workspace;

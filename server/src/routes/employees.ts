@@ -1,28 +1,40 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { documentRecord, listDocuments } from '../repo/documents.ts';
-import { employeeRecord } from '../repo/employees.ts';
+import {
+  DocumentAnswer,
+  EmployeeAnswer,
+  ExperienceAnswer,
+  OnboardingAnswer,
+  documentRecord,
+  employeeRecord,
+  onboardingRecord,
+} from '../answers/employees.ts';
+import { listDocuments } from '../repo/documents.ts';
 import { listExperience } from '../repo/experience.ts';
-import { onboardingSummary } from '../repo/onboarding.ts';
-import { fileUrl } from './files.ts';
-import { ownEmployee, ownEmployeeId } from './me.ts';
+import { onboardingItems } from '../repo/onboarding.ts';
 
 export const employeeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/employees/me', async (request) => {
-    const employee = await ownEmployee(request);
-    return employeeRecord(employee, fileUrl(app, request, employee.photo_file_id));
+  app.get('/employees/me', { schema: { response: { 200: EmployeeAnswer } } }, async (request) => {
+    const employee = await request.ownEmployee();
+    return employeeRecord(employee, request.fileUrl(employee.photo_file_id));
   });
 
-  app.get('/employees/me/documents', async (request) => {
-    const docs = await listDocuments(request.workspace.db, ownEmployeeId(request));
-    return docs.map((d) => documentRecord(d, fileUrl(app, request, d.file_id)));
-  });
-
-  app.get('/employees/me/experience', async (request) =>
-    listExperience(request.workspace.db, ownEmployeeId(request)),
+  app.get(
+    '/employees/me/documents',
+    { schema: { response: { 200: Type.Array(DocumentAnswer) } } },
+    async (request) => {
+      const docs = await listDocuments(request.workspace.db, request.ownEmployeeId());
+      return docs.map((d) => documentRecord(d, request.fileUrl(d.file_id)));
+    },
   );
 
-  app.get('/employees/me/onboarding', async (request) =>
-    onboardingSummary(request.workspace.db, ownEmployeeId(request)),
+  app.get(
+    '/employees/me/experience',
+    { schema: { response: { 200: Type.Array(ExperienceAnswer) } } },
+    async (request) => listExperience(request.workspace.db, request.ownEmployeeId()),
+  );
+
+  app.get('/employees/me/onboarding', { schema: { response: { 200: OnboardingAnswer } } }, async (request) =>
+    onboardingRecord(await onboardingItems(request.workspace.db, request.ownEmployeeId())),
   );
 };

@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError, notFound } from '../lib/errors.ts';
 import { escapeHtml, page } from '../lib/html.ts';
@@ -22,13 +21,6 @@ const SignatureQuery = Type.Object({
   expires: Type.Optional(Type.String({ maxLength: 20 })),
   sig: Type.Optional(Type.String({ maxLength: 100 })),
 });
-
-/** A short-lived signed address of a stored file, opened without a token. */
-export function fileUrl(app: FastifyInstance, request: FastifyRequest, fileId: number | null): string | null {
-  if (fileId === null) return null;
-  const code = request.workspace.record.code;
-  return `${app.publicUrl()}/w/${code}/files/${fileId}?${app.signer.query(code, fileId)}`;
-}
 
 export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/:id', { schema: { params: IdParams, querystring: SignatureQuery } }, async (request, reply) => {

@@ -1,13 +1,22 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  ItemAnswer,
+  MovementAnswer,
+  WasteAnswer,
+  itemRecord,
+  movementRecord,
+  wasteRecord,
+} from '../answers/items.ts';
 import { WASTE_REASONS } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { notFound } from '../lib/errors.ts';
 import { OPERATOR_MAX_LENGTH } from '../lib/limits.ts';
 import { accountOrigin } from '../repo/audit.ts';
 import { saveOnce } from '../repo/idempotency.ts';
-import { STOCK_DECIMALS, findItem, itemRecord, recordMovement, recordWaste } from '../repo/items.ts';
+import { findItem, recordMovement, recordWaste } from '../repo/items.ts';
+import { STOCK_DECIMALS } from '../rules/stock.ts';
 
 // Large enough for any real stock, small enough that sums stay finite and exact in whole units.
 const MAX_QTY = 1e12;
@@ -47,32 +56,6 @@ const SaveHeaders = Type.Object({
   ),
 });
 
-// The item answer, declared so that Fastify writes it with its compiled serializer. Same members,
-// order and values as `itemRecord`; "number", never "integer", which would round.
-const text = Type.String();
-const maybeText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
-const num = Type.Number();
-const ItemAnswer = Type.Object({
-  id: num,
-  sku_code: text,
-  category: text,
-  sub_category: maybeText,
-  category_code: text,
-  sub_category_code: maybeText,
-  size_label: maybeText,
-  on_hand: num,
-  stock_unit: maybeText,
-  is_low: Type.Boolean(),
-  opening_stock: num,
-  low_stock_threshold: Type.Unsafe<number | null>({ type: ['number', 'null'] }),
-  qty_per_label: num,
-  brand: maybeText,
-  supplier: maybeText,
-  model: maybeText,
-  source_label: maybeText,
-  updated_at: text,
-});
-
 const blankToUndefined = (text: string | undefined) => (text && text.trim() ? text.trim() : undefined);
 
 const unknownSku = (text: string): never => {
@@ -91,23 +74,43 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/movements', { schema: { body: MovementBody, headers: SaveHeaders } }, async (request, reply) => {
-    const { operator, note } = request.body;
-    const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
-    const answer = await recordOnce(request, reply, 'movements', input.sku_code, (trx) =>
-      recordMovement(trx, input, request.auth.user.id, accountOrigin(request.auth.user, 'app', request.ip)),
-    );
-    return reply.code(201).send(answer);
-  });
+  app.post(
+    '/movements',
+    { schema: { body: MovementBody, headers: SaveHeaders, response: { 201: MovementAnswer } } },
+    async (request, reply) => {
+      const { operator, note } = request.body;
+      const input = { ...request.body, operator: blankToUndefined(operator), note: blankToUndefined(note) };
+      const answer = await recordOnce(request, reply, 'movements', input.sku_code, async (trx) => {
+        const saved = await recordMovement(
+          trx,
+          input,
+          request.auth.user.id,
+          accountOrigin(request.auth.user, 'app', request.ip),
+        );
+        return saved && movementRecord(saved);
+      });
+      return reply.code(201).send(answer);
+    },
+  );
 
-  app.post('/waste', { schema: { body: WasteBody, headers: SaveHeaders } }, async (request, reply) => {
-    const { operator, notes } = request.body;
-    const input = { ...request.body, operator: blankToUndefined(operator), notes: blankToUndefined(notes) };
-    const answer = await recordOnce(request, reply, 'waste', input.sku_code, (trx) =>
-      recordWaste(trx, input, request.auth.user.id, accountOrigin(request.auth.user, 'app', request.ip)),
-    );
-    return reply.code(201).send(answer);
-  });
+  app.post(
+    '/waste',
+    { schema: { body: WasteBody, headers: SaveHeaders, response: { 201: WasteAnswer } } },
+    async (request, reply) => {
+      const { operator, notes } = request.body;
+      const input = { ...request.body, operator: blankToUndefined(operator), notes: blankToUndefined(notes) };
+      const answer = await recordOnce(request, reply, 'waste', input.sku_code, async (trx) => {
+        const saved = await recordWaste(
+          trx,
+          input,
+          request.auth.user.id,
+          accountOrigin(request.auth.user, 'app', request.ip),
+        );
+        return saved && wasteRecord(saved);
+      });
+      return reply.code(201).send(answer);
+    },
+  );
 };
 
 /** Runs a stock save once per Idempotency-Key; a repeat gets the first answer, marked as such. */

@@ -1,59 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { EmployeeRow, SlipRow } from '../db/schema.ts';
-import type { PayslipContent } from '../lib/pdf.ts';
-import { longDate } from '../lib/time.ts';
-import { IdParams } from '../lib/schemas.ts';
+import { SlipAnswer, payslipContent, slipRecord } from '../answers/payroll.ts';
 import { notFound } from '../lib/errors.ts';
+import { IdParams } from '../lib/schemas.ts';
 import { listSlips, ownSlip } from '../repo/payslips.ts';
-import { ownEmployee, ownEmployeeId } from './me.ts';
 
 const TokenQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) });
 
-/** "March 2026" from the period's first day. */
-function periodText(periodStart: string): string {
-  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(`${periodStart}T00:00:00Z`),
-  );
-}
-
-export function payslipContent(
-  workspaceName: string,
-  slip: SlipRow,
-  employee: EmployeeRow,
-  timeZone: string,
-): PayslipContent {
-  return {
-    workspaceName,
-    period: periodText(slip.period_start),
-    generatedOn: longDate(slip.generated_at, timeZone),
-    employee: {
-      name: employee.full_name,
-      code: employee.employee_code,
-      designation: employee.designation,
-      department: employee.department,
-    },
-    earnings: [
-      ['Basic', slip.basic],
-      ['House rent allowance', slip.hra],
-      ['Other allowances', slip.other_allowances],
-    ],
-    gross: slip.gross,
-    deductions: [
-      ['Provident fund (employee)', slip.pf_employee],
-      ['ESI (employee)', slip.esi_employee],
-      ['Professional tax', slip.professional_tax],
-      ['TDS', slip.tds],
-    ],
-    net: slip.net,
-    daysPresent: slip.days_present,
-    hoursWorked: slip.hours_worked,
-    slipId: slip.id,
-  };
-}
-
 export const payrollRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/payroll/me/slips', async (request) => listSlips(request.workspace.db, ownEmployeeId(request)));
+  app.get('/payroll/me/slips', { schema: { response: { 200: Type.Array(SlipAnswer) } } }, async (request) =>
+    (await listSlips(request.workspace.db, request.ownEmployeeId())).map(slipRecord),
+  );
 
   // Opened outside the app, so the token may come as the `token` query parameter.
   app.get(
@@ -61,11 +18,11 @@ export const payrollRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, querystring: TokenQuery }, config: { queryToken: true } },
     async (request, reply) => {
       const { db, record } = request.workspace;
-      const employeeId = ownEmployeeId(request);
+      const employeeId = request.ownEmployeeId();
       const slipId = Number(request.params.id);
       const slip = await ownSlip(db, employeeId, slipId);
       if (!slip) throw notFound(`No payslip ${slipId} on your record.`);
-      const employee = await ownEmployee(request);
+      const employee = await request.ownEmployee();
       // The PDF library is large: loaded on the first payslip, not at start-up.
       const { renderPayslip } = await import('../lib/pdf.ts');
       const pdf = await renderPayslip(payslipContent(record.name, slip, employee, app.config.timeZone));

@@ -1,13 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
+import { OrderAnswer, OrderListAnswer, orderRecord } from '../answers/production.ts';
 import { ORDER_STATUSES } from '../db/schema.ts';
 import { conflict, notFound, unprocessable } from '../lib/errors.ts';
 import { COMPRESS_THRESHOLD, preferredEncoding } from '../lib/encoding.ts';
+import { KeptAnswers } from '../lib/kept-answer.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { nowIso } from '../lib/time.ts';
 import { accountOrigin } from '../repo/audit.ts';
-import { invalidOrderChange, planOrderChange } from '../repo/order-transitions.ts';
-import { orderById, orderListAnswer, orderRecord, patchOrder } from '../repo/production.ts';
+import { orderById, ordersAtVersion, patchOrder } from '../repo/production.ts';
+import { invalidOrderChange, planOrderChange } from '../rules/orders.ts';
 
 const ChangeBody = Type.Object(
   {
@@ -20,8 +23,18 @@ const ChangeBody = Type.Object(
 const noOrder = (id: number) => notFound(`No production order with id ${id}.`);
 
 export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/production', async (request, reply) => {
-    const list = await orderListAnswer(request.workspace.db);
+  // Ten thousand orders are 3 MB of JSON: the list is sent again as it was while nothing changed.
+  const keptLists = new KeptAnswers();
+
+  app.get('/production', { schema: { response: { 200: OrderListAnswer } } }, async (request, typed) => {
+    // What goes out is bytes, written once by the route's compiled serializer.
+    const reply = typed as FastifyReply;
+    const { db } = request.workspace;
+    const kept = keptLists.current(db);
+    const { version, orders } = await ordersAtVersion(db, kept?.version);
+    const list = orders
+      ? keptLists.keep(db, version, Buffer.from(reply.serialize(orders.map(orderRecord)) as string, 'utf8'))
+      : kept!.answer;
     reply.type('application/json; charset=utf-8');
     const encoding = list.encoded && preferredEncoding(request.headers['accept-encoding']);
     if (!encoding || list.body.length < COMPRESS_THRESHOLD) return reply.send(list.body);
@@ -30,29 +43,37 @@ export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.send(await list.encoded!(encoding));
   });
 
-  app.get('/production/:id', { schema: { params: IdParams } }, async (request) => {
-    const id = Number(request.params.id);
-    const order = await orderById(request.workspace.db, id);
-    if (!order) throw noOrder(id);
-    return orderRecord(order);
-  });
+  app.get(
+    '/production/:id',
+    { schema: { params: IdParams, response: { 200: OrderAnswer } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const order = await orderById(request.workspace.db, id);
+      if (!order) throw noOrder(id);
+      return orderRecord(order);
+    },
+  );
 
-  app.patch('/production/:id', { schema: { params: IdParams, body: ChangeBody } }, async (request) => {
-    const { db } = request.workspace;
-    const id = Number(request.params.id);
-    const invalid = invalidOrderChange(request.body);
-    if (invalid) throw unprocessable(invalid);
-    const current = await orderById(db, id);
-    if (!current) throw noOrder(id);
-    const plan = planOrderChange(current, request.body, nowIso());
-    if ('refusal' in plan) throw conflict(plan.refusal);
-    const updated = await patchOrder(
-      db,
-      current,
-      plan.patch,
-      accountOrigin(request.auth.user, 'app', request.ip),
-    );
-    if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
-    return orderRecord(updated);
-  });
+  app.patch(
+    '/production/:id',
+    { schema: { params: IdParams, body: ChangeBody, response: { 200: OrderAnswer } } },
+    async (request) => {
+      const { db } = request.workspace;
+      const id = Number(request.params.id);
+      const invalid = invalidOrderChange(request.body);
+      if (invalid) throw unprocessable(invalid);
+      const current = await orderById(db, id);
+      if (!current) throw noOrder(id);
+      const plan = planOrderChange(current, request.body, nowIso());
+      if ('refusal' in plan) throw conflict(plan.refusal);
+      const updated = await patchOrder(
+        db,
+        current,
+        plan.patch,
+        accountOrigin(request.auth.user, 'app', request.ip),
+      );
+      if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
+      return orderRecord(updated);
+    },
+  );
 };

@@ -1,4 +1,4 @@
-import { roundStock } from '../repo/items.ts';
+import { roundStock } from './stock.ts';
 
 export interface BomUse {
   qty_per_unit: number;

@@ -1,14 +1,8 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { SIGN_IN_ENDED, userForToken } from '../repo/users.ts';
 import { unauthorized } from '../lib/errors.ts';
-import { attendanceRoutes } from './attendance.ts';
-import { authRoutes } from './auth.ts';
-import { employeeRoutes } from './employees.ts';
-import { inventoryRoutes } from './inventory.ts';
-import { payrollRoutes } from './payroll.ts';
-import { productionRoutes } from './production.ts';
+import { SIGN_IN_ENDED, userForToken } from '../repo/users.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -31,7 +25,8 @@ function presentedToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Every route of the scope it is registered in needs a bearer token, unless it is `public`. */
+export const bearerAuthPlugin = fp(async (app) => {
   app.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return;
     const token = presentedToken(request);
@@ -40,11 +35,4 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!owner) throw unauthorized(SIGN_IN_ENDED);
     request.auth = owner;
   });
-
-  await app.register(authRoutes);
-  await app.register(inventoryRoutes);
-  await app.register(productionRoutes);
-  await app.register(attendanceRoutes);
-  await app.register(payrollRoutes);
-  await app.register(employeeRoutes);
-};
+});

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { OrderStatus } from '../src/db/schema.ts';
-import { invalidOrderChange, planOrderChange, type OrderChange } from '../src/repo/order-transitions.ts';
+import { invalidOrderChange, planOrderChange, type OrderChange } from '../src/rules/orders.ts';
 
 const NOW = '2026-03-01T10:00:00.000Z';
 

@@ -1,0 +1,38 @@
+import type { AddressInfo } from 'node:net';
+
+import fp from 'fastify-plugin';
+
+import type { Config } from '../config.ts';
+import type { UserRow } from '../db/schema.ts';
+import type { Store, WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
+import { PasswordGate } from '../lib/passwords.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    store: Store;
+    passwords: PasswordGate;
+    /** Base address of the service, without a trailing "/". */
+    publicUrl(): string;
+  }
+  interface FastifyRequest {
+    /** The workspace the path names; every query of the request runs against its database. */
+    workspace: { record: WorkspaceRecord; db: WorkspaceDb };
+    /** The signed-in account and the token it signed in with. */
+    auth: { user: UserRow; tokenId: number };
+  }
+}
+
+/** What every route may reach: the settings, the data, the password gate and the service's address. */
+export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app, { config, store }) => {
+  app.decorate('config', config);
+  app.decorate('store', store);
+  app.decorate('passwords', new PasswordGate(config, store.catalog));
+  app.decorate('publicUrl', () => {
+    if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
+    const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
+    return `http://localhost:${address?.port ?? config.port}`;
+  });
+  app.decorateRequest('workspace', null as never);
+  app.decorateRequest('auth', null as never);
+});
