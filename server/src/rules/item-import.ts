@@ -2,6 +2,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 
 import type { ItemInput } from '../repo/items.ts';
 import { readItemFields } from './items.ts';
+import { skuKey } from './sku.ts';
 
 export interface ImportRow {
   /** Line of the file the row came from, the header being line 1. */
@@ -48,7 +49,7 @@ export function readItemsCsv(text: string): ImportPreview {
     const { item, errors } = readItemFields(record);
     const messages = Object.values(errors) as string[];
     if (item.sku_code) {
-      const key = item.sku_code.toLowerCase();
+      const key = skuKey(item.sku_code);
       const first = seen.get(key);
       if (first !== undefined) messages.push(`SKU "${item.sku_code}" is also on line ${first}`);
       else seen.set(key, line);
