@@ -17,6 +17,7 @@ import { scale } from './suites/scale.ts';
 import { shift } from './suites/shift.ts';
 import { size } from './suites/size.ts';
 import { start } from './suites/start.ts';
+import { web } from './suites/web.ts';
 
 // Each suite is named as its file and its function.
 const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
@@ -29,6 +30,7 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   client,
   lists,
   pairing,
+  web,
 };
 
 const { values } = parseArgs({

@@ -139,10 +139,15 @@ for (const backend of backends()) {
       assert.equal(byKind.low_stock.alerts[0].detail, 'On hand -2 kg, threshold 0 kg');
       for (const g of groups) assert.equal(g.total, g.alerts.length);
       // Each alert links to its record's page in the web app.
-      assert.equal(byKind.low_stock.alerts[1].link, '/inventory/items/AT-THRESHOLD');
+      const atThreshold = await db
+        .selectFrom('items')
+        .select('id')
+        .where('sku_code', '=', 'AT-THRESHOLD')
+        .executeTakeFirstOrThrow();
+      assert.equal(byKind.low_stock.alerts[1].link, `/inventory/add/category/items/${atThreshold.id}`);
       assert.match(byKind.order_overdue.alerts[0].link, /^\/products\/orders\/\d+$/);
       assert.match(byKind.open_shift.alerts[0].link, /^\/admin\/employees\/\d+$/);
-      assert.match(byKind.document_review.alerts[0].link, /^\/admin\/employees\/\d+\/documents\/\d+$/);
+      assert.match(byKind.document_review.alerts[0].link, /^\/admin\/employees\/\d+$/);
     });
 
     it('counts past the rows it shows', async () => {
@@ -215,7 +220,10 @@ for (const backend of backends()) {
         const boss = beta.find((m) => m.to[0] === 'boss@beta.test')!.text;
         assert.match(boss, /Items low on stock \(2\)/);
         assert.match(boss, /Orders past due \(2\)/);
-        assert.match(boss, /https:\/\/kestrune\.example\/w\/beta\/web\/inventory\/items\/BELOW/);
+        assert.match(
+          boss,
+          /- BELOW: On hand -2 kg, threshold 0 kg\r?\n  https:\/\/kestrune\.example\/w\/beta\/web\/inventory\/add\/category\/items\/\d+\r?\n/,
+        );
         const store = beta.find((m) => m.to[0] === 'store@beta.test')!.text;
         assert.doesNotMatch(store, /Orders past due/);
         // The next day in the workspace's zone.

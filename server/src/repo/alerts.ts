@@ -53,9 +53,8 @@ export interface AlertRules {
 }
 
 // The page of each record, below the workspace's web base.
-const itemLink = (sku: string) => `/inventory/items/${encodeURIComponent(sku)}`;
+const itemLink = (id: number) => `/inventory/add/category/items/${id}`;
 const employeeLink = (id: number) => `/admin/employees/${id}`;
-const documentLink = (employeeId: number, id: number) => `/admin/employees/${employeeId}/documents/${id}`;
 const orderLink = (id: number) => `/products/orders/${id}`;
 
 /** Items whose stock is at or below their threshold, lowest against it first. */
@@ -92,7 +91,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
 
   const low = lowStockQuery(db);
   const lowRows = await low
-    .select(['sku_code', 'on_hand', 'low_stock_threshold', 'stock_unit'])
+    .select(['id', 'sku_code', 'on_hand', 'low_stock_threshold', 'stock_unit'])
     .orderBy(sql`(on_hand - low_stock_threshold)`)
     .orderBy('sku_key')
     .limit(limit)
@@ -173,7 +172,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
         kind: 'low_stock',
         subject: r.sku_code,
         detail: `On hand ${r.on_hand}${unit(r.stock_unit)}, threshold ${r.low_stock_threshold}${unit(r.stock_unit)}`,
-        link: itemLink(r.sku_code),
+        link: itemLink(r.id),
       })),
       total: () => countOf(low),
     },
@@ -182,7 +181,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
         kind: 'document_expiry',
         subject: `${r.full_name} (${r.employee_code})`,
         detail: `${r.doc_type} ${r.expiry_date! < today ? 'expired on' : 'expires on'} ${r.expiry_date}`,
-        link: documentLink(r.employee_id, r.id),
+        link: employeeLink(r.employee_id),
       })),
       total: () => countOf(expiring),
     },
@@ -191,7 +190,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
         kind: 'document_review',
         subject: `${r.full_name} (${r.employee_code})`,
         detail: `${r.doc_type} uploaded ${longDate(r.uploaded_at, rules.timeZone)}`,
-        link: documentLink(r.employee_id, r.id),
+        link: employeeLink(r.employee_id),
       })),
       total: () => countOf(pending),
     },

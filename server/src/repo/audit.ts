@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder } from 'kysely';
 
 import { writeTx } from '../db/connect.ts';
 import { preparedQuery } from '../db/prepared.ts';
@@ -342,4 +342,23 @@ export async function pruneAudit(
     total += deleted;
     if (deleted < batchSize) return total;
   }
+}
+
+/**
+ * The distinct values of a column that leads one of the log's indexes, for the filter's
+ * choices: one index probe per value (a loose index scan), never a pass over the table.
+ */
+export async function distinctAuditValues(
+  db: Kysely<WorkspaceDatabase>,
+  column: 'kind' | 'record_type',
+): Promise<string[]> {
+  const col = sql.ref(column);
+  const { rows } = await sql<{ value: string | null }>`
+    with recursive v(value) as (
+      select min(${col}) from audit_log
+      union all
+      select (select min(${col}) from audit_log where ${col} > v.value) from v where v.value is not null
+    )
+    select value from v where value is not null`.execute(db);
+  return rows.map((r) => r.value!);
 }

@@ -1,9 +1,176 @@
-import { placeholderPage } from '../placeholder.tsx';
+import {
+  ALERT_KINDS,
+  ALERT_KIND_TITLES,
+  alertRecipients,
+  computeAlerts,
+  setAlertRecipients,
+  type AlertGroup,
+  type AlertKind,
+  type AlertRecipients,
+} from '../../../repo/alerts.ts';
+import { EMAIL_MAX_LENGTH } from '../../../lib/limits.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { PostForm, type FormState } from '../../views/form.tsx';
 
-export const alertsPage = placeholderPage({
+/** Recipients a kind may have; more is a mailing list's job. */
+const MAX_RECIPIENTS = 50;
+const EMAIL = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
+
+const numbers = new Intl.NumberFormat('en-IN');
+
+/** The addresses typed for one kind, split at commas, semicolons and line breaks; the error, if any. */
+export function readRecipients(text: string): { emails: string[] } | { error: string } {
+  const emails = [
+    ...new Set(
+      text
+        .split(/[\s,;]+/)
+        .map((e) => e.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
+  const bad = emails.find((e) => e.length > EMAIL_MAX_LENGTH || !EMAIL.test(e));
+  if (bad) return { error: `“${bad.slice(0, 80)}” is not an e-mail address.` };
+  if (emails.length > MAX_RECIPIENTS) return { error: `At most ${MAX_RECIPIENTS} recipients per kind.` };
+  return { emails };
+}
+
+const fieldName = (kind: AlertKind) => `recipients_${kind}`;
+
+function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
+  const id = `alerts-${group.kind}`;
+  return (
+    <section aria-labelledby={id}>
+      <h2 id={id}>
+        {group.title} ({numbers.format(group.total)})
+      </h2>
+      {group.alerts.length ? (
+        <div class="table-scroll">
+          <table>
+            <caption class="visually-hidden">{group.title}</caption>
+            <thead>
+              <tr>
+                <th scope="col">Record</th>
+                <th scope="col">Why</th>
+              </tr>
+            </thead>
+            <tbody>
+              {group.alerts.map((a) => (
+                <tr>
+                  <th scope="row">
+                    <a href={ctx.href(a.link)}>{a.subject}</a>
+                  </th>
+                  <td>{a.detail}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          {group.total > group.alerts.length ? (
+            <p class="sub">
+              Showing the first {numbers.format(group.alerts.length)} of {numbers.format(group.total)}.
+            </p>
+          ) : null}
+        </div>
+      ) : (
+        <p class="state-off">Nothing now.</p>
+      )}
+    </section>
+  );
+}
+
+function RecipientsForm({ ctx, state }: { ctx: PageContext; state: FormState }) {
+  const config = ctx.request.server.config;
+  const hour = `${String(config.alertDigestHour).padStart(2, '0')}:00`;
+  return (
+    <section aria-labelledby="recipients-heading">
+      <h2 id="recipients-heading">Daily digest recipients</h2>
+      <p class="sub">
+        {config.smtpUrl
+          ? `One e-mail a day at ${hour} (${config.timeZone}) to each recipient, with the alerts of the kinds they receive.`
+          : 'No digest is sent: the service has no mail server (SMTP_URL) set. The recipients are kept for when it has.'}
+      </p>
+      <PostForm action={ctx.href(alertsPage.path)} csrf={ctx.csrf} label="Daily digest recipients">
+        {ALERT_KINDS.map((kind) => {
+          const name = fieldName(kind);
+          const id = `f-${name}`;
+          const error = state.errors[name];
+          return (
+            <div class={`field${error ? ' field-invalid' : ''}`}>
+              <label for={id}>Recipients of {ALERT_KIND_TITLES[kind].toLowerCase()}</label>
+              <p class="field-hint" id={`${id}-hint`}>
+                E-mail addresses, one per line or separated by commas.
+              </p>
+              <textarea
+                id={id}
+                name={name}
+                rows={2}
+                aria-invalid={error ? 'true' : undefined}
+                aria-describedby={`${id}-hint${error ? ` ${id}-error` : ''}`}
+              >
+                {state.values[name] ?? ''}
+              </textarea>
+              {error ? (
+                <p class="field-error" id={`${id}-error`}>
+                  {error}
+                </p>
+              ) : null}
+            </div>
+          );
+        })}
+        <button type="submit">Save recipients</button>
+      </PostForm>
+    </section>
+  );
+}
+
+async function show(ctx: PageContext, state: FormState, status = 200) {
+  const config = ctx.request.server.config;
+  const groups = await computeAlerts(ctx.db, {
+    timeZone: config.timeZone,
+    maxShiftHours: config.maxShiftHours,
+  });
+  return ctx.render(
+    <>
+      <h1>Alerts</h1>
+      <p class="sub">What needs attention now, worked out from the records as they are.</p>
+      {groups.map((group) => (
+        <AlertSection group={group} ctx={ctx} />
+      ))}
+      <RecipientsForm ctx={ctx} state={state} />
+    </>,
+    { status },
+  );
+}
+
+const asText = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : '');
+
+export const alertsPage: WebPage = {
   id: 'alerts',
   path: '/admin/alerts',
   label: 'Alerts',
   section: 'Admin',
   about: 'Low stock, expiring documents, open shifts and late orders, and who receives the daily digest.',
-});
+  routes(router) {
+    router.get('', async (ctx) => {
+      const recipients = await alertRecipients(ctx.db);
+      const values = Object.fromEntries(ALERT_KINDS.map((k) => [fieldName(k), recipients[k].join('\n')]));
+      return show(ctx, { values, errors: {} });
+    });
+
+    router.post('', async (ctx) => {
+      const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as Record<string, unknown>;
+      const values: Record<string, string> = {};
+      const errors: Record<string, string> = {};
+      const recipients = {} as AlertRecipients;
+      for (const kind of ALERT_KINDS) {
+        const name = fieldName(kind);
+        values[name] = asText(body[name]).slice(0, 20_000);
+        const read = readRecipients(values[name]);
+        if ('error' in read) errors[name] = read.error;
+        else recipients[kind] = read.emails;
+      }
+      if (Object.keys(errors).length) return show(ctx, { values, errors }, 400);
+      await setAlertRecipients(ctx.db, recipients, { actor: ctx.actor, source: 'web', address: ctx.address });
+      return ctx.redirect(alertsPage.path, { kind: 'success', text: 'Recipients saved.' });
+    });
+  },
+};

@@ -1,9 +1,266 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { Readable, pipeline } from 'node:stream';
 
-export const auditPage = placeholderPage({
+import { stringify } from 'csv-stringify';
+
+import { clockTime, longDate, zonedDayAndHour, zonedDayStart } from '../../../lib/time.ts';
+import {
+  decodeCursor,
+  distinctAuditValues,
+  encodeCursor,
+  listAudit,
+  streamAudit,
+  type AuditCursor,
+  type AuditFilter,
+  type AuditRow,
+} from '../../../repo/audit.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { ListTable, readListQuery, type ListQuery, type ListSpec } from '../../views/table.tsx';
+
+const PAGE_SIZE = 50;
+
+const SOURCE_LABEL: Record<AuditRow['source'], string> = { app: 'Phone app', web: 'Web', cli: 'Admin CLI' };
+
+/** The filters as the address carries them; the same names in the page and its CSV. */
+const FILTER_KEYS = ['person', 'kind', 'record_type', 'record_id', 'from', 'to'] as const;
+
+const nextDay = (day: string) => {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + 1);
+  return d.toISOString().slice(0, 10);
+};
+
+/** The address's filters as the log's: dates are whole days of the workspace, both included. */
+export function auditFilterOf(filters: Record<string, string>, timeZone: string): AuditFilter {
+  const day = (text: string | undefined) =>
+    text && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : undefined;
+  const from = day(filters.from);
+  const to = day(filters.to);
+  return {
+    person: filters.person || undefined,
+    kind: filters.kind || undefined,
+    recordType: filters.record_type || undefined,
+    recordId: filters.record_id || undefined,
+    from: from && zonedDayStart(from, timeZone).toISOString(),
+    to: to && zonedDayStart(nextDay(to), timeZone).toISOString(),
+  };
+}
+
+const show = (value: unknown) =>
+  value === null || value === undefined
+    ? '—'
+    : typeof value === 'object'
+      ? JSON.stringify(value)
+      : String(value);
+
+function Changes({ row }: { row: AuditRow }) {
+  const keys = [...new Set([...Object.keys(row.before ?? {}), ...Object.keys(row.after ?? {})])];
+  if (!keys.length) return <span class="state-off">—</span>;
+  return (
+    <ul class="changes">
+      {keys.map((key) => {
+        const had = row.before !== null && key in row.before;
+        const has = row.after !== null && key in row.after;
+        return (
+          <li>
+            <span class="change-field">{key}</span> {had ? <del>{show(row.before![key])}</del> : null}
+            {had && has ? ' → ' : null}
+            {has ? <ins>{show(row.after![key])}</ins> : null}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function spec(kinds: string[], recordTypes: string[], ctx: PageContext, path: string): ListSpec<AuditRow> {
+  const timeZone = ctx.request.server.config.timeZone;
+  const recordHref = (row: AuditRow) =>
+    `${path}?${new URLSearchParams({ record_type: row.recordType!, record_id: row.recordId! })}`;
+  return {
+    columns: [
+      {
+        key: 'at',
+        label: 'When',
+        rowHeader: true,
+        cell: (r) => (
+          <time dateTime={r.at}>
+            {longDate(r.at, timeZone)} {clockTime(r.at, timeZone)}
+          </time>
+        ),
+      },
+      { key: 'who', label: 'Who', cell: (r) => r.actorLabel },
+      { key: 'action', label: 'Action', cell: (r) => r.action },
+      {
+        key: 'record',
+        label: 'Record',
+        cell: (r) =>
+          r.recordType ? (
+            <a href={recordHref(r)} title="This record's history">
+              {r.recordType} {r.recordId}
+            </a>
+          ) : (
+            <span class="state-off">—</span>
+          ),
+      },
+      { key: 'changes', label: 'Changes', cell: (r) => <Changes row={r} /> },
+      {
+        key: 'from',
+        label: 'From',
+        cell: (r) => (r.address ? `${SOURCE_LABEL[r.source]} · ${r.address}` : SOURCE_LABEL[r.source]),
+      },
+    ],
+    filters: [
+      { key: 'person', label: 'Person (e-mail or “admin CLI”)', kind: 'text' },
+      { key: 'kind', label: 'Kind', kind: 'select', options: kinds.map((k) => ({ value: k, label: k })) },
+      {
+        key: 'record_type',
+        label: 'Record type',
+        kind: 'select',
+        options: recordTypes.map((k) => ({ value: k, label: k })),
+      },
+      { key: 'record_id', label: 'Record id', kind: 'text' },
+      { key: 'from', label: 'From day', kind: 'date' },
+      { key: 'to', label: 'To day', kind: 'date' },
+    ],
+    defaultSort: { key: 'at', dir: 'desc' },
+    pageSize: PAGE_SIZE,
+  };
+}
+
+/** The address of the list with its filters and a position. */
+function positionHref(
+  path: string,
+  query: ListQuery,
+  position: { before?: AuditCursor; after?: AuditCursor },
+) {
+  const params = new URLSearchParams(query.filters);
+  if (position.before) params.set('before', encodeCursor(position.before));
+  if (position.after) params.set('after', encodeCursor(position.after));
+  return `${path}?${params}`;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+/** Cells a spreadsheet would run as a formula begin with one of these; a quote makes them text. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+export const neutralCell = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
+
+const CSV_COLUMNS = [
+  'id',
+  'time_utc',
+  'person',
+  'person_user_id',
+  'action',
+  'record_type',
+  'record_id',
+  'before',
+  'after',
+  'source',
+  'address',
+];
+
+function csvCells(r: AuditRow): string[] {
+  const cells = [
+    String(r.id),
+    r.at,
+    r.actorLabel,
+    r.actorUserId === null ? '' : String(r.actorUserId),
+    r.action,
+    r.recordType ?? '',
+    r.recordId ?? '',
+    r.before === null ? '' : JSON.stringify(r.before),
+    r.after === null ? '' : JSON.stringify(r.after),
+    r.source,
+    r.address ?? '',
+  ];
+  return cells.map(neutralCell);
+}
+
+async function* csvRows(rows: AsyncIterable<AuditRow>) {
+  for await (const row of rows) yield csvCells(row);
+}
+
+export const auditPage: WebPage = {
   id: 'audit',
   path: '/admin/audit',
   label: 'Audit log',
   section: 'Admin',
   about: 'Who changed what, when, and from where.',
-});
+  routes(router) {
+    router.get('', async (ctx) => {
+      const path = ctx.href(auditPage.path);
+      const [kinds, recordTypes] = await Promise.all([
+        distinctAuditValues(ctx.db, 'kind'),
+        distinctAuditValues(ctx.db, 'record_type'),
+      ]);
+      const list = spec(kinds, recordTypes, ctx, path);
+      // A kind or type not (or no longer) in the log is still a filter, one that shows no rows.
+      const query = readListQuery(
+        {
+          ...list,
+          filters: list.filters!.map((f) => (f.kind === 'select' ? { ...f, kind: 'text' as const } : f)),
+        },
+        ctx.query,
+      );
+      const filter = auditFilterOf(query.filters, ctx.request.server.config.timeZone);
+      const before = decodeCursor(text(ctx.query.before));
+      const after = before ? undefined : decodeCursor(text(ctx.query.after));
+      const page = await listAudit(ctx.db, filter, { limit: PAGE_SIZE, before, after });
+      const csvParams = new URLSearchParams(query.filters).toString();
+      return ctx.render(
+        <>
+          <h1>Audit log</h1>
+          <p class="sub">
+            Every change through the phone app, the web app and the admin CLI, newest first. Rows cannot be
+            changed or deleted; they are kept for {ctx.request.server.config.auditRetentionDays} days.
+          </p>
+          <ListTable
+            path={path}
+            spec={list}
+            query={{ ...query, page: 1 }}
+            rows={page.rows}
+            caption="Changes"
+            empty="No change matches these filters."
+          />
+          <nav class="pager" aria-label="Pages">
+            {page.newer ? (
+              <a href={positionHref(path, query, { after: page.newer })} rel="prev">
+                Newer changes
+              </a>
+            ) : null}
+            {page.older ? (
+              <a href={positionHref(path, query, { before: page.older })} rel="next">
+                Older changes
+              </a>
+            ) : null}
+            <a href={`${ctx.href(`${auditPage.path}.csv`)}${csvParams ? `?${csvParams}` : ''}`} download>
+              Download CSV
+            </a>
+          </nav>
+        </>,
+      );
+    });
+
+    // Every row of the filters, streamed as it is read: memory stays flat however long the log.
+    router.get('.csv', async (ctx) => {
+      const filters: Record<string, string> = {};
+      for (const key of FILTER_KEYS) {
+        const value = text(ctx.query[key])?.trim().slice(0, 200);
+        if (value) filters[key] = value;
+      }
+      const timeZone = ctx.request.server.config.timeZone;
+      const filter = auditFilterOf(filters, timeZone);
+      const source = Readable.from(csvRows(streamAudit(ctx.db, filter)));
+      const csv = stringify({ header: true, columns: CSV_COLUMNS });
+      pipeline(source, csv, (err) => {
+        if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
+          ctx.request.log.warn({ err }, 'audit CSV stopped');
+      });
+      const day = zonedDayAndHour(new Date(), timeZone).day;
+      return ctx.reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="audit-${ctx.workspace.code}-${day}.csv"`)
+        .send(csv);
+    });
+  },
+};

@@ -1,0 +1,162 @@
+// The workspace web app at scale: its pages and filters with a million movements and 200,000
+// audit rows, against the bare Fastify route, and the audit CSV of a million rows streamed.
+import http from 'node:http';
+
+import { sized, type BenchContext } from '../lib/context.ts';
+import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
+import { BENCH_PASSWORD, startHello, startService, tempDataDir } from '../lib/service.ts';
+import { percentile, round } from '../lib/stats.ts';
+
+/** A browser's cookies, kept from each answer. */
+class Cookies {
+  private readonly jar = new Map<string, string>();
+  keep(res: Response) {
+    for (const line of res.headers.getSetCookie()) {
+      const pair = line.split(';', 1)[0];
+      const at = pair.indexOf('=');
+      this.jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+  }
+  header() {
+    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+}
+
+/** Signs in through the web app's form, as a browser does; gives the session's cookie header. */
+export async function webSignIn(url: string, code: string, email: string, password = BENCH_PASSWORD) {
+  const cookies = new Cookies();
+  const form = await fetch(`${url}/w/${code}/web/login`);
+  cookies.keep(form);
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())?.[1];
+  if (!csrf) throw new Error('the sign-in page has no form token');
+  const res = await fetch(`${url}/w/${code}/web/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: url,
+      cookie: cookies.header(),
+    },
+    body: new URLSearchParams({ _csrf: csrf, email, password }).toString(),
+  });
+  if (res.status !== 303) throw new Error(`web sign-in failed: ${res.status} ${await res.text()}`);
+  cookies.keep(res);
+  return cookies.header();
+}
+
+/** p95 and median of `samples` requests one after another, after a few to warm up; time to the last byte. */
+async function latency(url: string, headers: Record<string, string>, samples: number) {
+  const times: number[] = [];
+  for (let i = 0; i < samples + 5; i++) {
+    const started = performance.now();
+    const res = await fetch(url, { headers });
+    await res.arrayBuffer();
+    if (res.status !== 200) throw new Error(`${url}: ${res.status}`);
+    if (i >= 5) times.push(performance.now() - started);
+  }
+  return { p95: percentile(times, 95), p50: percentile(times, 50) };
+}
+
+/** Downloads a CSV while sampling the service's memory; rows, seconds and the highest RSS seen. */
+function streamCsv(url: string, cookie: string, rssMiB: () => number) {
+  return new Promise<{ rows: number; seconds: number; peakMiB: number }>((resolve, reject) => {
+    let peak = rssMiB();
+    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 50);
+    const started = performance.now();
+    let rows = 0;
+    const req = http.get(url, { headers: { cookie } }, (res) => {
+      if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
+      res.on('data', (chunk: Buffer) => {
+        for (let i = chunk.indexOf(10); i !== -1; i = chunk.indexOf(10, i + 1)) rows += 1;
+      });
+      res.on('end', () => {
+        clearInterval(sampler);
+        peak = Math.max(peak, rssMiB());
+        // The header line is not a row.
+        resolve({ rows: rows - 1, seconds: (performance.now() - started) / 1000, peakMiB: peak });
+      });
+    });
+    req.on('error', (err) => {
+      clearInterval(sampler);
+      reject(err);
+    });
+  });
+}
+
+export async function web(ctx: BenchContext): Promise<void> {
+  const movementCount = sized(ctx, 1_000_000, 20_000);
+  const auditCount = sized(ctx, 200_000, 5_000);
+  const csvCount = sized(ctx, 1_000_000, 20_000);
+  const samples = sized(ctx, 200, 20);
+
+  const hello = await startHello();
+  let reference: { p95: number; p50: number };
+  try {
+    reference = await latency(`${hello.url}/hello`, {}, samples);
+  } finally {
+    await hello.stop();
+  }
+
+  const dataDir = tempDataDir();
+  const target = { dataDir };
+  // Seeded before the service opens the workspace, so its first read is of the full tables.
+  const service = await startService({ dataDir });
+  try {
+    await seedMovements(target, movementCount);
+    await seedAudit(target, auditCount);
+    const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
+    const base = `${service.url}/w/demo/web`;
+    const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
+    const monthEnd = new Date(Date.now() - 170 * 86_400_000).toISOString().slice(0, 10);
+    const person = encodeURIComponent(benchAuditPerson(7));
+    // A position deep in the log, as "Older changes" a few thousand pages on would give.
+    const deep = await fetch(`${base}/admin/audit?kind=movement`, { headers: { cookie } });
+    const older = /href="[^"]*before=([^"&]+)[^"]*"[^>]*>Older changes/.exec(await deep.text())?.[1];
+    const pages: [string, string][] = [
+      ['home page', ''],
+      ['audit log, newest', '/admin/audit'],
+      ['audit log by person', `/admin/audit?person=${person}`],
+      ['audit log by kind', '/admin/audit?kind=clock'],
+      ['audit log by record', '/admin/audit?record_type=item&record_id=4321'],
+      ['audit log, a month', `/admin/audit?from=${month}&to=${monthEnd}`],
+      [
+        'audit log, person, kind and a month',
+        `/admin/audit?person=${person}&kind=order&from=${month}&to=${monthEnd}`,
+      ],
+      ['audit log, next page', `/admin/audit?kind=movement&before=${older}`],
+      ['alerts', '/admin/alerts'],
+    ];
+    for (const [name, path] of pages) {
+      const measured = await latency(`${base}${path}`, { cookie }, samples);
+      ctx.report.add({
+        suite: 'web',
+        name: `${name}, ${movementCount} movements, ${auditCount} audit rows, p95`,
+        value: round(measured.p95, 2),
+        unit: 'ms',
+        reference: { name: 'bare Fastify hello, p95', value: round(reference.p95, 3) },
+        ratio: measured.p95 / Math.max(reference.p95, 0.001),
+        goal: 'p95 ≤ 50 ms',
+        extra: { p50_ms: round(measured.p50, 2) },
+      });
+    }
+
+    await seedAudit(target, csvCount - auditCount, auditCount);
+    // Settle after the seeding before taking the service's resting memory.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const idle = service.rssMiB();
+    const csv = await streamCsv(`${base}/admin/audit.csv`, cookie, () => service.rssMiB());
+    if (csv.rows < csvCount) throw new Error(`the CSV held ${csv.rows} of ${csvCount} rows`);
+    ctx.report.add({
+      suite: 'web',
+      name: `audit CSV of ${csv.rows} rows, RSS growth while streaming`,
+      value: round(csv.peakMiB - idle, 1),
+      unit: 'MiB',
+      reference: { name: 'service RSS before the download', value: round(idle, 1) },
+      ratio: csv.peakMiB / idle,
+      goal: 'growth < 50 MB',
+      extra: { seconds: round(csv.seconds, 1), rows_per_s: Math.round(csv.rows / csv.seconds) },
+    });
+  } finally {
+    await service.stop();
+  }
+}

@@ -1,0 +1,265 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { parse as parseCsv } from 'csv-parse/sync';
+
+import { listAudit } from '../src/repo/audit.ts';
+import { neutralCell } from '../src/web/pages/admin/audit.tsx';
+import { readRecipients } from '../src/web/pages/admin/alerts.tsx';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { heading, signedIn, type WebClient } from './web-client.ts';
+
+describe('audit CSV cells', () => {
+  it('neutralises what a spreadsheet would run, and nothing else', () => {
+    const cases: [string, string][] = [
+      ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
+      ['+1+1', `'+1+1`],
+      ['-2', `'-2`],
+      ['@SUM(A1)', `'@SUM(A1)`],
+      ['\t=1', `'\t=1`],
+      ['a=b', 'a=b'],
+      ['{"on_hand":-2}', '{"on_hand":-2}'],
+      ['', ''],
+    ];
+    for (const [cell, expected] of cases) assert.equal(neutralCell(cell), expected, cell);
+  });
+});
+
+describe('alert recipients as typed', () => {
+  it('reads addresses split by commas, semicolons and lines, and names the first bad one', () => {
+    assert.deepEqual(readRecipients(' A@x.in, b@x.in;\nA@x.in \n'), { emails: ['a@x.in', 'b@x.in'] });
+    assert.deepEqual(readRecipients(''), { emails: [] });
+    assert.deepEqual(readRecipients('a@x.in, not-an-address'), {
+      error: '“not-an-address” is not an e-mail address.',
+    });
+    assert.match((readRecipients('a@x.in <b@x.in>') as { error: string }).error, /is not an e-mail/);
+  });
+});
+
+const rowsOfPage = (html: string) =>
+  (html.match(/<tbody>([\s\S]*?)<\/tbody>/)?.[1].match(/<tr>/g) ?? []).length;
+
+for (const backend of backends()) {
+  describe(`audit log and alerts pages on ${backend}`, () => {
+    let t: TestApp;
+    let admin: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      const token = await t.login('worker@acme.test');
+      for (let i = 0; i < 3; i++)
+        await t.api('POST', '/movements', {
+          token,
+          body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' },
+        });
+      // A failed sign-in whose e-mail a spreadsheet would run as a formula.
+      await t.api('POST', '/auth/login', { body: { email: '=HYPERLINK("http://evil")', password: 'x' } });
+      admin = await signedIn(t, 'admin@acme.test');
+    });
+    after(async () => t?.close());
+
+    it('refuses every account but an admin, to open or to change', async () => {
+      const worker = await signedIn(t, 'worker@acme.test');
+      for (const path of ['/admin/audit', '/admin/audit.csv', '/admin/alerts']) {
+        const res = await worker.get(path);
+        assert.equal(res.statusCode, 403, path);
+        assert.doesNotMatch(res.body, /STL-ROD-12/);
+      }
+      await worker.get('/');
+      const post = await worker.post('/admin/alerts', { recipients_low_stock: 'me@evil.test' });
+      assert.equal(post.statusCode, 403);
+      const rows = await t.fx.acme.selectFrom('alert_recipients').selectAll().execute();
+      assert.deepEqual(rows, []);
+    });
+
+    it('shows the log newest first, filtered by the address, a page at a time', async () => {
+      const page = await admin.get('/admin/audit');
+      assert.equal(page.statusCode, 200);
+      assert.equal(heading(page.body), 'Audit log');
+      assert.match(page.body, /movement\.create/);
+      assert.match(page.body, /signin\.fail/);
+      // The tried e-mail is text on the page, never markup.
+      assert.match(page.body, /=hyperlink\(&quot;http:\/\/evil&quot;\)/);
+
+      const cases: [string, RegExp, RegExp | null][] = [
+        ['?kind=movement', /movement\.create/, /signin\./],
+        ['?person=Worker%40acme.test', /movement\.create/, /admin@acme\.test<\/td>/],
+        ['?kind=signin.ok', /signin\.ok/, /movement\.create/],
+        ['?from=2000-01-01&to=2000-01-02', /No change matches these filters/, /movement\.create/],
+        ['?kind=no-such-kind', /No change matches these filters/, null],
+      ];
+      for (const [query, shows, hides] of cases) {
+        const res = await admin.get(`/admin/audit${query}`);
+        assert.equal(res.statusCode, 200, query);
+        assert.match(res.body, shows, query);
+        if (hides) assert.doesNotMatch(res.body, hides, query);
+      }
+
+      // A record's history, linked from its rows.
+      const rod = await t.fx.acme
+        .selectFrom('items')
+        .select('id')
+        .where('sku_code', '=', 'STL-ROD-12')
+        .executeTakeFirstOrThrow();
+      const history = await admin.get(`/admin/audit?record_type=item&record_id=${rod.id}`);
+      assert.equal(rowsOfPage(history.body), 3);
+      assert.match(page.body, new RegExp(`href="[^"]*record_type=item&amp;record_id=${rod.id}"`));
+
+      // Past a page: older and newer links carry the filters and a position, never an offset.
+      const db = t.fx.acme;
+      const base = (await listAudit(db, {}, { limit: 1 })).rows[0];
+      await db
+        .insertInto('audit_log')
+        .values(
+          Array.from({ length: 60 }, (_, i) => ({
+            at: new Date(Date.parse(base.at) - (i + 1) * 1000).toISOString(),
+            actor_user_id: null,
+            actor_label: 'admin CLI',
+            action: 'item.import',
+            kind: 'item',
+            record_type: 'item',
+            record_id: String(i),
+            before: null,
+            after: null,
+            source: 'cli' as const,
+            address: null,
+          })),
+        )
+        .execute();
+      const first = await admin.get('/admin/audit?kind=item');
+      assert.equal(rowsOfPage(first.body), 50);
+      assert.doesNotMatch(first.body, /Newer changes/);
+      const older = /href="([^"]*before=[^"]*)"[^>]*>Older changes/
+        .exec(first.body)![1]
+        .replace(/&amp;/g, '&');
+      assert.match(older, /kind=item/);
+      const second = await admin.get(older);
+      assert.equal(rowsOfPage(second.body), 10);
+      assert.doesNotMatch(second.body, /Older changes/);
+      const newer = /href="([^"]*after=[^"]*)"[^>]*>Newer changes/
+        .exec(second.body)![1]
+        .replace(/&amp;/g, '&');
+      const back = await admin.get(newer);
+      assert.equal(rowsOfPage(back.body), 50);
+      assert.deepEqual(back.body.match(/record_id=\d+/g), first.body.match(/record_id=\d+/g));
+      // A position that was not written by the page is ignored, not run.
+      const odd = await admin.get(`/admin/audit?before=${encodeURIComponent("x' or 1=1 --")}`);
+      assert.equal(odd.statusCode, 200);
+    });
+
+    it('downloads the filtered log as CSV with formula cells neutralised', async () => {
+      const res = await admin.get('/admin/audit.csv?kind=signin');
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-type']), /^text\/csv/);
+      assert.match(
+        String(res.headers['content-disposition']),
+        /^attachment; filename="audit-acme-\d{4}-\d\d-\d\d\.csv"$/,
+      );
+      const rows = parseCsv(res.body, { columns: true }) as Record<string, string>[];
+      assert.ok(rows.length >= 2);
+      assert.ok(rows.every((r) => r.action.startsWith('signin.')));
+      const evil = rows.find((r) => r.person.includes('hyperlink'))!;
+      assert.equal(evil.person, `'=hyperlink("http://evil")`);
+      assert.equal(evil.action, 'signin.fail');
+      assert.deepEqual(JSON.parse(evil.after), { reason: 'unknown account' });
+      const all = parseCsv((await admin.get('/admin/audit.csv')).body, { columns: true }) as unknown[];
+      assert.equal(all.length, (await listAudit(t.fx.acme, {}, { limit: 10_000 })).rows.length);
+    });
+
+    it('streams a long CSV over the socket as it reads it', async () => {
+      const db = t.fx.acme;
+      const values = Array.from({ length: 500 }, (_, i) => ({
+        at: new Date(Date.UTC(2026, 0, 1) + i).toISOString(),
+        actor_user_id: null,
+        actor_label: 'admin CLI',
+        action: 'probe.bulk',
+        kind: 'probe',
+        record_type: null,
+        record_id: null,
+        before: JSON.stringify({ note: 'x'.repeat(200) }),
+        after: null,
+        source: 'cli' as const,
+        address: null,
+      }));
+      for (let i = 0; i < 20; i++) await db.insertInto('audit_log').values(values).execute();
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const got = await new Promise<{ chunks: number; bytes: number; headers: http.IncomingHttpHeaders }>(
+        (resolve, reject) => {
+          const req = http.get(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/w/acme/web/admin/audit.csv?kind=probe',
+              headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
+            },
+            (res) => {
+              let chunks = 0;
+              let bytes = 0;
+              res.on('data', (c: Buffer) => {
+                chunks += 1;
+                bytes += c.length;
+              });
+              res.on('end', () => resolve({ chunks, bytes, headers: res.headers }));
+            },
+          );
+          req.on('error', reject);
+        },
+      );
+      assert.equal(got.headers['transfer-encoding'], 'chunked');
+      assert.equal(got.headers['content-length'], undefined);
+      assert.ok(got.chunks > 10, `${got.chunks} chunks`);
+      assert.ok(got.bytes > 10_000 * 200);
+    });
+
+    it('lists the alerts with links to their records and keeps the recipients chosen', async () => {
+      const page = await admin.get('/admin/alerts');
+      assert.equal(page.statusCode, 200);
+      assert.equal(heading(page.body), 'Alerts');
+      const low = await t.fx.acme
+        .selectFrom('items')
+        .select('id')
+        .where('sku_code', '=', 'LOW-1')
+        .executeTakeFirstOrThrow();
+      assert.match(
+        page.body,
+        new RegExp(`<a href="/w/acme/web/inventory/add/category/items/${low.id}">LOW-1</a>`),
+      );
+      assert.match(page.body, /Items low on stock \(1\)/);
+      assert.match(page.body, /No digest is sent/);
+
+      const refused = await admin.post('/admin/alerts', {
+        recipients_low_stock: 'store@acme.test\nnot an address',
+        recipients_open_shift: 'hr@acme.test',
+      });
+      assert.equal(refused.statusCode, 400);
+      assert.match(
+        refused.body,
+        /class="field-error" id="f-recipients_low_stock-error">“not” is not an e-mail address/,
+      );
+      assert.match(refused.body, />hr@acme\.test<\/textarea>/, 'what was typed is kept');
+      assert.deepEqual(await t.fx.acme.selectFrom('alert_recipients').selectAll().execute(), []);
+
+      const saved = await admin.post('/admin/alerts', {
+        recipients_low_stock: 'Store@acme.test, boss@acme.test',
+        recipients_open_shift: '',
+      });
+      assert.equal(saved.statusCode, 303);
+      const shown = await admin.get('/admin/alerts');
+      assert.match(shown.body, /Recipients saved/);
+      assert.match(shown.body, />boss@acme\.test\nstore@acme\.test<\/textarea>/);
+      const [row] = (await listAudit(t.fx.acme, { kind: 'alert' }, { limit: 5 })).rows;
+      assert.deepEqual(
+        [row.actorLabel, row.source, row.address, row.recordId, row.after],
+        [
+          'admin@acme.test',
+          'web',
+          '127.0.0.1',
+          'low_stock',
+          { recipients: ['boss@acme.test', 'store@acme.test'] },
+        ],
+      );
+    });
+  });
+}
