@@ -17,8 +17,7 @@ const timeText = (event: AttendanceEvent) =>
   parseBackendDate(event.event_time)?.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) ??
   EM_DASH;
 
-const stationOf = (event: AttendanceEvent) =>
-  typeof event.station === 'string' && event.station !== '' ? event.station : null;
+const stationOf = (event: AttendanceEvent) => event.station || null;
 
 function Side({ label, event }: { label: string; event: AttendanceEvent | null }) {
   const station = event ? stationOf(event) : null;

@@ -14,7 +14,7 @@ import type {
   ProductionOrderChange,
   WasteEntry,
 } from './records';
-import { list, onboarding, record } from './answers';
+import * as answers from './answers';
 import { request } from './request';
 
 /**
@@ -48,7 +48,7 @@ const keyHeader = (options: SaveOptions): Record<string, string> | undefined =>
   options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
 
 export async function getItemBySku(sku: string): Promise<Item> {
-  return record(await request(`/items/${encodeURIComponent(sku)}`));
+  return answers.item(await request(`/items/${encodeURIComponent(sku)}`));
 }
 
 export async function createMovement(movement: Movement, options: SaveOptions = {}): Promise<MovementResult> {
@@ -64,15 +64,15 @@ export async function createMovement(movement: Movement, options: SaveOptions = 
     ]),
     keyHeader(options),
   );
-  return record(answer);
+  return answers.record(answer);
 }
 
 export async function getProductionOrders(): Promise<ProductionOrder[]> {
-  return list(await request('/production'));
+  return answers.orders(await request('/production'));
 }
 
 export async function getProductionOrder(id: number): Promise<ProductionOrder> {
-  return record(await request(`/production/${id}`));
+  return answers.order(await request(`/production/${id}`));
 }
 
 export async function updateProductionOrder(
@@ -88,7 +88,7 @@ export async function updateProductionOrder(
       ['qty_produced', qty_produced],
     ]),
   );
-  return record(answer);
+  return answers.order(answer);
 }
 
 export async function logWaste(entry: WasteEntry, options: SaveOptions = {}): Promise<void> {
@@ -118,7 +118,7 @@ export async function changePassword(old_password: string, new_password: string)
 }
 
 export async function getMyEmployee(): Promise<Employee> {
-  return record(await request('/employees/me'));
+  return answers.employee(await request('/employees/me'));
 }
 
 export async function clockBadge(badge_token: string): Promise<ClockResult> {
@@ -130,19 +130,19 @@ export async function clockBadge(badge_token: string): Promise<ClockResult> {
       ['source', 'mobile_qr'],
     ]),
   );
-  return record(answer);
+  return answers.clockResult(answer);
 }
 
 export async function listMyAttendance(days = 14): Promise<AttendanceEvent[]> {
-  return list(await request(`/attendance/me?days=${days}`));
+  return answers.events(await request(`/attendance/me?days=${days}`));
 }
 
 export async function listMySlips(): Promise<PayrollSlip[]> {
-  return list(await request('/payroll/me/slips'));
+  return answers.list(await request('/payroll/me/slips'));
 }
 
 export async function listMyDocuments(): Promise<EmployeeDocument[]> {
-  return list(await request('/employees/me/documents'));
+  return answers.documents(await request('/employees/me/documents'));
 }
 
 export function listMyExperience(): Promise<ExperienceEntry[]> {
@@ -150,5 +150,5 @@ export function listMyExperience(): Promise<ExperienceEntry[]> {
 }
 
 export async function getMyOnboarding(): Promise<Onboarding> {
-  return onboarding(await request('/employees/me/onboarding'));
+  return answers.onboarding(await request('/employees/me/onboarding'));
 }

@@ -1,3 +1,4 @@
+import * as answers from './answers';
 import { BackendError, isObject } from './errors';
 import { readJson, refusalMessage, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
@@ -33,27 +34,29 @@ export async function login(workspace: Workspace, email: string, password: strin
   }
   const body = await readJson(response);
   const token = isObject(body) ? body.token : undefined;
-  const user = isObject(body) ? body.user : undefined;
+  const saved = isObject(body) ? body.user : undefined;
+  const user = answers.user(saved);
   // A token that is not text, or a user that is not an object, could not be saved and read back.
-  if (typeof token !== 'string' || !token || !isObject(user)) {
+  if (typeof token !== 'string' || !token || !user) {
     throw new BackendError('Unexpected response from backend (missing token/user).', response.status);
   }
   await setItem(TOKEN_KEY, token);
-  await setItem(USER_KEY, JSON.stringify(user));
-  return { token, user: user as unknown as User };
+  await setItem(USER_KEY, JSON.stringify(saved));
+  return { token, user };
 }
 
 export async function loadSession(): Promise<Session | null> {
   const token = await getItem(TOKEN_KEY);
   const userText = await getItem(USER_KEY);
   if (!token || !userText) return null;
-  let user: unknown;
+  let saved: unknown;
   try {
-    user = JSON.parse(userText);
+    saved = JSON.parse(userText);
   } catch {
     return null;
   }
-  return isObject(user) ? { token, user: user as unknown as User } : null;
+  const user = answers.user(saved);
+  return user ? { token, user } : null;
 }
 
 export async function logout(): Promise<void> {

@@ -27,10 +27,9 @@ const STATUS_TONES: Readonly<Record<string, PillColours>> = {
 };
 
 /** Only the exact lower-case words have their own colours; anything else looks pending. */
-export function statusColours(status: unknown): PillColours {
+export function statusColours(status: string | null | undefined): PillColours {
   const { background, text, border } =
-    (typeof status === 'string' && Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) ||
-    STATUS_TONES.pending;
+    (status && Object.hasOwn(STATUS_TONES, status) && STATUS_TONES[status]) || STATUS_TONES.pending;
   return { background, text, border };
 }
 

@@ -73,7 +73,7 @@ export function ItemRow({ item }: { item: OnboardingItem }) {
     ? localeDate(item.completed_at, { day: 'numeric', month: 'short' })
     : null;
   const doneLine = item.completed_at ? `Done ${completed ?? item.completed_at}` : null;
-  const notes = typeof item.notes === 'string' && item.notes ? item.notes : null;
+  const notes = item.notes || null;
   const labelLines = useLineLimit(2);
   const notesLines = useLineLimit(3);
   return (

@@ -109,9 +109,9 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
   // A link that has expired or fails shows the initial instead of an empty circle.
   const [failedPhoto, setFailedPhoto] = useState<string | null>(null);
   const line = roleLine(employee);
-  const preferred = typeof employee?.preferred_name === 'string' ? employee.preferred_name : '';
-  const code = typeof employee?.employee_code === 'string' ? employee.employee_code : '';
-  const role = typeof user?.role === 'string' ? user.role : '';
+  const preferred = employee?.preferred_name ?? '';
+  const code = employee?.employee_code ?? '';
+  const role = user?.role ?? '';
   const oneLine = useLineLimit(1);
   return (
     <View style={[styles.card, styles.account]} testID="account-card">
@@ -134,7 +134,7 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
         </Text>
         {preferred ? <Text style={styles.preferred}>{`"${preferred}"`}</Text> : null}
         <Text style={styles.email} numberOfLines={oneLine}>
-          {typeof user?.email === 'string' ? user.email : ''}
+          {user?.email ?? ''}
         </Text>
         <View style={styles.pills}>
           {role ? (

@@ -2,7 +2,6 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductionOrder } from '../backend';
-import { textOf } from '../model/person';
 import { card, colors } from '../ui/theme';
 import { dueText, quantityText } from './orders';
 import { ProgressBar } from './ProgressBar';
@@ -24,9 +23,9 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
     >
       <View style={styles.head}>
         <View style={styles.names}>
-          <Text style={styles.code}>{textOf(order.code)}</Text>
+          <Text style={styles.code}>{order.code}</Text>
           <Text style={styles.product} numberOfLines={1} ellipsizeMode="tail">
-            {textOf(order.product_name)}
+            {order.product_name}
           </Text>
         </View>
         <StatusPill status={order.status} />

@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { getProductionOrder, updateProductionOrder, type ProductionOrder } from '../backend';
-import { textOf } from '../model/person';
 import { showAlert } from '../platform/alerts';
 import { EM_DASH } from '../text';
 import { HeadBlock } from '../ui/HeadBlock';
@@ -25,7 +24,7 @@ import { ProductionDetailModel } from './ProductionDetailModel';
 import { ProgressBar } from './ProgressBar';
 
 /** A text field of the order as received, or a dash when it is missing. */
-const orDash = (value: unknown) => (value === null || value === undefined ? EM_DASH : textOf(value));
+const orDash = (value: string | null | undefined) => value ?? EM_DASH;
 
 export function ProductionDetailScreen({ id }: { id: string }) {
   const [model] = useState(
@@ -88,14 +87,14 @@ interface OrderViewProps {
 }
 
 function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onComplete }: OrderViewProps) {
-  const status: unknown = order.status;
-  const notes = textOf(order.notes);
+  const { status } = order;
+  const notes = order.notes ?? '';
   return (
     <>
       <HeadBlock
         eyebrow="Order"
-        title={textOf(order.code)}
-        sub={textOf(order.product_name)}
+        title={order.code}
+        sub={order.product_name}
         subLines={2}
         accent={colors.violet}
       />
@@ -118,7 +117,7 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
 
         <View style={[styles.card, styles.details]} testID="details-card">
           <MetaRow label="Customer" value={orDash(order.customer)} />
-          <MetaRow label="Priority" value={textOf(order.priority)} />
+          <MetaRow label="Priority" value={order.priority} />
           <MetaRow label="Planned start" value={orDash(order.planned_start)} />
           <MetaRow label="Target" value={orDash(order.target_completion)} />
           <MetaRow label="Waste" value={quantityText(order.qty_wasted)} last />

@@ -55,7 +55,15 @@ async function sent(call: () => Promise<unknown>, answer: unknown = {}) {
   return { method, url, body, result };
 }
 
-const order = { id: 4, code: 'PO-4', status: 'in_progress', qty_planned: 100, qty_produced: 12.5 };
+const order = {
+  id: 4,
+  code: 'PO-4',
+  product_name: 'Rack',
+  status: 'in_progress',
+  priority: 'high',
+  qty_planned: 100,
+  qty_produced: 12.5,
+};
 
 const LISTS = new Set([
   'getProductionOrders',
@@ -249,15 +257,69 @@ describe('answers of the wrong shape', () => {
     server.reply(json(200, { id: 1 }));
     await expect(call()).rejects.toMatchObject({ message: '' });
     server.reply(json(200, [null, { id: 1 }, 'x', [2], { id: 3 }]));
-    await expect(call()).resolves.toEqual([{ id: 1 }, { id: 3 }]);
+    expect((await call()).map((entry) => entry.id)).toEqual([1, 3]);
   });
 
   it('leaves out checklist entries that are no record, and reads a missing checklist as empty', async () => {
     const counts = { total: 2, done: 1, pending: 1, skipped: 0 };
-    server.reply(json(200, { ...counts, items: [null, { id: 1, sort_order: 2 }, 7] }));
-    await expect(getMyOnboarding()).resolves.toEqual({ ...counts, items: [{ id: 1, sort_order: 2 }] });
+    const entry = { id: 1, label: 'PAN', status: 'done', sort_order: 2 };
+    server.reply(json(200, { ...counts, items: [null, entry, 7] }));
+    await expect(getMyOnboarding()).resolves.toEqual({ ...counts, items: [entry] });
     server.reply(json(200, counts));
     await expect(getMyOnboarding()).resolves.toEqual({ ...counts, items: [] });
+  });
+});
+
+describe('text fields of the records received', () => {
+  // Given text fields that hold something else, a screen reads them as empty text; a missing
+  // optional field stays missing and null stays null, so the screens show their dash for it.
+  it.each<[string, () => Promise<unknown>, unknown, unknown]>([
+    [
+      'an order',
+      () => getProductionOrder(4),
+      { ...order, code: 41, product_name: null, customer: 7, notes: null },
+      { ...order, code: '', product_name: '', customer: '', notes: null },
+    ],
+    [
+      'an item',
+      () => getItemBySku('S'),
+      { sku_code: 'S', category: ['x'], category_code: 'C', brand: false, model: null, on_hand: 4 },
+      { sku_code: 'S', category: '', category_code: 'C', brand: '', model: null, on_hand: 4 },
+    ],
+    [
+      'a clock result',
+      () => clockBadge('B'),
+      {
+        employee_name: 5,
+        employee_code: 'E-1',
+        event: { id: 1, event_type: 'in', event_time: 't', station: 3 },
+      },
+      {
+        employee_name: '',
+        employee_code: 'E-1',
+        event: { id: 1, event_type: 'in', event_time: 't', station: '' },
+      },
+    ],
+    [
+      'the HR profile',
+      () => getMyEmployee(),
+      { full_name: 'Asha', preferred_name: 9, employee_code: null, monthly_ctc: 50000 },
+      { full_name: 'Asha', preferred_name: '', employee_code: null, monthly_ctc: 50000 },
+    ],
+  ])('%s', async (_case, call, answer, checked) => {
+    server.reply(json(200, answer));
+    await expect(call()).resolves.toStrictEqual(checked);
+  });
+
+  it('the events, documents and checklist items of a list', async () => {
+    server.reply(json(200, [{ id: 1, event_type: 'in', event_time: 't', station: {} }]));
+    expect((await listMyAttendance())[0].station).toBe('');
+    server.reply(json(200, [{ id: 1, doc_type: 3, status: 'verified', original_filename: null }]));
+    expect(await listMyDocuments()).toStrictEqual([
+      { id: 1, doc_type: '', status: 'verified', original_filename: null },
+    ]);
+    server.reply(json(200, { total: 1, items: [{ id: 1, label: 'PAN', status: 'done', notes: 4 }] }));
+    expect((await getMyOnboarding()).items[0].notes).toBe('');
   });
 });
 

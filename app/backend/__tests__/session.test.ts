@@ -173,6 +173,11 @@ describe('loadSession', () => {
     expect(Object.fromEntries(store.entries)).toEqual(saved);
   });
 
+  it('gives the fields of a damaged saved user as text, once, where it is read', async () => {
+    store.reset({ [TOKEN]: 't', [USER]: '{"email":7,"role":null,"name":["x"],"id":3}' });
+    expect(await loadSession()).toStrictEqual({ token: 't', user: { email: '', role: '', name: '', id: 3 } });
+  });
+
   it('reads the token, then the user, each time it is called', async () => {
     store.reset({ [TOKEN]: 't1', [USER]: user });
     expect(await loadSession()).toEqual({ token: 't1', user: asha });
