@@ -432,6 +432,8 @@ export interface Adjustment {
   operator: string | null;
   userId: number | null;
   note?: string | null;
+  /** Who made the correction, for its audit row in the same transaction. */
+  audit?: AuditOrigin;
 }
 
 /**
@@ -462,6 +464,14 @@ export function adjustStock(db: WorkspaceDb, a: Adjustment) {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (a.audit)
+      await writeAudit(trx, {
+        ...a.audit,
+        action: 'movement.adjust',
+        record: { type: 'item', id: item.id },
+        before: { on_hand: item.on_hand },
+        after: { on_hand: balance, movement_id: id, sku_code: item.sku_code, kind: 'ADJUSTMENT', qty: delta, reason: a.reason },
+      });
     return { id, item, before: item.on_hand, qty: delta, balance_after: balance };
   });
 }
@@ -474,4 +484,16 @@ export function lockedItem(trx: Kysely<WorkspaceDatabase>, id: number) {
     .where('id', '=', id)
     .$if(dialectOf(trx) === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst();
+}
+
+/** The item's latest movements, newest first. */
+export function latestMovements(db: Kysely<WorkspaceDatabase>, itemId: number, limit: number) {
+  return db
+    .selectFrom('movements as m')
+    .innerJoin('items as i', 'i.id', 'm.item_id')
+    .select(['m.id', 'm.created_at', 'm.kind', 'm.qty', 'i.stock_unit', 'm.balance_after', 'm.operator', 'm.reason', 'm.note'])
+    .where('m.item_id', '=', itemId)
+    .orderBy('m.id', 'desc')
+    .limit(limit)
+    .execute();
 }

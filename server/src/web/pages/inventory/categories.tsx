@@ -1,9 +1,688 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { writeTx } from '../../../db/connect.ts';
+import type { CategoryRow, ItemRow } from '../../../db/schema.ts';
+import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import {
+  categoryById,
+  categoryWithCode,
+  createCategory,
+  createSubCategory,
+  listCategories,
+  moveCategory,
+  renameCategory,
+  renameSubCategory,
+  subCategoryById,
+  subCategoryWithCode,
+  type CategoryListing,
+} from '../../../repo/categories.ts';
+import { getFile, storeFile } from '../../../repo/files.ts';
+import { ImportStopped, importItems } from '../../../repo/item-import.ts';
+import {
+  adjustStock,
+  createItem,
+  itemById,
+  itemWithSku,
+  latestMovements,
+  searchItems,
+  updateItemFields,
+} from '../../../repo/items.ts';
+import { errorLines, hasErrors, readItemsCsv } from '../../../rules/item-import.ts';
+import { ITEM_TEXTS, MAX_STOCK, readItemFields, type ItemErrors } from '../../../rules/items.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+import { LowMark, SimpleTable, field, formValues, idOf, qty, text } from '../../views/inventory.tsx';
 
-export const categoriesPage = placeholderPage({
+const PATH = '/inventory/add/category';
+/** An upload larger than this is refused before it is read: ten thousand rows fit in far less. */
+export const ITEM_CSV_MAX_BYTES = 2 * 1024 * 1024;
+const NAME_MAX = 200;
+
+const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
+
+const isLow = (i: ItemRow) => i.low_stock_threshold !== null && i.on_hand < i.low_stock_threshold;
+
+function itemSpec(categories: CategoryListing[], href: (p: string) => string): ListSpec<ItemRow> {
+  return {
+    columns: [
+      { key: 'sku', label: 'SKU', rowHeader: true, cell: (i) => <a href={href(`${PATH}/items/${i.id}`)}>{i.sku_code}</a> },
+      { key: 'category', label: 'Category', cell: (i) => [i.category, i.sub_category].filter(Boolean).join(' · ') },
+      { key: 'size', label: 'Size', cell: (i) => text(i.size_label) },
+      {
+        key: 'on_hand',
+        label: 'On hand',
+        cell: (i) => (
+          <>
+            {qty(i.on_hand, i.stock_unit)} <LowMark low={isLow(i)} />
+          </>
+        ),
+      },
+      { key: 'supplier', label: 'Supplier', cell: (i) => text(i.supplier) },
+    ],
+    filters: [
+      { key: 'q', label: 'SKU or name', kind: 'text' },
+      {
+        key: 'category',
+        label: 'Category',
+        kind: 'select',
+        options: categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
+      },
+      { key: 'stock', label: 'Stock', kind: 'select', options: [{ value: 'low', label: 'Low stock only' }] },
+    ],
+    defaultSort: { key: 'sku', dir: 'asc' },
+    pageSize: 50,
+  };
+}
+
+function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: CategoryListing[] }) {
+  const canChange = ctx.may('categories', 'POST');
+  return (
+    <section aria-labelledby="categories-heading">
+      <h2 id="categories-heading">Categories</h2>
+      {categories.length ? (
+        <ol class="category-list">
+          {categories.map((c, i) => (
+            <li>
+              <a href={ctx.href(`${PATH}?category=${c.id}`)}>
+                {c.name} ({c.code})
+              </a>{' '}
+              <span class="muted">
+                {c.item_count} item(s){c.low_count ? `, ${c.low_count} low` : ''}
+              </span>
+              {canChange ? (
+                <details>
+                  <summary>Change {c.name}</summary>
+                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}`)} csrf={ctx.csrf} label={`Rename ${c.name}`}>
+                    <TextField name="name" label="Name" value={c.name} form={`c${c.id}`} required maxLength={NAME_MAX} />
+                    <TextField name="code" label="Code" value={c.code} form={`c${c.id}`} required maxLength={NAME_MAX} />
+                    <button type="submit">Save category</button>
+                  </PostForm>
+                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}/move`)} csrf={ctx.csrf} label={`Move ${c.name}`}>
+                    <button type="submit" name="direction" value="up" disabled={i === 0}>
+                      Move up
+                    </button>
+                    <button type="submit" name="direction" value="down" disabled={i === categories.length - 1}>
+                      Move down
+                    </button>
+                  </PostForm>
+                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}/subs`)} csrf={ctx.csrf} label={`Add a sub-category to ${c.name}`}>
+                    <TextField name="name" label="New sub-category name" form={`s${c.id}`} required maxLength={NAME_MAX} />
+                    <TextField name="code" label="New sub-category code" form={`s${c.id}`} maxLength={NAME_MAX} />
+                    <button type="submit">Add sub-category</button>
+                  </PostForm>
+                </details>
+              ) : null}
+              {c.subs.length ? (
+                <ul class="sub-list">
+                  {c.subs.map((s, j) => (
+                    <li>
+                      {s.name || '—'}
+                      {s.code ? ` (${s.code})` : ''} <span class="muted">{s.item_count} item(s)</span>
+                      {canChange ? (
+                        <details>
+                          <summary>Change {s.name || s.code}</summary>
+                          <PostForm action={ctx.href(`${PATH}/subs/${s.id}`)} csrf={ctx.csrf} label={`Rename ${s.name}`}>
+                            <TextField name="name" label="Name" value={s.name} form={`sub${s.id}`} maxLength={NAME_MAX} />
+                            <TextField name="code" label="Code" value={s.code} form={`sub${s.id}`} maxLength={NAME_MAX} />
+                            <button type="submit">Save sub-category</button>
+                          </PostForm>
+                          <PostForm action={ctx.href(`${PATH}/subs/${s.id}/move`)} csrf={ctx.csrf} label={`Move ${s.name}`}>
+                            <button type="submit" name="direction" value="up" disabled={j === 0}>
+                              Move up
+                            </button>
+                            <button type="submit" name="direction" value="down" disabled={j === c.subs.length - 1}>
+                              Move down
+                            </button>
+                          </PostForm>
+                        </details>
+                      ) : null}
+                    </li>
+                  ))}
+                </ul>
+              ) : null}
+            </li>
+          ))}
+        </ol>
+      ) : (
+        <p>No categories yet.</p>
+      )}
+      {canChange ? (
+        <PostForm action={ctx.href(`${PATH}/categories`)} csrf={ctx.csrf} label="Add a category">
+          <h3>Add a category</h3>
+          <TextField name="name" label="Category name" form="new-cat" required maxLength={NAME_MAX} />
+          <TextField name="code" label="Category code" form="new-cat" required maxLength={NAME_MAX} />
+          <button type="submit">Add category</button>
+        </PostForm>
+      ) : null}
+    </section>
+  );
+}
+
+async function listPage(ctx: PageContext, status = 200) {
+  const categories = await listCategories(ctx.db);
+  const spec = itemSpec(categories, ctx.href);
+  const query = readListQuery(spec, ctx.query);
+  const { rows } = await searchItems(ctx.db, {
+    search: query.filters.q,
+    categoryId: idOf(query.filters.category),
+    lowOnly: query.filters.stock === 'low',
+    limit: query.limit,
+    offset: query.offset,
+  });
+  const canChange = ctx.may('categories', 'POST');
+  return ctx.render(
+    <>
+      <h1>Categories</h1>
+      <CategoryForms ctx={ctx} categories={categories} />
+      <section aria-labelledby="items-heading">
+        <h2 id="items-heading">Items</h2>
+        {canChange ? (
+          <p>
+            <a class="button" href={ctx.href(`${PATH}/items/new`)}>
+              Add an item
+            </a>
+          </p>
+        ) : null}
+        <ListTable path={ctx.href(PATH)} spec={spec} query={query} rows={rows} caption="Items" empty="No item matches." />
+      </section>
+      {canChange ? <ImportForm ctx={ctx} /> : null}
+    </>,
+    { status },
+  );
+}
+
+function ImportForm({ ctx }: { ctx: PageContext }) {
+  return (
+    <section aria-labelledby="import-heading">
+      <h2 id="import-heading">Import items from a CSV file</h2>
+      <p class="field-hint">
+        A header row with the item fields (sku_code, category and category_code are required; sub_category,
+        sub_category_code, size_label, stock_unit, opening_stock, on_hand, low_stock_threshold, qty_per_label, brand,
+        supplier, model, source_label may follow). Known SKUs get their fields updated; their stock stays as it is. Up
+        to {ITEM_CSV_MAX_BYTES / 1024 / 1024} MB.
+      </p>
+      <form method="post" action={ctx.href(`${PATH}/import`)} enctype="multipart/form-data" aria-label="Upload items CSV">
+        <input type="hidden" name="_csrf" value={ctx.csrf} />
+        <div class="field">
+          <label for="f-import-file">CSV file</label>
+          <input id="f-import-file" name="file" type="file" accept=".csv,text/csv" required />
+        </div>
+        <button type="submit">Preview import</button>
+      </form>
+    </section>
+  );
+}
+
+// --- items ---------------------------------------------------------------------------------
+
+const ITEM_FORM_FIELDS = [
+  'sku_code',
+  'category_id',
+  'sub_category_id',
+  ...ITEM_TEXTS.filter((t) => t !== 'sub_category' && t !== 'sub_category_code'),
+  'opening_stock',
+  'low_stock_threshold',
+  'qty_per_label',
+] as const;
+
+const LABELS: Record<string, string> = {
+  sku_code: 'SKU',
+  category_id: 'Category',
+  sub_category_id: 'Sub-category',
+  size_label: 'Size',
+  stock_unit: 'Stock unit',
+  brand: 'Brand',
+  supplier: 'Supplier',
+  model: 'Model',
+  source_label: 'Source',
+  opening_stock: 'Opening stock',
+  low_stock_threshold: 'Low-stock threshold',
+  qty_per_label: 'Quantity per label',
+};
+
+function ItemForm(props: { ctx: PageContext; state: FormState; categories: CategoryListing[]; item?: ItemRow }) {
+  const { ctx, state, categories, item } = props;
+  const subs = categories.flatMap((c) =>
+    c.subs.map((s) => ({ value: String(s.id), label: `${c.name} · ${s.name || s.code}` })),
+  );
+  const action = ctx.href(item ? `${PATH}/items/${item.id}` : `${PATH}/items/new`);
+  return (
+    <PostForm action={action} csrf={ctx.csrf} label={item ? `Edit ${item.sku_code}` : 'New item'}>
+      <TextField name="sku_code" label="SKU" state={state} required maxLength={200} hint="Kept as typed; unique whatever the letter case." />
+      <SelectField
+        name="category_id"
+        label="Category"
+        state={state}
+        options={[{ value: '', label: 'Choose a category' }, ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` }))]}
+      />
+      <SelectField name="sub_category_id" label="Sub-category" state={state} options={[{ value: '', label: 'None' }, ...subs]} />
+      {(['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((name) => (
+        <TextField name={name} label={LABELS[name]} state={state} maxLength={200} />
+      ))}
+      {item ? null : (
+        <TextField name="opening_stock" label="Opening stock" state={state} hint="Set once; after this, stock changes only through movements." />
+      )}
+      <TextField name="low_stock_threshold" label="Low-stock threshold" state={state} hint="Leave empty for none." />
+      <TextField name="qty_per_label" label="Quantity per label" state={state} />
+      <button type="submit">{item ? 'Save item' : 'Add item'}</button>
+    </PostForm>
+  );
+}
+
+const itemValues = (item: ItemRow): Record<string, string> => ({
+  sku_code: item.sku_code,
+  category_id: item.category_id ? String(item.category_id) : '',
+  sub_category_id: item.sub_category_id ? String(item.sub_category_id) : '',
+  size_label: item.size_label ?? '',
+  stock_unit: item.stock_unit ?? '',
+  brand: item.brand ?? '',
+  supplier: item.supplier ?? '',
+  model: item.model ?? '',
+  source_label: item.source_label ?? '',
+  low_stock_threshold: item.low_stock_threshold === null ? '' : String(item.low_stock_threshold),
+  qty_per_label: String(item.qty_per_label),
+});
+
+/** The form's item, its category texts taken from the records chosen, with every error by field. */
+async function readItemForm(ctx: PageContext, creating: boolean, except?: number) {
+  const values = formValues(ctx.body, ITEM_FORM_FIELDS);
+  const errors: Record<string, string> = {};
+  const category = idOf(values.category_id) ? await categoryById(ctx.db, idOf(values.category_id)!) : undefined;
+  if (!category) errors.category_id = 'Choose a category.';
+  const sub = idOf(values.sub_category_id) ? await subCategoryById(ctx.db, idOf(values.sub_category_id)!) : undefined;
+  if (values.sub_category_id && (!sub || sub.category_id !== category?.id))
+    errors.sub_category_id = 'Choose a sub-category of the chosen category, or none.';
+  const raw = {
+    ...values,
+    category: category?.name ?? '-',
+    category_code: category?.code ?? '-',
+    sub_category: sub?.name ?? '',
+    sub_category_code: sub?.code ?? '',
+    qty_per_label: values.qty_per_label || '1',
+  };
+  const { item, errors: fieldErrors } = readItemFields(
+    raw,
+    creating ? ['opening_stock', 'low_stock_threshold', 'qty_per_label'] : ['low_stock_threshold', 'qty_per_label'],
+  );
+  for (const [key, message] of Object.entries(fieldErrors as ItemErrors)) errors[key] = sentence(message!, key);
+  if (item.sku_code && !errors.sku_code && (await itemWithSku(ctx.db, item.sku_code, except)))
+    errors.sku_code = `An item with SKU "${item.sku_code}" already exists.`;
+  // Blank texts are stored as none, so an edit can clear them.
+  const full = {
+    ...item,
+    sub_category: sub ? sub.name || null : null,
+    sub_category_code: sub ? sub.code || null : null,
+    ...Object.fromEntries(
+      (['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((k) => [k, item[k] ?? null]),
+    ),
+    low_stock_threshold: item.low_stock_threshold ?? null,
+  };
+  return { state: { values, errors }, item: full, ok: Object.keys(errors).length === 0 };
+}
+
+/** "opening_stock "x" is not a number" as a sentence beside its field. */
+const sentence = (message: string, key: string) => {
+  const rest = message.startsWith(key) ? message.slice(key.length).trim() : message;
+  const label = LABELS[key] ?? key;
+  return `${label} ${rest}.`.replace(/^./, (c) => c.toUpperCase());
+};
+
+const ITEM_AUDIT = (item: ItemRow) => ({
+  sku_code: item.sku_code,
+  category: item.category,
+  category_code: item.category_code,
+  sub_category: item.sub_category,
+  sub_category_code: item.sub_category_code,
+  size_label: item.size_label,
+  stock_unit: item.stock_unit,
+  opening_stock: item.opening_stock,
+  on_hand: item.on_hand,
+  low_stock_threshold: item.low_stock_threshold,
+  qty_per_label: item.qty_per_label,
+  brand: item.brand,
+  supplier: item.supplier,
+  model: item.model,
+  source_label: item.source_label,
+});
+
+async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjust?: FormState, status = 200) {
+  const categories = await listCategories(ctx.db);
+  const canChange = ctx.may('categories', 'POST');
+  const history = await latestMovements(ctx.db, item.id, 20);
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Categories</a>
+      </p>
+      <h1>{item.sku_code}</h1>
+      <dl class="facts">
+        <dt>On hand</dt>
+        <dd>
+          {qty(item.on_hand, item.stock_unit)} <LowMark low={isLow(item)} />
+        </dd>
+        <dt>Opening stock</dt>
+        <dd>{qty(item.opening_stock, item.stock_unit)}</dd>
+      </dl>
+      {canChange ? (
+        <>
+          <section aria-labelledby="correct-heading">
+            <h2 id="correct-heading">Correct the stock</h2>
+            <PostForm action={ctx.href(`${PATH}/items/${item.id}/adjust`)} csrf={ctx.csrf} label="Stock correction">
+              <TextField name="counted" label="Stock counted" state={adjust} required form="adjust" hint={`Now ${qty(item.on_hand, item.stock_unit)}; the difference is recorded as an adjustment.`} />
+              <TextField name="reason" label="Reason" state={adjust} required form="adjust" maxLength={500} />
+              <button type="submit">Record correction</button>
+            </PostForm>
+          </section>
+          <section aria-labelledby="edit-heading">
+            <h2 id="edit-heading">Edit the item</h2>
+            <ItemForm ctx={ctx} state={state} categories={categories} item={item} />
+          </section>
+        </>
+      ) : (
+        <dl class="facts">
+          {Object.entries(itemValues(item))
+            .filter(([k]) => !k.endsWith('_id'))
+            .map(([k, v]) => (
+              <>
+                <dt>{LABELS[k] ?? k}</dt>
+                <dd>{text(v)}</dd>
+              </>
+            ))}
+          <dt>Category</dt>
+          <dd>{[item.category, item.sub_category].filter(Boolean).join(' · ')}</dd>
+        </dl>
+      )}
+      <SimpleTable
+        caption="Latest movements"
+        rows={history}
+        empty="No movement yet."
+        columns={[
+          { label: 'When', cell: (m) => m.created_at.slice(0, 16).replace('T', ' ') },
+          { label: 'Kind', cell: (m) => m.kind },
+          { label: 'Quantity', cell: (m) => qty(m.qty, m.stock_unit), numeric: true },
+          { label: 'Balance', cell: (m) => qty(m.balance_after, m.stock_unit), numeric: true },
+          { label: 'By', cell: (m) => text(m.operator) },
+          { label: 'Reason or note', cell: (m) => text(m.reason ?? m.note) },
+        ]}
+      />
+    </>,
+    { status, title: item.sku_code },
+  );
+}
+
+// --- import --------------------------------------------------------------------------------
+
+interface Upload {
+  filename: string;
+  bytes: Buffer;
+  tooLarge: boolean;
+}
+
+const uploadOf = (body: unknown): Upload | undefined => {
+  const file = body && typeof body === 'object' ? (body as Record<string, unknown>).file : undefined;
+  return file && typeof file === 'object' && Buffer.isBuffer((file as Upload).bytes) ? (file as Upload) : undefined;
+};
+
+async function previewPage(ctx: PageContext, fileId: number, filename: string, csv: string) {
+  const preview = readItemsCsv(csv);
+  const bad = hasErrors(preview);
+  const rows = preview.rows.slice(0, 200);
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Categories</a>
+      </p>
+      <h1>Import preview</h1>
+      <p>
+        {filename}: {preview.rows.length} row(s).
+      </p>
+      {bad ? (
+        <div class="flash flash-error" role="alert">
+          <p>Nothing was imported. Mend these rows and upload the file again:</p>
+          <ul class="import-errors">
+            {errorLines(preview).map((line) => (
+              <li>{line}</li>
+            ))}
+          </ul>
+        </div>
+      ) : (
+        <PostForm action={ctx.href(`${PATH}/import/${fileId}`)} csrf={ctx.csrf} label="Run the import">
+          <button type="submit">Import {preview.rows.length} row(s)</button>
+        </PostForm>
+      )}
+      <SimpleTable
+        caption={preview.rows.length > rows.length ? `The first ${rows.length} rows` : 'Rows'}
+        rows={rows}
+        empty="No rows."
+        columns={[
+          { label: 'Line', cell: (r) => r.line },
+          { label: 'SKU', cell: (r) => r.item.sku_code },
+          { label: 'Category', cell: (r) => `${r.item.category} (${r.item.category_code})` },
+          { label: 'Opening stock', cell: (r) => qty(r.item.opening_stock ?? r.item.on_hand ?? 0), numeric: true },
+          { label: 'Errors', cell: (r) => (r.errors.length ? r.errors.join('; ') : 'OK') },
+        ]}
+      />
+    </>,
+    { status: bad ? 422 : 200, title: 'Import preview' },
+  );
+}
+
+// --- the page ------------------------------------------------------------------------------
+
+async function categoryAction(ctx: PageContext, id: number | undefined) {
+  const name = field(ctx.body, 'name');
+  const code = field(ctx.body, 'code');
+  const problem =
+    !name || !code
+      ? 'A category needs a name and a code.'
+      : name.length > NAME_MAX || code.length > NAME_MAX
+        ? `Names and codes are at most ${NAME_MAX} characters.`
+        : (await categoryWithCode(ctx.db, code, id))
+          ? `Another category already has the code "${code}".`
+          : undefined;
+  if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
+  if (id === undefined) {
+    await writeTx(ctx.db, async (trx) => {
+      const row = await createCategory(trx, { name, code });
+      await writeAudit(trx, { ...origin(ctx), action: 'category.create', record: { type: 'category', id: row.id }, before: null, after: { name, code } });
+    });
+    return ctx.redirect(PATH, { kind: 'success', text: `Added category ${name}.` });
+  }
+  const done = await writeTx(ctx.db, async (trx) => {
+    const before = await categoryById(trx, id);
+    if (!before) return undefined;
+    await renameCategory(trx, id, { name, code });
+    await writeAudit(trx, { ...origin(ctx), action: 'category.update', record: { type: 'category', id }, before: { name: before.name, code: before.code }, after: { name, code } });
+    return before;
+  });
+  if (!done) return ctx.redirect(PATH, { kind: 'error', text: 'That category no longer exists.' });
+  return ctx.redirect(PATH, { kind: 'success', text: `Saved category ${name}; its items show the new name.` });
+}
+
+async function subAction(ctx: PageContext, category: CategoryRow | undefined, subId: number | undefined) {
+  const name = field(ctx.body, 'name');
+  const code = field(ctx.body, 'code');
+  const categoryId = category?.id ?? (subId ? (await subCategoryById(ctx.db, subId))?.category_id : undefined);
+  const problem =
+    categoryId === undefined
+      ? 'That category no longer exists.'
+      : !name && !code
+        ? 'A sub-category needs a name or a code.'
+        : name.length > NAME_MAX || code.length > NAME_MAX
+          ? `Names and codes are at most ${NAME_MAX} characters.`
+          : code && (await subCategoryWithCode(ctx.db, categoryId, code, subId))
+            ? `Another sub-category of this category already has the code "${code}".`
+            : undefined;
+  if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
+  await writeTx(ctx.db, async (trx) => {
+    if (subId === undefined) {
+      const row = await createSubCategory(trx, { category_id: categoryId!, name, code });
+      await writeAudit(trx, { ...origin(ctx), action: 'subcategory.create', record: { type: 'sub_category', id: row.id }, before: null, after: { category_id: categoryId, name, code } });
+    } else {
+      const before = await subCategoryById(trx, subId);
+      await renameSubCategory(trx, subId, { name, code });
+      await writeAudit(trx, { ...origin(ctx), action: 'subcategory.update', record: { type: 'sub_category', id: subId }, before: { name: before?.name, code: before?.code }, after: { name, code } });
+    }
+  });
+  return ctx.redirect(PATH, { kind: 'success', text: `Saved sub-category ${name || code}.` });
+}
+
+async function moveAction(ctx: PageContext, table: 'categories' | 'sub_categories', id: number | undefined) {
+  const direction = field(ctx.body, 'direction');
+  if (id === undefined || (direction !== 'up' && direction !== 'down'))
+    return ctx.redirect(PATH, { kind: 'error', text: 'Nothing was moved.' });
+  const moved = await writeTx(ctx.db, async (trx) => {
+    const ok = await moveCategory(trx, table, id, direction);
+    if (ok)
+      await writeAudit(trx, { ...origin(ctx), action: `${table === 'categories' ? 'category' : 'subcategory'}.move`, record: { type: table === 'categories' ? 'category' : 'sub_category', id }, before: null, after: { direction } });
+    return ok;
+  });
+  return ctx.redirect(PATH, moved ? { kind: 'success', text: 'Moved.' } : { kind: 'info', text: 'Already at that end.' });
+}
+
+export const categoriesPage: WebPage = {
   id: 'categories',
-  path: '/inventory/add/category',
+  path: PATH,
   label: 'Categories',
   section: 'Inventory',
-  about: 'Add and arrange the item categories and sub-categories of the inventory.',
-});
+  about: 'Add and arrange the item categories and sub-categories, and the items in them.',
+  routes(router) {
+    router.get('', (ctx) => listPage(ctx));
+
+    router.post('/categories', (ctx) => categoryAction(ctx, undefined));
+    router.post('/categories/:id', (ctx) => categoryAction(ctx, idOf(ctx.params.id) ?? 0));
+    router.post('/categories/:id/move', (ctx) => moveAction(ctx, 'categories', idOf(ctx.params.id)));
+    router.post('/categories/:id/subs', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      return subAction(ctx, id ? await categoryById(ctx.db, id) : undefined, undefined);
+    });
+    router.post('/subs/:id', (ctx) => subAction(ctx, undefined, idOf(ctx.params.id) ?? 0));
+    router.post('/subs/:id/move', (ctx) => moveAction(ctx, 'sub_categories', idOf(ctx.params.id)));
+
+    router.get('/items/new', async (ctx) => {
+      if (!ctx.may('categories', 'POST')) return ctx.redirect(PATH, { kind: 'error', text: 'Only admins and supervisors may add items.' });
+      const categories = await listCategories(ctx.db);
+      const state = { values: { qty_per_label: '1', opening_stock: '0', category_id: field(ctx.query, 'category') }, errors: {} };
+      return ctx.render(
+        <>
+          <p>
+            <a href={ctx.href(PATH)}>Categories</a>
+          </p>
+          <h1>New item</h1>
+          <ItemForm ctx={ctx} state={state} categories={categories} />
+        </>,
+        { title: 'New item' },
+      );
+    });
+    router.post('/items/new', async (ctx) => {
+      const form = await readItemForm(ctx, true);
+      if (!form.ok) {
+        const categories = await listCategories(ctx.db);
+        return ctx.render(
+          <>
+            <h1>New item</h1>
+            <div class="flash flash-error" role="alert">
+              The item was not added: see the fields marked below.
+            </div>
+            <ItemForm ctx={ctx} state={form.state} categories={categories} />
+          </>,
+          { status: 422, title: 'New item' },
+        );
+      }
+      const item = await writeTx(ctx.db, async (trx) => {
+        // Checked again inside the write: two people adding one SKU at once get one item.
+        if (await itemWithSku(trx, form.item.sku_code)) return undefined;
+        const row = await createItem(trx, form.item);
+        await writeAudit(trx, { ...origin(ctx), action: 'item.create', record: { type: 'item', id: row.id }, before: null, after: ITEM_AUDIT(row) });
+        return row;
+      });
+      if (!item) return ctx.redirect(PATH, { kind: 'error', text: `An item with SKU "${form.item.sku_code}" already exists.` });
+      return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'success', text: `Added ${item.sku_code}.` });
+    });
+
+    router.get('/items/:id', async (ctx) => {
+      const item = idOf(ctx.params.id) ? await itemById(ctx.db, idOf(ctx.params.id)!) : undefined;
+      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      return itemPage(ctx, item, { values: itemValues(item), errors: {} });
+    });
+    router.post('/items/:id', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      const item = id ? await itemById(ctx.db, id) : undefined;
+      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      const form = await readItemForm(ctx, false, item.id);
+      if (!form.ok) return itemPage(ctx, item, form.state, undefined, 422);
+      const { opening_stock: _o, on_hand: _h, ...fields } = form.item;
+      const saved = await writeTx(ctx.db, async (trx) => {
+        if (await itemWithSku(trx, fields.sku_code, item.id)) return undefined;
+        const before = (await itemById(trx, item.id))!;
+        const after = (await updateItemFields(trx, item.id, fields))!;
+        await writeAudit(trx, { ...origin(ctx), action: 'item.update', record: { type: 'item', id: item.id }, before: ITEM_AUDIT(before), after: ITEM_AUDIT(after) });
+        return after;
+      });
+      if (!saved) return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'error', text: `An item with SKU "${fields.sku_code}" already exists.` });
+      return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'success', text: `Saved ${saved.sku_code}.` });
+    });
+    router.post('/items/:id/adjust', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      const item = id ? await itemById(ctx.db, id) : undefined;
+      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      const values = formValues(ctx.body, ['counted', 'reason']);
+      const errors: Record<string, string> = {};
+      const counted = Number(values.counted);
+      if (!values.counted || !Number.isFinite(counted)) errors.counted = 'Enter the stock counted, as a number.';
+      else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
+      if (!values.reason) errors.reason = 'Say why the stock is corrected.';
+      else if (values.reason.length > 500) errors.reason = 'The reason is at most 500 characters.';
+      if (Object.keys(errors).length) return itemPage(ctx, item, { values: itemValues(item), errors: {} }, { values, errors }, 422);
+      const done = await adjustStock(ctx.db, {
+        itemId: item.id,
+        counted,
+        reason: values.reason,
+        operator: ctx.user.name || ctx.user.email,
+        userId: ctx.user.id,
+        audit: origin(ctx),
+      });
+      if (!done) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      return ctx.redirect(`${PATH}/items/${item.id}`, {
+        kind: 'success',
+        text: `Stock of ${item.sku_code} set to ${qty(done.balance_after, item.stock_unit)} (${done.qty >= 0 ? '+' : ''}${qty(done.qty)}).`,
+      });
+    });
+
+    router.post('/import', async (ctx) => {
+      const upload = uploadOf(ctx.body);
+      if (!upload || !upload.bytes.length)
+        return ctx.redirect(PATH, { kind: 'error', text: 'Choose a CSV file to upload.' });
+      if (upload.tooLarge)
+        return ctx.redirect(PATH, {
+          kind: 'error',
+          text: `The file is larger than ${ITEM_CSV_MAX_BYTES / 1024 / 1024} MB: nothing was read. Split it and upload each part.`,
+        });
+      const csv = upload.bytes.toString('utf8');
+      if (csv.includes('\ufffd') || upload.bytes.includes(0))
+        return ctx.redirect(PATH, { kind: 'error', text: 'The file is not UTF-8 text: save it as "CSV UTF-8" and upload it again.' });
+      const fileId = await storeFile(ctx.db, { bytes: upload.bytes, contentType: 'text/csv', filename: upload.filename || 'items.csv' });
+      return previewPage(ctx, fileId, upload.filename || 'items.csv', csv);
+    });
+    router.post('/import/:id', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      const file = id ? await getFile(ctx.db, id) : undefined;
+      if (!file || file.content_type !== 'text/csv')
+        return ctx.redirect(PATH, { kind: 'error', text: 'That upload is gone: upload the file again.' });
+      const preview = readItemsCsv(Buffer.from(file.bytes).toString('utf8'));
+      if (hasErrors(preview)) return previewPage(ctx, file.id, file.filename, Buffer.from(file.bytes).toString('utf8'));
+      try {
+        const { added, updated } = await importItems(ctx.db, preview.rows.map((r) => r.item), origin(ctx));
+        await ctx.db.deleteFrom('files').where('id', '=', file.id).execute();
+        return ctx.redirect(PATH, { kind: 'success', text: `Imported ${file.filename}: ${added} added, ${updated} updated.` });
+      } catch (err) {
+        if (!(err instanceof ImportStopped)) throw err;
+        const { rows, added, updated } = err.done;
+        return ctx.redirect(PATH, {
+          kind: 'error',
+          text: `The import stopped after ${rows} of ${preview.rows.length} rows (${added} added, ${updated} updated). Importing the same file again is safe.`,
+        });
+      }
+    });
+  },
+};
+

@@ -1,0 +1,85 @@
+import type { ComponentChildren } from 'preact';
+
+// Small pieces the inventory, production and business pages share.
+
+const grouped = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
+
+/** A stock figure as people read it here: en-IN grouping, up to six decimals, with its unit. */
+export const qty = (n: number | null | undefined, unit?: string | null) =>
+  n === null || n === undefined ? '—' : `${grouped.format(n)}${unit ? ` ${unit}` : ''}`;
+
+export const text = (value: string | null | undefined) => (value && value.trim() ? value : '—');
+
+/** Low stock, said in words as well as colour. */
+export const LowMark = ({ low }: { low: boolean }) => (low ? <span class="badge badge-low">Low</span> : null);
+
+/** A table of a few columns without paging, for the short lists inside a record's page. */
+export function SimpleTable<R>(props: {
+  caption: string;
+  columns: readonly { label: string; cell: (row: R) => ComponentChildren; numeric?: boolean }[];
+  rows: readonly R[];
+  empty: string;
+  footer?: ComponentChildren[];
+}) {
+  return (
+    <div class="table-scroll">
+      <table>
+        <caption>{props.caption}</caption>
+        <thead>
+          <tr>
+            {props.columns.map((c) => (
+              <th scope="col" class={c.numeric ? 'num' : undefined}>
+                {c.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.length ? (
+            props.rows.map((row) => (
+              <tr>
+                {props.columns.map((c) => (
+                  <td data-label={c.label} class={c.numeric ? 'num' : undefined}>
+                    {c.cell(row)}
+                  </td>
+                ))}
+              </tr>
+            ))
+          ) : (
+            <tr>
+              <td colSpan={props.columns.length} class="empty">
+                {props.empty}
+              </td>
+            </tr>
+          )}
+        </tbody>
+        {props.footer ? (
+          <tfoot>
+            <tr>
+              {props.footer.map((cell) => (
+                <td>{cell}</td>
+              ))}
+            </tr>
+          </tfoot>
+        ) : null}
+      </table>
+    </div>
+  );
+}
+
+/** The first text of a form value (a repeated field keeps its last), trimmed. */
+export function field(body: unknown, name: string): string {
+  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Every text field of a posted form, trimmed, for showing it again. */
+export function formValues(body: unknown, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.map((n) => [n, field(body, n)]));
+}
+
+/** A positive whole id from a route or form value, or undefined. */
+export function idOf(text: string | undefined): number | undefined {
+  return text && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
+}
