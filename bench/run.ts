@@ -13,6 +13,7 @@ import { lists } from './suites/lists.ts';
 import { lookup } from './suites/lookup.ts';
 import { movements } from './suites/movements.ts';
 import { pairing } from './suites/pairing.ts';
+import { reports } from './suites/reports.ts';
 import { scale } from './suites/scale.ts';
 import { shift } from './suites/shift.ts';
 import { size } from './suites/size.ts';
@@ -31,6 +32,7 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   lists,
   pairing,
   web,
+  reports,
 };
 
 const { values } = parseArgs({

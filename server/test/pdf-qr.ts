@@ -4,9 +4,11 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import type { Box } from '../src/lib/label-sheet.ts';
 
-// CommonJS: the loader may or may not unwrap its default export.
-const jsQR: typeof jsqrModule.default =
-  (jsqrModule as { default?: typeof jsqrModule.default }).default ?? (jsqrModule as never);
+// CommonJS: the loader may or may not unwrap its default export (the service's and the
+// browser journeys' loaders differ).
+type Decode = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null;
+const jsQR: Decode =
+  (jsqrModule as unknown as { default?: Decode }).default ?? (jsqrModule as unknown as Decode);
 
 const SCALE = 3;
 

@@ -80,6 +80,27 @@ for (const backend of backends()) {
 
       await run('labels', '-w', DEMO_CODE, '--out', file('bare.pdf'), '--sku', 'SPARE-MISC');
       assert.deepEqual(await codesIn(file('bare.pdf'), 1, labelQrBox), ['SPARE-MISC']);
+
+      // A thermal roll: one label a page.
+      await run(
+        'labels',
+        '-w',
+        DEMO_CODE,
+        '--out',
+        file('roll.pdf'),
+        '--sku',
+        'SPARE-MISC',
+        '--copies',
+        '2',
+        '--qty',
+        '4',
+        '--sheet',
+        'roll_50x25',
+      );
+      assert.deepEqual(await codesIn(file('roll.pdf'), 2, (i) => labelQrBox(i, 'roll_50x25')), [
+        'SPARE-MISC|Q4',
+        'SPARE-MISC|Q4',
+      ]);
     });
 
     it('prints the demo badges as cards whose QR codes clock their holders', async () => {
@@ -166,6 +187,7 @@ for (const backend of backends()) {
         [['labels', '-w', DEMO_CODE, '--qty', '0'], /--qty must be above zero/],
         [['labels', '-w', DEMO_CODE, '--qty', '3', '--per-label'], /either --qty or --per-label/],
         [['labels', '-w', DEMO_CODE, '--copies', '0'], /--copies/],
+        [['labels', '-w', DEMO_CODE, '--sheet', 'a3'], /--sheet must be one of a4_3x8, a4_2x5, roll_50x25/],
         [['labels', '-w', 'missing'], /No workspace "missing"/],
         [['badges', '-w', DEMO_CODE, '--employee', 'E-9999'], /No employee with code "E-9999"/],
         [['badges', '-w', 'plain', '--employee', 'P-404', '--reissue'], /No employee with code "P-404"/],

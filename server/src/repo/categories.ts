@@ -33,47 +33,69 @@ export async function linkCategory(
   db: Db,
   texts: CategoryTexts,
 ): Promise<{ category_id: number; sub_category_id: number | null }> {
-  const now = nowIso();
-  await db
-    .insertInto('categories')
-    .values({
-      name: texts.category,
-      code: texts.category_code,
-      sort_order: await nextOrder(db, 'categories'),
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.columns(['code', 'name']).doNothing())
-    .execute();
-  const { id: category_id } = await db
-    .selectFrom('categories')
-    .select('id')
-    .where('code', '=', texts.category_code)
-    .where('name', '=', texts.category)
-    .executeTakeFirstOrThrow();
+  const category_id = await findOrMake(
+    () =>
+      db
+        .selectFrom('categories')
+        .select('id')
+        .where('code', '=', texts.category_code)
+        .where('name', '=', texts.category)
+        .executeTakeFirst(),
+    async () => {
+      const now = nowIso();
+      await db
+        .insertInto('categories')
+        .values({
+          name: texts.category,
+          code: texts.category_code,
+          sort_order: await nextOrder(db, 'categories'),
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.columns(['code', 'name']).doNothing())
+        .execute();
+    },
+  );
   if (!hasSub(texts)) return { category_id, sub_category_id: null };
   const name = texts.sub_category ?? '';
   const code = texts.sub_category_code ?? '';
-  await db
-    .insertInto('sub_categories')
-    .values({
-      category_id,
-      name,
-      code,
-      sort_order: await nextOrder(db, 'sub_categories'),
-      created_at: now,
-      updated_at: now,
-    })
-    .onConflict((oc) => oc.columns(['category_id', 'code', 'name']).doNothing())
-    .execute();
-  const { id } = await db
-    .selectFrom('sub_categories')
-    .select('id')
-    .where('category_id', '=', category_id)
-    .where('code', '=', code)
-    .where('name', '=', name)
-    .executeTakeFirstOrThrow();
-  return { category_id, sub_category_id: id };
+  const sub_category_id = await findOrMake(
+    () =>
+      db
+        .selectFrom('sub_categories')
+        .select('id')
+        .where('category_id', '=', category_id)
+        .where('code', '=', code)
+        .where('name', '=', name)
+        .executeTakeFirst(),
+    async () => {
+      const now = nowIso();
+      await db
+        .insertInto('sub_categories')
+        .values({
+          category_id,
+          name,
+          code,
+          sort_order: await nextOrder(db, 'sub_categories'),
+          created_at: now,
+          updated_at: now,
+        })
+        .onConflict((oc) => oc.columns(['category_id', 'code', 'name']).doNothing())
+        .execute();
+    },
+  );
+  return { category_id, sub_category_id };
+}
+
+/** The id of the record `find` finds, made first when missing (a racing maker's record does as well). */
+async function findOrMake(
+  find: () => Promise<{ id: number } | undefined>,
+  make: () => Promise<void>,
+): Promise<number> {
+  const found = await find();
+  if (found) return found.id;
+  await make();
+  return (await find())!.id;
 }
 
 export interface CategoryListing extends CategoryRow {

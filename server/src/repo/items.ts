@@ -470,7 +470,14 @@ export function adjustStock(db: WorkspaceDb, a: Adjustment) {
         action: 'movement.adjust',
         record: { type: 'item', id: item.id },
         before: { on_hand: item.on_hand },
-        after: { on_hand: balance, movement_id: id, sku_code: item.sku_code, kind: 'ADJUSTMENT', qty: delta, reason: a.reason },
+        after: {
+          on_hand: balance,
+          movement_id: id,
+          sku_code: item.sku_code,
+          kind: 'ADJUSTMENT',
+          qty: delta,
+          reason: a.reason,
+        },
       });
     return { id, item, before: item.on_hand, qty: delta, balance_after: balance };
   });
@@ -491,7 +498,17 @@ export function latestMovements(db: Kysely<WorkspaceDatabase>, itemId: number, l
   return db
     .selectFrom('movements as m')
     .innerJoin('items as i', 'i.id', 'm.item_id')
-    .select(['m.id', 'm.created_at', 'm.kind', 'm.qty', 'i.stock_unit', 'm.balance_after', 'm.operator', 'm.reason', 'm.note'])
+    .select([
+      'm.id',
+      'm.created_at',
+      'm.kind',
+      'm.qty',
+      'i.stock_unit',
+      'm.balance_after',
+      'm.operator',
+      'm.reason',
+      'm.note',
+    ])
     .where('m.item_id', '=', itemId)
     .orderBy('m.id', 'desc')
     .limit(limit)

@@ -222,11 +222,12 @@ export function movementsAfter(
 
 // --- waste -------------------------------------------------------------------------------
 
-export async function wasteReport(db: Db, r: Range) {
+export async function wasteReport(db: Db, r: Range, itemId?: number) {
   const inRange = db
     .selectFrom('waste_entries as w')
     .where('w.created_at', '>=', r.start)
-    .where('w.created_at', '<', r.end);
+    .where('w.created_at', '<', r.end)
+    .$if(itemId !== undefined, (q) => q.where('w.item_id', '=', itemId!));
   const month = monthOf('w.created_at', r.months);
   const [byReason, byItem, byMonth] = await Promise.all([
     inRange
@@ -467,3 +468,7 @@ export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
     items: items.map((x) => ({ ...x, receipts: num(x.receipts), qty: num(x.qty) })),
   };
 }
+
+/** The accounts a movement may name, for the report's filter. */
+export const accountNames = (db: Db) =>
+  db.selectFrom('users').select(['id', 'name', 'email']).orderBy('email').execute();

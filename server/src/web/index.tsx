@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -9,6 +10,7 @@ import { HttpError } from '../lib/errors.ts';
 import { webSessionForToken, type WebSession } from '../repo/web-sessions.ts';
 import { allowed, whoMay, type Access } from './access.ts';
 import { loadAssets } from './assets.ts';
+import { UPLOAD_MAX_BYTES } from './upload.ts';
 import { homePage } from './pages/home.tsx';
 import { PAGES } from './pages/index.ts';
 import { signInRoutes } from './pages/sign-in.tsx';
@@ -71,6 +73,22 @@ export async function webApp(app: FastifyInstance) {
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
+  // A file upload arrives with its form: the fields as texts (the form token among them), the
+  // file as { filename, bytes, tooLarge }. A file over the cap is cut there and marked, so the
+  // page says so rather than the request failing.
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: 'keyValues',
+    throwFileSizeLimit: false,
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 20, fieldSize: 4096 },
+    onFile: async (part) => {
+      const bytes = await part.toBuffer();
+      (part as unknown as { value: unknown }).value = {
+        filename: part.filename,
+        bytes,
+        tooLarge: part.file.truncated,
+      };
+    },
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,

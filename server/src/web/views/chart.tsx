@@ -33,6 +33,13 @@ const short = (n: number) =>
 /** Grouped bars: one group per label, one bar per series, values from zero (negatives clipped to it). */
 export function BarChart(props: { title: string; labels: string[]; series: Series[] }) {
   const { labels, series } = props;
+  if (!labels.length || series.every((s) => s.values.every((v) => !v)))
+    return (
+      <figure class="chart">
+        <p class="muted">Nothing to chart in this range.</p>
+        <figcaption>{props.title}</figcaption>
+      </figure>
+    );
   const max = Math.max(0, ...series.flatMap((s) => s.values));
   const unit = step(max);
   const top = Math.max(unit, Math.ceil(max / unit) * unit);
@@ -44,7 +51,9 @@ export function BarChart(props: { title: string; labels: string[]; series: Serie
   const ticks = Array.from({ length: Math.round(top / unit) + 1 }, (_, i) => i * unit);
   // Only every n-th label when they would crowd each other.
   const every = Math.max(1, Math.ceil(labels.length / 8));
-  const summary = series.map((s) => `${s.name}: ${labels.map((l, i) => `${l} ${short(s.values[i] ?? 0)}`).join(', ')}`).join('; ');
+  const summary = series
+    .map((s) => `${s.name}: ${labels.map((l, i) => `${l} ${short(s.values[i] ?? 0)}`).join(', ')}`)
+    .join('; ');
   return (
     <figure class="chart">
       <svg viewBox={`0 0 ${W} ${H}`} width="100%" role="img" aria-label={`${props.title}. ${summary}`}>
@@ -69,7 +78,13 @@ export function BarChart(props: { title: string; labels: string[]; series: Serie
               );
             })}
             {i % every === 0 ? (
-              <text x={PAD.left + i * groupW + groupW / 2} y={H - PAD.bottom + 14} text-anchor="middle" font-size="10" fill="#334155">
+              <text
+                x={PAD.left + i * groupW + groupW / 2}
+                y={H - PAD.bottom + 14}
+                text-anchor="middle"
+                font-size="10"
+                fill="#334155"
+              >
                 {label.length > 10 ? `${label.slice(0, 9)}…` : label}
               </text>
             ) : null}
@@ -77,8 +92,19 @@ export function BarChart(props: { title: string; labels: string[]; series: Serie
         ))}
         {series.map((s, j) => (
           <g>
-            <rect x={PAD.left + j * 110} y={6} width={10} height={10} fill={s.color} />
-            <text x={PAD.left + j * 110 + 14} y={15} font-size="11" fill="#0f172a">
+            <rect
+              x={PAD.left + (j % 3) * 105}
+              y={4 + Math.floor(j / 3) * 12}
+              width={9}
+              height={9}
+              fill={s.color}
+            />
+            <text
+              x={PAD.left + (j % 3) * 105 + 13}
+              y={12 + Math.floor(j / 3) * 12}
+              font-size="10"
+              fill="#0f172a"
+            >
               {s.name.length > 14 ? `${s.name.slice(0, 13)}…` : s.name}
             </text>
           </g>

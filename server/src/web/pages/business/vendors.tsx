@@ -1,9 +1,360 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { writeTx } from '../../../db/connect.ts';
+import type { VendorRow } from '../../../db/schema.ts';
+import { dayOf, rangeOf } from '../../../lib/zoned.ts';
+import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { findItem, itemById, searchItems } from '../../../repo/items.ts';
+import { vendorReceipts } from '../../../repo/reports.ts';
+import {
+  createVendor,
+  linkItem,
+  listVendors,
+  unlinkItem,
+  updateVendor,
+  vendorById,
+  vendorWithGstin,
+  vendorWithName,
+  type VendorInput,
+} from '../../../repo/vendors.ts';
+import { checkGstin } from '../../../rules/gstin.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
+import { PostForm, TextField, type FormState } from '../../views/form.tsx';
+import { SimpleTable, formValues, idOf, qty, text } from '../../views/inventory.tsx';
 
-export const vendorsPage = placeholderPage({
+const PATH = '/vendors';
+const FIELDS = ['name', 'gstin', 'contact_person', 'phone', 'email', 'address', 'payment_terms'] as const;
+const LIMITS: Record<(typeof FIELDS)[number], number> = {
+  name: 200,
+  gstin: 20,
+  contact_person: 200,
+  phone: 40,
+  email: 320,
+  address: 1000,
+  payment_terms: 200,
+};
+
+const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
+
+async function readVendor(
+  ctx: PageContext,
+  except?: number,
+): Promise<{ state: FormState; input?: VendorInput }> {
+  const values = formValues(ctx.body, FIELDS);
+  const errors: Record<string, string> = {};
+  for (const key of FIELDS)
+    if (values[key].length > LIMITS[key]) errors[key] = `At most ${LIMITS[key]} characters.`;
+  if (!values.name) errors.name = 'Give the vendor a name.';
+  else if (!errors.name && (await vendorWithName(ctx.db, values.name, except)))
+    errors.name = `A vendor named "${values.name}" already exists.`;
+  let gstin: string | null = null;
+  if (values.gstin && !errors.gstin) {
+    const checked = checkGstin(values.gstin);
+    if ('error' in checked) errors.gstin = checked.error;
+    else if (await vendorWithGstin(ctx.db, checked.gstin, except))
+      errors.gstin = `Another vendor has GSTIN ${checked.gstin}.`;
+    else gstin = checked.gstin;
+  }
+  if (values.email && !errors.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email))
+    errors.email = 'Enter an e-mail address such as accounts@example.in.';
+  if (values.phone && !errors.phone && !/^\+?[0-9][0-9 ()-]{5,}$/.test(values.phone))
+    errors.phone = 'Enter a phone number of digits, with + , spaces or dashes if you like.';
+  const state = { values, errors };
+  if (Object.keys(errors).length) return { state };
+  const orNull = (v: string) => v || null;
+  return {
+    state,
+    input: {
+      name: values.name,
+      gstin,
+      contact_person: orNull(values.contact_person),
+      phone: orNull(values.phone),
+      email: orNull(values.email),
+      address: orNull(values.address),
+      payment_terms: orNull(values.payment_terms),
+    },
+  };
+}
+
+const LABELS: Record<(typeof FIELDS)[number], string> = {
+  name: 'Vendor name',
+  gstin: 'GSTIN',
+  contact_person: 'Contact person',
+  phone: 'Phone',
+  email: 'E-mail',
+  address: 'Address',
+  payment_terms: 'Payment terms',
+};
+
+function VendorFields({ state, form }: { state: FormState; form: string }) {
+  return (
+    <>
+      {FIELDS.map((name) => (
+        <TextField
+          name={name}
+          label={LABELS[name]}
+          state={state}
+          form={form}
+          required={name === 'name'}
+          maxLength={LIMITS[name]}
+          type={name === 'email' ? 'email' : 'text'}
+          hint={name === 'gstin' ? '15 characters, checked with its check character.' : undefined}
+        />
+      ))}
+    </>
+  );
+}
+
+const vendorAudit = (v: VendorRow | VendorInput) => Object.fromEntries(FIELDS.map((f) => [f, v[f]]));
+
+async function listPage(ctx: PageContext, state: FormState = { values: {}, errors: {} }, status = 200) {
+  const vendors = await listVendors(ctx.db);
+  return ctx.render(
+    <>
+      <h1>Vendors</h1>
+      <SimpleTable
+        caption="Vendors"
+        rows={vendors}
+        empty="No vendors yet."
+        columns={[
+          { label: 'Name', cell: (v) => <a href={ctx.href(`${PATH}/${v.id}`)}>{v.name}</a> },
+          { label: 'GSTIN', cell: (v) => text(v.gstin) },
+          { label: 'Contact', cell: (v) => text(v.contact_person) },
+          { label: 'Phone', cell: (v) => text(v.phone) },
+          { label: 'Items', cell: (v) => Number(v.item_count), numeric: true },
+        ]}
+      />
+      {ctx.may('vendors', 'POST') ? (
+        <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add a vendor">
+          <h2>Add a vendor</h2>
+          {Object.keys(state.errors).length ? (
+            <div class="flash flash-error" role="alert">
+              The vendor was not added: see the fields marked below.
+            </div>
+          ) : null}
+          <VendorFields state={state} form="new" />
+          <button type="submit">Add vendor</button>
+        </PostForm>
+      ) : null}
+    </>,
+    { status },
+  );
+}
+
+async function vendorPage(
+  ctx: PageContext,
+  vendor: VendorRow,
+  forms: { edit?: FormState; link?: FormState } = {},
+  status = 200,
+) {
+  const tz = ctx.request.server.config.timeZone;
+  const today = dayOf(new Date(), tz);
+  const from = `${Number(today.slice(0, 4)) - 1}${today.slice(4, 7)}-01`;
+  const [items, receipts] = await Promise.all([
+    searchItems(ctx.db, { vendorId: vendor.id, limit: 500 }),
+    vendorReceipts(ctx.db, vendor.id, rangeOf(from, today, tz)),
+  ]);
+  const canChange = ctx.may('vendors', 'POST');
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Vendors</a>
+      </p>
+      <h1>{vendor.name}</h1>
+      <dl class="facts">
+        {FIELDS.slice(1).map((f) => (
+          <>
+            <dt>{LABELS[f]}</dt>
+            <dd>{text(vendor[f])}</dd>
+          </>
+        ))}
+      </dl>
+      <h2>Items supplied</h2>
+      <SimpleTable
+        caption={`Items ${vendor.name} supplies`}
+        rows={items.rows}
+        empty="No items linked yet: an item whose supplier is this vendor’s name is linked by itself."
+        columns={[
+          { label: 'SKU', cell: (i) => i.sku_code },
+          { label: 'Category', cell: (i) => i.category },
+          { label: 'On hand', cell: (i) => qty(i.on_hand, i.stock_unit), numeric: true },
+          ...(canChange
+            ? [
+                {
+                  label: 'Link',
+                  cell: (i: (typeof items.rows)[number]) => (
+                    <PostForm
+                      action={ctx.href(`${PATH}/${vendor.id}/items/${i.id}/remove`)}
+                      csrf={ctx.csrf}
+                      label={`Unlink ${i.sku_code}`}
+                    >
+                      <button type="submit">Unlink {i.sku_code}</button>
+                    </PostForm>
+                  ),
+                },
+              ]
+            : []),
+        ]}
+      />
+      {canChange ? (
+        <PostForm action={ctx.href(`${PATH}/${vendor.id}/items`)} csrf={ctx.csrf} label="Link an item">
+          <TextField
+            name="sku"
+            label="SKU of an item this vendor supplies"
+            state={forms.link}
+            form="link"
+            required
+            maxLength={500}
+          />
+          <button type="submit">Link item</button>
+        </PostForm>
+      ) : null}
+      <h2>Receipts by month</h2>
+      <BarChart
+        title={`Goods received from ${vendor.name}, by month`}
+        labels={receipts.months.map((m) => m.month)}
+        series={[
+          { name: 'Receipts', color: CHART_COLORS[1], values: receipts.months.map((m) => m.receipts) },
+        ]}
+      />
+      <SimpleTable
+        caption="Inward movements of the vendor’s items, the last twelve months"
+        rows={receipts.items}
+        empty="Nothing received in the last twelve months."
+        columns={[
+          { label: 'Month', cell: (r) => r.month },
+          { label: 'SKU', cell: (r) => r.sku_code },
+          { label: 'Receipts', cell: (r) => r.receipts, numeric: true },
+          { label: 'Quantity', cell: (r) => qty(r.qty, r.stock_unit), numeric: true },
+        ]}
+      />
+      {canChange ? (
+        <PostForm action={ctx.href(`${PATH}/${vendor.id}`)} csrf={ctx.csrf} label="Edit the vendor">
+          <h2>Edit the vendor</h2>
+          <VendorFields
+            state={
+              forms.edit ?? {
+                values: Object.fromEntries(FIELDS.map((f) => [f, vendor[f] ?? ''])),
+                errors: {},
+              }
+            }
+            form="edit"
+          />
+          <button type="submit">Save vendor</button>
+        </PostForm>
+      ) : null}
+    </>,
+    { status, title: vendor.name },
+  );
+}
+
+async function vendorOf(ctx: PageContext) {
+  const id = idOf(ctx.params.id);
+  return id ? vendorById(ctx.db, id) : undefined;
+}
+
+const notFoundPage = (ctx: PageContext) =>
+  ctx.render(<h1>No such vendor</h1>, { status: 404, title: 'No such vendor' });
+
+export const vendorsPage: WebPage = {
   id: 'vendors',
-  path: '/vendors',
+  path: PATH,
   label: 'Vendors',
   section: 'Business',
-  about: 'Suppliers, their contacts and purchase terms.',
-});
+  about: 'Who supplies what, with GSTIN, contacts, payment terms and receipts by month.',
+  routes(router) {
+    router.get('', (ctx) => listPage(ctx));
+    router.post('', async (ctx) => {
+      const { state, input } = await readVendor(ctx);
+      if (!input) return listPage(ctx, state, 422);
+      const vendor = await writeTx(ctx.db, async (trx) => {
+        const row = await createVendor(trx, input);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'vendor.create',
+          record: { type: 'vendor', id: row.id },
+          before: null,
+          after: vendorAudit(row),
+        });
+        return row;
+      });
+      return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Added vendor ${vendor.name}.` });
+    });
+    router.get('/:id', async (ctx) => {
+      const vendor = await vendorOf(ctx);
+      return vendor ? vendorPage(ctx, vendor) : notFoundPage(ctx);
+    });
+    router.post('/:id', async (ctx) => {
+      const vendor = await vendorOf(ctx);
+      if (!vendor) return notFoundPage(ctx);
+      const { state, input } = await readVendor(ctx, vendor.id);
+      if (!input) return vendorPage(ctx, vendor, { edit: state }, 422);
+      await writeTx(ctx.db, async (trx) => {
+        const row = await updateVendor(trx, vendor.id, input);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'vendor.update',
+          record: { type: 'vendor', id: vendor.id },
+          before: vendorAudit(vendor),
+          after: vendorAudit(row!),
+        });
+      });
+      return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Saved vendor ${input.name}.` });
+    });
+    router.post('/:id/items', async (ctx) => {
+      const vendor = await vendorOf(ctx);
+      if (!vendor) return notFoundPage(ctx);
+      const values = formValues(ctx.body, ['sku']);
+      const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
+      if (!item)
+        return vendorPage(
+          ctx,
+          vendor,
+          {
+            link: {
+              values,
+              errors: { sku: values.sku ? `No item with SKU "${values.sku}".` : 'Give the SKU.' },
+            },
+          },
+          422,
+        );
+      await writeTx(ctx.db, async (trx) => {
+        await linkItem(trx, vendor, item.id);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'item.update',
+          record: { type: 'item', id: item.id },
+          before: { supplier: item.supplier, vendor_id: item.vendor_id },
+          after: { supplier: vendor.name, vendor_id: vendor.id },
+        });
+      });
+      return ctx.redirect(`${PATH}/${vendor.id}`, {
+        kind: 'success',
+        text: `${vendor.name} now supplies ${item.sku_code}.`,
+      });
+    });
+    router.post('/:id/items/:item/remove', async (ctx) => {
+      const vendor = await vendorOf(ctx);
+      const itemId = idOf(ctx.params.item);
+      if (!vendor || !itemId) return notFoundPage(ctx);
+      const done = await writeTx(ctx.db, async (trx) => {
+        const item = await itemById(trx, itemId);
+        if (!item || item.vendor_id !== vendor.id) return undefined;
+        await unlinkItem(trx, vendor.id, itemId);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'item.update',
+          record: { type: 'item', id: itemId },
+          before: { vendor_id: vendor.id },
+          after: { vendor_id: null },
+        });
+        return item;
+      });
+      return ctx.redirect(
+        `${PATH}/${vendor.id}`,
+        done
+          ? { kind: 'success', text: `Unlinked ${done.sku_code}; its supplier text stays.` }
+          : { kind: 'info', text: 'That item was not linked.' },
+      );
+    });
+  },
+};

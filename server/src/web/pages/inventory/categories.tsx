@@ -27,14 +27,15 @@ import {
 } from '../../../repo/items.ts';
 import { errorLines, hasErrors, readItemsCsv } from '../../../rules/item-import.ts';
 import { ITEM_TEXTS, MAX_STOCK, readItemFields, type ItemErrors } from '../../../rules/items.ts';
+import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 import { LowMark, SimpleTable, field, formValues, idOf, qty, text } from '../../views/inventory.tsx';
 
 const PATH = '/inventory/add/category';
-/** An upload larger than this is refused before it is read: ten thousand rows fit in far less. */
-export const ITEM_CSV_MAX_BYTES = 2 * 1024 * 1024;
+/** An upload larger than this is refused unread: ten thousand rows fit in far less. */
+const ITEM_CSV_MAX_BYTES = UPLOAD_MAX_BYTES;
 const NAME_MAX = 200;
 
 const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
@@ -44,8 +45,17 @@ const isLow = (i: ItemRow) => i.low_stock_threshold !== null && i.on_hand < i.lo
 function itemSpec(categories: CategoryListing[], href: (p: string) => string): ListSpec<ItemRow> {
   return {
     columns: [
-      { key: 'sku', label: 'SKU', rowHeader: true, cell: (i) => <a href={href(`${PATH}/items/${i.id}`)}>{i.sku_code}</a> },
-      { key: 'category', label: 'Category', cell: (i) => [i.category, i.sub_category].filter(Boolean).join(' · ') },
+      {
+        key: 'sku',
+        label: 'SKU',
+        rowHeader: true,
+        cell: (i) => <a href={href(`${PATH}/items/${i.id}`)}>{i.sku_code}</a>,
+      },
+      {
+        key: 'category',
+        label: 'Category',
+        cell: (i) => [i.category, i.sub_category].filter(Boolean).join(' · '),
+      },
       { key: 'size', label: 'Size', cell: (i) => text(i.size_label) },
       {
         key: 'on_hand',
@@ -91,22 +101,64 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
               {canChange ? (
                 <details>
                   <summary>Change {c.name}</summary>
-                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}`)} csrf={ctx.csrf} label={`Rename ${c.name}`}>
-                    <TextField name="name" label="Name" value={c.name} form={`c${c.id}`} required maxLength={NAME_MAX} />
-                    <TextField name="code" label="Code" value={c.code} form={`c${c.id}`} required maxLength={NAME_MAX} />
+                  <PostForm
+                    action={ctx.href(`${PATH}/categories/${c.id}`)}
+                    csrf={ctx.csrf}
+                    label={`Rename ${c.name}`}
+                  >
+                    <TextField
+                      name="name"
+                      label="Name"
+                      value={c.name}
+                      form={`c${c.id}`}
+                      required
+                      maxLength={NAME_MAX}
+                    />
+                    <TextField
+                      name="code"
+                      label="Code"
+                      value={c.code}
+                      form={`c${c.id}`}
+                      required
+                      maxLength={NAME_MAX}
+                    />
                     <button type="submit">Save category</button>
                   </PostForm>
-                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}/move`)} csrf={ctx.csrf} label={`Move ${c.name}`}>
+                  <PostForm
+                    action={ctx.href(`${PATH}/categories/${c.id}/move`)}
+                    csrf={ctx.csrf}
+                    label={`Move ${c.name}`}
+                  >
                     <button type="submit" name="direction" value="up" disabled={i === 0}>
                       Move up
                     </button>
-                    <button type="submit" name="direction" value="down" disabled={i === categories.length - 1}>
+                    <button
+                      type="submit"
+                      name="direction"
+                      value="down"
+                      disabled={i === categories.length - 1}
+                    >
                       Move down
                     </button>
                   </PostForm>
-                  <PostForm action={ctx.href(`${PATH}/categories/${c.id}/subs`)} csrf={ctx.csrf} label={`Add a sub-category to ${c.name}`}>
-                    <TextField name="name" label="New sub-category name" form={`s${c.id}`} required maxLength={NAME_MAX} />
-                    <TextField name="code" label="New sub-category code" form={`s${c.id}`} maxLength={NAME_MAX} />
+                  <PostForm
+                    action={ctx.href(`${PATH}/categories/${c.id}/subs`)}
+                    csrf={ctx.csrf}
+                    label={`Add a sub-category to ${c.name}`}
+                  >
+                    <TextField
+                      name="name"
+                      label="New sub-category name"
+                      form={`s${c.id}`}
+                      required
+                      maxLength={NAME_MAX}
+                    />
+                    <TextField
+                      name="code"
+                      label="New sub-category code"
+                      form={`s${c.id}`}
+                      maxLength={NAME_MAX}
+                    />
                     <button type="submit">Add sub-category</button>
                   </PostForm>
                 </details>
@@ -120,16 +172,41 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
                       {canChange ? (
                         <details>
                           <summary>Change {s.name || s.code}</summary>
-                          <PostForm action={ctx.href(`${PATH}/subs/${s.id}`)} csrf={ctx.csrf} label={`Rename ${s.name}`}>
-                            <TextField name="name" label="Name" value={s.name} form={`sub${s.id}`} maxLength={NAME_MAX} />
-                            <TextField name="code" label="Code" value={s.code} form={`sub${s.id}`} maxLength={NAME_MAX} />
+                          <PostForm
+                            action={ctx.href(`${PATH}/subs/${s.id}`)}
+                            csrf={ctx.csrf}
+                            label={`Rename ${s.name}`}
+                          >
+                            <TextField
+                              name="name"
+                              label="Name"
+                              value={s.name}
+                              form={`sub${s.id}`}
+                              maxLength={NAME_MAX}
+                            />
+                            <TextField
+                              name="code"
+                              label="Code"
+                              value={s.code}
+                              form={`sub${s.id}`}
+                              maxLength={NAME_MAX}
+                            />
                             <button type="submit">Save sub-category</button>
                           </PostForm>
-                          <PostForm action={ctx.href(`${PATH}/subs/${s.id}/move`)} csrf={ctx.csrf} label={`Move ${s.name}`}>
+                          <PostForm
+                            action={ctx.href(`${PATH}/subs/${s.id}/move`)}
+                            csrf={ctx.csrf}
+                            label={`Move ${s.name}`}
+                          >
                             <button type="submit" name="direction" value="up" disabled={j === 0}>
                               Move up
                             </button>
-                            <button type="submit" name="direction" value="down" disabled={j === c.subs.length - 1}>
+                            <button
+                              type="submit"
+                              name="direction"
+                              value="down"
+                              disabled={j === c.subs.length - 1}
+                            >
                               Move down
                             </button>
                           </PostForm>
@@ -182,7 +259,14 @@ async function listPage(ctx: PageContext, status = 200) {
             </a>
           </p>
         ) : null}
-        <ListTable path={ctx.href(PATH)} spec={spec} query={query} rows={rows} caption="Items" empty="No item matches." />
+        <ListTable
+          path={ctx.href(PATH)}
+          spec={spec}
+          query={query}
+          rows={rows}
+          caption="Items"
+          empty="No item matches."
+        />
       </section>
       {canChange ? <ImportForm ctx={ctx} /> : null}
     </>,
@@ -196,11 +280,16 @@ function ImportForm({ ctx }: { ctx: PageContext }) {
       <h2 id="import-heading">Import items from a CSV file</h2>
       <p class="field-hint">
         A header row with the item fields (sku_code, category and category_code are required; sub_category,
-        sub_category_code, size_label, stock_unit, opening_stock, on_hand, low_stock_threshold, qty_per_label, brand,
-        supplier, model, source_label may follow). Known SKUs get their fields updated; their stock stays as it is. Up
-        to {ITEM_CSV_MAX_BYTES / 1024 / 1024} MB.
+        sub_category_code, size_label, stock_unit, opening_stock, on_hand, low_stock_threshold, qty_per_label,
+        brand, supplier, model, source_label may follow). Known SKUs get their fields updated; their stock
+        stays as it is. Up to {ITEM_CSV_MAX_BYTES / 1024 / 1024} MB.
       </p>
-      <form method="post" action={ctx.href(`${PATH}/import`)} enctype="multipart/form-data" aria-label="Upload items CSV">
+      <form
+        method="post"
+        action={ctx.href(`${PATH}/import`)}
+        enctype="multipart/form-data"
+        aria-label="Upload items CSV"
+      >
         <input type="hidden" name="_csrf" value={ctx.csrf} />
         <div class="field">
           <label for="f-import-file">CSV file</label>
@@ -239,7 +328,12 @@ const LABELS: Record<string, string> = {
   qty_per_label: 'Quantity per label',
 };
 
-function ItemForm(props: { ctx: PageContext; state: FormState; categories: CategoryListing[]; item?: ItemRow }) {
+function ItemForm(props: {
+  ctx: PageContext;
+  state: FormState;
+  categories: CategoryListing[];
+  item?: ItemRow;
+}) {
   const { ctx, state, categories, item } = props;
   const subs = categories.flatMap((c) =>
     c.subs.map((s) => ({ value: String(s.id), label: `${c.name} · ${s.name || s.code}` })),
@@ -247,21 +341,46 @@ function ItemForm(props: { ctx: PageContext; state: FormState; categories: Categ
   const action = ctx.href(item ? `${PATH}/items/${item.id}` : `${PATH}/items/new`);
   return (
     <PostForm action={action} csrf={ctx.csrf} label={item ? `Edit ${item.sku_code}` : 'New item'}>
-      <TextField name="sku_code" label="SKU" state={state} required maxLength={200} hint="Kept as typed; unique whatever the letter case." />
+      <TextField
+        name="sku_code"
+        label="SKU"
+        state={state}
+        required
+        maxLength={200}
+        hint="Kept as typed; unique whatever the letter case."
+      />
       <SelectField
         name="category_id"
         label="Category"
         state={state}
-        options={[{ value: '', label: 'Choose a category' }, ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` }))]}
+        options={[
+          { value: '', label: 'Choose a category' },
+          ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
+        ]}
       />
-      <SelectField name="sub_category_id" label="Sub-category" state={state} options={[{ value: '', label: 'None' }, ...subs]} />
+      <SelectField
+        name="sub_category_id"
+        label="Sub-category"
+        state={state}
+        options={[{ value: '', label: 'None' }, ...subs]}
+      />
       {(['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((name) => (
         <TextField name={name} label={LABELS[name]} state={state} maxLength={200} />
       ))}
       {item ? null : (
-        <TextField name="opening_stock" label="Opening stock" state={state} hint="Set once; after this, stock changes only through movements." />
+        <TextField
+          name="opening_stock"
+          label="Opening stock"
+          state={state}
+          hint="Set once; after this, stock changes only through movements."
+        />
       )}
-      <TextField name="low_stock_threshold" label="Low-stock threshold" state={state} hint="Leave empty for none." />
+      <TextField
+        name="low_stock_threshold"
+        label="Low-stock threshold"
+        state={state}
+        hint="Leave empty for none."
+      />
       <TextField name="qty_per_label" label="Quantity per label" state={state} />
       <button type="submit">{item ? 'Save item' : 'Add item'}</button>
     </PostForm>
@@ -286,9 +405,13 @@ const itemValues = (item: ItemRow): Record<string, string> => ({
 async function readItemForm(ctx: PageContext, creating: boolean, except?: number) {
   const values = formValues(ctx.body, ITEM_FORM_FIELDS);
   const errors: Record<string, string> = {};
-  const category = idOf(values.category_id) ? await categoryById(ctx.db, idOf(values.category_id)!) : undefined;
+  const category = idOf(values.category_id)
+    ? await categoryById(ctx.db, idOf(values.category_id)!)
+    : undefined;
   if (!category) errors.category_id = 'Choose a category.';
-  const sub = idOf(values.sub_category_id) ? await subCategoryById(ctx.db, idOf(values.sub_category_id)!) : undefined;
+  const sub = idOf(values.sub_category_id)
+    ? await subCategoryById(ctx.db, idOf(values.sub_category_id)!)
+    : undefined;
   if (values.sub_category_id && (!sub || sub.category_id !== category?.id))
     errors.sub_category_id = 'Choose a sub-category of the chosen category, or none.';
   const raw = {
@@ -301,9 +424,12 @@ async function readItemForm(ctx: PageContext, creating: boolean, except?: number
   };
   const { item, errors: fieldErrors } = readItemFields(
     raw,
-    creating ? ['opening_stock', 'low_stock_threshold', 'qty_per_label'] : ['low_stock_threshold', 'qty_per_label'],
+    creating
+      ? ['opening_stock', 'low_stock_threshold', 'qty_per_label']
+      : ['low_stock_threshold', 'qty_per_label'],
   );
-  for (const [key, message] of Object.entries(fieldErrors as ItemErrors)) errors[key] = sentence(message!, key);
+  for (const [key, message] of Object.entries(fieldErrors as ItemErrors))
+    errors[key] = sentence(message!, key);
   if (item.sku_code && !errors.sku_code && (await itemWithSku(ctx.db, item.sku_code, except)))
     errors.sku_code = `An item with SKU "${item.sku_code}" already exists.`;
   // Blank texts are stored as none, so an edit can clear them.
@@ -312,7 +438,10 @@ async function readItemForm(ctx: PageContext, creating: boolean, except?: number
     sub_category: sub ? sub.name || null : null,
     sub_category_code: sub ? sub.code || null : null,
     ...Object.fromEntries(
-      (['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((k) => [k, item[k] ?? null]),
+      (['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((k) => [
+        k,
+        item[k] ?? null,
+      ]),
     ),
     low_stock_threshold: item.low_stock_threshold ?? null,
   };
@@ -366,8 +495,19 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
         <>
           <section aria-labelledby="correct-heading">
             <h2 id="correct-heading">Correct the stock</h2>
-            <PostForm action={ctx.href(`${PATH}/items/${item.id}/adjust`)} csrf={ctx.csrf} label="Stock correction">
-              <TextField name="counted" label="Stock counted" state={adjust} required form="adjust" hint={`Now ${qty(item.on_hand, item.stock_unit)}; the difference is recorded as an adjustment.`} />
+            <PostForm
+              action={ctx.href(`${PATH}/items/${item.id}/adjust`)}
+              csrf={ctx.csrf}
+              label="Stock correction"
+            >
+              <TextField
+                name="counted"
+                label="Stock counted"
+                state={adjust}
+                required
+                form="adjust"
+                hint={`Now ${qty(item.on_hand, item.stock_unit)}; the difference is recorded as an adjustment.`}
+              />
               <TextField name="reason" label="Reason" state={adjust} required form="adjust" maxLength={500} />
               <button type="submit">Record correction</button>
             </PostForm>
@@ -411,17 +551,6 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
 
 // --- import --------------------------------------------------------------------------------
 
-interface Upload {
-  filename: string;
-  bytes: Buffer;
-  tooLarge: boolean;
-}
-
-const uploadOf = (body: unknown): Upload | undefined => {
-  const file = body && typeof body === 'object' ? (body as Record<string, unknown>).file : undefined;
-  return file && typeof file === 'object' && Buffer.isBuffer((file as Upload).bytes) ? (file as Upload) : undefined;
-};
-
 async function previewPage(ctx: PageContext, fileId: number, filename: string, csv: string) {
   const preview = readItemsCsv(csv);
   const bad = hasErrors(preview);
@@ -457,7 +586,11 @@ async function previewPage(ctx: PageContext, fileId: number, filename: string, c
           { label: 'Line', cell: (r) => r.line },
           { label: 'SKU', cell: (r) => r.item.sku_code },
           { label: 'Category', cell: (r) => `${r.item.category} (${r.item.category_code})` },
-          { label: 'Opening stock', cell: (r) => qty(r.item.opening_stock ?? r.item.on_hand ?? 0), numeric: true },
+          {
+            label: 'Opening stock',
+            cell: (r) => qty(r.item.opening_stock ?? r.item.on_hand ?? 0),
+            numeric: true,
+          },
           { label: 'Errors', cell: (r) => (r.errors.length ? r.errors.join('; ') : 'OK') },
         ]}
       />
@@ -483,7 +616,13 @@ async function categoryAction(ctx: PageContext, id: number | undefined) {
   if (id === undefined) {
     await writeTx(ctx.db, async (trx) => {
       const row = await createCategory(trx, { name, code });
-      await writeAudit(trx, { ...origin(ctx), action: 'category.create', record: { type: 'category', id: row.id }, before: null, after: { name, code } });
+      await writeAudit(trx, {
+        ...origin(ctx),
+        action: 'category.create',
+        record: { type: 'category', id: row.id },
+        before: null,
+        after: { name, code },
+      });
     });
     return ctx.redirect(PATH, { kind: 'success', text: `Added category ${name}.` });
   }
@@ -491,17 +630,27 @@ async function categoryAction(ctx: PageContext, id: number | undefined) {
     const before = await categoryById(trx, id);
     if (!before) return undefined;
     await renameCategory(trx, id, { name, code });
-    await writeAudit(trx, { ...origin(ctx), action: 'category.update', record: { type: 'category', id }, before: { name: before.name, code: before.code }, after: { name, code } });
+    await writeAudit(trx, {
+      ...origin(ctx),
+      action: 'category.update',
+      record: { type: 'category', id },
+      before: { name: before.name, code: before.code },
+      after: { name, code },
+    });
     return before;
   });
   if (!done) return ctx.redirect(PATH, { kind: 'error', text: 'That category no longer exists.' });
-  return ctx.redirect(PATH, { kind: 'success', text: `Saved category ${name}; its items show the new name.` });
+  return ctx.redirect(PATH, {
+    kind: 'success',
+    text: `Saved category ${name}; its items show the new name.`,
+  });
 }
 
 async function subAction(ctx: PageContext, category: CategoryRow | undefined, subId: number | undefined) {
   const name = field(ctx.body, 'name');
   const code = field(ctx.body, 'code');
-  const categoryId = category?.id ?? (subId ? (await subCategoryById(ctx.db, subId))?.category_id : undefined);
+  const categoryId =
+    category?.id ?? (subId ? (await subCategoryById(ctx.db, subId))?.category_id : undefined);
   const problem =
     categoryId === undefined
       ? 'That category no longer exists.'
@@ -516,11 +665,23 @@ async function subAction(ctx: PageContext, category: CategoryRow | undefined, su
   await writeTx(ctx.db, async (trx) => {
     if (subId === undefined) {
       const row = await createSubCategory(trx, { category_id: categoryId!, name, code });
-      await writeAudit(trx, { ...origin(ctx), action: 'subcategory.create', record: { type: 'sub_category', id: row.id }, before: null, after: { category_id: categoryId, name, code } });
+      await writeAudit(trx, {
+        ...origin(ctx),
+        action: 'subcategory.create',
+        record: { type: 'sub_category', id: row.id },
+        before: null,
+        after: { category_id: categoryId, name, code },
+      });
     } else {
       const before = await subCategoryById(trx, subId);
       await renameSubCategory(trx, subId, { name, code });
-      await writeAudit(trx, { ...origin(ctx), action: 'subcategory.update', record: { type: 'sub_category', id: subId }, before: { name: before?.name, code: before?.code }, after: { name, code } });
+      await writeAudit(trx, {
+        ...origin(ctx),
+        action: 'subcategory.update',
+        record: { type: 'sub_category', id: subId },
+        before: { name: before?.name, code: before?.code },
+        after: { name, code },
+      });
     }
   });
   return ctx.redirect(PATH, { kind: 'success', text: `Saved sub-category ${name || code}.` });
@@ -533,10 +694,19 @@ async function moveAction(ctx: PageContext, table: 'categories' | 'sub_categorie
   const moved = await writeTx(ctx.db, async (trx) => {
     const ok = await moveCategory(trx, table, id, direction);
     if (ok)
-      await writeAudit(trx, { ...origin(ctx), action: `${table === 'categories' ? 'category' : 'subcategory'}.move`, record: { type: table === 'categories' ? 'category' : 'sub_category', id }, before: null, after: { direction } });
+      await writeAudit(trx, {
+        ...origin(ctx),
+        action: `${table === 'categories' ? 'category' : 'subcategory'}.move`,
+        record: { type: table === 'categories' ? 'category' : 'sub_category', id },
+        before: null,
+        after: { direction },
+      });
     return ok;
   });
-  return ctx.redirect(PATH, moved ? { kind: 'success', text: 'Moved.' } : { kind: 'info', text: 'Already at that end.' });
+  return ctx.redirect(
+    PATH,
+    moved ? { kind: 'success', text: 'Moved.' } : { kind: 'info', text: 'Already at that end.' },
+  );
 }
 
 export const categoriesPage: WebPage = {
@@ -559,9 +729,13 @@ export const categoriesPage: WebPage = {
     router.post('/subs/:id/move', (ctx) => moveAction(ctx, 'sub_categories', idOf(ctx.params.id)));
 
     router.get('/items/new', async (ctx) => {
-      if (!ctx.may('categories', 'POST')) return ctx.redirect(PATH, { kind: 'error', text: 'Only admins and supervisors may add items.' });
+      if (!ctx.may('categories', 'POST'))
+        return ctx.redirect(PATH, { kind: 'error', text: 'Only admins and supervisors may add items.' });
       const categories = await listCategories(ctx.db);
-      const state = { values: { qty_per_label: '1', opening_stock: '0', category_id: field(ctx.query, 'category') }, errors: {} };
+      const state = {
+        values: { qty_per_label: '1', opening_stock: '0', category_id: field(ctx.query, 'category') },
+        errors: {},
+      };
       return ctx.render(
         <>
           <p>
@@ -592,10 +766,20 @@ export const categoriesPage: WebPage = {
         // Checked again inside the write: two people adding one SKU at once get one item.
         if (await itemWithSku(trx, form.item.sku_code)) return undefined;
         const row = await createItem(trx, form.item);
-        await writeAudit(trx, { ...origin(ctx), action: 'item.create', record: { type: 'item', id: row.id }, before: null, after: ITEM_AUDIT(row) });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'item.create',
+          record: { type: 'item', id: row.id },
+          before: null,
+          after: ITEM_AUDIT(row),
+        });
         return row;
       });
-      if (!item) return ctx.redirect(PATH, { kind: 'error', text: `An item with SKU "${form.item.sku_code}" already exists.` });
+      if (!item)
+        return ctx.redirect(PATH, {
+          kind: 'error',
+          text: `An item with SKU "${form.item.sku_code}" already exists.`,
+        });
       return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'success', text: `Added ${item.sku_code}.` });
     });
 
@@ -615,10 +799,20 @@ export const categoriesPage: WebPage = {
         if (await itemWithSku(trx, fields.sku_code, item.id)) return undefined;
         const before = (await itemById(trx, item.id))!;
         const after = (await updateItemFields(trx, item.id, fields))!;
-        await writeAudit(trx, { ...origin(ctx), action: 'item.update', record: { type: 'item', id: item.id }, before: ITEM_AUDIT(before), after: ITEM_AUDIT(after) });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'item.update',
+          record: { type: 'item', id: item.id },
+          before: ITEM_AUDIT(before),
+          after: ITEM_AUDIT(after),
+        });
         return after;
       });
-      if (!saved) return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'error', text: `An item with SKU "${fields.sku_code}" already exists.` });
+      if (!saved)
+        return ctx.redirect(`${PATH}/items/${item.id}`, {
+          kind: 'error',
+          text: `An item with SKU "${fields.sku_code}" already exists.`,
+        });
       return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'success', text: `Saved ${saved.sku_code}.` });
     });
     router.post('/items/:id/adjust', async (ctx) => {
@@ -628,11 +822,13 @@ export const categoriesPage: WebPage = {
       const values = formValues(ctx.body, ['counted', 'reason']);
       const errors: Record<string, string> = {};
       const counted = Number(values.counted);
-      if (!values.counted || !Number.isFinite(counted)) errors.counted = 'Enter the stock counted, as a number.';
+      if (!values.counted || !Number.isFinite(counted))
+        errors.counted = 'Enter the stock counted, as a number.';
       else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
       if (!values.reason) errors.reason = 'Say why the stock is corrected.';
       else if (values.reason.length > 500) errors.reason = 'The reason is at most 500 characters.';
-      if (Object.keys(errors).length) return itemPage(ctx, item, { values: itemValues(item), errors: {} }, { values, errors }, 422);
+      if (Object.keys(errors).length)
+        return itemPage(ctx, item, { values: itemValues(item), errors: {} }, { values, errors }, 422);
       const done = await adjustStock(ctx.db, {
         itemId: item.id,
         counted,
@@ -659,8 +855,15 @@ export const categoriesPage: WebPage = {
         });
       const csv = upload.bytes.toString('utf8');
       if (csv.includes('\ufffd') || upload.bytes.includes(0))
-        return ctx.redirect(PATH, { kind: 'error', text: 'The file is not UTF-8 text: save it as "CSV UTF-8" and upload it again.' });
-      const fileId = await storeFile(ctx.db, { bytes: upload.bytes, contentType: 'text/csv', filename: upload.filename || 'items.csv' });
+        return ctx.redirect(PATH, {
+          kind: 'error',
+          text: 'The file is not UTF-8 text: save it as "CSV UTF-8" and upload it again.',
+        });
+      const fileId = await storeFile(ctx.db, {
+        bytes: upload.bytes,
+        contentType: 'text/csv',
+        filename: upload.filename || 'items.csv',
+      });
       return previewPage(ctx, fileId, upload.filename || 'items.csv', csv);
     });
     router.post('/import/:id', async (ctx) => {
@@ -669,11 +872,19 @@ export const categoriesPage: WebPage = {
       if (!file || file.content_type !== 'text/csv')
         return ctx.redirect(PATH, { kind: 'error', text: 'That upload is gone: upload the file again.' });
       const preview = readItemsCsv(Buffer.from(file.bytes).toString('utf8'));
-      if (hasErrors(preview)) return previewPage(ctx, file.id, file.filename, Buffer.from(file.bytes).toString('utf8'));
+      if (hasErrors(preview))
+        return previewPage(ctx, file.id, file.filename, Buffer.from(file.bytes).toString('utf8'));
       try {
-        const { added, updated } = await importItems(ctx.db, preview.rows.map((r) => r.item), origin(ctx));
+        const { added, updated } = await importItems(
+          ctx.db,
+          preview.rows.map((r) => r.item),
+          origin(ctx),
+        );
         await ctx.db.deleteFrom('files').where('id', '=', file.id).execute();
-        return ctx.redirect(PATH, { kind: 'success', text: `Imported ${file.filename}: ${added} added, ${updated} updated.` });
+        return ctx.redirect(PATH, {
+          kind: 'success',
+          text: `Imported ${file.filename}: ${added} added, ${updated} updated.`,
+        });
       } catch (err) {
         if (!(err instanceof ImportStopped)) throw err;
         const { rows, added, updated } = err.done;
@@ -685,4 +896,3 @@ export const categoriesPage: WebPage = {
     });
   },
 };
-

@@ -1,9 +1,161 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { SHEETS, SHEET_NAMES, renderLabelSheet, type SheetName } from '../../../lib/label-sheet.ts';
+import { listCategories } from '../../../repo/categories.ts';
+import { searchItems } from '../../../repo/items.ts';
+import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/labels.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { formValues, idOf } from '../../views/inventory.tsx';
 
-export const labelsPage = placeholderPage({
+const PATH = '/inventory/labels';
+const FIELDS = ['which', 'category', 'q', 'copies', 'hint', 'qty', 'sheet'] as const;
+
+interface Choice {
+  query: Parameters<typeof searchItems>[1];
+  hint: QtyHint;
+  copies: number;
+  sheet: SheetName;
+}
+
+/** The labels asked for, or each field's error. */
+function readChoice(values: Record<string, string>): { choice?: Choice; errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  const which = values.which || 'all';
+  const query: Choice['query'] = {};
+  if (which === 'category') {
+    if (!idOf(values.category)) errors.category = 'Choose a category.';
+    else query.categoryId = idOf(values.category);
+  } else if (which === 'search') {
+    if (!values.q) errors.q = 'Type part of a SKU or name.';
+    else query.search = values.q;
+  } else if (which === 'low') query.lowOnly = true;
+  else if (which !== 'all') errors.which = 'Choose which items to label.';
+  const copies = values.copies ? Number(values.copies) : 1;
+  if (!Number.isInteger(copies) || copies < 1 || copies > MAX_COPIES)
+    errors.copies = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
+  let hint: QtyHint = { kind: 'none' };
+  if (values.hint === 'fixed') {
+    const qty = Number(values.qty);
+    if (!values.qty || !Number.isFinite(qty) || qty <= 0 || qty > 1e12)
+      errors.qty = 'Enter the quantity each label stands for, above zero.';
+    else hint = { kind: 'fixed', qty };
+  } else if (values.hint === 'per_item') hint = { kind: 'per_item' };
+  else if (values.hint && values.hint !== 'none') errors.hint = 'Choose a quantity hint.';
+  const sheet = (values.sheet || 'a4_3x8') as SheetName;
+  if (!SHEET_NAMES.includes(sheet)) errors.sheet = 'Choose a sheet.';
+  return Object.keys(errors).length ? { errors } : { choice: { query, hint, copies, sheet }, errors };
+}
+
+async function formPage(ctx: PageContext, state: FormState, status = 200) {
+  const categories = await listCategories(ctx.db);
+  return ctx.render(
+    <>
+      <h1>Print labels</h1>
+      <p>
+        Each label carries a QR code of the item’s SKU, which the phones scan; a quantity hint adds “|Q” and
+        the quantity.
+      </p>
+      {Object.keys(state.errors).length ? (
+        <div class="flash flash-error" role="alert">
+          No labels were made: see the fields marked below.
+        </div>
+      ) : null}
+      <form method="get" action={ctx.href(`${PATH}/pdf`)} aria-label="Labels to print">
+        <SelectField
+          name="which"
+          label="Items"
+          state={state}
+          options={[
+            { value: 'all', label: 'Every item' },
+            { value: 'category', label: 'The items of a category' },
+            { value: 'search', label: 'Items whose SKU or name holds a text' },
+            { value: 'low', label: 'Items low on stock' },
+          ]}
+        />
+        <SelectField
+          name="category"
+          label="Category"
+          state={state}
+          options={[
+            { value: '', label: 'Choose a category' },
+            ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
+          ]}
+        />
+        <TextField name="q" label="SKU or name holds" state={state} maxLength={200} />
+        <TextField name="copies" label="Copies of each label" state={state} />
+        <SelectField
+          name="hint"
+          label="Quantity hint"
+          state={state}
+          options={[
+            { value: 'none', label: 'None: the SKU only' },
+            { value: 'fixed', label: 'The same quantity on every label' },
+            { value: 'per_item', label: 'Each item’s quantity per label' },
+          ]}
+        />
+        <TextField
+          name="qty"
+          label="Quantity on every label"
+          state={state}
+          hint="Only with the same quantity on every label."
+        />
+        <SelectField
+          name="sheet"
+          label="Sheet"
+          state={state}
+          options={SHEET_NAMES.map((s) => ({ value: s, label: SHEETS[s].title }))}
+        />
+        <button type="submit">Download PDF</button>
+      </form>
+    </>,
+    { status },
+  );
+}
+
+/** Printing changes nothing, so anyone who may open the page may print. */
+export const labelsPage: WebPage = {
   id: 'labels',
-  path: '/inventory/labels',
+  path: PATH,
   label: 'Print labels',
   section: 'Inventory',
-  about: 'Print barcode and QR labels for items, with the quantity each label stands for.',
-});
+  about: 'QR labels of the items on A4 sheets or a thermal roll, as a PDF.',
+  routes(router) {
+    router.get('', (ctx) =>
+      formPage(ctx, { values: { which: 'all', copies: '1', hint: 'none', sheet: 'a4_3x8' }, errors: {} }),
+    );
+    router.get('/pdf', async (ctx) => {
+      const values = formValues(ctx.query, FIELDS);
+      const { choice, errors } = readChoice(values);
+      if (!choice) return formPage(ctx, { values, errors }, 422);
+      const { rows, total } = await searchItems(ctx.db, { ...choice.query, limit: MAX_LABELS + 1 });
+      if (!rows.length)
+        return formPage(
+          ctx,
+          { values, errors: { which: 'No item matches: there is nothing to label.' } },
+          422,
+        );
+      if (total * choice.copies > MAX_LABELS)
+        return formPage(
+          ctx,
+          {
+            values,
+            errors: {
+              copies: `That makes ${total * choice.copies} labels; print at most ${MAX_LABELS} at a time.`,
+            },
+          },
+          422,
+        );
+      const pdf = await renderLabelSheet(
+        `Labels - ${ctx.workspace.name}`,
+        labelsOf(rows, choice.hint, choice.copies),
+        choice.sheet,
+      );
+      return ctx.reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="labels-${ctx.workspace.code}-${choice.sheet}.pdf"`,
+        )
+        .send(pdf);
+    });
+  },
+};

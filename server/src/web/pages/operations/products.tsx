@@ -1,9 +1,644 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { writeTx } from '../../../db/connect.ts';
+import type { OrderRow, ProductRow } from '../../../db/schema.ts';
+import { isDay } from '../../../lib/zoned.ts';
+import { nowIso } from '../../../lib/time.ts';
+import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { findItem } from '../../../repo/items.ts';
+import { invalidOrderChange, planOrderChange, type OrderChange } from '../../../rules/orders.ts';
+import { createOrder, orderById, patchOrder } from '../../../repo/production.ts';
+import {
+  bomLineById,
+  bomOf,
+  createProduct,
+  listProducts,
+  orderAvailability,
+  ordersOfProduct,
+  productById,
+  productWithCode,
+  removeBomLine,
+  setBomLine,
+  updateProduct,
+} from '../../../repo/products.ts';
+import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
+import { MAX_STOCK } from '../../../rules/items.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { SimpleTable, field, formValues, idOf, qty, text } from '../../views/inventory.tsx';
 
-export const productsPage = placeholderPage({
+const PATH = '/products';
+const TEXT_MAX = 200;
+
+const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
+
+const PRODUCT_FIELDS = ['code', 'name', 'unit', 'consumption'] as const;
+
+function readProduct(body: unknown) {
+  const values = formValues(body, PRODUCT_FIELDS);
+  const errors: Record<string, string> = {};
+  if (!values.code) errors.code = 'Give the product a code.';
+  else if (values.code.length > TEXT_MAX) errors.code = `The code is at most ${TEXT_MAX} characters.`;
+  if (!values.name) errors.name = 'Give the product a name.';
+  else if (values.name.length > TEXT_MAX) errors.name = `The name is at most ${TEXT_MAX} characters.`;
+  if (values.unit.length > TEXT_MAX) errors.unit = `The unit is at most ${TEXT_MAX} characters.`;
+  if (!['on', 'off'].includes(values.consumption || 'on')) errors.consumption = 'Choose on or off.';
+  return {
+    state: { values, errors },
+    input: {
+      code: values.code,
+      name: values.name,
+      unit: values.unit || null,
+      consumption: values.consumption !== 'off',
+    },
+  };
+}
+
+function ProductFields({ state, form }: { state: FormState; form: string }) {
+  return (
+    <>
+      <TextField name="code" label="Product code" state={state} required maxLength={TEXT_MAX} form={form} />
+      <TextField name="name" label="Product name" state={state} required maxLength={TEXT_MAX} form={form} />
+      <TextField
+        name="unit"
+        label="Unit"
+        state={state}
+        maxLength={TEXT_MAX}
+        form={form}
+        hint="What one unit produced is counted in: pcs, sets, kg."
+      />
+      <SelectField
+        name="consumption"
+        label="Consume components"
+        state={state}
+        form={form}
+        options={[
+          { value: 'on', label: 'On: progress on an order uses its components' },
+          { value: 'off', label: 'Off: stock is left alone' },
+        ]}
+      />
+    </>
+  );
+}
+
+async function listPage(
+  ctx: PageContext,
+  state: FormState = { values: { consumption: 'on' }, errors: {} },
+  status = 200,
+) {
+  const products = await listProducts(ctx.db);
+  return ctx.render(
+    <>
+      <h1>Products &amp; BOM</h1>
+      <SimpleTable
+        caption="Products"
+        rows={products}
+        empty="No products yet."
+        columns={[
+          { label: 'Code', cell: (p) => <a href={ctx.href(`${PATH}/${p.id}`)}>{p.code}</a> },
+          { label: 'Name', cell: (p) => p.name },
+          { label: 'Unit', cell: (p) => text(p.unit) },
+          { label: 'Consumption', cell: (p) => (p.consumption ? 'On' : 'Off') },
+          { label: 'Components', cell: (p) => Number(p.line_count), numeric: true },
+          { label: 'Orders', cell: (p) => Number(p.order_count), numeric: true },
+        ]}
+      />
+      {ctx.may('products', 'POST') ? (
+        <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add a product">
+          <h2>Add a product</h2>
+          <ProductFields state={state} form="new" />
+          <button type="submit">Add product</button>
+        </PostForm>
+      ) : null}
+    </>,
+    { status },
+  );
+}
+
+const ORDER_FIELDS = [
+  'code',
+  'qty_planned',
+  'planned_start',
+  'target_completion',
+  'customer',
+  'priority',
+  'notes',
+] as const;
+const PRIORITIES = ['low', 'normal', 'high', 'urgent'];
+
+async function productPage(
+  ctx: PageContext,
+  product: ProductRow,
+  forms: { product?: FormState; line?: FormState; order?: FormState } = {},
+  status = 200,
+) {
+  const [lines, orders] = await Promise.all([bomOf(ctx.db, product.id), ordersOfProduct(ctx.db, product.id)]);
+  const canChange = ctx.may('products', 'POST');
+  const productState = forms.product ?? {
+    values: {
+      code: product.code,
+      name: product.name,
+      unit: product.unit ?? '',
+      consumption: product.consumption ? 'on' : 'off',
+    },
+    errors: {},
+  };
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Products &amp; BOM</a>
+      </p>
+      <h1>
+        {product.code} · {product.name}
+      </h1>
+      <p>Consumption is {product.consumption ? 'on' : 'off'}.</p>
+      <SimpleTable
+        caption="Bill of materials"
+        rows={lines}
+        empty="No components yet."
+        columns={[
+          { label: 'Component', cell: (l) => l.sku_code },
+          {
+            label: `Quantity per ${product.unit ?? 'unit'}`,
+            cell: (l) => qty(l.qty_per_unit, l.stock_unit),
+            numeric: true,
+          },
+          { label: 'Scrap', cell: (l) => `${qty(l.scrap_pct)} %`, numeric: true },
+          { label: 'On hand', cell: (l) => qty(l.on_hand, l.stock_unit), numeric: true },
+          ...(canChange
+            ? [
+                {
+                  label: 'Remove',
+                  cell: (l: (typeof lines)[number]) => (
+                    <PostForm
+                      action={ctx.href(`${PATH}/${product.id}/lines/${l.id}/remove`)}
+                      csrf={ctx.csrf}
+                      label={`Remove ${l.sku_code}`}
+                    >
+                      <button type="submit">Remove {l.sku_code}</button>
+                    </PostForm>
+                  ),
+                },
+              ]
+            : []),
+        ]}
+      />
+      {canChange ? (
+        <>
+          <PostForm
+            action={ctx.href(`${PATH}/${product.id}/lines`)}
+            csrf={ctx.csrf}
+            label="Add or change a component"
+          >
+            <h2>Add or change a component</h2>
+            <TextField
+              name="sku"
+              label="Component SKU"
+              state={forms.line}
+              required
+              form="line"
+              maxLength={500}
+            />
+            <TextField
+              name="qty_per_unit"
+              label="Quantity per unit"
+              state={forms.line}
+              required
+              form="line"
+            />
+            <TextField
+              name="scrap_pct"
+              label="Scrap %"
+              state={forms.line ?? { values: { scrap_pct: '0' }, errors: {} }}
+              form="line"
+            />
+            <button type="submit">Save component</button>
+          </PostForm>
+          <PostForm
+            action={ctx.href(`${PATH}/${product.id}/orders`)}
+            csrf={ctx.csrf}
+            label="Create a production order"
+          >
+            <h2>Create a production order</h2>
+            <TextField
+              name="code"
+              label="Order number"
+              state={forms.order}
+              required
+              form="order"
+              maxLength={TEXT_MAX}
+            />
+            <TextField
+              name="qty_planned"
+              label="Quantity to make"
+              state={forms.order}
+              required
+              form="order"
+            />
+            <TextField
+              name="planned_start"
+              label="Planned start"
+              type="date"
+              state={forms.order}
+              form="order"
+            />
+            <TextField name="target_completion" label="Due" type="date" state={forms.order} form="order" />
+            <TextField
+              name="customer"
+              label="Customer"
+              state={forms.order}
+              form="order"
+              maxLength={TEXT_MAX}
+            />
+            <SelectField
+              name="priority"
+              label="Priority"
+              state={forms.order ?? { values: { priority: 'normal' }, errors: {} }}
+              form="order"
+              options={PRIORITIES.map((p) => ({ value: p, label: p }))}
+            />
+            <TextField name="notes" label="Notes" state={forms.order} form="order" maxLength={2000} />
+            <button type="submit">Create order</button>
+          </PostForm>
+          <PostForm action={ctx.href(`${PATH}/${product.id}`)} csrf={ctx.csrf} label="Edit the product">
+            <h2>Edit the product</h2>
+            <ProductFields state={productState} form="edit" />
+            <button type="submit">Save product</button>
+          </PostForm>
+        </>
+      ) : null}
+      <SimpleTable
+        caption="Orders of this product"
+        rows={orders}
+        empty="No orders yet."
+        columns={[
+          { label: 'Order', cell: (o) => <a href={ctx.href(`${PATH}/orders/${o.id}`)}>{o.code}</a> },
+          { label: 'Status', cell: (o) => o.status.replace('_', ' ') },
+          {
+            label: 'Produced',
+            cell: (o) => `${qty(o.qty_produced)} of ${qty(o.qty_planned)}`,
+            numeric: true,
+          },
+          { label: 'Due', cell: (o) => text(o.target_completion) },
+        ]}
+      />
+    </>,
+    { status, title: product.code },
+  );
+}
+
+function readOrder(body: unknown) {
+  const values = formValues(body, ORDER_FIELDS);
+  const errors: Record<string, string> = {};
+  const planned = Number(values.qty_planned);
+  if (!values.code) errors.code = 'Give the order a number.';
+  else if (values.code.length > TEXT_MAX) errors.code = `The number is at most ${TEXT_MAX} characters.`;
+  if (!values.qty_planned || !Number.isFinite(planned) || planned <= 0 || planned > MAX_STOCK)
+    errors.qty_planned = 'Enter the quantity to make, above zero.';
+  for (const key of ['planned_start', 'target_completion'] as const)
+    if (values[key] && !isDay(values[key])) errors[key] = 'Enter a date as YYYY-MM-DD.';
+  if (
+    !errors.planned_start &&
+    !errors.target_completion &&
+    values.planned_start &&
+    values.target_completion &&
+    values.target_completion < values.planned_start
+  )
+    errors.target_completion = 'The due date cannot come before the planned start.';
+  if (values.priority && !PRIORITIES.includes(values.priority)) errors.priority = 'Choose a priority.';
+  if (values.customer.length > TEXT_MAX) errors.customer = `At most ${TEXT_MAX} characters.`;
+  if (values.notes.length > 2000) errors.notes = 'At most 2000 characters.';
+  return { state: { values, errors }, planned };
+}
+
+const ORDER_ACTIONS: Record<string, { label: string; change: (qty: number) => OrderChange }> = {
+  start: { label: 'Start', change: () => ({ status: 'in_progress' }) },
+  progress: { label: 'Save progress', change: (qty) => ({ qty_produced: qty }) },
+  complete: { label: 'Mark complete', change: (qty) => ({ status: 'completed', qty_produced: qty }) },
+};
+
+async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState, status = 200) {
+  const product = order.product_id === null ? undefined : await productById(ctx.db, order.product_id);
+  const availability = await orderAvailability(ctx.db, order);
+  const canChange = ctx.may('products', 'POST');
+  const short = availability.filter((a) => a.shortfall > 0);
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(product ? `${PATH}/${product.id}` : PATH)}>
+          {product ? `${product.code} · ${product.name}` : 'Products & BOM'}
+        </a>
+      </p>
+      <h1>Order {order.code}</h1>
+      <dl class="facts">
+        <dt>Product</dt>
+        <dd>{order.product_name}</dd>
+        <dt>Status</dt>
+        <dd>{order.status.replace('_', ' ')}</dd>
+        <dt>Produced</dt>
+        <dd>
+          {qty(order.qty_produced)} of {qty(order.qty_planned)}
+        </dd>
+        <dt>Wasted</dt>
+        <dd>{qty(order.qty_wasted)}</dd>
+        <dt>Planned start</dt>
+        <dd>{text(order.planned_start)}</dd>
+        <dt>Due</dt>
+        <dd>{text(order.target_completion)}</dd>
+        <dt>Customer</dt>
+        <dd>{text(order.customer)}</dd>
+        <dt>Priority</dt>
+        <dd>{order.priority}</dd>
+        <dt>Notes</dt>
+        <dd>{text(order.notes)}</dd>
+      </dl>
+      <h2>Material availability</h2>
+      {product ? (
+        <>
+          {short.length ? (
+            <div class="flash flash-error" role="status">
+              Short of {short.map((a) => `${a.sku_code} (${qty(a.shortfall, a.stock_unit)})`).join(', ')}.
+            </div>
+          ) : null}
+          <SimpleTable
+            caption="Components for what is left to make"
+            rows={availability}
+            empty="The product has no components."
+            columns={[
+              { label: 'Component', cell: (a) => a.sku_code },
+              { label: 'Needed', cell: (a) => qty(a.needed, a.stock_unit), numeric: true },
+              { label: 'On hand', cell: (a) => qty(a.on_hand, a.stock_unit), numeric: true },
+              { label: 'Shortfall', cell: (a) => qty(a.shortfall, a.stock_unit), numeric: true },
+            ]}
+          />
+        </>
+      ) : (
+        <p>This order is not made from a product, so it has no bill of materials.</p>
+      )}
+      {canChange && (order.status === 'planned' || order.status === 'in_progress') ? (
+        <PostForm action={ctx.href(`${PATH}/orders/${order.id}`)} csrf={ctx.csrf} label="Update the order">
+          <h2>Update the order</h2>
+          {order.status === 'planned' ? (
+            <button type="submit" name="action" value="start">
+              Start
+            </button>
+          ) : (
+            <>
+              <TextField
+                name="qty_produced"
+                label="Quantity produced"
+                state={progress ?? { values: { qty_produced: String(order.qty_produced) }, errors: {} }}
+                required
+                form="progress"
+              />
+              <button type="submit" name="action" value="progress">
+                Save progress
+              </button>
+              <button type="submit" name="action" value="complete">
+                Mark complete
+              </button>
+            </>
+          )}
+        </PostForm>
+      ) : null}
+    </>,
+    { status, title: `Order ${order.code}` },
+  );
+}
+
+async function productOr404(ctx: PageContext) {
+  const id = idOf(ctx.params.id);
+  return id ? productById(ctx.db, id) : undefined;
+}
+
+const notFoundPage = (ctx: PageContext, what: string) =>
+  ctx.render(<h1>No such {what}</h1>, { status: 404, title: `No such ${what}` });
+
+export const productsPage: WebPage = {
   id: 'products',
-  path: '/products',
+  path: PATH,
   label: 'Products & BOM',
   section: 'Operations',
-  about: 'Products and their bills of materials, with what each one consumes.',
-});
+  about: 'Products with their bills of materials, and production orders made from them.',
+  routes(router) {
+    router.get('', (ctx) => listPage(ctx));
+    router.post('', async (ctx) => {
+      const { state, input } = readProduct(ctx.body);
+      if (!state.errors.code && (await productWithCode(ctx.db, input.code)))
+        state.errors.code = `A product with code "${input.code}" already exists.`;
+      if (Object.keys(state.errors).length) return listPage(ctx, state, 422);
+      const product = await writeTx(ctx.db, async (trx) => {
+        if (await productWithCode(trx, input.code)) return undefined;
+        const row = await createProduct(trx, input);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'product.create',
+          record: { type: 'product', id: row.id },
+          before: null,
+          after: input,
+        });
+        return row;
+      });
+      if (!product)
+        return ctx.redirect(PATH, {
+          kind: 'error',
+          text: `A product with code "${input.code}" already exists.`,
+        });
+      return ctx.redirect(`${PATH}/${product.id}`, {
+        kind: 'success',
+        text: `Added product ${product.code}.`,
+      });
+    });
+
+    router.get('/orders/:id', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      const order = id ? await orderById(ctx.db, id) : undefined;
+      return order ? orderPage(ctx, order) : notFoundPage(ctx, 'order');
+    });
+    router.post('/orders/:id', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      const order = id ? await orderById(ctx.db, id) : undefined;
+      if (!order) return notFoundPage(ctx, 'order');
+      const action = ORDER_ACTIONS[field(ctx.body, 'action')];
+      const values = formValues(ctx.body, ['qty_produced']);
+      const produced = Number(values.qty_produced);
+      if (!action)
+        return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: 'Nothing was changed.' });
+      if (
+        action !== ORDER_ACTIONS.start &&
+        (!values.qty_produced || !Number.isFinite(produced) || produced < 0 || produced > MAX_STOCK)
+      )
+        return orderPage(
+          ctx,
+          order,
+          { values, errors: { qty_produced: 'Enter the quantity produced: zero or more.' } },
+          422,
+        );
+      const change = action.change(produced);
+      const invalid = invalidOrderChange(change);
+      const plan = invalid ? { refusal: invalid } : planOrderChange(order, change, nowIso());
+      if ('refusal' in plan)
+        return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: plan.refusal });
+      const updated = await patchOrder(ctx.db, order, plan.patch, origin(ctx));
+      if (!updated)
+        return ctx.redirect(`${PATH}/orders/${order.id}`, {
+          kind: 'error',
+          text: `Order ${order.code} was changed meanwhile; look again.`,
+        });
+      return ctx.redirect(`${PATH}/orders/${order.id}`, {
+        kind: 'success',
+        text: `${action.label}: order ${order.code} saved.`,
+      });
+    });
+
+    router.get('/:id', async (ctx) => {
+      const product = await productOr404(ctx);
+      return product ? productPage(ctx, product) : notFoundPage(ctx, 'product');
+    });
+    router.post('/:id', async (ctx) => {
+      const product = await productOr404(ctx);
+      if (!product) return notFoundPage(ctx, 'product');
+      const { state, input } = readProduct(ctx.body);
+      if (!state.errors.code && (await productWithCode(ctx.db, input.code, product.id)))
+        state.errors.code = `A product with code "${input.code}" already exists.`;
+      if (Object.keys(state.errors).length) return productPage(ctx, product, { product: state }, 422);
+      await writeTx(ctx.db, async (trx) => {
+        await updateProduct(trx, product.id, input);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'product.update',
+          record: { type: 'product', id: product.id },
+          before: {
+            code: product.code,
+            name: product.name,
+            unit: product.unit,
+            consumption: Boolean(product.consumption),
+          },
+          after: input,
+        });
+      });
+      return ctx.redirect(`${PATH}/${product.id}`, { kind: 'success', text: `Saved product ${input.code}.` });
+    });
+    router.post('/:id/lines', async (ctx) => {
+      const product = await productOr404(ctx);
+      if (!product) return notFoundPage(ctx, 'product');
+      const values = formValues(ctx.body, ['sku', 'qty_per_unit', 'scrap_pct']);
+      const errors: Record<string, string> = {};
+      const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
+      if (!item) errors.sku = values.sku ? `No item with SKU "${values.sku}".` : 'Give the component’s SKU.';
+      const perUnit = Number(values.qty_per_unit);
+      if (!values.qty_per_unit || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
+        errors.qty_per_unit = 'Enter the quantity one unit uses, above zero.';
+      const scrap = values.scrap_pct ? Number(values.scrap_pct) : 0;
+      if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
+        errors.scrap_pct = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
+      if (Object.keys(errors).length) return productPage(ctx, product, { line: { values, errors } }, 422);
+      await writeTx(ctx.db, async (trx) => {
+        const line = await setBomLine(trx, {
+          product_id: product.id,
+          item_id: item!.id,
+          qty_per_unit: perUnit,
+          scrap_pct: scrap,
+        });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'bom.set',
+          record: { type: 'product', id: product.id },
+          before: null,
+          after: {
+            line_id: line.id,
+            sku_code: item!.sku_code,
+            qty_per_unit: line.qty_per_unit,
+            scrap_pct: line.scrap_pct,
+          },
+        });
+      });
+      return ctx.redirect(`${PATH}/${product.id}`, {
+        kind: 'success',
+        text: `Saved component ${item!.sku_code}.`,
+      });
+    });
+    router.post('/:id/lines/:line/remove', async (ctx) => {
+      const product = await productOr404(ctx);
+      const lineId = idOf(ctx.params.line);
+      if (!product || !lineId) return notFoundPage(ctx, 'product');
+      const removed = await writeTx(ctx.db, async (trx) => {
+        const line = await bomLineById(trx, lineId);
+        if (!line || line.product_id !== product.id) return undefined;
+        await removeBomLine(trx, lineId);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'bom.remove',
+          record: { type: 'product', id: product.id },
+          before: { ...line },
+          after: null,
+        });
+        return line;
+      });
+      return ctx.redirect(
+        `${PATH}/${product.id}`,
+        removed
+          ? { kind: 'success', text: 'Component removed.' }
+          : { kind: 'error', text: 'That component was already removed.' },
+      );
+    });
+    router.post('/:id/orders', async (ctx) => {
+      const product = await productOr404(ctx);
+      if (!product) return notFoundPage(ctx, 'product');
+      const { state, planned } = readOrder(ctx.body);
+      const v = state.values;
+      const taken = async () =>
+        Boolean(
+          await ctx.db
+            .selectFrom('production_orders')
+            .select('id')
+            .where('code', '=', v.code)
+            .executeTakeFirst(),
+        );
+      if (!state.errors.code && (await taken())) state.errors.code = `Order ${v.code} already exists.`;
+      if (Object.keys(state.errors).length) return productPage(ctx, product, { order: state }, 422);
+      const order = await writeTx(ctx.db, async (trx) => {
+        if (
+          await trx.selectFrom('production_orders').select('id').where('code', '=', v.code).executeTakeFirst()
+        )
+          return undefined;
+        const row = await createOrder(trx, {
+          code: v.code,
+          product_name: product.name,
+          product_id: product.id,
+          qty_planned: planned,
+          planned_start: v.planned_start || null,
+          target_completion: v.target_completion || null,
+          customer: v.customer || null,
+          priority: v.priority || 'normal',
+          notes: v.notes || null,
+        });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'order.create',
+          record: { type: 'order', id: row.id },
+          before: null,
+          after: {
+            code: row.code,
+            product_id: product.id,
+            product_name: row.product_name,
+            qty_planned: row.qty_planned,
+            planned_start: row.planned_start,
+            target_completion: row.target_completion,
+            customer: row.customer,
+            priority: row.priority,
+            notes: row.notes,
+          },
+        });
+        return row;
+      });
+      if (!order)
+        return ctx.redirect(`${PATH}/${product.id}`, {
+          kind: 'error',
+          text: `Order ${v.code} already exists.`,
+        });
+      return ctx.redirect(`${PATH}/orders/${order.id}`, {
+        kind: 'success',
+        text: `Created order ${order.code}.`,
+      });
+    });
+  },
+};

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { labelQrBox, SHEET_NAMES, SHEETS } from '../../server/src/lib/label-sheet';
+import { decodeQr, renderPages } from '../../server/test/pdf-qr';
+import { apiItem, apiToken, stockText } from '../support/api';
+import { signIn } from '../support/app';
+import { downloadOf, flash, h1, unique } from '../support/inventory-web';
+import { webPath, webSignIn } from '../support/web';
+
+test('a category and an item added on the web are scanned on the phone; a correction shows there and in the movement report', async ({
+  page,
+  browser,
+}) => {
+  const code = unique('CT');
+  const sku = `${unique('Bolt')}-m8 x 40`;
+  await webSignIn(page, 'supervisor');
+  await page.goto(webPath('/inventory/add/category'));
+  await expect(h1(page, 'Categories')).toBeVisible();
+  const add = page.getByRole('form', { name: 'Add a category' });
+  await add.getByLabel('Category name').fill(`Fasteners ${code}`);
+  await add.getByLabel('Category code').fill(code);
+  await add.getByRole('button', { name: 'Add category' }).click();
+  await expect(flash(page)).toContainText(`Added category Fasteners ${code}`);
+
+  await page.getByRole('link', { name: 'Add an item' }).click();
+  await expect(h1(page, 'New item')).toBeVisible();
+  await page.getByLabel('SKU', { exact: true }).fill(sku);
+  await page.getByLabel('Category', { exact: true }).selectOption({ label: `Fasteners ${code} (${code})` });
+  await page.getByLabel('Stock unit').fill('pcs');
+  await page.getByLabel('Opening stock').fill('120.5');
+  await page.getByLabel('Low-stock threshold').fill('10');
+  await page.getByRole('button', { name: 'Add item' }).click();
+  await expect(h1(page, sku)).toBeVisible();
+  await expect(flash(page)).toContainText(`Added ${sku}`);
+
+  // The phone's web build finds it as typed, in any letter case.
+  const phone = await browser.newPage();
+  await signIn(phone, 'worker');
+  await phone.getByRole('button', { name: 'Scan SKU', exact: true }).first().click();
+  await phone.getByLabel('SKU code', { exact: true }).fill(sku.toLowerCase());
+  await phone.getByRole('button', { name: 'Look up', exact: true }).click();
+  await expect(phone.getByTestId('on-hand')).toHaveText('120.5');
+  await expect(
+    phone.getByTestId('details-card').getByText(`Fasteners ${code}`, { exact: true }),
+  ).toBeVisible();
+
+  // A stock count corrects it as an adjustment.
+  await page.getByLabel('Stock counted').fill('97.25');
+  await page.getByLabel('Reason').fill('Monthly count');
+  await page.getByRole('button', { name: 'Record correction' }).click();
+  await expect(flash(page)).toContainText(`set to 97.25 pcs (-23.25)`);
+  await phone.getByRole('button', { name: 'Scan another' }).click();
+  await phone.getByLabel('SKU code', { exact: true }).fill(sku);
+  await phone.getByRole('button', { name: 'Look up', exact: true }).click();
+  await expect(phone.getByTestId('on-hand')).toHaveText(stockText(97.25));
+
+  await page.goto(webPath(`/reports/movements?item=${encodeURIComponent(sku)}&kind=ADJUSTMENT`));
+  await expect(h1(page, 'Movements')).toBeVisible();
+  const rows = page.getByRole('table', { name: /Movements, newest first/ }).getByRole('row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('ADJUSTMENT');
+  await expect(rows.nth(1)).toContainText('-23.25 pcs');
+  await expect(rows.nth(1)).toContainText('Monthly count');
+  await phone.close();
+});
+
+test('an uploaded CSV with a bad row is previewed and refused by line, then the mended file is imported', async ({
+  page,
+  request,
+}) => {
+  const a = unique('CSV');
+  const b = unique('CSV');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-csv-'));
+  const file = path.join(dir, 'items.csv');
+  await webSignIn(page, 'supervisor');
+  await page.goto(webPath('/inventory/add/category'));
+
+  fs.writeFileSync(
+    file,
+    `sku_code,category,category_code,opening_stock,stock_unit\n${a},Imported,IMP,5,kg\n${b},,IMP,lots,kg\n`,
+  );
+  await page.getByLabel('CSV file', { exact: true }).setInputFiles(file);
+  await page.getByRole('button', { name: 'Preview import' }).click();
+  await expect(h1(page, 'Import preview')).toBeVisible();
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toContainText('Nothing was imported');
+  await expect(refusal).toContainText('line 3: category is empty');
+  await expect(refusal).toContainText('line 3: opening_stock "lots" is not a number');
+  await expect(page.getByRole('button', { name: /^Import/ })).toHaveCount(0);
+  const token = await apiToken(request);
+  expect(
+    (await request.get(`/w/demo/api/items/${a}`, { headers: { Authorization: `Bearer ${token}` } })).status(),
+  ).toBe(404);
+
+  await page.goto(webPath('/inventory/add/category'));
+  fs.writeFileSync(
+    file,
+    `sku_code,category,category_code,opening_stock,stock_unit\n${a},Imported,IMP,5,kg\n${b},Imported,IMP,7.5,kg\n`,
+  );
+  await page.getByLabel('CSV file', { exact: true }).setInputFiles(file);
+  await page.getByRole('button', { name: 'Preview import' }).click();
+  await page.getByRole('button', { name: 'Import 2 row(s)' }).click();
+  await expect(flash(page)).toContainText('2 added, 0 updated');
+  expect((await apiItem(request, token, b)).on_hand).toBe(7.5);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('labels of a search come back from every sheet as their SKUs with the quantity hint', async ({
+  page,
+  request,
+}) => {
+  const token = await apiToken(request);
+  await webSignIn(page, 'worker');
+  await page.goto(webPath('/inventory/labels'));
+  await expect(h1(page, 'Print labels')).toBeVisible();
+  for (const sheet of SHEET_NAMES) {
+    await page.getByLabel('Items', { exact: true }).selectOption('search');
+    await page.getByLabel('SKU or name holds').fill('STL-ROD-1');
+    await page.getByLabel('Copies of each label').fill('2');
+    await page.getByLabel('Quantity hint').selectOption('per_item');
+    await page.getByLabel('Sheet').selectOption({ label: SHEETS[sheet].title });
+    const pdf = await downloadOf(page, () => page.getByRole('button', { name: 'Download PDF' }).click());
+    const pages = await renderPages(pdf);
+    const codes: (string | undefined)[] = [];
+    for (let i = 0; ; i++) {
+      const box = labelQrBox(i, sheet);
+      if (box.page >= pages.length) break;
+      const code = decodeQr(pages[box.page], box);
+      if (!code) break;
+      codes.push(code);
+    }
+    expect(codes.length, sheet).toBeGreaterThanOrEqual(4);
+    for (let i = 0; i < codes.length; i += 2) {
+      expect(codes[i + 1], sheet).toBe(codes[i]);
+      const [skuPart, perLabel] = codes[i]!.split('|Q');
+      expect(skuPart).toMatch(/STL-ROD-1/);
+      const item = await apiItem(request, token, skuPart);
+      expect(item.sku_code).toBe(skuPart);
+      expect(Number(perLabel), sheet).toBe((item as unknown as { qty_per_label: number }).qty_per_label);
+    }
+  }
+});
+
+test('a worker views categories and items but is offered no change, and a change is refused', async ({
+  page,
+}) => {
+  await webSignIn(page, 'worker');
+  await page.goto(webPath('/inventory/add/category?q=STL-ROD'));
+  await expect(h1(page, 'Categories')).toBeVisible();
+  await expect(page.getByRole('link', { name: 'STL-ROD-12' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Add an item' })).toHaveCount(0);
+  await expect(page.getByRole('form', { name: 'Add a category' })).toHaveCount(0);
+  await page.getByRole('link', { name: 'STL-ROD-12' }).click();
+  await expect(h1(page, 'STL-ROD-12')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Record correction' })).toHaveCount(0);
+  const answer = await page.goto(webPath('/inventory/add/category/items/new'));
+  expect(answer?.status()).toBe(200);
+  await expect(flash(page)).toContainText('Only admins and supervisors may add items.');
+});

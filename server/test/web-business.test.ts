@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
+
+import { SHEET_NAMES, labelQrBox } from '../src/lib/label-sheet.ts';
+import { listCategories } from '../src/repo/categories.ts';
+import { adjustStock, createItem, itemWithSku } from '../src/repo/items.ts';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { decodeQr, renderPages } from './pdf-qr.ts';
+import { heading, signedIn, type WebClient } from './web-client.ts';
+
+const flashText = async (
+  client: WebClient,
+  res: { statusCode: number; headers: Record<string, unknown> },
+) => {
+  assert.equal(res.statusCode, 303, 'redirected');
+  const page = await client.get(String(res.headers.location));
+  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
+  return html
+    .replace(/<[^>]+>/g, '')
+    .replace(/&quot;/g, '"')
+    .trim();
+};
+
+for (const backend of backends()) {
+  describe(`labels, vendors and reports pages on ${backend}`, () => {
+    let t: TestApp;
+    let worker: WebClient;
+    let supervisor: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      worker = await signedIn(t, 'worker@acme.test');
+      supervisor = await signedIn(t, 'nolink@acme.test');
+    });
+    after(async () => t?.close());
+
+    it("prints a category's labels on every sheet, each code the SKU with its hint", async () => {
+      const raw = (await listCategories(t.fx.acme)).find((c) => c.code === 'RM')!;
+      for (const sheet of SHEET_NAMES) {
+        const res = await worker.get(
+          `/inventory/labels/pdf?which=category&category=${raw.id}&copies=2&hint=fixed&qty=5&sheet=${sheet}`,
+        );
+        assert.equal(res.statusCode, 200, sheet);
+        assert.equal(res.headers['content-type'], 'application/pdf');
+        const pages = await renderPages(res.rawPayload);
+        const codes = [0, 1, 2, 3].map((i) =>
+          decodeQr(pages[labelQrBox(i, sheet).page], labelQrBox(i, sheet)),
+        );
+        assert.deepEqual(
+          codes,
+          ['PIPE-1/2-GI|Q5', 'PIPE-1/2-GI|Q5', 'STL-ROD-12|Q5', 'STL-ROD-12|Q5'],
+          sheet,
+        );
+      }
+      const refused = await worker.get('/inventory/labels/pdf?which=search&q=&hint=fixed&qty=0&copies=500');
+      assert.equal(refused.statusCode, 422);
+      assert.match(refused.body, /Type part of a SKU/);
+      assert.match(refused.body, /above zero/);
+      assert.match(refused.body, /copies from 1 to 100/);
+    });
+
+    it('refuses a vendor with a wrong GSTIN, then adds it and links the items it supplies', async () => {
+      await createItem(t.fx.acme, {
+        sku_code: 'VEND-1',
+        category: 'Raw',
+        category_code: 'RM',
+        supplier: 'Ajay Traders',
+      });
+      await supervisor.get('/vendors');
+      const wrong = await supervisor.post('/vendors', {
+        name: 'Ajay Traders',
+        gstin: '27AAPFU0939F1ZW',
+        email: 'no-at-sign',
+        phone: 'call me',
+      });
+      assert.equal(wrong.statusCode, 422);
+      assert.match(wrong.body, /check character does not match/);
+      assert.match(wrong.body, /Enter an e-mail address/);
+      assert.match(wrong.body, /Enter a phone number/);
+      assert.match(wrong.body, /value="Ajay Traders"/);
+      assert.equal(await t.fx.acme.selectFrom('vendors').selectAll().executeTakeFirst(), undefined);
+      const added = await flashText(
+        supervisor,
+        await supervisor.post('/vendors', {
+          name: 'Ajay Traders',
+          gstin: '27aapfu0939f1zv',
+          phone: '+91 98200 12345',
+        }),
+      );
+      assert.match(added, /Added vendor Ajay Traders/);
+      const vendor = await t.fx.acme.selectFrom('vendors').selectAll().executeTakeFirstOrThrow();
+      assert.equal(vendor.gstin, '27AAPFU0939F1ZV');
+      assert.equal((await itemWithSku(t.fx.acme, 'VEND-1'))!.vendor_id, vendor.id);
+      const page = await worker.get(`/vendors/${vendor.id}`);
+      assert.equal(heading(page.body), 'Ajay Traders');
+      assert.match(page.body, /VEND-1/);
+      assert.doesNotMatch(page.body, /Save vendor/);
+      assert.equal((await worker.post(`/vendors/${vendor.id}`, { name: 'Renamed' })).statusCode, 403);
+    });
+
+    it('answers every report with its CSV, figures equal to the records and cells neutralised', async () => {
+      const rod = (await itemWithSku(t.fx.acme, 'STL-ROD-12'))!;
+      await adjustStock(t.fx.acme, {
+        itemId: rod.id,
+        counted: 90.5,
+        reason: '=cmd|calc',
+        operator: 'Admin',
+        userId: null,
+      });
+      const token = await t.login('worker@acme.test');
+      await t.api('POST', '/movements', { token, body: { sku_code: 'LOW-1', qty: 2.25, kind: 'INWARD' } });
+      await t.api('POST', '/waste', { token, body: { sku_code: 'LOW-1', qty: 0.5, reason: 'damaged' } });
+      for (const slug of ['stock', 'movements', 'waste', 'production', 'attendance']) {
+        const page = await worker.get(`/reports/${slug}`);
+        assert.equal(page.statusCode, 200, slug);
+        // A chart wherever the fixture has figures for one; the rest say there is nothing to draw.
+        if (['stock', 'movements', 'waste'].includes(slug))
+          assert.match(page.body, /<svg[^>]*role="img"/, slug);
+        else assert.match(page.body, /Nothing to chart in this range/, slug);
+        const csv = await worker.get(`/reports/${slug}.csv`);
+        assert.equal(csv.statusCode, 200, slug);
+        assert.match(String(csv.headers['content-type']), /^text\/csv/);
+        const rows = parse(csv.body, { columns: true, bom: true }) as Record<string, string>[];
+        if (slug === 'stock') {
+          for (const sku of ['STL-ROD-12', 'LOW-1']) {
+            const item = (await t.api('GET', `/items/${sku}`, { token })).json();
+            const row = rows.find((r) => r.sku === sku)!;
+            assert.equal(Number(row.on_hand), item.on_hand, sku);
+            assert.equal(row.low, item.is_low ? 'yes' : 'no', sku);
+          }
+        }
+        if (slug === 'movements') {
+          assert.deepEqual(
+            rows.map((r) => [r.sku, r.kind, Number(r.qty), r.reason]),
+            [
+              ['STL-ROD-12', 'ADJUSTMENT', -9.5, "'=cmd|calc"],
+              ['LOW-1', 'INWARD', 2.25, ''],
+            ],
+          );
+        }
+        if (slug === 'waste')
+          assert.deepEqual(
+            rows.map((r) => [r.reason, Number(r.qty)]),
+            [['damaged', 0.5]],
+          );
+      }
+      const wrong = await worker.get('/reports/movements.csv?from=2026-05-01&to=2026-04-01');
+      assert.equal(wrong.statusCode, 400);
+      assert.match(wrong.body, /ends before it begins/);
+      const filtered = parse((await worker.get('/reports/movements.csv?kind=INWARD&item=low-1')).body, {
+        columns: true,
+        bom: true,
+      });
+      assert.equal(filtered.length, 1);
+    });
+  });
+}

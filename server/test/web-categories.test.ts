@@ -1,0 +1,226 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { itemWithSku } from '../src/repo/items.ts';
+import { listCategories } from '../src/repo/categories.ts';
+import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { ORIGIN, heading, signedIn, type WebClient } from './web-client.ts';
+
+const PATH = '/inventory/add/category';
+
+/** Posts a file the way a browser's upload form does. */
+async function upload(client: WebClient, path: string, filename: string, content: string | Buffer) {
+  const boundary = '----kestrune-test-boundary';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${client.csrf}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: text/csv\r\n\r\n`,
+    ),
+    Buffer.isBuffer(content) ? content : Buffer.from(content),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await client.t.app.inject({
+    method: 'POST',
+    url: client.url(path),
+    headers: {
+      cookie: [...client.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      origin: ORIGIN,
+    },
+    payload: body,
+  });
+  const token = /name="_csrf" value="([^"]+)"/.exec(res.body)?.[1];
+  if (token) client.csrf = token;
+  const set = res.headers['set-cookie'];
+  for (const line of Array.isArray(set) ? set : set ? [set] : []) {
+    const pair = line.split(';')[0];
+    client.cookies.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+  }
+  return res;
+}
+
+const flashOf = async (client: WebClient, res: { statusCode: number; headers: Record<string, unknown> }) => {
+  assert.equal(res.statusCode, 303);
+  const page = await client.get(String(res.headers.location));
+  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
+  return html
+    .replace(/<[^>]+>/g, '')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim();
+};
+
+for (const backend of backends()) {
+  describe(`the categories page on ${backend}`, () => {
+    let t: TestApp;
+    let supervisor: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      supervisor = await signedIn(t, 'nolink@acme.test');
+    });
+    after(async () => t?.close());
+
+    const audits = (action: string) =>
+      t.fx.acme.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
+
+    it('adds a category and an item with its opening stock, the SKU kept as typed and unique', async () => {
+      await supervisor.get(PATH);
+      assert.match(
+        (await flashOf(
+          supervisor,
+          await supervisor.post(`${PATH}/categories`, { name: 'Fasteners', code: 'FS' }),
+        )) ?? '',
+        /Added category Fasteners/,
+      );
+      assert.match(
+        (await flashOf(
+          supervisor,
+          await supervisor.post(`${PATH}/categories`, { name: 'Other', code: 'fs' }),
+        )) ?? '',
+        /already has the code "fs"/,
+      );
+      const category = (await listCategories(t.fx.acme)).find((c) => c.code === 'FS')!;
+      await supervisor.get(`${PATH}/items/new`);
+      const refused = await supervisor.post(`${PATH}/items/new`, {
+        sku_code: 'stl-rod-12',
+        category_id: String(category.id),
+        opening_stock: 'lots',
+        qty_per_label: '0',
+      });
+      assert.equal(refused.statusCode, 422);
+      assert.match(
+        refused.body,
+        /An item with SKU &quot;stl-rod-12&quot; already exists|An item with SKU "stl-rod-12" already exists/,
+      );
+      assert.match(
+        refused.body,
+        /Opening stock &quot;lots&quot; is not a number|Opening stock "lots" is not a number/,
+      );
+      assert.match(
+        refused.body,
+        /Quantity per label &quot;0&quot; must be above zero|Quantity per label "0" must be above zero/,
+      );
+      const added = await supervisor.post(`${PATH}/items/new`, {
+        sku_code: 'Bolt-M8 x 40',
+        category_id: String(category.id),
+        opening_stock: '120.5',
+        qty_per_label: '50',
+        stock_unit: 'pcs',
+      });
+      assert.match((await flashOf(supervisor, added)) ?? '', /Added Bolt-M8 x 40/);
+      const item = (await itemWithSku(t.fx.acme, 'bolt-m8 x 40'))!;
+      assert.deepEqual(
+        [
+          item.sku_code,
+          item.category,
+          item.category_code,
+          item.on_hand,
+          item.opening_stock,
+          item.category_id,
+        ],
+        ['Bolt-M8 x 40', 'Fasteners', 'FS', 120.5, 120.5, category.id],
+      );
+      assert.equal((await audits('item.create')).filter((a) => a.record_id === String(item.id)).length, 1);
+      // The phone finds it.
+      const token = await t.login('worker@acme.test');
+      const phone = await t.api('GET', `/items/${encodeURIComponent('BOLT-M8 X 40|Q50')}`, { token });
+      assert.equal(phone.json().sku_code, 'Bolt-M8 x 40');
+    });
+
+    it('edits an item without touching its stock, and corrects the stock as an adjustment', async () => {
+      const item = (await itemWithSku(t.fx.acme, 'PIPE-1/2-GI'))!;
+      await supervisor.get(`${PATH}/items/${item.id}`);
+      const saved = await supervisor.post(`${PATH}/items/${item.id}`, {
+        sku_code: 'PIPE-1/2-GI',
+        category_id: String(item.category_id),
+        brand: 'Jindal',
+        stock_unit: 'm',
+        qty_per_label: '3',
+        low_stock_threshold: '',
+        opening_stock: '999',
+      });
+      assert.match((await flashOf(supervisor, saved)) ?? '', /Saved PIPE-1\/2-GI/);
+      const edited = (await itemWithSku(t.fx.acme, 'PIPE-1/2-GI'))!;
+      assert.deepEqual(
+        [edited.brand, edited.qty_per_label, edited.on_hand, edited.opening_stock],
+        ['Jindal', 3, 10, 10],
+      );
+      const bad = await supervisor.post(`${PATH}/items/${item.id}/adjust`, { counted: 'ten', reason: '' });
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /Enter the stock counted/);
+      assert.match(bad.body, /Say why the stock is corrected/);
+      const done = await supervisor.post(`${PATH}/items/${item.id}/adjust`, {
+        counted: '7.25',
+        reason: 'Monthly count',
+      });
+      assert.match((await flashOf(supervisor, done)) ?? '', /set to 7\.25 m \(-2\.75\)/);
+      const token = await t.login('worker@acme.test');
+      assert.equal((await t.api('GET', '/items/PIPE-1%2F2-GI', { token })).json().on_hand, 7.25);
+      const [audit] = await audits('movement.adjust');
+      assert.deepEqual(JSON.parse(audit.after!).qty, -2.75);
+      assert.equal(audit.source, 'web');
+    });
+
+    it('previews a CSV with every bad row by line and imports nothing, then imports the mended file', async () => {
+      await supervisor.get(PATH);
+      const bad = await upload(
+        supervisor,
+        `${PATH}/import`,
+        'items.csv',
+        'sku_code,category,category_code,opening_stock\nCSV-1,Raw,RM,5\nCSV-2,,RM,x\n',
+      );
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /line 3: category is empty/);
+      assert.match(
+        bad.body,
+        /line 3: opening_stock &quot;x&quot; is not a number|line 3: opening_stock "x" is not a number/,
+      );
+      assert.doesNotMatch(bad.body, /Import 2 row/);
+      assert.equal(await itemWithSku(t.fx.acme, 'CSV-1'), undefined);
+
+      const good = await upload(
+        supervisor,
+        `${PATH}/import`,
+        'items.csv',
+        'sku_code,category,category_code,opening_stock\nCSV-1,Raw,RM,5\nCSV-2,Raw,RM,7\n',
+      );
+      assert.equal(good.statusCode, 200);
+      const action = /action="([^"]*\/import\/\d+)"/.exec(good.body)![1];
+      assert.match(
+        (await flashOf(supervisor, await supervisor.post(action, {}))) ?? '',
+        /2 added, 0 updated/,
+      );
+      assert.equal((await itemWithSku(t.fx.acme, 'CSV-2'))!.on_hand, 7);
+      assert.match((await flashOf(supervisor, await supervisor.post(action, {}))) ?? '', /upload is gone/);
+    });
+
+    it('refuses an upload over the size cap, saying so', async () => {
+      await supervisor.get(PATH);
+      const big = Buffer.alloc(UPLOAD_MAX_BYTES + 10, 'a');
+      const res = await upload(supervisor, `${PATH}/import`, 'big.csv', big);
+      assert.match((await flashOf(supervisor, res)) ?? '', /larger than 2 MB: nothing was read/);
+    });
+
+    it('lets a worker view the items and refuses every change', async () => {
+      const worker = await signedIn(t, 'worker@acme.test');
+      const page = await worker.get(`${PATH}?q=rod`);
+      assert.equal(page.statusCode, 200);
+      assert.equal(heading(page.body), 'Categories');
+      assert.match(page.body, /STL-ROD-12/);
+      assert.doesNotMatch(page.body, /PIPE-1\/2-GI/);
+      assert.doesNotMatch(page.body, /Add an item/);
+      const item = (await itemWithSku(t.fx.acme, 'STL-ROD-12'))!;
+      for (const [path, fields] of [
+        [`${PATH}/categories`, { name: 'X', code: 'X' }],
+        [`${PATH}/items/${item.id}/adjust`, { counted: '1', reason: 'x' }],
+        [`${PATH}/items/new`, { sku_code: 'W-1' }],
+      ] as const) {
+        const res = await worker.post(path, fields);
+        assert.equal(res.statusCode, 403, path);
+      }
+      assert.equal((await itemWithSku(t.fx.acme, 'STL-ROD-12'))!.on_hand, 100);
+    });
+  });
+}
