@@ -165,20 +165,27 @@ test.describe('my documents', () => {
   });
 });
 
-test("a document list left open past its links' lifetime still opens the file", async ({ page }) => {
-  // The phone's clock runs on; the list is not fetched again by any focus change.
+test("a document list left open past its links' lifetime keeps fresh links and opens the file at the tap", async ({
+  page,
+}) => {
+  // The phone's clock runs on; no focus change fetches the list again, its own timer does.
   await page.clock.install();
   await signIn(page, 'worker');
   await chooseInMenu(page, 'My documents');
   const pan = page.locator('[data-testid^="doc-"]').filter({ hasText: 'PAN card' });
   await expect(pan).toBeVisible();
+  const refreshed = page.waitForResponse((r) => r.url().endsWith('/employees/me/documents') && r.ok());
   await page.clock.fastForward('16:00');
+  await refreshed;
 
-  const refetch = page.waitForResponse((r) => r.url().endsWith('/employees/me/documents') && r.ok());
+  // The tap opens the link held, with no fetch in between: a browser lets a page open a file
+  // only straight from the tap.
+  const fetched: string[] = [];
+  page.on('request', (r) => void fetched.push(r.url()));
   const popup = page.context().waitForEvent('page');
   await pan.click();
-  await refetch;
   const filePage = await popup;
+  expect(fetched.filter((url) => url.endsWith('/employees/me/documents'))).toEqual([]);
   const res = await page.request.get(filePage.url());
   expect(res.status()).toBe(200);
   expect((await res.body()).subarray(0, 5).toString()).toBe('%PDF-');
@@ -193,6 +200,19 @@ interface Checklist {
 }
 
 test.describe('my onboarding', () => {
+  test('a checklist with an entry that is no item shows the others', async ({ page }) => {
+    await page.route('**/employees/me/onboarding', async (route) => {
+      const checklist = (await (await route.fetch()).json()) as Checklist;
+      await route.fulfill({ json: { ...checklist, items: [null, ...checklist.items, 7] } });
+    });
+    const token = await apiToken(page.request, 'worker');
+    const checklist = await apiGet<Checklist>(page.request, token, '/employees/me/onboarding');
+    await signIn(page, 'worker');
+    await chooseInMenu(page, 'My onboarding');
+    await expect(page.getByTestId('item-label')).toHaveCount(checklist.items.length);
+    await expect(page.getByTestId('item-label').first()).toBeVisible();
+  });
+
   test("shows the percentage and the groups as the service's items give them", async ({ page, request }) => {
     const token = await apiToken(request, 'worker');
     const checklist = await apiGet<Checklist>(request, token, '/employees/me/onboarding');

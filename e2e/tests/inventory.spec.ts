@@ -183,3 +183,28 @@ test.describe('a save whose answer is lost', () => {
     expect((await apiItem(page.request, token, 'MS-SHEET-2MM')).on_hand).toBe(before.on_hand + 3);
   });
 });
+
+test.describe('an item answer that is no item', () => {
+  // A service behind a broken proxy: the lookup answers null or an empty 204.
+  const answers: [string, { status: number; body: string; contentType?: string }][] = [
+    ['null', { status: 200, body: 'null', contentType: 'application/json' }],
+    ['a 204', { status: 204, body: '' }],
+  ];
+
+  for (const [name, answer] of answers) {
+    test(`${name} shows the screens' own failure texts`, async ({ page }) => {
+      await page.route('**/api/items/**', (route) => route.fulfill(answer));
+      await open(page, 'Receive inward');
+      const field = page.getByLabel('SKU', { exact: true });
+      await field.fill('STL-ROD-12');
+      await field.blur();
+      await expect(page.getByTestId('error-box')).toHaveText('SKU not found');
+      await expect(page.getByTestId('item-box')).toHaveCount(0);
+
+      await page.goto('/item/STL-ROD-12');
+      const box = page.getByTestId('not-found');
+      await expect(box).toContainText('Not found');
+      await expect(box).toContainText('Lookup failed');
+    });
+  }
+});

@@ -99,6 +99,18 @@ test('a start refused because another session moved the order on shows the servi
   expect((await service.patch(order.id, { status: 'in_progress' })).ok()).toBe(true);
   expect((await service.patch(order.id, { qty_produced: 30 })).ok()).toBe(true);
 
+  // The order is read again after the refusal; held here, so that the buttons can be seen meanwhile.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let refused = false;
+  await page.route(`**/api/production/${order.id}`, async (route) => {
+    if (route.request().method() === 'PATCH') {
+      refused = true;
+      return route.continue();
+    }
+    if (refused) await held;
+    return route.continue();
+  });
   await page.getByRole('button', { name: 'Start production' }).click();
   const refusal = await service.patch(order.id, { status: 'in_progress' });
   expect(refusal.status()).toBe(409);
@@ -106,6 +118,10 @@ test('a start refused because another session moved the order on shows the servi
   const failed = dialog(page, 'Update failed');
   await expect(failed).toContainText(detail);
   await failed.getByRole('button').click();
+  const start = page.getByRole('button', { name: 'Start production' });
+  await expect(start).toHaveAttribute('aria-busy', 'false');
+  await expect(start).toBeEnabled();
+  release();
 
   await expect(page.getByTestId('order-status')).toHaveText('Running');
   await expect(page.getByLabel('Qty produced so far', { exact: true })).toHaveValue('30');
@@ -138,4 +154,27 @@ test('a negative quantity is sent, refused by the service and kept on screen; co
   await expect(invalid).toContainText('Enter a non-negative produced quantity.');
   await invalid.getByRole('button').click();
   expect((await service.order(order.id)).status).toBe('in_progress');
+});
+
+test('a quantity too large for a number is refused by "Save progress" without sending anything', async ({
+  page,
+  request,
+}) => {
+  const service = await otherSession(request);
+  const order = (await service.orders()).find((o) => o.code === 'PO-2026-0141')!;
+  await signIn(page);
+  await page.goto(`/production/${order.id}`);
+  const quantity = page.getByLabel('Qty produced so far', { exact: true });
+  await expect(quantity).toHaveValue(String(order.qty_produced));
+  const patches: string[] = [];
+  page.on('request', (r) => void (r.method() === 'PATCH' && patches.push(r.postData() ?? '')));
+  for (const text of ['1e400', 'Infinity']) {
+    await quantity.fill(text);
+    await page.getByRole('button', { name: 'Save progress' }).click();
+    const invalid = dialog(page, 'Invalid qty');
+    await expect(invalid).toContainText('Enter a non-negative produced quantity.');
+    await invalid.getByRole('button').click();
+  }
+  expect(patches).toEqual([]);
+  expect((await service.order(order.id)).qty_produced).toBe(order.qty_produced);
 });
