@@ -15,6 +15,7 @@ import Fastify, {
 
 import type { Config } from './config.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, spelledOutAcceptEncoding } from './lib/encoding.ts';
+import { loggedError } from './lib/errors.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { scheduleJobs } from './jobs/index.ts';
@@ -131,7 +132,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
   await app.register(decoratorsPlugin, { config, store });
   await app.register(fileLinksPlugin);
   if (!options.store) app.addHook('onClose', async () => store.close());
-  store.pg?.reportErrorsTo((err) => app.log.warn({ err }, 'database connection lost'));
+  store.pg?.reportErrorsTo((err) => app.log.warn({ error: loggedError(err) }, 'database connection lost'));
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

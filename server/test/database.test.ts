@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -95,6 +96,52 @@ async function dbProxy() {
 
 const statuses = (responses: { statusCode: number }[]) =>
   [...new Set(responses.map((r) => r.statusCode))].sort();
+
+/** The service's log lines, kept to check what a failure writes into them. */
+function capturedLog() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...chunk.toString().split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
+function keysOf(value: unknown, into = new Set<string>()): Set<string> {
+  if (value && typeof value === 'object')
+    for (const [key, member] of Object.entries(value)) {
+      into.add(key);
+      keysOf(member, into);
+    }
+  return into;
+}
+
+/** No line holds a database client (its settings, its socket, its cancel key) or the database's password. */
+function assertNoConnectionInLog(lines: string[], databaseUrl: string) {
+  const password = decodeURIComponent(new URL(databaseUrl).password);
+  for (const line of lines) {
+    const keys = keysOf(JSON.parse(line));
+    for (const key of ['client', 'connection', 'connectionParameters', 'secretKey', 'password', 'stream'])
+      assert.ok(!keys.has(key), `a log line holds "${key}": ${line.slice(0, 300)}`);
+    assert.ok(
+      !line.includes(databaseUrl) && !(password && line.includes(`:${password}@`)),
+      line.slice(0, 300),
+    );
+  }
+}
+
+/** Service connections waiting for a row lock: requests caught mid-query. */
+async function lockWaiters(url: string, applicationName: string): Promise<number> {
+  return withClient(url, async (client) => {
+    const { rows } = await client.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity where application_name = $1 and wait_event_type = 'Lock'`,
+      [applicationName],
+    );
+    return rows[0].n;
+  });
+}
 
 describe('data files on sqlite', () => {
   it('are readable by the owner only, and an existing data folder is tightened', async () => {
@@ -248,11 +295,19 @@ describe('database failures that say nothing about the request', () => {
 if (backends().includes('postgres')) {
   describe('PostgreSQL connections', () => {
     it('survive terminated backends: requests in flight get a 503, the next ones work', async () => {
-      const t = await makeTestApp('postgres');
+      const log = capturedLog();
+      const t = await makeTestApp('postgres', { logger: log.logger });
+      const url = t.config.databaseUrl!;
+      const service = pgApplicationName(t.config);
+      const outside = new pg.Client({ connectionString: url });
+      await outside.connect();
       try {
         const token = await t.login('worker@acme.test');
         const read = () => t.api('GET', '/items/STL-ROD-12', { token });
+        const move = () =>
+          t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } });
         await Promise.all(Array.from({ length: 8 }, read));
+        const before = (await read()).json().on_hand;
 
         // Idle connections: the pool hears of their end only through an 'error' event.
         const pids = await Promise.all(
@@ -265,26 +320,44 @@ if (backends().includes('postgres')) {
         await sleep(200);
         assert.equal((await read()).statusCode, 200);
 
-        // Every connection of the service at once, some mid-request: what a restart does.
-        const burst = Promise.all(Array.from({ length: 40 }, read));
-        await sleep(5);
-        await terminate(
-          t.config.databaseUrl!,
-          await backendsNamed(t.config.databaseUrl!, pgApplicationName(t.config)),
+        // Every connection of the service at once, some mid-request: what a restart does. An
+        // outside transaction holds the item's row, so one movement is surely mid-query then.
+        await outside.query('begin');
+        await outside.query(
+          `select 1 from ${workspaceSchemaName(t.config, 'acme')}.items where sku_key = 'stl-rod-12' for update`,
         );
+        const held = move();
+        const burst = Promise.all(Array.from({ length: 40 }, read));
+        const deadline = Date.now() + 3000;
+        while ((await lockWaiters(url, service)) === 0 && Date.now() < deadline) await sleep(10);
+        assert.equal(await lockWaiters(url, service), 1, 'the movement is in flight when the backends end');
+        await terminate(url, await backendsNamed(url, service));
         const answers = await burst;
         for (const res of answers) {
           if (res.statusCode === 503) assert.match(res.json().detail, /database cannot be reached/);
           else assert.equal(res.statusCode, 200, res.body);
         }
+        const cut = await held;
+        assert.equal(cut.statusCode, 503, cut.body);
+        assert.match(cut.json().detail, /database cannot be reached/);
+        await outside.query('rollback');
         await sleep(200);
-        assert.equal((await read()).statusCode, 200);
-        const moved = await t.api('POST', '/movements', {
-          token,
-          body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' },
-        });
-        assert.equal(moved.statusCode, 201);
+        assert.equal((await read()).json().on_hand, before, 'the movement cut off saved nothing');
+        assert.equal((await move()).statusCode, 201);
+        assert.equal((await read()).json().on_hand, before + 1);
+
+        const lost = log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'database connection lost');
+        assert.ok(lost.length > 0, 'the lost connections are logged');
+        for (const { error } of lost) {
+          assert.equal(typeof error.message, 'string');
+          assert.deepEqual(
+            Object.keys(error).filter((key) => key !== 'code' && key !== 'message'),
+            [],
+          );
+        }
+        assertNoConnectionInLog(log.lines, url);
       } finally {
+        await outside.end();
         await t.close();
       }
     });
@@ -292,7 +365,8 @@ if (backends().includes('postgres')) {
     it('answer 503 while the database is unreachable and recover when it is back', async () => {
       // A proxy in front of the server stands in for a database host going down and up.
       const proxy = await dbProxy();
-      const t = await makeTestApp('postgres', { databaseUrl: proxy.url });
+      const log = capturedLog();
+      const t = await makeTestApp('postgres', { databaseUrl: proxy.url, logger: log.logger });
       try {
         const token = await t.login('worker@acme.test');
         const read = () => t.api('GET', '/items/STL-ROD-12', { token });
@@ -305,6 +379,7 @@ if (backends().includes('postgres')) {
 
         await proxy.up();
         assert.equal((await read()).statusCode, 200);
+        assertNoConnectionInLog(log.lines, proxy.url);
       } finally {
         await t.close().catch(() => undefined);
         await proxy.down();

@@ -1,10 +1,5 @@
-import type { Kysely } from 'kysely';
-
 import type { Config, ScryptCost } from '../config.ts';
-import { catalogSchemaName } from '../db/names.ts';
-import type { CatalogDatabase } from '../db/schema.ts';
-import { DatabaseAttemptLog } from '../repo/login-attempts.ts';
-import { MemoryAttemptLog, minutesText, type AttemptLog } from './attempt-log.ts';
+import { minutesText, type AttemptLog } from './attempt-log.ts';
 import { HttpError } from './errors.ts';
 import { costOf, hashPassword, verifyPassword } from './secrets.ts';
 import { BusyError, KeyedQueues, WorkQueue } from './work-queues.ts';
@@ -22,7 +17,6 @@ const busy = (message: string) => () => new BusyError(message, 2);
  * an unknown account cost as much as a known one.
  */
 export class PasswordGate {
-  private readonly attempts: AttemptLog;
   private readonly hashing: WorkQueue;
   private readonly perAccount = new KeyedQueues(1, ACCOUNT_QUEUE);
   private readonly perAddress: KeyedQueues;
@@ -31,13 +25,10 @@ export class PasswordGate {
 
   constructor(
     private readonly config: Config,
-    catalog: Kysely<CatalogDatabase>,
+    /** Counted failures; on PostgreSQL in the database, which every instance shares. */
+    private readonly attempts: AttemptLog,
   ) {
     const limits = config.loginThrottle;
-    const windowMs = limits.windowSeconds * 1000;
-    this.attempts = config.databaseUrl
-      ? new DatabaseAttemptLog(catalog, windowMs, catalogSchemaName(config))
-      : new MemoryAttemptLog(windowMs);
     this.hashing = new WorkQueue(config.passwordHashConcurrency, HASH_QUEUE);
     this.perAddress = new KeyedQueues(limits.maxConcurrentPerAddress, limits.maxConcurrentPerAddress * 4);
   }

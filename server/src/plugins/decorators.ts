@@ -5,7 +5,10 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import type { UserRow } from '../db/schema.ts';
 import type { Store, WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
+import { catalogSchemaName } from '../db/names.ts';
+import { MemoryAttemptLog } from '../lib/attempt-log.ts';
 import { PasswordGate } from '../lib/passwords.ts';
+import { DatabaseAttemptLog } from '../repo/login-attempts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,7 +30,11 @@ declare module 'fastify' {
 export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app, { config, store }) => {
   app.decorate('config', config);
   app.decorate('store', store);
-  app.decorate('passwords', new PasswordGate(config, store.catalog));
+  const windowMs = config.loginThrottle.windowSeconds * 1000;
+  const attempts = config.databaseUrl
+    ? new DatabaseAttemptLog(store.catalog, windowMs, catalogSchemaName(config))
+    : new MemoryAttemptLog(windowMs);
+  app.decorate('passwords', new PasswordGate(config, attempts));
   app.decorate('publicUrl', () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
     const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { unavailableDetail } from '../db/unavailable.ts';
-import { HttpError } from '../lib/errors.ts';
+import { HttpError, loggedError } from '../lib/errors.ts';
 
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: (app) =>
@@ -38,7 +38,7 @@ export const errorsPlugin = fp(async (app) => {
     }
     const unavailable = unavailableDetail(error);
     if (unavailable) {
-      request.log.warn({ err: error }, 'database unavailable');
+      request.log.warn({ error: loggedError(error) }, 'database unavailable');
       reply.code(503).header('Retry-After', '5').send({ detail: unavailable });
       return;
     }
