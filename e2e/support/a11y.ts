@@ -113,6 +113,14 @@ const allowedBy = (raw: RawFinding, f: A11yFinding, allow: readonly ColourAllowa
  */
 export async function a11yFindings(page: Page, scan: A11yScan = {}): Promise<A11yFinding[]> {
   const { allow = [], measureThrough = [] } = scan;
+  // react-native-web marks a modal aria-modal at once but names it a dialog only in an effect
+  // after its first paint; scanning in between reports a fault no one ever meets. A modal still
+  // without its role after the wait is scanned, and reported, as it is.
+  await page
+    .waitForFunction(() => document.querySelectorAll('[aria-modal="true"]:not([role])').length === 0, null, {
+      timeout: 3000,
+    })
+    .catch(() => undefined);
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const selectors = [...new Set(allow.map((a) => a.selector))];
