@@ -10,11 +10,22 @@ function never(folders, message) {
   return { group: folders.flatMap((folder) => [`**/${folder}`, `**/${folder}/**`]), message };
 }
 
-function floor(folder, ...groups) {
-  return {
-    files: [`${folder}/**/*.{ts,tsx}`],
-    rules: { 'no-restricted-imports': ['error', { patterns: groups }] },
+const noColours = {
+  group: ['**/ui/theme'],
+  message: 'Models and text helpers carry no colours: views choose them.',
+};
+
+/** What `folder` may not import; its plain .ts files (models, text helpers) not the theme either. */
+function floor(folder, groups, { colours = false } = {}) {
+  const rule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+  const all = { files: [`${folder}/**/*.{ts,tsx}`], rules: rule(groups) };
+  if (colours) return [all];
+  const plain = {
+    files: [`${folder}/**/*.ts`],
+    ignores: [`${folder}/**/__tests__/**`],
+    rules: rule([...groups, noColours]),
   };
+  return [all, plain];
 }
 
 const noFeature = never(FEATURES, 'Beneath every feature and the shell: it imports none of them.');
@@ -22,37 +33,36 @@ const noFeature = never(FEATURES, 'Beneath every feature and the shell: it impor
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', 'public/*'] },
-  ...FEATURES.map((feature) =>
-    floor(
-      feature,
+  ...FEATURES.flatMap((feature) =>
+    floor(feature, [
       never(
         FEATURES.filter((other) => other !== feature),
         'Features and the shell never import each other: share through ui, model, routes or text.',
       ),
-    ),
+    ]),
   ),
-  floor(
+  ...floor(
     'ui',
-    noFeature,
-    never(['backend'], 'Views of ui/ get their data through props, never from the backend.'),
+    [noFeature, never(['backend'], 'Views of ui/ get their data through props, never from the backend.')],
+    { colours: true },
   ),
-  floor('model', noFeature, never(['ui'], 'Models run without React: no import of ui/.')),
-  floor('backend', noFeature, never(['ui', 'model'], 'The backend client stands beneath the screens.')),
-  floor(
+  ...floor('model', [noFeature, never(['ui'], 'Models run without React: no import of ui/.')]),
+  ...floor('backend', [noFeature, never(['ui', 'model'], 'The backend client stands beneath the screens.')]),
+  ...floor(
     'platform',
-    noFeature,
-    never(['backend', 'model'], 'Platform interfaces know nothing of the app above.'),
+    [noFeature, never(['backend', 'model'], 'Platform interfaces know nothing of the app above.')],
+    {
+      colours: true,
+    },
   ),
-  floor(
-    'text',
+  ...floor('text', [
     noFeature,
     never(['ui', 'model', 'backend', 'platform'], 'Text helpers are plain functions.'),
-  ),
-  floor(
-    'routes',
+  ]),
+  ...floor('routes', [
     never(
       [...FEATURES, ...FLOORS],
       'The route table sits beneath every screen and imports nothing of the app.',
     ),
-  ),
+  ]),
 ]);
