@@ -10,6 +10,7 @@ import type {
   ProductionOrder,
 } from './records';
 import type { User } from './session';
+import type { Workspace } from './workspace';
 
 /**
  * Answers are checked here, as they enter the app, so that screens hold only records of the
@@ -142,4 +143,9 @@ export function onboarding(value: unknown): Onboarding {
 /** The signed-in account, from the sign-in answer or the saved session; none when it is no record. */
 export function user(value: unknown): User | null {
   return isObject(value) ? withTexts<User>(value, ['email', 'role'], ['name']) : null;
+}
+
+/** A workspace of the manifest, or the one saved; none when it is no record. */
+export function workspace(value: unknown): Workspace | null {
+  return isObject(value) ? withTexts<Workspace>(value, ['code', 'api_base', 'web_base', 'name']) : null;
 }

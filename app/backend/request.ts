@@ -16,7 +16,7 @@ export interface RequestOptions extends Omit<RequestInit, 'method' | 'body' | 'h
 export async function apiBase(): Promise<string> {
   const workspace = await loadWorkspace();
   // A record without an address cannot be used either; a new sign-in resolves a fresh one.
-  if (!workspace || typeof workspace.api_base !== 'string' || !workspace.api_base) {
+  if (!workspace?.api_base) {
     throw new BackendError('No active workspace. Log in again.');
   }
   return workspace.api_base;

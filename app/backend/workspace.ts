@@ -1,4 +1,5 @@
 import { MANIFEST_URL } from '../config';
+import * as answers from './answers';
 import { BackendError, isObject } from './errors';
 import { MANIFEST_HEADERS } from './manifestHeaders';
 import { readJson, send } from './response';
@@ -53,10 +54,11 @@ export async function resolveWorkspaceCode(code: string): Promise<Workspace> {
       entry.code.toLowerCase() === wanted &&
       entry.active === true,
   );
-  if (!found) {
+  const checked = answers.workspace(found);
+  if (!checked) {
     throw new BackendError(`Workspace "${code}" not found. Double-check the code with your administrator.`);
   }
-  return found;
+  return checked;
 }
 
 export async function saveWorkspace(workspace: Workspace): Promise<void> {
@@ -72,7 +74,7 @@ export async function loadWorkspace(): Promise<Workspace | null> {
   } catch {
     return null;
   }
-  return isObject(workspace) ? (workspace as unknown as Workspace) : null;
+  return answers.workspace(workspace);
 }
 
 export async function clearWorkspace(): Promise<void> {

@@ -186,6 +186,17 @@ describe('saved workspace', () => {
     expect(Object.fromEntries(store.entries)).toEqual(saved);
   });
 
+  it('reads a damaged record with its text fields as text, keeping the rest', async () => {
+    store.reset({ [WORKSPACE]: '{"code":"demo","api_base":7,"name":null,"active":true}' });
+    expect(await loadWorkspace()).toStrictEqual({
+      code: 'demo',
+      api_base: '',
+      web_base: '',
+      name: '',
+      active: true,
+    });
+  });
+
   it('clears the record', async () => {
     store.reset({ [WORKSPACE]: JSON.stringify(entry({})), 'kestrune.auth.token.v1': 't' });
     await clearWorkspace();
