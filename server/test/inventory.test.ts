@@ -45,8 +45,8 @@ for (const backend of backends()) {
           sku_code: 'ANS-BIG',
           category: 'Big',
           category_code: 'G',
-          on_hand: 1e12,
-          low_stock_threshold: 1e12,
+          on_hand: -1e9,
+          low_stock_threshold: 999_999_999.999999,
         },
       ];
       for (const input of odd) {
@@ -195,6 +195,64 @@ for (const backend of backends()) {
       assert.equal(waste.json().balance_after, 9.3);
     });
 
+    it('keeps stock exact to six decimals up to the largest stock kept, and refuses what would pass it', async () => {
+      await createItem(t.fx.acme, {
+        sku_code: 'EDGE',
+        category: 'Raw',
+        category_code: 'RM',
+        opening_stock: 88,
+      });
+      const tenth = ['/movements', { qty: 0.1, kind: 'INWARD' }] as const;
+      // path, body, then the balance answered or the refusal
+      const steps: [string, object, number | 422][] = [
+        ['/movements', { qty: 999_999_000, kind: 'INWARD' }, 999_999_088],
+        ...Array.from({ length: 10 }, (_, i): [string, object, number] => [...tenth, 999_999_088.1 + i / 10]),
+        ['/movements', { qty: 910.999999, kind: 'INWARD' }, 999_999_999.999999],
+        ['/movements', { qty: 0.000001, kind: 'INWARD' }, 1_000_000_000],
+        ['/movements', { qty: 0.000001, kind: 'INWARD' }, 422],
+        ['/movements', { qty: 1e12, kind: 'INWARD' }, 422],
+        ['/movements', { qty: 999_999_999.999999, kind: 'OUTWARD' }, 0.000001],
+        ['/waste', { qty: 1e9, reason: 'damaged' }, -999_999_999.999999],
+        ['/waste', { qty: 0.000002, reason: 'damaged' }, 422],
+        ['/movements', { qty: 1e12, kind: 'OUTWARD' }, 422],
+        ['/movements', { qty: 1e300, kind: 'OUTWARD' }, 422],
+        ['/movements', { qty: 999_999_999.999999, kind: 'INWARD' }, 0],
+        ['/movements', { qty: 88.000001, kind: 'INWARD' }, 88.000001],
+      ];
+      let saved = 0;
+      for (const [path, body, expected] of steps) {
+        const res = await t.api('POST', path, { token, body: { sku_code: 'EDGE', ...body } });
+        const label = `${path} ${JSON.stringify(body)}`;
+        if (expected === 422) {
+          assert.equal(res.statusCode, 422, label);
+          assert.match(res.json().detail, /1,000,000,000.*Nothing was saved/, label);
+        } else {
+          assert.equal(res.statusCode, 201, `${label}: ${res.body}`);
+          assert.equal(res.json().balance_after, Number(expected.toFixed(6)), label);
+          saved++;
+        }
+      }
+      assert.equal(await onHand('EDGE'), 88.000001);
+      const { n } = await t.fx.acme
+        .selectFrom('movements')
+        .innerJoin('items', 'items.id', 'movements.item_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('items.sku_code', '=', 'EDGE')
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(n) + 1, saved, 'one waste entry among the saved');
+      for (const field of ['opening_stock', 'on_hand', 'low_stock_threshold'] as const)
+        await assert.rejects(
+          createItem(t.fx.acme, {
+            sku_code: `EDGE-${field}`,
+            category: 'Raw',
+            category_code: 'RM',
+            [field]: 1e9 + 1,
+          }),
+          /1,000,000,000/,
+          field,
+        );
+    });
+
     it('records an OUTWARD above the stock, leaving a negative balance', async () => {
       const start = await onHand('LOW-1');
       const res = await t.api('POST', '/movements', {
@@ -212,7 +270,6 @@ for (const backend of backends()) {
         ['/movements', { sku_code: 'STL-ROD-12', qty: 0, kind: 'INWARD' }],
         ['/movements', { sku_code: 'STL-ROD-12', qty: -1, kind: 'OUTWARD' }],
         ['/movements', { sku_code: 'STL-ROD-12', qty: '5', kind: 'INWARD' }],
-        ['/movements', { sku_code: 'STL-ROD-12', qty: 1e300, kind: 'INWARD' }],
         ['/movements', { sku_code: 'STL-ROD-12', qty: 1, kind: 'inward' }],
         ['/movements', { sku_code: 'STL-ROD-12', qty: 1 }],
         ['/movements', { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD', operator: null }],

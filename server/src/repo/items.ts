@@ -11,9 +11,10 @@ import type {
   WorkspaceDatabase,
 } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import { unprocessable } from '../lib/errors.ts';
 import { nowIso } from '../lib/time.ts';
 import { skuCandidates, skuKey } from '../rules/sku.ts';
-import { STOCK_DECIMALS, roundStock } from '../rules/stock.ts';
+import { MAX_STOCK, MAX_STOCK_TEXT, STOCK_DECIMALS, roundStock, stockLimitRefusal } from '../rules/stock.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 import { linkCategory } from './categories.ts';
 
@@ -56,6 +57,10 @@ export interface ItemInput {
 }
 
 export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<ItemRow> {
+  for (const field of ['opening_stock', 'on_hand', 'low_stock_threshold'] as const) {
+    const value = input[field];
+    if (typeof value === 'number') refuseBeyondLimit(field, value);
+  }
   const now = nowIso();
   const opening = roundStock(input.opening_stock ?? 0);
   const threshold = input.low_stock_threshold;
@@ -254,17 +259,30 @@ export async function searchItems(
   return { rows, total: Number(count.n) };
 }
 
-/** on_hand + delta, rounded in the same statement (PostgreSQL rounds only numeric). */
-function stockPlus(db: Kysely<WorkspaceDatabase>, delta: number): RawBuilder<number> {
-  const decimals = sql.lit(STOCK_DECIMALS);
+const MICROS = 10 ** STOCK_DECIMALS;
+const MAX_MICROS = MAX_STOCK * MICROS;
+
+function refuseBeyondLimit(what: string, value: number): void {
+  const refusal = stockLimitRefusal(what, value);
+  if (refusal) throw unprocessable(refusal);
+}
+
+/**
+ * on_hand + delta, worked in whole millionths in the same statement: exact in doubles on both
+ * databases for every balance within MAX_STOCK (PostgreSQL's double-to-numeric cast would keep
+ * only 15 digits).
+ */
+function inMicros(db: Kysely<WorkspaceDatabase>, delta: number): RawBuilder<number> {
+  const micros = Math.round(delta * MICROS);
   return dialectOf(db) === 'postgres'
-    ? sql<number>`round((on_hand + ${delta})::numeric, ${decimals})::double precision`
-    : sql<number>`round(on_hand + ${delta}, ${decimals})`;
+    ? sql<number>`(round(on_hand * ${sql.lit(MICROS)}::double precision) + ${micros}::double precision)`
+    : sql<number>`(round(on_hand * ${sql.lit(MICROS)}) + ${micros})`;
 }
 
 /**
  * Adds delta to the item's stock in one statement, so concurrent changes never overwrite each
- * other, and gives the balance it produced. Call inside a write transaction.
+ * other, and gives the balance it produced. A balance beyond MAX_STOCK either way is refused
+ * with a 422 and nothing is changed. Call inside a write transaction.
  */
 export async function addToStock(
   trx: Kysely<WorkspaceDatabase>,
@@ -272,13 +290,24 @@ export async function addToStock(
   delta: number,
   now: string,
 ): Promise<number> {
-  const { on_hand } = await trx
+  const next = inMicros(trx, delta);
+  const row = await trx
     .updateTable('items')
-    .set({ on_hand: stockPlus(trx, delta), updated_at: now })
+    .set({ on_hand: sql<number>`${next} / ${sql.lit(MICROS)}.0`, updated_at: now })
     .where('id', '=', itemId)
+    .where(sql<boolean>`abs(${next}) <= ${sql.lit(MAX_MICROS)}`)
     .returning('on_hand')
+    .executeTakeFirst();
+  if (row) return row.on_hand;
+  const item = await trx
+    .selectFrom('items')
+    .select(['sku_code', 'on_hand'])
+    .where('id', '=', itemId)
     .executeTakeFirstOrThrow();
-  return on_hand;
+  throw unprocessable(
+    `This would take the stock of ${item.sku_code} to ${roundStock(item.on_hand + delta)}, beyond ` +
+      `${MAX_STOCK_TEXT} either way, the largest kept exact to ${STOCK_DECIMALS} decimals. Nothing was saved.`,
+  );
 }
 
 /**
@@ -324,6 +353,7 @@ export function recordMovement(
 ): Promise<SavedMovement | undefined> {
   const operator = input.operator ?? null;
   const note = input.note ?? null;
+  refuseBeyondLimit('Quantity', input.qty);
   const qty = roundStock(input.qty);
   return changeStock(
     db,
@@ -382,6 +412,7 @@ export function recordWaste(
 ): Promise<SavedWaste | undefined> {
   const operator = input.operator ?? null;
   const notes = input.notes ?? null;
+  refuseBeyondLimit('Quantity', input.qty);
   const qty = roundStock(input.qty);
   return changeStock(
     db,

@@ -18,10 +18,9 @@ import { saveOnce } from '../repo/idempotency.ts';
 import { findItem, recordMovement, recordWaste } from '../repo/items.ts';
 import { STOCK_DECIMALS } from '../rules/stock.ts';
 
-// Large enough for any real stock, small enough that sums stay finite and exact in whole units.
-const MAX_QTY = 1e12;
-// Stock is kept to six decimals, so a smaller quantity would round away to nothing.
-const Qty = Type.Number({ minimum: 10 ** -STOCK_DECIMALS, maximum: MAX_QTY });
+// Stock is kept to six decimals, so a smaller quantity would round away to nothing. One beyond
+// the largest stock kept exactly is refused with a 422 that says why (repo/items.ts).
+const Qty = Type.Number({ minimum: 10 ** -STOCK_DECIMALS });
 const Sku = Type.String({ minLength: 1, maxLength: 200 });
 const Operator = Type.String({ maxLength: OPERATOR_MAX_LENGTH });
 

@@ -1,7 +1,8 @@
 import type { ItemInput } from '../repo/items.ts';
+import { MAX_STOCK } from './stock.ts';
 
-/** Stock and thresholds above this are typing errors; sums of them stay exact in whole units. */
-export const MAX_STOCK = 1e12;
+export { MAX_STOCK };
+
 export const SKU_MAX_LENGTH = 200;
 export const ITEM_TEXT_MAX_LENGTH = 200;
 
