@@ -371,22 +371,34 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
       ),
     ])
     .as('p');
-  const hours = hoursBetween(db, sql.ref('p.event_time'), sql.ref('p.next_time'));
-  const shiftHours = sql<number>`case when p.next_type = 'out' and ${hours} <= ${maxShiftHours} then ${hours} else 0 end`;
-  const month = monthOf('p.event_time', r.months);
-  const day = dayOf(db, 'p.event_time', r.months);
-  const rows = await db
+  // Each "in" once, with the length of the shift it opens (none when no "out" follows).
+  const shifts = db
     .selectFrom(paired)
-    .innerJoin('employees as emp', 'emp.id', 'p.employee_id')
     .where('p.event_type', '=', 'in')
+    .select([
+      'p.employee_id',
+      'p.event_time',
+      'p.next_type',
+      sql<
+        number | null
+      >`case when p.next_type = 'out' then ${hoursBetween(db, sql.ref('p.event_time'), sql.ref('p.next_time'))} end`.as(
+        'length',
+      ),
+    ])
+    .as('s');
+  const month = monthOf('s.event_time', r.months);
+  const day = dayOf(db, 's.event_time', r.months);
+  const rows = await db
+    .selectFrom(shifts)
+    .innerJoin('employees as emp', 'emp.id', 's.employee_id')
     .select([
       'emp.id as employee_id',
       'emp.employee_code',
       'emp.full_name',
       month.as('month'),
-      sql<number>`sum(${shiftHours})`.as('hours'),
+      sql<number>`sum(case when s.length <= ${maxShiftHours} then s.length else 0 end)`.as('hours'),
       sql<number>`count(distinct ${day})`.as('days'),
-      sql<number>`sum(case when p.next_type is null or p.next_type = 'in' then 1 else 0 end)`.as('open'),
+      sql<number>`sum(case when s.next_type is null or s.next_type = 'in' then 1 else 0 end)`.as('open'),
     ])
     .groupBy(['emp.id', 'emp.employee_code', 'emp.full_name', MONTH])
     .orderBy('emp.employee_code')
