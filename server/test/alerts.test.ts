@@ -20,7 +20,14 @@ import { backends, makeTestApp, type TestApp } from './helpers.ts';
 const NOW = new Date('2026-06-15T20:00:00.000Z');
 const RULES = { timeZone: 'Asia/Kolkata', maxShiftHours: 16, now: NOW };
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000);
-const none = { low_stock: [], document_expiry: [], document_review: [], open_shift: [], order_overdue: [] };
+const none = {
+  low_stock: [],
+  document_expiry: [],
+  document_review: [],
+  open_shift: [],
+  order_overdue: [],
+  component_shortfall: [],
+};
 const origin = accountOrigin({ id: 1, email: 'admin@beta.test' }, 'web', '10.0.0.1');
 
 /** A mail server of the test's own, keeping what it receives. */
@@ -130,6 +137,7 @@ for (const backend of backends()) {
         document_review: ['Asha (E-1)'],
         open_shift: ['Asha (E-1)'],
         order_overdue: ['LATE-PLANNED', 'LATE-RUNNING'],
+        component_shortfall: [],
       });
       const byKind = Object.fromEntries(groups.map((g) => [g.kind, g]));
       assert.deepEqual(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { computeAlerts } from '../src/repo/alerts.ts';
 import { componentUse } from '../src/rules/consumption.ts';
 import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { roundStock } from '../src/rules/stock.ts';
@@ -159,6 +160,15 @@ for (const backend of backends()) {
       assert.deepEqual(
         (await orderAvailability(t.fx.acme, now)).map((a) => [a.needed, a.on_hand, a.shortfall]),
         [[2.2, -3.8, 6]],
+      );
+      // Alerts list the order with what it is short of.
+      const groups = await computeAlerts(t.fx.acme, { timeZone: 'Asia/Kolkata', maxShiftHours: 16 });
+      const short = groups
+        .find((g) => g.kind === 'component_shortfall')!
+        .alerts.filter((a) => a.subject === 'PO-R1');
+      assert.deepEqual(
+        short.map((a) => [a.detail, a.link]),
+        [['RARE-PART: 2.2 needed for the rest of the order, -3.8 on hand', `/products/orders/${order.id}`]],
       );
     });
 

@@ -4,7 +4,9 @@ import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
 import { clockTime, longDate, zonedDayAndHour } from '../lib/time.ts';
 import { LEFT_STATUSES } from '../rules/employment.ts';
+import { roundStock } from '../rules/stock.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
+import { shortfallQuery, shortfallRows } from './products.ts';
 
 export const ALERT_KINDS = [
   'low_stock',
@@ -12,6 +14,7 @@ export const ALERT_KINDS = [
   'document_review',
   'open_shift',
   'order_overdue',
+  'component_shortfall',
 ] as const;
 export type AlertKind = (typeof ALERT_KINDS)[number];
 
@@ -21,6 +24,7 @@ export const ALERT_KIND_TITLES: Record<AlertKind, string> = {
   document_review: 'Documents waiting for review',
   open_shift: 'Open shifts',
   order_overdue: 'Orders past due',
+  component_shortfall: 'Components short for open orders',
 };
 
 /** Documents expiring within this many days are shown before they expire. */
@@ -165,6 +169,8 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
     .limit(limit)
     .execute();
 
+  const shortRows = await shortfallRows(db, limit);
+
   const unit = (u: string | null) => (u ? ` ${u}` : '');
   const groups: Record<AlertKind, { alerts: Alert[]; total: () => Promise<number> }> = {
     low_stock: {
@@ -211,6 +217,15 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
         link: orderLink(r.id),
       })),
       total: () => countOf(overdue),
+    },
+    component_shortfall: {
+      alerts: shortRows.map((r) => ({
+        kind: 'component_shortfall',
+        subject: r.code,
+        detail: `${r.sku_code}: ${roundStock(Number(r.needed))}${unit(r.stock_unit)} needed for the rest of the order, ${r.on_hand}${unit(r.stock_unit)} on hand`,
+        link: orderLink(r.id),
+      })),
+      total: () => countOf(shortfallQuery(db)),
     },
   };
   const out: AlertGroup[] = [];

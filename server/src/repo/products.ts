@@ -211,3 +211,27 @@ export const ordersOfProduct = (db: Db, productId: number) =>
     .orderBy('id', 'desc')
     .limit(200)
     .execute();
+
+/** What the rest of an order needs of a component, in SQL: as `componentUse` of the units left. */
+const NEEDED = sql<number>`b.qty_per_unit * (case when o.qty_planned > o.qty_produced then o.qty_planned - o.qty_produced else 0 end) * (1 + b.scrap_pct / 100.0)`;
+
+/**
+ * Components short for open orders made from a product: each order and component whose need
+ * for what is left to make exceeds the stock (by more than the stock's rounding).
+ */
+export function shortfallQuery(db: Db) {
+  return db
+    .selectFrom('production_orders as o')
+    .innerJoin('bom_lines as b', 'b.product_id', 'o.product_id')
+    .innerJoin('items as i', 'i.id', 'b.item_id')
+    .where('o.status', 'in', ['planned', 'in_progress'])
+    .where(sql<number>`${NEEDED} - i.on_hand`, '>', 0.0000005);
+}
+
+export const shortfallRows = (db: Db, limit: number) =>
+  shortfallQuery(db)
+    .select(['o.id', 'o.code', 'i.sku_code', 'i.stock_unit', 'i.on_hand', NEEDED.as('needed')])
+    .orderBy('o.id')
+    .orderBy('i.sku_key')
+    .limit(limit)
+    .execute();
