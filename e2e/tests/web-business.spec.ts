@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { API_BASE, apiItem, apiToken } from '../support/api';
+import { expectNoA11yViolations } from '../support/a11y';
 import { downloadOf, flash, h1, parseCsv, unique } from '../support/inventory-web';
 import { webPath, webSignIn } from '../support/web';
 
@@ -123,4 +124,52 @@ test("every report's CSV parses back with totals equal to what the API says", as
     page.getByRole('table', { name: 'Hours and days present per employee per month' }).getByRole('row'),
   ).toHaveCount(attendance.length + 1);
   for (const r of attendance) expect(Number(r.days_present)).toBeGreaterThan(0);
+});
+
+test('the inventory, production and business pages pass the accessibility rules', async ({
+  page,
+  request,
+}) => {
+  const token = await apiToken(request);
+  const headers = { Authorization: `Bearer ${token}` };
+  const orders = (await (await request.get(`${API_BASE}/production`, { headers })).json()) as {
+    id: number;
+  }[];
+  await webSignIn(page, 'admin');
+  const pages = [
+    '/inventory/add/category',
+    '/inventory/add/category/items/new',
+    '/inventory/labels',
+    '/products',
+    `/products/orders/${orders[0].id}`,
+    '/vendors',
+    '/reports',
+    '/reports/stock',
+    '/reports/movements',
+    '/reports/waste',
+    '/reports/production?from=2021-01-01&to=2030-12-31',
+    '/reports/attendance',
+  ];
+  for (const path of pages) {
+    await page.goto(webPath(path));
+    await expectNoA11yViolations(page, {}, path);
+  }
+  // A record's own page: the first item, product and vendor listed.
+  for (const [list, link] of [
+    ['/inventory/add/category', /\/inventory\/add\/category\/items\/\d+$/],
+    ['/products', /\/products\/\d+$/],
+    ['/vendors', /\/vendors\/\d+$/],
+  ] as const) {
+    await page.goto(webPath(list));
+    const href = await page
+      .locator('a')
+      .evaluateAll(
+        (links, pattern) =>
+          links.map((a) => (a as HTMLAnchorElement).href).find((h) => new RegExp(pattern).test(h)),
+        link.source,
+      );
+    if (!href) continue;
+    await page.goto(href);
+    await expectNoA11yViolations(page, {}, href);
+  }
 });

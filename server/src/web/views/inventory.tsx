@@ -21,8 +21,9 @@ export function SimpleTable<R>(props: {
   empty: string;
   footer?: ComponentChildren[];
 }) {
+  // A table wider than a phone scrolls sideways: the keyboard can reach it to scroll it too.
   return (
-    <div class="table-scroll">
+    <div class="table-scroll" tabIndex={0} role="region" aria-label={props.caption}>
       <table>
         <caption>{props.caption}</caption>
         <thead>
