@@ -16,9 +16,8 @@ import { dayOf, rangeOf } from '../../server/src/lib/zoned.ts';
 import { searchItems } from '../../server/src/repo/items.ts';
 import {
   attendanceReport,
-  movementMonths,
   movementPage,
-  movementTotals,
+  movementSummary,
   movementsAfter,
   openShifts,
   productionReport,
@@ -201,41 +200,24 @@ export async function reports(ctx: BenchContext): Promise<void> {
       const cases: [string, () => Promise<unknown>][] = [
         ['stock by category', () => Promise.all([stockByCategory(db), stockItems(db, {}, { limit: 500 })])],
         ['items low on stock, filtered', () => searchItems(db, { lowOnly: true, limit: 51 })],
-        [
-          'movements, last 30 days',
-          () =>
-            Promise.all([
-              movementTotals(db, month),
-              movementMonths(db, month, month.months),
-              movementPage(db, month, { limit: 51 }),
-            ]),
-        ],
-        [
-          'movements, a year',
-          () =>
-            Promise.all([
-              movementTotals(db, year),
-              movementMonths(db, year, year.months),
-              movementPage(db, year, { limit: 51 }),
-            ]),
-        ],
-        [
-          'movements of one item, a year',
-          () =>
-            Promise.all([
-              movementTotals(db, { ...year, itemId: item }),
-              movementMonths(db, { ...year, itemId: item }, year.months),
-              movementPage(db, { ...year, itemId: item }, { limit: 51 }),
-            ]),
-        ],
-        [
-          'adjustments, a year',
-          () =>
-            Promise.all([
-              movementTotals(db, { ...year, kind: 'ADJUSTMENT' }),
-              movementPage(db, { ...year, kind: 'ADJUSTMENT' }, { limit: 51 }),
-            ]),
-        ],
+        ...(
+          [
+            ['movements, last 30 days', month],
+            ['movements, a year', year],
+            ['movements of one item, a year', { ...year, itemId: item }],
+            ['adjustments, a year', { ...year, kind: 'ADJUSTMENT' as const }],
+          ] as const
+        ).map(
+          ([name, f]) =>
+            [
+              name,
+              () =>
+                Promise.all([
+                  movementSummary(db, f, f.months ?? year.months),
+                  movementPage(db, f, { limit: 51 }),
+                ]),
+            ] as [string, () => Promise<unknown>],
+        ),
         ['waste, a year', () => wasteReport(db, year)],
         ['production, a year', () => productionReport(db, { from: yearAgo, to: today }, today)],
         ['attendance, a month', () => Promise.all([attendanceReport(db, month, 16), openShifts(db, month)])],

@@ -7,9 +7,8 @@ import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { createOrder } from '../src/repo/production.ts';
 import {
   attendanceReport,
-  movementMonths,
   movementPage,
-  movementTotals,
+  movementSummary,
   movementsAfter,
   openShifts,
   productionReport,
@@ -108,17 +107,21 @@ for (const backend of backends()) {
     it('totals, months and pages of movements follow the zone and the filters', async () => {
       const range = rangeOf('2026-01-01', '2026-03-31', TZ);
       const f = { start: range.start, end: range.end };
-      assert.deepEqual(await movementTotals(db, f), [
+      const summary = await movementSummary(db, f, range.months);
+      assert.deepEqual(summary.totals, [
         { kind: 'ADJUSTMENT', count: 1, qty: -0.25 },
         { kind: 'INWARD', count: 2, qty: 5 },
         { kind: 'OUTWARD', count: 1, qty: 1.5 },
       ]);
-      assert.deepEqual(await movementMonths(db, f, range.months), [
+      assert.deepEqual(summary.months, [
         { month: '2026-01', inward: 2, outward: 0, count: 1 },
         { month: '2026-02', inward: 3, outward: 1.5, count: 3 },
       ]);
       assert.deepEqual(
-        (await movementTotals(db, { ...f, userId: t.fx.ids.worker })).map((r) => [r.kind, r.qty]),
+        (await movementSummary(db, { ...f, userId: t.fx.ids.worker }, range.months)).totals.map((r) => [
+          r.kind,
+          r.qty,
+        ]),
         [['INWARD', 5]],
       );
       const rep2 = (await itemWithSku(db, 'REP-2'))!;

@@ -3,6 +3,7 @@ import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 import { dialectOf } from '../db/connect.ts';
 import type { MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
 import type { Span } from '../lib/zoned.ts';
+import { roundStock } from '../rules/stock.ts';
 
 // Every figure here is worked out by the database (sums, counts, groups); rows reach the
 // service only as the page shown or the CSV streamed, never to be added up in JavaScript.
@@ -137,34 +138,41 @@ function movementRows(db: Db, f: MovementFilter) {
     .$if(f.userId !== undefined, (q) => q.where('m.user_id', '=', f.userId!));
 }
 
-/** Count and quantity per kind; an ADJUSTMENT's qty is signed, so its sum is the net correction. */
-export async function movementTotals(db: Db, f: MovementFilter) {
-  const rows = await movementRows(db, f)
-    .select(['m.kind', sql<number>`count(*)`.as('count'), sql<number>`sum(m.qty)`.as('qty')])
-    .groupBy('m.kind')
-    .orderBy('m.kind')
-    .execute();
-  return rows.map((r) => ({ kind: r.kind, count: num(r.count), qty: num(r.qty) }));
-}
-
-export async function movementMonths(db: Db, f: MovementFilter, months: Span[]) {
+/**
+ * The movements' count and quantity per kind, over the range and month by month, from one
+ * pass over the time index (a year of a million movements is read once, not twice). An
+ * ADJUSTMENT's qty is signed, so its sum is the net correction.
+ */
+export async function movementSummary(db: Db, f: MovementFilter, months: Span[]) {
   const month = monthOf('m.created_at', months);
   const rows = await movementRows(db, f)
     .select([
       month.as('month'),
-      sql<number>`sum(case when m.kind = 'INWARD' then m.qty else 0 end)`.as('inward'),
-      sql<number>`sum(case when m.kind = 'OUTWARD' then m.qty else 0 end)`.as('outward'),
+      'm.kind',
       sql<number>`count(*)`.as('count'),
+      sql<number>`sum(m.qty)`.as('qty'),
     ])
-    .groupBy(MONTH)
+    .groupBy([MONTH, 'm.kind'])
     .orderBy(MONTH)
+    .orderBy('m.kind')
     .execute();
-  return rows.map((r) => ({
-    month: r.month,
-    inward: num(r.inward),
-    outward: num(r.outward),
-    count: num(r.count),
-  }));
+  const cells = rows.map((r) => ({ month: r.month, kind: r.kind, count: num(r.count), qty: num(r.qty) }));
+  // The totals add up at most a few dozen month-and-kind sums, not movements.
+  const totals = new Map<MovementKind, { kind: MovementKind; count: number; qty: number }>();
+  const byMonth = new Map<string, { month: string; inward: number; outward: number; count: number }>();
+  for (const c of cells) {
+    const t = totals.get(c.kind) ?? { kind: c.kind, count: 0, qty: 0 };
+    totals.set(c.kind, { kind: c.kind, count: t.count + c.count, qty: roundStock(t.qty + c.qty) });
+    const m = byMonth.get(c.month) ?? { month: c.month, inward: 0, outward: 0, count: 0 };
+    if (c.kind === 'INWARD') m.inward = c.qty;
+    if (c.kind === 'OUTWARD') m.outward = c.qty;
+    m.count += c.count;
+    byMonth.set(c.month, m);
+  }
+  return {
+    totals: [...totals.values()].sort((x, y) => x.kind.localeCompare(y.kind)),
+    months: [...byMonth.values()],
+  };
 }
 
 const movementColumns = (q: ReturnType<typeof movementRows>) =>

@@ -6,9 +6,8 @@ import { findItem } from '../../../repo/items.ts';
 import {
   accountNames,
   attendanceReport,
-  movementMonths,
   movementPage,
-  movementTotals,
+  movementSummary,
   movementsAfter,
   openShifts,
   productionReport,
@@ -314,9 +313,8 @@ export const reportsPage: WebPage = {
     router.get('/movements', async (ctx) => {
       const { dates, range, filter, unknownSku } = await movementFilter(ctx);
       const page = Math.max(1, Math.min(10_000, Number(field(ctx.query, 'page')) || 1));
-      const [totals, months, rows, people] = await Promise.all([
-        movementTotals(ctx.db, filter),
-        movementMonths(ctx.db, filter, range.months),
+      const [{ totals, months }, rows, people] = await Promise.all([
+        movementSummary(ctx.db, filter, range.months),
         movementPage(ctx.db, filter, { limit: 51, offset: (page - 1) * 50 }),
         accountNames(ctx.db),
       ]);
