@@ -27,6 +27,7 @@ export interface WorkspaceDatabase {
   users: UsersTable;
   auth_tokens: AuthTokensTable;
   web_sessions: WebSessionsTable;
+  password_links: PasswordLinksTable;
   items: ItemsTable;
   movements: MovementsTable;
   waste_entries: WasteEntriesTable;
@@ -91,6 +92,17 @@ export interface WebSessionsTable {
   last_used_at: string;
   revoked_at: string | null;
   address: string | null;
+}
+
+export interface PasswordLinksTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the link's token, hex. */
+  token_hash: string;
+  created_by: number | null;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface ItemsTable {

@@ -9,3 +9,6 @@ export const NAME_MAX_LENGTH = 320;
  * name is empty, so whatever an account can hold must fit.
  */
 export const OPERATOR_MAX_LENGTH = Math.max(EMAIL_MAX_LENGTH, NAME_MAX_LENGTH);
+
+/** The shortest password an account may be given, on the phone or in the web app. */
+export const MIN_PASSWORD_LENGTH = 4;

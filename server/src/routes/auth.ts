@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { LoginAnswer, publicUser } from '../answers/users.ts';
 import { badRequest, unauthorized } from '../lib/errors.ts';
-import { EMAIL_MAX_LENGTH } from '../lib/limits.ts';
+import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../lib/limits.ts';
 import { verifyPassword } from '../lib/secrets.ts';
 import { checkSignIn } from '../lib/sign-in.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
@@ -20,7 +20,6 @@ const ChangePasswordBody = Type.Object({
   new_password: Type.String({ maxLength: 1024 }),
 });
 
-const MIN_PASSWORD_LENGTH = 4;
 const WRONG_PASSWORD = 'Current password is incorrect.';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 

@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import type { CookieSerializeOptions } from '@fastify/cookie';
 import type { FastifyRequest } from 'fastify';
 
-import { hmac, safeEqual } from '../lib/secrets.ts';
 import type { Flash } from './views/flash.tsx';
 
 /** The signed-in session's token. */
@@ -61,20 +60,34 @@ export function originAllowed(request: FastifyRequest, publicUrl: string | undef
   return origin === expected;
 }
 
+const flashKey = (secret: string) => crypto.createHash('sha256').update(`flash\n${secret}`).digest();
+
+/**
+ * The message for the next page, encrypted under the session's form secret (which never leaves
+ * the database): it may carry a one-time link, which no one but this session may read.
+ */
 export function sealFlash(flash: Flash, secret: string): string {
-  const body = Buffer.from(JSON.stringify(flash)).toString('base64url');
-  return `${body}.${hmac(Buffer.from(secret), `flash\n${body}`)}`;
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', flashKey(secret), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(flash), 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
 }
 
 export function openFlash(sealed: string | undefined, secret: string): Flash | undefined {
-  if (!sealed) return undefined;
-  const [body, mac] = sealed.split('.');
-  if (!body || !mac || !safeEqual(hmac(Buffer.from(secret), `flash\n${body}`), mac)) return undefined;
+  if (!sealed || sealed.length > 4000) return undefined;
   try {
-    const value = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<Flash>;
+    const [iv, tag, body] = sealed.split('.').map((part) => Buffer.from(part, 'base64url'));
+    const decipher = crypto.createDecipheriv('aes-256-gcm', flashKey(secret), iv);
+    decipher.setAuthTag(tag);
+    const text = Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+    const value = JSON.parse(text) as Partial<Flash>;
     if (typeof value.text !== 'string' || !['success', 'error', 'info'].includes(String(value.kind)))
       return undefined;
-    return { kind: value.kind as Flash['kind'], text: value.text.slice(0, 500) };
+    return {
+      kind: value.kind as Flash['kind'],
+      text: value.text,
+      ...(typeof value.link === 'string' ? { link: value.link } : {}),
+    };
   } catch {
     return undefined;
   }

@@ -10,6 +10,7 @@ import * as workspace007 from './workspace/007_exact_stock.ts';
 import * as workspace008 from './workspace/008_idempotency_keys.ts';
 import * as workspace009 from './workspace/009_token_last_used.ts';
 import * as workspace020 from './workspace/020_web_sessions.ts';
+import * as workspace021 from './workspace/021_password_links.ts';
 import * as workspace030 from './workspace/030_audit_log.ts';
 import * as workspace031 from './workspace/031_alerts.ts';
 import * as workspace040 from './workspace/040_categories.ts';
@@ -32,6 +33,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '008_idempotency_keys': workspace008,
   '009_token_last_used': workspace009,
   '020_web_sessions': workspace020,
+  '021_password_links': workspace021,
   '030_audit_log': workspace030,
   '031_alerts': workspace031,
   '040_categories': workspace040,

@@ -2,10 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { HttpError } from '../../lib/errors.ts';
-import { EMAIL_MAX_LENGTH } from '../../lib/limits.ts';
+import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../../lib/limits.ts';
 import { checkSignIn } from '../../lib/sign-in.ts';
 import { writeTx } from '../../db/connect.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
+import { accountForPasswordLink, usePasswordLink } from '../../repo/password-links.ts';
+import { forgetTokensOf, setPasswordHash } from '../../repo/users.ts';
 import { endWebSession, noteSignIn, pruneWebSessions, startWebSession } from '../../repo/web-sessions.ts';
 import type { WebFrame } from '../index.tsx';
 import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
@@ -17,6 +19,18 @@ const SignInForm = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 1024, error: 'Enter your password.' }),
   next: Type.Optional(Type.String({ maxLength: 2000 })),
 });
+
+const SetPasswordForm = Type.Object({
+  token: Type.String({ minLength: 1, maxLength: 100 }),
+  password: Type.String({
+    minLength: MIN_PASSWORD_LENGTH,
+    maxLength: 1024,
+    error: `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`,
+  }),
+  repeat: Type.String({ maxLength: 1024, error: 'Type the same password again.' }),
+});
+
+const LINK_GONE = 'This link has expired or was used already. Ask an admin for a new one.';
 
 const NOTES: Record<string, Flash> = {
   out: { kind: 'info', text: 'You have signed out.' },
@@ -67,6 +81,46 @@ function SignInView(props: {
     </>
   );
 }
+
+function SetPasswordView(props: {
+  action: string;
+  csrf: string;
+  token: string;
+  name: string;
+  state: FormState;
+}) {
+  return (
+    <>
+      <h1>Set your password</h1>
+      <p class="sub">for {props.name}</p>
+      <PostForm action={props.action} csrf={props.csrf} class="stack" label="Set your password">
+        <input type="hidden" name="token" value={props.token} />
+        <TextField
+          name="password"
+          label="New password"
+          type="password"
+          state={props.state}
+          autocomplete="new-password"
+          hint={`At least ${MIN_PASSWORD_LENGTH} characters.`}
+          required
+        />
+        <TextField
+          name="repeat"
+          label="New password again"
+          type="password"
+          state={props.state}
+          autocomplete="new-password"
+          required
+        />
+        <button type="submit" class="primary">
+          Set the password
+        </button>
+      </PostForm>
+    </>
+  );
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;
 
 export async function signInRoutes(
   app: FastifyInstance,
@@ -171,4 +225,68 @@ export async function signInRoutes(
       return reply.redirect(`${request.web.base}/login?out`, 303);
     },
   );
+
+  const linkGone = (request: FastifyRequest, reply: FastifyReply) =>
+    frame.sendBare(
+      request,
+      reply,
+      'Set your password',
+      <>
+        <h1>Set your password</h1>
+        <FlashBox flash={{ kind: 'error', text: LINK_GONE }} />
+      </>,
+      410,
+    );
+
+  const showSetPassword = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: { token: string; name: string; state: FormState },
+    status = 200,
+  ) => {
+    frame.ensureFormSecret(request, reply);
+    return frame.sendBare(
+      request,
+      reply,
+      'Set your password',
+      <SetPasswordView action={`${request.web.base}/set-password`} csrf={reply.generateCsrf()} {...view} />,
+      status,
+    );
+  };
+
+  // The token rides in the query, which the request log leaves out, never in the path.
+  app.get('/set-password', async (request, reply) => {
+    const token = String((request.query as Record<string, unknown>).token ?? '');
+    const link = TOKEN_SHAPE.test(token)
+      ? await accountForPasswordLink(request.workspace.db, token)
+      : undefined;
+    if (!link) return linkGone(request, reply);
+    const name = link.user.name || link.user.email;
+    return showSetPassword(request, reply, { token, name, state: emptyForm() });
+  });
+
+  app.post('/set-password', { preHandler: [sameOrigin, app.csrfProtection] }, async (request, reply) => {
+    const { db } = request.workspace;
+    const form = readForm(SetPasswordForm, request.body, { untrimmed: ['password', 'repeat'] });
+    const token = form.state.values.token ?? '';
+    const link = TOKEN_SHAPE.test(token) ? await accountForPasswordLink(db, token) : undefined;
+    if (!link) return linkGone(request, reply);
+    const name = link.user.name || link.user.email;
+    const state = { values: {}, errors: { ...form.state.errors } };
+    if (form.ok && form.value.password !== form.value.repeat)
+      state.errors.repeat = 'The two passwords differ.';
+    if (Object.keys(state.errors).length) return showSetPassword(request, reply, { token, name, state }, 400);
+
+    const hash = await app.passwords.hashNew(form.state.values.password!);
+    const origin = accountOrigin(link.user, 'web', request.ip);
+    const used = await writeTx(db, async (trx) => {
+      if (!(await usePasswordLink(trx, link.linkId))) return false;
+      // Every sign-in of the account ends: whoever held the old password is out.
+      await setPasswordHash(trx, link.user.id, hash, undefined, origin);
+      return true;
+    });
+    if (!used) return linkGone(request, reply);
+    forgetTokensOf(db, link.user.id);
+    return reply.redirect(`${request.web.base}/login?password`, 303);
+  });
 }

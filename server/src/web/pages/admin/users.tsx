@@ -1,9 +1,672 @@
-import { placeholderPage } from '../placeholder.tsx';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
-export const usersPage = placeholderPage({
+import { ROLES, type Role } from '../../../db/schema.ts';
+import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../../../lib/limits.ts';
+import { accountOrigin, auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
+import {
+  accountById,
+  accountOfEmployee,
+  listAccounts,
+  lockActiveAdmins,
+  setAccountActive,
+  setAccountEmployee,
+  setAccountRole,
+  type AccountRow,
+  type AccountSort,
+} from '../../../repo/accounts.ts';
+import { employeeByCode } from '../../../repo/employees.ts';
+import { issuePasswordLink, PASSWORD_LINK_HOURS } from '../../../repo/password-links.ts';
+import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens } from '../../../repo/users.ts';
+import { newToken } from '../../../lib/secrets.ts';
+import { ROLE_LABEL } from '../../access.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { dateTimeText } from '../../views/format.ts';
+import { emptyForm, PostForm, readForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+
+const PATH = '/admin/users';
+
+const ROLE_OPTIONS = ROLES.map((r) => ({ value: r, label: ROLE_LABEL[r] }));
+
+const roleSchema = (error: string) =>
+  Type.Union(
+    [Type.Literal('admin'), Type.Literal('supervisor'), Type.Literal('worker'), Type.Literal('hr')],
+    {
+      error,
+    },
+  );
+
+const NewAccountForm = Type.Object({
+  name: Type.String({
+    maxLength: NAME_MAX_LENGTH,
+    error: `A name is at most ${NAME_MAX_LENGTH} characters.`,
+  }),
+  email: Type.String({
+    minLength: 3,
+    maxLength: EMAIL_MAX_LENGTH,
+    pattern: '^[^@\\s]+@[^@\\s]+$',
+    error: 'Enter an e-mail address, such as name@example.in.',
+  }),
+  role: roleSchema('Choose a role.'),
+  employee: Type.Optional(
+    Type.String({ maxLength: 64, error: 'An employee code is at most 64 characters.' }),
+  ),
+  start: Type.Union([Type.Literal('link'), Type.Literal('password')], {
+    error: 'Choose how the person gets a password.',
+  }),
+  password: Type.Optional(Type.String({ maxLength: 1024, error: 'A password is at most 1024 characters.' })),
+});
+
+const RoleForm = Type.Object({ role: roleSchema('Choose a role.') });
+const EmployeeForm = Type.Object({
+  employee: Type.String({ maxLength: 64, error: 'An employee code is at most 64 characters.' }),
+});
+
+/** A change refused by a rule of the accounts; nothing was written. */
+class Refused extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const displayName = (a: { name: string; email: string }) => a.name || a.email.split('@')[0];
+
+/** The accounts list: its columns, filters and sort, stated once. */
+function listSpec(ctx: PageContext): ListSpec<AccountRow> {
+  const timeZone = ctx.request.server.config.timeZone;
+  return {
+    columns: [
+      {
+        key: 'name',
+        label: 'Name',
+        sortable: true,
+        rowHeader: true,
+        cell: (a) => <a href={ctx.href(`${PATH}/${a.id}`)}>{displayName(a)}</a>,
+      },
+      { key: 'email', label: 'E-mail', sortable: true, cell: (a) => a.email },
+      { key: 'role', label: 'Role', sortable: true, cell: (a) => ROLE_LABEL[a.role] ?? a.role },
+      {
+        key: 'employee',
+        label: 'Employee',
+        cell: (a) => (a.employee_code ? `${a.employee_code} · ${a.employee_name ?? ''}` : '—'),
+      },
+      {
+        key: 'last_sign_in',
+        label: 'Last sign-in',
+        sortable: true,
+        cell: (a) => (a.last_sign_in_at ? dateTimeText(a.last_sign_in_at, timeZone) : 'Never'),
+      },
+      {
+        key: 'state',
+        label: 'State',
+        sortable: true,
+        cell: (a) => (a.active ? 'Active' : <span class="state-off">Deactivated</span>),
+      },
+    ],
+    filters: [
+      { key: 'q', label: 'Name or e-mail', kind: 'text' },
+      { key: 'role', label: 'Role', kind: 'select', options: ROLE_OPTIONS },
+      {
+        key: 'state',
+        label: 'State',
+        kind: 'select',
+        options: [
+          { value: 'active', label: 'Active' },
+          { value: 'deactivated', label: 'Deactivated' },
+        ],
+      },
+    ],
+    defaultSort: { key: 'name', dir: 'asc' },
+    pageSize: 50,
+  };
+}
+
+async function showList(ctx: PageContext): Promise<FastifyReply> {
+  const spec = listSpec(ctx);
+  const query = readListQuery(spec, ctx.query);
+  const f = query.filters;
+  const rows = await listAccounts(ctx.db, {
+    sort: query.sort as AccountSort,
+    dir: query.dir,
+    limit: query.limit,
+    offset: query.offset,
+    text: f.q,
+    role: f.role as Role | undefined,
+    active: f.state === undefined ? undefined : f.state === 'active',
+  });
+  return ctx.render(
+    <>
+      <h1>Users</h1>
+      <p class="sub">
+        The accounts that sign in to {ctx.workspace.name}.{' '}
+        <a href={ctx.href(`${PATH}/new`)} class="button">
+          Add an account
+        </a>
+      </p>
+      <ListTable
+        path={ctx.href(PATH)}
+        spec={spec}
+        query={query}
+        rows={rows}
+        caption="Accounts"
+        empty="No account matches these filters."
+      />
+    </>,
+  );
+}
+
+function NewAccountView({ ctx, state }: { ctx: PageContext; state: FormState }) {
+  const start = state.values.start ?? 'link';
+  return (
+    <>
+      <h1>Users</h1>
+      <h2>Add an account</h2>
+      <PostForm action={ctx.href(`${PATH}/new`)} csrf={ctx.csrf} class="stack" label="Add an account">
+        <TextField name="name" label="Name" state={state} maxLength={NAME_MAX_LENGTH} autocomplete="off" />
+        <TextField
+          name="email"
+          label="E-mail"
+          type="email"
+          state={state}
+          required
+          maxLength={EMAIL_MAX_LENGTH}
+          autocomplete="off"
+        />
+        <SelectField
+          name="role"
+          label="Role"
+          options={ROLE_OPTIONS}
+          state={state}
+          value={state.values.role ?? 'worker'}
+        />
+        <TextField
+          name="employee"
+          label="Employee code"
+          hint="Optional: the employee this account belongs to."
+          state={state}
+          autocomplete="off"
+        />
+        <fieldset class="field">
+          <legend>Password</legend>
+          <label class="choice">
+            <input type="radio" name="start" value="link" checked={start === 'link'} /> A one-time link the
+            person opens to set it (works for {PASSWORD_LINK_HOURS} hours)
+          </label>
+          <label class="choice">
+            <input type="radio" name="start" value="password" checked={start === 'password'} /> An initial
+            password I give them
+          </label>
+          {state.errors.start ? <p class="field-error">{state.errors.start}</p> : null}
+        </fieldset>
+        <TextField
+          name="password"
+          label="Initial password"
+          type="password"
+          hint={`Only with an initial password; at least ${MIN_PASSWORD_LENGTH} characters.`}
+          state={state}
+          autocomplete="new-password"
+        />
+        <button type="submit" class="primary">
+          Add the account
+        </button>
+      </PostForm>
+      <p>
+        <a href={ctx.href(PATH)}>Back to the accounts</a>
+      </p>
+    </>
+  );
+}
+
+const setPasswordUrl = (ctx: PageContext, token: string) =>
+  `${ctx.request.server.publicUrl()}${ctx.href(`/set-password?token=${token}`)}`;
+
+async function createAccount(ctx: PageContext): Promise<FastifyReply> {
+  const form = readForm(NewAccountForm, ctx.body, { untrimmed: ['password'] });
+  const refuse = (state: FormState, status = 400) =>
+    ctx.render(<NewAccountView ctx={ctx} state={state} />, { status });
+  const state = { values: { ...form.state.values, password: '' }, errors: { ...form.state.errors } };
+  if (!form.ok) return refuse(state);
+  const input = form.value;
+  const password = input.start === 'password' ? (input.password ?? '') : '';
+  if (input.start === 'password' && password.length < MIN_PASSWORD_LENGTH) {
+    state.errors.password = `An initial password has at least ${MIN_PASSWORD_LENGTH} characters.`;
+    return refuse(state);
+  }
+  if (await findUserByEmail(ctx.db, input.email)) {
+    state.errors.email = 'An account with this e-mail exists already.';
+    return refuse(state, 409);
+  }
+  const employee = input.employee ? await employeeByCode(ctx.db, input.employee) : undefined;
+  if (input.employee && !employee) {
+    state.errors.employee = `No employee has the code ${input.employee}.`;
+    return refuse(state);
+  }
+  if (employee) {
+    const holder = await accountOfEmployee(ctx.db, employee.id);
+    if (holder) {
+      state.errors.employee = `${input.employee} belongs to the account ${holder.email} already.`;
+      return refuse(state, 409);
+    }
+  }
+  // Hashed before the transaction: a hash holds a thread for a while. An account that starts
+  // with a link gets a hash of a random secret that no one knows.
+  const gate = ctx.request.server.passwords;
+  const hash = await gate.hashNew(password || newToken());
+  const origin = accountOrigin(ctx.user, 'web', ctx.address);
+  let created: { id: number; link?: string };
+  try {
+    created = await auditedWrite(ctx.db, async (trx) => {
+      const user = await insertUser(trx, {
+        email: input.email,
+        name: input.name,
+        role: input.role,
+        passwordHash: hash,
+        employeeId: employee?.id ?? null,
+      });
+      const link = input.start === 'link' ? await issuePasswordLink(trx, user.id, ctx.user.id) : undefined;
+      const audit: AuditEntry = {
+        ...origin,
+        action: 'user.create',
+        record: { type: 'user', id: user.id },
+        before: null,
+        after: {
+          email: user.email,
+          name: user.name,
+          role: user.role,
+          employee_id: user.employee_id,
+          password: input.start === 'link' ? 'one-time link' : 'initial password',
+        },
+      };
+      return { result: { id: user.id, link: link?.token }, audit };
+    });
+  } catch (err) {
+    // Two admins adding the same e-mail at once: the second meets the unique e-mail.
+    if (await findUserByEmail(ctx.db, input.email)) {
+      state.errors.email = 'An account with this e-mail exists already.';
+      return refuse(state, 409);
+    }
+    throw err;
+  }
+  const name = input.name || input.email;
+  return ctx.redirect(
+    `${PATH}/${created.id}`,
+    created.link
+      ? {
+          kind: 'success',
+          text: `Added ${name}. Give them this link to set their password; it is shown this once and works for ${PASSWORD_LINK_HOURS} hours.`,
+          link: setPasswordUrl(ctx, created.link),
+        }
+      : { kind: 'success', text: `Added ${name} with the initial password you gave.` },
+  );
+}
+
+interface DetailErrors {
+  role?: FormState;
+  employee?: FormState;
+  problem?: string;
+}
+
+function AccountView({
+  ctx,
+  account,
+  errors = {},
+}: {
+  ctx: PageContext;
+  account: AccountRow;
+  errors?: DetailErrors;
+}) {
+  const base = `${PATH}/${account.id}`;
+  const self = account.id === ctx.user.id;
+  const timeZone = ctx.request.server.config.timeZone;
+  return (
+    <>
+      <h1>Users</h1>
+      <h2>{displayName(account)}</h2>
+      {errors.problem ? (
+        <div class="flash flash-error" role="alert">
+          {errors.problem}
+        </div>
+      ) : null}
+      <dl class="facts">
+        <dt>E-mail</dt>
+        <dd>{account.email}</dd>
+        <dt>Role</dt>
+        <dd>{ROLE_LABEL[account.role]}</dd>
+        <dt>Employee</dt>
+        <dd>{account.employee_code ? `${account.employee_code} · ${account.employee_name ?? ''}` : '—'}</dd>
+        <dt>Last sign-in</dt>
+        <dd>{account.last_sign_in_at ? dateTimeText(account.last_sign_in_at, timeZone) : 'Never'}</dd>
+        <dt>State</dt>
+        <dd>{account.active ? 'Active' : 'Deactivated'}</dd>
+      </dl>
+      <div class="actions">
+        <section class="panel" aria-labelledby="role-heading">
+          <h3 id="role-heading">Role</h3>
+          <PostForm action={ctx.href(`${base}/role`)} csrf={ctx.csrf} class="stack" label="Change the role">
+            <SelectField
+              name="role"
+              label="Role"
+              form="role"
+              options={ROLE_OPTIONS}
+              state={errors.role}
+              value={errors.role?.values.role ?? account.role}
+            />
+            <button type="submit">Change the role</button>
+          </PostForm>
+        </section>
+        <section class="panel" aria-labelledby="employee-heading">
+          <h3 id="employee-heading">Employee</h3>
+          <PostForm
+            action={ctx.href(`${base}/employee`)}
+            csrf={ctx.csrf}
+            class="stack"
+            label="Link an employee"
+          >
+            <TextField
+              name="employee"
+              label="Employee code"
+              form="employee"
+              hint="Leave empty to unlink."
+              state={errors.employee}
+              value={errors.employee?.values.employee ?? account.employee_code ?? ''}
+              autocomplete="off"
+            />
+            <button type="submit">{account.employee_code ? 'Change the link' : 'Link the employee'}</button>
+          </PostForm>
+          {account.employee_code ? (
+            <PostForm action={ctx.href(`${base}/employee`)} csrf={ctx.csrf} label="Unlink the employee">
+              <input type="hidden" name="employee" value="" />
+              <button type="submit">Unlink {account.employee_code}</button>
+            </PostForm>
+          ) : null}
+        </section>
+        <section class="panel" aria-labelledby="password-heading">
+          <h3 id="password-heading">Password</h3>
+          <p>
+            A new one-time link to set the password; the current password and sign-ins go on until it is used.
+          </p>
+          <PostForm action={ctx.href(`${base}/password-link`)} csrf={ctx.csrf} label="Reset the password">
+            <button type="submit">Reset the password</button>
+          </PostForm>
+        </section>
+        <section class="panel" aria-labelledby="access-heading">
+          <h3 id="access-heading">Access</h3>
+          <PostForm
+            action={ctx.href(`${base}/sign-out`)}
+            csrf={ctx.csrf}
+            label="Sign out everywhere"
+            confirm={`Sign ${displayName(account)} out on every phone and browser?`}
+          >
+            <button type="submit">Sign out everywhere</button>
+          </PostForm>
+          {account.active ? (
+            <PostForm
+              action={ctx.href(`${base}/deactivate`)}
+              csrf={ctx.csrf}
+              label="Deactivate"
+              confirm={`Deactivate ${displayName(account)}? Every sign-in of the account ends now.`}
+            >
+              <button type="submit" class="danger" disabled={self}>
+                Deactivate
+              </button>
+              {self ? <p class="field-hint">You cannot deactivate your own account.</p> : null}
+            </PostForm>
+          ) : (
+            <PostForm action={ctx.href(`${base}/reactivate`)} csrf={ctx.csrf} label="Reactivate">
+              <button type="submit">Reactivate</button>
+            </PostForm>
+          )}
+        </section>
+      </div>
+      <p>
+        <a href={ctx.href(PATH)}>Back to the accounts</a>
+      </p>
+    </>
+  );
+}
+
+const accountId = (ctx: PageContext) => {
+  const raw = ctx.params.id;
+  return /^\d{1,12}$/.test(raw ?? '') ? Number(raw) : undefined;
+};
+
+async function loadAccount(ctx: PageContext): Promise<AccountRow | FastifyReply> {
+  const id = accountId(ctx);
+  const account = id === undefined ? undefined : await accountById(ctx.db, id);
+  if (account) return account;
+  return ctx.render(
+    <>
+      <h1>Users</h1>
+      <div class="flash flash-error" role="alert">
+        There is no such account.
+      </div>
+      <p>
+        <a href={ctx.href(PATH)}>Back to the accounts</a>
+      </p>
+    </>,
+    { status: 404 },
+  );
+}
+
+const isReply = (value: unknown): value is FastifyReply =>
+  !!value && typeof value === 'object' && 'sent' in value;
+
+/**
+ * Runs one change of an account with its audit row, re-reading the account inside the
+ * transaction; a Refused shows the page again with the reason beside its field.
+ */
+async function change(
+  ctx: PageContext,
+  fields: Record<string, string>,
+  work: (
+    trx: PageContext['db'],
+    account: AccountRow,
+  ) => Promise<{ audit: AuditEntry | null; message: string; link?: string; revoked?: boolean }>,
+): Promise<FastifyReply> {
+  const loaded = await loadAccount(ctx);
+  if (isReply(loaded)) return loaded;
+  try {
+    const done = await auditedWrite(ctx.db, async (trx) => {
+      const account = await accountById(trx, loaded.id);
+      if (!account) throw new Refused('problem', 'The account no longer exists.');
+      const result = await work(trx, account);
+      return { result, audit: result.audit };
+    });
+    if (done.revoked) forgetTokensOf(ctx.db, loaded.id);
+    return ctx.redirect(`${PATH}/${loaded.id}`, { kind: 'success', text: done.message, link: done.link });
+  } catch (err) {
+    if (!(err instanceof Refused)) throw err;
+    const state = { values: fields, errors: { [err.field]: err.message } };
+    const errors: DetailErrors =
+      err.field === 'role'
+        ? { role: state }
+        : err.field === 'employee'
+          ? { employee: state }
+          : { problem: err.message };
+    const fresh = (await accountById(ctx.db, loaded.id)) ?? loaded;
+    return ctx.render(<AccountView ctx={ctx} account={fresh} errors={errors} />, { status: 409 });
+  }
+}
+
+/** The workspace keeps an active admin, and no admin takes away their own admin access. */
+async function keepAnAdmin(
+  trx: PageContext['db'],
+  ctx: PageContext,
+  account: AccountRow,
+  field: string,
+  doing: string,
+) {
+  if (account.role !== 'admin' || !account.active) return;
+  if (account.id === ctx.user.id) throw new Refused(field, `You cannot ${doing} your own account.`);
+  const admins = await lockActiveAdmins(trx);
+  if (!admins.some((id) => id !== account.id))
+    throw new Refused(
+      field,
+      `${displayName(account)} is the workspace's last admin: make another account admin first.`,
+    );
+}
+
+export const usersPage: WebPage = {
   id: 'users',
-  path: '/admin/users',
+  path: PATH,
   label: 'Users',
   section: 'Admin',
   about: 'Accounts, roles and sign-in access.',
-});
+  routes(router) {
+    router.get('', showList);
+    router.get('/new', async (ctx) =>
+      ctx.render(<NewAccountView ctx={ctx} state={emptyForm({ start: 'link' })} />),
+    );
+    router.post('/new', createAccount);
+
+    router.get('/:id', async (ctx) => {
+      const account = await loadAccount(ctx);
+      return isReply(account) ? account : ctx.render(<AccountView ctx={ctx} account={account} />);
+    });
+
+    router.post('/:id/role', async (ctx) => {
+      const form = readForm(RoleForm, ctx.body);
+      if (!form.ok) {
+        const account = await loadAccount(ctx);
+        if (isReply(account)) return account;
+        return ctx.render(<AccountView ctx={ctx} account={account} errors={{ role: form.state }} />, {
+          status: 400,
+        });
+      }
+      const role = form.value.role;
+      return change(ctx, form.state.values, async (trx, account) => {
+        if (account.role === role)
+          return { audit: null, message: `${displayName(account)} is ${ROLE_LABEL[role]} already.` };
+        if (role !== 'admin') await keepAnAdmin(trx, ctx, account, 'role', 'take the admin role from');
+        await setAccountRole(trx, account.id, role);
+        return {
+          message: `${displayName(account)} is now ${ROLE_LABEL[role]}.`,
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.role',
+            record: { type: 'user', id: account.id },
+            before: { role: account.role },
+            after: { role },
+          },
+        };
+      });
+    });
+
+    router.post('/:id/employee', async (ctx) => {
+      const form = readForm(EmployeeForm, ctx.body);
+      const code = form.ok ? form.value.employee : '';
+      if (!form.ok) {
+        const account = await loadAccount(ctx);
+        if (isReply(account)) return account;
+        return ctx.render(<AccountView ctx={ctx} account={account} errors={{ employee: form.state }} />, {
+          status: 400,
+        });
+      }
+      return change(ctx, form.state.values, async (trx, account) => {
+        const employee = code ? await employeeByCode(trx, code) : undefined;
+        if (code && !employee) throw new Refused('employee', `No employee has the code ${code}.`);
+        if (employee) {
+          const holder = await accountOfEmployee(trx, employee.id, account.id);
+          if (holder)
+            throw new Refused('employee', `${code} belongs to the account ${holder.email} already.`);
+        }
+        const next = employee?.id ?? null;
+        if (next === account.employee_id) return { audit: null, message: 'The link is as it was.' };
+        await setAccountEmployee(trx, account.id, next);
+        return {
+          message: employee
+            ? `${displayName(account)} is linked to ${employee.employee_code} · ${employee.full_name}.`
+            : `${displayName(account)} is no longer linked to an employee.`,
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.employee',
+            record: { type: 'user', id: account.id },
+            before: { employee_id: account.employee_id },
+            after: { employee_id: next },
+          },
+        };
+      });
+    });
+
+    router.post('/:id/password-link', async (ctx) =>
+      change(ctx, {}, async (trx, account) => {
+        if (!account.active)
+          throw new Refused('problem', 'Reactivate the account before resetting its password.');
+        const { token, expiresAt } = await issuePasswordLink(trx, account.id, ctx.user.id);
+        return {
+          message: `A new link for ${displayName(account)} to set their password: it is shown this once and works for ${PASSWORD_LINK_HOURS} hours.`,
+          link: setPasswordUrl(ctx, token),
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.password_link',
+            record: { type: 'user', id: account.id },
+            before: null,
+            after: { expires_at: expiresAt },
+          },
+        };
+      }),
+    );
+
+    router.post('/:id/sign-out', async (ctx) =>
+      change(ctx, {}, async (trx, account) => {
+        const ended = await revokeTokens(trx, account.id);
+        return {
+          revoked: true,
+          message: `${displayName(account)} is signed out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended).`,
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.sign_out',
+            record: { type: 'user', id: account.id },
+            before: null,
+            after: { sign_ins_ended: ended },
+          },
+        };
+      }),
+    );
+
+    router.post('/:id/deactivate', async (ctx) =>
+      change(ctx, {}, async (trx, account) => {
+        if (!account.active)
+          return { audit: null, message: `${displayName(account)} is deactivated already.` };
+        if (account.id === ctx.user.id)
+          throw new Refused('problem', 'You cannot deactivate your own account.');
+        await keepAnAdmin(trx, ctx, account, 'problem', 'deactivate');
+        await setAccountActive(trx, account.id, false);
+        // Revoked, not only refused while inactive: reactivating must not bring old sign-ins back.
+        const ended = await revokeTokens(trx, account.id);
+        return {
+          revoked: true,
+          message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.deactivate',
+            record: { type: 'user', id: account.id },
+            before: { active: 1 },
+            after: { active: 0, sign_ins_ended: ended },
+          },
+        };
+      }),
+    );
+
+    router.post('/:id/reactivate', async (ctx) =>
+      change(ctx, {}, async (trx, account) => {
+        if (account.active) return { audit: null, message: `${displayName(account)} is active already.` };
+        await setAccountActive(trx, account.id, true);
+        return {
+          message: `${displayName(account)} is active again and can sign in.`,
+          audit: {
+            ...accountOrigin(ctx.user, 'web', ctx.address),
+            action: 'user.reactivate',
+            record: { type: 'user', id: account.id },
+            before: { active: 0 },
+            after: { active: 1 },
+          },
+        };
+      }),
+    );
+  },
+};

@@ -1,0 +1,137 @@
+import { sql } from 'kysely';
+
+import { dialectOf } from '../db/connect.ts';
+import type { Role, UserRow } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+
+/** An account as the Users page lists it: the linked employee's code and name beside it. */
+export interface AccountRow {
+  id: number;
+  name: string;
+  email: string;
+  role: Role;
+  active: number;
+  employee_id: number | null;
+  employee_code: string | null;
+  employee_name: string | null;
+  last_sign_in_at: string | null;
+  created_at: string;
+}
+
+export const ACCOUNT_SORTS = ['name', 'email', 'role', 'last_sign_in', 'state'] as const;
+export type AccountSort = (typeof ACCOUNT_SORTS)[number];
+
+const SORT_COLUMN: Record<
+  AccountSort,
+  'users.name' | 'users.email' | 'users.role' | 'users.last_sign_in_at' | 'users.active'
+> = {
+  name: 'users.name',
+  email: 'users.email',
+  role: 'users.role',
+  last_sign_in: 'users.last_sign_in_at',
+  state: 'users.active',
+};
+
+export interface AccountQuery {
+  sort: AccountSort;
+  dir: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+  /** Part of the name or e-mail, any letter case. */
+  text?: string;
+  role?: Role;
+  active?: boolean;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+function accounts(db: WorkspaceDb) {
+  return db
+    .selectFrom('users')
+    .leftJoin('employees', 'employees.id', 'users.employee_id')
+    .select([
+      'users.id',
+      'users.name',
+      'users.email',
+      'users.role',
+      'users.active',
+      'users.employee_id',
+      'employees.employee_code',
+      'employees.full_name as employee_name',
+      'users.last_sign_in_at',
+      'users.created_at',
+    ]);
+}
+
+/** One page of accounts, sorted and filtered; the id breaks ties so pages never overlap. */
+export function listAccounts(db: WorkspaceDb, q: AccountQuery): Promise<AccountRow[]> {
+  let query = accounts(db);
+  if (q.text) {
+    const pattern = `%${escapeLike(q.text.toLowerCase())}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql<string>`lower(users.name)`, 'like', sql<string>`${pattern} escape '\\'`),
+        eb(sql<string>`users.email`, 'like', sql<string>`${pattern} escape '\\'`),
+      ]),
+    );
+  }
+  if (q.role) query = query.where('users.role', '=', q.role);
+  if (q.active !== undefined) query = query.where('users.active', '=', q.active ? 1 : 0);
+  return query
+    .orderBy(SORT_COLUMN[q.sort], q.dir)
+    .orderBy('users.id', q.dir)
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute() as Promise<AccountRow[]>;
+}
+
+export function accountById(db: WorkspaceDb, id: number): Promise<AccountRow | undefined> {
+  return accounts(db).where('users.id', '=', id).executeTakeFirst() as Promise<AccountRow | undefined>;
+}
+
+/**
+ * The active admins' ids, their rows locked until the transaction ends on PostgreSQL (SQLite's
+ * write transactions run one at a time already): two admins demoting each other at once then
+ * see each other's change, and cannot both pass the last-admin rule.
+ */
+export async function lockActiveAdmins(trx: WorkspaceDb): Promise<number[]> {
+  let query = trx
+    .selectFrom('users')
+    .select('id')
+    .where('role', '=', 'admin')
+    .where('active', '=', 1)
+    .orderBy('id');
+  if (dialectOf(trx) === 'postgres') query = query.forUpdate();
+  return (await query.execute()).map((r) => r.id);
+}
+
+export async function setAccountRole(trx: WorkspaceDb, id: number, role: Role): Promise<void> {
+  await trx.updateTable('users').set({ role }).where('id', '=', id).execute();
+}
+
+export async function setAccountActive(trx: WorkspaceDb, id: number, active: boolean): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function setAccountEmployee(
+  trx: WorkspaceDb,
+  id: number,
+  employeeId: number | null,
+): Promise<void> {
+  await trx.updateTable('users').set({ employee_id: employeeId }).where('id', '=', id).execute();
+}
+
+/** The account other than `exceptId` already linked to the employee, if any. */
+export function accountOfEmployee(
+  db: WorkspaceDb,
+  employeeId: number,
+  exceptId?: number,
+): Promise<Pick<UserRow, 'id' | 'email'> | undefined> {
+  let query = db.selectFrom('users').select(['id', 'email']).where('employee_id', '=', employeeId);
+  if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+  return query.executeTakeFirst();
+}
