@@ -111,6 +111,7 @@ export function renderSignedIn(props: SignedInFrameProps, body: ComponentChildre
       <html lang="en">
         <Head {...props} />
         <body>
+          <div class="dots" aria-hidden="true" />
           <a class="skip" href="#main">
             Skip to the page
           </a>
@@ -136,6 +137,7 @@ export function renderBare(props: FrameProps, body: ComponentChildren): string {
       <html lang="en">
         <Head {...props} />
         <body class="bare">
+          <div class="dots" aria-hidden="true" />
           <TopBar base={props.base} workspaceName={props.workspaceName} menu={false} />
           <main id="main" class="narrow">
             {props.flash ? <FlashBox flash={props.flash} /> : null}

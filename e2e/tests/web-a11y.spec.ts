@@ -1,0 +1,46 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoA11yViolations } from '../support/a11y';
+import { ACCOUNTS } from '../support/env';
+import { webPath, webSignIn } from '../support/web';
+
+const SCAN = { measureThrough: ['.dots'] };
+
+/** The web app's own pages, on a phone and on a desktop. */
+for (const [device, viewport] of [
+  ['a 390 px phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 800 }],
+] as const) {
+  test.describe(`the web app's pages on ${device}`, () => {
+    test.use({ viewport });
+
+    const scan = async (page: Page, path: string, heading: string) => {
+      await page.goto(webPath(path));
+      await expect(page.getByRole('heading', { level: 1, name: heading, exact: true })).toBeVisible();
+      // Nothing wider than the screen: no page scrolls sideways as a whole.
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+      await expectNoA11yViolations(page, SCAN, `${path} on ${device}`);
+    };
+
+    test('sign-in, home, the users list, an account, the new account form and a refusal', async ({
+      page,
+    }) => {
+      await scan(page, '/login', 'Sign in');
+      await webSignIn(page, 'admin');
+      await scan(page, '', 'Home');
+      await scan(page, '/admin/users', 'Users');
+      await scan(page, '/admin/users/new', 'Users');
+      await page.goto(webPath(`/admin/users?q=${encodeURIComponent(ACCOUNTS.supervisor.email)}`));
+      await page.getByRole('rowheader').getByRole('link').click();
+      await expect(page.getByRole('heading', { level: 2, name: ACCOUNTS.supervisor.name })).toBeVisible();
+      await expectNoA11yViolations(page, SCAN, `an account on ${device}`);
+      await scan(page, '/reports', 'Reports');
+
+      await page.context().clearCookies();
+      await webSignIn(page, 'worker');
+      await scan(page, '/admin/users', 'Users');
+    });
+  });
+}
