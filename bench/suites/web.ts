@@ -2,10 +2,32 @@
 // audit rows, against the bare Fastify route, and the audit CSV of a million rows streamed.
 import http from 'node:http';
 
+import { defaultConfig } from '../../server/src/config.ts';
+import { Store } from '../../server/src/db/store.ts';
+import { hashPassword } from '../../server/src/lib/secrets.ts';
+import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
 import { BENCH_PASSWORD, startHello, startService, tempDataDir } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
+
+/** `count` more accounts in the demo workspace, as the Users page lists them. */
+async function seedAccounts(dataDir: string, count: number): Promise<void> {
+  const store = await Store.open(defaultConfig({ dataDir, logger: false, seedDemo: false }));
+  try {
+    const db = await store.db('demo');
+    const passwordHash = await hashPassword(BENCH_PASSWORD, { N: 1024, r: 8, p: 1 });
+    for (let i = 0; i < count; i++)
+      await insertUser(db, {
+        email: `person${i}@demo.local`,
+        name: `Person ${i}`,
+        role: i % 9 === 0 ? 'supervisor' : 'worker',
+        passwordHash,
+      });
+  } finally {
+    await store.close();
+  }
+}
 
 /** A browser's cookies, kept from each answer. */
 class Cookies {
@@ -104,6 +126,7 @@ export async function web(ctx: BenchContext): Promise<void> {
   try {
     await seedMovements(target, movementCount);
     await seedAudit(target, auditCount);
+    await seedAccounts(dataDir, sized(ctx, 300, 60));
     const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
     const base = `${service.url}/w/demo/web`;
     const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
@@ -125,6 +148,10 @@ export async function web(ctx: BenchContext): Promise<void> {
       ],
       ['audit log, next page', `/admin/audit?kind=movement&before=${older}`],
       ['alerts', '/admin/alerts'],
+      ['users, first page', '/admin/users'],
+      ['users by name and role', '/admin/users?q=person1&role=worker'],
+      ['users by last sign-in, page 3', '/admin/users?sort=last_sign_in&dir=desc&page=3'],
+      ['an account', '/admin/users/1'],
     ];
     for (const [name, path] of pages) {
       const measured = await latency(`${base}${path}`, { cookie }, samples);
