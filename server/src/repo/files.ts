@@ -27,3 +27,7 @@ export async function storeFile(db: WorkspaceDb, file: FileInput) {
 export function getFile(db: WorkspaceDb, id: number) {
   return db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
 }
+
+export async function deleteFile(db: WorkspaceDb, id: number): Promise<void> {
+  await db.deleteFrom('files').where('id', '=', id).execute();
+}

@@ -47,6 +47,15 @@ export function orderById(db: WorkspaceDb, id: number): Promise<OrderRow | undef
   return db.selectFrom('production_orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export async function orderCodeTaken(db: WorkspaceDb, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('production_orders')
+    .select('id')
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Applies the patch only while the order still has the status it was planned from, so two
  * phones racing on one order cannot both win; undefined when it changed meanwhile.

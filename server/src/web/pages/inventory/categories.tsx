@@ -14,7 +14,7 @@ import {
   subCategoryWithCode,
   type CategoryListing,
 } from '../../../repo/categories.ts';
-import { getFile, storeFile } from '../../../repo/files.ts';
+import { deleteFile, getFile, storeFile } from '../../../repo/files.ts';
 import { ImportStopped, importItems } from '../../../repo/item-import.ts';
 import {
   adjustStock,
@@ -880,7 +880,7 @@ export const categoriesPage: WebPage = {
           preview.rows.map((r) => r.item),
           origin(ctx),
         );
-        await ctx.db.deleteFrom('files').where('id', '=', file.id).execute();
+        await deleteFile(ctx.db, file.id);
         return ctx.redirect(PATH, {
           kind: 'success',
           text: `Imported ${file.filename}: ${added} added, ${updated} updated.`,

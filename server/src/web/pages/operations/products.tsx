@@ -5,7 +5,7 @@ import { nowIso } from '../../../lib/time.ts';
 import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
 import { findItem } from '../../../repo/items.ts';
 import { invalidOrderChange, planOrderChange, type OrderChange } from '../../../rules/orders.ts';
-import { createOrder, orderById, patchOrder } from '../../../repo/production.ts';
+import { createOrder, orderById, orderCodeTaken, patchOrder } from '../../../repo/production.ts';
 import {
   bomLineById,
   bomOf,
@@ -585,21 +585,11 @@ export const productsPage: WebPage = {
       if (!product) return notFoundPage(ctx, 'product');
       const { state, planned } = readOrder(ctx.body);
       const v = state.values;
-      const taken = async () =>
-        Boolean(
-          await ctx.db
-            .selectFrom('production_orders')
-            .select('id')
-            .where('code', '=', v.code)
-            .executeTakeFirst(),
-        );
-      if (!state.errors.code && (await taken())) state.errors.code = `Order ${v.code} already exists.`;
+      if (!state.errors.code && (await orderCodeTaken(ctx.db, v.code)))
+        state.errors.code = `Order ${v.code} already exists.`;
       if (Object.keys(state.errors).length) return productPage(ctx, product, { order: state }, 422);
       const order = await writeTx(ctx.db, async (trx) => {
-        if (
-          await trx.selectFrom('production_orders').select('id').where('code', '=', v.code).executeTakeFirst()
-        )
-          return undefined;
+        if (await orderCodeTaken(trx, v.code)) return undefined;
         const row = await createOrder(trx, {
           code: v.code,
           product_name: product.name,
