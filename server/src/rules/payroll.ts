@@ -1,0 +1,207 @@
+/**
+ * Pay figures, all in integer paise so that sums are exact; a rupee figure enters and leaves
+ * through `paise` and `rupees`. Rounding: earnings to the nearest paisa (half up), provident fund
+ * to the nearest rupee, state insurance up to the next rupee, professional tax in whole rupees.
+ */
+export const paise = (rupees: number) => Math.round(rupees * 100);
+export const rupees = (p: number) => p / 100;
+
+/** `p` × `pct` % to the nearest paisa, half up; the percent may carry two decimals. */
+export const percentOf = (p: number, pct: number) => Math.round((p * Math.round(pct * 100)) / 10000);
+
+const toRupeeNearest = (p: number) => Math.round(p / 100) * 100;
+const toRupeeUp = (p: number) => Math.ceil(p / 100) * 100;
+
+/** A month's wages are reckoned on 26 working days: a full month's attendance earns the whole salary. */
+export const PAY_BASE_DAYS = 26;
+
+/** The split of the salary structure as the profile shows it: basic as a share of gross, HRA of basic. */
+export const DEFAULT_BASIC_PCT = 50;
+export const DEFAULT_HRA_PCT = 40;
+
+export type CompensationMode = 'monthly' | 'daily' | 'hourly';
+
+export interface SalaryStructure {
+  mode: CompensationMode;
+  /** Rupees, as the employee record holds them. */
+  monthlyCtc: number | null;
+  dailyRate: number | null;
+  hourlyRate: number | null;
+  basicPct: number | null;
+  hraPct: number | null;
+}
+
+export interface Earnings {
+  gross: number;
+  basic: number;
+  hra: number;
+  other_allowances: number;
+}
+
+/** The month's earnings for the days paid (half days allowed) and hours worked. */
+export function earnings(s: SalaryStructure, paidDays: number, hoursWorked: number): Earnings {
+  let gross: number;
+  if (s.mode === 'daily') gross = Math.round(paise(s.dailyRate ?? 0) * paidDays);
+  else if (s.mode === 'hourly') gross = Math.round(paise(s.hourlyRate ?? 0) * hoursWorked);
+  else {
+    const days = Math.min(Math.max(paidDays, 0), PAY_BASE_DAYS);
+    gross = Math.round((paise(s.monthlyCtc ?? 0) * Math.round(days * 100)) / (PAY_BASE_DAYS * 100));
+  }
+  const basic = percentOf(gross, s.basicPct ?? DEFAULT_BASIC_PCT);
+  const hra = Math.min(percentOf(basic, s.hraPct ?? DEFAULT_HRA_PCT), gross - basic);
+  return { gross, basic, hra, other_allowances: gross - basic - hra };
+}
+
+export interface ProfessionalTaxSlab {
+  /** Gross up to and including this many paise; null for the top slab. */
+  upTo: number | null;
+  monthly: number;
+  /** The slab's amount in February, where the year's balance is collected. */
+  february?: number;
+}
+
+export interface ProfessionalTaxState {
+  label: string;
+  source: string;
+  slabs: readonly ProfessionalTaxSlab[];
+}
+
+/** The states whose professional tax the payroll knows, by the workspace's setting. */
+export const PROFESSIONAL_TAX: Record<string, ProfessionalTaxState> = {
+  MH: {
+    label: 'Maharashtra',
+    // Maharashtra State Tax on Professions, Trades, Callings and Employments Act, 1975, Schedule I,
+    // entry 1 (salary and wage earners): nil to ₹7,500; ₹175 to ₹10,000; ₹200 above, ₹300 in February
+    // so the year comes to ₹2,500. The women's exemption up to ₹25,000 needs a field the record lacks.
+    source: 'Maharashtra Profession Tax Act 1975, Schedule I entry 1',
+    slabs: [
+      { upTo: 750000, monthly: 0 },
+      { upTo: 1000000, monthly: 17500 },
+      { upTo: null, monthly: 20000, february: 30000 },
+    ],
+  },
+  NONE: {
+    label: 'No professional tax',
+    source: 'States that levy none (such as Delhi and Haryana)',
+    slabs: [{ upTo: null, monthly: 0 }],
+  },
+};
+
+export const PF_WAGE_CEILING = 1500000;
+export const ESI_GROSS_LIMIT = 2100000;
+
+export interface DeductionInput {
+  earnings: Earnings;
+  /** 1 to 12. */
+  month: number;
+  /** A key of PROFESSIONAL_TAX. */
+  state: string;
+  /** Income tax deducted at source, as entered, in paise. */
+  tds: number;
+}
+
+export type DeductionKey = 'pf_employee' | 'esi_employee' | 'professional_tax' | 'tds';
+
+export interface DeductionRule {
+  key: DeductionKey;
+  label: string;
+  source: string;
+  amount(input: DeductionInput): number;
+}
+
+export function professionalTax(state: string, gross: number, month: number): number {
+  const table = PROFESSIONAL_TAX[state] ?? PROFESSIONAL_TAX.NONE;
+  const slab = table.slabs.find((s) => s.upTo === null || gross <= s.upTo)!;
+  return month === 2 && slab.february !== undefined ? slab.february : slab.monthly;
+}
+
+/** Every deduction a slip carries, in the slip's order. */
+export const DEDUCTION_RULES: readonly DeductionRule[] = [
+  {
+    key: 'pf_employee',
+    label: 'Provident fund (employee)',
+    // Employees' Provident Funds Scheme 1952, para 29: 12 % of basic wages; contributions are
+    // reckoned on wages up to the ₹15,000 ceiling of para 26A(2) (from September 2014).
+    source: 'EPF Scheme 1952, para 29 and 26A(2)',
+    amount: ({ earnings: e }) => toRupeeNearest(percentOf(Math.min(e.basic, PF_WAGE_CEILING), 12)),
+  },
+  {
+    key: 'esi_employee',
+    label: 'ESI (employee)',
+    // ESI (Central) Rules 1950, rule 51: the employee's share is 0.75 % of wages (from July 2019),
+    // rounded up to the next rupee; employees with wages above ₹21,000 a month are not covered.
+    source: 'ESI (Central) Rules 1950, rule 51; coverage limit ₹21,000 (2017)',
+    amount: ({ earnings: e }) =>
+      e.gross > 0 && e.gross <= ESI_GROSS_LIMIT ? toRupeeUp(percentOf(e.gross, 0.75)) : 0,
+  },
+  {
+    key: 'professional_tax',
+    label: 'Professional tax',
+    source: 'The workspace state’s professional tax table, above',
+    amount: ({ earnings: e, state, month }) => professionalTax(state, e.gross, month),
+  },
+  {
+    key: 'tds',
+    label: 'TDS',
+    // Income Tax Act 1961, s. 192: the employer estimates the year's tax; the payroll takes it as entered.
+    source: 'Income Tax Act 1961, section 192, as entered',
+    amount: ({ tds }) => tds,
+  },
+];
+
+export type SlipFigures = Earnings & Record<DeductionKey, number> & { net: number };
+
+/** Earnings, the deductions of the rules table and net pay, in paise. */
+export function slipFigures(e: Earnings, month: number, state: string, tds: number): SlipFigures {
+  const input = { earnings: e, month, state, tds };
+  const out = { ...e, net: e.gross } as SlipFigures;
+  for (const rule of DEDUCTION_RULES) {
+    out[rule.key] = rule.amount(input);
+    out.net -= out[rule.key];
+  }
+  return out;
+}
+
+/** Net pay of edited figures; a negative net is refused by the caller. */
+export const netOf = (f: Earnings & Record<DeductionKey, number>) =>
+  f.gross - f.pf_employee - f.esi_employee - f.professional_tax - f.tds;
+
+export interface ClockEvent {
+  event_type: 'in' | 'out';
+  /** The day (in the workspace's time zone) and the instant, in milliseconds. */
+  day: string;
+  at: number;
+}
+
+/**
+ * Days present (days with a clock-in) and hours worked (each in paired with the next out, on any
+ * day; an in without an out adds no hours) from one employee's events in time order.
+ */
+export function attendanceTotals(events: readonly ClockEvent[]): { days: number; hours: number } {
+  const days = new Set<string>();
+  let openedAt: number | null = null;
+  let ms = 0;
+  for (const e of events) {
+    if (e.event_type === 'in') {
+      days.add(e.day);
+      openedAt = e.at;
+    } else if (openedAt !== null) {
+      ms += e.at - openedAt;
+      openedAt = null;
+    }
+  }
+  return { days: days.size, hours: Math.round(ms / 36_000) / 100 };
+}
+
+/** "2026-02" for February 2026, or null. */
+export function monthOf(text: string): { year: number; month: number; key: string } | null {
+  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(text.trim());
+  if (!m) return null;
+  return { year: Number(m[1]), month: Number(m[2]), key: `${m[1]}-${m[2]}` };
+}
+
+export function monthBounds(key: string): { start: string; end: string } {
+  const [y, m] = key.split('-').map(Number);
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return { start: `${key}-01`, end: `${key}-${String(last).padStart(2, '0')}` };
+}

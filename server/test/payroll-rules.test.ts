@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  checkAadhaar,
+  checkIfsc,
+  checkPan,
+  checkPhone,
+  maskTail,
+  verhoeffDigit,
+} from '../src/rules/identity.ts';
+import {
+  attendanceTotals,
+  earnings,
+  paise,
+  professionalTax,
+  rupees,
+  slipFigures,
+  type SalaryStructure,
+} from '../src/rules/payroll.ts';
+
+function expectChecks<K extends string>(
+  check: (t: string) => Record<K, string> | { error: string },
+  key: K,
+  cases: [string, string | RegExp][],
+) {
+  for (const [text, want] of cases) {
+    const got = check(text);
+    if (typeof want === 'string') assert.deepEqual(got, { [key]: want }, text);
+    else assert.match('error' in got ? got.error : `accepted ${JSON.stringify(got)}`, want, text);
+  }
+}
+
+describe('identity numbers', () => {
+  it('PAN: five letters, four digits, a letter, the fourth naming the holder kind', () => {
+    expectChecks(checkPan, 'pan', [
+      ['ABCPE1234F', 'ABCPE1234F'],
+      [' abcpe 1234f ', 'ABCPE1234F'],
+      ['AAACB1234C', 'AAACB1234C'],
+      ['ABCXE1234F', /fourth letter.*"X"/],
+      ['ABCPE12345', /10 characters/],
+      ['ABCP1234F', /10 characters/],
+    ]);
+  });
+
+  it('Aadhaar: twelve digits, not starting 0 or 1, Verhoeff check digit', () => {
+    assert.equal(verhoeffDigit('236'), 3);
+    expectChecks(checkAadhaar, 'aadhaar', [
+      ['234123412346', '234123412346'],
+      ['2341 2341 2346', '234123412346'],
+      ['4999-5588-2007', '499955882007'],
+      ['234123412347', /check digit/],
+      ['234123412364', /check digit/], // two neighbours swapped
+      ['134123412346', /never begins with 0 or 1/],
+      ['23412341234', /12 digits/],
+      ['23412341234A', /12 digits/],
+    ]);
+  });
+
+  it('IFSC: four letters, a zero, six letters or digits', () => {
+    expectChecks(checkIfsc, 'ifsc', [
+      ['HDFC0001234', 'HDFC0001234'],
+      ['sbin0a1b2c3', 'SBIN0A1B2C3'],
+      ['HDFC1001234', /11 characters/],
+      ['HDF00001234', /11 characters/],
+      ['HDFC000123', /11 characters/],
+    ]);
+  });
+
+  it('phone: Indian mobiles and landlines, written back in one form', () => {
+    expectChecks(checkPhone, 'phone', [
+      ['9876543210', '+91 98765 43210'],
+      ['+91 98765-43210', '+91 98765 43210'],
+      ['919876543210', '+91 98765 43210'],
+      ['09876543210', '+91 98765 43210'],
+      ['020 2612 3456', '020 2612 3456'],
+      ['+91 20 2612 3456', '020 2612 3456'],
+      ['5876543210x', /digits/],
+      ['+1 415 555 0100', /Indian numbers/],
+      ['98765 4321', /ten digits/],
+      ['0098765432101', /ten digits/],
+    ]);
+  });
+
+  it('masks all but the last four characters', () => {
+    assert.equal(maskTail('1234 5678 9012'), 'XXXXXXXX9012');
+    assert.equal(maskTail('123'), '123');
+    assert.equal(maskTail(null), null);
+  });
+});
+
+const monthly = (
+  ctc: number,
+  basicPct: number | null = null,
+  hraPct: number | null = null,
+): SalaryStructure => ({
+  mode: 'monthly',
+  monthlyCtc: ctc,
+  dailyRate: null,
+  hourlyRate: null,
+  basicPct,
+  hraPct,
+});
+
+describe('payslip figures', () => {
+  it('worked examples: split, pro-rating and each deduction, in rupees', () => {
+    // structure, paid days, hours, month, state, TDS → gross, basic, HRA, other, PF, ESI, PT, TDS, net
+    const cases: [SalaryStructure, number, number, number, string, number, number[]][] = [
+      // Full month under every limit: PF 12 % of 10,000; ESI 0.75 % of 20,000; PT top slab.
+      [monthly(20000), 26, 0, 3, 'MH', 0, [20000, 10000, 4000, 6000, 1200, 150, 200, 0, 18450]],
+      // February: PF on the ₹15,000 ceiling, no ESI above ₹21,000, PT ₹300, TDS as entered.
+      [monthly(40000), 26, 0, 2, 'MH', 1000, [40000, 20000, 8000, 12000, 1800, 0, 300, 1000, 36900]],
+      // Half a month: ESI 33.75 rounds up to 34; PT nil up to ₹7,500.
+      [monthly(9000), 13, 0, 7, 'MH', 0, [4500, 2250, 900, 1350, 270, 34, 0, 0, 4196]],
+      // 25 of 26 days: paise kept on earnings; PF 576.92 → 577; ESI 72.12 → 73; PT ₹175 slab.
+      [monthly(10000), 25, 0, 5, 'MH', 0, [9615.38, 4807.69, 1923.08, 2884.61, 577, 73, 175, 0, 8790.38]],
+      // Gross exactly on the ESI limit is covered: 157.50 → 158.
+      [monthly(21000), 26, 0, 1, 'MH', 0, [21000, 10500, 4200, 6300, 1260, 158, 200, 0, 19382]],
+      // Days beyond the base earn no more than the month; a structure of its own split; no PT state.
+      [monthly(30000, 40, 50), 28, 0, 2, 'NONE', 0, [30000, 12000, 6000, 12000, 1440, 0, 0, 0, 28560]],
+      // Daily wage for half days; hourly wage for hours.
+      [
+        { ...monthly(0), mode: 'daily', dailyRate: 700 },
+        22.5,
+        0,
+        4,
+        'MH',
+        0,
+        [15750, 7875, 3150, 4725, 945, 119, 200, 0, 14486],
+      ],
+      [
+        { ...monthly(0), mode: 'hourly', hourlyRate: 90 },
+        20,
+        172.5,
+        4,
+        'MH',
+        0,
+        [15525, 7762.5, 3105, 4657.5, 932, 117, 200, 0, 14276],
+      ],
+      // No pay, no deductions.
+      [monthly(20000), 0, 0, 2, 'MH', 0, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
+    ];
+    for (const [structure, days, hours, month, state, tds, want] of cases) {
+      const f = slipFigures(earnings(structure, days, hours), month, state, paise(tds));
+      const got = [
+        f.gross,
+        f.basic,
+        f.hra,
+        f.other_allowances,
+        f.pf_employee,
+        f.esi_employee,
+        f.professional_tax,
+        f.tds,
+        f.net,
+      ].map(rupees);
+      assert.deepEqual(got, want, `${structure.mode} ${structure.monthlyCtc} ${days} days, month ${month}`);
+      assert.equal(f.gross, f.basic + f.hra + f.other_allowances);
+    }
+  });
+
+  it('professional tax in Maharashtra at each slab edge, and February', () => {
+    const cases: [number, number, number][] = [
+      [7500, 3, 0],
+      [7500.01, 3, 175],
+      [10000, 2, 175],
+      [10000.01, 3, 200],
+      [10000.01, 2, 300],
+      [250000, 2, 300],
+    ];
+    for (const [gross, month, want] of cases)
+      assert.equal(rupees(professionalTax('MH', paise(gross), month)), want, `${gross} in month ${month}`);
+    assert.equal(professionalTax('XX', paise(50000), 2), 0, 'an unknown state levies nothing');
+  });
+});
+
+describe('attendance totals', () => {
+  it('counts days with a clock-in and hours of paired shifts', () => {
+    const at = (iso: string) => Date.parse(iso);
+    const totals = attendanceTotals([
+      { event_type: 'in', day: '2026-03-02', at: at('2026-03-02T03:00:00Z') },
+      { event_type: 'out', day: '2026-03-02', at: at('2026-03-02T11:45:00Z') },
+      // A second in on a day counts the day once; an in without an out adds no hours.
+      { event_type: 'in', day: '2026-03-02', at: at('2026-03-02T12:00:00Z') },
+      { event_type: 'in', day: '2026-03-03', at: at('2026-03-03T18:00:00Z') },
+      // A night shift over midnight counts to the day it began.
+      { event_type: 'out', day: '2026-03-04', at: at('2026-03-04T02:30:00Z') },
+      { event_type: 'out', day: '2026-03-05', at: at('2026-03-05T02:30:00Z') },
+    ]);
+    assert.deepEqual(totals, { days: 2, hours: 8.75 + 8.5 });
+  });
+});
