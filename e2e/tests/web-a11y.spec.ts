@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
-import { ACCOUNTS } from '../support/env';
+import { ACCOUNTS, type AccountName } from '../support/env';
 import { webPath, webSignIn } from '../support/web';
 
 const SCAN = { measureThrough: ['.dots'] };
@@ -42,5 +42,29 @@ for (const [device, viewport] of [
       await webSignIn(page, 'worker');
       await scan(page, '/admin/users', 'Users');
     });
+  });
+}
+
+/** Every page the menu offers the signed-in account, by address: a page added to the menu joins the scan. */
+async function menuPages(page: Page): Promise<string[]> {
+  const nav = page.getByRole('navigation', { name: 'Web app' });
+  await expect(nav).toBeVisible();
+  const hrefs = await nav
+    .getByRole('link')
+    .evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href));
+  return [...new Set(hrefs.map((href) => new URL(href).pathname))];
+}
+
+for (const account of ['admin', 'supervisor', 'worker'] as const satisfies AccountName[]) {
+  test(`every page of the web app's menu as the ${account}`, async ({ page }) => {
+    await webSignIn(page, account);
+    const pages = await menuPages(page);
+    expect(pages.length).toBeGreaterThan(1);
+    for (const path of pages) {
+      const answer = await page.goto(path);
+      expect(answer?.status(), path).toBe(200);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await expectNoA11yViolations(page, SCAN, `${path} as the ${account}`);
+    }
   });
 }
