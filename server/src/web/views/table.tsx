@@ -148,7 +148,8 @@ export function ListTable<R>(props: {
   return (
     <div class="list">
       <FilterForm path={path} spec={spec} query={query} />
-      <div class="table-scroll">
+      {/* Focusable, so that a keyboard can scroll a table wider than the screen. */}
+      <div class="table-scroll" tabIndex={0} role="region" aria-label={props.caption}>
         <table>
           <caption>{props.caption}</caption>
           <thead>

@@ -44,7 +44,7 @@ function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
         {group.title} ({numbers.format(group.total)})
       </h2>
       {group.alerts.length ? (
-        <div class="table-scroll">
+        <div class="table-scroll" tabIndex={0} role="region" aria-label={group.title}>
           <table>
             <caption class="visually-hidden">{group.title}</caption>
             <thead>
