@@ -16,6 +16,7 @@ import Fastify, {
 import type { Config } from './config.ts';
 import { BROTLI_OPTIONS, COMPRESS_THRESHOLD, spelledOutAcceptEncoding } from './lib/encoding.ts';
 import { loggedError } from './lib/errors.ts';
+import { stdoutLog } from './lib/log-stream.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { scheduleJobs } from './jobs/index.ts';
@@ -31,7 +32,7 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   const custom = config.logger === true ? {} : config.logger;
   return {
     level: custom.level ?? 'info',
-    ...(custom.stream ? { stream: custom.stream } : {}),
+    stream: custom.stream ?? stdoutLog(),
     serializers: {
       req(req) {
         return { method: req.method, path: pathOnly(req.url), remoteAddress: req.ip };

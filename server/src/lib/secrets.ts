@@ -52,8 +52,13 @@ export function newToken(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
+// Every request's token is hashed: the one-shot form (Node 20.12 and later) costs a third of a Hash object's.
+const oneShotHash = typeof crypto.hash === 'function';
+
 export function sha256Hex(text: string | Buffer): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return oneShotHash
+    ? crypto.hash('sha256', text, 'hex')
+    : crypto.createHash('sha256').update(text).digest('hex');
 }
 
 export function hmac(secret: Buffer, text: string): string {

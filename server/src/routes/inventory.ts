@@ -64,7 +64,8 @@ const unknownSku = (text: string): never => {
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/items/:sku',
-    { schema: { params: SkuParams, response: { 200: ItemAnswer } } },
+    // One item is a few hundred bytes, under the compression threshold: its hooks would run for nothing.
+    { schema: { params: SkuParams, response: { 200: ItemAnswer } }, compress: false, decompress: false },
     async (request) => {
       const sku = request.params.sku ?? '';
       const item = await findItem(request.workspace.db, sku);

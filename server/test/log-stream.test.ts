@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import { BatchedLog } from '../src/lib/log-stream.ts';
+import { startService } from '../src/testing/service.ts';
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('batched log', () => {
+  it('writes the lines of one turn of the event loop in one write, in order, and flushes on demand', async () => {
+    const writes: string[] = [];
+    const log = new BatchedLog({ write: (chunk: string) => writes.push(chunk) });
+    log.write('a\n');
+    log.write('b\n');
+    log.write('c\n');
+    assert.deepEqual(writes, [], 'nothing is written while the turn goes on');
+    await turn();
+    assert.deepEqual(writes, ['a\nb\nc\n']);
+
+    log.write('d\n');
+    let flushed = false;
+    log.flush(() => (flushed = true));
+    assert.deepEqual(writes, ['a\nb\nc\n', 'd\n'], 'a flush writes at once');
+    assert.ok(flushed);
+    await turn();
+    assert.equal(writes.length, 2, 'the scheduled write finds nothing left');
+  });
+
+  it('gives each request to the running service its line in the output', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-log-'));
+    const service = await startService({
+      dataDir,
+      env: { DEMO_PASSWORD: 'log-test-pass', SCRYPT_N: '1024' },
+    });
+    try {
+      const requests = 60;
+      const answers = await Promise.all(
+        Array.from({ length: requests }, (_, i) => fetch(`${service.url}/w/demo/api/items/NO-SUCH-${i}`)),
+      );
+      assert.ok(answers.every((a) => a.status === 401));
+      const requestLines = () =>
+        service
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{') && line.includes('"msg":"request"'));
+      // Written at the end of the turn that answered them: moments after the answers arrive.
+      const deadline = Date.now() + 5000;
+      while (requestLines().length < requests && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 20));
+      const lines = requestLines();
+      const paths = lines.map((line) => JSON.parse(line).req.path);
+      for (let i = 0; i < requests; i++)
+        assert.ok(paths.includes(`/w/demo/api/items/NO-SUCH-${i}`), `line ${i}`);
+      assert.equal(lines.length, requests);
+    } finally {
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
