@@ -50,7 +50,7 @@ export async function lists(ctx: BenchContext): Promise<void> {
     fs.rmSync(out, { recursive: true, force: true });
   }
   ctx.report.add({
-    suite: 'long lists',
+    suite: 'lists',
     name: `production list, ${orderCounts[1]} orders, navigation to the first card, median of ${count}`,
     value: round(medians[1], 0),
     unit: 'ms',

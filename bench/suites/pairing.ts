@@ -45,7 +45,7 @@ export async function pairing(ctx: BenchContext): Promise<void> {
   const sorted = timeOf(samples, () => events.map((e) => Date.parse(e.event_time)).sort((a, b) => a - b));
   if (!shifts) throw new Error('no shifts paired');
   ctx.report.add({
-    suite: 'shift pairing',
+    suite: 'pairing',
     name: `pairShifts over ${count} events (${shifts} shifts)`,
     value: round(paired, 1),
     unit: 'ms',

@@ -105,7 +105,7 @@ export async function shift(ctx: BenchContext): Promise<void> {
       const count = (test: (status: number) => boolean) =>
         [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
       ctx.report.add({
-        suite: 'shift change',
+        suite: 'shift',
         name: windowSeconds
           ? `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`
           : `${events} badges at the same instant from ${clients} clients, p99 (median of ${rounds} bursts)`,
@@ -125,7 +125,7 @@ export async function shift(ctx: BenchContext): Promise<void> {
       if (!windowSeconds) {
         const bare = await bareBurst(clients, rounds);
         ctx.report.add({
-          suite: 'shift change',
+          suite: 'shift',
           name: `${events} badges at the same instant, p99 vs the same burst on a bare route`,
           value: round(p99),
           unit: 'ms',

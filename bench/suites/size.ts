@@ -27,7 +27,7 @@ export async function size(ctx: BenchContext): Promise<void> {
       const app = bundleBytes(appOut, platform);
       const reference = bundleBytes(bareOut, platform);
       ctx.report.add({
-        suite: 'app size',
+        suite: 'size',
         name: platform === 'web' ? 'web bundle' : 'Hermes bundle',
         value: Math.round(app / 1024),
         unit: 'KiB',

@@ -70,7 +70,7 @@ export async function start(ctx: BenchContext): Promise<void> {
       ['home screen, saved session', home, 'home'],
     ] as const) {
       ctx.report.add({
-        suite: 'app start',
+        suite: 'start',
         name: `${name}, median of ${count}`,
         value: round(value, 0),
         unit: 'ms',
