@@ -60,6 +60,8 @@ export async function lookup(ctx: BenchContext): Promise<void> {
         }
       }
       const rps = (name: keyof typeof targets) => median(runs[name].map((r) => r.rps));
+      // Each round's pair was measured back to back: the median of their ratios, not the ratio of medians.
+      const ratios = (name: keyof typeof targets) => runs.lookup.map((r, i) => r.rps / runs[name][i].rps);
       const p = (name: keyof typeof targets, key: 'p50' | 'p99') => median(runs[name].map((r) => r[key]));
       const label = `item lookup, ${items} items, 100 connections, pipelining ${pipelining}`;
       ctx.report.add({
@@ -68,13 +70,15 @@ export async function lookup(ctx: BenchContext): Promise<void> {
         value: round(rps('lookup'), 0),
         unit: 'req/s',
         reference: { name: 'bare Fastify route doing the same read', value: round(rps('floor'), 0) },
-        ratio: rps('lookup') / rps('floor'),
+        ratio: median(ratios('floor')),
         goal: pipelining === 1 ? '≥ 0.8×' : undefined,
         extra: {
           p50_ms: p('lookup', 'p50'),
           p99_ms: p('lookup', 'p99'),
           read_p50_ms: p('floor', 'p50'),
-          ratio_per_round: runs.lookup.map((r, i) => (r.rps / runs.floor[i].rps).toFixed(2)).join(' '),
+          ratio_per_round: ratios('floor')
+            .map((r) => r.toFixed(2))
+            .join(' '),
         },
       });
       ctx.report.add({
@@ -83,7 +87,7 @@ export async function lookup(ctx: BenchContext): Promise<void> {
         value: round(rps('lookup'), 0),
         unit: 'req/s',
         reference: { name: 'bare Fastify hello', value: round(rps('hello'), 0) },
-        ratio: rps('lookup') / rps('hello'),
+        ratio: median(ratios('hello')),
         extra: {
           read_alone_vs_hello: round(rps('floor') / rps('hello')),
           hello_p50_ms: p('hello', 'p50'),

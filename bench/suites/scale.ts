@@ -63,6 +63,8 @@ export async function scale(ctx: BenchContext): Promise<void> {
   const services: { count: number; service: RunningService; token: string }[] = [];
   let means: { mean: number; p50: number }[];
   let perRound: string;
+  // Each round's pair was measured back to back: the median of their ratios, not the ratio of medians.
+  let ratio: number;
   try {
     for (const count of itemCounts) {
       const dataDir = tempDataDir();
@@ -104,7 +106,9 @@ export async function scale(ctx: BenchContext): Promise<void> {
     }
     // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
     // The spread within one run: the ratio of each round on its own.
-    perRound = runs[1].map((r, i) => (r.mean / runs[0][i].mean).toFixed(2)).join(' ');
+    const ratios = runs[1].map((r, i) => r.mean / runs[0][i].mean);
+    perRound = ratios.map((r) => r.toFixed(2)).join(' ');
+    ratio = median(ratios);
     means = runs.map((results) => ({
       mean: median(results.map((r) => r.mean)),
       p50: median(results.map((r) => r.p50)),
@@ -118,7 +122,7 @@ export async function scale(ctx: BenchContext): Promise<void> {
     value: round(means[1].mean, 3),
     unit: 'ms',
     reference: { name: `at ${itemCounts[0]} items`, value: round(means[0].mean, 3) },
-    ratio: means[1].mean / Math.max(means[0].mean, 0.001),
+    ratio,
     goal: '≈ 1×',
     extra: { p50_ms: means[1].p50, p50_ms_at_fewer: means[0].p50, ratio_per_round: perRound },
   });
