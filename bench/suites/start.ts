@@ -8,10 +8,11 @@ import { firstScreen, launchChromium, PHONE, signedInContext } from '../lib/brow
 import { sized, type BenchContext } from '../lib/context.ts';
 import { exportApp, exportWebApp, writeBareApp } from '../lib/expo.ts';
 import { startService, tempDataDir } from '../lib/service.ts';
-import { median, round } from '../lib/stats.ts';
+import { median, percentile, round } from '../lib/stats.ts';
 
 export async function start(ctx: BenchContext): Promise<void> {
-  const count = sized(ctx, 10, 2);
+  // Rounds: one first screen varies by a fifth from one round to the next on a busy machine.
+  const count = sized(ctx, 20, 2);
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-start-'));
   const appDist = path.join(out, 'app');
   await exportWebApp(appDist);
@@ -60,24 +61,26 @@ export async function start(ctx: BenchContext): Promise<void> {
       for (const name of ['reference', 'login', 'home'] as const) times[name].push(await once[name]());
     }
     const reference = median(times.reference);
-    const login = median(times.login);
-    const home = median(times.home);
-    // The spread of the samples, beside their median.
-    const range = (values: number[]) =>
-      `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
-    for (const [name, value, key] of [
-      ['login screen, fresh profile', login, 'login'],
-      ['home screen, saved session', home, 'home'],
+    // A round's screens were loaded one right after the other: the median of the rounds' ratios
+    // is not moved by a machine that speeds up or slows down over the run, the ratio of the
+    // medians is. The middle half of the rounds' ratios shows how far one round can be off.
+    const ratios = (key: 'login' | 'home') => times[key].map((ms, i) => ms / times.reference[i]);
+    const middleHalf = (values: number[]) =>
+      `${percentile(values, 25).toFixed(2)}–${percentile(values, 75).toFixed(2)}`;
+    for (const [name, key] of [
+      ['login screen, fresh profile', 'login'],
+      ['home screen, saved session', 'home'],
     ] as const) {
+      const value = median(times[key]);
       ctx.report.add({
         suite: 'start',
         name: `${name}, median of ${count}`,
         value: round(value, 0),
         unit: 'ms',
         reference: { name: 'bare app first screen', value: round(reference, 0) },
-        ratio: value / reference,
+        ratio: median(ratios(key)),
         goal: '≈ 1.2× or less',
-        extra: { range_ms: range(times[key]), reference_range_ms: range(times.reference) },
+        extra: { ratio_middle_half_of_rounds: middleHalf(ratios(key)) },
       });
     }
   } finally {
