@@ -1,6 +1,8 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 import { dialectOf, type Dialect } from './connect.ts';
+import { sqliteConnectionOf } from './sqlite.ts';
+import { isSqliteBusy } from './unavailable.ts';
 
 const STAND_IN = '\u0000kestrune-parameter-';
 
@@ -39,7 +41,31 @@ export function preparedQuery<Args extends unknown[], Row>(
     const parameters = slots.map((slot) =>
       typeof slot === 'number' ? args[slot] : (slot as { constant: unknown }).constant,
     );
+    if (query.query.kind === 'SelectQueryNode') {
+      const rows = readAtOnce<Row>(db, query.sql, parameters);
+      if (rows) return rows;
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters });
     return result.rows;
   };
+}
+
+/**
+ * A read on SQLite's one connection, run at once when nothing holds that connection in a
+ * transaction: the same statement and values as through Kysely, without the half dozen
+ * promise turns its connection hand-over takes (a third of a point lookup's time). Inside a
+ * transaction (a group commit, an import) it could read writes not yet committed, so it waits
+ * its turn through Kysely as before; so does a read SQLite answers "busy", to be waited out.
+ */
+function readAtOnce<Row>(db: Kysely<any>, sql: string, parameters: unknown[]): Row[] | undefined {
+  const connection = sqliteConnectionOf(db);
+  if (!connection || connection.inTransaction) return undefined;
+  const statement = connection.prepare(sql);
+  if (statement.busy || !statement.reader) return undefined;
+  try {
+    return statement.all(parameters) as Row[];
+  } catch (err) {
+    if (isSqliteBusy(err)) return undefined;
+    throw err;
+  }
 }

@@ -127,9 +127,21 @@ export function openSqlite<T>(file: string, config: Config): Kysely<T> {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
-  return new Kysely<T>({
+  const db = new Kysely<T>({
     dialect: new PatientSqliteDialect(withStatementCache(database), config.sqliteLockWaitMs),
   });
+  handles.set(db, database);
+  return db;
+}
+
+const handles = new WeakMap<object, Database.Database>();
+
+/**
+ * The better-sqlite3 connection under a database opened by `openSqlite`; none for a transaction
+ * (its own Kysely instance) or for PostgreSQL.
+ */
+export function sqliteConnectionOf(db: object): Database.Database | undefined {
+  return handles.get(db);
 }
 
 /**
