@@ -74,7 +74,7 @@ test('an attempt to be sent elsewhere after sign-in lands on the home page', asy
   }
 });
 
-test('a form sent with a tampered token, or from another site, changes nothing', async ({
+test('a form sent with a tampered token, without one, or from another site, changes nothing', async ({
   page,
   context,
 }) => {
@@ -88,6 +88,16 @@ test('a form sent with a tampered token, or from another site, changes nothing',
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   expect((await refused).status()).toBe(403);
   await expect(page.getByText(/Nothing was changed/)).toBeVisible();
+  await page.goto(webPath());
+  await expect(heading(page, 'Home')).toBeVisible();
+
+  // The same form with its token taken out.
+  await page
+    .locator('form.sign-out input[name="_csrf"]')
+    .evaluate((input: HTMLInputElement) => input.remove());
+  const missing = page.waitForResponse((r) => r.url().endsWith('/logout'));
+  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  expect((await missing).status()).toBe(403);
   await page.goto(webPath());
   await expect(heading(page, 'Home')).toBeVisible();
 

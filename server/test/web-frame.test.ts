@@ -129,6 +129,17 @@ for (const backend of backends()) {
       assert.equal(again.headers.location, '/w/acme/web/reports');
     });
 
+    it('ends the session of before when a browser signs in again, as someone else', async () => {
+      const web = await signedIn(t, 'worker@acme.test');
+      const before = new Map(web.cookies);
+      const again = await web.post('/login', { email: 'admin@acme.test', password: PASSWORD });
+      assert.equal(again.statusCode, 303);
+      assert.equal(heading((await web.get('/admin/users')).body), 'Users');
+      const replay = new WebClient(t);
+      for (const [k, v] of before) replay.cookies.set(k, v);
+      assert.equal((await replay.get('/')).statusCode, 303);
+    });
+
     it('returns after sign-in only to a page of this workspace’s web app', async () => {
       const refused = [
         'https://evil.test/',

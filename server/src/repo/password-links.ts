@@ -64,3 +64,13 @@ export async function usePasswordLink(db: WorkspaceDb, linkId: number): Promise<
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** Deletes links that can no longer be used: expired, or used a day ago. */
+export async function prunePasswordLinks(db: WorkspaceDb, now = Date.now()): Promise<number> {
+  const dayAgo = new Date(now - 86_400_000).toISOString();
+  const result = await db
+    .deleteFrom('password_links')
+    .where((eb) => eb.or([eb('expires_at', '<=', new Date(now).toISOString()), eb('used_at', '<=', dayAgo)]))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -6,7 +6,7 @@ import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../../lib/limits.ts';
 import { checkSignIn } from '../../lib/sign-in.ts';
 import { writeTx } from '../../db/connect.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
-import { accountForPasswordLink, usePasswordLink } from '../../repo/password-links.ts';
+import { accountForPasswordLink, prunePasswordLinks, usePasswordLink } from '../../repo/password-links.ts';
 import { forgetTokensOf, setPasswordHash } from '../../repo/users.ts';
 import { endWebSession, noteSignIn, pruneWebSessions, startWebSession } from '../../repo/web-sessions.ts';
 import type { WebFrame } from '../index.tsx';
@@ -189,7 +189,10 @@ export async function signInRoutes(
     }
 
     // A fresh token and form secret: nothing from before the sign-in carries over.
+    const previous = request.web.session;
     const token = await writeTx(db, async (trx) => {
+      // A browser signing in again, maybe as someone else, leaves no session of before behind.
+      if (previous) await endWebSession(trx, previous.id);
       const started = await startWebSession(trx, account.id, newFormSecret(), request.ip);
       await noteSignIn(trx, account.id);
       await writeAudit(trx, signInEntry({ email, account, ok: true }, 'web', request.ip));
@@ -199,8 +202,8 @@ export async function signInRoutes(
     reply.clearCookie(FORM_COOKIE, cookies(request));
     if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
       lastPrune.set(record.code, Date.now());
-      await pruneWebSessions(db, app.config.webSessionIdleHours).catch((err) =>
-        request.log.warn({ err }, 'pruning ended web sessions failed'),
+      await Promise.all([pruneWebSessions(db, app.config.webSessionIdleHours), prunePasswordLinks(db)]).catch(
+        (err) => request.log.warn({ err }, 'pruning ended web sessions failed'),
       );
     }
     return reply.redirect(next, 303);
