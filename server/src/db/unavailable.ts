@@ -18,7 +18,7 @@ const DISK_FULL =
 const READ_ONLY =
   'The database accepts no changes right now (it is a standby being switched over). Nothing was saved; try again in a moment.';
 const BUSY =
-  'The database is busy: another task holds what this change needs. Nothing was saved; try again in a moment.';
+  'The database is busy: another task holds what this request needs, or it took too long. Nothing was saved; try again in a moment.';
 
 const PG_DETAILS = new Map<string, string>([
   ['57P01', UNREACHABLE],

@@ -2,7 +2,8 @@ import type { Config, ScryptCost } from '../config.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { writeTx } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
-import { costOf, hashPassword, newToken, sha256Hex } from '../lib/secrets.ts';
+import type { PasswordGate } from '../lib/passwords.ts';
+import { costOf, hashPassword, newToken, sha256Hex, verifyPassword } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
@@ -218,6 +219,41 @@ export async function setPasswordHash(
   });
   forgetTokensOf(db, userId);
   return changed;
+}
+
+/**
+ * Changes an account's password once its current one is checked, through the gate's limits.
+ * Both read the account as the database holds it now, never a remembered row (another instance
+ * may have changed the password a moment ago), and the change applies only while the stored
+ * hash is still the one checked. False when the current password is wrong or no longer current.
+ * The account's other sign-ins end, all but `keepTokenId`.
+ */
+export async function changePassword(
+  db: WorkspaceDb,
+  gate: PasswordGate,
+  change: {
+    workspace: string;
+    userId: number;
+    address: string;
+    current: string;
+    next: string;
+    keepTokenId?: number;
+    origin?: AuditOrigin;
+  },
+): Promise<boolean> {
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', change.userId)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  if (!user) return false;
+  const ok = await gate.check(`${change.workspace}\n${user.email}`, change.address, () =>
+    verifyPassword(change.current, user.password_hash),
+  );
+  if (!ok) return false;
+  const hash = await gate.hashNew(change.next);
+  return setPasswordHash(db, user.id, hash, change.keepTokenId, change.origin, user.password_hash);
 }
 
 /**

@@ -3,11 +3,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { LoginAnswer, publicUser } from '../answers/users.ts';
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../lib/limits.ts';
-import { verifyPassword } from '../lib/secrets.ts';
 import { checkSignIn } from '../lib/sign-in.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
 import { writeTx } from '../db/connect.ts';
-import { confirmTokenOwner, issueToken, pruneTokens, SIGN_IN_ENDED, setPasswordHash } from '../repo/users.ts';
+import { changePassword, confirmTokenOwner, issueToken, pruneTokens, SIGN_IN_ENDED } from '../repo/users.ts';
 import { noteSignIn } from '../repo/web-sessions.ts';
 
 const LoginBody = Type.Object({
@@ -20,7 +19,6 @@ const ChangePasswordBody = Type.Object({
   new_password: Type.String({ maxLength: 1024 }),
 });
 
-const WRONG_PASSWORD = 'Current password is incorrect.';
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -71,17 +69,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Not the cached account: another instance may have changed the password or revoked the token.
     const owner = await confirmTokenOwner(db, request.auth.tokenId, app.config.sessionIdleDays);
     if (!owner) throw unauthorized(SIGN_IN_ENDED);
-    const { user, tokenId } = owner;
-    const ok = await gate.check(`${record.code}\n${user.email}`, request.ip, () =>
-      verifyPassword(old_password, user.password_hash),
-    );
-    if (!ok) throw badRequest(WRONG_PASSWORD);
-    const hash = await gate.hashNew(new_password);
-    const origin = accountOrigin(user, 'app', request.ip);
-    if (!(await setPasswordHash(db, user.id, hash, tokenId, origin, user.password_hash))) {
-      // Changed elsewhere while this one was being checked: the password given is no longer it.
-      throw badRequest(WRONG_PASSWORD);
-    }
+    const changed = await changePassword(db, gate, {
+      workspace: record.code,
+      userId: owner.user.id,
+      address: request.ip,
+      current: old_password,
+      next: new_password,
+      keepTokenId: owner.tokenId,
+      origin: accountOrigin(owner.user, 'app', request.ip),
+    });
+    if (!changed) throw badRequest('Current password is incorrect.');
     reply.code(204).send();
   });
 };
