@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
+import { hashPassword } from '../src/lib/secrets.ts';
+import { setPasswordHash } from '../src/repo/users.ts';
 import { PASSWORD, backends, makeTestApp, type TestApp } from './helpers.ts';
 
 // Every endpoint that needs a token, with a body it would accept.
@@ -228,6 +230,32 @@ for (const backend of backends()) {
       assert.equal(again.statusCode, 204, again.body);
       assert.deepEqual([await signsIn('owner 1'), await signsIn('owner 2')], [false, true]);
       assert.equal((await changeOnA(owners, 'owner 2', PASSWORD)).statusCode, 204);
+    });
+
+    it('applies a new password only while the stored one is still the one checked', async () => {
+      const token = await t.login('nolink@acme.test');
+      const account = () =>
+        t.fx.acme
+          .selectFrom('users')
+          .selectAll()
+          .where('email', '=', 'nolink@acme.test')
+          .executeTakeFirstOrThrow();
+      const checked = (await account()).password_hash;
+      const replacement = await hashPassword('replaced', t.config.scrypt);
+      // Another change got in between: nothing is changed, no sign-in ends.
+      assert.equal(
+        await setPasswordHash(t.fx.acme, (await account()).id, replacement, undefined, undefined, 'stale'),
+        false,
+      );
+      assert.equal((await account()).password_hash, checked);
+      assert.equal((await t.api('GET', '/production', { token })).statusCode, 200);
+      assert.equal(
+        await setPasswordHash(t.fx.acme, (await account()).id, replacement, undefined, undefined, checked),
+        true,
+      );
+      assert.deepEqual([await signsIn('replaced'), await signsIn(PASSWORD)], [true, false]);
+      assert.equal((await t.api('GET', '/production', { token })).statusCode, 401);
+      await setPasswordHash(t.fx.acme, (await account()).id, checked);
     });
   });
 
