@@ -49,6 +49,7 @@ export interface WorkspaceDatabase {
   vendors: VendorsTable;
   alert_recipients: AlertRecipientsTable;
   alert_digests: AlertDigestsTable;
+  workspace_settings: WorkspaceSettingsTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -237,6 +238,9 @@ export interface EmployeesTable {
   hra_pct: number | null;
   photo_file_id: number | null;
   created_at: string;
+  /** Full numbers for the bank file and a deliberate "show"; the phone reads the masked columns. */
+  bank_account_number: string | null;
+  aadhaar_number: string | null;
 }
 
 export interface BadgesTable {
@@ -278,6 +282,19 @@ export interface PayrollSlipsTable {
   net: number;
   days_present: number;
   hours_worked: number;
+  /** 'draft' until its month is released; the phone sees released slips only. */
+  state: Generated<SlipState>;
+  revision: Generated<number>;
+  /** Set when a later revision corrects this released slip. */
+  superseded_at: string | null;
+  released_at: string | null;
+}
+
+export type SlipState = 'draft' | 'released';
+
+export interface WorkspaceSettingsTable {
+  key: string;
+  value: string;
 }
 
 export interface FilesTable {

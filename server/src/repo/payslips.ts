@@ -9,18 +9,21 @@ export function listSlips(db: WorkspaceDb, employeeId: number): Promise<SlipRow[
     .selectFrom('payroll_slips')
     .selectAll()
     .where('employee_id', '=', employeeId)
+    .where('state', '=', 'released')
+    .where('superseded_at', 'is', null)
     .orderBy('period_start', 'desc')
     .orderBy('id', 'desc')
     .execute();
 }
 
-/** The slip only when it belongs to the employee: another's reads as absent. */
+/** The slip only when it belongs to the employee and was released to them: any other reads as absent. */
 export function ownSlip(db: WorkspaceDb, employeeId: number, slipId: number): Promise<SlipRow | undefined> {
   return db
     .selectFrom('payroll_slips')
     .selectAll()
     .where('id', '=', slipId)
     .where('employee_id', '=', employeeId)
+    .where('state', '=', 'released')
     .executeTakeFirst();
 }
 

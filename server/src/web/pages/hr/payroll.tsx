@@ -1,9 +1,551 @@
-import { placeholderPage } from '../placeholder.tsx';
+import { parse as parseCsv } from 'csv-parse/sync';
 
-export const payrollPage = placeholderPage({
+import { dayOf } from '../../../lib/zoned.ts';
+import type { AuditOrigin } from '../../../repo/audit.ts';
+import {
+  editDraft,
+  importSlips,
+  listPayrollMonths,
+  monthSlips,
+  professionalTaxState,
+  releaseMonth,
+  reviseSlip,
+  runPayroll,
+  setSetting,
+  slipById,
+  PT_STATE_KEY,
+  type ImportedSlip,
+  type MonthSlip,
+  type SlipEdit,
+} from '../../../repo/payroll.ts';
+import { employeeById } from '../../../repo/employees.ts';
+import { csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { monthOf, netOf, paise, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
+import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { SimpleTable, formValues, idOf } from '../../views/inventory.tsx';
+
+const PATH = '/admin/payroll';
+const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
+
+const money = (n: number) =>
+  `₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n)}`;
+
+const monthLabel = (key: string) =>
+  new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(`${key}-01T00:00:00Z`),
+  );
+
+/** The month before today's, which is the one usually paid. */
+function lastMonth(ctx: PageContext): string {
+  const today = dayOf(new Date(), ctx.request.server.config.timeZone);
+  const [y, m] = today.split('-').map(Number);
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+}
+
+const STATE_OPTIONS = Object.entries(PROFESSIONAL_TAX).map(([value, s]) => ({ value, label: s.label }));
+
+async function listPage(
+  ctx: PageContext,
+  forms: { run?: FormState; importErrors?: string[] } = {},
+  status = 200,
+) {
+  const [months, state] = await Promise.all([listPayrollMonths(ctx.db), professionalTaxState(ctx.db)]);
+  return ctx.render(
+    <>
+      <h1>Payroll</h1>
+      <SimpleTable
+        caption="Payroll months"
+        rows={months}
+        empty="No payslips yet: run the payroll for a month."
+        columns={[
+          { label: 'Month', cell: (m) => <a href={ctx.href(`${PATH}/${m.month}`)}>{monthLabel(m.month)}</a> },
+          { label: 'Drafts', cell: (m) => m.drafts, numeric: true },
+          { label: 'Released', cell: (m) => m.released, numeric: true },
+          { label: 'Net pay', cell: (m) => money(m.net), numeric: true },
+        ]}
+      />
+      <PostForm action={ctx.href(`${PATH}/run`)} csrf={ctx.csrf} label="Run the payroll">
+        <h2>Run the payroll for a month</h2>
+        <p class="field-hint">
+          Makes a draft slip for every employee still employed who has none for the month, from their salary
+          structure and the days present in the attendance. Drafts can be edited until the month is released.
+        </p>
+        <TextField
+          name="month"
+          label="Month (YYYY-MM)"
+          form="run"
+          state={forms.run ?? { values: { month: lastMonth(ctx) }, errors: {} }}
+          required
+          maxLength={7}
+        />
+        <button type="submit">Run payroll</button>
+      </PostForm>
+      <section aria-labelledby="import-heading">
+        <h2 id="import-heading">Import slips from a CSV file</h2>
+        <p class="field-hint">
+          Draft slips for one month instead of a run. A header row with employee_code, days_present,
+          hours_worked, basic, hra, other_allowances, pf_employee, esi_employee, professional_tax and tds,
+          amounts in rupees; gross and net pay are worked out. The whole file is refused if a line is wrong.
+        </p>
+        {forms.importErrors?.length ? (
+          <div class="flash flash-error" role="alert">
+            <p>Nothing was imported:</p>
+            <ul>
+              {forms.importErrors.slice(0, 50).map((e) => (
+                <li>{e}</li>
+              ))}
+            </ul>
+          </div>
+        ) : null}
+        <form
+          method="post"
+          action={ctx.href(`${PATH}/import`)}
+          enctype="multipart/form-data"
+          aria-label="Import slips"
+        >
+          <input type="hidden" name="_csrf" value={ctx.csrf} />
+          <TextField
+            name="month"
+            label="Month of the slips (YYYY-MM)"
+            form="import"
+            value={lastMonth(ctx)}
+            required
+          />
+          <div class="field">
+            <label for="f-import-file">CSV file</label>
+            <input id="f-import-file" name="file" type="file" accept=".csv,text/csv" required />
+          </div>
+          <button type="submit">Import slips</button>
+        </form>
+      </section>
+      <PostForm action={ctx.href(`${PATH}/settings`)} csrf={ctx.csrf} label="Payroll settings">
+        <h2>Settings</h2>
+        <SelectField
+          name="state"
+          label="Professional tax of the state"
+          options={STATE_OPTIONS}
+          value={state}
+          form="settings"
+        />
+        <button type="submit">Save settings</button>
+      </PostForm>
+    </>,
+    { status },
+  );
+}
+
+async function monthPage(ctx: PageContext, month: string) {
+  const slips = await monthSlips(ctx.db, month);
+  const drafts = slips.filter((s) => s.state === 'draft').length;
+  const total = rupees(slips.reduce((sum, s) => sum + paise(s.net), 0));
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Payroll</a>
+      </p>
+      <h1>Payroll for {monthLabel(month)}</h1>
+      <p>
+        {slips.length} slips, {drafts} of them drafts; net pay {money(total)}.
+      </p>
+      <SimpleTable
+        caption={`Slips for ${monthLabel(month)}`}
+        rows={slips}
+        empty="No slips for this month."
+        columns={[
+          {
+            label: 'Employee',
+            cell: (s: MonthSlip) => (
+              <a href={ctx.href(`${PATH}/slips/${s.id}`)}>{`${s.employee_code} ${s.full_name}`}</a>
+            ),
+          },
+          {
+            label: 'State',
+            cell: (s) =>
+              s.state === 'draft' ? 'Draft' : `Released${s.revision > 1 ? `, revision ${s.revision}` : ''}`,
+          },
+          { label: 'Days', cell: (s) => s.days_present, numeric: true },
+          { label: 'Hours', cell: (s) => s.hours_worked.toFixed(1), numeric: true },
+          { label: 'Gross', cell: (s) => money(s.gross), numeric: true },
+          { label: 'PF', cell: (s) => money(s.pf_employee), numeric: true },
+          { label: 'ESI', cell: (s) => money(s.esi_employee), numeric: true },
+          { label: 'Prof. tax', cell: (s) => money(s.professional_tax), numeric: true },
+          { label: 'TDS', cell: (s) => money(s.tds), numeric: true },
+          { label: 'Net pay', cell: (s) => money(s.net), numeric: true },
+        ]}
+      />
+      {drafts ? (
+        <PostForm
+          action={ctx.href(`${PATH}/${month}/release`)}
+          csrf={ctx.csrf}
+          label="Release the month"
+          confirm={`Release ${drafts} slips? Released slips are shown to employees and are never edited.`}
+        >
+          <button type="submit">Release {drafts} draft slips</button>
+        </PostForm>
+      ) : null}
+      <h2>Downloads</h2>
+      <ul>
+        <li>
+          <a href={ctx.href(`${PATH}/${month}/bank.csv`)}>Bank transfer file (released slips with pay)</a>
+        </li>
+        <li>
+          <a href={ctx.href(`${PATH}/${month}/register.csv`)}>Payroll register</a>
+        </li>
+      </ul>
+    </>,
+    { title: `Payroll for ${monthLabel(month)}` },
+  );
+}
+
+const EDIT_FIELDS = ['days_present', 'hours_worked', 'tds'] as const;
+
+function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
+  const values = formValues(body, EDIT_FIELDS);
+  const errors: Record<string, string> = {};
+  const num = (key: (typeof EDIT_FIELDS)[number], max: number, step: number, what: string) => {
+    const n = Number(values[key]);
+    if (values[key] === '' || !Number.isFinite(n) || n < 0 || n > max || Math.round(n / step) * step !== n)
+      errors[key] = what;
+    return n;
+  };
+  const edit = {
+    days_present: num('days_present', 31, 0.5, 'Days paid: 0 to 31, in half days.'),
+    hours_worked: num('hours_worked', 744, 0.01, 'Hours: 0 to 744, with at most two decimals.'),
+    tds: num('tds', 10_000_000, 0.01, 'TDS in rupees, 0 or more, with at most two decimals.'),
+  };
+  const state = { values, errors };
+  return Object.keys(errors).length ? { state } : { state, edit };
+}
+
+async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refusal?: string, status = 200) {
+  const slip = await slipById(ctx.db, slipId);
+  if (!slip) return ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+  const employee = (await employeeById(ctx.db, slip.employee_id))!;
+  const month = slip.period_start.slice(0, 7);
+  const title = `${employee.full_name}, ${monthLabel(month)}`;
+  const figures: [string, number][] = [
+    ['Basic', slip.basic],
+    ['House rent allowance', slip.hra],
+    ['Other allowances', slip.other_allowances],
+    ['Gross', slip.gross],
+    ['Provident fund (employee)', slip.pf_employee],
+    ['ESI (employee)', slip.esi_employee],
+    ['Professional tax', slip.professional_tax],
+    ['TDS', slip.tds],
+    ['Net pay', slip.net],
+  ];
+  const initial: FormState = {
+    values: {
+      days_present: String(slip.days_present),
+      hours_worked: String(slip.hours_worked),
+      tds: String(slip.tds),
+    },
+    errors: {},
+  };
+  const draft = slip.state === 'draft';
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(`${PATH}/${month}`)}>Payroll for {monthLabel(month)}</a>
+      </p>
+      <h1>{title}</h1>
+      <p>
+        Slip #{slip.id}:{' '}
+        {slip.superseded_at
+          ? `revision ${slip.revision}, corrected by a later revision`
+          : draft
+            ? 'draft'
+            : `released, revision ${slip.revision}`}
+        . {slip.days_present} days paid, {slip.hours_worked.toFixed(1)} hours.
+      </p>
+      {refusal ? (
+        <div class="flash flash-error" role="alert">
+          {refusal}
+        </div>
+      ) : null}
+      <dl class="facts">
+        {figures.map(([label, value]) => (
+          <>
+            <dt>{label}</dt>
+            <dd>{money(value)}</dd>
+          </>
+        ))}
+      </dl>
+      {slip.superseded_at ? null : (
+        <PostForm
+          action={ctx.href(`${PATH}/slips/${slip.id}${draft ? '' : '/revise'}`)}
+          csrf={ctx.csrf}
+          label={draft ? 'Edit the draft' : 'Correct the slip'}
+        >
+          <h2>{draft ? 'Edit the draft' : 'Correct with a new revision'}</h2>
+          {draft ? null : (
+            <p class="field-hint">
+              A released slip is never edited. A correction makes a new revision with its own slip number,
+              which the employee sees instead; this one is kept in the audit log.
+            </p>
+          )}
+          <p class="field-hint">
+            Pay and deductions are worked out again from the salary structure of {employee.full_name}.
+          </p>
+          <TextField name="days_present" label="Days paid" form="slip" state={form ?? initial} required />
+          <TextField name="hours_worked" label="Hours worked" form="slip" state={form ?? initial} required />
+          <TextField name="tds" label="TDS (₹)" form="slip" state={form ?? initial} required />
+          <button type="submit">{draft ? 'Save draft' : 'Issue corrected slip'}</button>
+        </PostForm>
+      )}
+    </>,
+    { status, title },
+  );
+}
+
+function monthParam(ctx: PageContext): string | undefined {
+  return monthOf(ctx.params.month ?? '')?.key;
+}
+
+const notFound = (ctx: PageContext) =>
+  ctx.render(<h1>No such month</h1>, { status: 404, title: 'No such month' });
+
+function sendCsv(ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) {
+  return ctx.reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${ctx.workspace.code}.csv"`)
+    .send(
+      csvStream(
+        header,
+        (async function* () {
+          yield* rows;
+        })(),
+      ),
+    );
+}
+
+const IMPORT_AMOUNTS = [
+  'basic',
+  'hra',
+  'other_allowances',
+  'pf_employee',
+  'esi_employee',
+  'professional_tax',
+  'tds',
+] as const;
+
+/** The file's lines as slips, or every line's fault. */
+function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string[] } {
+  let records: Record<string, string>[];
+  try {
+    records = parseCsv(csv, {
+      columns: (h: string[]) => h.map((c) => c.trim().toLowerCase()),
+      skip_empty_lines: true,
+      bom: true,
+      trim: true,
+    });
+  } catch (err) {
+    return { errors: [`The file is not CSV: ${(err as Error).message}`] };
+  }
+  if (!records.length) return { errors: ['The file has no slips.'] };
+  const missing = ['employee_code', 'days_present', 'hours_worked', ...IMPORT_AMOUNTS].filter(
+    (c) => !(c in records[0]),
+  );
+  if (missing.length) return { errors: [`The header lacks ${missing.join(', ')}.`] };
+  const errors: string[] = [];
+  const slips: ImportedSlip[] = [];
+  records.forEach((r, i) => {
+    const line = i + 2;
+    const bad: string[] = [];
+    const amount = (key: string) => {
+      const n = Number(r[key]);
+      if (r[key] === '' || !Number.isFinite(n) || n < 0 || Math.round(n * 100) !== n * 100) bad.push(key);
+      return paise(n);
+    };
+    const p = Object.fromEntries(IMPORT_AMOUNTS.map((k) => [k, amount(k)])) as Record<
+      (typeof IMPORT_AMOUNTS)[number],
+      number
+    >;
+    const days = Number(r.days_present);
+    const hours = Number(r.hours_worked);
+    if (!(days >= 0 && days <= 31)) bad.push('days_present');
+    if (!(hours >= 0 && hours <= 744)) bad.push('hours_worked');
+    if (!r.employee_code) bad.push('employee_code');
+    const gross = p.basic + p.hra + p.other_allowances;
+    const net = netOf({ ...p, gross });
+    if (bad.length)
+      errors.push(`Line ${line}: ${bad.join(', ')} ${bad.length > 1 ? 'are' : 'is'} not valid.`);
+    else if (net < 0) errors.push(`Line ${line}: the deductions exceed the gross pay.`);
+    else
+      slips.push({
+        employee_code: r.employee_code,
+        line,
+        days_present: days,
+        hours_worked: hours,
+        figures: Object.fromEntries(
+          Object.entries({ ...p, gross, net }).map(([k, v]) => [k, rupees(v)]),
+        ) as ImportedSlip['figures'],
+      });
+  });
+  return errors.length ? { errors } : { slips };
+}
+
+export const payrollPage: WebPage = {
   id: 'payroll',
-  path: '/admin/payroll',
+  path: PATH,
   label: 'Payroll',
   section: 'HR',
-  about: 'Salary structures, payroll runs and payslips.',
-});
+  about: 'Payroll runs by month, draft slips, release to the phone, corrections, bank file and register.',
+  routes(router) {
+    router.get('', (ctx) => listPage(ctx));
+    router.post('/settings', async (ctx) => {
+      const { state } = formValues(ctx.body, ['state']);
+      if (!(state in PROFESSIONAL_TAX))
+        return ctx.redirect(PATH, { kind: 'error', text: 'Choose a state from the list.' });
+      await setSetting(ctx.db, PT_STATE_KEY, state, origin(ctx));
+      return ctx.redirect(PATH, {
+        kind: 'success',
+        text: `Professional tax: ${PROFESSIONAL_TAX[state].label}.`,
+      });
+    });
+    router.post('/run', async (ctx) => {
+      const values = formValues(ctx.body, ['month']);
+      const month = monthOf(values.month);
+      if (!month)
+        return listPage(
+          ctx,
+          { run: { values, errors: { month: 'Give the month as YYYY-MM, such as 2026-03.' } } },
+          422,
+        );
+      const done = await runPayroll(ctx.db, month.key, ctx.request.server.config.timeZone, origin(ctx));
+      return ctx.redirect(`${PATH}/${month.key}`, {
+        kind: 'success',
+        text: done.drafts
+          ? `Made ${done.drafts} draft slips for ${monthLabel(month.key)}.`
+          : `Every employee has a slip for ${monthLabel(month.key)} already: nothing was made.`,
+      });
+    });
+    router.post('/import', async (ctx) => {
+      const values = formValues(ctx.body, ['month']);
+      const month = monthOf(values.month);
+      const upload = uploadOf(ctx.body);
+      if (!month)
+        return listPage(ctx, { importErrors: ['Give the month as YYYY-MM, such as 2026-03.'] }, 422);
+      if (!upload || !upload.bytes.length)
+        return listPage(ctx, { importErrors: ['Choose a CSV file to upload.'] }, 422);
+      if (upload.tooLarge)
+        return listPage(
+          ctx,
+          { importErrors: [`The file is larger than ${UPLOAD_MAX_BYTES / 1024 / 1024} MB.`] },
+          422,
+        );
+      const read = readSlipsCsv(upload.bytes.toString('utf8'));
+      if ('errors' in read) return listPage(ctx, { importErrors: read.errors }, 422);
+      const done = await importSlips(ctx.db, month.key, read.slips, origin(ctx));
+      if ('errors' in done) return listPage(ctx, { importErrors: done.errors }, 422);
+      return ctx.redirect(`${PATH}/${month.key}`, {
+        kind: 'success',
+        text: `Imported ${done.imported} draft slips.`,
+      });
+    });
+    router.get('/slips/:id', async (ctx) => {
+      const id = idOf(ctx.params.id);
+      return id
+        ? slipPage(ctx, id)
+        : ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+    });
+    for (const revise of [false, true])
+      router.post(`/slips/:id${revise ? '/revise' : ''}`, async (ctx) => {
+        const id = idOf(ctx.params.id);
+        if (!id) return ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+        const { state, edit } = readEdit(ctx.body);
+        if (!edit)
+          return slipPage(ctx, id, state, 'The slip was not changed: see the fields marked below.', 422);
+        const done = await (revise ? reviseSlip : editDraft)(ctx.db, id, edit, origin(ctx));
+        if ('refused' in done) return slipPage(ctx, id, state, done.refused, 409);
+        return ctx.redirect(`${PATH}/slips/${done.ok.id}`, {
+          kind: 'success',
+          text: revise
+            ? `Issued slip #${done.ok.id} in place of #${id}.`
+            : `Saved the draft: net pay ${money(done.ok.net)}.`,
+        });
+      });
+    router.get('/:month', async (ctx) => {
+      const month = monthParam(ctx);
+      return month ? monthPage(ctx, month) : notFound(ctx);
+    });
+    router.post('/:month/release', async (ctx) => {
+      const month = monthParam(ctx);
+      if (!month) return notFound(ctx);
+      const released = await releaseMonth(ctx.db, month, origin(ctx));
+      return ctx.redirect(`${PATH}/${month}`, {
+        kind: released ? 'success' : 'info',
+        text: released
+          ? `Released ${released} slips: employees see them on the phone.`
+          : 'There were no drafts to release.',
+      });
+    });
+    router.get('/:month/bank.csv', async (ctx) => {
+      const month = monthParam(ctx);
+      if (!month) return notFound(ctx);
+      const slips = (await monthSlips(ctx.db, month)).filter((s) => s.state === 'released' && s.net > 0);
+      return sendCsv(
+        ctx,
+        `bank-transfer-${month}`,
+        ['Employee code', 'Employee', 'Account holder', 'Account number', 'IFSC', 'Net pay'],
+        slips.map((s) => [
+          s.employee_code,
+          s.full_name,
+          s.bank_holder_name ?? s.full_name,
+          s.bank_account_number ?? s.bank_account_masked,
+          s.bank_ifsc,
+          s.net,
+        ]),
+      );
+    });
+    router.get('/:month/register.csv', async (ctx) => {
+      const month = monthParam(ctx);
+      if (!month) return notFound(ctx);
+      const slips = await monthSlips(ctx.db, month);
+      return sendCsv(
+        ctx,
+        `payroll-register-${month}`,
+        [
+          'Slip',
+          'Employee code',
+          'Employee',
+          'Department',
+          'State',
+          'Revision',
+          'Days paid',
+          'Hours',
+          'Basic',
+          'HRA',
+          'Other allowances',
+          'Gross',
+          'PF',
+          'ESI',
+          'Professional tax',
+          'TDS',
+          'Net pay',
+        ],
+        slips.map((s) => [
+          s.id,
+          s.employee_code,
+          s.full_name,
+          s.department,
+          s.state,
+          s.revision,
+          s.days_present,
+          s.hours_worked,
+          s.basic,
+          s.hra,
+          s.other_allowances,
+          s.gross,
+          s.pf_employee,
+          s.esi_employee,
+          s.professional_tax,
+          s.tds,
+          s.net,
+        ]),
+      );
+    });
+  },
+};

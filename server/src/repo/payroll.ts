@@ -1,0 +1,444 @@
+import { writeTx } from '../db/connect.ts';
+import type { EmployeeRow, SlipRow } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
+import { nowIso } from '../lib/time.ts';
+import { dayOf, dayStartIso, nextDay } from '../lib/zoned.ts';
+import { hasLeft } from '../rules/employment.ts';
+import {
+  attendanceTotals,
+  earnings,
+  monthBounds,
+  paise,
+  rupees,
+  slipFigures,
+  type ClockEvent,
+  type CompensationMode,
+  type SalaryStructure,
+  type SlipFigures,
+} from '../rules/payroll.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
+
+export const PT_STATE_KEY = 'professional_tax_state';
+export const DEFAULT_PT_STATE = 'MH';
+
+export async function getSetting(db: WorkspaceDb, key: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('workspace_settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row?.value;
+}
+
+export async function setSetting(db: WorkspaceDb, key: string, value: string, origin: AuditOrigin) {
+  await writeTx(db, async (trx) => {
+    const before = await getSetting(trx, key);
+    await trx
+      .insertInto('workspace_settings')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+    await writeAudit(trx, {
+      ...origin,
+      action: 'setting.update',
+      record: { type: 'setting', id: key },
+      before: before === undefined ? null : { [key]: before },
+      after: { [key]: value },
+    });
+  });
+}
+
+export const professionalTaxState = async (db: WorkspaceDb) =>
+  (await getSetting(db, PT_STATE_KEY)) ?? DEFAULT_PT_STATE;
+
+export function structureOf(e: EmployeeRow): SalaryStructure {
+  const mode = (
+    ['daily', 'hourly'].includes(e.compensation_mode ?? '') ? e.compensation_mode : 'monthly'
+  ) as CompensationMode;
+  return {
+    mode,
+    monthlyCtc: e.monthly_ctc,
+    dailyRate: e.daily_rate,
+    hourlyRate: e.hourly_rate,
+    basicPct: e.basic_pct,
+    hraPct: e.hra_pct,
+  };
+}
+
+/** A month's slips as the payroll pages show them: the current revision of each, with its employee. */
+export function monthSlips(db: WorkspaceDb, month: string) {
+  return db
+    .selectFrom('payroll_slips as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .selectAll('s')
+    .select([
+      'e.employee_code',
+      'e.full_name',
+      'e.department',
+      'e.bank_holder_name',
+      'e.bank_account_number',
+      'e.bank_account_masked',
+      'e.bank_ifsc',
+    ])
+    .where('s.period_start', '=', monthBounds(month).start)
+    .where('s.superseded_at', 'is', null)
+    .orderBy('e.employee_code')
+    .execute();
+}
+export type MonthSlip = Awaited<ReturnType<typeof monthSlips>>[number];
+
+/** Every month that has slips, newest first, with its counts and total net pay. */
+export async function listPayrollMonths(db: WorkspaceDb) {
+  const rows = await db
+    .selectFrom('payroll_slips')
+    .select((eb) => [
+      'period_start',
+      'state',
+      eb.fn.countAll<number>().as('slips'),
+      eb.fn.sum<number>('net').as('net'),
+    ])
+    .where('superseded_at', 'is', null)
+    .groupBy(['period_start', 'state'])
+    .orderBy('period_start', 'desc')
+    .execute();
+  const months = new Map<string, { month: string; drafts: number; released: number; net: number }>();
+  for (const r of rows) {
+    const month = r.period_start.slice(0, 7);
+    const m = months.get(month) ?? { month, drafts: 0, released: 0, net: 0 };
+    if (r.state === 'draft') m.drafts += Number(r.slips);
+    else m.released += Number(r.slips);
+    m.net = rupees(paise(m.net) + paise(Number(r.net)));
+    months.set(month, m);
+  }
+  return [...months.values()];
+}
+
+export function slipById(db: WorkspaceDb, id: number): Promise<SlipRow | undefined> {
+  return db.selectFrom('payroll_slips').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Each employee's clock events of the month, in time order, with the day each fell on. */
+async function monthAttendance(db: WorkspaceDb, month: string, timeZone: string) {
+  const { start, end } = monthBounds(month);
+  const rows = await db
+    .selectFrom('attendance_events')
+    .select(['employee_id', 'event_type', 'event_time'])
+    .where('event_time', '>=', dayStartIso(start, timeZone))
+    .where('event_time', '<', dayStartIso(nextDay(end), timeZone))
+    .orderBy('employee_id')
+    .orderBy('event_time')
+    .orderBy('id')
+    .execute();
+  const byEmployee = new Map<number, ClockEvent[]>();
+  for (const r of rows) {
+    const at = new Date(r.event_time);
+    const list = byEmployee.get(r.employee_id) ?? [];
+    list.push({ event_type: r.event_type, day: dayOf(at, timeZone), at: at.getTime() });
+    byEmployee.set(r.employee_id, list);
+  }
+  return byEmployee;
+}
+
+const FIGURE_KEYS = [
+  'gross',
+  'basic',
+  'hra',
+  'other_allowances',
+  'pf_employee',
+  'esi_employee',
+  'professional_tax',
+  'tds',
+  'net',
+] as const;
+
+const inRupees = (f: SlipFigures) =>
+  Object.fromEntries(FIGURE_KEYS.map((k) => [k, rupees(f[k])])) as Record<
+    (typeof FIGURE_KEYS)[number],
+    number
+  >;
+
+export const slipAudit = (s: SlipRow) => ({
+  employee_id: s.employee_id,
+  period_start: s.period_start,
+  state: s.state,
+  revision: s.revision,
+  days_present: s.days_present,
+  hours_worked: s.hours_worked,
+  ...Object.fromEntries(FIGURE_KEYS.map((k) => [k, s[k]])),
+});
+
+/** Figures of an employee's slip for the month from their structure, days paid, hours and TDS. */
+export function figuresFor(
+  e: EmployeeRow,
+  month: string,
+  state: string,
+  days: number,
+  hours: number,
+  tds: number,
+) {
+  return inRupees(
+    slipFigures(earnings(structureOf(e), days, hours), Number(month.slice(5, 7)), state, paise(tds)),
+  );
+}
+
+/**
+ * Makes a draft slip for every employee still employed in the month who has none yet, from their
+ * salary structure and the month's attendance. Edited drafts and released slips stay as they are.
+ */
+export async function runPayroll(db: WorkspaceDb, month: string, timeZone: string, origin: AuditOrigin) {
+  const { start, end } = monthBounds(month);
+  return writeTx(db, async (trx) => {
+    const state = await professionalTaxState(trx);
+    const [employees, existing, attendance] = await Promise.all([
+      trx.selectFrom('employees').selectAll().orderBy('employee_code').execute(),
+      trx
+        .selectFrom('payroll_slips')
+        .select('employee_id')
+        .where('period_start', '=', start)
+        .where('superseded_at', 'is', null)
+        .execute(),
+      monthAttendance(trx, month, timeZone),
+    ]);
+    const has = new Set(existing.map((s) => s.employee_id));
+    const generated = nowIso();
+    const rows = employees
+      .filter((e) => !hasLeft(e.status) && !has.has(e.id) && (!e.joined_at || e.joined_at <= end))
+      .map((e) => {
+        const { days, hours } = attendanceTotals(attendance.get(e.id) ?? []);
+        return {
+          employee_id: e.id,
+          period_start: start,
+          period_end: end,
+          generated_at: generated,
+          ...figuresFor(e, month, state, days, hours, 0),
+          days_present: days,
+          hours_worked: hours,
+          state: 'draft' as const,
+          revision: 1,
+          superseded_at: null,
+          released_at: null,
+        };
+      });
+    for (let i = 0; i < rows.length; i += 200)
+      await trx
+        .insertInto('payroll_slips')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    await writeAudit(trx, {
+      ...origin,
+      action: 'payroll.run',
+      record: { type: 'payroll_month', id: month },
+      before: null,
+      after: { drafts: rows.length, professional_tax_state: state },
+    });
+    return { drafts: rows.length, skipped: employees.length - rows.length };
+  });
+}
+
+export type SlipEdit = { days_present: number; hours_worked: number; tds: number };
+
+export type SlipChange = { ok: SlipRow } | { refused: string };
+
+/** Recomputes a draft from the entered days, hours and TDS. A released slip is never edited. */
+export async function editDraft(
+  db: WorkspaceDb,
+  slipId: number,
+  edit: SlipEdit,
+  origin: AuditOrigin,
+): Promise<SlipChange> {
+  return writeTx(db, async (trx) => {
+    const slip = await slipById(trx, slipId);
+    if (!slip || slip.superseded_at) return { refused: 'No such slip.' };
+    if (slip.state !== 'draft')
+      return { refused: 'This slip is released and cannot be edited: correct it with a new revision.' };
+    const employee = (await trx
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', slip.employee_id)
+      .executeTakeFirst())!;
+    const figures = figuresFor(
+      employee,
+      slip.period_start.slice(0, 7),
+      await professionalTaxState(trx),
+      edit.days_present,
+      edit.hours_worked,
+      edit.tds,
+    );
+    if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+    const row = await trx
+      .updateTable('payroll_slips')
+      .set({ ...figures, days_present: edit.days_present, hours_worked: edit.hours_worked })
+      .where('id', '=', slipId)
+      .where('state', '=', 'draft')
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await writeAudit(trx, {
+      ...origin,
+      action: 'payslip.update',
+      record: { type: 'payslip', id: slipId },
+      before: slipAudit(slip),
+      after: slipAudit(row),
+    });
+    return { ok: row };
+  });
+}
+
+/**
+ * Replaces a released slip by a new revision with its own number; the old one is kept, marked
+ * superseded, and its figures stay in the audit row.
+ */
+export async function reviseSlip(
+  db: WorkspaceDb,
+  slipId: number,
+  edit: SlipEdit,
+  origin: AuditOrigin,
+): Promise<SlipChange> {
+  return writeTx(db, async (trx) => {
+    const slip = await slipById(trx, slipId);
+    if (!slip || slip.superseded_at) return { refused: 'No such slip, or it has been corrected already.' };
+    if (slip.state !== 'released') return { refused: 'A draft is edited, not revised.' };
+    const employee = (await trx
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', slip.employee_id)
+      .executeTakeFirst())!;
+    const figures = figuresFor(
+      employee,
+      slip.period_start.slice(0, 7),
+      await professionalTaxState(trx),
+      edit.days_present,
+      edit.hours_worked,
+      edit.tds,
+    );
+    if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+    const now = nowIso();
+    await trx.updateTable('payroll_slips').set({ superseded_at: now }).where('id', '=', slipId).execute();
+    const row = await trx
+      .insertInto('payroll_slips')
+      .values({
+        employee_id: slip.employee_id,
+        period_start: slip.period_start,
+        period_end: slip.period_end,
+        generated_at: now,
+        ...figures,
+        days_present: edit.days_present,
+        hours_worked: edit.hours_worked,
+        state: 'released',
+        revision: slip.revision + 1,
+        superseded_at: null,
+        released_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await writeAudit(trx, {
+      ...origin,
+      action: 'payslip.revise',
+      record: { type: 'payslip', id: row.id },
+      before: { id: slip.id, ...slipAudit(slip) },
+      after: { id: row.id, ...slipAudit(row) },
+    });
+    return { ok: row };
+  });
+}
+
+/** Releases every draft of the month: from now on the phone shows them and they are never edited. */
+export async function releaseMonth(db: WorkspaceDb, month: string, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    const now = nowIso();
+    const released = await trx
+      .updateTable('payroll_slips')
+      .set({ state: 'released', released_at: now, generated_at: now })
+      .where('period_start', '=', monthBounds(month).start)
+      .where('state', '=', 'draft')
+      .returning('id')
+      .execute();
+    if (released.length)
+      await writeAudit(trx, {
+        ...origin,
+        action: 'payroll.release',
+        record: { type: 'payroll_month', id: month },
+        before: null,
+        after: { released: released.length },
+      });
+    return released.length;
+  });
+}
+
+export interface ImportedSlip {
+  employee_code: string;
+  line: number;
+  figures: Record<(typeof FIGURE_KEYS)[number], number>;
+  days_present: number;
+  hours_worked: number;
+}
+
+/**
+ * Drafts from an imported file, all or none: a line for an employee the workspace does not know,
+ * or who has a slip for the month already, refuses the whole file with its line numbers.
+ */
+export async function importSlips(
+  db: WorkspaceDb,
+  month: string,
+  slips: ImportedSlip[],
+  origin: AuditOrigin,
+): Promise<{ imported: number } | { errors: string[] }> {
+  const { start, end } = monthBounds(month);
+  return writeTx(db, async (trx) => {
+    const codes = [...new Set(slips.map((s) => s.employee_code))];
+    const employees = codes.length
+      ? await trx
+          .selectFrom('employees')
+          .select(['id', 'employee_code'])
+          .where('employee_code', 'in', codes)
+          .execute()
+      : [];
+    const idOf = new Map(employees.map((e) => [e.employee_code, e.id]));
+    const taken = new Set(
+      (
+        await trx
+          .selectFrom('payroll_slips')
+          .select('employee_id')
+          .where('period_start', '=', start)
+          .where('superseded_at', 'is', null)
+          .execute()
+      ).map((s) => s.employee_id),
+    );
+    const errors: string[] = [];
+    const seen = new Set<number>();
+    for (const s of slips) {
+      const id = idOf.get(s.employee_code);
+      if (id === undefined) errors.push(`Line ${s.line}: no employee with code "${s.employee_code}".`);
+      else if (taken.has(id))
+        errors.push(`Line ${s.line}: ${s.employee_code} has a slip for ${month} already.`);
+      else if (seen.has(id)) errors.push(`Line ${s.line}: ${s.employee_code} appears twice.`);
+      else seen.add(id);
+    }
+    if (errors.length) return { errors };
+    const generated = nowIso();
+    for (const s of slips)
+      await trx
+        .insertInto('payroll_slips')
+        .values({
+          employee_id: idOf.get(s.employee_code)!,
+          period_start: start,
+          period_end: end,
+          generated_at: generated,
+          ...s.figures,
+          days_present: s.days_present,
+          hours_worked: s.hours_worked,
+          state: 'draft',
+          revision: 1,
+          superseded_at: null,
+          released_at: null,
+        })
+        .execute();
+    await writeAudit(trx, {
+      ...origin,
+      action: 'payroll.import',
+      record: { type: 'payroll_month', id: month },
+      before: null,
+      after: { drafts: slips.length },
+    });
+    return { imported: slips.length };
+  });
+}

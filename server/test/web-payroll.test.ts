@@ -1,0 +1,290 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
+
+import { addAttendanceEvent } from '../src/repo/attendance.ts';
+import { createEmployee } from '../src/repo/employees.ts';
+import { runPayroll, slipById } from '../src/repo/payroll.ts';
+import { createUser } from '../src/repo/users.ts';
+import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
+import { signedIn, type WebClient } from './web-client.ts';
+
+const MONTH = '2025-01';
+
+interface PhoneSlip {
+  id: number;
+  gross: number;
+  net: number;
+  tds: number;
+  days_present: number;
+  hours_worked: number;
+}
+
+for (const backend of backends()) {
+  describe(`payroll pages on ${backend}`, () => {
+    let t: TestApp;
+    let hr: WebClient;
+    let workerToken: string;
+    before(async () => {
+      t = await makeTestApp(backend);
+      const db = t.fx.acme;
+      await createUser(db, t.config, { email: 'hr@acme.test', name: 'HR', role: 'hr', password: PASSWORD });
+      await db
+        .updateTable('employees')
+        .set({
+          monthly_ctc: 20000,
+          basic_pct: 50,
+          hra_pct: 40,
+          bank_account_number: '001234567890',
+          bank_ifsc: 'HDFC0001234',
+        })
+        .where('id', '=', t.fx.ids.workerEmployee)
+        .execute();
+      await db
+        .updateTable('employees')
+        .set({ status: 'exited' })
+        .where('id', '=', t.fx.ids.otherEmployee)
+        .execute();
+      await createEmployee(db, {
+        employee_code: '=CMD',
+        full_name: '=HYPERLINK("http://x")',
+        monthly_ctc: 30000,
+      });
+      // Three January days in India: two closed shifts of 8.5 h and a day with a clock-in only.
+      for (const [inAt, outAt] of [
+        ['2025-01-02T03:30:00Z', '2025-01-02T12:00:00Z'],
+        ['2025-01-03T03:30:00Z', '2025-01-03T12:00:00Z'],
+        ['2025-01-06T03:30:00Z', null],
+      ] as const) {
+        await addAttendanceEvent(db, {
+          employeeId: t.fx.ids.workerEmployee,
+          type: 'in',
+          time: new Date(inAt),
+        });
+        if (outAt)
+          await addAttendanceEvent(db, {
+            employeeId: t.fx.ids.workerEmployee,
+            type: 'out',
+            time: new Date(outAt),
+          });
+      }
+      hr = await signedIn(t, 'hr@acme.test');
+      workerToken = await t.login('worker@acme.test');
+    });
+    after(async () => t?.close());
+
+    const phoneSlips = async () =>
+      ((await t.api('GET', '/payroll/me/slips', { token: workerToken })).json() as PhoneSlip[]).filter(
+        (s) => s.id !== t.fx.ids.slip,
+      );
+
+    it('runs a month into drafts the phone does not see, edits one, releases, and never edits it again', async () => {
+      await hr.get('/admin/payroll');
+      const run = await hr.post('/admin/payroll/run', { month: MONTH });
+      assert.equal(run.statusCode, 303);
+      const page = await hr.get(`/admin/payroll/${MONTH}`);
+      assert.equal(page.headers['cache-control'], 'no-store');
+      assert.match(page.body, /2 slips, 2 of them drafts/, 'the employee who left has none');
+      const draftId = Number(/slips\/(\d+)">A-7/.exec(page.body)?.[1]);
+      const draft = (await slipById(t.fx.acme, draftId))!;
+      // 20,000 × 3/26 days: 2,307.69; PF on basic 1,153.85 → 138; ESI 17.31 → 18; PT nil.
+      assert.deepEqual(
+        [
+          draft.state,
+          draft.days_present,
+          draft.hours_worked,
+          draft.gross,
+          draft.pf_employee,
+          draft.esi_employee,
+          draft.net,
+        ],
+        ['draft', 3, 17, 2307.69, 138, 18, 2151.69],
+      );
+      assert.deepEqual(await phoneSlips(), [], 'drafts stay off the phone');
+      assert.equal(
+        (await t.api('GET', `/payroll/me/slips/${draftId}/pdf`, { token: workerToken })).statusCode,
+        404,
+      );
+
+      await hr.get(`/admin/payroll/slips/${draftId}`);
+      const bad = await hr.post(`/admin/payroll/slips/${draftId}`, {
+        days_present: '40',
+        hours_worked: 'x',
+        tds: '-1',
+      });
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /Days paid: 0 to 31/);
+      const edited = await hr.post(`/admin/payroll/slips/${draftId}`, {
+        days_present: '26',
+        hours_worked: '208',
+        tds: '500',
+      });
+      assert.equal(edited.statusCode, 303);
+      // Full month: 20,000 − PF 1,200 − ESI 150 − PT 200 (January) − TDS 500.
+      assert.equal((await slipById(t.fx.acme, draftId))!.net, 17950);
+
+      const again = await hr.post('/admin/payroll/run', { month: MONTH });
+      assert.equal(again.statusCode, 303);
+      assert.equal((await slipById(t.fx.acme, draftId))!.net, 17950, 'a second run keeps the edited draft');
+
+      await hr.get(`/admin/payroll/${MONTH}`);
+      assert.equal((await hr.post(`/admin/payroll/${MONTH}/release`, {})).statusCode, 303);
+      const shown = await phoneSlips();
+      assert.deepEqual(
+        shown.map((s) => [s.id, s.gross, s.tds, s.net, s.days_present, s.hours_worked]),
+        [[draftId, 20000, 500, 17950, 26, 208]],
+      );
+      const pdf = await t.api('GET', `/payroll/me/slips/${draftId}/pdf`, { token: workerToken });
+      assert.equal(pdf.statusCode, 200);
+      assert.equal(pdf.headers['content-type'], 'application/pdf');
+
+      await hr.get(`/admin/payroll/slips/${draftId}`);
+      const refused = await hr.post(`/admin/payroll/slips/${draftId}`, {
+        days_present: '1',
+        hours_worked: '8',
+        tds: '0',
+      });
+      assert.equal(refused.statusCode, 409);
+      assert.match(refused.body, /released and cannot be edited/);
+      assert.equal((await slipById(t.fx.acme, draftId))!.net, 17950);
+    });
+
+    it('corrects a released slip by a new revision, the old one kept in the audit log', async () => {
+      const [released] = await phoneSlips();
+      await hr.get(`/admin/payroll/slips/${released.id}`);
+      const res = await hr.post(`/admin/payroll/slips/${released.id}/revise`, {
+        days_present: '26',
+        hours_worked: '208',
+        tds: '0',
+      });
+      assert.equal(res.statusCode, 303);
+      const [now] = await phoneSlips();
+      assert.notEqual(now.id, released.id);
+      assert.equal(now.net, 18450);
+      assert.equal((await phoneSlips()).length, 1, 'the phone lists the correction only');
+      const old = (await slipById(t.fx.acme, released.id))!;
+      assert.ok(old.superseded_at);
+      const audit = await t.fx.acme
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', '=', 'payslip.revise')
+        .executeTakeFirstOrThrow();
+      assert.equal(JSON.parse(audit.before!).net, 17950);
+      assert.equal(JSON.parse(audit.after!).net, 18450);
+      await hr.get(`/admin/payroll/slips/${released.id}`);
+      const twice = await hr.post(`/admin/payroll/slips/${released.id}/revise`, {
+        days_present: '1',
+        hours_worked: '1',
+        tds: '0',
+      });
+      assert.equal(twice.statusCode, 409, 'a superseded slip is not corrected again');
+    });
+
+    it('downloads the bank file of released slips and the register with formula cells neutralised', async () => {
+      const bank = parse((await hr.get(`/admin/payroll/${MONTH}/bank.csv`)).body, {
+        bom: true,
+      }) as string[][];
+      assert.deepEqual(bank[0], [
+        'Employee code',
+        'Employee',
+        'Account holder',
+        'Account number',
+        'IFSC',
+        'Net pay',
+      ]);
+      // The employee with no days has nothing to transfer.
+      assert.deepEqual(bank.slice(1), [
+        ['A-7', 'Sunita Rao', 'Sunita Rao', '001234567890', 'HDFC0001234', '18450'],
+      ]);
+      const register = parse((await hr.get(`/admin/payroll/${MONTH}/register.csv`)).body, {
+        bom: true,
+      }) as string[][];
+      const odd = register.find((r) => r[1] === "'=CMD")!;
+      assert.deepEqual(odd.slice(2, 5), [`'=HYPERLINK("http://x")`, '', 'released']);
+    });
+
+    it('imports slips from a CSV all or none, naming each bad line', async () => {
+      const header =
+        'employee_code,days_present,hours_worked,basic,hra,other_allowances,pf_employee,esi_employee,professional_tax,tds';
+      const upload = async (csv: string) => {
+        await hr.get('/admin/payroll');
+        const boundary = 'xBOUNDARYx';
+        const body = [
+          `--${boundary}\r\nContent-Disposition: form-data; name="_csrf"\r\n\r\n${hr.csrf}`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="month"\r\n\r\n2026-04`,
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="s.csv"\r\nContent-Type: text/csv\r\n\r\n${csv}`,
+          `--${boundary}--\r\n`,
+        ].join('\r\n');
+        return t.app.inject({
+          method: 'POST',
+          url: hr.url('/admin/payroll/import'),
+          headers: {
+            cookie: [...hr.cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+            origin: 'http://files.test',
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+          },
+          payload: body,
+        });
+      };
+      const bad = await upload(
+        `${header}\nA-7,26,208,10000,4000,6000,1200,150,200,0\nNOPE,26,1,1,1,1,0,0,0,0\nA-7,2x,1,1,1,1,0,0,0,0\n=CMD,26,1,100,0,0,90,20,0,0\n`,
+      );
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /Line 4: days_present is not valid/);
+      assert.match(bad.body, /Line 5: the deductions exceed the gross pay/);
+      const unknown = await upload(
+        `${header}\nA-7,26,208,10000,4000,6000,1200,150,200,0\nNOPE,26,1,1,1,1,0,0,0,0\nA-7,26,1,1,1,1,0,0,0,0\n`,
+      );
+      assert.equal(unknown.statusCode, 422);
+      assert.match(unknown.body, /Line 3: no employee with code &quot;NOPE&quot;/);
+      assert.match(unknown.body, /Line 4: A-7 appears twice/);
+      const good = await upload(`${header}\nA-7,26,208,10000,4000,6000.5,1200,150,200,0\n`);
+      assert.equal(good.statusCode, 303);
+      const slip = await t.fx.acme
+        .selectFrom('payroll_slips')
+        .selectAll()
+        .where('period_start', '=', '2026-04-01')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual([slip.state, slip.gross, slip.net], ['draft', 20000.5, 18450.5]);
+    });
+
+    it('refuses workers and supervisors both payroll and employee pages', async () => {
+      for (const email of ['worker@acme.test', 'nolink@acme.test']) {
+        const client = await signedIn(t, email);
+        for (const path of ['/admin/payroll', `/admin/payroll/${MONTH}`, '/admin/employees']) {
+          const res = await client.get(path);
+          assert.equal(res.statusCode, 403, `${email} ${path}`);
+          assert.match(res.body, /Admins and HR officers may open/);
+        }
+        const post = await client.post('/admin/payroll/run', { month: '2026-05' });
+        assert.equal(post.statusCode, 403, email);
+      }
+      assert.equal(
+        (
+          await t.fx.acme
+            .selectFrom('payroll_slips')
+            .select('id')
+            .where('period_start', '=', '2026-05-01')
+            .execute()
+        ).length,
+        0,
+      );
+    });
+
+    it('makes 500 drafts in one run', async () => {
+      for (let i = 0; i < 500; i++)
+        await createEmployee(t.fx.acme, {
+          employee_code: `BULK-${i}`,
+          full_name: `Bulk ${i}`,
+          monthly_ctc: 15000 + i,
+        });
+      const done = await runPayroll(t.fx.acme, '2026-06', t.config.timeZone, {
+        actor: { userId: null, label: 'test' },
+        source: 'web',
+        address: null,
+      });
+      assert.equal(done.drafts, 502);
+    });
+  });
+}
