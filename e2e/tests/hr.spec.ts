@@ -4,6 +4,7 @@ import { newAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, dialog, loginFields, signIn, submitSignIn } from '../support/app';
 import { WORKSPACE_CODE } from '../support/env';
+import { pdfText } from '../support/pdf';
 import { clippedTexts, scaleText } from '../support/textScale';
 
 interface Slip {
@@ -23,17 +24,6 @@ async function apiGet<T>(request: APIRequestContext, token: string, path: string
 
 // Written here independently of the app: en-IN grouping, at most three decimals.
 const inr = (n: number) => new Intl.NumberFormat('en-IN', { maximumFractionDigits: 3 }).format(n);
-
-async function pdfText(bytes: Buffer): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise;
-  const texts: string[] = [];
-  for (let n = 1; n <= doc.numPages; n++) {
-    const content = await (await doc.getPage(n)).getTextContent();
-    texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
-  }
-  return texts.join('\n');
-}
 
 test.describe('my payslips', () => {
   test("shows the service's amounts and opens a PDF of that slip", async ({ page, request }) => {

@@ -46,6 +46,7 @@ for (const backend of backends()) {
         .set({ status: 'exited' })
         .where('id', '=', t.fx.ids.otherEmployee)
         .execute();
+      await createEmployee(db, { employee_code: 'NO-PAY', full_name: 'Not Yet Paid' });
       await createEmployee(db, {
         employee_code: '=CMD',
         full_name: '=HYPERLINK("http://x")',
@@ -83,6 +84,8 @@ for (const backend of backends()) {
       await hr.get('/admin/payroll');
       const run = await hr.post('/admin/payroll/run', { month: MONTH });
       assert.equal(run.statusCode, 303);
+      const flash = (await hr.get(String(run.headers.location))).body;
+      assert.match(flash, /Made 2 draft slips for January 2025\. 1 employee has no salary or rate/);
       const page = await hr.get(`/admin/payroll/${MONTH}`);
       assert.equal(page.headers['cache-control'], 'no-store');
       assert.match(page.body, /2 slips, 2 of them drafts/, 'the employee who left has none');

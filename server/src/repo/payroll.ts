@@ -181,9 +181,16 @@ export function figuresFor(
   );
 }
 
+/** Whether the record names a salary or rate to pay from. */
+function hasPay(e: EmployeeRow): boolean {
+  const s = structureOf(e);
+  const rate = s.mode === 'daily' ? s.dailyRate : s.mode === 'hourly' ? s.hourlyRate : s.monthlyCtc;
+  return (rate ?? 0) > 0;
+}
+
 /**
  * Makes a draft slip for every employee still employed in the month who has none yet, from their
- * salary structure and the month's attendance. Edited drafts and released slips stay as they are.
+ * salary structure and the month's attendance; one without a salary or rate gets none. Edited drafts and released slips stay as they are.
  */
 export async function runPayroll(db: WorkspaceDb, month: string, timeZone: string, origin: AuditOrigin) {
   const { start, end } = monthBounds(month);
@@ -201,24 +208,26 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
     ]);
     const has = new Set(existing.map((s) => s.employee_id));
     const generated = nowIso();
-    const rows = employees
-      .filter((e) => !hasLeft(e.status) && !has.has(e.id) && (!e.joined_at || e.joined_at <= end))
-      .map((e) => {
-        const { days, hours } = attendanceTotals(attendance.get(e.id) ?? []);
-        return {
-          employee_id: e.id,
-          period_start: start,
-          period_end: end,
-          generated_at: generated,
-          ...figuresFor(e, month, state, days, hours, 0),
-          days_present: days,
-          hours_worked: hours,
-          state: 'draft' as const,
-          revision: 1,
-          superseded_at: null,
-          released_at: null,
-        };
-      });
+    const employed = employees.filter(
+      (e) => !hasLeft(e.status) && !has.has(e.id) && (!e.joined_at || e.joined_at <= end),
+    );
+    const paid = employed.filter(hasPay);
+    const rows = paid.map((e) => {
+      const { days, hours } = attendanceTotals(attendance.get(e.id) ?? []);
+      return {
+        employee_id: e.id,
+        period_start: start,
+        period_end: end,
+        generated_at: generated,
+        ...figuresFor(e, month, state, days, hours, 0),
+        days_present: days,
+        hours_worked: hours,
+        state: 'draft' as const,
+        revision: 1,
+        superseded_at: null,
+        released_at: null,
+      };
+    });
     for (let i = 0; i < rows.length; i += 200)
       await trx
         .insertInto('payroll_slips')
@@ -231,7 +240,7 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
       before: null,
       after: { drafts: rows.length, professional_tax_state: state },
     });
-    return { drafts: rows.length, skipped: employees.length - rows.length };
+    return { drafts: rows.length, withoutPay: employed.length - paid.length };
   });
 }
 

@@ -417,9 +417,16 @@ export const payrollPage: WebPage = {
       const done = await runPayroll(ctx.db, month.key, ctx.request.server.config.timeZone, origin(ctx));
       return ctx.redirect(`${PATH}/${month.key}`, {
         kind: 'success',
-        text: done.drafts
-          ? `Made ${done.drafts} draft slips for ${monthLabel(month.key)}.`
-          : `Every employee has a slip for ${monthLabel(month.key)} already: nothing was made.`,
+        text: [
+          done.drafts
+            ? `Made ${done.drafts} draft slips for ${monthLabel(month.key)}.`
+            : `No slips were made for ${monthLabel(month.key)}: every employee has one already.`,
+          done.withoutPay
+            ? `${done.withoutPay} ${done.withoutPay === 1 ? 'employee has' : 'employees have'} no salary or rate in their record and got none.`
+            : '',
+        ]
+          .filter(Boolean)
+          .join(' '),
       });
     });
     router.post('/import', async (ctx) => {

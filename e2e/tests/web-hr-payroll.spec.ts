@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoA11yViolations } from '../support/a11y';
+import { admin } from '../support/admin';
+import { API_BASE, apiToken } from '../support/api';
+import { chooseInMenu, signIn } from '../support/app';
+import { WORKSPACE_CODE, type AccountName } from '../support/env';
+import { flash, h1 } from '../support/inventory-web';
+import { pdfText } from '../support/pdf';
+import { webPath, webSignIn } from '../support/web';
+
+/** An HR officer's account of the demo workspace, made for the journey. */
+async function hrAccount() {
+  const tag = randomUUID().slice(0, 8);
+  const account = { email: `hr-${tag}@demo.local`, password: `pass-${tag}` };
+  await admin(
+    ['user', 'add', '-w', WORKSPACE_CODE, '--email', account.email, '--name', `HR ${tag}`, '--role', 'hr'],
+    account.password,
+  );
+  return account;
+}
+
+/** A month no other journey pays: a far year, never February (its professional tax differs). */
+function journeyMonth() {
+  const year = 2031 + Math.floor(Math.random() * 60);
+  const month = 3 + Math.floor(Math.random() * 9);
+  const key = `${year}-${String(month).padStart(2, '0')}`;
+  const label = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+    new Date(`${key}-01T00:00:00Z`),
+  );
+  return { key, label };
+}
+
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+test('HR runs a month, edits a draft and releases it; the phone shows the same net pay and PDF; the slip is never edited again', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const month = journeyMonth();
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath('/admin/payroll'));
+  await expectNoA11yViolations(page);
+  await field(page, 'Month (YYYY-MM)').fill(month.key);
+  await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
+  await expect(h1(page, `Payroll for ${month.label}`)).toBeVisible();
+  await expect(flash(page)).toContainText(`draft slips for ${month.label}`);
+  await expectNoA11yViolations(page);
+
+  // Sunil (24,500 a month) has no attendance in that month: his draft pays nothing until edited.
+  await page.getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
+  const slipId = Number(/\/slips\/(\d+)$/.exec(page.url())?.[1]);
+  expect(slipId).toBeGreaterThan(0);
+  await expect(page.getByText('draft.', { exact: false })).toBeVisible();
+  await field(page, 'Days paid').fill('26');
+  await field(page, 'Hours worked').fill('208');
+  await field(page, 'TDS (₹)').fill('0');
+  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+  // 24,500 − PF 12 % of basic 12,250 (1,470) − professional tax 200; no ESI above 21,000.
+  await expect(flash(page)).toContainText('net pay ₹22,830.00');
+  await expectNoA11yViolations(page);
+
+  await page.getByRole('link', { name: `Payroll for ${month.label}`, exact: true }).click();
+  page.once('dialog', (d) => d.accept());
+  await page.getByRole('button', { name: /^Release \d+ draft slips$/ }).click();
+  await expect(flash(page)).toContainText('employees see them on the phone');
+
+  await page.goto(webPath(`/admin/payroll/slips/${slipId}`));
+  await expect(page.getByRole('button', { name: 'Save draft' })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Correct with a new revision' })).toBeVisible();
+
+  const phone = await browser.newPage();
+  await signIn(phone, 'worker');
+  await chooseInMenu(phone, 'My payslips');
+  const card = phone.getByTestId(`slip-${slipId}`);
+  await expect(card.getByText('₹22,830', { exact: true })).toBeVisible();
+  await expect(card.getByText(`slip #${slipId}`, { exact: false })).toHaveText(
+    `26 days · 208.0 hrs · slip #${slipId}`,
+  );
+  await phone.close();
+
+  const token = await apiToken(request, 'worker');
+  const pdf = await request.get(`${API_BASE}/payroll/me/slips/${slipId}/pdf`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(pdf.headers()['content-type']).toBe('application/pdf');
+  const text = await pdfText(await pdf.body());
+  expect(text).toContain(`Payslip for ${month.label}`);
+  expect(text).toContain('22,830.00');
+});
+
+for (const who of ['worker', 'supervisor'] as AccountName[])
+  test(`a ${who} is refused the employees and payroll pages`, async ({ page }) => {
+    await webSignIn(page, who);
+    for (const path of ['/admin/employees', '/admin/payroll']) {
+      const res = await page.goto(webPath(path));
+      expect(res?.status()).toBe(403);
+      await expect(page.getByRole('alert')).toContainText('Admins and HR officers may open');
+    }
+    await expect(page.getByRole('navigation').getByRole('link', { name: 'Payroll' })).toHaveCount(0);
+  });
