@@ -36,7 +36,7 @@ for (const backend of backends()) {
           monthly_ctc: 20000,
           basic_pct: 50,
           hra_pct: 40,
-          bank_account_number: '001234567890',
+          bank_account_full: '001234567890',
           bank_ifsc: 'HDFC0001234',
         })
         .where('id', '=', t.fx.ids.workerEmployee)

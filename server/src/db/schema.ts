@@ -239,8 +239,11 @@ export interface EmployeesTable {
   photo_file_id: number | null;
   created_at: string;
   /** Full numbers for the bank file and a deliberate "show"; the phone reads the masked columns. */
-  bank_account_number: string | null;
-  aadhaar_number: string | null;
+  bank_account_full: string | null;
+  aadhaar_full: string | null;
+  pan_full: string | null;
+  uan_full: string | null;
+  esic_full: string | null;
 }
 
 export interface BadgesTable {

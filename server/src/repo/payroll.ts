@@ -76,7 +76,7 @@ export function monthSlips(db: WorkspaceDb, month: string) {
       'e.full_name',
       'e.department',
       'e.bank_holder_name',
-      'e.bank_account_number',
+      'e.bank_account_full',
       'e.bank_account_masked',
       'e.bank_ifsc',
     ])

@@ -501,7 +501,7 @@ export const payrollPage: WebPage = {
           s.employee_code,
           s.full_name,
           s.bank_holder_name ?? s.full_name,
-          s.bank_account_number ?? s.bank_account_masked,
+          s.bank_account_full ?? s.bank_account_masked,
           s.bank_ifsc,
           s.net,
         ]),
