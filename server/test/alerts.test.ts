@@ -242,7 +242,7 @@ for (const backend of backends()) {
       }
     });
 
-    it('prunes audit rows past the retention in every workspace', async () => {
+    it('prunes audit rows past the retention in every workspace, also two instances at once', async () => {
       const config = { ...t.config, auditRetentionDays: 30 };
       const now = new Date();
       const old = new Date(now.getTime() - 31 * 86_400_000).toISOString();
@@ -261,22 +261,34 @@ for (const backend of backends()) {
         );
         await ws
           .insertInto('audit_log')
-          .values({
-            at: old,
-            actor_user_id: null,
-            actor_label: 'x',
-            action: 'probe.old',
-            kind: 'probe',
-            record_type: null,
-            record_id: null,
-            before: null,
-            after: null,
-            source: 'cli',
-            address: null,
-          })
+          .values(
+            Array.from({ length: 30 }, () => ({
+              at: old,
+              actor_user_id: null,
+              actor_label: 'x',
+              action: 'probe.old',
+              kind: 'probe',
+              record_type: null,
+              record_id: null,
+              before: null,
+              after: null,
+              source: 'cli' as const,
+              address: null,
+            })),
+          )
           .execute();
       }
-      assert.ok((await pruneAuditLogs(t.store, config, now)) >= 2);
+      const other = await Store.open(config);
+      try {
+        const pruned = await Promise.all([
+          pruneAuditLogs(t.store, config, now),
+          pruneAuditLogs(other, config, now),
+        ]);
+        // Each old row is deleted once, by one or the other; nothing newer is touched.
+        assert.equal(pruned[0] + pruned[1], 60);
+      } finally {
+        await other.close();
+      }
       for (const code of ['acme', 'beta']) {
         const kinds = (await listAudit(await t.store.db(code), { kind: 'probe' }, { limit: 10 })).rows.map(
           (r) => r.action,
