@@ -10,10 +10,17 @@ import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
 import { BENCH_PASSWORD, startHello, startService, tempDataDir } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
+import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 
 /** `count` more accounts in the demo workspace, as the Users page lists them. */
-async function seedAccounts(dataDir: string, count: number): Promise<void> {
-  const store = await Store.open(defaultConfig({ dataDir, logger: false, seedDemo: false }));
+async function seedAccounts(
+  target: { dataDir: string; databaseUrl?: string; schemaPrefix: string },
+  count: number,
+): Promise<void> {
+  const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
+  const store = await Store.open(
+    defaultConfig({ dataDir, databaseUrl, pgSchemaPrefix, logger: false, seedDemo: false }),
+  );
   try {
     const db = await store.db('demo');
     const passwordHash = await hashPassword(BENCH_PASSWORD, { N: 1024, r: 8, p: 1 });
@@ -119,71 +126,75 @@ export async function web(ctx: BenchContext): Promise<void> {
     await hello.stop();
   }
 
-  const dataDir = tempDataDir();
-  const target = { dataDir };
-  // Seeded before the service opens the workspace, so its first read is of the full tables.
-  const service = await startService({ dataDir });
-  try {
-    await seedMovements(target, movementCount);
-    await seedAudit(target, auditCount);
-    await seedAccounts(dataDir, sized(ctx, 300, 60));
-    const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
-    const base = `${service.url}/w/demo/web`;
-    const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
-    const monthEnd = new Date(Date.now() - 170 * 86_400_000).toISOString().slice(0, 10);
-    const person = encodeURIComponent(benchAuditPerson(7));
-    // A position deep in the log, as "Older changes" a few thousand pages on would give.
-    const deep = await fetch(`${base}/admin/audit?kind=movement`, { headers: { cookie } });
-    const older = /href="[^"]*before=([^"&]+)[^"]*"[^>]*>Older changes/.exec(await deep.text())?.[1];
-    const pages: [string, string][] = [
-      ['home page', ''],
-      ['audit log, newest', '/admin/audit'],
-      ['audit log by person', `/admin/audit?person=${person}`],
-      ['audit log by kind', '/admin/audit?kind=clock'],
-      ['audit log by record', '/admin/audit?record_type=item&record_id=4321'],
-      ['audit log, a month', `/admin/audit?from=${month}&to=${monthEnd}`],
-      [
-        'audit log, person, kind and a month',
-        `/admin/audit?person=${person}&kind=order&from=${month}&to=${monthEnd}`,
-      ],
-      ['audit log, next page', `/admin/audit?kind=movement&before=${older}`],
-      ['alerts', '/admin/alerts'],
-      ['users, first page', '/admin/users'],
-      ['users by name and role', '/admin/users?q=person1&role=worker'],
-      ['users by last sign-in, page 3', '/admin/users?sort=last_sign_in&dir=desc&page=3'],
-      ['an account', '/admin/users/1'],
-    ];
-    for (const [name, path] of pages) {
-      const measured = await latency(`${base}${path}`, { cookie }, samples);
+  const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
+  if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
+  for (const { name: backend, databaseUrl } of backends) {
+    const dataDir = tempDataDir();
+    const schemaPrefix = `bench${process.pid}_web_${backend.toLowerCase()}_`;
+    const target = { dataDir, databaseUrl, schemaPrefix };
+    const service = await startService({ dataDir, databaseUrl, schemaPrefix });
+    try {
+      await seedMovements(target, movementCount);
+      await seedAudit(target, auditCount);
+      await seedAccounts(target, sized(ctx, 300, 60));
+      const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
+      const base = `${service.url}/w/demo/web`;
+      const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
+      const monthEnd = new Date(Date.now() - 170 * 86_400_000).toISOString().slice(0, 10);
+      const person = encodeURIComponent(benchAuditPerson(7));
+      // A position a year back, as "Older changes" some thousands of pages on would give.
+      const yearBack = `${new Date(Date.now() - 365 * 86_400_000).toISOString()}_999999999`;
+      const pages: [string, string][] = [
+        ['home page', ''],
+        ['audit log, newest', '/admin/audit'],
+        ['audit log by person', `/admin/audit?person=${person}`],
+        ['audit log by kind', '/admin/audit?kind=clock'],
+        ['audit log by record', '/admin/audit?record_type=item&record_id=4321'],
+        ['audit log, a month', `/admin/audit?from=${month}&to=${monthEnd}`],
+        [
+          'audit log, person, kind and a month',
+          `/admin/audit?person=${person}&kind=order&from=${month}&to=${monthEnd}`,
+        ],
+        ['audit log, a page a year back', `/admin/audit?before=${encodeURIComponent(yearBack)}`],
+        ['alerts', '/admin/alerts'],
+        ['users, first page', '/admin/users'],
+        ['users by name and role', '/admin/users?q=person1&role=worker'],
+        ['users by last sign-in, page 3', '/admin/users?sort=last_sign_in&dir=desc&page=3'],
+        ['an account', '/admin/users/1'],
+      ];
+      for (const [name, path] of pages) {
+        const measured = await latency(`${base}${path}`, { cookie }, samples);
+        ctx.report.add({
+          suite: 'web',
+          name: `${backend}, ${name}, ${movementCount} movements, ${auditCount} audit rows, p95`,
+          value: round(measured.p95, 2),
+          unit: 'ms',
+          reference: { name: 'bare Fastify hello, p95', value: round(reference.p95, 3) },
+          ratio: measured.p95 / Math.max(reference.p95, 0.001),
+          goal: 'p95 ≤ 50 ms',
+          extra: { p50_ms: round(measured.p50, 2) },
+        });
+      }
+
+      await seedAudit(target, csvCount - auditCount, auditCount);
+      // Settle after the seeding before taking the service's resting memory.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const idle = service.rssMiB();
+      const csv = await streamCsv(`${base}/admin/audit.csv`, cookie, () => service.rssMiB());
+      if (csv.rows < csvCount) throw new Error(`the CSV held ${csv.rows} of ${csvCount} rows`);
       ctx.report.add({
         suite: 'web',
-        name: `${name}, ${movementCount} movements, ${auditCount} audit rows, p95`,
-        value: round(measured.p95, 2),
-        unit: 'ms',
-        reference: { name: 'bare Fastify hello, p95', value: round(reference.p95, 3) },
-        ratio: measured.p95 / Math.max(reference.p95, 0.001),
-        goal: 'p95 ≤ 50 ms',
-        extra: { p50_ms: round(measured.p50, 2) },
+        name: `${backend}, audit CSV of ${csv.rows} rows, RSS growth while streaming`,
+        value: round(csv.peakMiB - idle, 1),
+        unit: 'MiB',
+        reference: { name: 'service RSS before the download', value: round(idle, 1) },
+        ratio: csv.peakMiB / idle,
+        goal: 'growth < 50 MB',
+        extra: { seconds: round(csv.seconds, 1), rows_per_s: Math.round(csv.rows / csv.seconds) },
       });
+    } finally {
+      await service.stop();
+      if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
     }
-
-    await seedAudit(target, csvCount - auditCount, auditCount);
-    // Settle after the seeding before taking the service's resting memory.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const idle = service.rssMiB();
-    const csv = await streamCsv(`${base}/admin/audit.csv`, cookie, () => service.rssMiB());
-    if (csv.rows < csvCount) throw new Error(`the CSV held ${csv.rows} of ${csvCount} rows`);
-    ctx.report.add({
-      suite: 'web',
-      name: `audit CSV of ${csv.rows} rows, RSS growth while streaming`,
-      value: round(csv.peakMiB - idle, 1),
-      unit: 'MiB',
-      reference: { name: 'service RSS before the download', value: round(idle, 1) },
-      ratio: csv.peakMiB / idle,
-      goal: 'growth < 50 MB',
-      extra: { seconds: round(csv.seconds, 1), rows_per_s: Math.round(csv.rows / csv.seconds) },
-    });
-  } finally {
-    await service.stop();
   }
 }

@@ -13,7 +13,7 @@ import {
   encodeCursor,
   listAudit,
   pruneAudit,
-  streamAudit,
+  auditBatches,
   writeAudit,
   type AuditEntry,
   type AuditFilter,
@@ -151,7 +151,8 @@ for (const backend of backends()) {
     it('streams every row of a filter in batches', async () => {
       const ws = await t.store.db('acme');
       const streamed = [];
-      for await (const row of streamAudit(ws, { kind: 'item' }, 7)) streamed.push(row.id);
+      for await (const batch of auditBatches(ws, { kind: 'item' }, 7))
+        streamed.push(...batch.map((r) => r.id));
       const listed = (await listAudit(ws, { kind: 'item' }, { limit: 1000 })).rows.map((r) => r.id);
       assert.equal(listed.length, 18);
       assert.deepEqual(streamed, listed);

@@ -244,12 +244,12 @@ function toRow(r: Selectable<AuditLogTable>): AuditRow {
   };
 }
 
-async function readBatch(
+function storedBatch(
   db: Kysely<WorkspaceDatabase>,
   filter: AuditFilter,
   limit: number,
   position: { before?: AuditCursor; after?: AuditCursor },
-): Promise<AuditRow[]> {
+): Promise<StoredAuditRow[]> {
   let q = filtered(db, filter);
   const { before, after } = position;
   if (before)
@@ -257,8 +257,16 @@ async function readBatch(
   if (after)
     q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '>', tuple(after.at, after.id)));
   const direction = after ? 'asc' : 'desc';
-  const rows = await q.selectAll().orderBy('at', direction).orderBy('id', direction).limit(limit).execute();
-  return rows.map(toRow);
+  return q.selectAll().orderBy('at', direction).orderBy('id', direction).limit(limit).execute();
+}
+
+async function readBatch(
+  db: Kysely<WorkspaceDatabase>,
+  filter: AuditFilter,
+  limit: number,
+  position: { before?: AuditCursor; after?: AuditCursor },
+): Promise<AuditRow[]> {
+  return (await storedBatch(db, filter, limit, position)).map(toRow);
 }
 
 export interface AuditPage {
@@ -299,21 +307,25 @@ export async function listAudit(
   };
 }
 
+/** A row as stored: its before and after still JSON text. */
+export type StoredAuditRow = Selectable<AuditLogTable>;
+
 /**
- * Every row of a filter, newest first, read in batches so that memory stays flat however
- * many rows there are (the CSV download).
+ * Every row of a filter, newest first, a batch at a time, as stored: memory stays flat however
+ * many rows there are, and nothing is parsed that is only written out again (the CSV download).
  */
-export async function* streamAudit(
+export async function* auditBatches(
   db: Kysely<WorkspaceDatabase>,
   filter: AuditFilter,
   batchSize = 1000,
-): AsyncGenerator<AuditRow> {
+): AsyncGenerator<StoredAuditRow[]> {
   let before: AuditCursor | undefined;
   for (;;) {
-    const rows = await readBatch(db, filter, batchSize, { before });
-    yield* rows;
+    const rows = await storedBatch(db, filter, batchSize, { before });
+    if (rows.length) yield rows;
     if (rows.length < batchSize) return;
-    before = cursorOf(rows[rows.length - 1]);
+    const last = rows[rows.length - 1];
+    before = { at: last.at, id: last.id };
   }
 }
 

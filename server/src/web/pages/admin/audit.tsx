@@ -1,6 +1,6 @@
-import { Readable, pipeline } from 'node:stream';
+import { Readable } from 'node:stream';
 
-import { stringify } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 
 import { clockTime, longDate, zonedDayAndHour, zonedDayStart } from '../../../lib/time.ts';
 import {
@@ -8,10 +8,11 @@ import {
   distinctAuditValues,
   encodeCursor,
   listAudit,
-  streamAudit,
+  auditBatches,
   type AuditCursor,
   type AuditFilter,
   type AuditRow,
+  type StoredAuditRow,
 } from '../../../repo/audit.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { ListTable, readListQuery, type ListQuery, type ListSpec } from '../../views/table.tsx';
@@ -159,25 +160,27 @@ const CSV_COLUMNS = [
   'address',
 ];
 
-function csvCells(r: AuditRow): string[] {
+function csvCells(r: StoredAuditRow): string[] {
   const cells = [
     String(r.id),
     r.at,
-    r.actorLabel,
-    r.actorUserId === null ? '' : String(r.actorUserId),
+    r.actor_label,
+    r.actor_user_id === null ? '' : String(r.actor_user_id),
     r.action,
-    r.recordType ?? '',
-    r.recordId ?? '',
-    r.before === null ? '' : JSON.stringify(r.before),
-    r.after === null ? '' : JSON.stringify(r.after),
+    r.record_type ?? '',
+    r.record_id ?? '',
+    r.before ?? '',
+    r.after ?? '',
     r.source,
     r.address ?? '',
   ];
   return cells.map(neutralCell);
 }
 
-async function* csvRows(rows: AsyncIterable<AuditRow>) {
-  for await (const row of rows) yield csvCells(row);
+/** The CSV text, a batch of rows per chunk: one string per thousand rows, not a stream step per cell. */
+async function* csvChunks(batches: AsyncIterable<StoredAuditRow[]>) {
+  yield stringify([CSV_COLUMNS]);
+  for await (const batch of batches) yield stringify(batch.map(csvCells));
 }
 
 export const auditPage: WebPage = {
@@ -250,12 +253,8 @@ export const auditPage: WebPage = {
       }
       const timeZone = ctx.request.server.config.timeZone;
       const filter = auditFilterOf(filters, timeZone);
-      const source = Readable.from(csvRows(streamAudit(ctx.db, filter)));
-      const csv = stringify({ header: true, columns: CSV_COLUMNS });
-      pipeline(source, csv, (err) => {
-        if (err && (err as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE')
-          ctx.request.log.warn({ err }, 'audit CSV stopped');
-      });
+      // Read a batch at a time as the client takes it; a client gone ends the reading.
+      const csv = Readable.from(csvChunks(auditBatches(ctx.db, filter)), { objectMode: false });
       const day = zonedDayAndHour(new Date(), timeZone).day;
       return ctx.reply
         .type('text/csv; charset=utf-8')
