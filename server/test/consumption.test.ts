@@ -8,6 +8,7 @@ import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { roundStock } from '../src/rules/stock.ts';
 import { createOrder, orderById } from '../src/repo/production.ts';
 import { bomOf, createProduct, orderAvailability, setBomLine } from '../src/repo/products.ts';
+import { listAudit } from '../src/repo/audit.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
 describe('component use', () => {
@@ -109,6 +110,14 @@ for (const backend of backends()) {
         ],
       );
       assert.ok(moves.every((m) => m.note?.startsWith('PO-C1: ')));
+      // Each component's stock change has its audit row beside the order's, in the same transaction.
+      const consumed = (
+        await listAudit(t.fx.acme, { kind: 'movement.consume' }, { limit: 50 })
+      ).rows.reverse();
+      assert.deepEqual(
+        consumed.map((r) => [r.after!.movement_id, r.after!.kind, r.after!.qty, r.actorLabel, r.source]),
+        moves.map((m) => [m.id, m.kind, m.qty, 'worker@acme.test', 'app']),
+      );
       // Completing with a final quantity consumes the last step in the same update.
       const done = await t.api('PATCH', `/production/${order.id}`, {
         token,

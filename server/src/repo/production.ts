@@ -82,7 +82,7 @@ export function patchOrder(
       .where('id', '=', current.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    await consumeComponents(trx, updated, before.qty_produced, origin?.actor ?? null);
+    await consumeComponents(trx, updated, before.qty_produced, origin ?? null);
     if (origin)
       await writeAudit(trx, {
         ...origin,

@@ -5,6 +5,7 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { componentUse, unitsLeft } from '../rules/consumption.ts';
 import { roundStock } from '../rules/stock.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
 import { addToStock } from './items.ts';
 
 type Db = Kysely<WorkspaceDatabase>;
@@ -129,12 +130,8 @@ export const removeBomLine = (db: Db, id: number) =>
  * each naming the order. Nothing is refused for want of stock. Runs in the order's own
  * transaction, so the quantity and the stock never disagree.
  */
-export async function consumeComponents(
-  trx: Db,
-  order: OrderRow,
-  from: number,
-  actor: { userId: number | null; label: string } | null,
-) {
+export async function consumeComponents(trx: Db, order: OrderRow, from: number, origin: AuditOrigin | null) {
+  const actor = origin?.actor ?? null;
   const units = roundStock(order.qty_produced - from);
   if (units === 0 || order.product_id === null) return;
   const product = await productById(trx, order.product_id);
@@ -151,7 +148,7 @@ export async function consumeComponents(
     const use = componentUse(line, units);
     if (use === 0) continue;
     const balance = await addToStock(trx, line.item_id, -use, now);
-    await trx
+    const movement = await trx
       .insertInto('movements')
       .values({
         item_id: line.item_id,
@@ -168,7 +165,22 @@ export async function consumeComponents(
         user_id: actor?.userId ?? null,
         created_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (origin)
+      await writeAudit(trx, {
+        ...origin,
+        action: 'movement.consume',
+        record: { type: 'item', id: line.item_id },
+        before: { on_hand: roundStock(balance + use) },
+        after: {
+          on_hand: balance,
+          movement_id: movement.id,
+          order_code: order.code,
+          kind: use > 0 ? 'OUTWARD' : 'INWARD',
+          qty: Math.abs(use),
+        },
+      });
   }
 }
 
