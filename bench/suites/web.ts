@@ -141,6 +141,7 @@ export async function web(ctx: BenchContext): Promise<void> {
       const base = `${service.url}/w/demo/web`;
       const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
       const monthEnd = new Date(Date.now() - 170 * 86_400_000).toISOString().slice(0, 10);
+      const yearAgo = new Date(Date.now() - 364 * 86_400_000).toISOString().slice(0, 10);
       const person = encodeURIComponent(benchAuditPerson(7));
       // A position a year back, as "Older changes" some thousands of pages on would give.
       const yearBack = `${new Date(Date.now() - 365 * 86_400_000).toISOString()}_999999999`;
@@ -161,6 +162,17 @@ export async function web(ctx: BenchContext): Promise<void> {
         ['users by name and role', '/admin/users?q=person1&role=worker'],
         ['users by last sign-in, page 3', '/admin/users?sort=last_sign_in&dir=desc&page=3'],
         ['an account', '/admin/users/1'],
+        ['report: stock by category', '/reports/stock'],
+        ['report: movements, last 30 days', '/reports/movements'],
+        ['report: movements, a month of the past', `/reports/movements?from=${month}&to=${monthEnd}`],
+        ['report: movements of one item, a year', `/reports/movements?item=STL-ROD-12&from=${yearAgo}`],
+        [
+          'report: outward movements, a month',
+          `/reports/movements?kind=OUTWARD&from=${month}&to=${monthEnd}`,
+        ],
+        ['report: waste', '/reports/waste'],
+        ['report: production', '/reports/production'],
+        ['report: attendance', '/reports/attendance'],
       ];
       for (const [name, path] of pages) {
         const measured = await latency(`${base}${path}`, { cookie }, samples);
@@ -171,7 +183,7 @@ export async function web(ctx: BenchContext): Promise<void> {
           unit: 'ms',
           reference: { name: 'bare Fastify hello, p95', value: round(reference.p95, 3) },
           ratio: measured.p95 / Math.max(reference.p95, 0.001),
-          goal: 'p95 ≤ 50 ms',
+          goal: name.startsWith('report') ? 'p95 ≤ 200 ms' : 'p95 ≤ 50 ms',
           extra: { p50_ms: round(measured.p50, 2) },
         });
       }
@@ -191,6 +203,24 @@ export async function web(ctx: BenchContext): Promise<void> {
         ratio: csv.peakMiB / idle,
         goal: 'growth < 50 MB',
         extra: { seconds: round(csv.seconds, 1), rows_per_s: Math.round(csv.rows / csv.seconds) },
+      });
+
+      const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);
+      const before = service.rssMiB();
+      const moves = await streamCsv(`${base}/reports/movements.csv?from=${since}`, cookie, () =>
+        service.rssMiB(),
+      );
+      if (moves.rows < movementCount)
+        throw new Error(`the CSV held ${moves.rows} of ${movementCount} movements`);
+      ctx.report.add({
+        suite: 'web',
+        name: `${backend}, movements CSV of ${moves.rows} rows, RSS growth while streaming`,
+        value: round(moves.peakMiB - before, 1),
+        unit: 'MiB',
+        reference: { name: 'service RSS before the download', value: round(before, 1) },
+        ratio: moves.peakMiB / before,
+        goal: 'growth < 50 MB',
+        extra: { seconds: round(moves.seconds, 1), rows_per_s: Math.round(moves.rows / moves.seconds) },
       });
     } finally {
       await service.stop();
