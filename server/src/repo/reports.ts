@@ -144,19 +144,29 @@ function movementRows(db: Db, f: MovementFilter) {
  * ADJUSTMENT's qty is signed, so its sum is the net correction.
  */
 export async function movementSummary(db: Db, f: MovementFilter, months: Span[]) {
-  const month = monthOf('m.created_at', months);
-  const rows = await movementRows(db, f)
-    .select([
-      month.as('month'),
-      'm.kind',
-      sql<number>`count(*)`.as('count'),
-      sql<number>`sum(m.qty)`.as('qty'),
-    ])
-    .groupBy([MONTH, 'm.kind'])
-    .orderBy(MONTH)
-    .orderBy('m.kind')
-    .execute();
-  const cells = rows.map((r) => ({ month: r.month, kind: r.kind, count: num(r.count), qty: num(r.qty) }));
+  // One query per month, each a range of the time index grouped by kind alone, joined with
+  // UNION ALL: grouping a year's rows by a month worked out per row made the database sort
+  // them all, several times slower. The month keys are made here, never from input.
+  const perMonth = months
+    .map((m) => ({ ...m, start: m.start > f.start ? m.start : f.start, end: m.end < f.end ? m.end : f.end }))
+    .filter((m) => m.start < m.end)
+    .map((m) =>
+      movementRows(db, { ...f, start: m.start, end: m.end })
+        .select([
+          sql.lit(m.key).as('month'),
+          'm.kind',
+          sql<number>`count(*)`.as('count'),
+          sql<number>`sum(m.qty)`.as('qty'),
+        ])
+        .groupBy('m.kind'),
+    );
+  const rows = perMonth.length ? await perMonth.reduce((all, q) => all.unionAll(q)).execute() : [];
+  const cells = rows.map((r) => ({
+    month: String(r.month),
+    kind: r.kind,
+    count: num(r.count),
+    qty: num(r.qty),
+  }));
   // The totals add up at most a few dozen month-and-kind sums, not movements.
   const totals = new Map<MovementKind, { kind: MovementKind; count: number; qty: number }>();
   const byMonth = new Map<string, { month: string; inward: number; outward: number; count: number }>();
@@ -171,7 +181,7 @@ export async function movementSummary(db: Db, f: MovementFilter, months: Span[])
   }
   return {
     totals: [...totals.values()].sort((x, y) => x.kind.localeCompare(y.kind)),
-    months: [...byMonth.values()],
+    months: [...byMonth.values()].sort((x, y) => x.month.localeCompare(y.month)),
   };
 }
 
