@@ -1,9 +1,7 @@
 // The web app's reports at scale: a million movements, 100,000 orders, 500 employees with five
 // years of attendance. Each report's queries are timed as the service runs them (in process,
-// on the same repository functions), p95 against the 200 ms budget; and a CSV of every
-// movement is streamed to nowhere while the process's memory is watched.
-import { Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+// on the same repository functions), p95 against the 200 ms budget. The movements CSV is
+// measured over HTTP, with the service's memory, in the web suite.
 
 import { sql } from 'kysely';
 
@@ -18,14 +16,12 @@ import {
   attendanceReport,
   movementPage,
   movementSummary,
-  movementsAfter,
   openShifts,
   productionReport,
   stockByCategory,
   stockItems,
   wasteReport,
 } from '../../server/src/repo/reports.ts';
-import { csvStream } from '../../server/src/rules/csv.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { tempDataDir } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
@@ -234,42 +230,6 @@ export async function reports(ctx: BenchContext): Promise<void> {
           goal: '≤ 1×',
         });
       }
-      // Every movement as CSV, into a sink, with the memory watched.
-      global.gc?.();
-      const base = process.memoryUsage().rss;
-      let peak = base;
-      const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-      let rows = 0;
-      const all = { start: '0000', end: '9999' };
-      const started = performance.now();
-      await pipeline(
-        csvStream(
-          ['when', 'sku', 'kind', 'qty'],
-          (async function* () {
-            let after: { created_at: string; id: number } | undefined;
-            for (;;) {
-              const chunk = await movementsAfter(db, all, after, 2000);
-              for (const m of chunk) yield [m.created_at, m.sku_code, m.kind, m.qty];
-              rows += chunk.length;
-              if (chunk.length < 2000) return;
-              after = chunk[chunk.length - 1];
-            }
-          })(),
-        ),
-        new Writable({ write: (_chunk, _enc, done) => done() }),
-      );
-      clearInterval(watch);
-      const growth = (peak - base) / 2 ** 20;
-      ctx.report.add({
-        suite: 'reports',
-        name: `CSV of ${rows} movements · ${backend.name}, RSS growth`,
-        value: round(growth, 1),
-        unit: 'MB',
-        reference: { name: 'budget', value: 50 },
-        ratio: growth / 50,
-        goal: '≤ 1×',
-        extra: { seconds: round((performance.now() - started) / 1000, 1) },
-      });
     } finally {
       await store.close();
       if (backend.databaseUrl) await dropSchemasWithPrefix(backend.databaseUrl, schemaPrefix);
