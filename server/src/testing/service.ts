@@ -61,6 +61,11 @@ export async function startProcess(
     stdio: ['ignore', out, out],
   });
   fs.closeSync(out);
+  // A parent that dies of an error takes its children along: with their output in a file,
+  // nothing else would end them.
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  child.once('exit', () => process.off('exit', orphaned));
   const output = () => {
     try {
       return fs.readFileSync(logFile, 'utf8');
