@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { EmployeeRow, NewEmployee } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
@@ -80,5 +82,98 @@ export async function revokeBadges(db: WorkspaceDb, employeeId: number) {
     .set({ revoked_at: nowIso() })
     .where('employee_id', '=', employeeId)
     .where('revoked_at', 'is', null)
+    .execute();
+}
+
+export const EMPLOYEE_SORTS = ['code', 'name', 'department', 'status', 'joined'] as const;
+export type EmployeeSort = (typeof EMPLOYEE_SORTS)[number];
+
+const EMPLOYEE_SORT_COLUMN = {
+  code: 'employee_code',
+  name: 'full_name',
+  department: 'department',
+  status: 'status',
+  joined: 'joined_at',
+} as const;
+
+export interface EmployeeQuery {
+  sort: EmployeeSort;
+  dir: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+  /** Part of the code, name or designation, any letter case. */
+  text?: string;
+  department?: string;
+  status?: string;
+  type?: string;
+}
+
+const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/** One page of employees, sorted and filtered; the id breaks ties so pages never overlap. */
+export function searchEmployees(db: WorkspaceDb, q: EmployeeQuery) {
+  let query = db
+    .selectFrom('employees')
+    .select([
+      'id',
+      'employee_code',
+      'full_name',
+      'designation',
+      'department',
+      'status',
+      'employment_type',
+      'joined_at',
+    ]);
+  if (q.text) {
+    const pattern = `%${escapeLike(q.text.toLowerCase())}%`;
+    const like = sql<string>`${pattern} escape '\\'`;
+    query = query.where((eb) =>
+      eb.or(
+        (['employee_code', 'full_name', 'designation'] as const).map((column) =>
+          eb(sql<string>`lower(${sql.ref(column)})`, 'like', like),
+        ),
+      ),
+    );
+  }
+  if (q.department) query = query.where('department', '=', q.department);
+  if (q.status) query = query.where('status', '=', q.status);
+  if (q.type) query = query.where('employment_type', '=', q.type);
+  return query
+    .orderBy(EMPLOYEE_SORT_COLUMN[q.sort], q.dir)
+    .orderBy('id', q.dir)
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+}
+
+export async function employeeDepartments(db: WorkspaceDb): Promise<string[]> {
+  const rows = await db
+    .selectFrom('employees')
+    .select('department')
+    .distinct()
+    .where('department', 'is not', null)
+    .orderBy('department')
+    .execute();
+  return rows.map((r) => r.department!).filter(Boolean);
+}
+
+export type EmployeeChanges = Partial<Omit<EmployeeRow, 'id' | 'created_at' | 'photo_file_id'>>;
+
+export async function updateEmployee(db: WorkspaceDb, id: number, changes: EmployeeChanges) {
+  return db.updateTable('employees').set(changes).where('id', '=', id).returningAll().executeTakeFirst();
+}
+
+export function employeeWithCode(db: WorkspaceDb, code: string, except?: number) {
+  let q = db.selectFrom('employees').select('id').where('employee_code', '=', code);
+  if (except !== undefined) q = q.where('id', '!=', except);
+  return q.executeTakeFirst();
+}
+
+/** The accounts linked to the employee, whose sign-ins end when they leave. */
+export function linkedAccounts(db: WorkspaceDb, employeeId: number) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'email', 'active'])
+    .where('employee_id', '=', employeeId)
     .execute();
 }

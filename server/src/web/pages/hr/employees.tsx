@@ -1,9 +1,640 @@
-import { placeholderPage } from '../placeholder.tsx';
+import type { FastifyReply } from 'fastify';
 
-export const employeesPage = placeholderPage({
+import { writeTx } from '../../../db/connect.ts';
+import type { EmployeeRow } from '../../../db/schema.ts';
+import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import {
+  EMPLOYEE_SORTS,
+  createEmployee,
+  employeeById,
+  employeeDepartments,
+  employeeWithCode,
+  linkedAccounts,
+  revokeBadges,
+  searchEmployees,
+  updateEmployee,
+  type EmployeeChanges,
+  type EmployeeSort,
+} from '../../../repo/employees.ts';
+import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
+import { hasLeft } from '../../../rules/employment.ts';
+import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
+import type { PageContext, WebPage } from '../../page.ts';
+import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { formValues, idOf, text } from '../../views/inventory.tsx';
+import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+
+const PATH = '/admin/employees';
+const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
+
+const keyLabel = (key: string | null) =>
+  key ? key.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase()) : '—';
+const options = (keys: readonly string[], current?: string | null) =>
+  [...keys, ...(current && !keys.includes(current) ? [current] : [])].map((k) => ({
+    value: k,
+    label: keyLabel(k),
+  }));
+
+const STATUSES = ['active', 'on_probation', 'on_notice', 'exited'] as const;
+const TYPES = ['full_time', 'part_time', 'contract', 'trainee', 'intern'] as const;
+const ACCOUNT_TYPES = ['savings', 'current', 'salary'] as const;
+const MODES = ['monthly', 'daily', 'hourly'] as const;
+
+type Kind = 'text' | 'date' | 'email' | 'phone' | 'number' | 'percent' | 'select' | 'secret';
+
+interface FieldDef {
+  name: string;
+  label: string;
+  kind: Kind;
+  max?: number;
+  choices?: readonly string[];
+  required?: boolean;
+  hint?: string;
+}
+
+/** A number kept in full and shown masked: the column of the full number and of the masked form the phone reads. */
+const SECRETS = {
+  bank_account: { full: 'bank_account_full', masked: 'bank_account_masked', label: 'Account number' },
+  aadhaar: { full: 'aadhaar_full', masked: 'aadhaar_masked', label: 'Aadhaar' },
+  pan: { full: 'pan_full', masked: 'pan', label: 'PAN' },
+  uan: { full: 'uan_full', masked: 'uan', label: 'UAN' },
+  esic: { full: 'esic_full', masked: 'esic_number', label: 'ESIC number' },
+} as const;
+type SecretName = keyof typeof SECRETS;
+
+/** The employee record in the profile's sections, in its order. */
+const SECTIONS: { title: string; fields: FieldDef[] }[] = [
+  {
+    title: 'Employment',
+    fields: [
+      { name: 'employee_code', label: 'Employee code', kind: 'text', max: 40, required: true },
+      { name: 'full_name', label: 'Full name', kind: 'text', max: 200, required: true },
+      { name: 'preferred_name', label: 'Preferred name', kind: 'text', max: 100 },
+      { name: 'designation', label: 'Designation', kind: 'text', max: 200 },
+      { name: 'department', label: 'Department', kind: 'text', max: 200 },
+      { name: 'status', label: 'Status', kind: 'select', choices: STATUSES },
+      { name: 'employment_type', label: 'Employment type', kind: 'select', choices: TYPES },
+      { name: 'joined_at', label: 'Date of joining', kind: 'date' },
+      { name: 'confirmation_date', label: 'Date of confirmation', kind: 'date' },
+      { name: 'reporting_manager_name', label: 'Reporting manager', kind: 'text', max: 200 },
+      { name: 'work_location', label: 'Work location', kind: 'text', max: 200 },
+      { name: 'shift_pattern', label: 'Shift pattern', kind: 'text', max: 200 },
+    ],
+  },
+  {
+    title: 'Contact',
+    fields: [
+      { name: 'phone', label: 'Phone', kind: 'phone' },
+      { name: 'alt_phone', label: 'Second phone', kind: 'phone' },
+      { name: 'personal_email', label: 'Personal e-mail', kind: 'email', max: 320 },
+    ],
+  },
+  {
+    title: 'Emergency contact',
+    fields: [
+      { name: 'emergency_contact_name', label: 'Name', kind: 'text', max: 200 },
+      { name: 'emergency_contact_relation', label: 'Relation', kind: 'text', max: 100 },
+      { name: 'emergency_contact_phone', label: 'Phone', kind: 'phone' },
+    ],
+  },
+  {
+    title: 'Bank',
+    fields: [
+      { name: 'bank_holder_name', label: 'Account holder', kind: 'text', max: 200 },
+      { name: 'bank_name', label: 'Bank', kind: 'text', max: 200 },
+      { name: 'bank_branch', label: 'Branch', kind: 'text', max: 200 },
+      { name: 'bank_account', label: 'Account number', kind: 'secret' },
+      { name: 'bank_ifsc', label: 'IFSC', kind: 'text', max: 11 },
+      { name: 'bank_account_type', label: 'Account type', kind: 'select', choices: ACCOUNT_TYPES },
+    ],
+  },
+  {
+    title: 'Statutory IDs',
+    fields: [
+      { name: 'pan', label: 'PAN', kind: 'secret' },
+      { name: 'aadhaar', label: 'Aadhaar', kind: 'secret' },
+      { name: 'uan', label: 'UAN', kind: 'secret' },
+      { name: 'esic', label: 'ESIC number', kind: 'secret' },
+    ],
+  },
+  {
+    title: 'Compensation',
+    fields: [
+      { name: 'compensation_mode', label: 'Pay mode', kind: 'select', choices: MODES },
+      { name: 'monthly_ctc', label: 'Monthly CTC (₹)', kind: 'number' },
+      { name: 'daily_rate', label: 'Daily rate (₹)', kind: 'number' },
+      { name: 'hourly_rate', label: 'Hourly rate (₹)', kind: 'number' },
+      { name: 'basic_pct', label: 'Basic (% of gross)', kind: 'percent' },
+      { name: 'hra_pct', label: 'HRA (% of basic)', kind: 'percent' },
+    ],
+  },
+  ...(['perm', 'current'] as const).map((which) => ({
+    title: which === 'perm' ? 'Permanent address' : 'Current address',
+    fields: (['line1', 'line2', 'city', 'state', 'pin', 'country'] as const).map((part): FieldDef => ({
+      name: `${which}_${part}`,
+      label: {
+        line1: 'Line 1',
+        line2: 'Line 2',
+        city: 'City',
+        state: 'State',
+        pin: 'PIN code',
+        country: 'Country',
+      }[part],
+      kind: 'text',
+      max: part === 'pin' ? 6 : 200,
+    })),
+  })),
+];
+const ALL_FIELDS = SECTIONS.flatMap((s) => s.fields);
+const ADDRESS_PARTS = ['line1', 'line2', 'city', 'state', 'pin', 'country'] as const;
+
+function addressOf(json: string | null): Record<string, string> {
+  try {
+    const a = json ? (JSON.parse(json) as Record<string, unknown>) : {};
+    return Object.fromEntries(
+      ADDRESS_PARTS.map((p) => [p, a[p] === undefined || a[p] === null ? '' : String(a[p])]),
+    );
+  } catch {
+    return {};
+  }
+}
+
+/** The record as the form's texts; secrets are never put in a form. */
+function valuesOf(e: EmployeeRow): Record<string, string> {
+  const values: Record<string, string> = {};
+  for (const f of ALL_FIELDS) {
+    if (f.kind === 'secret') continue;
+    const m = /^(perm|current)_(.+)$/.exec(f.name);
+    if (m) values[f.name] = addressOf(m[1] === 'perm' ? e.perm_address : e.current_address)[m[2]] ?? '';
+    else {
+      const v = (e as unknown as Record<string, unknown>)[f.name];
+      values[f.name] = v === null || v === undefined ? '' : String(v);
+    }
+  }
+  return values;
+}
+
+const SECRET_CHECKS: Record<SecretName, (t: string) => { value: string } | { error: string }> = {
+  bank_account: (t) => {
+    const v = t.replace(/[\s-]+/g, '');
+    return /^\d{9,18}$/.test(v) ? { value: v } : { error: 'An account number is 9 to 18 digits.' };
+  },
+  aadhaar: (t) => {
+    const c = checkAadhaar(t);
+    return 'error' in c ? c : { value: c.aadhaar };
+  },
+  pan: (t) => {
+    const c = checkPan(t);
+    return 'error' in c ? c : { value: c.pan };
+  },
+  uan: (t) => {
+    const v = t.replace(/\s+/g, '');
+    return /^\d{12}$/.test(v) ? { value: v } : { error: 'A UAN is 12 digits.' };
+  },
+  esic: (t) => {
+    const v = t.replace(/\s+/g, '');
+    return /^(\d{10}|\d{17})$/.test(v) ? { value: v } : { error: 'An ESIC number is 10 or 17 digits.' };
+  },
+};
+
+/** The posted form as changes to the record, or the form with its errors. */
+async function readEmployee(
+  ctx: PageContext,
+  except?: number,
+): Promise<{ state: FormState; changes?: EmployeeChanges }> {
+  const values = formValues(
+    ctx.body,
+    ALL_FIELDS.map((f) => f.name),
+  );
+  const errors: Record<string, string> = {};
+  const changes: Record<string, unknown> = {};
+  const address: Record<'perm' | 'current', Record<string, string>> = { perm: {}, current: {} };
+  for (const f of ALL_FIELDS) {
+    const v = values[f.name];
+    if (f.required && !v) {
+      errors[f.name] = `Give the ${f.label.toLowerCase()}.`;
+      continue;
+    }
+    if (f.max && v.length > f.max) {
+      errors[f.name] = `At most ${f.max} characters.`;
+      continue;
+    }
+    const m = /^(perm|current)_(.+)$/.exec(f.name);
+    if (m) {
+      if (m[2] === 'pin' && v && !/^[1-9]\d{5}$/.test(v)) errors[f.name] = 'A PIN code is 6 digits.';
+      else if (v) address[m[1] as 'perm' | 'current'][m[2]] = v;
+      continue;
+    }
+    if (f.kind === 'secret') {
+      if (!v) continue;
+      const checked = SECRET_CHECKS[f.name as SecretName](v);
+      if ('error' in checked) errors[f.name] = checked.error;
+      else {
+        const s = SECRETS[f.name as SecretName];
+        changes[s.full] = checked.value;
+        changes[s.masked] = maskTail(checked.value);
+      }
+      continue;
+    }
+    if (!v) {
+      changes[f.name] = null;
+      continue;
+    }
+    if (f.kind === 'phone') {
+      const c = checkPhone(v);
+      if ('error' in c) errors[f.name] = c.error;
+      else changes[f.name] = c.phone;
+    } else if (f.kind === 'email') {
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v))
+        errors[f.name] = 'Enter an e-mail address such as name@example.in.';
+      else changes[f.name] = v;
+    } else if (f.kind === 'date') {
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
+        errors[f.name] = 'Give the date as YYYY-MM-DD.';
+      else changes[f.name] = v;
+    } else if (f.kind === 'number' || f.kind === 'percent') {
+      const n = Number(v);
+      const top = f.kind === 'percent' ? 100 : 100_000_000;
+      if (!Number.isFinite(n) || n < 0 || n > top || Math.round(n * 100) !== n * 100)
+        errors[f.name] =
+          f.kind === 'percent' ? 'A percentage from 0 to 100.' : 'An amount in rupees, 0 or more.';
+      else changes[f.name] = n;
+    } else if (f.kind === 'select') {
+      // A key the list lacks is one the record held already, offered back as it was.
+      if (!f.choices!.includes(v) && !/^[a-z][a-z_]{0,39}$/.test(v)) errors[f.name] = 'Choose from the list.';
+      else changes[f.name] = v;
+    } else if (f.name === 'bank_ifsc') {
+      const c = checkIfsc(v);
+      if ('error' in c) errors[f.name] = c.error;
+      else changes[f.name] = c.ifsc;
+    } else changes[f.name] = v;
+  }
+  if (
+    !errors.employee_code &&
+    values.employee_code &&
+    (await employeeWithCode(ctx.db, values.employee_code, except))
+  )
+    errors.employee_code = `Another employee has code ${values.employee_code}.`;
+  changes.perm_address = Object.keys(address.perm).length ? JSON.stringify(address.perm) : null;
+  changes.current_address = Object.keys(address.current).length ? JSON.stringify(address.current) : null;
+  const state = { values, errors };
+  return Object.keys(errors).length ? { state } : { state, changes: changes as EmployeeChanges };
+}
+
+/** What an audit row keeps of a record: never a full number, only the masked forms. */
+function employeeAudit(e: Partial<EmployeeRow>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(e)) if (!k.endsWith('_full')) out[k] = v;
+  return out;
+}
+
+function EmployeeFields({
+  state,
+  form,
+  employee,
+}: {
+  state: FormState;
+  form: string;
+  employee?: EmployeeRow;
+}) {
+  return (
+    <>
+      {SECTIONS.map((section) => (
+        <fieldset>
+          <legend>{section.title}</legend>
+          {section.fields.map((f) =>
+            f.kind === 'select' ? (
+              <SelectField
+                name={f.name}
+                label={f.label}
+                options={[{ value: '', label: '—' }, ...options(f.choices!, state.values[f.name])]}
+                state={state}
+                form={form}
+              />
+            ) : (
+              <TextField
+                name={f.name}
+                label={f.label}
+                state={f.kind === 'secret' ? { values: {}, errors: state.errors } : state}
+                form={form}
+                required={f.required}
+                maxLength={f.max}
+                type={f.kind === 'date' ? 'date' : f.kind === 'email' ? 'email' : 'text'}
+                hint={
+                  f.kind === 'secret' && employee
+                    ? `On file: ${text(String((employee as unknown as Record<string, unknown>)[SECRETS[f.name as SecretName].masked] ?? ''))}. Leave blank to keep it.`
+                    : f.name === 'bank_ifsc'
+                      ? '11 characters, such as HDFC0001234.'
+                      : undefined
+                }
+              />
+            ),
+          )}
+        </fieldset>
+      ))}
+    </>
+  );
+}
+
+function listSpec(
+  ctx: PageContext,
+  departments: string[],
+): ListSpec<Awaited<ReturnType<typeof searchEmployees>>[number]> {
+  return {
+    columns: [
+      {
+        key: 'code',
+        label: 'Code',
+        sortable: true,
+        rowHeader: true,
+        cell: (e) => <a href={ctx.href(`${PATH}/${e.id}`)}>{e.employee_code}</a>,
+      },
+      { key: 'name', label: 'Name', sortable: true, cell: (e) => e.full_name },
+      { key: 'designation', label: 'Designation', cell: (e) => text(e.designation) },
+      { key: 'department', label: 'Department', sortable: true, cell: (e) => text(e.department) },
+      { key: 'type', label: 'Type', cell: (e) => keyLabel(e.employment_type) },
+      { key: 'status', label: 'Status', sortable: true, cell: (e) => keyLabel(e.status) },
+      { key: 'joined', label: 'Joined', sortable: true, cell: (e) => text(e.joined_at) },
+    ],
+    filters: [
+      { key: 'q', label: 'Code, name or designation', kind: 'text' },
+      {
+        key: 'department',
+        label: 'Department',
+        kind: 'select',
+        options: departments.map((d) => ({ value: d, label: d })),
+      },
+      {
+        key: 'status',
+        label: 'Status',
+        kind: 'select',
+        options: options([...STATUSES, 'terminated', 'inactive']),
+      },
+      { key: 'type', label: 'Type', kind: 'select', options: options(TYPES) },
+    ],
+    defaultSort: { key: 'code', dir: 'asc' },
+    pageSize: 50,
+  };
+}
+
+async function listPage(ctx: PageContext, state?: FormState, status = 200): Promise<FastifyReply> {
+  const spec = listSpec(ctx, await employeeDepartments(ctx.db));
+  const query = readListQuery(spec, ctx.query);
+  const f = query.filters;
+  const rows = await searchEmployees(ctx.db, {
+    sort: (EMPLOYEE_SORTS as readonly string[]).includes(query.sort) ? (query.sort as EmployeeSort) : 'code',
+    dir: query.dir,
+    limit: query.limit,
+    offset: query.offset,
+    text: f.q,
+    department: f.department,
+    status: f.status,
+    type: f.type,
+  });
+  return ctx.render(
+    <>
+      <h1>Employees</h1>
+      <ListTable
+        path={ctx.href(PATH)}
+        spec={spec}
+        query={query}
+        rows={rows}
+        caption="Employees"
+        empty="No employee matches these filters."
+      />
+      <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add an employee">
+        <h2>Add an employee</h2>
+        {state && Object.keys(state.errors).length ? (
+          <div class="flash flash-error" role="alert">
+            The employee was not added: see the fields marked below.
+          </div>
+        ) : null}
+        <EmployeeFields
+          state={state ?? { values: { status: 'active', compensation_mode: 'monthly' }, errors: {} }}
+          form="new"
+        />
+        <button type="submit">Add employee</button>
+      </PostForm>
+    </>,
+    { status },
+  );
+}
+
+async function employeePage(
+  ctx: PageContext,
+  employee: EmployeeRow,
+  opts: { edit?: FormState; shown?: { name: SecretName; value: string | null } } = {},
+  status = 200,
+) {
+  const left = hasLeft(employee.status);
+  const accounts = await linkedAccounts(ctx.db, employee.id);
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Employees</a>
+      </p>
+      <h1>{employee.full_name}</h1>
+      <p>
+        {employee.employee_code} · {keyLabel(employee.status)}
+        {accounts.length ? ` · account ${accounts.map((a) => a.email).join(', ')}` : ' · no account'}
+      </p>
+      <h2>Numbers kept masked</h2>
+      <dl class="facts">
+        {(Object.keys(SECRETS) as SecretName[]).map((name) => {
+          const s = SECRETS[name];
+          const masked = (employee as unknown as Record<string, string | null>)[s.masked];
+          const full = (employee as unknown as Record<string, string | null>)[s.full];
+          const shown = opts.shown?.name === name;
+          return (
+            <>
+              <dt>{s.label}</dt>
+              <dd>
+                {shown
+                  ? (opts.shown!.value ?? `${text(masked)} (only the masked number is on file)`)
+                  : text(masked)}{' '}
+                {!shown && full ? (
+                  <PostForm
+                    action={ctx.href(`${PATH}/${employee.id}/show`)}
+                    csrf={ctx.csrf}
+                    label={`Show ${s.label}`}
+                    class="inline"
+                  >
+                    <input type="hidden" name="field" value={name} />
+                    <button type="submit">Show {s.label}</button>
+                  </PostForm>
+                ) : null}
+              </dd>
+            </>
+          );
+        })}
+      </dl>
+      {left ? (
+        <p>This employee has left: their badges no longer clock.</p>
+      ) : (
+        <PostForm
+          action={ctx.href(`${PATH}/${employee.id}/leave`)}
+          csrf={ctx.csrf}
+          label="Mark as left"
+          confirm={`Mark ${employee.full_name} as left? Their badges stop working and their account's sign-ins end.`}
+        >
+          <button type="submit" class="danger">
+            Mark as left
+          </button>
+        </PostForm>
+      )}
+      <PostForm action={ctx.href(`${PATH}/${employee.id}`)} csrf={ctx.csrf} label="Edit the employee">
+        <h2>Edit the record</h2>
+        {opts.edit && Object.keys(opts.edit.errors).length ? (
+          <div class="flash flash-error" role="alert">
+            The record was not saved: see the fields marked below.
+          </div>
+        ) : null}
+        <EmployeeFields
+          state={opts.edit ?? { values: valuesOf(employee), errors: {} }}
+          form="edit"
+          employee={employee}
+        />
+        <button type="submit">Save employee</button>
+      </PostForm>
+    </>,
+    { status, title: employee.full_name },
+  );
+}
+
+/**
+ * The employee has left: the status says so, every badge stops clocking and the linked accounts'
+ * phone tokens and web sessions end. Gives the accounts, whose cached tokens the caller forgets
+ * after the commit.
+ */
+async function endEmployment(trx: PageContext['db'], employee: EmployeeRow, status: string) {
+  await updateEmployee(trx, employee.id, { status });
+  await revokeBadges(trx, employee.id);
+  const linked = await linkedAccounts(trx, employee.id);
+  let ended = 0;
+  for (const a of linked) ended += await revokeTokens(trx, a.id);
+  return { linked, ended };
+}
+
+async function employeeOf(ctx: PageContext) {
+  const id = idOf(ctx.params.id);
+  return id ? employeeById(ctx.db, id) : undefined;
+}
+
+const notFound = (ctx: PageContext) =>
+  ctx.render(<h1>No such employee</h1>, { status: 404, title: 'No such employee' });
+
+export const employeesPage: WebPage = {
   id: 'employees',
-  path: '/admin/employees',
+  path: PATH,
   label: 'Employees',
   section: 'HR',
-  about: 'Employee records, badges, documents and onboarding checklists.',
-});
+  about: 'Employee records: employment, contact, bank, statutory IDs, pay and addresses.',
+  routes(router) {
+    router.get('', (ctx) => listPage(ctx));
+    router.post('', async (ctx) => {
+      const { state, changes } = await readEmployee(ctx);
+      if (!changes) return listPage(ctx, state, 422);
+      const employee = await writeTx(ctx.db, async (trx) => {
+        const row = await createEmployee(trx, {
+          ...(changes as Parameters<typeof createEmployee>[1]),
+          status: changes.status ?? 'active',
+        });
+        const withAddresses = await updateEmployee(trx, row.id, {
+          perm_address: changes.perm_address,
+          current_address: changes.current_address,
+        });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'employee.create',
+          record: { type: 'employee', id: row.id },
+          before: null,
+          after: employeeAudit(withAddresses!),
+        });
+        return row;
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `Added ${employee.full_name}.`,
+      });
+    });
+    router.get('/:id', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      return employee ? employeePage(ctx, employee) : notFound(ctx);
+    });
+    router.post('/:id', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const { state, changes } = await readEmployee(ctx, employee.id);
+      if (!changes) return employeePage(ctx, employee, { edit: state }, 422);
+      const leaving = !hasLeft(employee.status) && !!changes.status && hasLeft(changes.status);
+      const linked = await writeTx(ctx.db, async (trx) => {
+        const row = (await updateEmployee(trx, employee.id, changes))!;
+        const ending = leaving ? await endEmployment(trx, row, row.status) : undefined;
+        const before: Record<string, unknown> = {};
+        const after: Record<string, unknown> = {};
+        for (const key of Object.keys(changes) as (keyof EmployeeRow)[])
+          if (employee[key] !== row[key]) {
+            before[key] = employee[key];
+            after[key] = row[key];
+          }
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'employee.update',
+          record: { type: 'employee', id: employee.id },
+          before: employeeAudit(before),
+          after: {
+            ...employeeAudit(after),
+            ...(ending ? { badges: 'revoked', sign_ins_ended: ending.ended } : {}),
+          },
+        });
+        return ending?.linked ?? [];
+      });
+      for (const a of linked) forgetTokensOf(ctx.db, a.id);
+      return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text: `Saved ${changes.full_name}.` });
+    });
+    router.post('/:id/show', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const { field } = formValues(ctx.body, ['field']);
+      if (!(field in SECRETS))
+        return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Nothing to show.' });
+      const name = field as SecretName;
+      const value = (employee as unknown as Record<string, string | null>)[SECRETS[name].full];
+      await writeTx(ctx.db, (trx) =>
+        writeAudit(trx, {
+          ...origin(ctx),
+          action: 'employee.reveal',
+          record: { type: 'employee', id: employee.id },
+          before: null,
+          after: { field: name },
+        }),
+      );
+      return employeePage(ctx, employee, { shown: { name, value } });
+    });
+    router.post('/:id/leave', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      if (hasLeft(employee.status))
+        return ctx.redirect(`${PATH}/${employee.id}`, {
+          kind: 'info',
+          text: 'This employee has left already.',
+        });
+      const accounts = await writeTx(ctx.db, async (trx) => {
+        const { linked, ended } = await endEmployment(trx, employee, 'exited');
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'employee.leave',
+          record: { type: 'employee', id: employee.id },
+          before: { status: employee.status },
+          after: { status: 'exited', badges: 'revoked', sign_ins_ended: ended },
+        });
+        return linked;
+      });
+      for (const a of accounts) forgetTokensOf(ctx.db, a.id);
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `${employee.full_name} has left: badges stopped${accounts.length ? ' and sign-ins ended' : ''}.`,
+      });
+    });
+  },
+};

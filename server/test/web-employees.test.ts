@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { createEmployee } from '../src/repo/employees.ts';
+import { createUser } from '../src/repo/users.ts';
+import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
+import { signedIn, type WebClient } from './web-client.ts';
+
+const GOOD = {
+  employee_code: 'E-NEW',
+  full_name: 'Meera <b>Joshi</b>',
+  department: 'Paint Shop',
+  status: 'active',
+  employment_type: 'contract',
+  phone: '98765 43210',
+  pan: 'abcpe1234f',
+  aadhaar: '2341 2341 2346',
+  bank_account: '0012 3456 7890',
+  bank_ifsc: 'hdfc0001234',
+  monthly_ctc: '18000',
+  basic_pct: '50',
+  hra_pct: '40',
+  perm_city: 'Pune',
+  perm_pin: '411026',
+};
+
+const auditRows = (t: TestApp, action: string) =>
+  t.fx.acme.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute();
+
+for (const backend of backends()) {
+  describe(`employees page on ${backend}`, () => {
+    let t: TestApp;
+    let hr: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      await createUser(t.fx.acme, t.config, {
+        email: 'hr@acme.test',
+        name: 'HR',
+        role: 'hr',
+        password: PASSWORD,
+      });
+      for (const [code, dept, type, status] of [
+        ['F-1', 'Fabrication', 'full_time', 'active'],
+        ['F-2', 'Fabrication', 'contract', 'on_probation'],
+        ['P-1', 'Paint', 'full_time', 'exited'],
+      ])
+        await createEmployee(t.fx.acme, {
+          employee_code: code,
+          full_name: `Person ${code}`,
+          department: dept,
+          employment_type: type,
+          status,
+        });
+      hr = await signedIn(t, 'hr@acme.test');
+    });
+    after(async () => t?.close());
+
+    it('refuses wrong numbers field by field, then adds the employee with the numbers masked', async () => {
+      await hr.get('/admin/employees');
+      const bad = await hr.post('/admin/employees', {
+        ...GOOD,
+        employee_code: 'A-7',
+        pan: 'ABCXE1234F',
+        aadhaar: '234123412347',
+        bank_ifsc: 'HDFC1001234',
+        phone: '12345',
+        perm_pin: '0110',
+        basic_pct: '120',
+      });
+      assert.equal(bad.statusCode, 422);
+      for (const text of [
+        /Another employee has code A-7/,
+        /fourth letter names the holder/,
+        /check digit does not match/,
+        /An IFSC is 11 characters/,
+        /An Indian phone number is ten digits/,
+        /A PIN code is 6 digits/,
+        /A percentage from 0 to 100/,
+      ])
+        assert.match(bad.body, text);
+      assert.equal(bad.body.includes('234123412347'), false, 'a secret is never put back in a form');
+
+      const res = await hr.post('/admin/employees', GOOD);
+      assert.equal(res.statusCode, 303);
+      const e = await t.fx.acme
+        .selectFrom('employees')
+        .selectAll()
+        .where('employee_code', '=', 'E-NEW')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        [
+          e.pan,
+          e.pan_full,
+          e.aadhaar_masked,
+          e.aadhaar_full,
+          e.bank_account_masked,
+          e.bank_ifsc,
+          e.phone,
+          e.monthly_ctc,
+        ],
+        [
+          'XXXXXX234F',
+          'ABCPE1234F',
+          'XXXXXXXX2346',
+          '234123412346',
+          'XXXXXXXX7890',
+          'HDFC0001234',
+          '+91 98765 43210',
+          18000,
+        ],
+      );
+      assert.deepEqual(JSON.parse(e.perm_address!), { city: 'Pune', pin: '411026' });
+      const [audit] = await auditRows(t, 'employee.create');
+      assert.equal(audit.after!.includes('234123412346'), false, 'the audit log keeps masked numbers only');
+      const page = await hr.get(`/admin/employees/${e.id}`);
+      assert.equal(page.headers['cache-control'], 'no-store');
+      assert.match(page.body, /Meera &lt;b>Joshi&lt;\/b>/);
+      assert.equal(page.body.includes('234123412346'), false);
+      assert.equal(page.body.includes('001234567890'), false);
+    });
+
+    it('shows a masked number only on a deliberate show, which is audited', async () => {
+      const e = await t.fx.acme
+        .selectFrom('employees')
+        .select('id')
+        .where('employee_code', '=', 'E-NEW')
+        .executeTakeFirstOrThrow();
+      await hr.get(`/admin/employees/${e.id}`);
+      for (const [field, full] of [
+        ['aadhaar', '234123412346'],
+        ['bank_account', '001234567890'],
+      ]) {
+        const shown = await hr.post(`/admin/employees/${e.id}/show`, { field });
+        assert.equal(shown.statusCode, 200);
+        assert.ok(shown.body.includes(full), field);
+      }
+      const rows = await auditRows(t, 'employee.reveal');
+      assert.deepEqual(
+        rows.map((r) => [r.record_id, JSON.parse(r.after!).field, r.actor_label]),
+        [
+          [String(e.id), 'aadhaar', 'hr@acme.test'],
+          [String(e.id), 'bank_account', 'hr@acme.test'],
+        ],
+      );
+    });
+
+    it('searches and filters by department, status and type', async () => {
+      const codes = async (query: string) => {
+        const body = (await hr.get(`/admin/employees?${query}`)).body;
+        return [...body.matchAll(/admin\/employees\/\d+">([^<]+)</g)].map((m) => m[1]);
+      };
+      const cases: [string, string[]][] = [
+        ['department=Fabrication', ['F-1', 'F-2']],
+        ['department=Fabrication&type=contract', ['F-2']],
+        ['status=exited', ['P-1']],
+        ['q=person%20p', ['P-1']],
+        ['q=%25', []],
+        ['sort=code&dir=desc&department=Fabrication', ['F-2', 'F-1']],
+      ];
+      for (const [query, want] of cases) assert.deepEqual(await codes(query), want, query);
+    });
+
+    it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
+      const adminToken = await t.login('admin@acme.test');
+      const workerToken = await t.login('worker@acme.test');
+      const workerWeb = await signedIn(t, 'worker@acme.test');
+      const clock = () =>
+        t.api('POST', '/attendance/clock', {
+          token: adminToken,
+          body: { badge_token: 'BADGE-SUNITA', source: 'mobile_qr' },
+        });
+      assert.equal((await clock()).statusCode, 201);
+      await hr.get(`/admin/employees/${t.fx.ids.workerEmployee}`);
+      const res = await hr.post(`/admin/employees/${t.fx.ids.workerEmployee}/leave`, {});
+      assert.equal(res.statusCode, 303);
+      assert.notEqual((await clock()).statusCode, 201, 'the badge no longer clocks');
+      assert.equal((await t.api('GET', '/employees/me', { token: workerToken })).statusCode, 401);
+      const web = await workerWeb.get('/');
+      assert.equal(web.statusCode, 303, 'the web session has ended');
+      const [audit] = await auditRows(t, 'employee.leave');
+      assert.deepEqual(JSON.parse(audit.after!).status, 'exited');
+    });
+  });
+}
