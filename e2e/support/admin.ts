@@ -78,3 +78,14 @@ export async function newPerson(first: string, account = false): Promise<Person>
   if (account) await addWorkerAccount(person, person.code);
   return person;
 }
+
+/** An HR officer's account of the demo workspace, made for the journey. */
+export async function hrAccount() {
+  const tag = randomUUID().slice(0, 8);
+  const account = { email: `hr-${tag}@demo.local`, password: `pass-${tag}` };
+  await admin(
+    ['user', 'add', '-w', WORKSPACE_CODE, '--email', account.email, '--name', `HR ${tag}`, '--role', 'hr'],
+    account.password,
+  );
+  return account;
+}

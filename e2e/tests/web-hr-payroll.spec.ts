@@ -1,26 +1,13 @@
-import { randomUUID } from 'node:crypto';
-
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
-import { admin } from '../support/admin';
+import { hrAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { WORKSPACE_CODE, type AccountName } from '../support/env';
 import { flash, h1 } from '../support/inventory-web';
 import { pdfText } from '../support/pdf';
 import { webPath, webSignIn } from '../support/web';
-
-/** An HR officer's account of the demo workspace, made for the journey. */
-async function hrAccount() {
-  const tag = randomUUID().slice(0, 8);
-  const account = { email: `hr-${tag}@demo.local`, password: `pass-${tag}` };
-  await admin(
-    ['user', 'add', '-w', WORKSPACE_CODE, '--email', account.email, '--name', `HR ${tag}`, '--role', 'hr'],
-    account.password,
-  );
-  return account;
-}
 
 /** A month no other journey pays: a far year, never February (its professional tax differs). */
 function journeyMonth() {
