@@ -147,9 +147,10 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export const neutralCell = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
 
 /**
- * Rows read per query for the CSV. Larger batches live long enough, while the socket drains,
- * to be promoted out of V8's young space: a million rows then grew the process by 60–100 MB
- * with batches of 1,000, about 45 MB with 200 or fewer.
+ * Rows read per query for the CSV. On SQLite larger batches live long enough, while the socket
+ * drains, to be promoted out of V8's young space: a million rows grew the process by 60–100 MB
+ * with batches of 1,000, 45–52 MB with 200 or fewer. On PostgreSQL the growth is about 130 MB
+ * whatever the batch size.
  */
 const CSV_BATCH_ROWS = 200;
 
