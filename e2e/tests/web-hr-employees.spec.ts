@@ -4,7 +4,9 @@ import { expect, test } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
 import { hrAccount } from '../support/admin';
-import { flash, h1 } from '../support/inventory-web';
+import { API_BASE, apiToken } from '../support/api';
+import { chooseInMenu, signIn } from '../support/app';
+import { downloadOf, flash, h1 } from '../support/inventory-web';
 import { webPath, webSignIn } from '../support/web';
 
 test('HR adds an employee whose numbers are then shown masked; showing one is written to the audit log', async ({
@@ -50,4 +52,58 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   await expect(row).toHaveCount(1);
   await expect(row).toContainText('aadhaar');
   await adminPage.close();
+});
+
+test('HR issues a badge and reissues it; the new one clocks on the phone, the old one stops at once, and leaving stops it too', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const code = `E-B${randomUUID().slice(0, 6).toUpperCase()}`;
+  const name = `Badge Holder ${code}`;
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath('/admin/employees'));
+  const form = page.getByRole('form', { name: 'Add an employee' });
+  await form.getByLabel('Employee code').fill(code);
+  await form.getByLabel('Full name').fill(name);
+  await form.getByRole('button', { name: 'Add employee' }).click();
+  await expect(h1(page, name)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Issue a badge', exact: true }).click();
+  const tokenOf = async () => (await page.locator('.flash code').innerText()).trim();
+  const first = await tokenOf();
+  expect(first).toMatch(/^BADGE-/);
+  const card = await downloadOf(page, () =>
+    page.getByRole('button', { name: 'Download the badge card (PDF)' }).click(),
+  );
+  expect(card.subarray(0, 5).toString()).toBe('%PDF-');
+  await expectNoA11yViolations(page);
+
+  page.once('dialog', (d) => d.accept());
+  await page.getByRole('button', { name: 'Reissue the badge', exact: true }).click();
+  const second = await tokenOf();
+  expect(second).not.toBe(first);
+
+  const supervisor = await apiToken(request, 'supervisor');
+  const clock = (badge_token: string) =>
+    request.post(`${API_BASE}/attendance/clock`, {
+      headers: { Authorization: `Bearer ${supervisor}` },
+      data: { badge_token, source: 'mobile_qr' },
+    });
+  expect((await clock(first)).status()).not.toBe(201);
+
+  const phone = await browser.newPage();
+  await signIn(phone, 'supervisor');
+  await chooseInMenu(phone, 'Clock in / out');
+  const field = phone.getByLabel('Badge token', { exact: true });
+  await field.fill(second);
+  await field.press('Enter');
+  await expect(phone.getByTestId('clock-flash')).toContainText('✓ Clocked IN');
+  await expect(phone.getByTestId('clock-flash')).toContainText(name);
+  await phone.close();
+
+  page.once('dialog', (d) => d.accept());
+  await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
+  await expect(flash(page)).toContainText('has left: badges stopped');
+  expect((await clock(second)).status()).not.toBe(201);
 });

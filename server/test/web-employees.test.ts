@@ -160,6 +160,46 @@ for (const backend of backends()) {
       for (const [query, want] of cases) assert.deepEqual(await codes(query), want, query);
     });
 
+    it('issues a badge whose token is shown once, reissues it stopping the old one at once, and prints its card', async () => {
+      const adminToken = await t.login('admin@acme.test');
+      const clock = (badge_token: string) =>
+        t.api('POST', '/attendance/clock', { token: adminToken, body: { badge_token, source: 'mobile_qr' } });
+      const e = await t.fx.acme
+        .selectFrom('employees')
+        .select('id')
+        .where('employee_code', '=', 'F-1')
+        .executeTakeFirstOrThrow();
+      const issue = async () => {
+        await hr.get(`/admin/employees/${e.id}`);
+        const res = await hr.post(`/admin/employees/${e.id}/badge`, {});
+        assert.equal(res.statusCode, 200);
+        return /New badge token: <code>(BADGE-[^<]+)<\/code>/.exec(res.body)![1];
+      };
+      const first = await issue();
+      assert.equal((await clock(first)).statusCode, 201);
+      const again = await hr.get(`/admin/employees/${e.id}`);
+      assert.equal(again.body.includes(first), false, 'the token is shown once');
+      const stored = await t.fx.acme
+        .selectFrom('badges')
+        .selectAll()
+        .where('employee_id', '=', e.id)
+        .execute();
+      assert.equal(JSON.stringify(stored).includes(first), false, 'only its hash is kept');
+
+      const second = await issue();
+      assert.notEqual(second, first);
+      assert.notEqual((await clock(first)).statusCode, 201, 'the old badge stops at once');
+      const card = await hr.post(`/admin/employees/${e.id}/badge/card`, { token: second });
+      assert.equal(card.statusCode, 200);
+      assert.equal(card.headers['content-type'], 'application/pdf');
+      const stale = await hr.post(`/admin/employees/${e.id}/badge/card`, { token: first });
+      assert.equal(stale.statusCode, 303, 'no card for a badge that no longer clocks');
+      assert.deepEqual(
+        (await auditRows(t, 'badge.reissue')).map((r) => JSON.parse(r.after!).token_hint),
+        [second.slice(-4)],
+      );
+    });
+
     it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
       const adminToken = await t.login('admin@acme.test');
       const workerToken = await t.login('worker@acme.test');

@@ -177,3 +177,24 @@ export function linkedAccounts(db: WorkspaceDb, employeeId: number) {
     .where('employee_id', '=', employeeId)
     .execute();
 }
+
+export function employeeBadges(db: WorkspaceDb, employeeId: number) {
+  return db
+    .selectFrom('badges')
+    .select(['id', 'token_hint', 'issued_at', 'revoked_at'])
+    .where('employee_id', '=', employeeId)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+/** Whether the token is one of the employee's badges that still clock. */
+export async function badgeIsLive(db: WorkspaceDb, employeeId: number, token: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('badges')
+    .select('id')
+    .where('employee_id', '=', employeeId)
+    .where('token_hash', '=', sha256Hex(token.trim()))
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row !== undefined;
+}

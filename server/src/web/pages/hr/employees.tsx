@@ -5,10 +5,13 @@ import type { EmployeeRow } from '../../../db/schema.ts';
 import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
 import {
   EMPLOYEE_SORTS,
+  badgeIsLive,
   createEmployee,
+  employeeBadges,
   employeeById,
   employeeDepartments,
   employeeWithCode,
+  issueBadge,
   linkedAccounts,
   revokeBadges,
   searchEmployees,
@@ -16,7 +19,11 @@ import {
   type EmployeeChanges,
   type EmployeeSort,
 } from '../../../repo/employees.ts';
+import { renderBadgeCards } from '../../../lib/badge-cards.ts';
+import { newToken } from '../../../lib/secrets.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
+import { dateTimeText } from '../../views/format.ts';
+import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
@@ -423,11 +430,16 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
 async function employeePage(
   ctx: PageContext,
   employee: EmployeeRow,
-  opts: { edit?: FormState; shown?: { name: SecretName; value: string | null } } = {},
+  opts: { edit?: FormState; shown?: { name: SecretName; value: string | null }; token?: string } = {},
   status = 200,
 ) {
   const left = hasLeft(employee.status);
-  const accounts = await linkedAccounts(ctx.db, employee.id);
+  const [accounts, badges] = await Promise.all([
+    linkedAccounts(ctx.db, employee.id),
+    employeeBadges(ctx.db, employee.id),
+  ]);
+  const tz = ctx.request.server.config.timeZone;
+  const live = badges.some((b) => !b.revoked_at);
   return ctx.render(
     <>
       <p>
@@ -468,6 +480,46 @@ async function employeePage(
           );
         })}
       </dl>
+      <h2>Badges</h2>
+      {opts.token ? (
+        <div class="flash flash-success" role="status">
+          <p>
+            New badge token: <code>{opts.token}</code>. It is shown this once and kept only as a hash: print
+            the card now.
+          </p>
+          <PostForm
+            action={ctx.href(`${PATH}/${employee.id}/badge/card`)}
+            csrf={ctx.csrf}
+            label="Print the badge card"
+          >
+            <input type="hidden" name="token" value={opts.token} />
+            <button type="submit">Download the badge card (PDF)</button>
+          </PostForm>
+        </div>
+      ) : null}
+      <SimpleTable
+        caption={`Badges of ${employee.full_name}`}
+        rows={badges}
+        empty="No badge issued yet."
+        columns={[
+          { label: 'Ends in', cell: (b) => `…${b.token_hint}` },
+          { label: 'Issued', cell: (b) => dateTimeText(b.issued_at, tz) },
+          {
+            label: 'State',
+            cell: (b) => (b.revoked_at ? `Stopped ${dateTimeText(b.revoked_at, tz)}` : 'Clocks'),
+          },
+        ]}
+      />
+      {left ? null : (
+        <PostForm
+          action={ctx.href(`${PATH}/${employee.id}/badge`)}
+          csrf={ctx.csrf}
+          label={live ? 'Reissue the badge' : 'Issue a badge'}
+          confirm={live ? 'Reissue the badge? The badge in use stops clocking at once.' : undefined}
+        >
+          <button type="submit">{live ? 'Reissue the badge' : 'Issue a badge'}</button>
+        </PostForm>
+      )}
       {left ? (
         <p>This employee has left: their badges no longer clock.</p>
       ) : (
@@ -610,6 +662,55 @@ export const employeesPage: WebPage = {
         }),
       );
       return employeePage(ctx, employee, { shown: { name, value } });
+    });
+    router.post('/:id/badge', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      if (hasLeft(employee.status))
+        return ctx.redirect(`${PATH}/${employee.id}`, {
+          kind: 'error',
+          text: 'This employee has left: a badge would not clock.',
+        });
+      const token = `BADGE-${newToken().slice(0, 16)}`;
+      await writeTx(ctx.db, async (trx) => {
+        const before = (await employeeBadges(trx, employee.id)).filter((b) => !b.revoked_at);
+        await revokeBadges(trx, employee.id);
+        const badge = await issueBadge(trx, employee.id, token);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: before.length ? 'badge.reissue' : 'badge.issue',
+          record: { type: 'employee', id: employee.id },
+          before: before.length ? { badges: before.map((b) => b.token_hint) } : null,
+          after: { badge_id: badge.id, token_hint: badge.token_hint },
+        });
+      });
+      return employeePage(ctx, employee, { token });
+    });
+    router.post('/:id/badge/card', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const { token } = formValues(ctx.body, ['token']);
+      if (!token || !(await badgeIsLive(ctx.db, employee.id, token)))
+        return ctx.redirect(`${PATH}/${employee.id}`, {
+          kind: 'error',
+          text: 'That badge no longer clocks: reissue the badge to print a card.',
+        });
+      const pdf = await renderBadgeCards(ctx.workspace.name, [
+        {
+          token,
+          name: employee.full_name,
+          code: employee.employee_code,
+          designation: employee.designation,
+          department: employee.department,
+        },
+      ]);
+      return ctx.reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="badge-${employee.employee_code.replace(/[^A-Za-z0-9-]/g, '_')}.pdf"`,
+        )
+        .send(pdf);
     });
     router.post('/:id/leave', async (ctx) => {
       const employee = await employeeOf(ctx);
