@@ -225,12 +225,8 @@ export function movementsAfter(
 ) {
   return movementColumns(movementRows(db, f))
     .$if(after !== undefined, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb('m.created_at', '>', after!.created_at),
-          eb.and([eb('m.created_at', '=', after!.created_at), eb('m.id', '>', after!.id)]),
-        ]),
-      ),
+      // A row value: both databases read it as one position in the (created_at, id) index.
+      q.where((eb) => eb(eb.refTuple('m.created_at', 'm.id'), '>', eb.tuple(after!.created_at, after!.id))),
     )
     .orderBy('m.created_at')
     .orderBy('m.id')

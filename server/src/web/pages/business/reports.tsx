@@ -24,7 +24,8 @@ import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { SimpleTable, field, qty, text } from '../../views/inventory.tsx';
 
 const PATH = '/reports';
-const CHUNK = 2000;
+// Rows read per query of a CSV download: a few hundred keep the service's memory flat.
+const CHUNK = 500;
 const MAX_RANGE_DAYS = 3700;
 
 const REPORTS = [
