@@ -95,7 +95,8 @@ const documentFields = (fields: Fields): EmployeeDocument =>
 
 export const documents = (value: unknown): EmployeeDocument[] => list(value, documentFields);
 
-const EMPLOYEE_TEXTS = [
+/** The employee's fields that are read as text. */
+export const EMPLOYEE_TEXTS = [
   'photo_url',
   'full_name',
   'preferred_name',

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startService, type RunningService } from '../../../server/src/testing/service';
+import { EMPLOYEE_TEXTS } from '../answers';
 import * as client from '../index';
 import { useNodeFetch } from '../../testing/scriptedServer';
 
@@ -138,38 +139,6 @@ const ADDRESS = {
   country: 'string',
   pin: 'string|number',
 };
-const EMPLOYEE_TEXT_FIELDS = [
-  'photo_url',
-  'full_name',
-  'preferred_name',
-  'employee_code',
-  'designation',
-  'department',
-  'status',
-  'employment_type',
-  'joined_at',
-  'confirmation_date',
-  'reporting_manager_name',
-  'work_location',
-  'shift_pattern',
-  'phone',
-  'alt_phone',
-  'personal_email',
-  'emergency_contact_name',
-  'emergency_contact_relation',
-  'emergency_contact_phone',
-  'pan',
-  'aadhaar_masked',
-  'uan',
-  'esic_number',
-  'bank_holder_name',
-  'bank_name',
-  'bank_branch',
-  'bank_account_masked',
-  'bank_ifsc',
-  'bank_account_type',
-  'compensation_mode',
-];
 const EMPLOYEE_NUMBER_FIELDS = ['monthly_ctc', 'hourly_rate', 'daily_rate', 'basic_pct', 'hra_pct'];
 
 describe('the backend client against the workspace service', () => {
@@ -240,7 +209,7 @@ describe('the backend client against the workspace service', () => {
   it('serves the worker own HR records', async () => {
     const employee = (await client.getMyEmployee()) as unknown as Record<string, unknown>;
     const shape: Record<string, string> = {};
-    for (const field of EMPLOYEE_TEXT_FIELDS) shape[field] = 'string|null|absent';
+    for (const field of EMPLOYEE_TEXTS) shape[field] = 'string|null|absent';
     for (const field of EMPLOYEE_NUMBER_FIELDS) shape[field] = 'number|null|absent';
     shape.perm = 'object|null|absent';
     shape.current = 'object|null|absent';
