@@ -18,8 +18,7 @@ export interface DocumentsDeps {
  */
 export const LINK_REFRESH_MS = 5 * 60_000;
 
-const linkOf = (doc: EmployeeDocument): string | null =>
-  typeof doc.file_url === 'string' && doc.file_url ? doc.file_url : null;
+const linkOf = (doc: EmployeeDocument): string | null => doc.file_url || null;
 
 export interface DocumentsState extends LoadState {
   documents: EmployeeDocument[];
