@@ -14,7 +14,7 @@ import { docTypeLabel, expiryLine, fileLine, statusWord } from './documentTexts'
 import { DocIcon } from './HrIcons';
 import { EmptyCard, Spinner } from './HrParts';
 
-export interface PillColours {
+interface PillColours {
   background: string;
   text: string;
   border: string;

@@ -51,7 +51,7 @@ export interface UserPod {
   role: string;
 }
 
-export const isWebEntry = (entry: MenuEntry) => 'web' in entry.action;
+const isWebEntry = (entry: MenuEntry) => 'web' in entry.action;
 
 const ICONS: Record<MenuIconName, ComponentType<IconProps>> = Icons;
 
