@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
-import { hrAccount } from '../support/admin';
+import { hrAccount, newPerson } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
@@ -106,4 +106,52 @@ test('HR issues a badge and reissues it; the new one clocks on the phone, the ol
   await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
   await expect(flash(page)).toContainText('has left: badges stopped');
   expect((await clock(second)).status()).not.toBe(201);
+});
+
+test('HR uploads a document the phone shows pending, then verifies it; a file named .pdf that is not one is refused', async ({
+  page,
+  browser,
+}) => {
+  const person = await newPerson('Docs', true);
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(person.code)}`));
+  await page.getByRole('rowheader').getByRole('link', { name: person.code }).click();
+  await expect(h1(page, person.name)).toBeVisible();
+
+  const upload = page.getByRole('form', { name: 'Upload a document' });
+  await upload.getByLabel('Document type').selectOption('pan');
+  await upload.getByLabel(/^File/).setInputFiles({
+    name: 'pan-card.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.from('this is a note, not a PDF'),
+  });
+  await upload.getByRole('button', { name: 'Upload document' }).click();
+  await expect(page.getByRole('alert')).toContainText('"pan-card.pdf" is not a PDF, JPEG or PNG file');
+  await expect(page.getByRole('region', { name: `Documents of ${person.name}` })).toContainText(
+    'No documents on file.',
+  );
+
+  const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+  await upload
+    .getByLabel(/^File/)
+    .setInputFiles({ name: 'pan-card.pdf', mimeType: 'application/pdf', buffer: pdf });
+  await upload.getByRole('button', { name: 'Upload document' }).click();
+  await expect(flash(page)).toContainText('Uploaded pan-card.pdf: pending review');
+  await expectNoA11yViolations(page);
+
+  const phone = await browser.newPage();
+  await signIn(phone, person);
+  await chooseInMenu(phone, 'My documents');
+  const row = phone.getByTestId(/^doc-\d+$/).filter({ hasText: 'PAN card' });
+  await expect(row).toHaveCount(1);
+  await expect(row.getByText('PENDING', { exact: true })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Verify', exact: true }).click();
+  await expect(flash(page)).toContainText('Pan verified');
+
+  // The screen loads once per visit: opened afresh, it shows the review.
+  await phone.reload();
+  await expect(phone).toHaveURL(/\/my-documents$/);
+  await expect(row.getByText('VERIFIED', { exact: true })).toBeVisible();
+  await phone.close();
 });

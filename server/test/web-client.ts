@@ -75,6 +75,38 @@ export class WebClient {
     );
   }
 
+  /** Posts a multipart form: text fields and one file, with the last page's token and this origin. */
+  async postFile(
+    path: string,
+    fields: Record<string, string>,
+    file: { name: string; filename: string; bytes: Buffer; type?: string },
+  ): Promise<LightMyRequestResponse> {
+    const boundary = `----form${Date.now().toString(36)}`;
+    const parts: Buffer[] = Object.entries({ _csrf: this.csrf, ...fields }).map(([k, v]) =>
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    );
+    return this.keep(
+      await this.t.app.inject({
+        method: 'POST',
+        url: this.url(path),
+        headers: {
+          ...this.cookieHeader(),
+          origin: ORIGIN,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+        payload: Buffer.concat(parts),
+      }),
+    );
+  }
+
   /** Signs in through the sign-in page; gives the answer to the form's post. */
   async signIn(email: string, password = PASSWORD, next?: string): Promise<LightMyRequestResponse> {
     await this.get(next ? `/login?next=${encodeURIComponent(next)}` : '/login');

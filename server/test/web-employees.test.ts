@@ -200,6 +200,93 @@ for (const backend of backends()) {
       );
     });
 
+    it('takes a PDF, JPEG or PNG by its content within the size cap; the phone follows its review', async () => {
+      const token = await t.login('worker@acme.test');
+      const myDocs = async () =>
+        (await t.api('GET', '/employees/me/documents', { token })).json() as {
+          id: number;
+          status: string;
+          notes: string | null;
+          original_filename: string;
+          file_url: string | null;
+        }[];
+      const id = t.fx.ids.workerEmployee;
+      const before = (await myDocs()).length;
+      const upload = async (filename: string, bytes: Buffer, doc_type = 'pan') => {
+        await hr.get(`/admin/employees/${id}`);
+        return hr.postFile(
+          `/admin/employees/${id}/documents`,
+          { doc_type, expiry_date: '2030-01-31' },
+          { name: 'file', filename, bytes },
+        );
+      };
+      const pdf = Buffer.from('%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n');
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108020000009077053e', 'hex');
+      const refusals: [string, Buffer, RegExp][] = [
+        [
+          'card.pdf',
+          Buffer.from('just text pretending'),
+          /&quot;card.pdf&quot; is not a PDF, JPEG or PNG file: nothing was kept/,
+        ],
+        ['card.pdf', Buffer.from('504b0304140000000800', 'hex'), /is not a PDF, JPEG or PNG file/],
+        [
+          'big.pdf',
+          Buffer.concat([pdf, Buffer.alloc(3 * 1024 * 1024)]),
+          /larger than 2 MB: nothing was kept/,
+        ],
+      ];
+      for (const [name, bytes, message] of refusals) {
+        const res = await upload(name, bytes);
+        assert.equal(res.statusCode, 422, name);
+        assert.match(res.body, message);
+      }
+      assert.equal((await myDocs()).length, before, 'nothing refused was kept');
+
+      assert.equal((await upload('scan.png', pdf)).statusCode, 303);
+      assert.equal((await upload('photo.bin', png, 'photo')).statusCode, 303);
+      const docs = await myDocs();
+      assert.deepEqual(
+        docs.slice(0, 2).map((d) => [d.original_filename, d.status]),
+        [
+          ['photo.png', 'pending'],
+          ['scan.pdf', 'pending'],
+        ],
+        'named by what the content is',
+      );
+      const file = await t.app.inject({
+        method: 'GET',
+        url: new URL(docs[1].file_url!).pathname + new URL(docs[1].file_url!).search,
+      });
+      assert.equal(file.statusCode, 200);
+      assert.equal(file.headers['content-type'], 'application/pdf');
+
+      await hr.get(`/admin/employees/${id}`);
+      const noReason = await hr.post(`/admin/employees/${id}/documents/${docs[1].id}/review`, {
+        decision: 'rejected',
+        reason: '',
+      });
+      assert.equal(noReason.statusCode, 422);
+      assert.match(noReason.body, /Give the reason for rejecting it/);
+      await hr.post(`/admin/employees/${id}/documents/${docs[1].id}/review`, {
+        decision: 'rejected',
+        reason: 'Blurred scan',
+      });
+      await hr.get(`/admin/employees/${id}`);
+      await hr.post(`/admin/employees/${id}/documents/${docs[0].id}/review`, { decision: 'verified' });
+      const after = await myDocs();
+      assert.deepEqual(
+        after.slice(0, 2).map((d) => [d.status, d.notes]),
+        [
+          ['verified', null],
+          ['rejected', 'Blurred scan'],
+        ],
+      );
+      assert.deepEqual(
+        (await auditRows(t, 'document.reject')).map((r) => JSON.parse(r.after!)),
+        [{ status: 'rejected', notes: 'Blurred scan' }],
+      );
+    });
+
     it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
       const adminToken = await t.login('admin@acme.test');
       const workerToken = await t.login('worker@acme.test');

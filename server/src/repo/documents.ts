@@ -47,3 +47,26 @@ export async function createDocument(
     .returningAll()
     .executeTakeFirstOrThrow();
 }
+
+export function documentById(
+  db: WorkspaceDb,
+  employeeId: number,
+  id: number,
+): Promise<DocumentRow | undefined> {
+  return db
+    .selectFrom('employee_documents')
+    .selectAll()
+    .where('id', '=', id)
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
+}
+
+/** A review: verified, or rejected with its reason, which the phone shows as the document's note. */
+export function reviewDocument(db: WorkspaceDb, id: number, status: DocumentStatus, notes: string | null) {
+  return db
+    .updateTable('employee_documents')
+    .set({ status, notes })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { fileTypeFromBuffer } from 'file-type';
 
 import { writeTx } from '../../../db/connect.ts';
 import type { EmployeeRow } from '../../../db/schema.ts';
@@ -19,6 +20,8 @@ import {
   type EmployeeChanges,
   type EmployeeSort,
 } from '../../../repo/employees.ts';
+import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
+import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { newToken } from '../../../lib/secrets.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
@@ -41,6 +44,30 @@ const options = (keys: readonly string[], current?: string | null) =>
     value: k,
     label: keyLabel(k),
   }));
+
+/** The document types the phone names; the first is offered first. */
+const DOC_TYPES = [
+  'aadhaar',
+  'pan',
+  'photo',
+  'cheque',
+  'passport',
+  'driving_licence',
+  'offer_letter',
+  'education_10th',
+  'education_12th',
+  'education_grad',
+  'education_pg',
+  'experience_letter',
+  'contract',
+  'other',
+] as const;
+/** What a document may be, recognised by its content. */
+const DOCUMENT_KINDS: Record<string, string> = {
+  'application/pdf': 'pdf',
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+};
 
 const STATUSES = ['active', 'on_probation', 'on_notice', 'exited'] as const;
 const TYPES = ['full_time', 'part_time', 'contract', 'trainee', 'intern'] as const;
@@ -430,13 +457,20 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
 async function employeePage(
   ctx: PageContext,
   employee: EmployeeRow,
-  opts: { edit?: FormState; shown?: { name: SecretName; value: string | null }; token?: string } = {},
+  opts: {
+    edit?: FormState;
+    shown?: { name: SecretName; value: string | null };
+    token?: string;
+    upload?: FormState;
+    review?: { id: number; error: string };
+  } = {},
   status = 200,
 ) {
   const left = hasLeft(employee.status);
-  const [accounts, badges] = await Promise.all([
+  const [accounts, badges, documents] = await Promise.all([
     linkedAccounts(ctx.db, employee.id),
     employeeBadges(ctx.db, employee.id),
+    listDocuments(ctx.db, employee.id),
   ]);
   const tz = ctx.request.server.config.timeZone;
   const live = badges.some((b) => !b.revoked_at);
@@ -520,6 +554,92 @@ async function employeePage(
           <button type="submit">{live ? 'Reissue the badge' : 'Issue a badge'}</button>
         </PostForm>
       )}
+      <h2>Documents</h2>
+      <SimpleTable
+        caption={`Documents of ${employee.full_name}`}
+        rows={documents}
+        empty="No documents on file."
+        columns={[
+          { label: 'Type', cell: (d) => keyLabel(d.doc_type) },
+          {
+            label: 'File',
+            cell: (d) => {
+              const url = ctx.request.fileUrl(d.file_id);
+              return url ? <a href={url}>{d.original_filename ?? 'file'}</a> : text(d.original_filename);
+            },
+          },
+          { label: 'Uploaded', cell: (d) => dateTimeText(d.uploaded_at, tz) },
+          { label: 'Expires', cell: (d) => text(d.expiry_date) },
+          { label: 'Status', cell: (d) => `${keyLabel(d.status)}${d.notes ? `: ${d.notes}` : ''}` },
+          {
+            label: 'Review',
+            cell: (d) => (
+              <PostForm
+                action={ctx.href(`${PATH}/${employee.id}/documents/${d.id}/review`)}
+                csrf={ctx.csrf}
+                label={`Review ${keyLabel(d.doc_type)} #${d.id}`}
+              >
+                <TextField
+                  name="reason"
+                  label="Reason, if rejected"
+                  form={`doc-${d.id}`}
+                  maxLength={500}
+                  state={
+                    opts.review?.id === d.id
+                      ? { values: {}, errors: { reason: opts.review.error } }
+                      : undefined
+                  }
+                />
+                <button type="submit" name="decision" value="verified">
+                  Verify
+                </button>{' '}
+                <button type="submit" name="decision" value="rejected">
+                  Reject
+                </button>
+              </PostForm>
+            ),
+          },
+        ]}
+      />
+      <form
+        method="post"
+        action={ctx.href(`${PATH}/${employee.id}/documents`)}
+        enctype="multipart/form-data"
+        aria-label="Upload a document"
+      >
+        <input type="hidden" name="_csrf" value={ctx.csrf} />
+        <h3>Upload a document</h3>
+        {opts.upload && Object.keys(opts.upload.errors).length ? (
+          <div class="flash flash-error" role="alert">
+            {Object.values(opts.upload.errors).join(' ')}
+          </div>
+        ) : null}
+        <SelectField
+          name="doc_type"
+          label="Document type"
+          options={DOC_TYPES.map((k) => ({ value: k, label: keyLabel(k) }))}
+          state={opts.upload}
+          form="doc"
+        />
+        <TextField
+          name="expiry_date"
+          label="Expires on (optional)"
+          type="date"
+          form="doc"
+          state={opts.upload}
+        />
+        <div class="field">
+          <label for="f-doc-file">File (PDF, JPEG or PNG, up to {UPLOAD_MAX_BYTES / 1024 / 1024} MB)</label>
+          <input
+            id="f-doc-file"
+            name="file"
+            type="file"
+            accept=".pdf,.jpg,.jpeg,.png,application/pdf,image/jpeg,image/png"
+            required
+          />
+        </div>
+        <button type="submit">Upload document</button>
+      </form>
       {left ? (
         <p>This employee has left: their badges no longer clock.</p>
       ) : (
@@ -711,6 +831,100 @@ export const employeesPage: WebPage = {
           `attachment; filename="badge-${employee.employee_code.replace(/[^A-Za-z0-9-]/g, '_')}.pdf"`,
         )
         .send(pdf);
+    });
+    router.post('/:id/documents', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const values = formValues(ctx.body, ['doc_type', 'expiry_date']);
+      const upload = uploadOf(ctx.body);
+      const errors: Record<string, string> = {};
+      if (!(DOC_TYPES as readonly string[]).includes(values.doc_type))
+        errors.doc_type = 'Choose a document type.';
+      if (values.expiry_date && !/^\d{4}-\d{2}-\d{2}$/.test(values.expiry_date))
+        errors.expiry_date = 'Give the expiry as YYYY-MM-DD.';
+      let kind: { mime: string; ext: string } | undefined;
+      if (!upload || !upload.bytes.length) errors.file = 'Choose a file to upload.';
+      else if (upload.tooLarge)
+        errors.file = `The file is larger than ${UPLOAD_MAX_BYTES / 1024 / 1024} MB: nothing was kept. Scan it smaller and upload it again.`;
+      else {
+        const found = await fileTypeFromBuffer(upload.bytes);
+        if (found && DOCUMENT_KINDS[found.mime]) kind = { mime: found.mime, ext: DOCUMENT_KINDS[found.mime] };
+        else
+          errors.file = `"${upload.filename}" is not a PDF, JPEG or PNG file${found ? ` (its content is ${found.mime})` : ''}: nothing was kept.`;
+      }
+      if (Object.keys(errors).length || !kind || !upload)
+        return employeePage(ctx, employee, { upload: { values, errors } }, 422);
+      const base =
+        upload.filename
+          .replace(/[\\/]/g, '_')
+          .replace(/\.[^.]*$/, '')
+          .slice(0, 100) || values.doc_type;
+      const filename = `${base}.${kind.ext}`;
+      const doc = await writeTx(ctx.db, async (trx) => {
+        const row = await createDocument(trx, {
+          employeeId: employee.id,
+          docType: values.doc_type,
+          status: 'pending',
+          file: { bytes: upload.bytes, contentType: kind.mime, filename },
+          originalFilename: filename,
+          expiryDate: values.expiry_date || null,
+        });
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'document.create',
+          record: { type: 'document', id: row.id },
+          before: null,
+          after: {
+            employee_id: employee.id,
+            doc_type: row.doc_type,
+            file: filename,
+            size: upload.bytes.length,
+            status: 'pending',
+          },
+        });
+        return row;
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `Uploaded ${doc.original_filename}: pending review.`,
+      });
+    });
+    router.post('/:id/documents/:doc/review', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      const docId = idOf(ctx.params.doc);
+      const doc = employee && docId ? await documentById(ctx.db, employee.id, docId) : undefined;
+      if (!employee || !doc) return notFound(ctx);
+      const { decision, reason } = formValues(ctx.body, ['decision', 'reason']);
+      if (decision !== 'verified' && decision !== 'rejected')
+        return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Choose Verify or Reject.' });
+      if (decision === 'rejected' && !reason)
+        return employeePage(
+          ctx,
+          employee,
+          { review: { id: doc.id, error: 'Give the reason for rejecting it.' } },
+          422,
+        );
+      if (reason.length > 500)
+        return employeePage(ctx, employee, { review: { id: doc.id, error: 'At most 500 characters.' } }, 422);
+      await writeTx(ctx.db, async (trx) => {
+        const row = await reviewDocument(
+          trx,
+          doc.id,
+          decision,
+          decision === 'rejected' ? reason : reason || null,
+        );
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: decision === 'verified' ? 'document.verify' : 'document.reject',
+          record: { type: 'document', id: doc.id },
+          before: { status: doc.status, notes: doc.notes },
+          after: { status: row.status, notes: row.notes },
+        });
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `${keyLabel(doc.doc_type)} ${decision === 'verified' ? 'verified' : 'rejected'}.`,
+      });
     });
     router.post('/:id/leave', async (ctx) => {
       const employee = await employeeOf(ctx);
