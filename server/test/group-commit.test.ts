@@ -119,6 +119,24 @@ describe('write transactions arriving together on sqlite', () => {
     );
   });
 
+  it('fails a write that finds the disk full with that error, and keeps what came before', async () => {
+    await addNote(s.db, 'before the disk filled');
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(s.db);
+    await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(s.db);
+    try {
+      let refused: unknown;
+      for (let i = 0; i < 50 && !refused; i++) {
+        await writeTx(s.db, (trx) => addNote(trx, `filler ${i} ${'n'.repeat(3000)}`)).catch((err) => {
+          refused = err;
+        });
+      }
+      assert.equal((refused as { code?: string } | undefined)?.code, 'SQLITE_FULL', String(refused));
+    } finally {
+      await sql`pragma max_page_count = 1073741823`.execute(s.db);
+    }
+    assert.ok((await s.bodies()).includes('before the disk filled'));
+  });
+
   it('writes again a save refused for another write of the failed group', async () => {
     const key = (body: object) => ({ scope: 'notes', key: 'K-1', userId: 1, body });
     const results = await Promise.allSettled([

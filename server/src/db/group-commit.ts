@@ -159,7 +159,9 @@ async function inSavepoint(conn: Kysely<any>, pending: Pending): Promise<Outcome
   try {
     outcome = { ok: true, value: await pending.fn(conn) };
   } catch (error) {
-    await sql`rollback to grouped_write`.execute(conn);
+    // A full disk can end the whole transaction, and the savepoint with it: the write's own
+    // error is then what failed the group, not the missing savepoint.
+    await sql`rollback to grouped_write`.execute(conn).catch(() => Promise.reject(error));
     outcome = { ok: false, error };
   }
   await sql`release grouped_write`.execute(conn);
