@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { buildApp } from '../src/app.ts';
 import type { Role } from '../src/db/schema.ts';
 import { Store } from '../src/db/store.ts';
@@ -500,3 +502,38 @@ if (backends().includes('postgres'))
       assert.equal((await there.get('/admin/users')).statusCode, 303);
     });
   });
+
+describe('the web app on a full disk', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await makeTestApp('sqlite');
+  });
+  after(async () => t?.close());
+
+  it('answers a refused change with a page that says why and that nothing was saved', async () => {
+    const admin = new WebClient(t);
+    await admin.signIn(ACCOUNT.admin);
+    await admin.get('/admin/users/new');
+    const users = async () => (await t.fx.acme.selectFrom('users').select('id').execute()).length;
+    // The database may not grow by a single page: as good as a full disk.
+    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t.fx.acme);
+    await sql.raw(`pragma max_page_count = ${rows[0].page_count}`).execute(t.fx.acme);
+    let refused: Awaited<ReturnType<WebClient['post']>> | undefined;
+    for (let i = 0; i < 200 && !refused; i++) {
+      const before = await users();
+      const res = await admin.post('/admin/users/new', {
+        name: `Filler ${i} ${'n'.repeat(80)}`,
+        email: `filler${i}@acme.test`,
+        role: 'worker',
+        employee: '',
+        start: 'link',
+      });
+      if (res.statusCode === 303) continue;
+      refused = res;
+      assert.equal(await users(), before, 'the refused account is not saved');
+    }
+    assert.equal(refused?.statusCode, 503, refused?.body);
+    assert.equal(refused!.headers['retry-after'], '5');
+    assert.match(refused!.body, /disk is full\. Nothing was saved/);
+  });
+});

@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
 import { webSessionForToken, type WebSession } from '../repo/web-sessions.ts';
 import { allowed, whoMay, type Access } from './access.ts';
@@ -202,6 +202,7 @@ export async function webApp(app: FastifyInstance) {
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const fastifyError = error as FastifyError;
+    const unavailable = unavailableDetail(error);
     let status = error instanceof HttpError ? error.statusCode : (fastifyError.statusCode ?? 500);
     let title = 'Not done';
     let text = error.message;
@@ -210,11 +211,11 @@ export async function webApp(app: FastifyInstance) {
       text = GONE_FORM;
     } else if (error instanceof HttpError) {
       reply.headers(error.headers);
-    } else if (isDatabaseUnavailable(error)) {
+    } else if (unavailable) {
       status = 503;
       reply.header('Retry-After', '5');
       title = 'Try again in a moment';
-      text = 'The database cannot be reached right now. Nothing was changed; try again in a moment.';
+      text = unavailable;
     } else if (status >= 500) {
       request.log.error({ err: error }, 'web page failed');
       status = 500;
