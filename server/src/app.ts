@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type RouteOptions,
 } from 'fastify';
 
 import type { Config } from './config.ts';
@@ -87,7 +88,10 @@ function answerUnreadableRequest(err: NodeJS.ErrnoException, socket: Duplex): vo
   );
 }
 
-export async function buildApp(config: Config, options: { store?: Store } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: { store?: Store; onRoute?: (route: RouteOptions) => void } = {},
+): Promise<FastifyInstance> {
   const requestLines = new OneLinePerRequest();
   const app = Fastify({
     logger: loggerOptions(config),
@@ -109,6 +113,7 @@ export async function buildApp(config: Config, options: { store?: Store } = {}):
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
   if (config.logger !== false) requestLines.useLogger(app.log);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   // Node answers an Expect other than 100-continue itself, with an empty body, unless told here.
   app.server.on('checkExpectation', (_req, res: ServerResponse) => {
     const body = JSON.stringify({ detail: 'The service cannot meet the Expect header of this request.' });
