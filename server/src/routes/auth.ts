@@ -3,7 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { LoginAnswer, publicUser } from '../answers/users.ts';
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../lib/limits.ts';
-import { checkSignIn } from '../lib/sign-in.ts';
+import { checkSignIn } from '../repo/sign-in.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
 import { writeTx } from '../db/connect.ts';
 import { changePassword, confirmTokenOwner, issueToken, pruneTokens, SIGN_IN_ENDED } from '../repo/users.ts';

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { HttpError } from '../../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../../lib/limits.ts';
-import { checkSignIn } from '../../lib/sign-in.ts';
+import { checkSignIn } from '../../repo/sign-in.ts';
 import { writeTx } from '../../db/connect.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
 import { accountForPasswordLink, prunePasswordLinks, usePasswordLink } from '../../repo/password-links.ts';

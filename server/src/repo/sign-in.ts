@@ -2,9 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { commonPasswordCost, findUserByEmail, normalizeEmail, replaceHash } from '../repo/users.ts';
-import type { PasswordGate } from './passwords.ts';
-import { verifyPassword } from './secrets.ts';
+import type { PasswordGate } from '../lib/passwords.ts';
+import { verifyPassword } from '../lib/secrets.ts';
+import { commonPasswordCost, findUserByEmail, normalizeEmail, replaceHash } from './users.ts';
 
 /**
  * The one password check of a sign-in, for the phone's API and the web app alike: the same
