@@ -41,7 +41,8 @@ export function longDate(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
-function zoneParts(instant: Date, timeZone: string) {
+/** The wall-clock fields of an instant in the given zone. */
+export function zoneParts(instant: Date, timeZone: string) {
   const parts = format('en-CA', {
     timeZone,
     year: 'numeric',

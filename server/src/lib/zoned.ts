@@ -1,29 +1,14 @@
 // Days and months of the workspace's time zone as spans of UTC instants, which is how moments
 // are stored: a report's range then reads the time index as it is.
 
+import { zoneParts } from './time.ts';
+
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Minutes the zone is ahead of UTC at the instant. */
 export function zoneOffsetMinutes(instant: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  }).formatToParts(new Date(instant));
-  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  const asUtc = Date.UTC(
-    get('year'),
-    get('month') - 1,
-    get('day'),
-    get('hour'),
-    get('minute'),
-    get('second'),
-  );
+  const p = zoneParts(new Date(instant), timeZone);
+  const asUtc = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
   return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60000);
 }
 
