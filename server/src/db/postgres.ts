@@ -265,8 +265,7 @@ export async function dropSchemasWithPrefix(databaseUrl: string, prefix: string)
       'select nspname from pg_namespace where starts_with(nspname, $1)',
       [prefix],
     );
-    for (const { nspname } of rows)
-      await client.query(`drop schema "${nspname.replace(/"/g, '""')}" cascade`);
+    for (const { nspname } of rows) await client.query(`drop schema ${quoteIdent(nspname)} cascade`);
   } finally {
     await client.end();
   }

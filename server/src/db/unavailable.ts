@@ -74,7 +74,7 @@ export function connectFailure(err: unknown): unknown {
   return code === '55000' ? new DatabaseUnavailableError(UNREACHABLE, err) : err;
 }
 
-export const isSqliteBusy = (err: unknown) =>
-  typeof (err as { code?: unknown })?.code === 'string' &&
-  ((err as { code: string }).code.startsWith('SQLITE_BUSY') ||
-    (err as { code: string }).code === 'SQLITE_LOCKED');
+export const isSqliteBusy = (err: unknown) => {
+  const code = (err as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED');
+};
