@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import type { PasswordGate } from '../lib/passwords.ts';
 import { verifyPassword } from '../lib/secrets.ts';
-import { commonPasswordCost, findUserByEmail, normalizeEmail, replaceHash } from './users.ts';
+import { commonPasswordCost, findUserByEmail, passwordKey, replaceHash } from './users.ts';
 
 /**
  * The one password check of a sign-in, for the phone's API and the web app alike: the same
@@ -22,7 +22,7 @@ export async function checkSignIn(
   const { email, password, address } = credentials;
   const user = await findUserByEmail(db, email);
   const account = user?.active ? user : undefined;
-  const ok = await gate.check(`${workspaceCode}\n${normalizeEmail(email)}`, address, async () => {
+  const ok = await gate.check(passwordKey(workspaceCode, email), address, async () => {
     if (account) return verifyPassword(password, account.password_hash);
     // As long as a real account's check takes: the hash most accounts here are stored at.
     await gate.verifyDecoy(password, await gate.decoyCost(workspaceCode, () => commonPasswordCost(db)));

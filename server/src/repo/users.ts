@@ -11,6 +11,9 @@ import { endWebSessionsOf } from './web-sessions.ts';
 
 export const normalizeEmail = (email: string) => email.trim().toLowerCase();
 
+/** What the password throttle counts an account's attempts under, on the phone and the web alike. */
+export const passwordKey = (workspace: string, email: string) => `${workspace}\n${normalizeEmail(email)}`;
+
 export async function createUser(
   db: WorkspaceDb,
   config: Config,
@@ -248,7 +251,7 @@ export async function changePassword(
     .where('active', '=', 1)
     .executeTakeFirst();
   if (!user) return false;
-  const ok = await gate.check(`${change.workspace}\n${user.email}`, change.address, () =>
+  const ok = await gate.check(passwordKey(change.workspace, user.email), change.address, () =>
     verifyPassword(change.current, user.password_hash),
   );
   if (!ok) return false;
