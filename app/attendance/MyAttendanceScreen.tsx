@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { listMyAttendance } from '../backend';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors } from '../ui/theme';
@@ -35,7 +36,7 @@ export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyA
             <Stat label="Hours" value={totals.hours} accent />
           </View>
         ) : null}
-        {state.loading ? <ActivityIndicator color={colors.teal} accessibilityLabel="Loading" /> : null}
+        {state.loading ? <LoadingSpinner color={colors.teal} /> : null}
         <ErrorBox message={state.error} />
         {model.showsEmpty() ? (
           <View style={card}>

@@ -1,5 +1,6 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { card, colors } from '../ui/theme';
 
 /** The white card with one bold line that a list shows when it holds nothing. */
@@ -12,7 +13,7 @@ export function EmptyCard({ text }: { text: string }) {
 }
 
 export function Spinner({ color = colors.teal }: { color?: string }) {
-  return <ActivityIndicator color={color} style={styles.spinner} accessibilityLabel="Loading" />;
+  return <LoadingSpinner color={color} style={styles.spinner} />;
 }
 
 const styles = StyleSheet.create({

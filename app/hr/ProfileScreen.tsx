@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Image,
   KeyboardAvoidingView,
   Platform,
@@ -17,6 +16,7 @@ import { showAlert } from '../platform/alerts';
 import { BusyButton } from '../ui/BusyButton';
 import { HeadBlock } from '../ui/HeadBlock';
 import { SignOutIcon } from '../ui/icons';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
@@ -65,7 +65,7 @@ export function ProfileScreen() {
             {user ? <AccountCard state={state} /> : null}
             {hrLoading ? (
               <View style={styles.card}>
-                <ActivityIndicator color={colors.slate} accessibilityLabel="Loading" />
+                <LoadingSpinner color={colors.slate} />
               </View>
             ) : null}
             {hrError && !hrLoading ? (

@@ -1,8 +1,9 @@
 import { useMemo } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getItemBySku, type Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors, lowStockTones, tones } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
@@ -22,9 +23,7 @@ export function ItemScreen({ sku }: { sku: string }) {
         <Text style={styles.sku} testID="item-sku">
           {sku}
         </Text>
-        {loading ? (
-          <ActivityIndicator color={colors.violet} style={styles.spinner} accessibilityLabel="Loading" />
-        ) : null}
+        {loading ? <LoadingSpinner color={colors.violet} style={styles.spinner} /> : null}
         {!loading && error ? (
           <View style={styles.notFound} testID="not-found" accessibilityRole="alert">
             <Text style={styles.notFoundTitle}>Not found</Text>

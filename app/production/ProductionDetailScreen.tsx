@@ -1,18 +1,11 @@
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { getProductionOrder, updateProductionOrder, type ProductionOrder } from '../backend';
 import { showAlert } from '../platform/alerts';
 import { EM_DASH } from '../text';
 import { HeadBlock } from '../ui/HeadBlock';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
@@ -46,12 +39,11 @@ export function ProductionDetailScreen({ id }: { id: string }) {
           focusable
         >
           {loading ? (
-            <ActivityIndicator
+            <LoadingSpinner
               color={colors.violet}
               size="large"
               style={styles.spinner}
               testID="order-spinner"
-              accessibilityLabel="Loading"
             />
           ) : null}
           {!loading && error ? (

@@ -1,6 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   RefreshControl,
   SectionList,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 
 import { getProductionOrders, type ProductionOrder } from '../backend';
 import { HeadBlock } from '../ui/HeadBlock';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { capsLabel, card, colors } from '../ui/theme';
@@ -58,13 +58,7 @@ export function ProductionListScreen() {
       <View style={styles.notices}>
         <ErrorBox message={error} />
         {loading && orders.length === 0 ? (
-          <ActivityIndicator
-            color={colors.violet}
-            size="large"
-            style={styles.spinner}
-            testID="list-spinner"
-            accessibilityLabel="Loading"
-          />
+          <LoadingSpinner color={colors.violet} size="large" style={styles.spinner} testID="list-spinner" />
         ) : null}
         {empty ? (
           <View style={styles.empty} testID="empty-state">

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
+import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { colors, tones } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
@@ -22,12 +23,7 @@ export function BootScreen() {
           </Pressable>
         </View>
       ) : (
-        <ActivityIndicator
-          size="large"
-          color={colors.indigo}
-          testID="boot-spinner"
-          accessibilityLabel="Loading"
-        />
+        <LoadingSpinner size="large" color={colors.indigo} testID="boot-spinner" />
       )}
     </View>
   );

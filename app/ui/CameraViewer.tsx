@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Scanner, useCameraPermission } from '../platform/camera';
 import type { Symbology } from '../platform/camera.types';
+import { LoadingSpinner } from './LoadingSpinner';
 import { Reticle } from './Reticle';
 import { cameraColors, colors } from './theme';
 
@@ -30,7 +31,7 @@ export function CameraViewer(props: CameraViewerProps) {
     <View style={styles.viewer} testID="viewer">
       {permission === null ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={colors.white} accessibilityLabel="Loading" />
+          <LoadingSpinner color={colors.white} />
         </View>
       ) : permission === 'granted' ? (
         <>
