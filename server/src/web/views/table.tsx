@@ -31,7 +31,7 @@ export interface ListQuery {
   sort: string;
   dir: SortDir;
   page: number;
-  /** Only the filters the spec declares, only when given, trimmed. */
+  /** Only the filters the list declares, only when given, trimmed. */
   filters: Record<string, string>;
   /** One row more than a page: its presence says there is a next page, with no count of the table. */
   limit: number;
