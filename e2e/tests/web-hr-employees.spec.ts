@@ -155,3 +155,39 @@ test('HR uploads a document the phone shows pending, then verifies it; a file na
   await expect(row.getByText('VERIFIED', { exact: true })).toBeVisible();
   await phone.close();
 });
+
+test('HR applies an onboarding checklist to a joiner and ticks an item done; the phone shows it', async ({
+  page,
+  browser,
+}) => {
+  const person = await newPerson('Joiner', true);
+  const tag = randomUUID().slice(0, 6);
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath('/admin/employees/onboarding-templates'));
+  await expectNoA11yViolations(page);
+  const form = page.getByRole('form', { name: 'Add a checklist' });
+  await form.getByLabel('Name').fill(`Floor ${tag}`);
+  await form.getByLabel(/^Items/).fill(`Safety: Helmet ${tag}\nPapers: Bank form ${tag}`);
+  await form.getByRole('button', { name: 'Add checklist' }).click();
+  await expect(flash(page)).toContainText(`Added checklist Floor ${tag}`);
+
+  await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(person.code)}`));
+  await page.getByRole('rowheader').getByRole('link', { name: person.code }).click();
+  await page.getByLabel('Checklist template').selectOption({ label: `Floor ${tag} (2 items)` });
+  await page.getByRole('button', { name: 'Apply checklist' }).click();
+  await expect(flash(page)).toContainText(`Applied Floor ${tag}: 2 items`);
+  const tick = page.getByRole('form', { name: `Tick Helmet ${tag}` });
+  await tick.getByLabel('State').selectOption('done');
+  await tick.getByLabel('Date').fill('2026-01-31');
+  await tick.getByLabel('Note').fill('Size L');
+  await tick.getByRole('button', { name: `Save Helmet ${tag}` }).click();
+  await expect(flash(page)).toContainText(`Helmet ${tag}: Done`);
+  await expectNoA11yViolations(page);
+
+  const phone = await browser.newPage();
+  await signIn(phone, person);
+  await chooseInMenu(phone, 'My onboarding');
+  await expect(phone.getByTestId('onboarding-summary').getByText('50%', { exact: true })).toBeVisible();
+  await expect(phone.getByText('Size L', { exact: true })).toBeVisible();
+  await phone.close();
+});

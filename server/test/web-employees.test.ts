@@ -287,6 +287,71 @@ for (const backend of backends()) {
       );
     });
 
+    it('applies a checklist template to a joiner and ticks items done or skipped, as the phone then shows', async () => {
+      const token = await t.login('worker@acme.test');
+      await hr.get('/admin/employees/onboarding-templates');
+      const bad = await hr.post('/admin/employees/onboarding-templates', {
+        name: 'Shop floor',
+        items: 'Safety: Helmet issued\nno colon here',
+      });
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /Line 2: write it as &quot;Category: item&quot;/);
+      const ok = await hr.post('/admin/employees/onboarding-templates', {
+        name: 'Shop floor',
+        items: 'Safety: Helmet issued\n\nSafety: Induction walk\nPapers: Bank form signed\n',
+      });
+      assert.equal(ok.statusCode, 303);
+      const id = t.fx.ids.workerEmployee;
+      const page = await hr.get(`/admin/employees/${id}`);
+      const templateId = /<option value="(\d+)"[^>]*>Shop floor \(3 items\)/.exec(page.body)![1];
+      assert.equal(
+        (await hr.post(`/admin/employees/${id}/onboarding`, { template: templateId })).statusCode,
+        303,
+      );
+      const applied = (await t.api('GET', '/employees/me/onboarding', { token })).json();
+      const mine = applied.items.filter((i: { label: string }) =>
+        ['Helmet issued', 'Induction walk', 'Bank form signed'].includes(i.label),
+      );
+      assert.deepEqual(
+        mine.map((i: { category: string; label: string; status: string }) => [i.category, i.label, i.status]),
+        [
+          ['Safety', 'Helmet issued', 'pending'],
+          ['Safety', 'Induction walk', 'pending'],
+          ['Papers', 'Bank form signed', 'pending'],
+        ],
+      );
+      await hr.get(`/admin/employees/${id}`);
+      const wrong = await hr.post(`/admin/employees/${id}/onboarding/${mine[0].id}`, {
+        status: 'done',
+        on: '31-01-2026',
+        note: '',
+      });
+      assert.equal(wrong.statusCode, 422);
+      await hr.post(`/admin/employees/${id}/onboarding/${mine[0].id}`, {
+        status: 'done',
+        on: '2026-01-31',
+        note: 'Size L',
+      });
+      await hr.get(`/admin/employees/${id}`);
+      await hr.post(`/admin/employees/${id}/onboarding/${mine[1].id}`, {
+        status: 'skipped',
+        on: '',
+        note: 'Done at the last job',
+      });
+      const now = (await t.api('GET', '/employees/me/onboarding', { token })).json();
+      const byId = new Map(now.items.map((i: { id: number }) => [i.id, i]));
+      const first = byId.get(mine[0].id) as { status: string; completed_at: string; notes: string };
+      const second = byId.get(mine[1].id) as { status: string; notes: string };
+      assert.deepEqual(
+        [first.status, first.completed_at.slice(0, 10), first.notes],
+        ['done', '2026-01-31', 'Size L'],
+      );
+      assert.deepEqual([second.status, second.notes], ['skipped', 'Done at the last job']);
+      assert.equal(now.done - applied.done, 1);
+      assert.equal(now.skipped - applied.skipped, 1);
+      assert.equal((await auditRows(t, 'onboarding.update')).length, 2);
+    });
+
     it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
       const adminToken = await t.login('admin@acme.test');
       const workerToken = await t.login('worker@acme.test');

@@ -50,6 +50,7 @@ export interface WorkspaceDatabase {
   alert_recipients: AlertRecipientsTable;
   alert_digests: AlertDigestsTable;
   workspace_settings: WorkspaceSettingsTable;
+  onboarding_templates: OnboardingTemplatesTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -294,6 +295,13 @@ export interface PayrollSlipsTable {
 }
 
 export type SlipState = 'draft' | 'released';
+
+export interface OnboardingTemplatesTable {
+  id: Generated<number>;
+  name: string;
+  items: string;
+  created_at: string;
+}
 
 export interface WorkspaceSettingsTable {
   key: string;

@@ -42,3 +42,47 @@ export async function addOnboardingItems(db: WorkspaceDb, employeeId: number, it
       .execute();
   }
 }
+
+export interface TemplateItem {
+  category: string;
+  label: string;
+}
+
+export async function listTemplates(db: WorkspaceDb) {
+  const rows = await db.selectFrom('onboarding_templates').selectAll().orderBy('name').execute();
+  return rows.map((r) => ({ ...r, items: JSON.parse(r.items) as TemplateItem[] }));
+}
+
+export function templateWithName(db: WorkspaceDb, name: string) {
+  return db.selectFrom('onboarding_templates').select('id').where('name', '=', name).executeTakeFirst();
+}
+
+export function createTemplate(db: WorkspaceDb, name: string, items: TemplateItem[]) {
+  return db
+    .insertInto('onboarding_templates')
+    .values({ name, items: JSON.stringify(items), created_at: nowIso() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export function onboardingItem(db: WorkspaceDb, employeeId: number, id: number) {
+  return db
+    .selectFrom('onboarding_items')
+    .selectAll()
+    .where('id', '=', id)
+    .where('employee_id', '=', employeeId)
+    .executeTakeFirst();
+}
+
+export function tickOnboardingItem(
+  db: WorkspaceDb,
+  id: number,
+  change: { status: string; completed_at: string | null; notes: string | null },
+) {
+  return db
+    .updateTable('onboarding_items')
+    .set(change)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

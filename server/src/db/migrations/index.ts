@@ -20,6 +20,7 @@ import * as workspace043 from './workspace/043_vendors.ts';
 import * as workspace044 from './workspace/044_production_report_index.ts';
 import * as workspace045 from './workspace/045_report_covering_indexes.ts';
 import * as workspace050 from './workspace/050_payroll.ts';
+import * as workspace051 from './workspace/051_onboarding_templates.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '044_production_report_index': workspace044,
   '045_report_covering_indexes': workspace045,
   '050_payroll': workspace050,
+  '051_onboarding_templates': workspace051,
 };
 
 /**

@@ -20,6 +20,16 @@ import {
   type EmployeeChanges,
   type EmployeeSort,
 } from '../../../repo/employees.ts';
+import {
+  addOnboardingItems,
+  createTemplate,
+  listTemplates,
+  onboardingItem,
+  onboardingItems,
+  templateWithName,
+  tickOnboardingItem,
+  type TemplateItem,
+} from '../../../repo/onboarding.ts';
 import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
@@ -68,6 +78,66 @@ const DOCUMENT_KINDS: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
 };
+
+const ITEM_STATES = ['pending', 'done', 'skipped'] as const;
+
+/** "Category: label" lines as checklist items, or the first wrong line. */
+function readTemplateLines(textBlock: string): { items: TemplateItem[] } | { error: string } {
+  const items: TemplateItem[] = [];
+  const lines = textBlock.split(/\r?\n/).map((l) => l.trim());
+  for (const [n, line] of lines.entries()) {
+    if (!line) continue;
+    const m = /^([^:]{1,100}):\s*(.{1,200})$/.exec(line);
+    if (!m) return { error: `Line ${n + 1}: write it as "Category: item".` };
+    items.push({ category: m[1].trim(), label: m[2].trim() });
+  }
+  if (!items.length) return { error: 'Give at least one item.' };
+  if (items.length > 100) return { error: 'At most 100 items.' };
+  return { items };
+}
+
+async function templatesPage(ctx: PageContext, state?: FormState, status = 200) {
+  const templates = await listTemplates(ctx.db);
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Employees</a>
+      </p>
+      <h1>Onboarding checklists</h1>
+      <SimpleTable
+        caption="Checklist templates"
+        rows={templates}
+        empty="No checklist templates yet."
+        columns={[
+          { label: 'Name', cell: (t) => t.name },
+          { label: 'Items', cell: (t) => t.items.map((i) => `${i.category}: ${i.label}`).join('; ') },
+        ]}
+      />
+      <PostForm action={ctx.href(`${PATH}/onboarding-templates`)} csrf={ctx.csrf} label="Add a checklist">
+        <h2>Add a checklist</h2>
+        <TextField name="name" label="Name" form="template" state={state} required maxLength={100} />
+        <div class={`field${state?.errors.items ? ' field-invalid' : ''}`}>
+          <label for="f-template-items">Items, one a line as "Category: item"</label>
+          <textarea
+            id="f-template-items"
+            name="items"
+            rows={8}
+            aria-describedby={state?.errors.items ? 'f-template-items-error' : undefined}
+          >
+            {state?.values.items ?? ''}
+          </textarea>
+          {state?.errors.items ? (
+            <p class="field-error" id="f-template-items-error">
+              {state.errors.items}
+            </p>
+          ) : null}
+        </div>
+        <button type="submit">Add checklist</button>
+      </PostForm>
+    </>,
+    { status, title: 'Onboarding checklists' },
+  );
+}
 
 const STATUSES = ['active', 'on_probation', 'on_notice', 'exited'] as const;
 const TYPES = ['full_time', 'part_time', 'contract', 'trainee', 'intern'] as const;
@@ -463,14 +533,17 @@ async function employeePage(
     token?: string;
     upload?: FormState;
     review?: { id: number; error: string };
+    tick?: { id: number; state: FormState };
   } = {},
   status = 200,
 ) {
   const left = hasLeft(employee.status);
-  const [accounts, badges, documents] = await Promise.all([
+  const [accounts, badges, documents, checklist, templates] = await Promise.all([
     linkedAccounts(ctx.db, employee.id),
     employeeBadges(ctx.db, employee.id),
     listDocuments(ctx.db, employee.id),
+    onboardingItems(ctx.db, employee.id),
+    listTemplates(ctx.db),
   ]);
   const tz = ctx.request.server.config.timeZone;
   const live = badges.some((b) => !b.revoked_at);
@@ -640,6 +713,77 @@ async function employeePage(
         </div>
         <button type="submit">Upload document</button>
       </form>
+      <h2>Onboarding</h2>
+      <SimpleTable
+        caption={`Onboarding of ${employee.full_name}`}
+        rows={checklist}
+        empty="No onboarding checklist yet."
+        columns={[
+          { label: 'Category', cell: (i) => text(i.category) },
+          { label: 'Item', cell: (i) => i.label },
+          {
+            label: 'State',
+            cell: (i) =>
+              `${keyLabel(i.status)}${i.completed_at ? ` ${i.completed_at.slice(0, 10)}` : ''}${i.notes ? ` · ${i.notes}` : ''}`,
+          },
+          {
+            label: 'Tick',
+            cell: (i) => {
+              const state =
+                opts.tick?.id === i.id
+                  ? opts.tick.state
+                  : {
+                      values: {
+                        status: i.status === 'pending' ? 'done' : i.status,
+                        on: (i.completed_at ?? '').slice(0, 10),
+                        note: i.notes ?? '',
+                      },
+                      errors: {},
+                    };
+              return (
+                <PostForm
+                  action={ctx.href(`${PATH}/${employee.id}/onboarding/${i.id}`)}
+                  csrf={ctx.csrf}
+                  label={`Tick ${i.label}`}
+                >
+                  <SelectField
+                    name="status"
+                    label="State"
+                    form={`tick-${i.id}`}
+                    state={state}
+                    options={ITEM_STATES.map((k) => ({ value: k, label: keyLabel(k) }))}
+                  />
+                  <TextField name="on" label="Date" type="date" form={`tick-${i.id}`} state={state} />
+                  <TextField name="note" label="Note" form={`tick-${i.id}`} state={state} maxLength={500} />
+                  <button type="submit">Save {i.label}</button>
+                </PostForm>
+              );
+            },
+          },
+        ]}
+      />
+      {templates.length ? (
+        <PostForm
+          action={ctx.href(`${PATH}/${employee.id}/onboarding`)}
+          csrf={ctx.csrf}
+          label="Apply a checklist"
+        >
+          <SelectField
+            name="template"
+            label="Checklist template"
+            form="apply"
+            options={templates.map((t) => ({
+              value: String(t.id),
+              label: `${t.name} (${t.items.length} items)`,
+            }))}
+          />
+          <button type="submit">Apply checklist</button>
+        </PostForm>
+      ) : (
+        <p>
+          No checklist templates yet: <a href={ctx.href(`${PATH}/onboarding-templates`)}>add one</a>.
+        </p>
+      )}
       {left ? (
         <p>This employee has left: their badges no longer clock.</p>
       ) : (
@@ -727,6 +871,34 @@ export const employeesPage: WebPage = {
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `Added ${employee.full_name}.`,
+      });
+    });
+    router.get('/onboarding-templates', (ctx) => templatesPage(ctx));
+    router.post('/onboarding-templates', async (ctx) => {
+      const values = formValues(ctx.body, ['name']);
+      const raw = ctx.body && typeof ctx.body === 'object' ? (ctx.body as Record<string, unknown>).items : '';
+      values.items = typeof raw === 'string' ? raw.slice(0, 20_000) : '';
+      const errors: Record<string, string> = {};
+      if (!values.name) errors.name = 'Give the checklist a name.';
+      else if (values.name.length > 100) errors.name = 'At most 100 characters.';
+      else if (await templateWithName(ctx.db, values.name))
+        errors.name = `A checklist named "${values.name}" exists.`;
+      const read = readTemplateLines(values.items);
+      if ('error' in read) errors.items = read.error;
+      if (Object.keys(errors).length || 'error' in read) return templatesPage(ctx, { values, errors }, 422);
+      await writeTx(ctx.db, async (trx) => {
+        const row = await createTemplate(trx, values.name, read.items);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'onboarding_template.create',
+          record: { type: 'onboarding_template', id: row.id },
+          before: null,
+          after: { name: values.name, items: read.items },
+        });
+      });
+      return ctx.redirect(`${PATH}/onboarding-templates`, {
+        kind: 'success',
+        text: `Added checklist ${values.name}.`,
       });
     });
     router.get('/:id', async (ctx) => {
@@ -924,6 +1096,62 @@ export const employeesPage: WebPage = {
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `${keyLabel(doc.doc_type)} ${decision === 'verified' ? 'verified' : 'rejected'}.`,
+      });
+    });
+    router.post('/:id/onboarding', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const id = idOf(formValues(ctx.body, ['template']).template);
+      const template = (await listTemplates(ctx.db)).find((t) => t.id === id);
+      if (!template)
+        return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Choose a checklist.' });
+      await writeTx(ctx.db, async (trx) => {
+        await addOnboardingItems(trx, employee.id, template.items);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'onboarding.add',
+          record: { type: 'employee', id: employee.id },
+          before: null,
+          after: { template: template.name, items: template.items },
+        });
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `Applied ${template.name}: ${template.items.length} items.`,
+      });
+    });
+    router.post('/:id/onboarding/:item', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      const itemId = idOf(ctx.params.item);
+      const item = employee && itemId ? await onboardingItem(ctx.db, employee.id, itemId) : undefined;
+      if (!employee || !item) return notFound(ctx);
+      const values = formValues(ctx.body, ['status', 'on', 'note']);
+      const errors: Record<string, string> = {};
+      if (!(ITEM_STATES as readonly string[]).includes(values.status)) errors.status = 'Choose a state.';
+      if (values.on && (!/^\d{4}-\d{2}-\d{2}$/.test(values.on) || Number.isNaN(Date.parse(values.on))))
+        errors.on = 'Give the date as YYYY-MM-DD.';
+      if (values.note.length > 500) errors.note = 'At most 500 characters.';
+      if (Object.keys(errors).length)
+        return employeePage(ctx, employee, { tick: { id: item.id, state: { values, errors } } }, 422);
+      const today = new Date().toISOString().slice(0, 10);
+      const change = {
+        status: values.status,
+        completed_at: values.status === 'pending' ? null : `${values.on || today}T00:00:00.000Z`,
+        notes: values.note || null,
+      };
+      await writeTx(ctx.db, async (trx) => {
+        await tickOnboardingItem(trx, item.id, change);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'onboarding.update',
+          record: { type: 'onboarding_item', id: item.id },
+          before: { status: item.status, completed_at: item.completed_at, notes: item.notes },
+          after: change,
+        });
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, {
+        kind: 'success',
+        text: `${item.label}: ${keyLabel(values.status)}.`,
       });
     });
     router.post('/:id/leave', async (ctx) => {
