@@ -156,7 +156,7 @@ test('HR uploads a document the phone shows pending, then verifies it; a file na
   await phone.close();
 });
 
-test('HR applies an onboarding checklist to a joiner and ticks an item done; the phone shows it', async ({
+test('HR applies an onboarding checklist to a joiner and ticks an item done, which the phone shows, and records earlier employment', async ({
   page,
   browser,
 }) => {
@@ -190,4 +190,17 @@ test('HR applies an onboarding checklist to a joiner and ticks an item done; the
   await expect(phone.getByTestId('onboarding-summary').getByText('50%', { exact: true })).toBeVisible();
   await expect(phone.getByText('Size L', { exact: true })).toBeVisible();
   await phone.close();
+
+  // The joiner's earlier employment, recorded and removed.
+  const earlier = page.getByRole('form', { name: 'Add earlier employment' });
+  await earlier.getByLabel('Company').fill(`Kiran Forge ${tag}`);
+  await earlier.getByLabel('From').fill('2018-05-01');
+  await earlier.getByLabel('To').fill('2020-01-31');
+  await earlier.getByRole('button', { name: 'Add employment' }).click();
+  const table = page.getByRole('region', { name: `Earlier employers of ${person.name}` });
+  await expect(table).toContainText(`Kiran Forge ${tag}`);
+  page.once('dialog', (d) => d.accept());
+  await table.getByRole('button', { name: `Remove Kiran Forge ${tag}` }).click();
+  await expect(flash(page)).toContainText(`Removed Kiran Forge ${tag}`);
+  await expect(table).toContainText('No earlier employment recorded.');
 });

@@ -352,6 +352,45 @@ for (const backend of backends()) {
       assert.equal((await auditRows(t, 'onboarding.update')).length, 2);
     });
 
+    it('records earlier employment the phone lists, and removes it', async () => {
+      const token = await t.login('worker@acme.test');
+      const id = t.fx.ids.workerEmployee;
+      const mine = async () =>
+        (
+          (await t.api('GET', '/employees/me/experience', { token })).json() as {
+            id: number;
+            company: string;
+          }[]
+        ).filter((x) => x.company === 'Kiran Forge');
+      await hr.get(`/admin/employees/${id}`);
+      const wrong = await hr.post(`/admin/employees/${id}/experience`, {
+        company: 'Kiran Forge',
+        start_date: '2020-05-01',
+        end_date: '2019-01-01',
+      });
+      assert.equal(wrong.statusCode, 422);
+      assert.match(wrong.body, /The end comes before the start/);
+      await hr.post(`/admin/employees/${id}/experience`, {
+        company: 'Kiran Forge',
+        designation: 'Helper',
+        start_date: '2018-05-01',
+        end_date: '2020-01-31',
+        notes: 'Relieving letter on file',
+      });
+      const [entry] = await mine();
+      assert.ok(entry);
+      await hr.get(`/admin/employees/${id}`);
+      assert.equal(
+        (await hr.post(`/admin/employees/${id}/experience/${entry.id}/remove`, {})).statusCode,
+        303,
+      );
+      assert.deepEqual(await mine(), []);
+      assert.deepEqual(
+        (await auditRows(t, 'experience.delete')).map((r) => JSON.parse(r.before!).company),
+        ['Kiran Forge'],
+      );
+    });
+
     it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
       const adminToken = await t.login('admin@acme.test');
       const workerToken = await t.login('worker@acme.test');

@@ -33,3 +33,14 @@ export async function addExperience(db: WorkspaceDb, employeeId: number, entries
       .execute();
   }
 }
+
+/** Removes one of the employee's entries; false when it is not theirs. */
+export async function removeExperience(db: WorkspaceDb, employeeId: number, id: number) {
+  const row = await db
+    .deleteFrom('experience_entries')
+    .where('id', '=', id)
+    .where('employee_id', '=', employeeId)
+    .returningAll()
+    .executeTakeFirst();
+  return row;
+}

@@ -30,6 +30,7 @@ import {
   tickOnboardingItem,
   type TemplateItem,
 } from '../../../repo/onboarding.ts';
+import { addExperience, listExperience, removeExperience } from '../../../repo/experience.ts';
 import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
@@ -80,6 +81,14 @@ const DOCUMENT_KINDS: Record<string, string> = {
 };
 
 const ITEM_STATES = ['pending', 'done', 'skipped'] as const;
+
+const EXPERIENCE_FIELDS = [
+  ['company', 'Company', 'text'],
+  ['designation', 'Designation', 'text'],
+  ['start_date', 'From', 'date'],
+  ['end_date', 'To', 'date'],
+  ['notes', 'Notes (such as the relieving letter)', 'text'],
+] as const;
 
 /** "Category: label" lines as checklist items, or the first wrong line. */
 function readTemplateLines(textBlock: string): { items: TemplateItem[] } | { error: string } {
@@ -534,16 +543,18 @@ async function employeePage(
     upload?: FormState;
     review?: { id: number; error: string };
     tick?: { id: number; state: FormState };
+    experience?: FormState;
   } = {},
   status = 200,
 ) {
   const left = hasLeft(employee.status);
-  const [accounts, badges, documents, checklist, templates] = await Promise.all([
+  const [accounts, badges, documents, checklist, templates, experience] = await Promise.all([
     linkedAccounts(ctx.db, employee.id),
     employeeBadges(ctx.db, employee.id),
     listDocuments(ctx.db, employee.id),
     onboardingItems(ctx.db, employee.id),
     listTemplates(ctx.db),
+    listExperience(ctx.db, employee.id),
   ]);
   const tz = ctx.request.server.config.timeZone;
   const live = badges.some((b) => !b.revoked_at);
@@ -784,6 +795,50 @@ async function employeePage(
           No checklist templates yet: <a href={ctx.href(`${PATH}/onboarding-templates`)}>add one</a>.
         </p>
       )}
+      <h2>Experience</h2>
+      <SimpleTable
+        caption={`Earlier employers of ${employee.full_name}`}
+        rows={experience}
+        empty="No earlier employment recorded."
+        columns={[
+          { label: 'Company', cell: (x) => x.company },
+          { label: 'Designation', cell: (x) => text(x.designation) },
+          { label: 'From', cell: (x) => text(x.start_date) },
+          { label: 'To', cell: (x) => text(x.end_date) },
+          { label: 'Notes', cell: (x) => text(x.notes) },
+          {
+            label: 'Remove',
+            cell: (x) => (
+              <PostForm
+                action={ctx.href(`${PATH}/${employee.id}/experience/${x.id}/remove`)}
+                csrf={ctx.csrf}
+                label={`Remove ${x.company}`}
+                confirm={`Remove ${x.company} from the record?`}
+              >
+                <button type="submit">Remove {x.company}</button>
+              </PostForm>
+            ),
+          },
+        ]}
+      />
+      <PostForm
+        action={ctx.href(`${PATH}/${employee.id}/experience`)}
+        csrf={ctx.csrf}
+        label="Add earlier employment"
+      >
+        {EXPERIENCE_FIELDS.map(([name, label, type]) => (
+          <TextField
+            name={name}
+            label={label}
+            type={type}
+            form="experience"
+            state={opts.experience}
+            required={name === 'company'}
+            maxLength={name === 'notes' ? 500 : 200}
+          />
+        ))}
+        <button type="submit">Add employment</button>
+      </PostForm>
       {left ? (
         <p>This employee has left: their badges no longer clock.</p>
       ) : (
@@ -1153,6 +1208,72 @@ export const employeesPage: WebPage = {
         kind: 'success',
         text: `${item.label}: ${keyLabel(values.status)}.`,
       });
+    });
+    router.post('/:id/experience', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      if (!employee) return notFound(ctx);
+      const values = formValues(
+        ctx.body,
+        EXPERIENCE_FIELDS.map(([n]) => n),
+      );
+      const errors: Record<string, string> = {};
+      if (!values.company) errors.company = 'Give the company.';
+      for (const [name, , type] of EXPERIENCE_FIELDS) {
+        if (values[name].length > (name === 'notes' ? 500 : 200)) errors[name] = 'Too long.';
+        if (type === 'date' && values[name] && !/^\d{4}-\d{2}-\d{2}$/.test(values[name]))
+          errors[name] = 'Give the date as YYYY-MM-DD.';
+      }
+      if (!errors.end_date && values.start_date && values.end_date && values.end_date < values.start_date)
+        errors.end_date = 'The end comes before the start.';
+      if (Object.keys(errors).length)
+        return employeePage(ctx, employee, { experience: { values, errors } }, 422);
+      const entry = {
+        company: values.company,
+        designation: values.designation || null,
+        start_date: values.start_date || null,
+        end_date: values.end_date || null,
+        notes: values.notes || null,
+      };
+      await writeTx(ctx.db, async (trx) => {
+        await addExperience(trx, employee.id, [entry]);
+        await writeAudit(trx, {
+          ...origin(ctx),
+          action: 'experience.create',
+          record: { type: 'employee', id: employee.id },
+          before: null,
+          after: entry,
+        });
+      });
+      return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text: `Added ${entry.company}.` });
+    });
+    router.post('/:id/experience/:entry/remove', async (ctx) => {
+      const employee = await employeeOf(ctx);
+      const entryId = idOf(ctx.params.entry);
+      if (!employee || !entryId) return notFound(ctx);
+      const removed = await writeTx(ctx.db, async (trx) => {
+        const row = await removeExperience(trx, employee.id, entryId);
+        if (row)
+          await writeAudit(trx, {
+            ...origin(ctx),
+            action: 'experience.delete',
+            record: { type: 'employee', id: employee.id },
+            before: {
+              company: row.company,
+              designation: row.designation,
+              start_date: row.start_date,
+              end_date: row.end_date,
+              notes: row.notes,
+            },
+            after: null,
+          });
+        return row;
+      });
+      return ctx.redirect(
+        `${PATH}/${employee.id}`,
+        removed
+          ? { kind: 'success', text: `Removed ${removed.company}.` }
+          : { kind: 'info', text: 'That entry was removed already.' },
+      );
     });
     router.post('/:id/leave', async (ctx) => {
       const employee = await employeeOf(ctx);
