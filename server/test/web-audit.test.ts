@@ -4,9 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { parse as parseCsv } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 
-import { listAudit } from '../src/repo/audit.ts';
-import { neutralCell } from '../src/web/pages/admin/audit.tsx';
+import { listAudit, type StoredAuditRow } from '../src/repo/audit.ts';
+import { csvLine, neutralCell } from '../src/web/pages/admin/audit.tsx';
 import { readRecipients } from '../src/web/pages/admin/alerts.tsx';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 import { heading, signedIn, type WebClient } from './web-client.ts';
@@ -24,6 +25,60 @@ describe('audit CSV cells', () => {
       ['', ''],
     ];
     for (const [cell, expected] of cases) assert.equal(neutralCell(cell), expected, cell);
+  });
+
+  it('writes a row exactly as a CSV library writes its neutralised cells', () => {
+    const row: StoredAuditRow = {
+      id: 7,
+      at: '2026-01-02T03:04:05.000Z',
+      actor_user_id: 3,
+      actor_label: '=cmd|"/c calc"!A1',
+      action: 'item.update',
+      kind: 'item',
+      record_type: 'item',
+      record_id: 'A,B',
+      before: '{"note":"two\nlines"}',
+      after: '{"note":"\r=1","qty":-2}',
+      source: 'web',
+      address: null,
+    };
+    const tricky = ['-1', '@x', '\t=1', '\r\n', 'a"b', 'plain', 'ünï, "côdé"', ''];
+    for (const text of tricky) {
+      const r = { ...row, actor_label: text, before: text, address: text, actor_user_id: null };
+      const cells = [
+        r.id,
+        r.at,
+        r.actor_label,
+        '',
+        r.action,
+        r.record_type,
+        r.record_id,
+        r.before,
+        r.after,
+        r.source,
+        r.address,
+      ];
+      const expected = stringify([cells.map((c) => neutralCell(String(c)))]);
+      assert.equal(csvLine(r), expected, JSON.stringify(text));
+    }
+    assert.equal(
+      csvLine(row),
+      stringify([
+        [
+          '7',
+          row.at,
+          `'${row.actor_label}`,
+          '3',
+          row.action,
+          'item',
+          'A,B',
+          row.before,
+          row.after,
+          'web',
+          '',
+        ],
+      ]),
+    );
   });
 });
 

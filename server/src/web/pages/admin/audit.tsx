@@ -147,10 +147,11 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export const neutralCell = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
 
 /**
- * Rows read per query for the CSV. On SQLite larger batches live long enough, while the socket
- * drains, to be promoted out of V8's young space: a million rows grew the process by 60–100 MB
- * with batches of 1,000, 45–52 MB with 200 or fewer. On PostgreSQL the growth is about 130 MB
- * whatever the batch size.
+ * Rows read per query for the CSV. What grows the process is garbage that lives through a young
+ * collection and is promoted: larger batches on SQLite live long enough, while the socket drains
+ * (60–100 MB with 1,000 rows, 40–60 MB with 200 and the lines built directly). On PostgreSQL
+ * about 2 MB is promoted per young collection whatever the batch size, and the old space grows
+ * 110–140 MB before it is compacted.
  */
 const CSV_BATCH_ROWS = 200;
 
@@ -168,27 +169,25 @@ const CSV_COLUMNS = [
   'address',
 ];
 
-function csvCells(r: StoredAuditRow): string[] {
-  const cells = [
-    String(r.id),
-    r.at,
-    r.actor_label,
-    r.actor_user_id === null ? '' : String(r.actor_user_id),
-    r.action,
-    r.record_type ?? '',
-    r.record_id ?? '',
-    r.before ?? '',
-    r.after ?? '',
-    r.source,
-    r.address ?? '',
-  ];
-  return cells.map(neutralCell);
-}
+/** A cell as CSV writes it: quoted when it holds a comma, a quote or a line break. */
+const CSV_QUOTED = /[",\n\r]/;
+const csvCell = (value: string) => {
+  const text = neutralCell(value);
+  return CSV_QUOTED.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+};
 
-/** The CSV text, a batch of rows per chunk: one string per thousand rows, not a stream step per cell. */
+/** One row as a CSV line, built directly: no array of cells and no record objects per row. */
+export const csvLine = (r: StoredAuditRow) =>
+  `${r.id},${csvCell(r.at)},${csvCell(r.actor_label)},${r.actor_user_id ?? ''},${csvCell(r.action)},${csvCell(r.record_type ?? '')},${csvCell(r.record_id ?? '')},${csvCell(r.before ?? '')},${csvCell(r.after ?? '')},${csvCell(r.source)},${csvCell(r.address ?? '')}\n`;
+
+/** The CSV text, a batch of rows per chunk: one string per batch, not a stream step per cell. */
 async function* csvChunks(batches: AsyncIterable<StoredAuditRow[]>) {
   yield stringify([CSV_COLUMNS]);
-  for await (const batch of batches) yield stringify(batch.map(csvCells));
+  for await (const batch of batches) {
+    let chunk = '';
+    for (const row of batch) chunk += csvLine(row);
+    yield chunk;
+  }
 }
 
 export const auditPage: WebPage = {
