@@ -32,6 +32,8 @@ test('a vendor with a wrong GSTIN is refused, then added with the right one; a w
   await worker.goto(page.url());
   await expect(h1(worker, name)).toBeVisible();
   await expect(worker.getByRole('button', { name: 'Save vendor' })).toHaveCount(0);
+  // Everyone's hours are for those who keep people or run the shifts, not for every worker.
+  expect((await worker.goto(webPath('/reports/attendance')))?.status()).toBe(403);
   await worker.close();
 });
 

@@ -112,13 +112,15 @@ for (const backend of backends()) {
       await t.api('POST', '/movements', { token, body: { sku_code: 'LOW-1', qty: 2.25, kind: 'INWARD' } });
       await t.api('POST', '/waste', { token, body: { sku_code: 'LOW-1', qty: 0.5, reason: 'damaged' } });
       for (const slug of ['stock', 'movements', 'waste', 'production', 'attendance']) {
-        const page = await worker.get(`/reports/${slug}`);
+        // Everyone's hours are for those who keep people or run the shifts.
+        const reader = slug === 'attendance' ? supervisor : worker;
+        const page = await reader.get(`/reports/${slug}`);
         assert.equal(page.statusCode, 200, slug);
         // A chart wherever the fixture has figures for one; the rest say there is nothing to draw.
         if (['stock', 'movements', 'waste'].includes(slug))
           assert.match(page.body, /<svg[^>]*role="img"/, slug);
         else assert.match(page.body, /Nothing to chart in this range/, slug);
-        const csv = await worker.get(`/reports/${slug}.csv`);
+        const csv = await reader.get(`/reports/${slug}.csv`);
         assert.equal(csv.statusCode, 200, slug);
         assert.match(String(csv.headers['content-type']), /^text\/csv/);
         const rows = parse(csv.body, { columns: true, bom: true }) as Record<string, string>[];
@@ -153,6 +155,17 @@ for (const backend of backends()) {
         bom: true,
       });
       assert.equal(filtered.length, 1);
+    });
+
+    it("keeps everyone's attendance from a worker, on the page, its CSV and the list of reports", async () => {
+      for (const path of ['/reports/attendance', '/reports/attendance.csv']) {
+        const refused = await worker.get(path);
+        assert.equal(refused.statusCode, 403, path);
+        assert.match(refused.body, /Admins, supervisors and HR officers may open the attendance report/);
+        assert.doesNotMatch(refused.body, /Hours and days present/);
+      }
+      assert.doesNotMatch((await worker.get('/reports')).body, /reports\/attendance/);
+      assert.match((await supervisor.get('/reports')).body, /reports\/attendance/);
     });
   });
 }

@@ -37,6 +37,16 @@ export const ACCESS: Record<PageId, Record<Access, readonly Role[]>> = {
   audit: { GET: ADMINS, POST: ADMINS },
 };
 
+/**
+ * Parts of a page open to everyone that list other people's own records: the roles that keep
+ * people or run the shifts may see them, a worker sees only their own on the phone.
+ */
+export const PERSONAL_DATA_READERS: readonly Role[] = ['admin', 'supervisor', 'hr'];
+
+export function maySeePersonalData(role: string): boolean {
+  return (PERSONAL_DATA_READERS as readonly string[]).includes(role);
+}
+
 /** Exact role names only: a role the table does not know opens nothing. */
 export function allowed(role: string, page: PageId, access: Access): boolean {
   return (ACCESS[page][access] as readonly string[]).includes(role);

@@ -19,6 +19,8 @@ import {
   type MovementFilter,
 } from '../../../repo/reports.ts';
 import { csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { forbidden } from '../../../lib/errors.ts';
+import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { SimpleTable, field, qty, text } from '../../views/inventory.tsx';
@@ -39,6 +41,14 @@ const REPORTS = [
     about: 'Hours and days present per employee per month, open shifts.',
   },
 ] as const;
+
+/** Everyone's hours are personal data: the page of reports is open to all, this one is not. */
+function refuseWorkersPersonalData(ctx: PageContext): void {
+  if (!maySeePersonalData(ctx.user.role))
+    throw forbidden(
+      'Admins, supervisors and HR officers may open the attendance report; this account may not.',
+    );
+}
 
 interface Dates {
   from: string;
@@ -205,7 +215,7 @@ export const reportsPage: WebPage = {
           <h1>Reports</h1>
           <p>Every date is a day of the workspace’s time zone ({ctx.request.server.config.timeZone}).</p>
           <ul class="page-list">
-            {REPORTS.map((r) => (
+            {REPORTS.filter((r) => r.slug !== 'attendance' || maySeePersonalData(ctx.user.role)).map((r) => (
               <li>
                 <a href={ctx.href(`${PATH}/${r.slug}`)}>{r.title}</a> <span>{r.about}</span>
               </li>
@@ -615,6 +625,7 @@ export const reportsPage: WebPage = {
     });
 
     router.get('/attendance', async (ctx) => {
+      refuseWorkersPersonalData(ctx);
       const dates = datesOf(ctx);
       const { timeZone, maxShiftHours } = ctx.request.server.config;
       const range = rangeOf(dates.from, dates.to, timeZone);
@@ -672,6 +683,7 @@ export const reportsPage: WebPage = {
       );
     });
     router.get('/attendance.csv', async (ctx) => {
+      refuseWorkersPersonalData(ctx);
       const dates = datesOf(ctx);
       if (dates.error) return refuseCsv(ctx, dates);
       const { timeZone, maxShiftHours } = ctx.request.server.config;
