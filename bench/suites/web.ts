@@ -5,6 +5,8 @@ import http from 'node:http';
 import { defaultConfig } from '../../server/src/config.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { hashPassword } from '../../server/src/lib/secrets.ts';
+import { createEmployee } from '../../server/src/repo/employees.ts';
+import { runPayroll } from '../../server/src/repo/payroll.ts';
 import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
@@ -31,6 +33,42 @@ async function seedAccounts(
         role: i % 9 === 0 ? 'supervisor' : 'worker',
         passwordHash,
       });
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * `count` more employees with salaries across a few departments, then one payroll run over them
+ * all: gives the run's time in milliseconds.
+ */
+async function seedEmployeesAndRun(
+  target: { dataDir: string; databaseUrl?: string; schemaPrefix: string },
+  count: number,
+): Promise<{ ms: number; drafts: number }> {
+  const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
+  const config = defaultConfig({ dataDir, databaseUrl, pgSchemaPrefix, logger: false, seedDemo: false });
+  const store = await Store.open(config);
+  try {
+    const db = await store.db('demo');
+    const departments = ['Fabrication', 'Assembly', 'Paint Shop', 'Stores', 'Quality'];
+    for (let i = 0; i < count; i++)
+      await createEmployee(db, {
+        employee_code: `B-${String(i).padStart(4, '0')}`,
+        full_name: `Bench Person ${i}`,
+        department: departments[i % departments.length],
+        employment_type: i % 4 === 0 ? 'contract' : 'full_time',
+        status: i % 10 === 0 ? 'on_probation' : 'active',
+        compensation_mode: 'monthly',
+        monthly_ctc: 15_000 + (i % 50) * 500,
+      });
+    const started = performance.now();
+    const done = await runPayroll(db, '2026-01', config.timeZone, {
+      actor: { userId: null, label: 'bench' },
+      source: 'cli',
+      address: null,
+    });
+    return { ms: performance.now() - started, drafts: done.drafts };
   } finally {
     await store.close();
   }
@@ -137,6 +175,16 @@ export async function web(ctx: BenchContext): Promise<void> {
       await seedMovements(target, movementCount);
       await seedAudit(target, auditCount);
       await seedAccounts(target, sized(ctx, 300, 60));
+      const run = await seedEmployeesAndRun(target, 500);
+      ctx.report.add({
+        suite: 'web',
+        name: `${backend}, payroll run making ${run.drafts} draft slips`,
+        value: round(run.ms, 1),
+        unit: 'ms',
+        reference: { name: 'goal', value: 2000 },
+        ratio: run.ms / 2000,
+        goal: '≤ 2 s',
+      });
       const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
       const base = `${service.url}/w/demo/web`;
       const month = new Date(Date.now() - 200 * 86_400_000).toISOString().slice(0, 10);
@@ -162,6 +210,11 @@ export async function web(ctx: BenchContext): Promise<void> {
         ['users by name and role', '/admin/users?q=person1&role=worker'],
         ['users by last sign-in, page 3', '/admin/users?sort=last_sign_in&dir=desc&page=3'],
         ['an account', '/admin/users/1'],
+        ['employees, first page', '/admin/employees'],
+        ['employees by department and status', '/admin/employees?department=Assembly&status=active'],
+        ['employees searched, sorted by name', '/admin/employees?q=person%2012&sort=name&dir=desc'],
+        ['employees, page 5', '/admin/employees?page=5'],
+        ['payroll month of 500 slips', '/admin/payroll/2026-01'],
         ['report: stock by category', '/reports/stock'],
         ['report: movements, last 30 days', '/reports/movements'],
         ['report: movements, a month of the past', `/reports/movements?from=${month}&to=${monthEnd}`],
