@@ -260,19 +260,7 @@ export async function editDraft(
     if (!slip || slip.superseded_at) return { refused: 'No such slip.' };
     if (slip.state !== 'draft')
       return { refused: 'This slip is released and cannot be edited: correct it with a new revision.' };
-    const employee = (await trx
-      .selectFrom('employees')
-      .selectAll()
-      .where('id', '=', slip.employee_id)
-      .executeTakeFirst())!;
-    const figures = figuresFor(
-      employee,
-      slip.period_start.slice(0, 7),
-      await professionalTaxState(trx),
-      edit.days_present,
-      edit.hours_worked,
-      edit.tds,
-    );
+    const figures = await editedFigures(trx, slip, edit);
     if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
     const row = await trx
       .updateTable('payroll_slips')
@@ -292,6 +280,27 @@ export async function editDraft(
   });
 }
 
+/** A slip's figures worked out again from its employee's pay and the edited days, hours and TDS. */
+async function editedFigures(
+  trx: WorkspaceDb,
+  slip: { employee_id: number; period_start: string },
+  edit: SlipEdit,
+) {
+  const employee = await trx
+    .selectFrom('employees')
+    .selectAll()
+    .where('id', '=', slip.employee_id)
+    .executeTakeFirstOrThrow();
+  return figuresFor(
+    employee,
+    slip.period_start.slice(0, 7),
+    await professionalTaxState(trx),
+    edit.days_present,
+    edit.hours_worked,
+    edit.tds,
+  );
+}
+
 /**
  * Replaces a released slip by a new revision with its own number; the old one is kept, marked
  * superseded, and its figures stay in the audit row.
@@ -306,19 +315,7 @@ export async function reviseSlip(
     const slip = await slipById(trx, slipId);
     if (!slip || slip.superseded_at) return { refused: 'No such slip, or it has been corrected already.' };
     if (slip.state !== 'released') return { refused: 'A draft is edited, not revised.' };
-    const employee = (await trx
-      .selectFrom('employees')
-      .selectAll()
-      .where('id', '=', slip.employee_id)
-      .executeTakeFirst())!;
-    const figures = figuresFor(
-      employee,
-      slip.period_start.slice(0, 7),
-      await professionalTaxState(trx),
-      edit.days_present,
-      edit.hours_worked,
-      edit.tds,
-    );
+    const figures = await editedFigures(trx, slip, edit);
     if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
     const now = nowIso();
     await trx.updateTable('payroll_slips').set({ superseded_at: now }).where('id', '=', slipId).execute();
