@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getItemBySku, loadSession, logWaste, newIdempotencyKey } from '../backend';
+import { keepsFieldFocus } from '../ui/keepsFieldFocus';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, violetTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
-import { FieldLabel, FormScroll, keepsFieldFocus, QuantityCard, SaveFooter, SkuCard } from './formParts';
+import { FieldLabel, FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { WASTE_REASONS, WasteModel } from './WasteModel';
 
 export function WasteScreen() {

@@ -12,7 +12,9 @@ import {
 } from 'react-native';
 
 import type { Item } from '../backend';
+import { BusyButton } from '../ui/BusyButton';
 import { ScanIcon } from '../ui/icons';
+import { keepsFieldFocus } from '../ui/keepsFieldFocus';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
 import { useNavigation } from '../ui/useNavigation';
@@ -37,15 +39,6 @@ export function FormScroll({ children }: { children: ReactNode }) {
     </KeyboardAvoidingView>
   );
 }
-
-/**
- * Spread on the form's buttons. A phone keeps the keyboard and the focused field through a tap
- * (`keyboardShouldPersistTaps`); a browser moves the focus on mouse-down, which would blur the SKU
- * field and look its text up again before the press acts.
- */
-export const keepsFieldFocus = (
-  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {}
-) as object;
 
 export function FieldLabel({ children }: { children: string }) {
   return <Text style={[capsLabel, styles.label]}>{children}</Text>;
@@ -173,25 +166,15 @@ export function SaveFooter({ error, success, label, accent, saving, onSave }: Sa
     <>
       <ErrorBox message={error} />
       <SuccessBox message={success} />
-      <Pressable
-        {...keepsFieldFocus}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        aria-busy={saving}
-        disabled={saving}
+      <BusyButton
+        label={label}
         onPress={onSave}
-        style={({ pressed }) => [
-          styles.save,
-          { backgroundColor: accent },
-          (pressed || saving) && styles.dimmed,
-        ]}
-      >
-        {saving ? (
-          <ActivityIndicator color={colors.white} aria-hidden />
-        ) : (
-          <Text style={styles.saveText}>{label}</Text>
-        )}
-      </Pressable>
+        busy={saving}
+        color={accent}
+        style={styles.save}
+        busyOpacity={0.85}
+        keepsFieldFocus
+      />
     </>
   );
 }
@@ -228,13 +211,6 @@ const styles = StyleSheet.create({
   itemCode: { fontSize: 12, fontWeight: '600', color: colors.quiet },
   itemStock: { fontSize: 14, color: colors.ink, marginTop: 2 },
   onHand: { fontWeight: '800', color: colors.violet },
-  save: {
-    borderRadius: 14,
-    paddingVertical: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    minHeight: 54,
-  },
-  saveText: { color: colors.white, fontSize: 16, fontWeight: '800' },
+  save: { minHeight: 54, paddingVertical: 16, paddingHorizontal: 0 },
   dimmed: { opacity: 0.85 },
 });

@@ -1,5 +1,14 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
+import { keepsFieldFocus as keepsFocusProps } from './keepsFieldFocus';
 import { colors } from './theme';
 
 export interface BusyButtonProps {
@@ -9,12 +18,27 @@ export interface BusyButtonProps {
   busy?: boolean;
   color: string;
   style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  /** How far it dims while busy; a press dims it to 0.85. */
+  busyOpacity?: number;
+  /** A tap leaves the focused field focused, as on a phone, in a browser too. */
+  keepsFieldFocus?: boolean;
 }
 
 /** A filled action button that keeps its accessible name while its spinner shows. */
-export function BusyButton({ label, onPress, busy = false, color, style }: BusyButtonProps) {
+export function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  color,
+  style,
+  labelStyle,
+  busyOpacity = 0.7,
+  keepsFieldFocus = false,
+}: BusyButtonProps) {
   return (
     <Pressable
+      {...(keepsFieldFocus ? keepsFocusProps : {})}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-busy={busy}
@@ -25,13 +49,13 @@ export function BusyButton({ label, onPress, busy = false, color, style }: BusyB
         { backgroundColor: color },
         style,
         pressed && styles.pressed,
-        busy && styles.busy,
+        busy && { opacity: busyOpacity },
       ]}
     >
       {busy ? (
         <ActivityIndicator color={colors.white} aria-hidden />
       ) : (
-        <Text style={styles.label}>{label}</Text>
+        <Text style={[styles.label, labelStyle]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -46,6 +70,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
   },
   pressed: { opacity: 0.85 },
-  busy: { opacity: 0.7 },
   label: { color: colors.white, fontSize: 16, fontWeight: '800', textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { BusyButton } from './BusyButton';
 import { capsLabel, card, colors, textField } from './theme';
 
 export interface TypeInsteadCardProps {
@@ -22,7 +23,6 @@ export interface TypeInsteadCardProps {
 
 /** Under a camera: the same code typed by hand, for a label the camera cannot read. */
 export function TypeInsteadCard(props: TypeInsteadCardProps) {
-  const busy = props.busy ?? false;
   return (
     <View style={card}>
       <Text style={capsLabel}>{props.heading}</Text>
@@ -39,24 +39,15 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
           returnKeyType={props.returnKeyType}
           onSubmitEditing={props.onSubmit}
         />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={props.buttonLabel}
-          aria-busy={busy}
-          disabled={busy}
+        <BusyButton
+          label={props.buttonLabel}
           onPress={props.onSubmit}
-          style={({ pressed }) => [
-            styles.button,
-            { backgroundColor: props.buttonColor },
-            (pressed || busy) && styles.dimmed,
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator color={colors.white} aria-hidden />
-          ) : (
-            <Text style={styles.buttonText}>{props.buttonLabel}</Text>
-          )}
-        </Pressable>
+          busy={props.busy}
+          color={props.buttonColor}
+          style={styles.button}
+          labelStyle={styles.buttonText}
+          busyOpacity={0.85}
+        />
       </View>
       {props.children}
     </View>
@@ -66,13 +57,7 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, marginTop: 10 },
   input: { ...textField, flex: 1 },
-  button: {
-    minWidth: 84,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  dimmed: { opacity: 0.85 },
+  // As tall as the field beside it.
+  button: { minWidth: 84, minHeight: 0, borderRadius: 12, paddingHorizontal: 16 },
+  buttonText: { fontSize: 15, fontWeight: '700' },
 });
