@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
+import { accountOrigin } from '../repo/audit.ts';
 import { webSessionForToken, type WebSession } from '../repo/web-sessions.ts';
 import { allowed, whoMay, type Access } from './access.ts';
 import { loadAssets } from './assets.ts';
@@ -284,8 +285,7 @@ export async function webApp(app: FastifyInstance) {
       query: (request.query ?? {}) as Record<string, unknown>,
       body: request.body,
       params: (request.params ?? {}) as Record<string, string>,
-      actor: { userId: session.user.id, label: session.user.email },
-      address: request.ip,
+      origin: accountOrigin(session.user, 'web', request.ip),
       href: (path) => `${base}${path}`,
       may: (id, access) => allowed(session.user.role, id, access),
       render: (view, options = {}) =>

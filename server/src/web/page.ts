@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 
 import type { UserRow } from '../db/schema.ts';
 import type { WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
+import type { AuditOrigin } from '../repo/audit.ts';
 import type { WebSession } from '../repo/web-sessions.ts';
 import type { Access, PageId } from './access.ts';
 import type { Flash } from './views/flash.tsx';
@@ -53,9 +54,8 @@ export interface PageContext {
   /** The parsed form: texts, or arrays of texts for repeated fields. */
   body: unknown;
   params: Record<string, string>;
-  /** The account and address an audit row names. */
-  actor: { userId: number; label: string };
-  address: string;
+  /** Who makes a change and from where, as its audit row names them. */
+  origin: AuditOrigin;
   /** An address under the web base: href('/admin/users'). */
   href(path: string): string;
   may(page: PageId, access: Access): boolean;

@@ -169,7 +169,7 @@ export const alertsPage: WebPage = {
         else recipients[kind] = read.emails;
       }
       if (Object.keys(errors).length) return show(ctx, { values, errors }, 400);
-      await setAlertRecipients(ctx.db, recipients, { actor: ctx.actor, source: 'web', address: ctx.address });
+      await setAlertRecipients(ctx.db, recipients, ctx.origin);
       return ctx.redirect(alertsPage.path, { kind: 'success', text: 'Recipients saved.' });
     });
   },

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { ROLES, type Role } from '../../../db/schema.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../../../lib/limits.ts';
-import { accountOrigin, auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
+import { auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
 import {
   accountById,
   accountOfEmployee,
@@ -256,7 +256,6 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
   // with a link gets a hash of a random secret that no one knows.
   const gate = ctx.request.server.passwords;
   const hash = await gate.hashNew(password || newToken());
-  const origin = accountOrigin(ctx.user, 'web', ctx.address);
   let created: { id: number; link?: string };
   try {
     created = await auditedWrite(ctx.db, async (trx) => {
@@ -269,7 +268,7 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
       });
       const link = input.start === 'link' ? await issuePasswordLink(trx, user.id, ctx.user.id) : undefined;
       const audit: AuditEntry = {
-        ...origin,
+        ...ctx.origin,
         action: 'user.create',
         record: { type: 'user', id: user.id },
         before: null,
@@ -546,7 +545,7 @@ export const usersPage: WebPage = {
         return {
           message: `${displayName(account)} is now ${ROLE_LABEL[role]}.`,
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.role',
             record: { type: 'user', id: account.id },
             before: { role: account.role },
@@ -582,7 +581,7 @@ export const usersPage: WebPage = {
             ? `${displayName(account)} is linked to ${employee.employee_code} · ${employee.full_name}.`
             : `${displayName(account)} is no longer linked to an employee.`,
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.employee',
             record: { type: 'user', id: account.id },
             before: { employee_id: account.employee_id },
@@ -601,7 +600,7 @@ export const usersPage: WebPage = {
           message: `A new link for ${displayName(account)} to set their password: it is shown this once and works for ${PASSWORD_LINK_HOURS} hours.`,
           link: setPasswordUrl(ctx, token),
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.password_link',
             record: { type: 'user', id: account.id },
             before: null,
@@ -618,7 +617,7 @@ export const usersPage: WebPage = {
           revoked: true,
           message: `${displayName(account)} is signed out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended).`,
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.sign_out',
             record: { type: 'user', id: account.id },
             before: null,
@@ -642,7 +641,7 @@ export const usersPage: WebPage = {
           revoked: true,
           message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.deactivate',
             record: { type: 'user', id: account.id },
             before: { active: 1 },
@@ -659,7 +658,7 @@ export const usersPage: WebPage = {
         return {
           message: `${displayName(account)} is active again and can sign in.`,
           audit: {
-            ...accountOrigin(ctx.user, 'web', ctx.address),
+            ...ctx.origin,
             action: 'user.reactivate',
             record: { type: 'user', id: account.id },
             before: { active: 0 },

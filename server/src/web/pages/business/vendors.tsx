@@ -1,7 +1,7 @@
 import { writeTx } from '../../../db/connect.ts';
 import type { VendorRow } from '../../../db/schema.ts';
 import { dayOf, rangeOf } from '../../../lib/zoned.ts';
-import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { writeAudit } from '../../../repo/audit.ts';
 import { findItem, itemById, searchItems } from '../../../repo/items.ts';
 import { vendorReceipts } from '../../../repo/reports.ts';
 import {
@@ -32,8 +32,6 @@ const LIMITS: Record<(typeof FIELDS)[number], number> = {
   address: 1000,
   payment_terms: 200,
 };
-
-const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
 
 async function readVendor(
   ctx: PageContext,
@@ -269,7 +267,7 @@ export const vendorsPage: WebPage = {
       const vendor = await writeTx(ctx.db, async (trx) => {
         const row = await createVendor(trx, input);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'vendor.create',
           record: { type: 'vendor', id: row.id },
           before: null,
@@ -291,7 +289,7 @@ export const vendorsPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         const row = await updateVendor(trx, vendor.id, input);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'vendor.update',
           record: { type: 'vendor', id: vendor.id },
           before: vendorAudit(vendor),
@@ -320,7 +318,7 @@ export const vendorsPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         await linkItem(trx, vendor, item.id);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'item.update',
           record: { type: 'item', id: item.id },
           before: { supplier: item.supplier, vendor_id: item.vendor_id },
@@ -341,7 +339,7 @@ export const vendorsPage: WebPage = {
         if (!item || item.vendor_id !== vendor.id) return undefined;
         await unlinkItem(trx, vendor.id, itemId);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'item.update',
           record: { type: 'item', id: itemId },
           before: { vendor_id: vendor.id },

@@ -3,7 +3,7 @@ import { fileTypeFromBuffer } from 'file-type';
 
 import { writeTx } from '../../../db/connect.ts';
 import type { EmployeeRow } from '../../../db/schema.ts';
-import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { writeAudit } from '../../../repo/audit.ts';
 import {
   EMPLOYEE_SORTS,
   badgeIsLive,
@@ -46,7 +46,6 @@ import { formValues, idOf, text } from '../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 
 const PATH = '/admin/employees';
-const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
 
 const keyLabel = (key: string | null) =>
   key ? key.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase()) : '—';
@@ -915,7 +914,7 @@ export const employeesPage: WebPage = {
           current_address: changes.current_address,
         });
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'employee.create',
           record: { type: 'employee', id: row.id },
           before: null,
@@ -944,7 +943,7 @@ export const employeesPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         const row = await createTemplate(trx, values.name, read.items);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'onboarding_template.create',
           record: { type: 'onboarding_template', id: row.id },
           before: null,
@@ -977,7 +976,7 @@ export const employeesPage: WebPage = {
             after[key] = row[key];
           }
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'employee.update',
           record: { type: 'employee', id: employee.id },
           before: employeeAudit(before),
@@ -1001,7 +1000,7 @@ export const employeesPage: WebPage = {
       const value = (employee as unknown as Record<string, string | null>)[SECRETS[name].full];
       await writeTx(ctx.db, (trx) =>
         writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'employee.reveal',
           record: { type: 'employee', id: employee.id },
           before: null,
@@ -1024,7 +1023,7 @@ export const employeesPage: WebPage = {
         await revokeBadges(trx, employee.id);
         const badge = await issueBadge(trx, employee.id, token);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: before.length ? 'badge.reissue' : 'badge.issue',
           record: { type: 'employee', id: employee.id },
           before: before.length ? { badges: before.map((b) => b.token_hint) } : null,
@@ -1097,7 +1096,7 @@ export const employeesPage: WebPage = {
           expiryDate: values.expiry_date || null,
         });
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'document.create',
           record: { type: 'document', id: row.id },
           before: null,
@@ -1141,7 +1140,7 @@ export const employeesPage: WebPage = {
           decision === 'rejected' ? reason : reason || null,
         );
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: decision === 'verified' ? 'document.verify' : 'document.reject',
           record: { type: 'document', id: doc.id },
           before: { status: doc.status, notes: doc.notes },
@@ -1163,7 +1162,7 @@ export const employeesPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         await addOnboardingItems(trx, employee.id, template.items);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'onboarding.add',
           record: { type: 'employee', id: employee.id },
           before: null,
@@ -1197,7 +1196,7 @@ export const employeesPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         await tickOnboardingItem(trx, item.id, change);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'onboarding.update',
           record: { type: 'onboarding_item', id: item.id },
           before: { status: item.status, completed_at: item.completed_at, notes: item.notes },
@@ -1237,7 +1236,7 @@ export const employeesPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         await addExperience(trx, employee.id, [entry]);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'experience.create',
           record: { type: 'employee', id: employee.id },
           before: null,
@@ -1254,7 +1253,7 @@ export const employeesPage: WebPage = {
         const row = await removeExperience(trx, employee.id, entryId);
         if (row)
           await writeAudit(trx, {
-            ...origin(ctx),
+            ...ctx.origin,
             action: 'experience.delete',
             record: { type: 'employee', id: employee.id },
             before: {
@@ -1286,7 +1285,7 @@ export const employeesPage: WebPage = {
       const accounts = await writeTx(ctx.db, async (trx) => {
         const { linked, ended } = await endEmployment(trx, employee, 'exited');
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'employee.leave',
           record: { type: 'employee', id: employee.id },
           before: { status: employee.status },

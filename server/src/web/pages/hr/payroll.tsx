@@ -1,7 +1,6 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
 import { dayOf } from '../../../lib/zoned.ts';
-import type { AuditOrigin } from '../../../repo/audit.ts';
 import {
   editDraft,
   importSlips,
@@ -27,7 +26,6 @@ import { PostForm, SelectField, TextField, type FormState } from '../../views/fo
 import { SimpleTable, formValues, idOf } from '../../views/inventory.tsx';
 
 const PATH = '/admin/payroll';
-const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
 
 const money = (n: number) =>
   `₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n)}`;
@@ -399,7 +397,7 @@ export const payrollPage: WebPage = {
       const { state } = formValues(ctx.body, ['state']);
       if (!(state in PROFESSIONAL_TAX))
         return ctx.redirect(PATH, { kind: 'error', text: 'Choose a state from the list.' });
-      await setSetting(ctx.db, PT_STATE_KEY, state, origin(ctx));
+      await setSetting(ctx.db, PT_STATE_KEY, state, ctx.origin);
       return ctx.redirect(PATH, {
         kind: 'success',
         text: `Professional tax: ${PROFESSIONAL_TAX[state].label}.`,
@@ -414,7 +412,7 @@ export const payrollPage: WebPage = {
           { run: { values, errors: { month: 'Give the month as YYYY-MM, such as 2026-03.' } } },
           422,
         );
-      const done = await runPayroll(ctx.db, month.key, ctx.request.server.config.timeZone, origin(ctx));
+      const done = await runPayroll(ctx.db, month.key, ctx.request.server.config.timeZone, ctx.origin);
       return ctx.redirect(`${PATH}/${month.key}`, {
         kind: 'success',
         text: [
@@ -445,7 +443,7 @@ export const payrollPage: WebPage = {
         );
       const read = readSlipsCsv(upload.bytes.toString('utf8'));
       if ('errors' in read) return listPage(ctx, { importErrors: read.errors }, 422);
-      const done = await importSlips(ctx.db, month.key, read.slips, origin(ctx));
+      const done = await importSlips(ctx.db, month.key, read.slips, ctx.origin);
       if ('errors' in done) return listPage(ctx, { importErrors: done.errors }, 422);
       return ctx.redirect(`${PATH}/${month.key}`, {
         kind: 'success',
@@ -465,7 +463,7 @@ export const payrollPage: WebPage = {
         const { state, edit } = readEdit(ctx.body);
         if (!edit)
           return slipPage(ctx, id, state, 'The slip was not changed: see the fields marked below.', 422);
-        const done = await (revise ? reviseSlip : editDraft)(ctx.db, id, edit, origin(ctx));
+        const done = await (revise ? reviseSlip : editDraft)(ctx.db, id, edit, ctx.origin);
         if ('refused' in done) return slipPage(ctx, id, state, done.refused, 409);
         return ctx.redirect(`${PATH}/slips/${done.ok.id}`, {
           kind: 'success',
@@ -481,7 +479,7 @@ export const payrollPage: WebPage = {
     router.post('/:month/release', async (ctx) => {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
-      const released = await releaseMonth(ctx.db, month, origin(ctx));
+      const released = await releaseMonth(ctx.db, month, ctx.origin);
       return ctx.redirect(`${PATH}/${month}`, {
         kind: released ? 'success' : 'info',
         text: released

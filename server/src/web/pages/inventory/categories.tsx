@@ -1,6 +1,6 @@
 import { writeTx } from '../../../db/connect.ts';
 import type { CategoryRow, ItemRow } from '../../../db/schema.ts';
-import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { writeAudit } from '../../../repo/audit.ts';
 import {
   categoryById,
   categoryWithCode,
@@ -37,8 +37,6 @@ const PATH = '/inventory/add/category';
 /** An upload larger than this is refused unread: ten thousand rows fit in far less. */
 const ITEM_CSV_MAX_BYTES = UPLOAD_MAX_BYTES;
 const NAME_MAX = 200;
-
-const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
 
 const isLow = (i: ItemRow) => i.low_stock_threshold !== null && i.on_hand < i.low_stock_threshold;
 
@@ -617,7 +615,7 @@ async function categoryAction(ctx: PageContext, id: number | undefined) {
     await writeTx(ctx.db, async (trx) => {
       const row = await createCategory(trx, { name, code });
       await writeAudit(trx, {
-        ...origin(ctx),
+        ...ctx.origin,
         action: 'category.create',
         record: { type: 'category', id: row.id },
         before: null,
@@ -631,7 +629,7 @@ async function categoryAction(ctx: PageContext, id: number | undefined) {
     if (!before) return undefined;
     await renameCategory(trx, id, { name, code });
     await writeAudit(trx, {
-      ...origin(ctx),
+      ...ctx.origin,
       action: 'category.update',
       record: { type: 'category', id },
       before: { name: before.name, code: before.code },
@@ -666,7 +664,7 @@ async function subAction(ctx: PageContext, category: CategoryRow | undefined, su
     if (subId === undefined) {
       const row = await createSubCategory(trx, { category_id: categoryId!, name, code });
       await writeAudit(trx, {
-        ...origin(ctx),
+        ...ctx.origin,
         action: 'subcategory.create',
         record: { type: 'sub_category', id: row.id },
         before: null,
@@ -676,7 +674,7 @@ async function subAction(ctx: PageContext, category: CategoryRow | undefined, su
       const before = await subCategoryById(trx, subId);
       await renameSubCategory(trx, subId, { name, code });
       await writeAudit(trx, {
-        ...origin(ctx),
+        ...ctx.origin,
         action: 'subcategory.update',
         record: { type: 'sub_category', id: subId },
         before: { name: before?.name, code: before?.code },
@@ -695,7 +693,7 @@ async function moveAction(ctx: PageContext, table: 'categories' | 'sub_categorie
     const ok = await moveCategory(trx, table, id, direction);
     if (ok)
       await writeAudit(trx, {
-        ...origin(ctx),
+        ...ctx.origin,
         action: `${table === 'categories' ? 'category' : 'subcategory'}.move`,
         record: { type: table === 'categories' ? 'category' : 'sub_category', id },
         before: null,
@@ -767,7 +765,7 @@ export const categoriesPage: WebPage = {
         if (await itemWithSku(trx, form.item.sku_code)) return undefined;
         const row = await createItem(trx, form.item);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'item.create',
           record: { type: 'item', id: row.id },
           before: null,
@@ -800,7 +798,7 @@ export const categoriesPage: WebPage = {
         const before = (await itemById(trx, item.id))!;
         const after = (await updateItemFields(trx, item.id, fields))!;
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'item.update',
           record: { type: 'item', id: item.id },
           before: ITEM_AUDIT(before),
@@ -835,7 +833,7 @@ export const categoriesPage: WebPage = {
         reason: values.reason,
         operator: ctx.user.name || ctx.user.email,
         userId: ctx.user.id,
-        audit: origin(ctx),
+        audit: ctx.origin,
       });
       if (!done) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
       return ctx.redirect(`${PATH}/items/${item.id}`, {
@@ -878,7 +876,7 @@ export const categoriesPage: WebPage = {
         const { added, updated } = await importItems(
           ctx.db,
           preview.rows.map((r) => r.item),
-          origin(ctx),
+          ctx.origin,
         );
         await deleteFile(ctx.db, file.id);
         return ctx.redirect(PATH, {

@@ -2,7 +2,7 @@ import { writeTx } from '../../../db/connect.ts';
 import type { OrderRow, ProductRow } from '../../../db/schema.ts';
 import { isDay } from '../../../lib/zoned.ts';
 import { nowIso } from '../../../lib/time.ts';
-import { writeAudit, type AuditOrigin } from '../../../repo/audit.ts';
+import { writeAudit } from '../../../repo/audit.ts';
 import { findItem } from '../../../repo/items.ts';
 import { invalidOrderChange, planOrderChange, type OrderChange } from '../../../rules/orders.ts';
 import { createOrder, orderById, orderCodeTaken, patchOrder } from '../../../repo/production.ts';
@@ -27,8 +27,6 @@ import { SimpleTable, field, formValues, idOf, qty, text } from '../../views/inv
 
 const PATH = '/products';
 const TEXT_MAX = 200;
-
-const origin = (ctx: PageContext): AuditOrigin => ({ actor: ctx.actor, source: 'web', address: ctx.address });
 
 const PRODUCT_FIELDS = ['code', 'name', 'unit', 'consumption'] as const;
 
@@ -429,7 +427,7 @@ export const productsPage: WebPage = {
         if (await productWithCode(trx, input.code)) return undefined;
         const row = await createProduct(trx, input);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'product.create',
           record: { type: 'product', id: row.id },
           before: null,
@@ -477,7 +475,7 @@ export const productsPage: WebPage = {
       const plan = invalid ? { refusal: invalid } : planOrderChange(order, change, nowIso());
       if ('refusal' in plan)
         return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: plan.refusal });
-      const updated = await patchOrder(ctx.db, order, plan.patch, origin(ctx));
+      const updated = await patchOrder(ctx.db, order, plan.patch, ctx.origin);
       if (!updated)
         return ctx.redirect(`${PATH}/orders/${order.id}`, {
           kind: 'error',
@@ -503,7 +501,7 @@ export const productsPage: WebPage = {
       await writeTx(ctx.db, async (trx) => {
         await updateProduct(trx, product.id, input);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'product.update',
           record: { type: 'product', id: product.id },
           before: {
@@ -539,7 +537,7 @@ export const productsPage: WebPage = {
           scrap_pct: scrap,
         });
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'bom.set',
           record: { type: 'product', id: product.id },
           before: null,
@@ -565,7 +563,7 @@ export const productsPage: WebPage = {
         if (!line || line.product_id !== product.id) return undefined;
         await removeBomLine(trx, lineId);
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'bom.remove',
           record: { type: 'product', id: product.id },
           before: { ...line },
@@ -602,7 +600,7 @@ export const productsPage: WebPage = {
           notes: v.notes || null,
         });
         await writeAudit(trx, {
-          ...origin(ctx),
+          ...ctx.origin,
           action: 'order.create',
           record: { type: 'order', id: row.id },
           before: null,
