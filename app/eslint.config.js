@@ -4,6 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 // The floors of the app: a folder imports only from the folders beneath it.
 const FEATURES = ['shell', 'inventory', 'production', 'attendance', 'hr'];
 const FLOORS = ['ui', 'model', 'backend', 'platform', 'text'];
+// The rest of the app: the screens, the build-time values, what the tests share, the build's own scripts.
+const REST = ['screens', 'config', 'app.config', 'testing', 'scripts', 'bench', 'assets'];
 
 /** No import of `folders`, from any depth of relative path. */
 function never(folders, message) {
@@ -61,7 +63,7 @@ module.exports = defineConfig([
   ]),
   ...floor('routes', [
     never(
-      [...FEATURES, ...FLOORS],
+      [...FEATURES, ...FLOORS, ...REST],
       'The route table sits beneath every screen and imports nothing of the app.',
     ),
   ]),
