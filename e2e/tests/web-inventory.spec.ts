@@ -68,6 +68,57 @@ test('a category and an item added on the web are scanned on the phone; a correc
   await phone.close();
 });
 
+test('a supervisor adds sub-categories to a category, renames and arranges them, and an item is filed under one', async ({
+  page,
+}) => {
+  const code = unique('SC');
+  const name = `Tools ${code}`;
+  await webSignIn(page, 'supervisor');
+  await page.goto(webPath('/inventory/add/category'));
+  const add = page.getByRole('form', { name: 'Add a category' });
+  await add.getByLabel('Category name').fill(name);
+  await add.getByLabel('Category code').fill(code);
+  await add.getByRole('button', { name: 'Add category' }).click();
+  await expect(flash(page)).toContainText(`Added category ${name}`);
+
+  for (const [subName, subCode] of [
+    ['Drills', 'DR'],
+    ['Saws', 'SW'],
+  ]) {
+    await page.getByText(`Change ${name}`, { exact: true }).click();
+    const sub = page.getByRole('form', { name: `Add a sub-category to ${name}` });
+    await sub.getByLabel('New sub-category name').fill(subName);
+    await sub.getByLabel('New sub-category code').fill(subCode);
+    await sub.getByRole('button', { name: 'Add sub-category' }).click();
+    await expect(flash(page)).toContainText(`Saved sub-category ${subName}.`);
+  }
+  const subs = page
+    .getByRole('listitem')
+    .filter({ hasText: `${name} (${code})` })
+    .locator('.sub-list > li');
+  await expect(subs).toHaveText([/^Drills \(DR\)/, /^Saws \(SW\)/]);
+
+  await subs.nth(0).getByText('Change Drills', { exact: true }).click();
+  const rename = page.getByRole('form', { name: 'Rename Drills' });
+  await rename.getByLabel('Name', { exact: true }).fill('Drill bits');
+  await rename.getByRole('button', { name: 'Save sub-category' }).click();
+  await expect(flash(page)).toContainText('Saved sub-category Drill bits.');
+
+  await subs.nth(1).getByText('Change Saws', { exact: true }).click();
+  await page.getByRole('form', { name: 'Move Saws' }).getByRole('button', { name: 'Move up' }).click();
+  await expect(flash(page)).toContainText('Moved.');
+  await expect(subs).toHaveText([/^Saws \(SW\)/, /^Drill bits \(DR\)/]);
+
+  await page.getByRole('link', { name: 'Add an item' }).click();
+  await page.getByLabel('SKU', { exact: true }).fill(unique('Bit'));
+  await page.getByLabel('Category', { exact: true }).selectOption({ label: `${name} (${code})` });
+  await page.getByLabel('Sub-category').selectOption({ label: `${name} · Drill bits` });
+  await page.getByRole('button', { name: 'Add item' }).click();
+  await expect(flash(page)).toContainText('Added');
+  await page.goto(webPath('/inventory/add/category'));
+  await expect(subs.nth(1)).toContainText('1 item(s)');
+});
+
 test('an uploaded CSV with a bad row is previewed and refused by line, then the mended file is imported', async ({
   page,
   request,

@@ -129,6 +129,191 @@ for (const backend of backends()) {
       assert.equal(phone.json().sku_code, 'Bolt-M8 x 40');
     });
 
+    it('renames, adds and arranges categories and sub-categories, each change audited from the web', async () => {
+      const byCode = async (code: string) => (await listCategories(t.fx.acme)).find((c) => c.code === code)!;
+      const say = async (path: string, fields: Record<string, string>) => {
+        await supervisor.get(PATH);
+        // Without the flash's leading mark.
+        return (await flashOf(supervisor, await supervisor.post(path, fields))).replace(/^[^\p{L}]+/u, '');
+      };
+      assert.equal(await say(`${PATH}/categories`, { name: 'Tools', code: 'TL' }), 'Added category Tools.');
+      const tools = await byCode('TL');
+      assert.equal(
+        await say(`${PATH}/categories/${tools.id}/subs`, { name: 'Drills', code: 'DR' }),
+        'Saved sub-category Drills.',
+      );
+      assert.equal(
+        await say(`${PATH}/categories/${tools.id}/subs`, { name: '', code: 'SP' }),
+        'Saved sub-category SP.',
+      );
+      // A code is unique among its own category's sub-categories only.
+      const raw = await byCode('RM');
+      assert.equal(
+        await say(`${PATH}/categories/${raw.id}/subs`, { name: 'Spanners', code: 'sp' }),
+        'Saved sub-category Spanners.',
+      );
+      const [drills, sp] = (await byCode('TL')).subs;
+      assert.equal(
+        await say(`${PATH}/subs/${drills.id}`, { name: 'Drill bits', code: 'DR' }),
+        'Saved sub-category Drill bits.',
+      );
+      assert.equal(await say(`${PATH}/subs/${sp.id}/move`, { direction: 'up' }), 'Moved.');
+      assert.equal(await say(`${PATH}/subs/${sp.id}/move`, { direction: 'up' }), 'Already at that end.');
+      assert.deepEqual(
+        (await byCode('TL')).subs.map((s) => [s.name, s.code]),
+        [
+          ['', 'SP'],
+          ['Drill bits', 'DR'],
+        ],
+      );
+      assert.equal(
+        await say(`${PATH}/categories/${tools.id}`, { name: 'Hand tools', code: 'TL' }),
+        'Saved category Hand tools; its items show the new name.',
+      );
+      const order = async () => (await listCategories(t.fx.acme)).map((c) => c.id);
+      const last = (await order()).at(-1);
+      assert.equal(last, tools.id);
+      assert.equal(await say(`${PATH}/categories/${tools.id}/move`, { direction: 'up' }), 'Moved.');
+      assert.equal((await order()).at(-2), tools.id);
+
+      const latest = async (action: string) => {
+        const rows = await audits(action);
+        const row = rows.at(-1)!;
+        return {
+          record: [row.record_type, row.record_id],
+          before: row.before && JSON.parse(row.before),
+          after: row.after && JSON.parse(row.after),
+          by: [row.actor_label, row.source],
+        };
+      };
+      const by = ['nolink@acme.test', 'web'];
+      assert.deepEqual(await latest('category.create'), {
+        record: ['category', String(tools.id)],
+        before: null,
+        after: { name: 'Tools', code: 'TL' },
+        by,
+      });
+      assert.deepEqual(await latest('category.update'), {
+        record: ['category', String(tools.id)],
+        before: { name: 'Tools', code: 'TL' },
+        after: { name: 'Hand tools', code: 'TL' },
+        by,
+      });
+      assert.deepEqual(await latest('category.move'), {
+        record: ['category', String(tools.id)],
+        before: null,
+        after: { direction: 'up' },
+        by,
+      });
+      const created = (await audits('subcategory.create')).filter(
+        (a) => a.record_id === String(drills.id) || a.record_id === String(sp.id),
+      );
+      assert.deepEqual(
+        created.map((a) => [a.record_type, JSON.parse(a.after!)]),
+        [
+          ['sub_category', { category_id: tools.id, name: 'Drills', code: 'DR' }],
+          ['sub_category', { category_id: tools.id, name: '', code: 'SP' }],
+        ],
+      );
+      assert.deepEqual(await latest('subcategory.update'), {
+        record: ['sub_category', String(drills.id)],
+        before: { name: 'Drills', code: 'DR' },
+        after: { name: 'Drill bits', code: 'DR' },
+        by,
+      });
+      assert.deepEqual(await latest('subcategory.move'), {
+        record: ['sub_category', String(sp.id)],
+        before: null,
+        after: { direction: 'up' },
+        by,
+      });
+      assert.equal(
+        (await audits('subcategory.move')).length,
+        1,
+        'a move to where it already is is not audited',
+      );
+
+      const long = 'x'.repeat(201);
+      const refusals: [string, Record<string, string>, string][] = [
+        [`${PATH}/categories`, { name: '', code: 'X' }, 'A category needs a name and a code.'],
+        [`${PATH}/categories`, { name: 'X', code: '' }, 'A category needs a name and a code.'],
+        [`${PATH}/categories`, { name: long, code: 'X' }, 'Names and codes are at most 200 characters.'],
+        [
+          `${PATH}/categories/${tools.id}`,
+          { name: 'Raw', code: 'rm' },
+          'Another category already has the code "rm".',
+        ],
+        [`${PATH}/categories/999999`, { name: 'Gone', code: 'GN' }, 'That category no longer exists.'],
+        [`${PATH}/categories/999999/subs`, { name: 'A', code: 'A' }, 'That category no longer exists.'],
+        [
+          `${PATH}/categories/${tools.id}/subs`,
+          { name: '', code: '' },
+          'A sub-category needs a name or a code.',
+        ],
+        [
+          `${PATH}/categories/${tools.id}/subs`,
+          { name: 'A', code: long },
+          'Names and codes are at most 200 characters.',
+        ],
+        [
+          `${PATH}/categories/${tools.id}/subs`,
+          { name: 'Other', code: 'dr' },
+          'Another sub-category of this category already has the code "dr".',
+        ],
+        [
+          `${PATH}/subs/${sp.id}`,
+          { name: '', code: 'Dr' },
+          'Another sub-category of this category already has the code "Dr".',
+        ],
+        [`${PATH}/subs/999999`, { name: 'A', code: 'B' }, 'That category no longer exists.'],
+        [`${PATH}/subs/${sp.id}/move`, { direction: 'sideways' }, 'Nothing was moved.'],
+        [`${PATH}/categories/${tools.id}/move`, { direction: '' }, 'Nothing was moved.'],
+      ];
+      const snapshot = async () => [
+        await t.fx.acme.selectFrom('categories').selectAll().orderBy('id').execute(),
+        await t.fx.acme.selectFrom('sub_categories').selectAll().orderBy('id').execute(),
+        (await t.fx.acme.selectFrom('audit_log').select('id').execute()).length,
+      ];
+      const kept = await snapshot();
+      for (const [path, fields, text] of refusals) assert.equal(await say(path, fields), text, path);
+      assert.deepEqual(await snapshot(), kept, 'a refused change changes nothing');
+    });
+
+    it('shows each category and sub-category with the forms that change it', async () => {
+      const page = (await supervisor.get(PATH)).body;
+      const raw = (await listCategories(t.fx.acme)).find((c) => c.code === 'RM')!;
+      const rods = raw.subs.find((s) => s.name === 'Rods')!;
+      const forms = [...page.matchAll(/<form[^>]*action="([^"]+)"[^>]*aria-label="([^"]+)"/g)].map((m) => [
+        m[1].replace(supervisor.base, ''),
+        m[2],
+      ]);
+      for (const form of [
+        [`${PATH}/categories/${raw.id}`, 'Rename Raw'],
+        [`${PATH}/categories/${raw.id}/move`, 'Move Raw'],
+        [`${PATH}/categories/${raw.id}/subs`, 'Add a sub-category to Raw'],
+        [`${PATH}/subs/${rods.id}`, 'Rename Rods'],
+        [`${PATH}/subs/${rods.id}/move`, 'Move Rods'],
+        [`${PATH}/categories`, 'Add a category'],
+      ])
+        assert.ok(
+          forms.some(([a, l]) => a === form[0] && l === form[1]),
+          `${form[1]} at ${form[0]}`,
+        );
+      for (const text of [
+        'Save category',
+        'Add sub-category',
+        'Save sub-category',
+        'Add category',
+        'New sub-category name',
+        'New sub-category code',
+        'Category name',
+        'Category code',
+        `Change ${raw.name}`,
+        `Change ${rods.name}`,
+      ])
+        assert.ok(page.includes(`>${text}<`), text);
+    });
+
     it('edits an item without touching its stock, and corrects the stock as an adjustment', async () => {
       const item = (await itemWithSku(t.fx.acme, 'PIPE-1/2-GI'))!;
       await supervisor.get(`${PATH}/items/${item.id}`);
