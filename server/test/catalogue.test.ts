@@ -5,13 +5,7 @@ import { openWorkspaceDb } from '../src/db/connect.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
 import { migrateWorkspace, workspaceMigrations } from '../src/db/migrations/index.ts';
 import { Migrator } from 'kysely';
-import {
-  createCategory,
-  listCategories,
-  moveCategory,
-  renameCategory,
-  renameSubCategory,
-} from '../src/repo/categories.ts';
+import { createCategory, listCategories, moveCategory, renameCategory } from '../src/repo/categories.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
 import { ImportStopped, importItems } from '../src/repo/item-import.ts';
 import { adjustStock, createItem, itemWithSku, recordMovement, searchItems } from '../src/repo/items.ts';
@@ -108,16 +102,16 @@ for (const backend of backends()) {
     });
 
     it('renames a category and its items with it, and arranges categories', async () => {
-      const made = await createCategory(t.fx.acme, { name: 'Paint', code: 'PA' });
+      const made = await createCategory(t.fx.acme, 'category', null, { name: 'Paint', code: 'PA' });
       await createItem(t.fx.acme, {
         sku_code: 'PAINT-1',
         category: 'Paint',
         category_code: 'PA',
         sub_category: 'Red',
       });
-      await renameCategory(t.fx.acme, made.id, { name: 'Paints', code: 'PN' });
+      await renameCategory(t.fx.acme, 'category', made.id, { name: 'Paints', code: 'PN' });
       const sub = (await listCategories(t.fx.acme)).find((c) => c.id === made.id)!.subs[0];
-      await renameSubCategory(t.fx.acme, sub.id, { name: 'Reds', code: 'R' });
+      await renameCategory(t.fx.acme, 'sub_category', sub.id, { name: 'Reds', code: 'R' });
       const item = (await itemWithSku(t.fx.acme, 'paint-1'))!;
       assert.deepEqual(
         [item.category, item.category_code, item.sub_category, item.sub_category_code],
@@ -126,9 +120,9 @@ for (const backend of backends()) {
       const order = async () => (await listCategories(t.fx.acme)).map((c) => c.id);
       const before = await order();
       assert.equal(before.at(-1), made.id);
-      assert.equal(await moveCategory(t.fx.acme, 'categories', made.id, 'up'), true);
+      assert.equal(await moveCategory(t.fx.acme, 'category', made.id, 'up'), true);
       assert.deepEqual(await order(), [...before.slice(0, -2), made.id, before.at(-2)]);
-      assert.equal(await moveCategory(t.fx.acme, 'categories', before[0], 'up'), false);
+      assert.equal(await moveCategory(t.fx.acme, 'category', before[0], 'up'), false);
     });
 
     it('finds items by part of the SKU taken literally, by category and by low stock', async () => {

@@ -17,13 +17,56 @@ const hasSub = (t: CategoryTexts) =>
   (t.sub_category !== undefined && t.sub_category !== null) ||
   (t.sub_category_code !== undefined && t.sub_category_code !== null);
 
-async function nextOrder(db: Db, table: 'categories' | 'sub_categories'): Promise<number> {
+/**
+ * A category, or a sub-category inside one. A sub-category's code is unique among those of its
+ * own category, and it moves among them; so the calls below that place or compare one take the
+ * category it belongs to (`parentId`), null for a category.
+ */
+export type CategoryLevel = 'category' | 'sub_category';
+
+type RowOf<L extends CategoryLevel> = { category: CategoryRow; sub_category: SubCategoryRow }[L];
+
+const orNull = (text: string) => (text === '' ? null : text);
+
+const LEVELS = {
+  category: {
+    table: 'categories',
+    /** The item column naming the record, and the texts an item keeps of it for the phones. */
+    itemKey: 'category_id',
+    itemTexts: (t: NameCode) => ({ category: t.name, category_code: t.code }),
+  },
+  sub_category: {
+    table: 'sub_categories',
+    itemKey: 'sub_category_id',
+    itemTexts: (t: NameCode) => ({ sub_category: orNull(t.name), sub_category_code: orNull(t.code) }),
+  },
+} as const;
+
+interface NameCode {
+  name: string;
+  code: string;
+}
+
+async function nextOrder(db: Db, level: CategoryLevel): Promise<number> {
   const row = await db
-    .selectFrom(table)
+    .selectFrom(LEVELS[level].table)
     .select(sql<number>`coalesce(max(sort_order), 0) + 1`.as('next'))
     .executeTakeFirstOrThrow();
   return Number(row.next);
 }
+
+// The two tables differ only in a sub-category's column naming its category; the callers'
+// inserts are cast for the same reason.
+const newRecord = async (db: Db, level: CategoryLevel, parentId: number | null, input: NameCode) => {
+  const now = nowIso();
+  return {
+    ...(parentId === null ? {} : { category_id: parentId }),
+    ...input,
+    sort_order: await nextOrder(db, level),
+    created_at: now,
+    updated_at: now,
+  };
+};
 
 /**
  * The category and sub-category records an item with these texts belongs to, made when none
@@ -33,68 +76,37 @@ export async function linkCategory(
   db: Db,
   texts: CategoryTexts,
 ): Promise<{ category_id: number; sub_category_id: number | null }> {
-  const category_id = await findOrMake(
-    () =>
-      db
-        .selectFrom('categories')
-        .select('id')
-        .where('code', '=', texts.category_code)
-        .where('name', '=', texts.category)
-        .executeTakeFirst(),
-    async () => {
-      const now = nowIso();
-      await db
-        .insertInto('categories')
-        .values({
-          name: texts.category,
-          code: texts.category_code,
-          sort_order: await nextOrder(db, 'categories'),
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['code', 'name']).doNothing())
-        .execute();
-    },
-  );
+  const category_id = await findOrMake(db, 'category', null, {
+    name: texts.category,
+    code: texts.category_code,
+  });
   if (!hasSub(texts)) return { category_id, sub_category_id: null };
-  const name = texts.sub_category ?? '';
-  const code = texts.sub_category_code ?? '';
-  const sub_category_id = await findOrMake(
-    () =>
-      db
-        .selectFrom('sub_categories')
-        .select('id')
-        .where('category_id', '=', category_id)
-        .where('code', '=', code)
-        .where('name', '=', name)
-        .executeTakeFirst(),
-    async () => {
-      const now = nowIso();
-      await db
-        .insertInto('sub_categories')
-        .values({
-          category_id,
-          name,
-          code,
-          sort_order: await nextOrder(db, 'sub_categories'),
-          created_at: now,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['category_id', 'code', 'name']).doNothing())
-        .execute();
-    },
-  );
+  const sub_category_id = await findOrMake(db, 'sub_category', category_id, {
+    name: texts.sub_category ?? '',
+    code: texts.sub_category_code ?? '',
+  });
   return { category_id, sub_category_id };
 }
 
-/** The id of the record `find` finds, made first when missing (a racing maker's record does as well). */
-async function findOrMake(
-  find: () => Promise<{ id: number } | undefined>,
-  make: () => Promise<void>,
-): Promise<number> {
+/** The id of the record with exactly these texts, made first when missing (a racing maker's record does as well). */
+async function findOrMake(db: Db, level: CategoryLevel, parentId: number | null, texts: NameCode) {
+  const { table } = LEVELS[level];
+  const find = () =>
+    db
+      .selectFrom(table)
+      .select('id')
+      .$if(parentId !== null, (q) => q.where(sql.ref('category_id'), '=', parentId))
+      .where('code', '=', texts.code)
+      .where('name', '=', texts.name)
+      .executeTakeFirst();
   const found = await find();
   if (found) return found.id;
-  await make();
+  const unique = parentId === null ? (['code', 'name'] as const) : (['category_id', 'code', 'name'] as const);
+  await db
+    .insertInto(table)
+    .values((await newRecord(db, level, parentId, texts)) as never)
+    .onConflict((oc) => oc.columns(unique as never).doNothing())
+    .execute();
   return (await find())!.id;
 }
 
@@ -139,75 +151,46 @@ export async function listCategories(db: WorkspaceDb): Promise<CategoryListing[]
   }));
 }
 
-export const categoryById = (db: Db, id: number) =>
-  db.selectFrom('categories').selectAll().where('id', '=', id).executeTakeFirst();
+export const categoryById = <L extends CategoryLevel>(db: Db, level: L, id: number) =>
+  db.selectFrom(LEVELS[level].table).selectAll().where('id', '=', id).executeTakeFirst() as Promise<
+    RowOf<L> | undefined
+  >;
 
-export const subCategoryById = (db: Db, id: number) =>
-  db.selectFrom('sub_categories').selectAll().where('id', '=', id).executeTakeFirst();
-
-/** The category holding this code already, other than `except` (codes are compared ignoring case). */
-export const categoryWithCode = (db: Db, code: string, except?: number) =>
-  db
-    .selectFrom('categories')
-    .selectAll()
-    .where(sql`lower(code)`, '=', code.toLowerCase())
-    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
-    .executeTakeFirst();
-
-export const subCategoryWithCode = (db: Db, categoryId: number, code: string, except?: number) =>
-  db
-    .selectFrom('sub_categories')
-    .selectAll()
-    .where('category_id', '=', categoryId)
-    .where(sql`lower(code)`, '=', code.toLowerCase())
-    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
-    .executeTakeFirst();
-
-export async function createCategory(db: Db, input: { name: string; code: string }): Promise<CategoryRow> {
-  const now = nowIso();
-  return db
-    .insertInto('categories')
-    .values({ ...input, sort_order: await nextOrder(db, 'categories'), created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow();
-}
-
-/** Renames the category and every item in it, so the phones show the new name at once. */
-export async function renameCategory(db: Db, id: number, input: { name: string; code: string }) {
-  const now = nowIso();
-  const row = await db
-    .updateTable('categories')
-    .set({ ...input, updated_at: now })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst();
-  if (!row) return undefined;
-  await db
-    .updateTable('items')
-    .set({ category: input.name, category_code: input.code, updated_at: now })
-    .where('category_id', '=', id)
-    .execute();
-  return row;
-}
-
-export async function createSubCategory(
+/** The record beside `parentId` holding this code already, other than `except` (codes are compared ignoring case). */
+export const categoryWithCode = (
   db: Db,
-  input: { category_id: number; name: string; code: string },
-): Promise<SubCategoryRow> {
-  const now = nowIso();
+  level: CategoryLevel,
+  parentId: number | null,
+  code: string,
+  except?: number,
+) =>
+  db
+    .selectFrom(LEVELS[level].table)
+    .selectAll()
+    .$if(parentId !== null, (q) => q.where(sql.ref('category_id'), '=', parentId))
+    .where(sql`lower(code)`, '=', code.toLowerCase())
+    .$if(except !== undefined, (q) => q.where('id', '!=', except!))
+    .executeTakeFirst();
+
+export async function createCategory<L extends CategoryLevel>(
+  db: Db,
+  level: L,
+  parentId: number | null,
+  input: NameCode,
+): Promise<RowOf<L>> {
   return db
-    .insertInto('sub_categories')
-    .values({ ...input, sort_order: await nextOrder(db, 'sub_categories'), created_at: now, updated_at: now })
+    .insertInto(LEVELS[level].table)
+    .values((await newRecord(db, level, parentId, input)) as never)
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow() as Promise<RowOf<L>>;
 }
 
-const orNull = (text: string) => (text === '' ? null : text);
-
-export async function renameSubCategory(db: Db, id: number, input: { name: string; code: string }) {
+/** Renames the record and every item in it, so the phones show the new texts at once. */
+export async function renameCategory(db: Db, level: CategoryLevel, id: number, input: NameCode) {
+  const { table, itemKey, itemTexts } = LEVELS[level];
   const now = nowIso();
   const row = await db
-    .updateTable('sub_categories')
+    .updateTable(table)
     .set({ ...input, updated_at: now })
     .where('id', '=', id)
     .returningAll()
@@ -215,8 +198,8 @@ export async function renameSubCategory(db: Db, id: number, input: { name: strin
   if (!row) return undefined;
   await db
     .updateTable('items')
-    .set({ sub_category: orNull(input.name), sub_category_code: orNull(input.code), updated_at: now })
-    .where('sub_category_id', '=', id)
+    .set({ ...itemTexts(input), updated_at: now })
+    .where(itemKey, '=', id)
     .execute();
   return row;
 }
@@ -227,27 +210,21 @@ export async function renameSubCategory(db: Db, id: number, input: { name: strin
  */
 export async function moveCategory(
   db: Db,
-  table: 'categories' | 'sub_categories',
+  level: CategoryLevel,
   id: number,
   direction: 'up' | 'down',
 ): Promise<boolean> {
-  const self = await db
-    .selectFrom(table)
-    .select(['id', 'sort_order'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+  const { table } = LEVELS[level];
+  const self: (CategoryRow & { category_id?: number }) | undefined = await categoryById(db, level, id);
   if (!self) return false;
-  let q = db
+  const other = await db
     .selectFrom(table)
     .select(['id', 'sort_order'])
+    .$if(self.category_id !== undefined, (q) => q.where(sql.ref('category_id'), '=', self.category_id))
     .where('sort_order', direction === 'up' ? '<' : '>', self.sort_order)
     .orderBy('sort_order', direction === 'up' ? 'desc' : 'asc')
-    .limit(1);
-  if (table === 'sub_categories') {
-    const sub = await subCategoryById(db, id);
-    q = q.where('category_id' as never, '=', sub!.category_id as never);
-  }
-  const other = await q.executeTakeFirst();
+    .limit(1)
+    .executeTakeFirst();
   if (!other) return false;
   await db.updateTable(table).set({ sort_order: other.sort_order }).where('id', '=', self.id).execute();
   await db.updateTable(table).set({ sort_order: self.sort_order }).where('id', '=', other.id).execute();

@@ -1,17 +1,16 @@
+import type { ComponentChildren } from 'preact';
+
 import { writeTx } from '../../../db/connect.ts';
-import type { CategoryRow, ItemRow } from '../../../db/schema.ts';
+import type { ItemRow } from '../../../db/schema.ts';
 import { writeAudit } from '../../../repo/audit.ts';
 import {
   categoryById,
   categoryWithCode,
   createCategory,
-  createSubCategory,
   listCategories,
   moveCategory,
   renameCategory,
-  renameSubCategory,
-  subCategoryById,
-  subCategoryWithCode,
+  type CategoryLevel,
   type CategoryListing,
 } from '../../../repo/categories.ts';
 import { deleteFile, getFile, storeFile } from '../../../repo/files.ts';
@@ -37,8 +36,54 @@ const PATH = '/inventory/add/category';
 /** An upload larger than this is refused unread: ten thousand rows fit in far less. */
 const ITEM_CSV_MAX_BYTES = UPLOAD_MAX_BYTES;
 const NAME_MAX = 200;
+const GONE = 'That category no longer exists.';
 
 const isLow = (i: ItemRow) => i.low_stock_threshold !== null && i.on_hand < i.low_stock_threshold;
+
+/** What tells the two levels of records apart on this page: their addresses, texts and audit names. */
+interface Level {
+  level: CategoryLevel;
+  noun: string;
+  /** The records' addresses under the page: "/categories/3". */
+  path: string;
+  /** Tells each record's fields apart from the next one's. */
+  formId: string;
+  /** A category needs both texts; a sub-category one or the other, which a browser cannot check. */
+  both: boolean;
+  addLabels: { name: string; code: string };
+  /** The first word of its audit actions. */
+  audit: string;
+  needs: string;
+  taken: (code: string) => string;
+  saved: (name: string, code: string, added: boolean) => string;
+}
+
+const CATEGORY: Level = {
+  level: 'category',
+  noun: 'category',
+  path: '/categories',
+  formId: 'c',
+  both: true,
+  addLabels: { name: 'Category name', code: 'Category code' },
+  audit: 'category',
+  needs: 'A category needs a name and a code.',
+  taken: (code) => `Another category already has the code "${code}".`,
+  saved: (name, _code, added) =>
+    added ? `Added category ${name}.` : `Saved category ${name}; its items show the new name.`,
+};
+
+const SUB_CATEGORY: Level = {
+  level: 'sub_category',
+  noun: 'sub-category',
+  path: '/subs',
+  formId: 'sub',
+  both: false,
+  addLabels: { name: 'New sub-category name', code: 'New sub-category code' },
+  audit: 'subcategory',
+  needs: 'A sub-category needs a name or a code.',
+  taken: (code) => `Another sub-category of this category already has the code "${code}".`,
+  saved: (name, code) => `Saved sub-category ${name || code}.`,
+};
 
 function itemSpec(categories: CategoryListing[], href: (p: string) => string): ListSpec<ItemRow> {
   return {
@@ -81,6 +126,79 @@ function itemSpec(categories: CategoryListing[], href: (p: string) => string): L
   };
 }
 
+/** Adds a record: a category to the page, or a sub-category to `parent`. */
+function AddForm(props: {
+  ctx: PageContext;
+  level: Level;
+  action: string;
+  label: string;
+  formId: string;
+  children?: ComponentChildren;
+}) {
+  const { ctx, level } = props;
+  return (
+    <PostForm action={ctx.href(`${PATH}${props.action}`)} csrf={ctx.csrf} label={props.label}>
+      {props.children}
+      <TextField name="name" label={level.addLabels.name} form={props.formId} required maxLength={NAME_MAX} />
+      <TextField
+        name="code"
+        label={level.addLabels.code}
+        form={props.formId}
+        required={level.both}
+        maxLength={NAME_MAX}
+      />
+      <button type="submit">Add {level.noun}</button>
+    </PostForm>
+  );
+}
+
+/** The record's rename and move forms, and whatever adds to it, behind "Change …". */
+function ChangeForms(props: {
+  ctx: PageContext;
+  level: Level;
+  record: { id: number; name: string; code: string };
+  /** Its place among the records it moves between. */
+  index: number;
+  count: number;
+  children?: ComponentChildren;
+}) {
+  const { ctx, level, record } = props;
+  const path = `${PATH}${level.path}/${record.id}`;
+  const formId = `${level.formId}${record.id}`;
+  return (
+    <details>
+      <summary>Change {record.name || record.code}</summary>
+      <PostForm action={ctx.href(path)} csrf={ctx.csrf} label={`Rename ${record.name}`}>
+        {(
+          [
+            ['name', 'Name'],
+            ['code', 'Code'],
+          ] as const
+        ).map(([name, label]) => (
+          <TextField
+            name={name}
+            label={label}
+            value={record[name]}
+            form={formId}
+            required={level.both}
+            maxLength={NAME_MAX}
+          />
+        ))}
+        <button type="submit">Save {level.noun}</button>
+      </PostForm>
+      <PostForm action={ctx.href(`${path}/move`)} csrf={ctx.csrf} label={`Move ${record.name}`}>
+        <button type="submit" name="direction" value="up" disabled={props.index === 0}>
+          Move up
+        </button>
+        <button type="submit" name="direction" value="down" disabled={props.index === props.count - 1}>
+          Move down
+        </button>
+      </PostForm>
+      {props.children}
+    </details>
+  );
+}
+
 function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: CategoryListing[] }) {
   const canChange = ctx.may('categories', 'POST');
   return (
@@ -97,69 +215,15 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
                 {c.item_count} item(s){c.low_count ? `, ${c.low_count} low` : ''}
               </span>
               {canChange ? (
-                <details>
-                  <summary>Change {c.name}</summary>
-                  <PostForm
-                    action={ctx.href(`${PATH}/categories/${c.id}`)}
-                    csrf={ctx.csrf}
-                    label={`Rename ${c.name}`}
-                  >
-                    <TextField
-                      name="name"
-                      label="Name"
-                      value={c.name}
-                      form={`c${c.id}`}
-                      required
-                      maxLength={NAME_MAX}
-                    />
-                    <TextField
-                      name="code"
-                      label="Code"
-                      value={c.code}
-                      form={`c${c.id}`}
-                      required
-                      maxLength={NAME_MAX}
-                    />
-                    <button type="submit">Save category</button>
-                  </PostForm>
-                  <PostForm
-                    action={ctx.href(`${PATH}/categories/${c.id}/move`)}
-                    csrf={ctx.csrf}
-                    label={`Move ${c.name}`}
-                  >
-                    <button type="submit" name="direction" value="up" disabled={i === 0}>
-                      Move up
-                    </button>
-                    <button
-                      type="submit"
-                      name="direction"
-                      value="down"
-                      disabled={i === categories.length - 1}
-                    >
-                      Move down
-                    </button>
-                  </PostForm>
-                  <PostForm
-                    action={ctx.href(`${PATH}/categories/${c.id}/subs`)}
-                    csrf={ctx.csrf}
+                <ChangeForms ctx={ctx} level={CATEGORY} record={c} index={i} count={categories.length}>
+                  <AddForm
+                    ctx={ctx}
+                    level={SUB_CATEGORY}
+                    action={`${CATEGORY.path}/${c.id}/subs`}
                     label={`Add a sub-category to ${c.name}`}
-                  >
-                    <TextField
-                      name="name"
-                      label="New sub-category name"
-                      form={`s${c.id}`}
-                      required
-                      maxLength={NAME_MAX}
-                    />
-                    <TextField
-                      name="code"
-                      label="New sub-category code"
-                      form={`s${c.id}`}
-                      maxLength={NAME_MAX}
-                    />
-                    <button type="submit">Add sub-category</button>
-                  </PostForm>
-                </details>
+                    formId={`s${c.id}`}
+                  />
+                </ChangeForms>
               ) : null}
               {c.subs.length ? (
                 <ul class="sub-list">
@@ -168,47 +232,13 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
                       {s.name || '—'}
                       {s.code ? ` (${s.code})` : ''} <span class="muted">{s.item_count} item(s)</span>
                       {canChange ? (
-                        <details>
-                          <summary>Change {s.name || s.code}</summary>
-                          <PostForm
-                            action={ctx.href(`${PATH}/subs/${s.id}`)}
-                            csrf={ctx.csrf}
-                            label={`Rename ${s.name}`}
-                          >
-                            <TextField
-                              name="name"
-                              label="Name"
-                              value={s.name}
-                              form={`sub${s.id}`}
-                              maxLength={NAME_MAX}
-                            />
-                            <TextField
-                              name="code"
-                              label="Code"
-                              value={s.code}
-                              form={`sub${s.id}`}
-                              maxLength={NAME_MAX}
-                            />
-                            <button type="submit">Save sub-category</button>
-                          </PostForm>
-                          <PostForm
-                            action={ctx.href(`${PATH}/subs/${s.id}/move`)}
-                            csrf={ctx.csrf}
-                            label={`Move ${s.name}`}
-                          >
-                            <button type="submit" name="direction" value="up" disabled={j === 0}>
-                              Move up
-                            </button>
-                            <button
-                              type="submit"
-                              name="direction"
-                              value="down"
-                              disabled={j === c.subs.length - 1}
-                            >
-                              Move down
-                            </button>
-                          </PostForm>
-                        </details>
+                        <ChangeForms
+                          ctx={ctx}
+                          level={SUB_CATEGORY}
+                          record={s}
+                          index={j}
+                          count={c.subs.length}
+                        />
                       ) : null}
                     </li>
                   ))}
@@ -221,12 +251,9 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
         <p>No categories yet.</p>
       )}
       {canChange ? (
-        <PostForm action={ctx.href(`${PATH}/categories`)} csrf={ctx.csrf} label="Add a category">
+        <AddForm ctx={ctx} level={CATEGORY} action={CATEGORY.path} label="Add a category" formId="new-cat">
           <h3>Add a category</h3>
-          <TextField name="name" label="Category name" form="new-cat" required maxLength={NAME_MAX} />
-          <TextField name="code" label="Category code" form="new-cat" required maxLength={NAME_MAX} />
-          <button type="submit">Add category</button>
-        </PostForm>
+        </AddForm>
       ) : null}
     </section>
   );
@@ -404,11 +431,11 @@ async function readItemForm(ctx: PageContext, creating: boolean, except?: number
   const values = formValues(ctx.body, ITEM_FORM_FIELDS);
   const errors: Record<string, string> = {};
   const category = idOf(values.category_id)
-    ? await categoryById(ctx.db, idOf(values.category_id)!)
+    ? await categoryById(ctx.db, 'category', idOf(values.category_id)!)
     : undefined;
   if (!category) errors.category_id = 'Choose a category.';
   const sub = idOf(values.sub_category_id)
-    ? await subCategoryById(ctx.db, idOf(values.sub_category_id)!)
+    ? await categoryById(ctx.db, 'sub_category', idOf(values.sub_category_id)!)
     : undefined;
   if (values.sub_category_id && (!sub || sub.category_id !== category?.id))
     errors.sub_category_id = 'Choose a sub-category of the chosen category, or none.';
@@ -599,103 +626,62 @@ async function previewPage(ctx: PageContext, fileId: number, filename: string, c
 
 // --- the page ------------------------------------------------------------------------------
 
-async function categoryAction(ctx: PageContext, id: number | undefined) {
+/**
+ * Adds a record of the level, or renames record `id`. `parentId` is the category a sub-category
+ * is in (null for a category; undefined when that category is gone).
+ */
+async function saveAction(ctx: PageContext, level: Level, parentId: number | null | undefined, id?: number) {
   const name = field(ctx.body, 'name');
   const code = field(ctx.body, 'code');
-  const problem =
-    !name || !code
-      ? 'A category needs a name and a code.'
-      : name.length > NAME_MAX || code.length > NAME_MAX
-        ? `Names and codes are at most ${NAME_MAX} characters.`
-        : (await categoryWithCode(ctx.db, code, id))
-          ? `Another category already has the code "${code}".`
-          : undefined;
+  if (parentId === undefined) return ctx.redirect(PATH, { kind: 'error', text: GONE });
+  const missing = level.both ? !name || !code : !name && !code;
+  const problem = missing
+    ? level.needs
+    : name.length > NAME_MAX || code.length > NAME_MAX
+      ? `Names and codes are at most ${NAME_MAX} characters.`
+      : code && (await categoryWithCode(ctx.db, level.level, parentId, code, id))
+        ? level.taken(code)
+        : undefined;
   if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
-  if (id === undefined) {
-    await writeTx(ctx.db, async (trx) => {
-      const row = await createCategory(trx, { name, code });
+  const saved = await writeTx(ctx.db, async (trx) => {
+    if (id === undefined) {
+      const row = await createCategory(trx, level.level, parentId, { name, code });
       await writeAudit(trx, {
         ...ctx.origin,
-        action: 'category.create',
-        record: { type: 'category', id: row.id },
+        action: `${level.audit}.create`,
+        record: { type: level.level, id: row.id },
         before: null,
-        after: { name, code },
+        after: parentId === null ? { name, code } : { category_id: parentId, name, code },
       });
-    });
-    return ctx.redirect(PATH, { kind: 'success', text: `Added category ${name}.` });
-  }
-  const done = await writeTx(ctx.db, async (trx) => {
-    const before = await categoryById(trx, id);
-    if (!before) return undefined;
-    await renameCategory(trx, id, { name, code });
+      return true;
+    }
+    const before = await categoryById(trx, level.level, id);
+    if (!before) return false;
+    await renameCategory(trx, level.level, id, { name, code });
     await writeAudit(trx, {
       ...ctx.origin,
-      action: 'category.update',
-      record: { type: 'category', id },
+      action: `${level.audit}.update`,
+      record: { type: level.level, id },
       before: { name: before.name, code: before.code },
       after: { name, code },
     });
-    return before;
+    return true;
   });
-  if (!done) return ctx.redirect(PATH, { kind: 'error', text: 'That category no longer exists.' });
-  return ctx.redirect(PATH, {
-    kind: 'success',
-    text: `Saved category ${name}; its items show the new name.`,
-  });
+  if (!saved) return ctx.redirect(PATH, { kind: 'error', text: GONE });
+  return ctx.redirect(PATH, { kind: 'success', text: level.saved(name, code, id === undefined) });
 }
 
-async function subAction(ctx: PageContext, category: CategoryRow | undefined, subId: number | undefined) {
-  const name = field(ctx.body, 'name');
-  const code = field(ctx.body, 'code');
-  const categoryId =
-    category?.id ?? (subId ? (await subCategoryById(ctx.db, subId))?.category_id : undefined);
-  const problem =
-    categoryId === undefined
-      ? 'That category no longer exists.'
-      : !name && !code
-        ? 'A sub-category needs a name or a code.'
-        : name.length > NAME_MAX || code.length > NAME_MAX
-          ? `Names and codes are at most ${NAME_MAX} characters.`
-          : code && (await subCategoryWithCode(ctx.db, categoryId, code, subId))
-            ? `Another sub-category of this category already has the code "${code}".`
-            : undefined;
-  if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
-  await writeTx(ctx.db, async (trx) => {
-    if (subId === undefined) {
-      const row = await createSubCategory(trx, { category_id: categoryId!, name, code });
-      await writeAudit(trx, {
-        ...ctx.origin,
-        action: 'subcategory.create',
-        record: { type: 'sub_category', id: row.id },
-        before: null,
-        after: { category_id: categoryId, name, code },
-      });
-    } else {
-      const before = await subCategoryById(trx, subId);
-      await renameSubCategory(trx, subId, { name, code });
-      await writeAudit(trx, {
-        ...ctx.origin,
-        action: 'subcategory.update',
-        record: { type: 'sub_category', id: subId },
-        before: { name: before?.name, code: before?.code },
-        after: { name, code },
-      });
-    }
-  });
-  return ctx.redirect(PATH, { kind: 'success', text: `Saved sub-category ${name || code}.` });
-}
-
-async function moveAction(ctx: PageContext, table: 'categories' | 'sub_categories', id: number | undefined) {
+async function moveAction(ctx: PageContext, level: Level, id: number | undefined) {
   const direction = field(ctx.body, 'direction');
   if (id === undefined || (direction !== 'up' && direction !== 'down'))
     return ctx.redirect(PATH, { kind: 'error', text: 'Nothing was moved.' });
   const moved = await writeTx(ctx.db, async (trx) => {
-    const ok = await moveCategory(trx, table, id, direction);
+    const ok = await moveCategory(trx, level.level, id, direction);
     if (ok)
       await writeAudit(trx, {
         ...ctx.origin,
-        action: `${table === 'categories' ? 'category' : 'subcategory'}.move`,
-        record: { type: table === 'categories' ? 'category' : 'sub_category', id },
+        action: `${level.audit}.move`,
+        record: { type: level.level, id },
         before: null,
         after: { direction },
       });
@@ -716,15 +702,20 @@ export const categoriesPage: WebPage = {
   routes(router) {
     router.get('', (ctx) => listPage(ctx));
 
-    router.post('/categories', (ctx) => categoryAction(ctx, undefined));
-    router.post('/categories/:id', (ctx) => categoryAction(ctx, idOf(ctx.params.id) ?? 0));
-    router.post('/categories/:id/move', (ctx) => moveAction(ctx, 'categories', idOf(ctx.params.id)));
+    for (const level of [CATEGORY, SUB_CATEGORY]) {
+      const parentOf = async (ctx: PageContext, id: number) =>
+        level === CATEGORY ? null : (await categoryById(ctx.db, 'sub_category', id))?.category_id;
+      router.post(`${level.path}/:id`, async (ctx) => {
+        const id = idOf(ctx.params.id) ?? 0;
+        return saveAction(ctx, level, await parentOf(ctx, id), id);
+      });
+      router.post(`${level.path}/:id/move`, (ctx) => moveAction(ctx, level, idOf(ctx.params.id)));
+    }
+    router.post('/categories', (ctx) => saveAction(ctx, CATEGORY, null));
     router.post('/categories/:id/subs', async (ctx) => {
       const id = idOf(ctx.params.id);
-      return subAction(ctx, id ? await categoryById(ctx.db, id) : undefined, undefined);
+      return saveAction(ctx, SUB_CATEGORY, id ? (await categoryById(ctx.db, 'category', id))?.id : undefined);
     });
-    router.post('/subs/:id', (ctx) => subAction(ctx, undefined, idOf(ctx.params.id) ?? 0));
-    router.post('/subs/:id/move', (ctx) => moveAction(ctx, 'sub_categories', idOf(ctx.params.id)));
 
     router.get('/items/new', async (ctx) => {
       if (!ctx.may('categories', 'POST'))
