@@ -37,6 +37,11 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   await expect(flash(page)).toContainText(`draft slips for ${month.label}`);
   await expectNoA11yViolations(page);
 
+  // The month's slips come a page at a time: Sunil's is found by his code, wherever it falls.
+  await field(page, 'Employee code or name').fill('e-1007');
+  await page.getByRole('button', { name: 'Filter', exact: true }).click();
+  await expect(page).toHaveURL(/\?q=e-1007(&|$)/);
+  await expect(page.getByRole('table').getByRole('rowheader')).toHaveText(['E-1007 Sunil Yadav']);
   // Sunil (24,500 a month) has no attendance in that month: his draft pays nothing until edited.
   await page.getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
   const slipId = Number(/\/slips\/(\d+)$/.exec(page.url())?.[1]);

@@ -289,5 +289,90 @@ for (const backend of backends()) {
       });
       assert.equal(done.drafts, 502);
     });
+
+    it('pages that month on the server, filters it by code or name and state, and totals the whole month', async () => {
+      const month = '2026-06';
+      const slipsOf = () =>
+        t.fx.acme
+          .selectFrom('payroll_slips as s')
+          .innerJoin('employees as e', 'e.id', 's.employee_id')
+          .select(['s.id', 's.net', 'e.employee_code'])
+          .where('s.period_start', '=', `${month}-01`);
+      const released = await slipsOf().where('e.employee_code', 'in', ['BULK-10', 'BULK-11']).execute();
+      await t.fx.acme
+        .updateTable('payroll_slips')
+        .set({ state: 'released' })
+        .where(
+          'id',
+          'in',
+          released.map((s) => s.id),
+        )
+        .execute();
+      const all = await slipsOf().execute();
+      const total = all.reduce((sum, s) => sum + Math.round(s.net * 100), 0) / 100;
+      const summary = `502 slips, 500 of them drafts; net pay ₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2 }).format(total)}.`;
+
+      const page = async (query: string) => {
+        const res = await hr.get(`/admin/payroll/${month}${query}`);
+        assert.equal(res.statusCode, 200, query);
+        const rows = [
+          ...res.body.matchAll(
+            /<th scope="row"><a href="[^"]*\/slips\/(\d+)">([^<]*)<\/a>.*?data-label="Net pay"[^>]*>₹([\d,.]+)</gs,
+          ),
+        ].map((m) => ({ id: Number(m[1]), name: m[2], net: Number(m[3].replace(/,/g, '')) }));
+        const next = /href="([^"]*)" rel="next"/.exec(res.body)?.[1]?.replace(/&amp;/g, '&');
+        return { body: res.body, rows, next: next && next.slice(next.indexOf('?')) };
+      };
+
+      const seen = new Set<number>();
+      let query: string | undefined = '';
+      let pages = 0;
+      while (query !== undefined) {
+        const p = await page(query);
+        pages += 1;
+        assert.ok(p.body.includes(summary), `the totals are the month's on page ${pages}`);
+        assert.match(p.body, /Release 500 draft slips/);
+        assert.ok(p.rows.length <= 50);
+        for (const r of p.rows) {
+          assert.ok(!seen.has(r.id), `slip ${r.id} shown on two pages`);
+          seen.add(r.id);
+        }
+        query = p.next;
+      }
+      assert.equal(pages, 11);
+      assert.deepEqual(
+        [...seen].sort((a, b) => a - b),
+        all.map((s) => s.id).sort((a, b) => a - b),
+      );
+
+      const cases: [string, string[]][] = [
+        ['?q=bULK+49', ['BULK-49', ...Array.from({ length: 10 }, (_, i) => `BULK-49${i}`)]],
+        ['?q=BULK-1&state=released', ['BULK-10', 'BULK-11']],
+        ['?q=sunita', ['A-7']],
+        // LIKE's wildcards are searched for as themselves.
+        ['?q=_', []],
+        ['?q=%25', []],
+      ];
+      for (const [q, codes] of cases) {
+        const p = await page(q);
+        assert.deepEqual(p.rows.map((r) => r.name.split(' ')[0]).sort(), [...codes].sort(), q);
+        assert.ok(p.body.includes(summary), `${q} keeps the month's totals`);
+        if (!codes.length) assert.match(p.body, /No slip matches these filters/);
+      }
+
+      const richest = await page('?sort=net&dir=desc');
+      const nets = richest.rows.map((r) => r.net);
+      assert.deepEqual(
+        nets,
+        [...nets].sort((a, b) => b - a),
+      );
+      assert.equal(nets[0], Math.max(...all.map((s) => s.net)));
+      assert.ok(richest.next?.includes('sort=net'), 'the next page keeps the order');
+
+      const beyond = await page('?page=99');
+      assert.deepEqual(beyond.rows, []);
+      assert.match(beyond.body, /rel="prev"/);
+      assert.match((await hr.get('/admin/payroll/2019-01')).body, /No slips for this month/);
+    });
   });
 }

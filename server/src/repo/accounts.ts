@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
-
 import { dialectOf } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import { containsText } from './text-search.ts';
 
 /** An account as the Users page lists it: the linked employee's code and name beside it. */
 export interface AccountRow {
@@ -43,8 +42,6 @@ export interface AccountQuery {
   active?: boolean;
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 function accounts(db: WorkspaceDb) {
   return db
     .selectFrom('users')
@@ -67,13 +64,8 @@ function accounts(db: WorkspaceDb) {
 export function listAccounts(db: WorkspaceDb, q: AccountQuery): Promise<AccountRow[]> {
   let query = accounts(db);
   if (q.text) {
-    const pattern = `%${escapeLike(q.text.toLowerCase())}%`;
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql<string>`lower(users.name)`, 'like', sql<string>`${pattern} escape '\\'`),
-        eb(sql<string>`users.email`, 'like', sql<string>`${pattern} escape '\\'`),
-      ]),
-    );
+    const text = q.text;
+    query = query.where((eb) => containsText(eb, ['users.name', 'users.email'], text));
   }
   if (q.role) query = query.where('users.role', '=', q.role);
   if (q.active !== undefined) query = query.where('users.active', '=', q.active ? 1 : 0);

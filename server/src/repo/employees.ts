@@ -1,9 +1,8 @@
-import { sql } from 'kysely';
-
 import type { EmployeeRow, NewEmployee } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
+import { containsText } from './text-search.ts';
 
 export interface Address {
   line1?: string;
@@ -108,8 +107,6 @@ export interface EmployeeQuery {
   type?: string;
 }
 
-const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /** One page of employees, sorted and filtered; the id breaks ties so pages never overlap. */
 export function searchEmployees(db: WorkspaceDb, q: EmployeeQuery) {
   let query = db
@@ -125,15 +122,8 @@ export function searchEmployees(db: WorkspaceDb, q: EmployeeQuery) {
       'joined_at',
     ]);
   if (q.text) {
-    const pattern = `%${escapeLike(q.text.toLowerCase())}%`;
-    const like = sql<string>`${pattern} escape '\\'`;
-    query = query.where((eb) =>
-      eb.or(
-        (['employee_code', 'full_name', 'designation'] as const).map((column) =>
-          eb(sql<string>`lower(${sql.ref(column)})`, 'like', like),
-        ),
-      ),
-    );
+    const text = q.text;
+    query = query.where((eb) => containsText(eb, ['employee_code', 'full_name', 'designation'], text));
   }
   if (q.department) query = query.where('department', '=', q.department);
   if (q.status) query = query.where('status', '=', q.status);

@@ -17,6 +17,7 @@ import {
   type SlipFigures,
 } from '../rules/payroll.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
+import { containsText } from './text-search.ts';
 
 export const PT_STATE_KEY = 'professional_tax_state';
 export const DEFAULT_PT_STATE = 'MH';
@@ -86,6 +87,76 @@ export function monthSlips(db: WorkspaceDb, month: string) {
     .execute();
 }
 export type MonthSlip = Awaited<ReturnType<typeof monthSlips>>[number];
+
+export const SLIP_SORTS = ['code', 'name', 'net'] as const;
+export type SlipSort = (typeof SLIP_SORTS)[number];
+const SLIP_SORT_COLUMN = { code: 'e.employee_code', name: 'e.full_name', net: 's.net' } as const;
+
+export interface SlipQuery {
+  sort: SlipSort;
+  dir: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+  /** Part of the employee's code or name, any letter case. */
+  text?: string;
+  state?: 'draft' | 'released';
+}
+
+/** One page of a month's current slips, sorted and filtered; the slip's id breaks ties so pages never overlap. */
+export function searchMonthSlips(db: WorkspaceDb, month: string, q: SlipQuery) {
+  let query = db
+    .selectFrom('payroll_slips as s')
+    .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .select([
+      's.id',
+      's.state',
+      's.revision',
+      's.days_present',
+      's.hours_worked',
+      's.gross',
+      's.pf_employee',
+      's.esi_employee',
+      's.professional_tax',
+      's.tds',
+      's.net',
+      'e.employee_code',
+      'e.full_name',
+    ])
+    .where('s.period_start', '=', monthBounds(month).start)
+    .where('s.superseded_at', 'is', null);
+  if (q.text) {
+    const text = q.text;
+    query = query.where((eb) => containsText(eb, ['e.employee_code', 'e.full_name'], text));
+  }
+  if (q.state) query = query.where('s.state', '=', q.state);
+  return query
+    .orderBy(SLIP_SORT_COLUMN[q.sort], q.dir)
+    .orderBy('s.id', q.dir)
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+}
+export type SlipListRow = Awaited<ReturnType<typeof searchMonthSlips>>[number];
+
+/** A month's current slips counted and its net pay added up in the database, without reading them. */
+export async function monthTotals(db: WorkspaceDb, month: string) {
+  const row = await db
+    .selectFrom('payroll_slips')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('slips'),
+      eb.fn.sum<number>(eb.case().when('state', '=', 'draft').then(1).else(0).end()).as('drafts'),
+      eb.fn.sum<number>('net').as('net'),
+    ])
+    .where('period_start', '=', monthBounds(month).start)
+    .where('superseded_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // Each slip's net is whole paise; rounding the sum drops what adding doubles leaves over.
+  return {
+    slips: Number(row.slips),
+    drafts: Number(row.drafts ?? 0),
+    net: rupees(paise(Number(row.net ?? 0))),
+  };
+}
 
 /** Every month that has slips, newest first, with its counts and total net pay. */
 export async function listPayrollMonths(db: WorkspaceDb) {

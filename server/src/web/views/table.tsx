@@ -10,6 +10,8 @@ export interface Column<R> {
   sortable?: boolean;
   /** The cell that names the row, read out as the row's header. */
   rowHeader?: boolean;
+  /** Figures, set flush right so that their digits line up. */
+  numeric?: boolean;
 }
 
 export interface ListFilter {
@@ -157,10 +159,16 @@ export function ListTable<R>(props: {
               {spec.columns.map((c) => {
                 const active = c.key === query.sort;
                 const ariaSort = active ? (query.dir === 'asc' ? 'ascending' : 'descending') : undefined;
-                if (!c.sortable) return <th scope="col">{c.label}</th>;
+                const numeric = c.numeric ? 'num' : undefined;
+                if (!c.sortable)
+                  return (
+                    <th scope="col" class={numeric}>
+                      {c.label}
+                    </th>
+                  );
                 const dir: SortDir = active && query.dir === 'asc' ? 'desc' : 'asc';
                 return (
-                  <th scope="col" aria-sort={ariaSort}>
+                  <th scope="col" aria-sort={ariaSort} class={numeric}>
                     <a href={listHref(path, spec, query, { sort: c.key, dir, page: 1 })}>
                       {c.label}
                       {active ? <span aria-hidden="true">{query.dir === 'asc' ? ' ▲' : ' ▼'}</span> : null}
@@ -178,7 +186,9 @@ export function ListTable<R>(props: {
                     c.rowHeader ? (
                       <th scope="row">{c.cell(row)}</th>
                     ) : (
-                      <td data-label={c.label}>{c.cell(row)}</td>
+                      <td data-label={c.label} class={c.numeric ? 'num' : undefined}>
+                        {c.cell(row)}
+                      </td>
                     ),
                   )}
                 </tr>

@@ -6,16 +6,21 @@ import {
   importSlips,
   listPayrollMonths,
   monthSlips,
+  monthTotals,
   professionalTaxState,
   releaseMonth,
   reviseSlip,
   runPayroll,
+  searchMonthSlips,
   setSetting,
   slipById,
   PT_STATE_KEY,
+  SLIP_SORTS,
   type ImportedSlip,
-  type MonthSlip,
   type SlipEdit,
+  type SlipListRow,
+  type SlipQuery,
+  type SlipSort,
 } from '../../../repo/payroll.ts';
 import { employeeById } from '../../../repo/employees.ts';
 import { csvStream, type CsvValue } from '../../../rules/csv.ts';
@@ -24,16 +29,16 @@ import type { PageContext, WebPage } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { SimpleTable, formValues, idOf } from '../../views/inventory.tsx';
+import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 
 const PATH = '/admin/payroll';
 
-const money = (n: number) =>
-  `₹${new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n)}`;
+// Made once: building a formatter costs far more than formatting, and a page formats hundreds of amounts.
+const rupeeFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const money = (n: number) => `₹${rupeeFormat.format(n)}`;
 
-const monthLabel = (key: string) =>
-  new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(`${key}-01T00:00:00Z`),
-  );
+const monthFormat = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+const monthLabel = (key: string) => monthFormat.format(new Date(`${key}-01T00:00:00Z`));
 
 /** The month before today's, which is the one usually paid. */
 function lastMonth(ctx: PageContext): string {
@@ -134,10 +139,60 @@ async function listPage(
   );
 }
 
+const SLIP_STATES = [
+  { value: 'draft', label: 'Draft' },
+  { value: 'released', label: 'Released' },
+] as const;
+
+function slipListSpec(ctx: PageContext): ListSpec<SlipListRow> {
+  return {
+    columns: [
+      {
+        key: 'code',
+        label: 'Employee',
+        sortable: true,
+        rowHeader: true,
+        cell: (s) => <a href={ctx.href(`${PATH}/slips/${s.id}`)}>{`${s.employee_code} ${s.full_name}`}</a>,
+      },
+      {
+        key: 'state',
+        label: 'State',
+        cell: (s) =>
+          s.state === 'draft' ? 'Draft' : `Released${s.revision > 1 ? `, revision ${s.revision}` : ''}`,
+      },
+      { key: 'days', label: 'Days', numeric: true, cell: (s) => s.days_present },
+      { key: 'hours', label: 'Hours', numeric: true, cell: (s) => s.hours_worked.toFixed(1) },
+      { key: 'gross', label: 'Gross', numeric: true, cell: (s) => money(s.gross) },
+      { key: 'pf', label: 'PF', numeric: true, cell: (s) => money(s.pf_employee) },
+      { key: 'esi', label: 'ESI', numeric: true, cell: (s) => money(s.esi_employee) },
+      { key: 'pt', label: 'Prof. tax', numeric: true, cell: (s) => money(s.professional_tax) },
+      { key: 'tds', label: 'TDS', numeric: true, cell: (s) => money(s.tds) },
+      { key: 'net', label: 'Net pay', sortable: true, numeric: true, cell: (s) => money(s.net) },
+    ],
+    filters: [
+      { key: 'q', label: 'Employee code or name', kind: 'text' },
+      { key: 'state', label: 'State', kind: 'select', options: SLIP_STATES },
+    ],
+    defaultSort: { key: 'code', dir: 'asc' },
+    pageSize: 50,
+  };
+}
+
 async function monthPage(ctx: PageContext, month: string) {
-  const slips = await monthSlips(ctx.db, month);
-  const drafts = slips.filter((s) => s.state === 'draft').length;
-  const total = rupees(slips.reduce((sum, s) => sum + paise(s.net), 0));
+  const spec = slipListSpec(ctx);
+  const query = readListQuery(spec, ctx.query);
+  const [totals, rows] = await Promise.all([
+    monthTotals(ctx.db, month),
+    searchMonthSlips(ctx.db, month, {
+      sort: (SLIP_SORTS as readonly string[]).includes(query.sort) ? (query.sort as SlipSort) : 'code',
+      dir: query.dir,
+      limit: query.limit,
+      offset: query.offset,
+      text: query.filters.q,
+      state: query.filters.state as SlipQuery['state'],
+    }),
+  ]);
+  const { drafts } = totals;
   return ctx.render(
     <>
       <p>
@@ -145,33 +200,15 @@ async function monthPage(ctx: PageContext, month: string) {
       </p>
       <h1>Payroll for {monthLabel(month)}</h1>
       <p>
-        {slips.length} slips, {drafts} of them drafts; net pay {money(total)}.
+        {totals.slips} slips, {drafts} of them drafts; net pay {money(totals.net)}.
       </p>
-      <SimpleTable
+      <ListTable
+        path={ctx.href(`${PATH}/${month}`)}
+        spec={spec}
+        query={query}
+        rows={rows}
         caption={`Slips for ${monthLabel(month)}`}
-        rows={slips}
-        empty="No slips for this month."
-        columns={[
-          {
-            label: 'Employee',
-            cell: (s: MonthSlip) => (
-              <a href={ctx.href(`${PATH}/slips/${s.id}`)}>{`${s.employee_code} ${s.full_name}`}</a>
-            ),
-          },
-          {
-            label: 'State',
-            cell: (s) =>
-              s.state === 'draft' ? 'Draft' : `Released${s.revision > 1 ? `, revision ${s.revision}` : ''}`,
-          },
-          { label: 'Days', cell: (s) => s.days_present, numeric: true },
-          { label: 'Hours', cell: (s) => s.hours_worked.toFixed(1), numeric: true },
-          { label: 'Gross', cell: (s) => money(s.gross), numeric: true },
-          { label: 'PF', cell: (s) => money(s.pf_employee), numeric: true },
-          { label: 'ESI', cell: (s) => money(s.esi_employee), numeric: true },
-          { label: 'Prof. tax', cell: (s) => money(s.professional_tax), numeric: true },
-          { label: 'TDS', cell: (s) => money(s.tds), numeric: true },
-          { label: 'Net pay', cell: (s) => money(s.net), numeric: true },
-        ]}
+        empty={totals.slips ? 'No slip matches these filters.' : 'No slips for this month.'}
       />
       {drafts ? (
         <PostForm
