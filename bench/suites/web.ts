@@ -5,13 +5,15 @@ import http from 'node:http';
 import { defaultConfig } from '../../server/src/config.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { hashPassword } from '../../server/src/lib/secrets.ts';
+import { writeTx } from '../../server/src/db/connect.ts';
+import { addAttendanceEvent } from '../../server/src/repo/attendance.ts';
 import { createEmployee } from '../../server/src/repo/employees.ts';
 import { runPayroll } from '../../server/src/repo/payroll.ts';
 import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
 import { BENCH_PASSWORD, startHello, startService, tempDataDir } from '../lib/service.ts';
-import { percentile, round } from '../lib/stats.ts';
+import { median, percentile, round } from '../lib/stats.ts';
 import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 
 /** `count` more accounts in the demo workspace, as the Users page lists them. */
@@ -39,8 +41,8 @@ async function seedAccounts(
 }
 
 /**
- * `count` more employees with salaries across a few departments, then one payroll run over them
- * all: gives the run's time in milliseconds.
+ * `count` more employees with salaries across a few departments, each clocked in and out on the
+ * month's working days, then one payroll run over them all: gives the run's time in milliseconds.
  */
 async function seedEmployeesAndRun(
   target: { dataDir: string; databaseUrl?: string; schemaPrefix: string },
@@ -52,8 +54,9 @@ async function seedEmployeesAndRun(
   try {
     const db = await store.db('demo');
     const departments = ['Fabrication', 'Assembly', 'Paint Shop', 'Stores', 'Quality'];
-    for (let i = 0; i < count; i++)
-      await createEmployee(db, {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const { id } = await createEmployee(db, {
         employee_code: `B-${String(i).padStart(4, '0')}`,
         full_name: `Bench Person ${i}`,
         department: departments[i % departments.length],
@@ -62,6 +65,21 @@ async function seedEmployeesAndRun(
         compensation_mode: 'monthly',
         monthly_ctc: 15_000 + (i % 50) * 500,
       });
+      ids.push(id);
+    }
+    // January 2026 from Monday to Saturday, 09:00 to 17:30 in India; one in ten stays away on Saturdays.
+    const days = Array.from({ length: 31 }, (_, d) => new Date(Date.UTC(2026, 0, d + 1))).filter(
+      (day) => day.getUTCDay() !== 0,
+    );
+    await writeTx(db, async (trx) => {
+      for (const [i, id] of ids.entries())
+        for (const day of days) {
+          if (i % 10 === 0 && day.getUTCDay() === 6) continue;
+          const at = day.getTime() + 3.5 * 3600_000;
+          await addAttendanceEvent(trx, { employeeId: id, type: 'in', time: new Date(at) });
+          await addAttendanceEvent(trx, { employeeId: id, type: 'out', time: new Date(at + 8.5 * 3600_000) });
+        }
+    });
     const started = performance.now();
     const done = await runPayroll(db, '2026-01', config.timeZone, {
       actor: { userId: null, label: 'bench' },
@@ -156,14 +174,21 @@ export async function web(ctx: BenchContext): Promise<void> {
   const csvCount = sized(ctx, 1_000_000, 20_000);
   const samples = sized(ctx, 200, 20);
 
+  // The hello runs throughout: each page is measured in turns with it, so that other work on the
+  // machine moves a page and its reference alike.
   const hello = await startHello();
-  let reference: { p95: number; p50: number };
   try {
-    reference = await latency(`${hello.url}/hello`, {}, samples);
+    await webBackends(ctx, { samples, movementCount, auditCount, csvCount, helloUrl: `${hello.url}/hello` });
   } finally {
     await hello.stop();
   }
+}
 
+async function webBackends(
+  ctx: BenchContext,
+  sizes: { samples: number; movementCount: number; auditCount: number; csvCount: number; helloUrl: string },
+): Promise<void> {
+  const { samples, movementCount, auditCount, csvCount, helloUrl } = sizes;
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const { name: backend, databaseUrl } of backends) {
@@ -230,16 +255,29 @@ export async function web(ctx: BenchContext): Promise<void> {
         ['report: attendance', '/reports/attendance'],
       ];
       for (const [name, path] of pages) {
-        const measured = await latency(`${base}${path}`, { cookie }, samples);
+        const rounds: { page: { p95: number; p50: number }; hello: { p95: number } }[] = [];
+        for (let i = 0; i < ctx.runs; i++)
+          rounds.push({
+            hello: await latency(helloUrl, {}, samples),
+            page: await latency(`${base}${path}`, { cookie }, samples),
+          });
+        // Each round's pair was measured back to back: the median of their ratios, not the ratio of medians.
+        const ratios = rounds.map((r) => r.page.p95 / Math.max(r.hello.p95, 0.001));
         ctx.report.add({
           suite: 'web',
           name: `${backend}, ${name}, ${movementCount} movements, ${auditCount} audit rows, p95`,
-          value: round(measured.p95, 2),
+          value: round(median(rounds.map((r) => r.page.p95)), 2),
           unit: 'ms',
-          reference: { name: 'bare Fastify hello, p95', value: round(reference.p95, 3) },
-          ratio: measured.p95 / Math.max(reference.p95, 0.001),
+          reference: {
+            name: 'bare Fastify hello, p95',
+            value: round(median(rounds.map((r) => r.hello.p95)), 3),
+          },
+          ratio: median(ratios),
           goal: name.startsWith('report') ? 'p95 ≤ 200 ms' : 'p95 ≤ 50 ms',
-          extra: { p50_ms: round(measured.p50, 2) },
+          extra: {
+            p50_ms: round(median(rounds.map((r) => r.page.p50)), 2),
+            ratio_per_round: ratios.map((r) => r.toFixed(2)).join(' '),
+          },
         });
       }
 
