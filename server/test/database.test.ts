@@ -223,7 +223,7 @@ describe('an outside write lock on sqlite', () => {
     const released = holdLock(2500);
     const res = await move(5);
     assert.equal(res.statusCode, 503);
-    assert.match(res.json().detail, /busy with another task.*Nothing was saved/);
+    assert.match(res.json().detail, /^The database is busy with another task .*Nothing was saved/);
     await released;
     assert.equal((await t.api('GET', '/items/STL-ROD-12', { token })).json().on_hand, before);
     assert.equal((await move(1)).statusCode, 201);
@@ -272,13 +272,16 @@ describe('a full disk on sqlite', () => {
 
 describe('database failures that say nothing about the request', () => {
   // code, message → the detail answered with a 503, or undefined for a 500
+  const busy = /^The database is busy with another task .*Nothing was saved/;
   const cases: [string, string, RegExp | undefined][] = [
     ['SQLITE_FULL', 'database or disk is full', /disk is full.*Nothing was saved/],
     ['53100', 'could not extend file: No space left on device', /disk is full.*Nothing was saved/],
     ['25006', 'cannot execute INSERT in a read-only transaction', /accepts no changes.*Nothing was saved/],
     ['57P01', 'terminating connection due to administrator command', /cannot be reached/],
-    ['55P03', 'canceling statement due to lock timeout', /busy.*Nothing was saved/],
-    ['57014', 'canceling statement due to statement timeout', /busy.*Nothing was saved/],
+    ['55P03', 'canceling statement due to lock timeout', busy],
+    ['57014', 'canceling statement due to statement timeout', busy],
+    ['SQLITE_BUSY', 'database is locked', busy],
+    ['SQLITE_BUSY_SNAPSHOT', 'database is locked', busy],
     ['23505', 'duplicate key value violates unique constraint', undefined],
     ['55000', 'currval of sequence "s" is not yet defined in this session', undefined],
     ['SQLITE_CONSTRAINT_UNIQUE', 'UNIQUE constraint failed', undefined],

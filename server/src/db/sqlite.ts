@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, type CompiledQuery, type DatabaseConnection, type Driver } from 'kysely';
 
 import type { Config } from '../config.ts';
-import { DatabaseUnavailableError, isSqliteBusy } from './unavailable.ts';
+import { BUSY, DatabaseUnavailableError, isSqliteBusy } from './unavailable.ts';
 
 /** Creates the folder owner-only, and tightens one that others could read. */
 export function ensurePrivateDir(dir: string): void {
@@ -32,9 +32,6 @@ function preparePrivateFile(file: string): void {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const SQLITE_BUSY_MESSAGE =
-  "The workspace's database is busy with another task (an import or a backup). Nothing was saved; try again in a moment.";
-
 /**
  * Runs attempt until it stops failing with SQLite's "busy", waiting between tries on timers
  * instead of in SQLite's own busy handler, which would hold the event loop (and every other
@@ -48,7 +45,7 @@ export async function waitOutSqliteLock<R>(waitMs: number, attempt: () => Promis
     } catch (err) {
       if (!isSqliteBusy(err)) throw err;
       const left = deadline - Date.now();
-      if (left <= 0) throw new DatabaseUnavailableError(SQLITE_BUSY_MESSAGE, err);
+      if (left <= 0) throw new DatabaseUnavailableError(BUSY, err);
       await sleep(Math.min(pause, left));
     }
   }

@@ -17,8 +17,9 @@ const DISK_FULL =
   "The database's disk is full. Nothing was saved; try again later, and tell your administrator.";
 const READ_ONLY =
   'The database accepts no changes right now (it is a standby being switched over). Nothing was saved; try again in a moment.';
-const BUSY =
-  'The database is busy: another task holds what this request needs, or it took too long. Nothing was saved; try again in a moment.';
+/** One text for SQLite's write lock and PostgreSQL's lock and statement timeouts: to the user they are one wait. */
+export const BUSY =
+  'The database is busy with another task (an import, a backup or a long change) and this request waited too long. Nothing was saved; try again in a moment.';
 
 const PG_DETAILS = new Map<string, string>([
   ['57P01', UNREACHABLE],
@@ -53,7 +54,7 @@ export function unavailableDetail(err: unknown): string | undefined {
     const known = PG_DETAILS.get(code);
     if (known) return known;
     if (code.startsWith('08') || NET_CODES.has(code)) return UNREACHABLE;
-    if (code.startsWith('SQLITE_BUSY')) return UNREACHABLE;
+    if (code.startsWith('SQLITE_BUSY')) return BUSY;
     if (code === 'SQLITE_FULL') return DISK_FULL;
   }
   return PG_LOST.test(String((err as { message?: unknown }).message ?? '')) ? UNREACHABLE : undefined;
