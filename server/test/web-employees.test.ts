@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createEmployee } from '../src/repo/employees.ts';
+import { createEmployee, issueBadge } from '../src/repo/employees.ts';
+import { buildApp } from '../src/app.ts';
+import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
-import { signedIn, type WebClient } from './web-client.ts';
+import { WebClient, signedIn } from './web-client.ts';
 
 const GOOD = {
   employee_code: 'E-NEW',
@@ -391,25 +393,242 @@ for (const backend of backends()) {
       );
     });
 
-    it("marking an employee as left stops their badges and ends the linked account's sign-ins", async () => {
+    it('marking an employee as left stops their badges, deactivates the linked account and ends its sign-ins on every instance', async () => {
       const adminToken = await t.login('admin@acme.test');
       const workerToken = await t.login('worker@acme.test');
       const workerWeb = await signedIn(t, 'worker@acme.test');
-      const clock = () =>
-        t.api('POST', '/attendance/clock', {
-          token: adminToken,
-          body: { badge_token: 'BADGE-SUNITA', source: 'mobile_qr' },
+      // A second instance on the same database, which remembers tokens for a short while.
+      const config = { ...t.config, tokenCacheSeconds: 0.2 };
+      const other = await Store.open(config);
+      const b = await buildApp(config, { store: other });
+      try {
+        const onB = () =>
+          b.inject({
+            method: 'GET',
+            url: '/w/acme/api/employees/me',
+            headers: { authorization: `Bearer ${workerToken}` },
+          });
+        assert.equal((await onB()).statusCode, 200, 'B now remembers the token');
+        const clock = () =>
+          t.api('POST', '/attendance/clock', {
+            token: adminToken,
+            body: { badge_token: 'BADGE-SUNITA', source: 'mobile_qr' },
+          });
+        assert.equal((await clock()).statusCode, 201);
+        const live = async (table: 'auth_tokens' | 'web_sessions') =>
+          (
+            await t.fx.acme
+              .selectFrom(table)
+              .select('id')
+              .where('user_id', '=', t.fx.ids.worker)
+              .where('revoked_at', 'is', null)
+              .execute()
+          ).length;
+        const signIns = (await live('auth_tokens')) + (await live('web_sessions'));
+        assert.ok(signIns >= 2);
+        await hr.get(`/admin/employees/${t.fx.ids.workerEmployee}`);
+        const res = await hr.post(`/admin/employees/${t.fx.ids.workerEmployee}/leave`, {});
+        assert.equal(res.statusCode, 303);
+        assert.notEqual((await clock()).statusCode, 201, 'the badge no longer clocks');
+        assert.equal((await t.api('GET', '/employees/me', { token: workerToken })).statusCode, 401);
+        assert.equal((await workerWeb.get('/')).statusCode, 303, 'the web session has ended');
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        assert.equal((await onB()).statusCode, 401, 'B forgets the token within its cache window');
+
+        const phoneAgain = await t.api('POST', '/auth/login', {
+          body: { email: 'worker@acme.test', password: PASSWORD },
         });
-      assert.equal((await clock()).statusCode, 201);
-      await hr.get(`/admin/employees/${t.fx.ids.workerEmployee}`);
-      const res = await hr.post(`/admin/employees/${t.fx.ids.workerEmployee}/leave`, {});
-      assert.equal(res.statusCode, 303);
-      assert.notEqual((await clock()).statusCode, 201, 'the badge no longer clocks');
-      assert.equal((await t.api('GET', '/employees/me', { token: workerToken })).statusCode, 401);
-      const web = await workerWeb.get('/');
-      assert.equal(web.statusCode, 303, 'the web session has ended');
-      const [audit] = await auditRows(t, 'employee.leave');
-      assert.deepEqual(JSON.parse(audit.after!).status, 'exited');
+        assert.equal(phoneAgain.statusCode, 401, 'a new phone sign-in is refused');
+        const webAgain = await new WebClient(t).signIn('worker@acme.test');
+        assert.equal(webAgain.statusCode, 401, 'a new web sign-in is refused');
+        assert.match(
+          (await hr.get(res.headers.location!)).body,
+          /Sunita Rao has left: badges stopped and the account worker@acme.test is deactivated/,
+        );
+
+        const account = await t.fx.acme
+          .selectFrom('users')
+          .select(['id', 'active'])
+          .where('email', '=', 'worker@acme.test')
+          .executeTakeFirstOrThrow();
+        assert.equal(account.active, 0);
+        const [leave] = await auditRows(t, 'employee.leave');
+        assert.deepEqual(JSON.parse(leave.after!), {
+          status: 'exited',
+          badges: 'revoked',
+          sign_ins_ended: signIns,
+          accounts_deactivated: ['worker@acme.test'],
+        });
+        const deactivations = await auditRows(t, 'user.deactivate');
+        assert.deepEqual(
+          deactivations.map((r) => [r.record_type, r.record_id, r.actor_label, JSON.parse(r.after!)]),
+          [['user', String(account.id), 'hr@acme.test', { active: 0, sign_ins_ended: signIns }]],
+        );
+      } finally {
+        await b.close();
+        await other.close();
+      }
+    });
+
+    /** An employee with a badge and, when `role` is given, an account linked to them. */
+    const person = async (code: string, role?: 'admin' | 'worker' | 'hr') => {
+      const e = await createEmployee(t.fx.acme, { employee_code: code, full_name: `Person ${code}` });
+      await issueBadge(t.fx.acme, e.id, `BADGE-${code}`);
+      const email = `${code.toLowerCase()}@acme.test`;
+      const user = role
+        ? await createUser(t.fx.acme, t.config, {
+            email,
+            name: code,
+            role,
+            password: PASSWORD,
+            employeeId: e.id,
+          })
+        : undefined;
+      return { id: e.id, email, userId: user?.id };
+    };
+    const activeOf = async (email: string) =>
+      (
+        await t.fx.acme
+          .selectFrom('users')
+          .select('active')
+          .where('email', '=', email)
+          .executeTakeFirstOrThrow()
+      ).active;
+
+    it('the status field marks an employee as left as the button does; reinstating them keeps the account deactivated', async () => {
+      const p = await person('L-EDIT', 'worker');
+      const token = await t.login(p.email);
+      const save = async (status: string) => {
+        await hr.get(`/admin/employees/${p.id}`);
+        return hr.post(`/admin/employees/${p.id}`, {
+          employee_code: 'L-EDIT',
+          full_name: 'Person L-EDIT',
+          status,
+        });
+      };
+      assert.equal((await save('terminated')).statusCode, 303);
+      assert.equal((await t.api('GET', '/employees/me', { token })).statusCode, 401);
+      assert.equal(await activeOf(p.email), 0);
+      const update = (await auditRows(t, 'employee.update')).at(-1)!;
+      assert.deepEqual(JSON.parse(update.after!), {
+        status: 'terminated',
+        badges: 'revoked',
+        sign_ins_ended: 1,
+        accounts_deactivated: [p.email],
+      });
+      assert.deepEqual(
+        (await auditRows(t, 'user.deactivate')).filter((r) => r.record_id === String(p.userId)).length,
+        1,
+      );
+
+      const back = await save('active');
+      assert.equal(back.statusCode, 303);
+      assert.match(
+        (await hr.get(back.headers.location!)).body,
+        /The account l-edit@acme.test stays deactivated: an admin reactivates it on the Users page/,
+      );
+      assert.equal(await activeOf(p.email), 0, 'reinstating does not reactivate the account');
+      assert.equal(
+        (await t.api('POST', '/auth/login', { body: { email: p.email, password: PASSWORD } })).statusCode,
+        401,
+      );
+      const admin = await signedIn(t, 'admin@acme.test');
+      const asAdmin = await admin.get(`/admin/employees/${p.id}`);
+      assert.match(
+        asAdmin.body,
+        new RegExp(`l-edit@acme.test stays deactivated: <a href="/w/acme/web/admin/users/${p.userId}">`),
+      );
+    });
+
+    it("refuses to mark the workspace's last admin or oneself as left, changing nothing", async () => {
+      const admin = await t.fx.acme
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', 'admin@acme.test')
+        .executeTakeFirstOrThrow();
+      const lastAdmin = await person('L-ADM');
+      await t.fx.acme
+        .updateTable('users')
+        .set({ employee_id: lastAdmin.id })
+        .where('id', '=', admin.id)
+        .execute();
+      const self = await person('L-SELF');
+      const hrId = (
+        await t.fx.acme
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', 'hr@acme.test')
+          .executeTakeFirstOrThrow()
+      ).id;
+      await t.fx.acme.updateTable('users').set({ employee_id: self.id }).where('id', '=', hrId).execute();
+      const adminToken = await t.login('admin@acme.test');
+      try {
+        const cases: [string, number, RegExp][] = [
+          [
+            'L-ADM',
+            lastAdmin.id,
+            /admin@acme.test is the workspace(&#39;|')s last active admin: make another account admin on the Users page first\./,
+          ],
+          ['L-SELF', self.id, /You cannot mark yourself as left: another HR officer or admin does it\./],
+        ];
+        for (const [code, id, message] of cases) {
+          const audits = (await t.fx.acme.selectFrom('audit_log').select('id').execute()).length;
+          await hr.get(`/admin/employees/${id}`);
+          const button = await hr.post(`/admin/employees/${id}/leave`, {});
+          assert.equal(button.statusCode, 409, code);
+          assert.match(button.body, message, code);
+          await hr.get(`/admin/employees/${id}`);
+          const edit = await hr.post(`/admin/employees/${id}`, {
+            employee_code: code,
+            full_name: `Person ${code}`,
+            designation: 'Kept as typed',
+            status: 'exited',
+          });
+          assert.equal(edit.statusCode, 409, code);
+          const statusError = /<p class="field-error" id="f-edit-status-error">([^<]+)<\/p>/.exec(edit.body);
+          assert.match(statusError?.[1] ?? '', message, `${code}: the reason is by the status field`);
+          assert.match(
+            edit.body,
+            /name="designation" type="text" value="Kept as typed"/,
+            `${code}: input kept`,
+          );
+
+          const row = await t.fx.acme
+            .selectFrom('employees')
+            .select(['status', 'designation'])
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          assert.deepEqual(row, { status: 'active', designation: null }, code);
+          assert.equal(
+            (
+              await t.api('POST', '/attendance/clock', {
+                token: adminToken,
+                body: { badge_token: `BADGE-${code}`, source: 'mobile_qr' },
+              })
+            ).statusCode,
+            201,
+            `${code}: the badge still clocks`,
+          );
+          assert.equal(
+            (await t.fx.acme.selectFrom('audit_log').select('id').execute()).length,
+            audits + 1,
+            code,
+          );
+        }
+        assert.deepEqual([await activeOf('admin@acme.test'), await activeOf('hr@acme.test')], [1, 1]);
+
+        // With a second admin, an admin's employee may leave: one admin remains.
+        const another = await person('L-BOSS', 'admin');
+        await hr.get(`/admin/employees/${another.id}`);
+        assert.equal((await hr.post(`/admin/employees/${another.id}/leave`, {})).statusCode, 303);
+        assert.equal(await activeOf(another.email), 0);
+      } finally {
+        await t.fx.acme
+          .updateTable('users')
+          .set({ employee_id: null })
+          .where('id', 'in', [admin.id, hrId])
+          .execute();
+      }
     });
   });
 }

@@ -2,6 +2,7 @@ import { dialectOf } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { containsText } from './text-search.ts';
+import { revokeTokens } from './users.ts';
 
 /** An account as the Users page lists it: the linked employee's code and name beside it. */
 export interface AccountRow {
@@ -107,6 +108,16 @@ export async function setAccountActive(trx: WorkspaceDb, id: number, active: boo
     .set({ active: active ? 1 : 0 })
     .where('id', '=', id)
     .execute();
+}
+
+/**
+ * The account can no longer sign in, and every phone token and web session it holds ends now;
+ * gives how many ended. The caller forgets the account's cached tokens after the commit.
+ */
+export async function deactivateAccount(trx: WorkspaceDb, id: number): Promise<number> {
+  await setAccountActive(trx, id, false);
+  // Revoked, not only refused while inactive: reactivating must not bring old sign-ins back.
+  return revokeTokens(trx, id);
 }
 
 export async function setAccountEmployee(

@@ -163,7 +163,7 @@ export function employeeWithCode(db: WorkspaceDb, code: string, except?: number)
 export function linkedAccounts(db: WorkspaceDb, employeeId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'active'])
+    .select(['id', 'email', 'role', 'active'])
     .where('employee_id', '=', employeeId)
     .execute();
 }

@@ -7,6 +7,7 @@ import { auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
 import {
   accountById,
   accountOfEmployee,
+  deactivateAccount,
   listAccounts,
   lockActiveAdmins,
   setAccountActive,
@@ -634,9 +635,7 @@ export const usersPage: WebPage = {
         if (account.id === ctx.user.id)
           throw new Refused('problem', 'You cannot deactivate your own account.');
         await keepAnAdmin(trx, ctx, account, 'problem', 'deactivate');
-        await setAccountActive(trx, account.id, false);
-        // Revoked, not only refused while inactive: reactivating must not bring old sign-ins back.
-        const ended = await revokeTokens(trx, account.id);
+        const ended = await deactivateAccount(trx, account.id);
         return {
           revoked: true,
           message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,

@@ -35,6 +35,7 @@ import { createDocument, documentById, listDocuments, reviewDocument } from '../
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { newToken } from '../../../lib/secrets.ts';
+import { deactivateAccount, lockActiveAdmins } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
 import { dateTimeText } from '../../views/format.ts';
 import { SimpleTable } from '../../views/inventory.tsx';
@@ -543,6 +544,8 @@ async function employeePage(
     review?: { id: number; error: string };
     tick?: { id: number; state: FormState };
     experience?: FormState;
+    /** Why marking the employee as left was refused. */
+    leave?: string;
   } = {},
   status = 200,
 ) {
@@ -565,8 +568,25 @@ async function employeePage(
       <h1>{employee.full_name}</h1>
       <p>
         {employee.employee_code} · {keyLabel(employee.status)}
-        {accounts.length ? ` · account ${accounts.map((a) => a.email).join(', ')}` : ' · no account'}
+        {accounts.length
+          ? ` · account ${accounts.map((a) => `${a.email}${a.active ? '' : ' (deactivated)'}`).join(', ')}`
+          : ' · no account'}
       </p>
+      {left
+        ? null
+        : accounts
+            .filter((a) => !a.active)
+            .map((a) => (
+              <p class="note">
+                {a.email} stays deactivated:{' '}
+                {ctx.may('users', 'GET') ? (
+                  <a href={ctx.href(`/admin/users/${a.id}`)}>reactivate it on the Users page</a>
+                ) : (
+                  'an admin reactivates it on the Users page'
+                )}{' '}
+                if they are to sign in again.
+              </p>
+            ))}
       <h2>Numbers kept masked</h2>
       <dl class="facts">
         {(Object.keys(SECRETS) as SecretName[]).map((name) => {
@@ -838,14 +858,22 @@ async function employeePage(
         ))}
         <button type="submit">Add employment</button>
       </PostForm>
+      {opts.leave ? (
+        <p class="field-error" role="alert">
+          {opts.leave}
+        </p>
+      ) : null}
       {left ? (
-        <p>This employee has left: their badges no longer clock.</p>
+        <p>
+          This employee has left: their badges no longer clock
+          {accounts.length ? ' and their account is deactivated' : ''}.
+        </p>
       ) : (
         <PostForm
           action={ctx.href(`${PATH}/${employee.id}/leave`)}
           csrf={ctx.csrf}
           label="Mark as left"
-          confirm={`Mark ${employee.full_name} as left? Their badges stop working and their account's sign-ins end.`}
+          confirm={`Mark ${employee.full_name} as left? Their badges stop working and their account is deactivated.`}
         >
           <button type="submit" class="danger">
             Mark as left
@@ -871,19 +899,59 @@ async function employeePage(
   );
 }
 
+/** Why marking an employee as left was refused; nothing was written. */
+class LeaveRefused extends Error {}
+
 /**
- * The employee has left: the status says so, every badge stops clocking and the linked accounts'
- * phone tokens and web sessions end. Gives the accounts, whose cached tokens the caller forgets
- * after the commit.
+ * The employee has left: the status says so, every badge stops clocking, and each linked account
+ * is deactivated as the Users page does it (its phone tokens and web sessions end, and it cannot
+ * sign in again). Refused for the acting account and for the workspace's last active admin.
+ * Gives the accounts, whose cached tokens the caller forgets after the commit.
  */
-async function endEmployment(trx: PageContext['db'], employee: EmployeeRow, status: string) {
+async function endEmployment(
+  ctx: PageContext,
+  trx: PageContext['db'],
+  employee: EmployeeRow,
+  status: string,
+) {
+  const linked = await linkedAccounts(trx, employee.id);
+  const active = linked.filter((a) => a.active);
+  if (active.some((a) => a.id === ctx.user.id))
+    throw new LeaveRefused('You cannot mark yourself as left: another HR officer or admin does it.');
+  const admin = active.find((a) => a.role === 'admin');
+  if (admin && !(await lockActiveAdmins(trx)).some((id) => !active.some((a) => a.id === id)))
+    throw new LeaveRefused(
+      `${admin.email} is the workspace's last active admin: make another account admin on the Users page first.`,
+    );
   await updateEmployee(trx, employee.id, { status });
   await revokeBadges(trx, employee.id);
-  const linked = await linkedAccounts(trx, employee.id);
   let ended = 0;
-  for (const a of linked) ended += await revokeTokens(trx, a.id);
-  return { linked, ended };
+  for (const a of linked) {
+    if (!a.active) {
+      ended += await revokeTokens(trx, a.id);
+      continue;
+    }
+    const n = await deactivateAccount(trx, a.id);
+    ended += n;
+    await writeAudit(trx, {
+      ...ctx.origin,
+      action: 'user.deactivate',
+      record: { type: 'user', id: a.id },
+      before: { active: 1 },
+      after: { active: 0, sign_ins_ended: n },
+    });
+  }
+  return {
+    linked,
+    audit: { badges: 'revoked', sign_ins_ended: ended, accounts_deactivated: active.map((a) => a.email) },
+  };
 }
+
+const stillOffText = (emails: string[]) =>
+  `${emails.length === 1 ? `The account ${emails[0]} stays` : `The accounts ${emails.join(', ')} stay`} deactivated: an admin reactivates it on the Users page.`;
+
+const accountsText = (emails: string[]) =>
+  emails.length === 1 ? `the account ${emails[0]} is` : `the accounts ${emails.join(', ')} are`;
 
 async function employeeOf(ctx: PageContext) {
   const id = idOf(ctx.params.id);
@@ -965,30 +1033,43 @@ export const employeesPage: WebPage = {
       const { state, changes } = await readEmployee(ctx, employee.id);
       if (!changes) return employeePage(ctx, employee, { edit: state }, 422);
       const leaving = !hasLeft(employee.status) && !!changes.status && hasLeft(changes.status);
-      const linked = await writeTx(ctx.db, async (trx) => {
-        const row = (await updateEmployee(trx, employee.id, changes))!;
-        const ending = leaving ? await endEmployment(trx, row, row.status) : undefined;
-        const before: Record<string, unknown> = {};
-        const after: Record<string, unknown> = {};
-        for (const key of Object.keys(changes) as (keyof EmployeeRow)[])
-          if (employee[key] !== row[key]) {
-            before[key] = employee[key];
-            after[key] = row[key];
-          }
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'employee.update',
-          record: { type: 'employee', id: employee.id },
-          before: employeeAudit(before),
-          after: {
-            ...employeeAudit(after),
-            ...(ending ? { badges: 'revoked', sign_ins_ended: ending.ended } : {}),
-          },
+      const reinstating = hasLeft(employee.status) && !!changes.status && !hasLeft(changes.status);
+      let done;
+      try {
+        done = await writeTx(ctx.db, async (trx) => {
+          const row = (await updateEmployee(trx, employee.id, changes))!;
+          const ending = leaving ? await endEmployment(ctx, trx, row, row.status) : undefined;
+          const before: Record<string, unknown> = {};
+          const after: Record<string, unknown> = {};
+          for (const key of Object.keys(changes) as (keyof EmployeeRow)[])
+            if (employee[key] !== row[key]) {
+              before[key] = employee[key];
+              after[key] = row[key];
+            }
+          await writeAudit(trx, {
+            ...ctx.origin,
+            action: 'employee.update',
+            record: { type: 'employee', id: employee.id },
+            before: employeeAudit(before),
+            after: { ...employeeAudit(after), ...ending?.audit },
+          });
+          return { linked: ending?.linked ?? [], deactivated: ending?.audit.accounts_deactivated ?? [] };
         });
-        return ending?.linked ?? [];
-      });
-      for (const a of linked) forgetTokensOf(ctx.db, a.id);
-      return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text: `Saved ${changes.full_name}.` });
+      } catch (err) {
+        if (!(err instanceof LeaveRefused)) throw err;
+        return employeePage(ctx, employee, { edit: { ...state, errors: { status: err.message } } }, 409);
+      }
+      for (const a of done.linked) forgetTokensOf(ctx.db, a.id);
+      // Taking someone back does not give them their sign-in back: that stays a deliberate act on Users.
+      const stillOff = reinstating
+        ? (await linkedAccounts(ctx.db, employee.id)).filter((a) => !a.active).map((a) => a.email)
+        : [];
+      const text = done.deactivated.length
+        ? `Saved ${changes.full_name}: badges stopped and ${accountsText(done.deactivated)} deactivated.`
+        : stillOff.length
+          ? `Saved ${changes.full_name}. ${stillOffText(stillOff)}`
+          : `Saved ${changes.full_name}.`;
+      return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text });
     });
     router.post('/:id/show', async (ctx) => {
       const employee = await employeeOf(ctx);
@@ -1282,21 +1363,27 @@ export const employeesPage: WebPage = {
           kind: 'info',
           text: 'This employee has left already.',
         });
-      const accounts = await writeTx(ctx.db, async (trx) => {
-        const { linked, ended } = await endEmployment(trx, employee, 'exited');
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'employee.leave',
-          record: { type: 'employee', id: employee.id },
-          before: { status: employee.status },
-          after: { status: 'exited', badges: 'revoked', sign_ins_ended: ended },
+      let done;
+      try {
+        done = await writeTx(ctx.db, async (trx) => {
+          const { linked, audit } = await endEmployment(ctx, trx, employee, 'exited');
+          await writeAudit(trx, {
+            ...ctx.origin,
+            action: 'employee.leave',
+            record: { type: 'employee', id: employee.id },
+            before: { status: employee.status },
+            after: { status: 'exited', ...audit },
+          });
+          return { linked, deactivated: audit.accounts_deactivated };
         });
-        return linked;
-      });
-      for (const a of accounts) forgetTokensOf(ctx.db, a.id);
+      } catch (err) {
+        if (!(err instanceof LeaveRefused)) throw err;
+        return employeePage(ctx, employee, { leave: err.message }, 409);
+      }
+      for (const a of done.linked) forgetTokensOf(ctx.db, a.id);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
-        text: `${employee.full_name} has left: badges stopped${accounts.length ? ' and sign-ins ended' : ''}.`,
+        text: `${employee.full_name} has left: badges stopped${done.deactivated.length ? ` and ${accountsText(done.deactivated)} deactivated` : ''}.`,
       });
     });
   },
