@@ -11,6 +11,8 @@ export const BASE_URL = `http://127.0.0.1:${PORT}`;
 export const DEMO_PASSWORD = process.env.E2E_DEMO_PASSWORD ?? 'e2e-Demo-pass-7431';
 export const WORKSPACE_CODE = 'demo';
 export const WORKSPACE_NAME = 'Demo Works Pune';
+/** The zone the service reckons the workspace's days and shows its times in. */
+export const WORKSPACE_TIME_ZONE = 'Asia/Kolkata';
 /**
  * The service's repeat window in the journeys: short, so a badge can clock in and out again, yet
  * long enough that a journey leaving the clock screen and coming back is still inside it.
@@ -41,6 +43,7 @@ export function serviceEnv(dataDir: string): Record<string, string> {
     DATA_DIR: dataDir,
     APP_DIST,
     DEMO_PASSWORD,
+    TIME_ZONE: WORKSPACE_TIME_ZONE,
     // Every journey signs in from the same loopback address.
     LOGIN_THROTTLE_DISABLED: '1',
     // Short, so that the clock journeys can scan one badge in and out again.

@@ -7,7 +7,8 @@ import { hrAccount, newPerson } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
-import { webPath, webSignIn } from '../support/web';
+import { WORKSPACE_TIME_ZONE } from '../support/env';
+import { fillWebSignIn, webPath, webSignIn } from '../support/web';
 
 test('HR adds an employee whose numbers are then shown masked; showing one is written to the audit log', async ({
   page,
@@ -54,13 +55,15 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   await adminPage.close();
 });
 
-test('HR issues a badge and reissues it; the new one clocks on the phone, the old one stops at once, and leaving stops it too', async ({
+test('HR adds an employee and an admin their account; a reissued badge clocks on the phone and the shift shows in the attendance report; marking them left stops the badge and ends and refuses their sign-ins', async ({
   page,
   browser,
   request,
 }) => {
-  const code = `E-B${randomUUID().slice(0, 6).toUpperCase()}`;
+  const tag = randomUUID().slice(0, 6).toUpperCase();
+  const code = `E-B${tag}`;
   const name = `Badge Holder ${code}`;
+  const person = { email: `holder-${tag.toLowerCase()}@demo.local`, password: `pass-${randomUUID()}` };
   await webSignIn(page, await hrAccount());
   await page.goto(webPath('/admin/employees'));
   const form = page.getByRole('form', { name: 'Add an employee' });
@@ -68,6 +71,26 @@ test('HR issues a badge and reissues it; the new one clocks on the phone, the ol
   await form.getByLabel('Full name').fill(name);
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(h1(page, name)).toBeVisible();
+  const employeePage = page.url();
+
+  // An admin adds the person's account on the Users page, linked by the employee code.
+  const adminPage = await browser.newPage();
+  await webSignIn(adminPage, 'admin');
+  await adminPage.goto(webPath('/admin/users/new'));
+  await adminPage.getByLabel('Name', { exact: true }).fill(name);
+  await adminPage.getByLabel('E-mail', { exact: true }).fill(person.email);
+  await adminPage.getByLabel('Role', { exact: true }).selectOption('worker');
+  await adminPage.getByLabel('Employee code', { exact: true }).fill(code);
+  await adminPage.getByLabel(/An initial password I give them/).check();
+  await adminPage.getByLabel('Initial password', { exact: true }).fill(person.password);
+  await adminPage.getByRole('button', { name: 'Add the account' }).click();
+  await expect(adminPage.getByRole('status')).toContainText(
+    `Added ${name} with the initial password you gave.`,
+  );
+  await expect(adminPage.getByRole('definition').filter({ hasText: `${code} · ${name}` })).toBeVisible();
+  await adminPage.close();
+  await page.reload();
+  await expect(page.getByRole('main')).toContainText(`${code} · Active · account ${person.email}`);
 
   await page.getByRole('button', { name: 'Issue a badge', exact: true }).click();
   const tokenOf = async () => (await page.locator('.flash code').innerText()).trim();
@@ -96,16 +119,78 @@ test('HR issues a badge and reissues it; the new one clocks on the phone, the ol
   await signIn(phone, 'supervisor');
   await chooseInMenu(phone, 'Clock in / out');
   const field = phone.getByLabel('Badge token', { exact: true });
+  const answered = phone.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/attendance/clock'),
+  );
   await field.fill(second);
   await field.press('Enter');
+  const clocked = await answered;
+  expect(clocked.status()).toBe(201);
+  const { event } = (await clocked.json()) as { event: { event_type: string; event_time: string } };
+  expect(event.event_type).toBe('in');
   await expect(phone.getByTestId('clock-flash')).toContainText('✓ Clocked IN');
   await expect(phone.getByTestId('clock-flash')).toContainText(name);
   await phone.close();
 
+  // The shift in the web app's attendance report, its clock-in in the workspace's time zone.
+  const zone = (options: Intl.DateTimeFormatOptions, locale = 'en-IN') =>
+    new Intl.DateTimeFormat(locale, { timeZone: WORKSPACE_TIME_ZONE, ...options }).format(
+      new Date(event.event_time),
+    );
+  const month = zone({ year: 'numeric', month: '2-digit', day: '2-digit' }, 'en-CA').slice(0, 7);
+  const inSince = zone({
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
+  await page
+    .getByRole('navigation', { name: 'Web app' })
+    .getByRole('link', { name: 'Reports', exact: true })
+    .click();
+  await page.getByRole('link', { name: 'Attendance', exact: true }).click();
+  await expect(h1(page, 'Attendance')).toBeVisible();
+  const who = `${name} (${code})`;
+  const monthRow = page
+    .getByRole('region', { name: 'Hours and days present per employee per month' })
+    .getByRole('row')
+    .filter({ hasText: who });
+  await expect(monthRow.getByRole('cell')).toHaveText([who, month, '0', '1', '1']);
+  const openRow = page
+    .getByRole('region', { name: 'Open shifts: clocked in, with no clock-out after' })
+    .getByRole('row')
+    .filter({ hasText: who });
+  await expect(openRow.getByRole('cell').nth(1)).toHaveText(inSince);
+  await expectNoA11yViolations(page);
+
+  // The person signed in on the web and the phone; leaving ends both and refuses a new sign-in.
+  const theirs = await browser.newContext();
+  const own = await theirs.newPage();
+  await webSignIn(own, person);
+  const phoneToken = await apiToken(request, person);
+  const me = () =>
+    request.get(`${API_BASE}/employees/me`, { headers: { Authorization: `Bearer ${phoneToken}` } });
+  expect((await me()).status()).toBe(200);
+
+  await page.goto(employeePage);
+  await expect(h1(page, name)).toBeVisible();
   page.once('dialog', (d) => d.accept());
   await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
-  await expect(flash(page)).toContainText('has left: badges stopped');
+  await expect(flash(page)).toContainText(
+    `${name} has left: badges stopped and the account ${person.email} is deactivated.`,
+  );
+  await expect(page.getByRole('main')).toContainText(`account ${person.email} (deactivated)`);
   expect((await clock(second)).status()).not.toBe(201);
+  expect((await me()).status()).toBe(401);
+  await own.reload();
+  await expect(own.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
+  await fillWebSignIn(own, person.email, person.password);
+  await expect(own.getByRole('alert')).toContainText('Incorrect e-mail or password.');
+  const again = await request.post(`${API_BASE}/auth/login`, { data: person });
+  expect(again.status()).toBe(401);
+  await theirs.close();
 });
 
 test('HR uploads a document the phone shows pending, then verifies it; a file named .pdf that is not one is refused', async ({

@@ -167,5 +167,40 @@ for (const backend of backends()) {
       assert.doesNotMatch((await worker.get('/reports')).body, /reports\/attendance/);
       assert.match((await supervisor.get('/reports')).body, /reports\/attendance/);
     });
+
+    it("shows an open shift's clock-in in the workspace's time zone, beside the employee's month", async () => {
+      // 03:45 UTC is 09:15 in Pune, on the same day.
+      await t.fx.acme
+        .insertInto('attendance_events')
+        .values({
+          employee_id: t.fx.ids.otherEmployee,
+          event_type: 'in',
+          event_time: '2026-03-10T03:45:00.000Z',
+          station: 'Gate 2',
+          source: 'mobile_qr',
+          badge_id: null,
+          recorded_by: null,
+        })
+        .execute();
+      const page = await supervisor.get('/reports/attendance?from=2026-03-10&to=2026-03-10');
+      assert.equal(page.statusCode, 200);
+      const cells = (caption: string) => {
+        const table =
+          new RegExp(`<caption>${caption}</caption>([\\s\\S]*?)</table>`).exec(page.body)?.[1] ?? '';
+        return [...table.matchAll(/<td data-label="[^"]+"[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
+      };
+      assert.deepEqual(cells('Open shifts: clocked in, with no clock-out after'), [
+        'Other Person (A-8)',
+        '10 Mar 2026, 09:15',
+        'Gate 2',
+      ]);
+      assert.deepEqual(cells('Hours and days present per employee per month'), [
+        'Other Person (A-8)',
+        '2026-03',
+        '0',
+        '1',
+        '1',
+      ]);
+    });
   });
 }

@@ -23,6 +23,7 @@ import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
+import { dateTimeText } from '../../views/format.ts';
 import { SimpleTable, field, qty, text } from '../../views/inventory.tsx';
 
 const PATH = '/reports';
@@ -674,7 +675,7 @@ export const reportsPage: WebPage = {
             empty="No open shifts."
             columns={[
               { label: 'Employee', cell: (s) => `${s.full_name} (${s.employee_code})` },
-              { label: 'In since', cell: (s) => s.event_time.slice(0, 16).replace('T', ' ') },
+              { label: 'In since', cell: (s) => dateTimeText(s.event_time, timeZone) },
               { label: 'Station', cell: (s) => text(s.station) },
             ]}
           />
