@@ -7,6 +7,7 @@ import { hrAccount, newPerson } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
+import { dateTimeText } from '../../server/src/web/views/format';
 import { WORKSPACE_TIME_ZONE } from '../support/env';
 import { fillWebSignIn, webPath, webSignIn } from '../support/web';
 
@@ -133,19 +134,10 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
   await phone.close();
 
   // The shift in the web app's attendance report, its clock-in in the workspace's time zone.
-  const zone = (options: Intl.DateTimeFormatOptions, locale = 'en-IN') =>
-    new Intl.DateTimeFormat(locale, { timeZone: WORKSPACE_TIME_ZONE, ...options }).format(
-      new Date(event.event_time),
-    );
-  const month = zone({ year: 'numeric', month: '2-digit', day: '2-digit' }, 'en-CA').slice(0, 7);
-  const inSince = zone({
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    hour12: false,
-  });
+  const month = new Intl.DateTimeFormat('en-CA', { timeZone: WORKSPACE_TIME_ZONE })
+    .format(new Date(event.event_time))
+    .slice(0, 7);
+  const inSince = dateTimeText(event.event_time, WORKSPACE_TIME_ZONE);
   await page
     .getByRole('navigation', { name: 'Web app' })
     .getByRole('link', { name: 'Reports', exact: true })
