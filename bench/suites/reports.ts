@@ -10,7 +10,7 @@ import { writeTx } from '../../server/src/db/connect.ts';
 import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import type { WorkspaceDb } from '../../server/src/db/store.ts';
 import { Store } from '../../server/src/db/store.ts';
-import { dayOf, rangeOf } from '../../server/src/lib/zoned.ts';
+import { dayOf, rangeOf } from '../../server/src/lib/time.ts';
 import { searchItems } from '../../server/src/repo/items.ts';
 import {
   attendanceReport,
@@ -215,7 +215,7 @@ export async function reports(ctx: BenchContext): Promise<void> {
             ] as [string, () => Promise<unknown>],
         ),
         ['waste, a year', () => wasteReport(db, year)],
-        ['production, a year', () => productionReport(db, { from: yearAgo, to: today }, today)],
+        ['production, a year', () => productionReport(db, { from: yearAgo, to: today }, TZ)],
         ['attendance, a month', () => Promise.all([attendanceReport(db, month, 16), openShifts(db, month)])],
       ];
       for (const [name, run] of cases) {

@@ -168,6 +168,26 @@ for (const backend of backends()) {
           ),
           /--name can have at most 320 characters/,
         );
+        // A day that is not on the calendar would be stored as it is and read as another.
+        for (const due of ['2026-02-30', '2026-13-01', '1/2/2026'])
+          await assert.rejects(
+            run([
+              'order',
+              'add',
+              '-w',
+              'works',
+              '--code',
+              'W-2',
+              '--product',
+              'B',
+              '--qty',
+              '1',
+              '--due',
+              due,
+            ]),
+            /--due must be a date YYYY-MM-DD/,
+            due,
+          );
         await assert.rejects(run(['workspace', 'create', '--code', 'Bad Code', '--name', 'x']), /lower-case/);
 
         const app = await buildApp(config);

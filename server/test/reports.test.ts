@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { WorkspaceDb } from '../src/db/store.ts';
-import { rangeOf } from '../src/lib/zoned.ts';
+import { rangeOf } from '../src/lib/time.ts';
 import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { createOrder } from '../src/repo/production.ts';
 import {
@@ -202,7 +202,12 @@ for (const backend of backends()) {
       await mk('R-3', 'completed', '2026-05-03', 8, 8); // completed today, after its due day
       await mk('R-4', 'cancelled', '2026-05-04', 99, 0); // left out
       await mk('R-5', 'planned', '2026-06-01', 7, 0);
-      const r = await productionReport(db, { from: '2026-05-01', to: '2026-06-30' }, '2026-05-10');
+      const r = await productionReport(
+        db,
+        { from: '2026-05-01', to: '2026-06-30' },
+        TZ,
+        new Date('2026-05-10T06:00:00.000Z'),
+      );
       assert.deepEqual(r.months, [
         { month: '2026-05', orders: 3, planned: 23, produced: 12, wasted: 1, late: 2 },
         { month: '2026-06', orders: 1, planned: 7, produced: 0, wasted: 0, late: 0 },
@@ -210,6 +215,70 @@ for (const backend of backends()) {
       assert.deepEqual(
         r.lateOrders.map((o) => o.code),
         ['R-1', 'R-3'],
+      );
+    });
+
+    it('judges an order late by the days of the workspace’s zone, not of UTC', async () => {
+      // [zone, due day, completed at (or the open order's status), now, late]
+      const cases: [string, string, string, string, boolean][] = [
+        // India, +05:30: the 10th ends at 18:30 UTC.
+        [TZ, '2026-03-10', '2026-03-09T20:00:00.000Z', '2026-03-20T00:00:00.000Z', false], // 01:30 on the 10th
+        [TZ, '2026-03-10', '2026-03-10T17:30:00.000Z', '2026-03-20T00:00:00.000Z', false], // 23:00
+        [TZ, '2026-03-10', '2026-03-10T18:29:59.999Z', '2026-03-20T00:00:00.000Z', false], // 23:59:59.999
+        [TZ, '2026-03-10', '2026-03-10T18:30:00.000Z', '2026-03-20T00:00:00.000Z', true], // 00:00 on the 11th
+        [TZ, '2026-03-10', '2026-03-10T19:00:00.000Z', '2026-03-20T00:00:00.000Z', true], // 00:30, still the 10th in UTC
+        [TZ, '2026-03-10', 'planned', '2026-03-10T18:29:00.000Z', false], // 23:59: due today, not late yet
+        [TZ, '2026-03-10', 'in_progress', '2026-03-10T18:30:00.000Z', true], // 00:00 on the 11th, the 10th in UTC
+        [TZ, '2026-03-10', 'planned', '2026-03-10T19:00:00.000Z', true],
+        // New York: the 8th begins in winter time (05:00 UTC), the 9th in summer time (04:00 UTC).
+        ['America/New_York', '2026-03-07', '2026-03-08T04:59:59.000Z', '2026-03-20T00:00:00.000Z', false],
+        ['America/New_York', '2026-03-07', '2026-03-08T05:00:00.000Z', '2026-03-20T00:00:00.000Z', true],
+        ['America/New_York', '2026-03-08', '2026-03-09T03:59:59.000Z', '2026-03-20T00:00:00.000Z', false],
+        ['America/New_York', '2026-03-08', '2026-03-09T04:00:00.000Z', '2026-03-20T00:00:00.000Z', true],
+        ['America/New_York', '2026-03-07', 'planned', '2026-03-08T04:59:00.000Z', false],
+        ['America/New_York', '2026-03-07', 'planned', '2026-03-08T05:00:00.000Z', true],
+        // London: the 25th of October begins in summer time, the 26th in winter time.
+        ['Europe/London', '2026-10-24', '2026-10-24T22:59:59.000Z', '2026-11-20T00:00:00.000Z', false],
+        ['Europe/London', '2026-10-24', '2026-10-24T23:00:00.000Z', '2026-11-20T00:00:00.000Z', true],
+        ['Europe/London', '2026-10-25', '2026-10-25T23:59:59.000Z', '2026-11-20T00:00:00.000Z', false],
+        ['Europe/London', '2026-10-25', '2026-10-26T00:00:00.000Z', '2026-11-20T00:00:00.000Z', true],
+      ];
+      const made = await Promise.all(
+        cases.map(async ([, due, done], i) => {
+          const open = done === 'planned' || done === 'in_progress';
+          const order = await createOrder(db, {
+            code: `Z-${i}`,
+            product_name: 'X',
+            status: open ? done : 'completed',
+            qty_planned: 1,
+            qty_produced: open ? 0 : 1,
+            qty_wasted: 0,
+            target_completion: due,
+          });
+          if (!open)
+            await db
+              .updateTable('production_orders')
+              .set({ completed_at: done })
+              .where('id', '=', order.id)
+              .execute();
+          return order;
+        }),
+      );
+      const seen = [];
+      for (const [i, [zone, due, , now]] of cases.entries()) {
+        // Over a year the due day's run of offsets is one of several; alone it is the only one.
+        const r = await productionReport(db, { from: '2026-01-01', to: '2026-12-31' }, zone, new Date(now));
+        seen.push(r.lateOrders.some((o) => o.id === made[i].id));
+        const alone = await productionReport(db, { from: due, to: due }, zone, new Date(now));
+        assert.equal(
+          alone.lateOrders.some((o) => o.id === made[i].id),
+          seen[i],
+          `Z-${i} alone`,
+        );
+      }
+      assert.deepEqual(
+        seen,
+        cases.map((c) => c[4]),
       );
     });
 

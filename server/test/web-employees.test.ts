@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createEmployee, issueBadge } from '../src/repo/employees.ts';
 import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
+import { dayOf, isoDate } from '../src/lib/time.ts';
+import { createEmployee, issueBadge } from '../src/repo/employees.ts';
+import { addOnboardingItems } from '../src/repo/onboarding.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
 import { WebClient, signedIn } from './web-client.ts';
@@ -352,6 +354,39 @@ for (const backend of backends()) {
       assert.equal(now.done - applied.done, 1);
       assert.equal(now.skipped - applied.skipped, 1);
       assert.equal((await auditRows(t, 'onboarding.update')).length, 2);
+    });
+
+    it('ticks an item done on today as the workspace’s day when no day is given', async (tc) => {
+      const id = t.fx.ids.workerEmployee;
+      await addOnboardingItems(t.fx.acme, id, [{ label: 'Locker key', category: 'Safety' }]);
+      const item = await t.fx.acme
+        .selectFrom('onboarding_items')
+        .select('id')
+        .where('employee_id', '=', id)
+        .where('label', '=', 'Locker key')
+        .executeTakeFirstOrThrow();
+      await hr.get(`/admin/employees/${id}`);
+      // 00:30 in India, the last such moment before now: still the day before in UTC.
+      const real = Date.now();
+      const at = real - ((real - 19 * 3_600_000) % 86_400_000);
+      assert.notEqual(dayOf(new Date(at), 'Asia/Kolkata'), isoDate(new Date(at)));
+      tc.mock.timers.enable({ apis: ['Date'], now: at });
+      try {
+        const res = await hr.post(`/admin/employees/${id}/onboarding/${item.id}`, {
+          status: 'done',
+          on: '',
+          note: '',
+        });
+        assert.equal(res.statusCode, 303);
+      } finally {
+        tc.mock.timers.reset();
+      }
+      const row = await t.fx.acme
+        .selectFrom('onboarding_items')
+        .select('completed_at')
+        .where('id', '=', item.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(row.completed_at, `${dayOf(new Date(at), 'Asia/Kolkata')}T00:00:00.000Z`);
     });
 
     it('records earlier employment the phone lists, and removes it', async () => {

@@ -3,6 +3,7 @@ import type { parseArgs } from 'node:util';
 
 import type { Config } from '../config.ts';
 import type { Store, WorkspaceDb } from '../db/store.ts';
+import { isDay } from '../lib/time.ts';
 import { employeeByCode } from '../repo/employees.ts';
 import { readPassword } from './prompt.ts';
 
@@ -95,8 +96,7 @@ export function number(text: string | undefined, name: string, fallback?: number
 
 export function day(text: string | undefined, name: string): string | null {
   if (!text) return null;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || Number.isNaN(Date.parse(text)))
-    throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
+  if (!isDay(text)) throw new UsageError(`--${name} must be a date YYYY-MM-DD`);
   return text;
 }
 

@@ -2,7 +2,7 @@ import nodemailer, { type Transporter } from 'nodemailer';
 
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
-import { longDate, zonedDayAndHour } from '../lib/time.ts';
+import { dayOf, longDate, zoneParts } from '../lib/time.ts';
 import {
   ALERT_KINDS,
   alertRecipients,
@@ -85,8 +85,8 @@ export async function sendDueDigests(ctx: DigestContext): Promise<number> {
   const { store, config } = ctx;
   if (!config.smtpUrl) return 0;
   const now = ctx.now ?? new Date();
-  const { day, hour } = zonedDayAndHour(now, config.timeZone);
-  if (hour < config.alertDigestHour) return 0;
+  if (zoneParts(now, config.timeZone).hour < config.alertDigestHour) return 0;
+  const day = dayOf(now, config.timeZone);
   const transport = ctx.transport ?? transportFor(config.smtpUrl);
   const from = config.alertFrom ?? `Kestrune alerts <alerts@${new URL(ctx.publicUrl).hostname}>`;
   let sent = 0;

@@ -1,8 +1,14 @@
+// Instants are stored as UTC ISO texts; days ("2026-03-05") are calendar days of the workspace's
+// zone. Working a day out as a span of UTC instants lets a range read a time index as it is.
+
 export const nowIso = (now: Date = new Date()) => now.toISOString();
 
+/** The UTC calendar day of an instant: for dates that are already days, never for a moment in the zone. */
 export function isoDate(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
+
+const DAY_MS = 86_400_000;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -64,23 +70,144 @@ export function zoneParts(instant: Date, timeZone: string) {
   };
 }
 
-/** The calendar day ("2026-03-05") and hour (0–23) of an instant in the given zone. */
-export function zonedDayAndHour(instant: Date, timeZone: string): { day: string; hour: number } {
-  const p = zoneParts(instant, timeZone);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { day: `${p.year}-${pad(p.month)}-${pad(p.day)}`, hour: p.hour };
+/** Milliseconds the zone's clock is ahead of UTC at the instant (whole seconds). */
+function offsetMs(instant: number, timeZone: string): number {
+  const p = zoneParts(new Date(instant), timeZone);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
 }
 
-/** The instant a calendar day ("2026-03-05") begins in the given zone. */
-export function zonedDayStart(day: string, timeZone: string): Date {
+/** Minutes the zone is ahead of UTC at the instant. */
+export function zoneOffsetMinutes(instant: number, timeZone: string): number {
+  return Math.round(offsetMs(instant, timeZone) / 60000);
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A real calendar day written YYYY-MM-DD ("2026-02-30" is not one). */
+export const isDay = (text: string) => {
+  const m = DAY.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.toISOString().slice(0, 10) === text;
+};
+
+/** Midnight of the day read as UTC, in milliseconds. */
+const wallOf = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
-  const wall = Date.UTC(y, m - 1, d);
-  let guess = wall;
-  // Twice: the first pass may land across a daylight-saving change from the answer.
-  for (let i = 0; i < 2; i++) {
-    const p = zoneParts(new Date(guess), timeZone);
-    const seen = Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
-    guess += wall - seen;
+  return Date.UTC(y, m - 1, d);
+};
+
+export const addDays = (day: string, days: number) =>
+  new Date(wallOf(day) + days * DAY_MS).toISOString().slice(0, 10);
+
+export const nextDay = (day: string) => addDays(day, 1);
+
+/** The day an instant falls on in the zone. */
+export function dayOf(instant: Date, timeZone: string): string {
+  const p = zoneParts(instant, timeZone);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${p.year}-${pad(p.month)}-${pad(p.day)}`;
+}
+
+/** The first instant of the day in the zone, in milliseconds. */
+function dayStartMs(day: string, timeZone: string): number {
+  const wall = wallOf(day);
+  let instant = wall - offsetMs(wall, timeZone);
+  // Across a change of offset the first guess is off by the change: take the offset there.
+  instant = wall - offsetMs(instant, timeZone);
+  const before = (t: number) => dayOf(new Date(t), timeZone) < day;
+  if (before(instant) || !before(instant - 1000)) {
+    // Clocks moved at midnight, so no instant reads 00:00 on the day (or two do): it begins
+    // when they moved. Within a day and a bit of the guess either way.
+    let lo = instant - 1.5 * DAY_MS;
+    let hi = instant + 1.5 * DAY_MS;
+    while (hi - lo > 1000) {
+      const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+      if (before(mid)) lo = mid;
+      else hi = mid;
+    }
+    instant = hi;
   }
-  return new Date(guess);
+  return instant;
+}
+
+/** The instant the day begins in the zone, as an ISO text. */
+export function dayStartIso(day: string, timeZone: string): string {
+  return new Date(dayStartMs(day, timeZone)).toISOString();
+}
+
+export interface Span {
+  /** "2026-03" */
+  key: string;
+  start: string;
+  end: string;
+  /** The zone's offset at the span's start, for reading days inside it. */
+  offsetMinutes: number;
+}
+
+/** Each calendar month touched by the days from `from` to `to` (both included), cut to them. */
+export function monthSpans(from: string, to: string, timeZone: string): Span[] {
+  const spans: Span[] = [];
+  let day = from;
+  const end = nextDay(to);
+  while (day < end) {
+    const [y, m] = day.split('-').map(Number);
+    const monthEnd = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
+    const stop = monthEnd < end ? monthEnd : end;
+    const start = dayStartIso(day, timeZone);
+    spans.push({
+      key: day.slice(0, 7),
+      start,
+      end: dayStartIso(stop, timeZone),
+      offsetMinutes: zoneOffsetMinutes(Date.parse(start), timeZone),
+    });
+    day = stop;
+  }
+  return spans;
+}
+
+/** The days from `from` to `to` (both included) in the zone: their first and last instants and months. */
+export function rangeOf(from: string, to: string, timeZone: string) {
+  return {
+    start: dayStartIso(from, timeZone),
+    end: dayStartIso(nextDay(to), timeZone),
+    months: monthSpans(from, to, timeZone),
+  };
+}
+
+export interface DayShift {
+  /** The first day after the run: the run's days are those before it, back to the previous run's. */
+  until: string;
+  /** Seconds from the day's start to its midnight read as UTC: the zone's offset as the day began. */
+  seconds: number;
+}
+
+/**
+ * How far each day from `from` to `to` (both included) begins before its midnight read as UTC,
+ * in runs of days alike: a query can then turn any of those days into its first instant.
+ */
+export function dayStartShifts(from: string, to: string, timeZone: string): DayShift[] {
+  const shiftOf = (day: string) => (wallOf(day) - dayStartMs(day, timeZone)) / 1000;
+  // One reading tells a day that begins as far before its midnight as a given one.
+  const begins = (day: string, seconds: number) =>
+    offsetMs(wallOf(day) - seconds * 1000, timeZone) === seconds * 1000;
+  const runs: DayShift[] = [{ until: nextDay(from), seconds: shiftOf(from) }];
+  let last = runs[0];
+  let day = from;
+  while (day < to) {
+    // Offsets change a few times a year at most, so a week whose last day begins like its first
+    // is taken as alike throughout; a week that differs is read day by day.
+    const week = addDays(day, 7) < to ? addDays(day, 7) : to;
+    if (begins(week, last.seconds)) {
+      last.until = nextDay(week);
+    } else {
+      for (let d = nextDay(day); d <= week; d = nextDay(d)) {
+        const seconds = shiftOf(d);
+        if (seconds === last.seconds) last.until = nextDay(d);
+        else runs.push((last = { until: nextDay(d), seconds }));
+      }
+    }
+    day = week;
+  }
+  return runs;
 }

@@ -2,7 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
-import { clockTime, longDate, zonedDayAndHour } from '../lib/time.ts';
+import { addDays, clockTime, dayOf, longDate } from '../lib/time.ts';
 import { LEFT_STATUSES } from '../rules/employment.ts';
 import { roundStock } from '../rules/stock.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
@@ -76,12 +76,6 @@ export async function countLowStock(db: Kysely<WorkspaceDatabase>): Promise<numb
   return Number(n);
 }
 
-function addDays(day: string, days: number): string {
-  const d = new Date(`${day}T00:00:00.000Z`);
-  d.setUTCDate(d.getUTCDate() + days);
-  return d.toISOString().slice(0, 10);
-}
-
 async function countOf(q: SelectQueryBuilder<any, any, {}>): Promise<number> {
   const row = await q.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
   return Number(row.n);
@@ -90,7 +84,7 @@ async function countOf(q: SelectQueryBuilder<any, any, {}>): Promise<number> {
 /** Every alert the data gives now, per kind, in ALERT_KINDS order. */
 export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertRules): Promise<AlertGroup[]> {
   const now = rules.now ?? new Date();
-  const today = zonedDayAndHour(now, rules.timeZone).day;
+  const today = dayOf(now, rules.timeZone);
   const limit = ALERT_ROWS_PER_KIND;
 
   const low = lowStockQuery(db);

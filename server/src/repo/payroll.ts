@@ -1,8 +1,7 @@
 import { writeTx } from '../db/connect.ts';
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { nowIso } from '../lib/time.ts';
-import { dayOf, dayStartIso, nextDay } from '../lib/zoned.ts';
+import { dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
 import {
   attendanceTotals,

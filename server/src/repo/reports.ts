@@ -2,7 +2,7 @@ import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 
 import { dialectOf } from '../db/connect.ts';
 import type { MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
-import type { Span } from '../lib/zoned.ts';
+import { addDays, dayOf as zoneDayOf, dayStartShifts, nextDay, type Span } from '../lib/time.ts';
 import { roundStock } from '../rules/stock.ts';
 
 // Every figure here is worked out by the database (sums, counts, groups); rows reach the
@@ -296,9 +296,15 @@ export async function wasteReport(db: Db, r: Range, itemId?: number) {
  * Orders due in the range (by their due day, a calendar day): planned against produced, the
  * waste rate, and how many are late: still open after their due day, or completed after it.
  */
-export async function productionReport(db: Db, days: { from: string; to: string }, today: string) {
-  // completed_at is an instant: late when at or after the start of the day after the due day.
-  const nextDueStart = dueDayEnd(db);
+export async function productionReport(
+  db: Db,
+  days: { from: string; to: string },
+  timeZone: string,
+  now = new Date(),
+) {
+  const today = zoneDayOf(now, timeZone);
+  // completed_at is an instant: late when at or after the start of the zone's day after the due day.
+  const nextDueStart = dueDayEnd(db, days, timeZone);
   const lateExpr = sql<number>`case when (status in ('planned', 'in_progress') and target_completion < ${today})
       or (status = 'completed' and completed_at >= ${nextDueStart}) then 1 else 0 end`;
   const due = db
@@ -350,11 +356,27 @@ export async function productionReport(db: Db, days: { from: string; to: string 
   };
 }
 
-/** The day after an order's due day, as the ISO text an instant on it is at least. */
-function dueDayEnd(db: Db): RawBuilder<string> {
+/**
+ * The first instant after an order's due day in the zone, as the ISO text completed_at is
+ * compared with: the next day's midnight read as UTC, moved by how far before it that day begins
+ * (the same for every day of a run, so a handful of cases cover a range of years).
+ */
+function dueDayEnd(db: Db, days: { from: string; to: string }, timeZone: string): RawBuilder<string> {
+  const runs = dayStartShifts(nextDay(days.from), nextDay(days.to), timeZone);
+  const last = sql.lit(runs[runs.length - 1].seconds);
+  // Each run is of next days: a due day belongs to it when the day after it does.
+  const shift =
+    runs.length === 1
+      ? last
+      : sql`case ${sql.join(
+          runs
+            .slice(0, -1)
+            .map((r) => sql`when target_completion < ${addDays(r.until, -1)} then ${sql.lit(r.seconds)}`),
+          sql` `,
+        )} else ${last} end`;
   return dialectOf(db) === 'postgres'
-    ? sql<string>`to_char(target_completion::date + 1, 'YYYY-MM-DD')`
-    : sql<string>`date(target_completion, '+1 day')`;
+    ? sql<string>`to_char(target_completion::date + 1 - (${shift}) * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : sql<string>`strftime('%Y-%m-%dT%H:%M:%fZ', target_completion, '+1 day', (-(${shift})) || ' seconds')`;
 }
 
 /** Waste as a share of all that was made, good and wasted; null when nothing was made. */

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 
 import { stringify } from 'csv-stringify/sync';
 
-import { clockTime, longDate, zonedDayAndHour, zonedDayStart } from '../../../lib/time.ts';
+import { clockTime, dayOf, dayStartIso, isDay, longDate, nextDay } from '../../../lib/time.ts';
 import {
   decodeCursor,
   distinctAuditValues,
@@ -24,16 +24,9 @@ const SOURCE_LABEL: Record<AuditRow['source'], string> = { app: 'Phone app', web
 /** The filters as the address carries them; the same names in the page and its CSV. */
 const FILTER_KEYS = ['person', 'kind', 'record_type', 'record_id', 'from', 'to'] as const;
 
-const nextDay = (day: string) => {
-  const d = new Date(`${day}T00:00:00.000Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
-};
-
 /** The address's filters as the log's: dates are whole days of the workspace, both included. */
 export function auditFilterOf(filters: Record<string, string>, timeZone: string): AuditFilter {
-  const day = (text: string | undefined) =>
-    text && /^\d{4}-\d{2}-\d{2}$/.test(text) && !Number.isNaN(Date.parse(text)) ? text : undefined;
+  const day = (text: string | undefined) => (text && isDay(text) ? text : undefined);
   const from = day(filters.from);
   const to = day(filters.to);
   return {
@@ -41,8 +34,8 @@ export function auditFilterOf(filters: Record<string, string>, timeZone: string)
     kind: filters.kind || undefined,
     recordType: filters.record_type || undefined,
     recordId: filters.record_id || undefined,
-    from: from && zonedDayStart(from, timeZone).toISOString(),
-    to: to && zonedDayStart(nextDay(to), timeZone).toISOString(),
+    from: from && dayStartIso(from, timeZone),
+    to: to && dayStartIso(nextDay(to), timeZone),
   };
 }
 
@@ -264,7 +257,7 @@ export const auditPage: WebPage = {
       const csv = Readable.from(csvChunks(auditBatches(ctx.db, filter, CSV_BATCH_ROWS)), {
         objectMode: false,
       });
-      const day = zonedDayAndHour(new Date(), timeZone).day;
+      const day = dayOf(new Date(), timeZone);
       return ctx.reply
         .type('text/csv; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="audit-${ctx.workspace.code}-${day}.csv"`)

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import { MOVEMENT_KINDS, WASTE_REASONS, type MovementKind } from '../../../db/schema.ts';
-import { dayOf, isDay, rangeOf } from '../../../lib/zoned.ts';
+import { addDays, dayOf, isDay, rangeOf } from '../../../lib/time.ts';
 import { findItem } from '../../../repo/items.ts';
 import {
   accountNames,
@@ -63,9 +63,7 @@ function datesOf(ctx: PageContext, defaultDays = 30): Dates {
   const today = dayOf(new Date(), tz);
   let from = field(ctx.query, 'from');
   let to = field(ctx.query, 'to');
-  const start = new Date(`${today}T00:00:00Z`);
-  start.setUTCDate(start.getUTCDate() - (defaultDays - 1));
-  const fallback = { from: start.toISOString().slice(0, 10), to: today };
+  const fallback = { from: addDays(today, 1 - defaultDays), to: today };
   if (!from && !to) return fallback;
   from ||= fallback.from;
   to ||= today;
@@ -530,8 +528,7 @@ export const reportsPage: WebPage = {
 
     router.get('/production', async (ctx) => {
       const dates = datesOf(ctx, 180);
-      const today = dayOf(new Date(), ctx.request.server.config.timeZone);
-      const r = await productionReport(ctx.db, dates, today);
+      const r = await productionReport(ctx.db, dates, ctx.request.server.config.timeZone);
       const totals = r.months.reduce(
         (s, m) => ({
           orders: s.orders + m.orders,
@@ -605,8 +602,7 @@ export const reportsPage: WebPage = {
     router.get('/production.csv', async (ctx) => {
       const dates = datesOf(ctx, 180);
       if (dates.error) return refuseCsv(ctx, dates);
-      const today = dayOf(new Date(), ctx.request.server.config.timeZone);
-      const r = await productionReport(ctx.db, dates, today);
+      const r = await productionReport(ctx.db, dates, ctx.request.server.config.timeZone);
       return sendCsv(
         ctx,
         'production',

@@ -1,6 +1,6 @@
 import { writeTx } from '../../../db/connect.ts';
 import type { VendorRow } from '../../../db/schema.ts';
-import { dayOf, rangeOf } from '../../../lib/zoned.ts';
+import { dayOf, rangeOf } from '../../../lib/time.ts';
 import { writeAudit } from '../../../repo/audit.ts';
 import { findItem, itemById, searchItems } from '../../../repo/items.ts';
 import { vendorReceipts } from '../../../repo/reports.ts';

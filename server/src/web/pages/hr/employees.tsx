@@ -38,6 +38,7 @@ import { newToken } from '../../../lib/secrets.ts';
 import { deactivateAccount, lockActiveAdmins } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
 import { dateTimeText } from '../../views/format.ts';
+import { dayOf } from '../../../lib/time.ts';
 import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
@@ -1268,7 +1269,7 @@ export const employeesPage: WebPage = {
       if (values.note.length > 500) errors.note = 'At most 500 characters.';
       if (Object.keys(errors).length)
         return employeePage(ctx, employee, { tick: { id: item.id, state: { values, errors } } }, 422);
-      const today = new Date().toISOString().slice(0, 10);
+      const today = dayOf(new Date(), ctx.request.server.config.timeZone);
       const change = {
         status: values.status,
         completed_at: values.status === 'pending' ? null : `${values.on || today}T00:00:00.000Z`,

@@ -1,6 +1,6 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
-import { dayOf } from '../../../lib/zoned.ts';
+import { dayOf } from '../../../lib/time.ts';
 import {
   editDraft,
   importSlips,

@@ -1,7 +1,6 @@
 import { writeTx } from '../../../db/connect.ts';
 import type { OrderRow, ProductRow } from '../../../db/schema.ts';
-import { isDay } from '../../../lib/zoned.ts';
-import { nowIso } from '../../../lib/time.ts';
+import { isDay, nowIso } from '../../../lib/time.ts';
 import { writeAudit } from '../../../repo/audit.ts';
 import { findItem } from '../../../repo/items.ts';
 import { invalidOrderChange, planOrderChange, type OrderChange } from '../../../rules/orders.ts';
