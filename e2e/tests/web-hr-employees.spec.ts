@@ -8,7 +8,7 @@ import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
 import { dateTimeText } from '../../server/src/web/views/format';
-import { WORKSPACE_TIME_ZONE } from '../support/env';
+import { ACCOUNTS, WORKSPACE_TIME_ZONE } from '../support/env';
 import { fillWebSignIn, webPath, webSignIn } from '../support/web';
 
 test('HR adds an employee whose numbers are then shown masked; showing one is written to the audit log', async ({
@@ -182,7 +182,53 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
   await expect(own.getByRole('alert')).toContainText('Incorrect e-mail or password.');
   const again = await request.post(`${API_BASE}/auth/login`, { data: person });
   expect(again.status()).toBe(401);
+
+  // Taken back on, they keep their account deactivated until an admin reactivates it.
+  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  await edit.getByLabel('Status', { exact: true }).selectOption('active');
+  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await expect(flash(page)).toContainText(
+    `The account ${person.email} stays deactivated: an admin reactivates it on the Users page.`,
+  );
+  await expect(page.getByRole('main')).toContainText(
+    `${code} · Active · account ${person.email} (deactivated)`,
+  );
+  await expect(page.locator('p.note')).toHaveText(
+    `${person.email} stays deactivated: an admin reactivates it on the Users page if they are to sign in again.`,
+  );
+  await expectNoA11yViolations(page);
+  expect((await request.post(`${API_BASE}/auth/login`, { data: person })).status()).toBe(401);
   await theirs.close();
+});
+
+test("marking the workspace's last admin as left is refused by the button and by the status field, changing nothing", async ({
+  page,
+}) => {
+  const adminEmployee = ACCOUNTS.admin.employee!;
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(adminEmployee)}`));
+  await page.getByRole('rowheader').getByRole('link', { name: adminEmployee }).click();
+  const reason = `${ACCOUNTS.admin.email} is the workspace's last active admin: make another account admin on the Users page first.`;
+  page.once('dialog', (d) => d.accept());
+  await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
+  await expect(page.getByRole('alert')).toContainText(reason);
+  await expect(page.getByRole('main')).toContainText(
+    `${adminEmployee} · Active · account ${ACCOUNTS.admin.email}`,
+  );
+
+  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  const designation = edit.getByLabel('Designation', { exact: true });
+  const before = await designation.inputValue();
+  await designation.fill('Typed, not saved');
+  await edit.getByLabel('Status', { exact: true }).selectOption('exited');
+  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await expect(edit.getByLabel('Status', { exact: true })).toHaveAccessibleDescription(reason);
+  await expect(designation).toHaveValue('Typed, not saved');
+  await expectNoA11yViolations(page);
+
+  await page.goto(page.url());
+  await expect(page.getByRole('main')).toContainText(`${adminEmployee} · Active`);
+  await expect(edit.getByLabel('Designation', { exact: true })).toHaveValue(before);
 });
 
 test('HR uploads a document the phone shows pending, then verifies it; a file named .pdf that is not one is refused', async ({
