@@ -60,6 +60,24 @@ for (const backend of backends()) {
       assert.match(refused.body, /copies from 1 to 100/);
     });
 
+    it('takes every item, no hint and the A4 sheet when none is chosen, and refuses a choice it does not offer', async () => {
+      const res = await worker.get('/inventory/labels/pdf?which=&hint=&sheet=');
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-disposition']), /-a4_3x8\.pdf"$/);
+      const pages = await renderPages(res.rawPayload);
+      const first = decodeQr(pages[labelQrBox(0, 'a4_3x8').page], labelQrBox(0, 'a4_3x8'));
+      assert.ok(first && !first.includes('|Q'), String(first));
+      for (const [query, refusal] of [
+        ['which=some', 'Choose which items to label.'],
+        ['hint=lots', 'Choose a quantity hint.'],
+        ['sheet=a3', 'Choose a sheet.'],
+      ]) {
+        const refused = await worker.get(`/inventory/labels/pdf?${query}`);
+        assert.equal(refused.statusCode, 422, query);
+        assert.ok(refused.body.includes(refusal), query);
+      }
+    });
+
     it('refuses a vendor with a wrong GSTIN, then adds it and links the items it supplies', async () => {
       await createItem(t.fx.acme, {
         sku_code: 'VEND-1',

@@ -9,6 +9,61 @@ import { formValues, idOf } from '../../views/inventory.tsx';
 const PATH = '/inventory/labels';
 const FIELDS = ['which', 'category', 'q', 'copies', 'hint', 'qty', 'sheet'] as const;
 
+/** A one-of-several choice of the form: its options, the one taken when none is sent, and the refusal of any other. */
+interface ChoiceGroup {
+  name: (typeof FIELDS)[number];
+  label: string;
+  options: readonly { value: string; label: string }[];
+  fallback: string;
+  refusal: string;
+}
+
+const WHICH: ChoiceGroup = {
+  name: 'which',
+  label: 'Items',
+  options: [
+    { value: 'all', label: 'Every item' },
+    { value: 'category', label: 'The items of a category' },
+    { value: 'search', label: 'Items whose SKU or name holds a text' },
+    { value: 'low', label: 'Items low on stock' },
+  ],
+  fallback: 'all',
+  refusal: 'Choose which items to label.',
+};
+
+const HINT: ChoiceGroup = {
+  name: 'hint',
+  label: 'Quantity hint',
+  options: [
+    { value: 'none', label: 'None: the SKU only' },
+    { value: 'fixed', label: 'The same quantity on every label' },
+    { value: 'per_item', label: 'Each item’s quantity per label' },
+  ],
+  fallback: 'none',
+  refusal: 'Choose a quantity hint.',
+};
+
+const SHEET: ChoiceGroup = {
+  name: 'sheet',
+  label: 'Sheet',
+  options: SHEET_NAMES.map((s) => ({ value: s, label: SHEETS[s].title })),
+  fallback: 'a4_3x8',
+  refusal: 'Choose a sheet.',
+};
+
+const GROUPS = [WHICH, HINT, SHEET];
+
+/** The group's value as sent, its fallback when none is; an unknown one is refused in `errors`. */
+function chosen(group: ChoiceGroup, values: Record<string, string>, errors: Record<string, string>) {
+  const value = values[group.name] || group.fallback;
+  if (!group.options.some((o) => o.value === value)) errors[group.name] = group.refusal;
+  return value;
+}
+
+const Choices = ({ group, state }: { group: ChoiceGroup; state: FormState }) => (
+  <SelectField name={group.name} label={group.label} state={state} options={group.options} />
+);
+
 interface Choice {
   query: Parameters<typeof searchItems>[1];
   hint: QtyHint;
@@ -19,7 +74,7 @@ interface Choice {
 /** The labels asked for, or each field's error. */
 function readChoice(values: Record<string, string>): { choice?: Choice; errors: Record<string, string> } {
   const errors: Record<string, string> = {};
-  const which = values.which || 'all';
+  const which = chosen(WHICH, values, errors);
   const query: Choice['query'] = {};
   if (which === 'category') {
     if (!idOf(values.category)) errors.category = 'Choose a category.';
@@ -28,20 +83,18 @@ function readChoice(values: Record<string, string>): { choice?: Choice; errors: 
     if (!values.q) errors.q = 'Type part of a SKU or name.';
     else query.search = values.q;
   } else if (which === 'low') query.lowOnly = true;
-  else if (which !== 'all') errors.which = 'Choose which items to label.';
   const copies = values.copies ? Number(values.copies) : 1;
   if (!Number.isInteger(copies) || copies < 1 || copies > MAX_COPIES)
     errors.copies = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
   let hint: QtyHint = { kind: 'none' };
-  if (values.hint === 'fixed') {
+  const hintKind = chosen(HINT, values, errors);
+  if (hintKind === 'fixed') {
     const qty = Number(values.qty);
     if (!values.qty || !Number.isFinite(qty) || qty <= 0 || qty > 1e12)
       errors.qty = 'Enter the quantity each label stands for, above zero.';
     else hint = { kind: 'fixed', qty };
-  } else if (values.hint === 'per_item') hint = { kind: 'per_item' };
-  else if (values.hint && values.hint !== 'none') errors.hint = 'Choose a quantity hint.';
-  const sheet = (values.sheet || 'a4_3x8') as SheetName;
-  if (!SHEET_NAMES.includes(sheet)) errors.sheet = 'Choose a sheet.';
+  } else if (hintKind === 'per_item') hint = { kind: 'per_item' };
+  const sheet = chosen(SHEET, values, errors) as SheetName;
   return Object.keys(errors).length ? { errors } : { choice: { query, hint, copies, sheet }, errors };
 }
 
@@ -60,17 +113,7 @@ async function formPage(ctx: PageContext, state: FormState, status = 200) {
         </div>
       ) : null}
       <form method="get" action={ctx.href(`${PATH}/pdf`)} aria-label="Labels to print">
-        <SelectField
-          name="which"
-          label="Items"
-          state={state}
-          options={[
-            { value: 'all', label: 'Every item' },
-            { value: 'category', label: 'The items of a category' },
-            { value: 'search', label: 'Items whose SKU or name holds a text' },
-            { value: 'low', label: 'Items low on stock' },
-          ]}
-        />
+        <Choices group={WHICH} state={state} />
         <SelectField
           name="category"
           label="Category"
@@ -82,28 +125,14 @@ async function formPage(ctx: PageContext, state: FormState, status = 200) {
         />
         <TextField name="q" label="SKU or name holds" state={state} maxLength={200} />
         <TextField name="copies" label="Copies of each label" state={state} />
-        <SelectField
-          name="hint"
-          label="Quantity hint"
-          state={state}
-          options={[
-            { value: 'none', label: 'None: the SKU only' },
-            { value: 'fixed', label: 'The same quantity on every label' },
-            { value: 'per_item', label: 'Each item’s quantity per label' },
-          ]}
-        />
+        <Choices group={HINT} state={state} />
         <TextField
           name="qty"
           label="Quantity on every label"
           state={state}
           hint="Only with the same quantity on every label."
         />
-        <SelectField
-          name="sheet"
-          label="Sheet"
-          state={state}
-          options={SHEET_NAMES.map((s) => ({ value: s, label: SHEETS[s].title }))}
-        />
+        <Choices group={SHEET} state={state} />
         <button type="submit">Download PDF</button>
       </form>
     </>,
@@ -120,7 +149,10 @@ export const labelsPage: WebPage = {
   about: 'QR labels of the items on A4 sheets or a thermal roll, as a PDF.',
   routes(router) {
     router.get('', (ctx) =>
-      formPage(ctx, { values: { which: 'all', copies: '1', hint: 'none', sheet: 'a4_3x8' }, errors: {} }),
+      formPage(ctx, {
+        values: { ...Object.fromEntries(GROUPS.map((g) => [g.name, g.fallback])), copies: '1' },
+        errors: {},
+      }),
     );
     router.get('/pdf', async (ctx) => {
       const values = formValues(ctx.query, FIELDS);
