@@ -4,7 +4,6 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { listMyDocuments, type EmployeeDocument } from '../backend';
 import { systemClock } from '../platform/clock';
 import { openUrl } from '../platform/links';
-import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, pillTones, tones } from '../ui/theme';
 import { useLineLimit } from '../ui/useLineLimit';
@@ -12,7 +11,7 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { DocumentsModel } from './DocumentsModel';
 import { docTypeLabel, expiryLine, fileLine, statusWord } from './documentTexts';
 import { DocIcon } from './HrIcons';
-import { EmptyCard, Spinner } from './HrParts';
+import { ListStatus } from './HrParts';
 
 interface PillColours {
   background: string;
@@ -39,11 +38,12 @@ export function MyDocumentsScreen() {
 
   return (
     <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal}>
-      <View style={styles.status}>
-        {loading ? <Spinner /> : null}
-        <ErrorBox message={error} />
-        {!loading && !error && documents.length === 0 ? <EmptyCard text="No documents uploaded yet" /> : null}
-      </View>
+      <ListStatus
+        loading={loading}
+        error={error}
+        count={documents.length}
+        emptyText="No documents uploaded yet"
+      />
       <FlatList
         data={documents}
         keyExtractor={(doc) => String(doc.id)}
@@ -85,7 +85,6 @@ export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () =>
 }
 
 const styles = StyleSheet.create({
-  status: { paddingHorizontal: 20, gap: 12 },
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 32, gap: 10 },
   row: {
     ...card,

@@ -4,12 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { getMySlipPdfUrl, listMySlips, type PayrollSlip } from '../backend';
 import { showAlert } from '../platform/alerts';
 import { canOpenUrl, openUrl } from '../platform/links';
-import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { card, colors, pillTones } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DownloadIcon } from './HrIcons';
-import { EmptyCard, Spinner } from './HrParts';
+import { ListStatus } from './HrParts';
 import { PayslipsModel } from './PayslipsModel';
 import { slipFootnote, slipFootnoteSentence, slipRows, slipTitle, type SlipRow } from './payslipTexts';
 
@@ -21,11 +20,7 @@ export function MyPayslipsScreen() {
 
   return (
     <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal}>
-      <View style={styles.status}>
-        {loading ? <Spinner /> : null}
-        <ErrorBox message={error} />
-        {!loading && !error && slips.length === 0 ? <EmptyCard text="No payslips yet" /> : null}
-      </View>
+      <ListStatus loading={loading} error={error} count={slips.length} emptyText="No payslips yet" />
       <FlatList
         data={slips}
         keyExtractor={(slip) => String(slip.id)}
@@ -86,7 +81,6 @@ function SlipLine({ row }: { row: SlipRow }) {
 }
 
 const styles = StyleSheet.create({
-  status: { paddingHorizontal: 20, gap: 12 },
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 32, gap: 14 },
   card: { ...card, gap: 6 },
   header: {
