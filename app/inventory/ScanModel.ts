@@ -1,5 +1,6 @@
 import type { Workspace } from '../backend';
 import { Model } from '../model/Model';
+import { savedOrNone } from '../model/saved';
 import type { Navigation } from '../model/navigation';
 import { textOf } from '../model/person';
 import type { Symbology } from '../platform/camera.types';
@@ -50,12 +51,7 @@ export class ScanModel extends Model<ScanState> {
   }
 
   async start(): Promise<void> {
-    let workspace: Workspace | null;
-    try {
-      workspace = await this.deps.loadWorkspace();
-    } catch {
-      return;
-    }
+    const workspace = await savedOrNone(() => this.deps.loadWorkspace());
     this.set({ workspaceName: textOf(workspace?.name) });
   }
 

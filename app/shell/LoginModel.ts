@@ -1,5 +1,6 @@
 import type { Session, Workspace } from '../backend';
 import { Model } from '../model/Model';
+import { savedOrNone } from '../model/saved';
 import { messageOf } from '../model/errors';
 import { textOf } from '../model/person';
 import type { Navigation } from '../model/navigation';
@@ -52,12 +53,7 @@ export class LoginModel extends Model<LoginState> {
 
   /** Offers the saved workspace's code, unless the worker has already typed one. */
   async prefill(): Promise<void> {
-    let workspace: Workspace | null;
-    try {
-      workspace = await this.deps.loadWorkspace();
-    } catch {
-      return;
-    }
+    const workspace = await savedOrNone(() => this.deps.loadWorkspace());
     // A damaged saved record offers nothing rather than a value the field cannot hold.
     if (workspace && !this.codeTouched) this.set({ code: textOf(workspace.code) });
   }

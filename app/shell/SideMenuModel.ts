@@ -1,5 +1,6 @@
 import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
+import { savedOrNone } from '../model/saved';
 import { LateGuard } from '../model/lateGuard';
 import { displayNameOf, initialOf, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
@@ -144,12 +145,8 @@ export class SideMenuModel extends Model<SideMenuState> {
 
   private async offerWeb(label: string, path: string): Promise<void> {
     const { showAlert, openUrl } = this.deps;
-    let workspace: Workspace | null = null;
-    try {
-      workspace = await this.deps.loadWorkspace();
-    } catch {
-      // Treated like no saved workspace: the worker is asked to sign in again.
-    }
+    // An unreadable store is treated like no saved workspace: the worker is asked to sign in again.
+    const workspace = await savedOrNone(() => this.deps.loadWorkspace());
     // A saved record without an address cannot open anything either.
     const base = textOf(workspace?.web_base);
     if (!base) {

@@ -195,12 +195,14 @@ describe('choosing an entry', () => {
   });
 
   it.each([
-    ['none is saved', null],
-    ['the saved one has no web address', { ...workspace, web_base: 42 }],
-  ])('shows "No workspace" and opens nothing when %s', async (_case, saved) => {
-    const { model, deps, alerts, close, entry } = setup({
-      loadWorkspace: async () => saved as Workspace | null,
-    });
+    ['none is saved', async () => null],
+    [
+      'the saved one has no web address',
+      async () => ({ ...workspace, web_base: 42 }) as unknown as Workspace,
+    ],
+    ['the store cannot be read', async () => Promise.reject(new Error('store locked'))],
+  ])('shows "No workspace" and opens nothing when %s', async (_case, loadWorkspace) => {
+    const { model, deps, alerts, close, entry } = setup({ loadWorkspace });
     await model.choose(entry('Vendors'), close);
     expect(alerts).toEqual([
       { title: 'No workspace', message: 'Sign in again to open this feature.', buttons: undefined },
