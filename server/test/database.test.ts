@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -561,6 +562,42 @@ if (backends().includes('postgres')) {
       } finally {
         await t.close();
       }
+    });
+
+    it('let the rows of a long keyset read die young instead of filling the old space', async () => {
+      // A child with the collector exposed: the old space after a full collection, then after
+      // 500 queries of 200 rows with only the young collections they cause. Rows that outlive
+      // two young collections are promoted and stay until the next full one.
+      const child = `
+        import v8 from 'node:v8';
+        import { Kysely, PostgresDialect, sql } from 'kysely';
+        import { defaultConfig } from ${JSON.stringify(new URL('../src/config.ts', import.meta.url).href)};
+        import { PgConnections } from ${JSON.stringify(new URL('../src/db/postgres.ts', import.meta.url).href)};
+        const config = defaultConfig({ dataDir: '.', databaseUrl: process.env.TEST_DATABASE_URL, logger: false });
+        const db = new Kysely({ dialect: new PostgresDialect({ pool: new PgConnections(config).forSchema('public') }) });
+        const read = async (batches) => {
+          let rows = 0;
+          for (let b = 0; b < batches; b++)
+            rows += (await sql\`select g as id, 'person' || (g % 40) || '@demo.local' as label,
+              repeat('x', 80) || g as note from generate_series(\${b * 200}::int, \${b * 200 + 199}::int) g\`.execute(db)).rows.length;
+          return rows;
+        };
+        const oldSpace = () => v8.getHeapSpaceStatistics().find((s) => s.space_name === 'old_space').space_used_size;
+        await read(50);
+        globalThis.gc();
+        const before = oldSpace();
+        const rows = await read(500);
+        console.log(JSON.stringify({ rows, grown: oldSpace() - before }));
+        await db.destroy();`;
+      const out = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', '--expose-gc', '--input-type=module', '-e', child],
+        { cwd: path.resolve(import.meta.dirname, '..'), encoding: 'utf8' },
+      );
+      const { rows, grown } = JSON.parse(out.trim().split('\n').pop()!) as { rows: number; grown: number };
+      assert.equal(rows, 100_000);
+      // The rows themselves take about 14 MiB; promoted, most of them would be here.
+      assert.ok(grown < 2 * 2 ** 20, `old space grew ${(grown / 2 ** 20).toFixed(1)} MiB`);
     });
 
     it('share one pool of the configured size across all workspaces', async () => {

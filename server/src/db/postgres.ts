@@ -122,18 +122,41 @@ export class PgConnections {
     this.onError = listener;
   }
 
-  /** Ends the connection when a query of it gets no answer within `deadAfterMs`. */
+  /**
+   * Ends the connection when a query of it gets no answer within `deadAfterMs`.
+   *
+   * A query asked for a promise is run with a callback and answered by a promise of our own:
+   * the driver's own promise keeps each result reachable long enough that every row read
+   * survives two young collections and is promoted, so a long keyset read (a CSV of a million
+   * rows) grows the old space by hundreds of megabytes before a full collection frees them.
+   */
   private watch(client: pg.PoolClient): void {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
-      const result = query(...args);
-      if (!(result instanceof Promise) || this.unbounded.has(client)) return result;
-      const timer = setTimeout(() => {
-        this.onError(new Error(`A database connection gave no answer for ${this.deadAfterMs} ms: dropped`));
-        // With a query in flight, end() destroys the socket; the query fails as "Connection terminated".
-        client.end().catch(() => undefined);
-      }, this.deadAfterMs);
-      return result.finally(() => clearTimeout(timer));
+      const submittable = typeof (args[0] as { submit?: unknown } | null)?.submit === 'function';
+      if (submittable || typeof args[args.length - 1] === 'function') return query(...args);
+      const bounded = !this.unbounded.has(client);
+      const answer = new Promise((resolve, reject) => {
+        const timer = bounded
+          ? setTimeout(() => {
+              this.onError(
+                new Error(`A database connection gave no answer for ${this.deadAfterMs} ms: dropped`),
+              );
+              // With a query in flight, end() destroys the socket; the query fails as "Connection terminated".
+              client.end().catch(() => undefined);
+            }, this.deadAfterMs)
+          : undefined;
+        query(args[0], args[1], (err: Error | null, result: unknown) => {
+          clearTimeout(timer);
+          if (err) reject(err);
+          else resolve(result);
+        });
+      });
+      // Awaited here, the error's stack leads back to the code that asked, not to the socket read.
+      return answer.catch((err: Error) => {
+        Error.captureStackTrace(err);
+        throw err;
+      });
     };
   }
 
