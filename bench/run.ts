@@ -9,6 +9,7 @@ import type { BenchContext } from './lib/context.ts';
 import { Report } from './lib/report.ts';
 import { REPO_ROOT, removeTempDataDirs } from './lib/service.ts';
 import { client } from './suites/client.ts';
+import { csv } from './suites/csv.ts';
 import { lists } from './suites/lists.ts';
 import { lookup } from './suites/lookup.ts';
 import { movements } from './suites/movements.ts';
@@ -33,6 +34,7 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   pairing,
   web,
   reports,
+  csv,
 };
 
 const { values } = parseArgs({

@@ -1,7 +1,7 @@
 // The web app's reports at scale: a million movements, 100,000 orders, 500 employees with five
 // years of attendance. Each report's queries are timed as the service runs them (in process,
 // on the same repository functions), p95 against the 200 ms budget. The movements CSV is
-// measured over HTTP, with the service's memory, in the web suite.
+// measured over HTTP, with the service's memory, in the csv suite.
 
 import { sql } from 'kysely';
 

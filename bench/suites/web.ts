@@ -1,7 +1,5 @@
 // The workspace web app at scale: its pages and filters with a million movements and 200,000
-// audit rows, against the bare Fastify route, and the audit CSV of a million rows streamed.
-import http from 'node:http';
-
+// audit rows, against the bare Fastify route. The CSV downloads are measured in the csv suite.
 import { defaultConfig } from '../../server/src/config.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { hashPassword } from '../../server/src/lib/secrets.ts';
@@ -142,43 +140,16 @@ async function latency(url: string, headers: Record<string, string>, samples: nu
   return { p95: percentile(times, 95), p50: percentile(times, 50) };
 }
 
-/** Downloads a CSV while sampling the service's memory; rows, seconds and the highest RSS seen. */
-function streamCsv(url: string, cookie: string, rssMiB: () => number) {
-  return new Promise<{ rows: number; seconds: number; peakMiB: number }>((resolve, reject) => {
-    let peak = rssMiB();
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 50);
-    const started = performance.now();
-    let rows = 0;
-    const req = http.get(url, { headers: { cookie } }, (res) => {
-      if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-      res.on('data', (chunk: Buffer) => {
-        for (let i = chunk.indexOf(10); i !== -1; i = chunk.indexOf(10, i + 1)) rows += 1;
-      });
-      res.on('end', () => {
-        clearInterval(sampler);
-        peak = Math.max(peak, rssMiB());
-        // The header line is not a row.
-        resolve({ rows: rows - 1, seconds: (performance.now() - started) / 1000, peakMiB: peak });
-      });
-    });
-    req.on('error', (err) => {
-      clearInterval(sampler);
-      reject(err);
-    });
-  });
-}
-
 export async function web(ctx: BenchContext): Promise<void> {
   const movementCount = sized(ctx, 1_000_000, 20_000);
   const auditCount = sized(ctx, 200_000, 5_000);
-  const csvCount = sized(ctx, 1_000_000, 20_000);
   const samples = sized(ctx, 200, 20);
 
   // The hello runs throughout: each page is measured in turns with it, so that other work on the
   // machine moves a page and its reference alike.
   const hello = await startHello();
   try {
-    await webBackends(ctx, { samples, movementCount, auditCount, csvCount, helloUrl: `${hello.url}/hello` });
+    await webBackends(ctx, { samples, movementCount, auditCount, helloUrl: `${hello.url}/hello` });
   } finally {
     await hello.stop();
   }
@@ -186,9 +157,9 @@ export async function web(ctx: BenchContext): Promise<void> {
 
 async function webBackends(
   ctx: BenchContext,
-  sizes: { samples: number; movementCount: number; auditCount: number; csvCount: number; helloUrl: string },
+  sizes: { samples: number; movementCount: number; auditCount: number; helloUrl: string },
 ): Promise<void> {
-  const { samples, movementCount, auditCount, csvCount, helloUrl } = sizes;
+  const { samples, movementCount, auditCount, helloUrl } = sizes;
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const { name: backend, databaseUrl } of backends) {
@@ -280,41 +251,6 @@ async function webBackends(
           },
         });
       }
-
-      await seedAudit(target, csvCount - auditCount, auditCount);
-      // Settle after the seeding before taking the service's resting memory.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const idle = service.rssMiB();
-      const csv = await streamCsv(`${base}/admin/audit.csv`, cookie, () => service.rssMiB());
-      if (csv.rows < csvCount) throw new Error(`the CSV held ${csv.rows} of ${csvCount} rows`);
-      ctx.report.add({
-        suite: 'web',
-        name: `${backend}, audit CSV of ${csv.rows} rows, RSS growth while streaming`,
-        value: round(csv.peakMiB - idle, 1),
-        unit: 'MiB',
-        reference: { name: 'service RSS before the download', value: round(idle, 1) },
-        ratio: csv.peakMiB / idle,
-        goal: 'growth < 50 MB',
-        extra: { seconds: round(csv.seconds, 1), rows_per_s: Math.round(csv.rows / csv.seconds) },
-      });
-
-      const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);
-      const before = service.rssMiB();
-      const moves = await streamCsv(`${base}/reports/movements.csv?from=${since}`, cookie, () =>
-        service.rssMiB(),
-      );
-      if (moves.rows < movementCount)
-        throw new Error(`the CSV held ${moves.rows} of ${movementCount} movements`);
-      ctx.report.add({
-        suite: 'web',
-        name: `${backend}, movements CSV of ${moves.rows} rows, RSS growth while streaming`,
-        value: round(moves.peakMiB - before, 1),
-        unit: 'MiB',
-        reference: { name: 'service RSS before the download', value: round(before, 1) },
-        ratio: moves.peakMiB / before,
-        goal: 'growth < 50 MB',
-        extra: { seconds: round(moves.seconds, 1), rows_per_s: Math.round(moves.rows / moves.seconds) },
-      });
     } finally {
       await service.stop();
       if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);

@@ -1,0 +1,102 @@
+// The CSV downloads at scale: the audit log and the movements report of a million rows each,
+// streamed over HTTP from a service started for them, on SQLite and PostgreSQL. Memory is the
+// growth of the service's RSS over its resting size, as an operator watching the process sees
+// it; speed is rows per second against the same keyset reads run in process without the CSV
+// (the floor a download can reach).
+import { defaultConfig } from '../../server/src/config.ts';
+import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
+import { Store } from '../../server/src/db/store.ts';
+import { auditBatches } from '../../server/src/repo/audit.ts';
+import { movementsAfter } from '../../server/src/repo/reports.ts';
+import { sized, type BenchContext } from '../lib/context.ts';
+import { streamCsv } from '../lib/download.ts';
+import { seedAudit, seedMovements } from '../lib/seed.ts';
+import { startService, tempDataDir } from '../lib/service.ts';
+import { round } from '../lib/stats.ts';
+import { webSignIn } from './web.ts';
+
+type Target = { dataDir: string; databaseUrl?: string; schemaPrefix: string };
+
+/** Rows per second of the reads a download makes, in this process, with nothing written. */
+async function readsAlone(target: Target, read: 'audit' | 'movements'): Promise<number> {
+  const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
+  const store = await Store.open(
+    defaultConfig({ dataDir, databaseUrl, pgSchemaPrefix, logger: false, seedDemo: false }),
+  );
+  try {
+    const db = await store.db('demo');
+    const started = performance.now();
+    let rows = 0;
+    if (read === 'audit') for await (const batch of auditBatches(db, {}, 200)) rows += batch.length;
+    else {
+      const all = { start: '1970-01-01T00:00:00.000Z', end: '9999-01-01T00:00:00.000Z' };
+      let after: { created_at: string; id: number } | undefined;
+      for (;;) {
+        const batch = await movementsAfter(db, all, after, 500);
+        rows += batch.length;
+        if (batch.length < 500) break;
+        after = batch[batch.length - 1];
+      }
+    }
+    return rows / ((performance.now() - started) / 1000);
+  } finally {
+    await store.close();
+  }
+}
+
+export async function csv(ctx: BenchContext): Promise<void> {
+  const count = sized(ctx, 1_000_000, 20_000);
+  const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
+  if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
+  for (const { name: backend, databaseUrl } of backends) {
+    const dataDir = tempDataDir();
+    const schemaPrefix = `bench${process.pid}_csv_${backend.toLowerCase()}_`;
+    const target = { dataDir, databaseUrl, schemaPrefix };
+    const service = await startService({ dataDir, databaseUrl, schemaPrefix });
+    try {
+      await seedAudit(target, count);
+      await seedMovements(target, count);
+      const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
+      const base = `${service.url}/w/demo/web`;
+      const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);
+      const day = new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10);
+      const downloads = [
+        { name: 'audit CSV', path: '/admin/audit.csv', read: 'audit' as const },
+        { name: 'movements CSV', path: '/reports/movements.csv', read: 'movements' as const },
+      ];
+      // One day of each first (about 1,400 rows): code compiled and modules loaded count for nothing.
+      for (const d of downloads) await streamCsv(`${base}${d.path}?from=${day}&to=${day}`, cookie, () => 0);
+      for (const d of downloads) {
+        // Settle before taking the service's resting memory.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        const idle = service.rssMiB();
+        const got = await streamCsv(`${base}${d.path}?from=${since}`, cookie, () => service.rssMiB());
+        if (got.rows < count) throw new Error(`the ${d.name} held ${got.rows} of ${count} rows`);
+        ctx.report.add({
+          suite: 'csv',
+          name: `${backend}, ${d.name} of ${got.rows} rows, RSS growth while streaming`,
+          value: round(got.peakMiB - idle, 1),
+          unit: 'MiB',
+          reference: { name: 'goal', value: 50 / 1.048576 },
+          ratio: (got.peakMiB - idle) / (50 / 1.048576),
+          goal: 'growth < 50 MB',
+          extra: { idle_MiB: round(idle, 1) },
+        });
+        const rowsPerSecond = got.rows / got.seconds;
+        const floor = await readsAlone(target, d.read);
+        ctx.report.add({
+          suite: 'csv',
+          name: `${backend}, ${d.name} of ${got.rows} rows, download vs its reads alone`,
+          value: Math.round(rowsPerSecond),
+          unit: 'rows/s',
+          reference: { name: 'the same keyset reads in process', value: Math.round(floor) },
+          ratio: rowsPerSecond / floor,
+          extra: { seconds: round(got.seconds, 1) },
+        });
+      }
+    } finally {
+      await service.stop();
+      if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
+    }
+  }
+}
