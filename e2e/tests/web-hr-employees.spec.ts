@@ -31,18 +31,23 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(page.getByText('check digit does not match', { exact: false })).toBeVisible();
 
+  // A refused form never carries a number back: each is entered again.
   await form.getByLabel('Aadhaar').fill('2341 2341 2346');
+  await form.getByLabel('Account number').fill('001234567890');
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(h1(page, name)).toBeVisible();
   await expect(flash(page)).toContainText(`Added ${name}`);
   const main = page.getByRole('main');
   await expect(main.getByRole('definition').filter({ hasText: 'XXXXXXXX2346' })).toBeVisible();
+  await expect(main.getByRole('definition').filter({ hasText: 'XXXXXXXX7890' })).toBeVisible();
   await expect(main).not.toContainText('234123412346');
   await expectNoA11yViolations(page);
 
   await page.getByRole('button', { name: 'Show Aadhaar' }).click();
   await expect(main).toContainText('234123412346');
   await expect(main).not.toContainText('001234567890');
+  await page.getByRole('button', { name: 'Show Account number' }).click();
+  await expect(main).toContainText('001234567890');
 
   await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(code)}&department=Journey%20Dept`));
   await expect(page.getByRole('rowheader').getByRole('link', { name: code })).toBeVisible();
@@ -50,9 +55,10 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   const adminPage = await browser.newPage();
   await webSignIn(adminPage, 'admin');
   await adminPage.goto(webPath(`/admin/audit?person=${encodeURIComponent(hr.email)}`));
-  const row = adminPage.getByRole('row').filter({ hasText: 'employee.reveal' });
-  await expect(row).toHaveCount(1);
-  await expect(row).toContainText('aadhaar');
+  const rows = adminPage.getByRole('row').filter({ hasText: 'employee.reveal' });
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: 'aadhaar' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'bank_account' })).toHaveCount(1);
   await adminPage.close();
 });
 

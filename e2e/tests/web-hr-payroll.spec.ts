@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
@@ -5,7 +7,7 @@ import { hrAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { WORKSPACE_CODE, type AccountName } from '../support/env';
-import { flash, h1 } from '../support/inventory-web';
+import { downloadOf, flash, h1, parseCsv } from '../support/inventory-web';
 import { pdfText } from '../support/pdf';
 import { webPath, webSignIn } from '../support/web';
 
@@ -82,6 +84,49 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   const text = await pdfText(await pdf.body());
   expect(text).toContain(`Payslip for ${month.label}`);
   expect(text).toContain('22,830.00');
+});
+
+test('the bank transfer file of a released month carries the full account number HR entered', async ({
+  page,
+}) => {
+  const month = journeyMonth();
+  const code = `E-P${randomUUID().slice(0, 6).toUpperCase()}`;
+  const name = `Ira Menon ${code}`;
+  const account = `5${String(Math.floor(Math.random() * 1e11)).padStart(11, '0')}`;
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath('/admin/employees'));
+  const form = page.getByRole('form', { name: 'Add an employee' });
+  await form.getByLabel('Employee code').fill(code);
+  await form.getByLabel('Full name').fill(name);
+  await form.getByLabel('Account number').fill(account);
+  await form.getByLabel('IFSC').fill('HDFC0001234');
+  await form.getByLabel('Monthly CTC (₹)').fill('30000');
+  await form.getByRole('button', { name: 'Add employee' }).click();
+  await expect(h1(page, name)).toBeVisible();
+  await expect(page.getByRole('main')).not.toContainText(account);
+  await page.getByRole('button', { name: 'Show Account number' }).click();
+  await expect(page.getByRole('main')).toContainText(account);
+
+  await page.goto(webPath('/admin/payroll'));
+  await field(page, 'Month (YYYY-MM)').fill(month.key);
+  await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
+  await page.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
+  await field(page, 'Days paid').fill('26');
+  await field(page, 'Hours worked').fill('208');
+  await field(page, 'TDS (₹)').fill('0');
+  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+  await expect(flash(page)).toContainText('net pay');
+  await page.getByRole('link', { name: `Payroll for ${month.label}`, exact: true }).click();
+  page.once('dialog', (d) => d.accept());
+  await page.getByRole('button', { name: /^Release \d+ draft slips$/ }).click();
+  await expect(flash(page)).toContainText('employees see them on the phone');
+
+  const csv = await downloadOf(page, () =>
+    page.getByRole('link', { name: 'Bank transfer file (released slips with pay)' }).click(),
+  );
+  const row = parseCsv(csv.toString('utf8')).find((r) => r['Employee code'] === code);
+  expect(row).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
+  expect(Number(row!['Net pay'])).toBeGreaterThan(0);
 });
 
 for (const who of ['worker', 'supervisor'] as AccountName[])

@@ -59,6 +59,11 @@ export interface Config {
   tokenCacheSeconds: number;
   /** Signing secret for file addresses; generated into dataDir when absent. */
   signingSecret?: string;
+  /**
+   * Key sealing the full bank and ID numbers (32 bytes, base64); generated into dataDir when
+   * absent. Without it those numbers cannot be read again.
+   */
+  fieldKey?: string;
   /** Time zone of the human-readable times the service writes (refusal texts, payslips). */
   timeZone: string;
   bodyLimitBytes: number;
@@ -189,6 +194,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
     tokenCacheSeconds: num(env, 'TOKEN_CACHE_SECONDS', base.tokenCacheSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,
+    fieldKey: env.FIELD_KEY || undefined,
     timeZone: env.TIME_ZONE || base.timeZone,
     bodyLimitBytes: num(env, 'BODY_LIMIT_BYTES', base.bodyLimitBytes),
     trustProxy: flag(env, 'TRUST_PROXY', false),

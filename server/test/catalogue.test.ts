@@ -3,8 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openWorkspaceDb } from '../src/db/connect.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
-import { migrateWorkspace, workspaceMigrations } from '../src/db/migrations/index.ts';
-import { Migrator } from 'kysely';
+import { migrateWorkspace } from '../src/db/migrations/index.ts';
 import { createCategory, listCategories, moveCategory, renameCategory } from '../src/repo/categories.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
 import { ImportStopped, importItems } from '../src/repo/item-import.ts';
@@ -13,7 +12,7 @@ import { createVendor, linkItem, unlinkItem, updateVendor } from '../src/repo/ve
 import { checkGstin } from '../src/rules/gstin.ts';
 import { errorLines, readItemsCsv } from '../src/rules/item-import.ts';
 import { roundStock } from '../src/rules/stock.ts';
-import { backends, cleanUp, makeTestApp, testConfig, type TestApp } from './helpers.ts';
+import { backends, cleanUp, makeTestApp, migrateBelow, testConfig, type TestApp } from './helpers.ts';
 
 describe('GSTIN', () => {
   it('accepts a well-formed number with its check character and says what is wrong with others', () => {
@@ -295,16 +294,7 @@ for (const backend of backends()) {
       const db = await openWorkspaceDb<any>(config, 'old');
       const schema = config.databaseUrl ? workspaceSchemaName(config, 'old') : undefined;
       try {
-        const names = Object.keys(workspaceMigrations);
-        const before = names.filter((n) => n < '040');
-        const migrator = new Migrator({
-          db,
-          provider: {
-            getMigrations: async () => Object.fromEntries(before.map((n) => [n, workspaceMigrations[n]])),
-          },
-          ...(schema ? { migrationTableSchema: schema } : {}),
-        });
-        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        await migrateBelow(db, config, 'old', '040');
         const now = new Date().toISOString();
         const rows = [
           ['A', 'Raw', 'RM', 'Rods', 'RD'],

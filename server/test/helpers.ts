@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { Migrator, type Kysely } from 'kysely';
 
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
+import { workspaceMigrations } from '../src/db/migrations/index.ts';
+import { workspaceSchemaName } from '../src/db/names.ts';
 import { dropSchemasWithPrefix } from '../src/db/postgres.ts';
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { createEmployee, issueBadge } from '../src/repo/employees.ts';
@@ -45,6 +48,26 @@ export function testConfig(backend: Backend, overrides: Partial<Config> = {}): C
     seedDemo: false,
     ...overrides,
   });
+}
+
+/** Takes a workspace's database only as far as the migrations named before `below`, as an older service left it. */
+export async function migrateBelow(
+  db: Kysely<any>,
+  config: Config,
+  code: string,
+  below: string,
+): Promise<void> {
+  const names = Object.keys(workspaceMigrations).filter((n) => n < below);
+  const schema = config.databaseUrl ? workspaceSchemaName(config, code) : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: {
+      getMigrations: async () => Object.fromEntries(names.map((n) => [n, workspaceMigrations[n]])),
+    },
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
 }
 
 /** Drops every PostgreSQL schema made under the config's prefix and removes its data folder. */

@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
 import { dayOf, isoDate } from '../src/lib/time.ts';
-import { createEmployee, issueBadge } from '../src/repo/employees.ts';
+import type { Sealed } from '../src/lib/field-cipher.ts';
+import { createEmployee, fullNumber, issueBadge, type FullNumberColumn } from '../src/repo/employees.ts';
 import { addOnboardingItems } from '../src/repo/onboarding.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
@@ -92,27 +93,22 @@ for (const backend of backends()) {
         .where('employee_code', '=', 'E-NEW')
         .executeTakeFirstOrThrow();
       assert.deepEqual(
-        [
-          e.pan,
-          e.pan_full,
-          e.aadhaar_masked,
-          e.aadhaar_full,
-          e.bank_account_masked,
-          e.bank_ifsc,
-          e.phone,
-          e.monthly_ctc,
-        ],
-        [
-          'XXXXXX234F',
-          'ABCPE1234F',
-          'XXXXXXXX2346',
-          '234123412346',
-          'XXXXXXXX7890',
-          'HDFC0001234',
-          '+91 98765 43210',
-          18000,
-        ],
+        [e.pan, e.aadhaar_masked, e.bank_account_masked, e.bank_ifsc, e.phone, e.monthly_ctc],
+        ['XXXXXX234F', 'XXXXXXXX2346', 'XXXXXXXX7890', 'HDFC0001234', '+91 98765 43210', 18000],
       );
+      // The full numbers are sealed in the database and open to what was entered.
+      const entered = {
+        pan_full: 'ABCPE1234F',
+        aadhaar_full: '234123412346',
+        bank_account_full: '001234567890',
+      };
+      for (const [column, plain] of Object.entries(entered) as [FullNumberColumn, string][]) {
+        const raw = e[column]!;
+        assert.match(raw, /^fk1:[\w-]{8}:[\w-]{16}:[\w-]+$/, column);
+        assert.equal(raw.includes(plain), false, column);
+        assert.equal(fullNumber(t.store.fieldCipher, e, column), plain, column);
+      }
+      assert.deepEqual([e.uan_full, e.esic_full], [null, null], 'a number not given is not on file');
       assert.deepEqual(JSON.parse(e.perm_address!), { city: 'Pune', pin: '411026' });
       const [audit] = await auditRows(t, 'employee.create');
       assert.equal(audit.after!.includes('234123412346'), false, 'the audit log keeps masked numbers only');
@@ -146,6 +142,51 @@ for (const backend of backends()) {
           [String(e.id), 'bank_account', 'hr@acme.test'],
         ],
       );
+    });
+
+    it('refuses a full number changed, moved or put in the clear in the database, showing nothing', async () => {
+      const db = t.fx.acme;
+      const e = await db
+        .selectFrom('employees')
+        .selectAll()
+        .where('employee_code', '=', 'E-NEW')
+        .executeTakeFirstOrThrow();
+      const reveals = (await auditRows(t, 'employee.reveal')).length;
+      const changed = (sealed: string) =>
+        sealed.replace(/[^:]+$/, (body) => (body[0] === 'A' ? 'B' : 'A') + body.slice(1));
+      const cases: [string, string, RegExp][] = [
+        ['changed', changed(e.aadhaar_full!), /it was changed after it was sealed/],
+        ['moved from another field', e.pan_full!, /it was changed after it was sealed/],
+        ['in the clear', '234123412346', /it is not a sealed value/],
+        [
+          'sealed with another key',
+          e.aadhaar_full!.replace(/^fk1:[^:]+/, 'fk1:zzzzzzzz'),
+          /another field key/,
+        ],
+      ];
+      try {
+        for (const [what, stored, reason] of cases) {
+          await db
+            .updateTable('employees')
+            .set({ aadhaar_full: stored as Sealed })
+            .where('id', '=', e.id)
+            .execute();
+          await hr.get(`/admin/employees/${e.id}`);
+          const res = await hr.post(`/admin/employees/${e.id}/show`, { field: 'aadhaar' });
+          assert.equal(res.statusCode, 303, what);
+          const page = await hr.get(`/admin/employees/${e.id}`);
+          assert.match(page.body, /The Aadhaar of E-NEW cannot be read/, what);
+          assert.match(page.body, reason, what);
+          assert.equal(page.body.includes('234123412346'), false, `${what}: nothing is shown`);
+        }
+        assert.equal((await auditRows(t, 'employee.reveal')).length, reveals, 'no reveal is recorded');
+      } finally {
+        await db
+          .updateTable('employees')
+          .set({ aadhaar_full: e.aadhaar_full })
+          .where('id', '=', e.id)
+          .execute();
+      }
     });
 
     it('searches and filters by department, status and type', async () => {

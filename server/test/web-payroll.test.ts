@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { parse } from 'csv-parse/sync';
 
 import { addAttendanceEvent } from '../src/repo/attendance.ts';
-import { createEmployee } from '../src/repo/employees.ts';
+import { createEmployee, sealNumbers } from '../src/repo/employees.ts';
 import { runPayroll, slipById } from '../src/repo/payroll.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
@@ -36,7 +36,7 @@ for (const backend of backends()) {
           monthly_ctc: 20000,
           basic_pct: 50,
           hra_pct: 40,
-          bank_account_full: '001234567890',
+          ...sealNumbers(t.store.fieldCipher, { bank_account_full: '001234567890' }),
           bank_ifsc: 'HDFC0001234',
         })
         .where('id', '=', t.fx.ids.workerEmployee)
@@ -205,6 +205,31 @@ for (const backend of backends()) {
       }) as string[][];
       const odd = register.find((r) => r[1] === "'=CMD")!;
       assert.deepEqual(odd.slice(2, 5), [`'=HYPERLINK("http://x")`, '', 'released']);
+    });
+
+    it('makes no bank file when an account number in it cannot be read', async () => {
+      const db = t.fx.acme;
+      const id = t.fx.ids.workerEmployee;
+      const { bank_account_full: sealed } = await db
+        .selectFrom('employees')
+        .select('bank_account_full')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      // Sealed for another column: authentic, but not this column's value.
+      const moved = sealNumbers(t.store.fieldCipher, { uan_full: '001234567890' }).uan_full!;
+      try {
+        await db.updateTable('employees').set({ bank_account_full: moved }).where('id', '=', id).execute();
+        const res = await hr.get(`/admin/payroll/${MONTH}/bank.csv`);
+        assert.equal(res.statusCode, 303);
+        const page = await hr.get(res.headers.location!.replace(/^\/w\/acme\/web/, ''));
+        assert.match(
+          page.body,
+          /The account number of A-7 cannot be read: it was changed after it was sealed/,
+        );
+        assert.match(page.body, /No bank transfer file was made/);
+      } finally {
+        await db.updateTable('employees').set({ bank_account_full: sealed }).where('id', '=', id).execute();
+      }
     });
 
     it('imports slips from a CSV all or none, naming each bad line', async () => {

@@ -1,11 +1,22 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
+import type { Sealed } from '../lib/field-cipher.ts';
+
 // Moments are ISO 8601 UTC texts (toISOString), days are YYYY-MM-DD texts, flags are 0/1:
 // the same representation on SQLite and PostgreSQL, and ISO texts sort as time does.
 
 export interface CatalogDatabase {
   workspaces: WorkspacesTable;
   login_attempts: LoginAttemptsTable;
+  key_checks: KeyChecksTable;
+}
+
+export interface KeyChecksTable {
+  /** "field": the key sealing the employees' full numbers. */
+  name: string;
+  /** `FieldCipher.keyCheck()` of the key first used. */
+  value: string;
+  created_at: string;
 }
 
 export interface LoginAttemptsTable {
@@ -239,12 +250,15 @@ export interface EmployeesTable {
   hra_pct: number | null;
   photo_file_id: number | null;
   created_at: string;
-  /** Full numbers for the bank file and a deliberate "show"; the phone reads the masked columns. */
-  bank_account_full: string | null;
-  aadhaar_full: string | null;
-  pan_full: string | null;
-  uan_full: string | null;
-  esic_full: string | null;
+  /**
+   * Full numbers for the bank file and a deliberate "show", sealed with the field key; the phone
+   * reads the masked columns.
+   */
+  bank_account_full: Sealed | null;
+  aadhaar_full: Sealed | null;
+  pan_full: Sealed | null;
+  uan_full: Sealed | null;
+  esic_full: Sealed | null;
 }
 
 export interface BadgesTable {

@@ -6,7 +6,9 @@ import { assertWorkspaceCode, catalogSchemaName, workspaceSchemaName } from './n
 import { PgConnections } from './postgres.ts';
 import { ensurePrivateDir } from './sqlite.ts';
 import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
+import { FieldCipher } from '../lib/field-cipher.ts';
 import { attachTokenCache } from '../lib/token-cache.ts';
+import { confirmFieldKey } from '../repo/key-checks.ts';
 import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';
 
 export interface WorkspaceRecord {
@@ -31,16 +33,22 @@ export class Store {
     readonly catalog: Kysely<CatalogDatabase>,
     /** PostgreSQL only: the pool the catalog and every workspace share. */
     readonly pg: PgConnections | undefined,
+    /** Seals and opens the employees' full bank and ID numbers. */
+    readonly fieldCipher: FieldCipher,
   ) {}
 
   static async open(config: Config): Promise<Store> {
     ensurePrivateDir(config.dataDir);
     const pg = config.databaseUrl ? new PgConnections(config) : undefined;
+    let catalog: Kysely<CatalogDatabase> | undefined;
     try {
-      const catalog = await openCatalogDb<CatalogDatabase>(config, pg);
+      catalog = await openCatalogDb<CatalogDatabase>(config, pg);
       await migrateCatalog(catalog, config.databaseUrl ? catalogSchemaName(config) : undefined);
-      return new Store(config, catalog, pg);
+      const cipher = FieldCipher.fromConfig(config);
+      await confirmFieldKey(catalog, cipher);
+      return new Store(config, catalog, pg, cipher);
     } catch (err) {
+      await catalog?.destroy();
       await pg?.end();
       throw err;
     }
@@ -124,6 +132,7 @@ export class Store {
         await migrateWorkspace(
           db,
           this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
+          this.fieldCipher,
         );
         attachTokenCache(db, this.config.tokenCacheSeconds * 1000);
         if (this.dbs.get(code) === pending) this.opened.set(code, db);

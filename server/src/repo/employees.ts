@@ -1,5 +1,6 @@
 import type { EmployeeRow, NewEmployee } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import { SealedValueError, type FieldCipher, type Sealed } from '../lib/field-cipher.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
 import { containsText } from './text-search.ts';
@@ -21,6 +22,52 @@ export type EmployeeInput = Omit<
   perm?: Address | null;
   current?: Address | null;
 };
+
+/** The full numbers kept sealed beside the masked forms the phone reads, with what they are called. */
+export const FULL_NUMBERS = {
+  bank_account_full: 'account number',
+  aadhaar_full: 'Aadhaar',
+  pan_full: 'PAN',
+  uan_full: 'UAN',
+  esic_full: 'ESIC number',
+} as const;
+export type FullNumberColumn = keyof typeof FULL_NUMBERS;
+
+// The column is authenticated with the value, so a value copied into another column is refused.
+const fieldOf = (column: FullNumberColumn) => `employees.${column}`;
+
+/** Full numbers as entered, sealed for the record's columns. */
+export function sealNumbers(
+  cipher: FieldCipher,
+  numbers: Partial<Record<FullNumberColumn, string>>,
+): Partial<Record<FullNumberColumn, Sealed>> {
+  const sealed: Partial<Record<FullNumberColumn, Sealed>> = {};
+  for (const [column, value] of Object.entries(numbers) as [FullNumberColumn, string][])
+    sealed[column] = cipher.seal(fieldOf(column), value);
+  return sealed;
+}
+
+/**
+ * The full number as entered, or null when only the masked form is on file. A value that cannot
+ * be opened (another key, or changed in the database) is refused, never passed on as it is.
+ */
+export function fullNumber(
+  cipher: FieldCipher,
+  employee: { employee_code: string } & Partial<Record<FullNumberColumn, Sealed | null>>,
+  column: FullNumberColumn,
+): string | null {
+  const sealed = employee[column];
+  if (!sealed) return null;
+  try {
+    return cipher.open(fieldOf(column), sealed);
+  } catch (err) {
+    if (!(err instanceof SealedValueError)) throw err;
+    throw new SealedValueError(
+      `The ${FULL_NUMBERS[column]} of ${employee.employee_code} cannot be read: ${err.reason}`,
+      err.reason,
+    );
+  }
+}
 
 export async function createEmployee(db: WorkspaceDb, input: EmployeeInput): Promise<EmployeeRow> {
   const { perm, current, ...rest } = input;

@@ -1,6 +1,7 @@
 import { writeTx } from '../db/connect.ts';
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import type { FieldCipher } from '../lib/field-cipher.ts';
 import { dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
 import {
@@ -17,6 +18,7 @@ import {
 } from '../rules/payroll.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 import { containsText } from './text-search.ts';
+import { fullNumber } from './employees.ts';
 
 export const PT_STATE_KEY = 'professional_tax_state';
 export const DEFAULT_PT_STATE = 'MH';
@@ -65,24 +67,27 @@ export function structureOf(e: EmployeeRow): SalaryStructure {
   };
 }
 
-/** A month's slips as the payroll pages show them: the current revision of each, with its employee. */
-export function monthSlips(db: WorkspaceDb, month: string) {
-  return db
+/** The current revision of each of a month's slips with its employee, by employee code. */
+const currentSlips = (db: WorkspaceDb, month: string) =>
+  db
     .selectFrom('payroll_slips as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
+    .where('s.period_start', '=', monthBounds(month).start)
+    .where('s.superseded_at', 'is', null)
+    .orderBy('e.employee_code');
+
+/** A month's slips as the payroll pages show them: the current revision of each, with its employee. */
+export function monthSlips(db: WorkspaceDb, month: string) {
+  return currentSlips(db, month)
     .selectAll('s')
     .select([
       'e.employee_code',
       'e.full_name',
       'e.department',
       'e.bank_holder_name',
-      'e.bank_account_full',
       'e.bank_account_masked',
       'e.bank_ifsc',
     ])
-    .where('s.period_start', '=', monthBounds(month).start)
-    .where('s.superseded_at', 'is', null)
-    .orderBy('e.employee_code')
     .execute();
 }
 export type MonthSlip = Awaited<ReturnType<typeof monthSlips>>[number];
@@ -155,6 +160,30 @@ export async function monthTotals(db: WorkspaceDb, month: string) {
     drafts: Number(row.drafts ?? 0),
     net: rupees(paise(Number(row.net ?? 0))),
   };
+}
+
+/**
+ * The month's released slips with pay and the account each is paid into: the full number, or the
+ * masked one where only that is on file. A full number that cannot be read stops the whole list.
+ */
+export async function bankTransfers(db: WorkspaceDb, cipher: FieldCipher, month: string) {
+  const rows = await currentSlips(db, month)
+    .select([
+      'e.employee_code',
+      'e.full_name',
+      'e.bank_holder_name',
+      'e.bank_account_full',
+      'e.bank_account_masked',
+      'e.bank_ifsc',
+      's.net',
+    ])
+    .where('s.state', '=', 'released')
+    .where('s.net', '>', 0)
+    .execute();
+  return rows.map(({ bank_account_full, ...r }) => ({
+    ...r,
+    account: fullNumber(cipher, { ...r, bank_account_full }, 'bank_account_full') ?? r.bank_account_masked,
+  }));
 }
 
 /** Every month that has slips, newest first, with its counts and total net pay. */

@@ -4,6 +4,7 @@ import { migrationHandle } from '../postgres.ts';
 
 import * as catalog001 from './catalog/001_workspaces.ts';
 import * as catalog002 from './catalog/002_login_attempts.ts';
+import * as catalog006 from './catalog/006_key_checks.ts';
 import * as workspace001 from './workspace/001_initial.ts';
 import * as workspace006 from './workspace/006_order_list_index.ts';
 import * as workspace007 from './workspace/007_exact_stock.ts';
@@ -21,11 +22,14 @@ import * as workspace044 from './workspace/044_production_report_index.ts';
 import * as workspace045 from './workspace/045_report_covering_indexes.ts';
 import * as workspace050 from './workspace/050_payroll.ts';
 import * as workspace051 from './workspace/051_onboarding_templates.ts';
+import { sealedNumbers } from './workspace/060_sealed_numbers.ts';
+import type { FieldCipher } from '../../lib/field-cipher.ts';
 
 // Listed explicitly rather than read from the folder, so the set is fixed at build time.
 export const catalogMigrations: Record<string, Migration> = {
   '001_workspaces': catalog001,
   '002_login_attempts': catalog002,
+  '006_key_checks': catalog006,
 };
 
 export const workspaceMigrations: Record<string, Migration> = {
@@ -46,7 +50,12 @@ export const workspaceMigrations: Record<string, Migration> = {
   '045_report_covering_indexes': workspace045,
   '050_payroll': workspace050,
   '051_onboarding_templates': workspace051,
+  '060_sealed_numbers': sealedNumbers(undefined),
 };
+
+/** The workspace migrations, those that seal or open the full numbers with the service's key. */
+const workspaceMigrationsWith = (cipher: FieldCipher | undefined): Record<string, Migration> =>
+  cipher ? { ...workspaceMigrations, '060_sealed_numbers': sealedNumbers(cipher) } : workspaceMigrations;
 
 /**
  * `schema` names the PostgreSQL schema that holds the migration tables; without it Kysely
@@ -93,7 +102,7 @@ async function migrate(
 
 export const migrateCatalog = (db: Kysely<any>, schema?: string) =>
   run(db, catalogMigrations, 'latest', schema);
-export const migrateWorkspace = (db: Kysely<any>, schema?: string) =>
-  run(db, workspaceMigrations, 'latest', schema);
-export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string) =>
-  run(db, workspaceMigrations, 'down', schema);
+export const migrateWorkspace = (db: Kysely<any>, schema?: string, cipher?: FieldCipher) =>
+  run(db, workspaceMigrationsWith(cipher), 'latest', schema);
+export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string, cipher?: FieldCipher) =>
+  run(db, workspaceMigrationsWith(cipher), 'down', schema);

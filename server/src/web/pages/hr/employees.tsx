@@ -12,12 +12,15 @@ import {
   employeeById,
   employeeDepartments,
   employeeWithCode,
+  fullNumber,
   issueBadge,
   linkedAccounts,
   revokeBadges,
   searchEmployees,
+  sealNumbers,
   updateEmployee,
   type EmployeeChanges,
+  type FullNumberColumn,
   type EmployeeSort,
 } from '../../../repo/employees.ts';
 import {
@@ -34,6 +37,7 @@ import { addExperience, listExperience, removeExperience } from '../../../repo/e
 import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
+import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { newToken } from '../../../lib/secrets.ts';
 import { deactivateAccount, lockActiveAdmins } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
@@ -323,6 +327,7 @@ async function readEmployee(
   const errors: Record<string, string> = {};
   const changes: Record<string, unknown> = {};
   const address: Record<'perm' | 'current', Record<string, string>> = { perm: {}, current: {} };
+  const numbers: Partial<Record<FullNumberColumn, string>> = {};
   for (const f of ALL_FIELDS) {
     const v = values[f.name];
     if (f.required && !v) {
@@ -345,7 +350,7 @@ async function readEmployee(
       if ('error' in checked) errors[f.name] = checked.error;
       else {
         const s = SECRETS[f.name as SecretName];
-        changes[s.full] = checked.value;
+        numbers[s.full] = checked.value;
         changes[s.masked] = maskTail(checked.value);
       }
       continue;
@@ -392,7 +397,9 @@ async function readEmployee(
   changes.perm_address = Object.keys(address.perm).length ? JSON.stringify(address.perm) : null;
   changes.current_address = Object.keys(address.current).length ? JSON.stringify(address.current) : null;
   const state = { values, errors };
-  return Object.keys(errors).length ? { state } : { state, changes: changes as EmployeeChanges };
+  if (Object.keys(errors).length) return { state };
+  Object.assign(changes, sealNumbers(ctx.request.server.store.fieldCipher, numbers));
+  return { state, changes: changes as EmployeeChanges };
 }
 
 /** What an audit row keeps of a record: never a full number, only the masked forms. */
@@ -593,7 +600,7 @@ async function employeePage(
         {(Object.keys(SECRETS) as SecretName[]).map((name) => {
           const s = SECRETS[name];
           const masked = (employee as unknown as Record<string, string | null>)[s.masked];
-          const full = (employee as unknown as Record<string, string | null>)[s.full];
+          const onFile = !!employee[s.full];
           const shown = opts.shown?.name === name;
           return (
             <>
@@ -602,7 +609,7 @@ async function employeePage(
                 {shown
                   ? (opts.shown!.value ?? `${text(masked)} (only the masked number is on file)`)
                   : text(masked)}{' '}
-                {!shown && full ? (
+                {!shown && onFile ? (
                   <PostForm
                     action={ctx.href(`${PATH}/${employee.id}/show`)}
                     csrf={ctx.csrf}
@@ -1079,7 +1086,20 @@ export const employeesPage: WebPage = {
       if (!(field in SECRETS))
         return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Nothing to show.' });
       const name = field as SecretName;
-      const value = (employee as unknown as Record<string, string | null>)[SECRETS[name].full];
+      let value: string | null;
+      try {
+        value = fullNumber(ctx.request.server.store.fieldCipher, employee, SECRETS[name].full);
+      } catch (err) {
+        if (!(err instanceof SealedValueError)) throw err;
+        ctx.request.log.error(
+          { employee: employee.id, field: name, reason: err.reason },
+          'sealed number refused',
+        );
+        return ctx.redirect(`${PATH}/${employee.id}`, {
+          kind: 'error',
+          text: `${err.message}. Nothing was shown.`,
+        });
+      }
       await writeTx(ctx.db, (trx) =>
         writeAudit(trx, {
           ...ctx.origin,

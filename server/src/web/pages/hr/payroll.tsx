@@ -1,7 +1,9 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
+import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { dayOf } from '../../../lib/time.ts';
 import {
+  bankTransfers,
   editDraft,
   importSlips,
   listPayrollMonths,
@@ -527,7 +529,17 @@ export const payrollPage: WebPage = {
     router.get('/:month/bank.csv', async (ctx) => {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
-      const slips = (await monthSlips(ctx.db, month)).filter((s) => s.state === 'released' && s.net > 0);
+      let slips: Awaited<ReturnType<typeof bankTransfers>>;
+      try {
+        slips = await bankTransfers(ctx.db, ctx.request.server.store.fieldCipher, month);
+      } catch (err) {
+        if (!(err instanceof SealedValueError)) throw err;
+        ctx.request.log.error({ month, reason: err.reason }, 'sealed account number refused');
+        return ctx.redirect(`${PATH}/${month}`, {
+          kind: 'error',
+          text: `${err.message}. No bank transfer file was made.`,
+        });
+      }
       return sendCsv(
         ctx,
         `bank-transfer-${month}`,
@@ -536,7 +548,7 @@ export const payrollPage: WebPage = {
           s.employee_code,
           s.full_name,
           s.bank_holder_name ?? s.full_name,
-          s.bank_account_full ?? s.bank_account_masked,
+          s.account,
           s.bank_ifsc,
           s.net,
         ]),
