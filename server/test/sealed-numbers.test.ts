@@ -125,7 +125,9 @@ for (const backend of backends()) {
 
         assert.deepEqual(
           (await migrateWorkspace(db, schema, cipher)).map((r) => r.migrationName),
-          Object.keys(workspaceMigrations).filter((n) => n >= '060'),
+          Object.keys(workspaceMigrations)
+            .filter((n) => n >= '060')
+            .sort(),
         );
         const [one, two] = await raw();
         for (const [column, value] of Object.entries(plain)) {
