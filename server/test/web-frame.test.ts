@@ -367,6 +367,40 @@ for (const backend of backends()) {
         assert.equal(api.headers[header], undefined, header);
     });
 
+    it('answers an address naming no record with a 404 page saying what is missing, and changes nothing', async () => {
+      const web = await signedIn(t, 'admin@acme.test');
+      const audited = async () => (await t.fx.acme.selectFrom('audit_log').select('id').execute()).length;
+      const before = await audited();
+      const cases: [method: 'GET' | 'POST', path: string, what: string][] = [
+        ['GET', '/vendors/999999', 'vendor'],
+        ['GET', '/vendors/not-a-number', 'vendor'],
+        ['POST', '/vendors/999999', 'vendor'],
+        ['POST', '/vendors/999999/items', 'vendor'],
+        ['POST', '/vendors/999999/items/1/remove', 'vendor'],
+        ['GET', '/products/999999', 'product'],
+        ['POST', '/products/0', 'product'],
+        ['POST', '/products/999999/lines', 'product'],
+        ['POST', '/products/999999/lines/1/remove', 'product'],
+        ['POST', '/products/999999/orders', 'product'],
+        ['GET', '/products/orders/999999', 'order'],
+        ['POST', '/products/orders/999999', 'order'],
+        ['GET', '/inventory/add/category/items/999999', 'item'],
+        ['POST', '/inventory/add/category/items/999999', 'item'],
+        ['POST', '/inventory/add/category/items/-1/adjust', 'item'],
+      ];
+      for (const [method, path, what] of cases) {
+        await web.get('/');
+        const res =
+          method === 'GET'
+            ? await web.get(path)
+            : await web.post(path, { name: 'X', sku: 'X', counted: '1' });
+        assert.equal(res.statusCode, 404, `${method} ${path}`);
+        assert.equal(heading(res.body), `No such ${what}`, `${method} ${path}`);
+        assert.match(res.body, new RegExp(`<title>No such ${what} ·`), `${method} ${path}`);
+      }
+      assert.equal(await audited(), before);
+    });
+
     it('shows names as text, never as markup', async () => {
       const web = await signedIn(t, ACCOUNT.hr);
       const res = await web.get('/');

@@ -1,5 +1,8 @@
 import type { ComponentChildren } from 'preact';
 
+import type { WorkspaceDb } from '../../db/store.ts';
+import type { PageContext } from '../page.ts';
+
 // Small pieces the inventory, production and business pages share.
 
 const grouped = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 6 });
@@ -83,4 +86,13 @@ export function formValues(body: unknown, names: readonly string[]): Record<stri
 /** A positive whole id from a route or form value, or undefined. */
 export function idOf(text: string | undefined): number | undefined {
   return text && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
+}
+
+/** The record the route's ":id" names, or undefined when it names none. */
+export async function routeRecord<R>(
+  ctx: PageContext,
+  byId: (db: WorkspaceDb, id: number) => Promise<R | undefined>,
+): Promise<R | undefined> {
+  const id = idOf(ctx.params.id);
+  return id ? byId(ctx.db, id) : undefined;
 }

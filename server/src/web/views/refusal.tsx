@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 
 import { ROLE_LABEL } from '../access.ts';
 import type { Role } from '../../db/schema.ts';
+import type { PageContext } from '../page.ts';
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -45,3 +46,7 @@ export function Problem(props: { title: string; text: string; children?: Compone
     </>
   );
 }
+
+/** The page of an address naming a record there is not, or no longer. */
+export const notFoundPage = (ctx: PageContext, what: string) =>
+  ctx.render(<h1>No such {what}</h1>, { status: 404, title: `No such ${what}` });

@@ -19,7 +19,8 @@ import { checkGstin } from '../../../rules/gstin.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { PostForm, TextField, type FormState } from '../../views/form.tsx';
-import { SimpleTable, formValues, idOf, qty, text } from '../../views/inventory.tsx';
+import { SimpleTable, formValues, idOf, qty, routeRecord, text } from '../../views/inventory.tsx';
+import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/vendors';
 const FIELDS = ['name', 'gstin', 'contact_person', 'phone', 'email', 'address', 'payment_terms'] as const;
@@ -245,14 +246,6 @@ async function vendorPage(
   );
 }
 
-async function vendorOf(ctx: PageContext) {
-  const id = idOf(ctx.params.id);
-  return id ? vendorById(ctx.db, id) : undefined;
-}
-
-const notFoundPage = (ctx: PageContext) =>
-  ctx.render(<h1>No such vendor</h1>, { status: 404, title: 'No such vendor' });
-
 export const vendorsPage: WebPage = {
   id: 'vendors',
   path: PATH,
@@ -278,12 +271,12 @@ export const vendorsPage: WebPage = {
       return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Added vendor ${vendor.name}.` });
     });
     router.get('/:id', async (ctx) => {
-      const vendor = await vendorOf(ctx);
-      return vendor ? vendorPage(ctx, vendor) : notFoundPage(ctx);
+      const vendor = await routeRecord(ctx, vendorById);
+      return vendor ? vendorPage(ctx, vendor) : notFoundPage(ctx, 'vendor');
     });
     router.post('/:id', async (ctx) => {
-      const vendor = await vendorOf(ctx);
-      if (!vendor) return notFoundPage(ctx);
+      const vendor = await routeRecord(ctx, vendorById);
+      if (!vendor) return notFoundPage(ctx, 'vendor');
       const { state, input } = await readVendor(ctx, vendor.id);
       if (!input) return vendorPage(ctx, vendor, { edit: state }, 422);
       await writeTx(ctx.db, async (trx) => {
@@ -299,8 +292,8 @@ export const vendorsPage: WebPage = {
       return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Saved vendor ${input.name}.` });
     });
     router.post('/:id/items', async (ctx) => {
-      const vendor = await vendorOf(ctx);
-      if (!vendor) return notFoundPage(ctx);
+      const vendor = await routeRecord(ctx, vendorById);
+      if (!vendor) return notFoundPage(ctx, 'vendor');
       const values = formValues(ctx.body, ['sku']);
       const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
       if (!item)
@@ -331,9 +324,9 @@ export const vendorsPage: WebPage = {
       });
     });
     router.post('/:id/items/:item/remove', async (ctx) => {
-      const vendor = await vendorOf(ctx);
+      const vendor = await routeRecord(ctx, vendorById);
       const itemId = idOf(ctx.params.item);
-      if (!vendor || !itemId) return notFoundPage(ctx);
+      if (!vendor || !itemId) return notFoundPage(ctx, 'vendor');
       const done = await writeTx(ctx.db, async (trx) => {
         const item = await itemById(trx, itemId);
         if (!item || item.vendor_id !== vendor.id) return undefined;

@@ -30,7 +30,17 @@ import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
-import { LowMark, SimpleTable, field, formValues, idOf, qty, text } from '../../views/inventory.tsx';
+import {
+  LowMark,
+  SimpleTable,
+  field,
+  formValues,
+  idOf,
+  qty,
+  routeRecord,
+  text,
+} from '../../views/inventory.tsx';
+import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/inventory/add/category';
 /** An upload larger than this is refused unread: ten thousand rows fit in far less. */
@@ -713,8 +723,8 @@ export const categoriesPage: WebPage = {
     }
     router.post('/categories', (ctx) => saveAction(ctx, CATEGORY, null));
     router.post('/categories/:id/subs', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      return saveAction(ctx, SUB_CATEGORY, id ? (await categoryById(ctx.db, 'category', id))?.id : undefined);
+      const category = await routeRecord(ctx, (db, id) => categoryById(db, 'category', id));
+      return saveAction(ctx, SUB_CATEGORY, category?.id);
     });
 
     router.get('/items/new', async (ctx) => {
@@ -773,14 +783,13 @@ export const categoriesPage: WebPage = {
     });
 
     router.get('/items/:id', async (ctx) => {
-      const item = idOf(ctx.params.id) ? await itemById(ctx.db, idOf(ctx.params.id)!) : undefined;
-      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      const item = await routeRecord(ctx, itemById);
+      if (!item) return notFoundPage(ctx, 'item');
       return itemPage(ctx, item, { values: itemValues(item), errors: {} });
     });
     router.post('/items/:id', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      const item = id ? await itemById(ctx.db, id) : undefined;
-      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      const item = await routeRecord(ctx, itemById);
+      if (!item) return notFoundPage(ctx, 'item');
       const form = await readItemForm(ctx, false, item.id);
       if (!form.ok) return itemPage(ctx, item, form.state, undefined, 422);
       const { opening_stock: _o, on_hand: _h, ...fields } = form.item;
@@ -805,9 +814,8 @@ export const categoriesPage: WebPage = {
       return ctx.redirect(`${PATH}/items/${item.id}`, { kind: 'success', text: `Saved ${saved.sku_code}.` });
     });
     router.post('/items/:id/adjust', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      const item = id ? await itemById(ctx.db, id) : undefined;
-      if (!item) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      const item = await routeRecord(ctx, itemById);
+      if (!item) return notFoundPage(ctx, 'item');
       const values = formValues(ctx.body, ['counted', 'reason']);
       const errors: Record<string, string> = {};
       const counted = Number(values.counted);
@@ -826,7 +834,7 @@ export const categoriesPage: WebPage = {
         userId: ctx.user.id,
         audit: ctx.origin,
       });
-      if (!done) return ctx.render(<h1>No such item</h1>, { status: 404, title: 'No such item' });
+      if (!done) return notFoundPage(ctx, 'item');
       return ctx.redirect(`${PATH}/items/${item.id}`, {
         kind: 'success',
         text: `Stock of ${item.sku_code} set to ${qty(done.balance_after, item.stock_unit)} (${done.qty >= 0 ? '+' : ''}${qty(done.qty)}).`,
@@ -856,8 +864,7 @@ export const categoriesPage: WebPage = {
       return previewPage(ctx, fileId, upload.filename || 'items.csv', csv);
     });
     router.post('/import/:id', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      const file = id ? await getFile(ctx.db, id) : undefined;
+      const file = await routeRecord(ctx, getFile);
       if (!file || file.content_type !== 'text/csv')
         return ctx.redirect(PATH, { kind: 'error', text: 'That upload is gone: upload the file again.' });
       const preview = readItemsCsv(Buffer.from(file.bytes).toString('utf8'));

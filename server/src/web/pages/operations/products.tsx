@@ -22,7 +22,8 @@ import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { SimpleTable, field, formValues, idOf, qty, text } from '../../views/inventory.tsx';
+import { SimpleTable, field, formValues, idOf, qty, routeRecord, text } from '../../views/inventory.tsx';
+import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/products';
 const TEXT_MAX = 200;
@@ -401,14 +402,6 @@ async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState
   );
 }
 
-async function productOr404(ctx: PageContext) {
-  const id = idOf(ctx.params.id);
-  return id ? productById(ctx.db, id) : undefined;
-}
-
-const notFoundPage = (ctx: PageContext, what: string) =>
-  ctx.render(<h1>No such {what}</h1>, { status: 404, title: `No such ${what}` });
-
 export const productsPage: WebPage = {
   id: 'products',
   path: PATH,
@@ -446,13 +439,11 @@ export const productsPage: WebPage = {
     });
 
     router.get('/orders/:id', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      const order = id ? await orderById(ctx.db, id) : undefined;
+      const order = await routeRecord(ctx, orderById);
       return order ? orderPage(ctx, order) : notFoundPage(ctx, 'order');
     });
     router.post('/orders/:id', async (ctx) => {
-      const id = idOf(ctx.params.id);
-      const order = id ? await orderById(ctx.db, id) : undefined;
+      const order = await routeRecord(ctx, orderById);
       if (!order) return notFoundPage(ctx, 'order');
       const action = ORDER_ACTIONS[field(ctx.body, 'action')];
       const values = formValues(ctx.body, ['qty_produced']);
@@ -487,11 +478,11 @@ export const productsPage: WebPage = {
     });
 
     router.get('/:id', async (ctx) => {
-      const product = await productOr404(ctx);
+      const product = await routeRecord(ctx, productById);
       return product ? productPage(ctx, product) : notFoundPage(ctx, 'product');
     });
     router.post('/:id', async (ctx) => {
-      const product = await productOr404(ctx);
+      const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
       const { state, input } = readProduct(ctx.body);
       if (!state.errors.code && (await productWithCode(ctx.db, input.code, product.id)))
@@ -515,7 +506,7 @@ export const productsPage: WebPage = {
       return ctx.redirect(`${PATH}/${product.id}`, { kind: 'success', text: `Saved product ${input.code}.` });
     });
     router.post('/:id/lines', async (ctx) => {
-      const product = await productOr404(ctx);
+      const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
       const values = formValues(ctx.body, ['sku', 'qty_per_unit', 'scrap_pct']);
       const errors: Record<string, string> = {};
@@ -554,7 +545,7 @@ export const productsPage: WebPage = {
       });
     });
     router.post('/:id/lines/:line/remove', async (ctx) => {
-      const product = await productOr404(ctx);
+      const product = await routeRecord(ctx, productById);
       const lineId = idOf(ctx.params.line);
       if (!product || !lineId) return notFoundPage(ctx, 'product');
       const removed = await writeTx(ctx.db, async (trx) => {
@@ -578,7 +569,7 @@ export const productsPage: WebPage = {
       );
     });
     router.post('/:id/orders', async (ctx) => {
-      const product = await productOr404(ctx);
+      const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
       const { state, planned } = readOrder(ctx.body);
       const v = state.values;
