@@ -706,5 +706,24 @@ for (const backend of backends()) {
           .execute();
       }
     });
+
+    it('marks an employee as left once when the button is sent twice at once', async () => {
+      const p = await person('L-TWICE', 'worker');
+      await hr.get(`/admin/employees/${p.id}`);
+      const answers = await Promise.all([
+        hr.post(`/admin/employees/${p.id}/leave`, {}),
+        hr.post(`/admin/employees/${p.id}/leave`, {}),
+      ]);
+      assert.deepEqual(
+        answers.map((r) => r.statusCode),
+        [303, 303],
+      );
+      const rows = async (action: string, id: number) =>
+        (await auditRows(t, action)).filter((r) => r.record_id === String(id)).length;
+      assert.deepEqual(
+        [await rows('employee.leave', p.id), await rows('user.deactivate', p.userId!)],
+        [1, 1],
+      );
+    });
   });
 }

@@ -3,6 +3,7 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { SealedValueError, type FieldCipher, type Sealed } from '../lib/field-cipher.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { nowIso } from '../lib/time.ts';
+import { LEFT_STATUSES } from '../rules/employment.ts';
 import { containsText } from './text-search.ts';
 
 export interface Address {
@@ -204,6 +205,20 @@ export function employeeWithCode(db: WorkspaceDb, code: string, except?: number)
   let q = db.selectFrom('employees').select('id').where('employee_code', '=', code);
   if (except !== undefined) q = q.where('id', '!=', except);
   return q.executeTakeFirst();
+}
+
+/**
+ * Gives the employee a leaving status unless they have one already; false when they had. Two
+ * requests marking one employee at once wait on the row, and the second finds them gone.
+ */
+export async function markLeft(db: WorkspaceDb, id: number, status: string): Promise<boolean> {
+  const result = await db
+    .updateTable('employees')
+    .set({ status })
+    .where('id', '=', id)
+    .where('status', 'not in', LEFT_STATUSES)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /** The accounts linked to the employee, whose sign-ins end when they leave. */

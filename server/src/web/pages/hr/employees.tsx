@@ -15,6 +15,7 @@ import {
   fullNumber,
   issueBadge,
   linkedAccounts,
+  markLeft,
   revokeBadges,
   searchEmployees,
   sealNumbers,
@@ -913,8 +914,9 @@ class LeaveRefused extends Error {}
 /**
  * The employee has left: the status says so, every badge stops clocking, and each linked account
  * is deactivated as the Users page does it (its phone tokens and web sessions end, and it cannot
- * sign in again). Refused for the acting account and for the workspace's last active admin.
- * Gives the accounts, whose cached tokens the caller forgets after the commit.
+ * sign in again). Refused for the acting account and for the workspace's last active admin;
+ * nothing when the employee has left already (a second request). Gives the accounts, whose
+ * cached tokens the caller forgets after the commit.
  */
 async function endEmployment(
   ctx: PageContext,
@@ -922,6 +924,8 @@ async function endEmployment(
   employee: EmployeeRow,
   status: string,
 ) {
+  // First, so that the accounts are read once a concurrent leaving of the same employee is over.
+  if (!(await markLeft(trx, employee.id, status))) return undefined;
   const linked = await linkedAccounts(trx, employee.id);
   const active = linked.filter((a) => a.active);
   if (active.some((a) => a.id === ctx.user.id))
@@ -931,7 +935,6 @@ async function endEmployment(
     throw new LeaveRefused(
       `${admin.email} is the workspace's last active admin: make another account admin on the Users page first.`,
     );
-  await updateEmployee(trx, employee.id, { status });
   await revokeBadges(trx, employee.id);
   let ended = 0;
   for (const a of linked) {
@@ -1045,8 +1048,8 @@ export const employeesPage: WebPage = {
       let done;
       try {
         done = await writeTx(ctx.db, async (trx) => {
+          const ending = leaving ? await endEmployment(ctx, trx, employee, changes.status!) : undefined;
           const row = (await updateEmployee(trx, employee.id, changes))!;
-          const ending = leaving ? await endEmployment(ctx, trx, row, row.status) : undefined;
           const before: Record<string, unknown> = {};
           const after: Record<string, unknown> = {};
           for (const key of Object.keys(changes) as (keyof EmployeeRow)[])
@@ -1387,7 +1390,9 @@ export const employeesPage: WebPage = {
       let done;
       try {
         done = await writeTx(ctx.db, async (trx) => {
-          const { linked, audit } = await endEmployment(ctx, trx, employee, 'exited');
+          const ending = await endEmployment(ctx, trx, employee, 'exited');
+          if (!ending) return undefined;
+          const { linked, audit } = ending;
           await writeAudit(trx, {
             ...ctx.origin,
             action: 'employee.leave',
@@ -1401,6 +1406,11 @@ export const employeesPage: WebPage = {
         if (!(err instanceof LeaveRefused)) throw err;
         return employeePage(ctx, employee, { leave: err.message }, 409);
       }
+      if (!done)
+        return ctx.redirect(`${PATH}/${employee.id}`, {
+          kind: 'info',
+          text: 'This employee has left already.',
+        });
       for (const a of done.linked) forgetTokensOf(ctx.db, a.id);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
