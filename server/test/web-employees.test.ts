@@ -5,7 +5,14 @@ import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
 import { dayOf, isoDate } from '../src/lib/time.ts';
 import type { Sealed } from '../src/lib/field-cipher.ts';
-import { createEmployee, fullNumber, issueBadge, type FullNumberColumn } from '../src/repo/employees.ts';
+import {
+  createEmployee,
+  employeeById,
+  fullNumber,
+  issueBadge,
+  sealNumbers,
+  type FullNumberColumn,
+} from '../src/repo/employees.ts';
 import { addOnboardingItems } from '../src/repo/onboarding.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
@@ -187,6 +194,36 @@ for (const backend of backends()) {
           .where('id', '=', e.id)
           .execute();
       }
+    });
+
+    it('an edit seals a number given anew and keeps one left blank; its audit row holds masked forms only', async () => {
+      const cipher = t.store.fieldCipher;
+      const e = await createEmployee(t.fx.acme, {
+        employee_code: 'E-EDIT',
+        full_name: 'Edit Me',
+        bank_account_masked: 'XXXXXXXX1111',
+        aadhaar_masked: 'XXXXXXXX2346',
+        ...sealNumbers(cipher, { bank_account_full: '900000001111', aadhaar_full: '234123412346' }),
+      });
+      await hr.get(`/admin/employees/${e.id}`);
+      const res = await hr.post(`/admin/employees/${e.id}`, {
+        employee_code: 'E-EDIT',
+        full_name: 'Edit Me',
+        status: 'active',
+        bank_account: '9000 0000 2222',
+      });
+      assert.equal(res.statusCode, 303);
+      const row = (await employeeById(t.fx.acme, e.id))!;
+      assert.deepEqual(
+        [fullNumber(cipher, row, 'bank_account_full'), row.bank_account_masked],
+        ['900000002222', 'XXXXXXXX2222'],
+      );
+      assert.equal(row.aadhaar_full, e.aadhaar_full, 'a number left blank stays as it was sealed');
+      const update = (await auditRows(t, 'employee.update')).at(-1)!;
+      assert.deepEqual(
+        [JSON.parse(update.before!), JSON.parse(update.after!)],
+        [{ bank_account_masked: 'XXXXXXXX1111' }, { bank_account_masked: 'XXXXXXXX2222' }],
+      );
     });
 
     it('searches and filters by department, status and type', async () => {
