@@ -283,11 +283,11 @@ for (const backend of backends()) {
     });
 
     it('pairs clock events into hours and days present per month, and lists open shifts', async () => {
-      const ev = (type: 'in' | 'out', at: string) =>
+      const ev = (type: 'in' | 'out', at: string, employee = t.fx.ids.workerEmployee) =>
         db
           .insertInto('attendance_events')
           .values({
-            employee_id: t.fx.ids.workerEmployee,
+            employee_id: employee,
             event_type: type,
             event_time: at,
             station: 'Gate',
@@ -316,6 +316,19 @@ for (const backend of backends()) {
       assert.deepEqual(
         (await openShifts(db, range)).map((s) => [s.employee_code, s.event_time]),
         [['A-7', '2026-02-03T03:30:00.000Z']],
+      );
+
+      // London after the clocks went forward on 29 March: 23:30 on the 30th and 00:30 on the
+      // 31st are two days there, though both fall on the 30th in UTC.
+      const other = t.fx.ids.otherEmployee;
+      await ev('in', '2026-03-30T22:30:00.000Z', other);
+      await ev('out', '2026-03-30T22:45:00.000Z', other);
+      await ev('in', '2026-03-30T23:30:00.000Z', other);
+      await ev('out', '2026-03-31T00:00:00.000Z', other);
+      const london = await attendanceReport(db, rangeOf('2026-03-01', '2026-03-31', 'Europe/London'), 16);
+      assert.deepEqual(
+        london.filter((r) => r.employee_code === 'A-8').map((r) => [r.month, r.hours, r.days]),
+        [['2026-03', 0.75, 2]],
       );
     });
 

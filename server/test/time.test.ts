@@ -12,7 +12,7 @@ import {
   monthSpans,
   nextDay,
   rangeOf,
-  zoneOffsetMinutes,
+  offsetSpans,
   zoneParts,
 } from '../src/lib/time.ts';
 import { auditFilterOf } from '../src/web/pages/admin/audit.tsx';
@@ -52,19 +52,43 @@ describe('zoned days', () => {
     }
   });
 
-  it('knows the zone’s offset either side of a change of clocks', () => {
-    const cases: [string, string, number][] = [
-      ['2026-06-01T00:00:00.000Z', IST, 330],
-      ['2026-03-08T06:59:59.000Z', NY, -300],
-      ['2026-03-08T07:00:00.000Z', NY, -240],
-      ['2026-10-25T00:59:59.000Z', LONDON, 60],
-      ['2026-10-25T01:00:00.000Z', LONDON, 0],
-      ['2026-01-01T00:00:00.000Z', 'Asia/Kathmandu', 345],
-      // Milliseconds do not make a fraction of a minute.
-      ['2026-06-01T00:00:00.999Z', IST, 330],
+  it('cuts a stretch of time where the zone’s offset changes, to the second', () => {
+    const cases: [string, string, string, [string, number][]][] = [
+      [IST, '2025-12-31T18:30:00.000Z', '2026-12-31T18:30:00.000Z', [['2026-12-31T18:30:00.000Z', 330]]],
+      [
+        NY,
+        '2026-03-01T05:00:00.000Z',
+        '2026-12-01T05:00:00.000Z',
+        [
+          ['2026-03-08T07:00:00.000Z', -300],
+          ['2026-11-01T06:00:00.000Z', -240],
+          ['2026-12-01T05:00:00.000Z', -300],
+        ],
+      ],
+      // A change in the last week, and one in the last second, of the stretch.
+      [
+        LONDON,
+        '2026-03-25T00:00:00.000Z',
+        '2026-03-29T01:00:01.000Z',
+        [
+          ['2026-03-29T01:00:00.000Z', 0],
+          ['2026-03-29T01:00:01.000Z', 60],
+        ],
+      ],
+      [LONDON, '2026-03-29T01:00:00.000Z', '2026-03-29T01:00:00.000Z', [['2026-03-29T01:00:00.000Z', 60]]],
+      [
+        'Asia/Kathmandu',
+        '2026-01-01T00:00:00.000Z',
+        '2026-01-02T00:00:00.000Z',
+        [['2026-01-02T00:00:00.000Z', 345]],
+      ],
     ];
-    for (const [instant, zone, minutes] of cases)
-      assert.equal(zoneOffsetMinutes(Date.parse(instant), zone), minutes, `${instant} ${zone}`);
+    for (const [zone, start, end, spans] of cases)
+      assert.deepEqual(
+        offsetSpans(start, end, zone).map((s) => [s.end, s.offsetMinutes]),
+        spans,
+        `${zone} ${start}..${end}`,
+      );
   });
 
   it('finds the first instant of a day, across changes of clocks and at midnight gaps', () => {
@@ -156,30 +180,27 @@ describe('zoned days', () => {
         key: '2026-01',
         start: '2026-01-19T18:30:00.000Z',
         end: '2026-01-31T18:30:00.000Z',
-        offsetMinutes: 330,
       },
       {
         key: '2026-02',
         start: '2026-01-31T18:30:00.000Z',
         end: '2026-02-28T18:30:00.000Z',
-        offsetMinutes: 330,
       },
       {
         key: '2026-03',
         start: '2026-02-28T18:30:00.000Z',
         end: '2026-03-05T18:30:00.000Z',
-        offsetMinutes: 330,
       },
     ]);
     const r = rangeOf('2026-03-01', '2026-04-30', NY);
     assert.deepEqual(
-      [r.start, r.end, r.months.map((m) => [m.key, m.start, m.end, m.offsetMinutes])],
+      [r.start, r.end, r.months.map((m) => [m.key, m.start, m.end])],
       [
         '2026-03-01T05:00:00.000Z',
         '2026-05-01T04:00:00.000Z',
         [
-          ['2026-03', '2026-03-01T05:00:00.000Z', '2026-04-01T04:00:00.000Z', -300],
-          ['2026-04', '2026-04-01T04:00:00.000Z', '2026-05-01T04:00:00.000Z', -240],
+          ['2026-03', '2026-03-01T05:00:00.000Z', '2026-04-01T04:00:00.000Z'],
+          ['2026-04', '2026-04-01T04:00:00.000Z', '2026-05-01T04:00:00.000Z'],
         ],
       ],
     );
@@ -191,8 +212,11 @@ describe('zoned days', () => {
           key: '2026-10',
           start: '2026-10-24T23:00:00.000Z',
           end: '2026-10-26T00:00:00.000Z',
-          offsetMinutes: 60,
         },
+      ],
+      offsets: [
+        { end: '2026-10-25T01:00:00.000Z', offsetMinutes: 60 },
+        { end: '2026-10-26T00:00:00.000Z', offsetMinutes: 0 },
       ],
     });
   });

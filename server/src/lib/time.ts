@@ -76,11 +76,6 @@ function offsetMs(instant: number, timeZone: string): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
 }
 
-/** Minutes the zone is ahead of UTC at the instant. */
-export function zoneOffsetMinutes(instant: number, timeZone: string): number {
-  return Math.round(offsetMs(instant, timeZone) / 60000);
-}
-
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day written YYYY-MM-DD ("2026-02-30" is not one). */
@@ -141,8 +136,6 @@ export interface Span {
   key: string;
   start: string;
   end: string;
-  /** The zone's offset at the span's start, for reading days inside it. */
-  offsetMinutes: number;
 }
 
 /** Each calendar month touched by the days from `from` to `to` (both included), cut to them. */
@@ -154,25 +147,58 @@ export function monthSpans(from: string, to: string, timeZone: string): Span[] {
     const [y, m] = day.split('-').map(Number);
     const monthEnd = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
     const stop = monthEnd < end ? monthEnd : end;
-    const start = dayStartIso(day, timeZone);
-    spans.push({
-      key: day.slice(0, 7),
-      start,
-      end: dayStartIso(stop, timeZone),
-      offsetMinutes: zoneOffsetMinutes(Date.parse(start), timeZone),
-    });
+    spans.push({ key: day.slice(0, 7), start: dayStartIso(day, timeZone), end: dayStartIso(stop, timeZone) });
     day = stop;
   }
   return spans;
 }
 
-/** The days from `from` to `to` (both included) in the zone: their first and last instants and months. */
+export interface OffsetSpan {
+  /** The first instant after the span (ISO): it runs from the previous span's end. */
+  end: string;
+  offsetMinutes: number;
+}
+
+/**
+ * The stretches of instants from `start` to `end` over which the zone's offset holds, for
+ * reading the day of an instant inside one: a month in a zone with summer time has two.
+ */
+export function offsetSpans(start: string, end: string, timeZone: string): OffsetSpan[] {
+  const stop = Date.parse(end);
+  const spans: OffsetSpan[] = [];
+  let at = Date.parse(start);
+  let offset = offsetMs(at, timeZone);
+  while (at < stop) {
+    // Offsets change a few times a year at most: a week that ends as it began is taken as alike.
+    const probe = Math.min(at + 7 * DAY_MS, stop - 1000);
+    if (probe <= at || offsetMs(probe, timeZone) === offset) {
+      at = probe + 1000 >= stop ? stop : probe;
+      continue;
+    }
+    // The change is at a whole second after `lo`, at or before `hi`.
+    let lo = at;
+    let hi = probe;
+    while (hi - lo > 1000) {
+      const mid = lo + Math.floor((hi - lo) / 2000) * 1000;
+      if (offsetMs(mid, timeZone) === offset) lo = mid;
+      else hi = mid;
+    }
+    spans.push({ end: new Date(hi).toISOString(), offsetMinutes: Math.round(offset / 60000) });
+    offset = offsetMs(hi, timeZone);
+    at = hi;
+  }
+  spans.push({ end, offsetMinutes: Math.round(offset / 60000) });
+  return spans;
+}
+
+/**
+ * The days from `from` to `to` (both included) in the zone: their first and last instants,
+ * their months and the stretches of one offset.
+ */
 export function rangeOf(from: string, to: string, timeZone: string) {
-  return {
-    start: dayStartIso(from, timeZone),
-    end: dayStartIso(nextDay(to), timeZone),
-    months: monthSpans(from, to, timeZone),
-  };
+  const start = dayStartIso(from, timeZone);
+  const end = dayStartIso(nextDay(to), timeZone);
+  return { start, end, months: monthSpans(from, to, timeZone), offsets: offsetSpans(start, end, timeZone) };
 }
 
 export interface DayShift {

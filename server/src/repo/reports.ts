@@ -2,7 +2,14 @@ import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
 
 import { dialectOf } from '../db/connect.ts';
 import type { MovementKind, WasteReason, WorkspaceDatabase } from '../db/schema.ts';
-import { addDays, dayOf as zoneDayOf, dayStartShifts, nextDay, type Span } from '../lib/time.ts';
+import {
+  addDays,
+  dayOf as zoneDayOf,
+  dayStartShifts,
+  nextDay,
+  type OffsetSpan,
+  type Span,
+} from '../lib/time.ts';
 import { roundStock } from '../rules/stock.ts';
 
 // Every figure here is worked out by the database (sums, counts, groups); rows reach the
@@ -16,6 +23,8 @@ export interface Range {
   end: string;
   /** The calendar months of the range, in the workspace's zone. */
   months: Span[];
+  /** The stretches of the range over which the zone's offset holds. */
+  offsets: OffsetSpan[];
 }
 
 const num = (v: unknown) => (v === null || v === undefined ? 0 : Number(v));
@@ -36,15 +45,16 @@ function monthOf(column: string, months: Span[]): RawBuilder<string> {
  */
 const MONTH = sql<string>`month`;
 
-/** The zone's day of an instant in the column, with the offset of the month it falls in. */
-function dayOf(db: Db, column: string, months: Span[]): RawBuilder<string> {
+/** The zone's day of an instant in the column, with the offset of the stretch it falls in. */
+function dayOf(db: Db, column: string, offsets: OffsetSpan[]): RawBuilder<string> {
   const ref = sql.ref(column);
-  const offset = months.length
-    ? sql`case ${sql.join(
-        months.map((m) => sql`when ${ref} < ${m.end} then ${sql.lit(m.offsetMinutes)}`),
-        sql` `,
-      )} end`
-    : sql.lit(0);
+  const offset =
+    offsets.length > 1
+      ? sql`case ${sql.join(
+          offsets.map((o) => sql`when ${ref} < ${o.end} then ${sql.lit(o.offsetMinutes)}`),
+          sql` `,
+        )} end`
+      : sql.lit(offsets[0]?.offsetMinutes ?? 0);
   return dialectOf(db) === 'postgres'
     ? sql<string>`to_char(${ref}::timestamp + (${offset}) * interval '1 minute', 'YYYY-MM-DD')`
     : sql<string>`date(${ref}, (${offset}) || ' minutes')`;
@@ -423,7 +433,7 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
     ])
     .as('s');
   const month = monthOf('s.event_time', r.months);
-  const day = dayOf(db, 's.event_time', r.months);
+  const day = dayOf(db, 's.event_time', r.offsets);
   const rows = await db
     .selectFrom(shifts)
     .innerJoin('employees as emp', 'emp.id', 's.employee_id')
