@@ -8,11 +8,31 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { Store } from '../src/db/store.ts';
+import { dayOffset, istTime, istWeekday } from '../src/demo/dates.ts';
 import { DEMO_ACCOUNTS, DEMO_CODE, seedDemo } from '../src/demo/index.ts';
 import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
 
 const PASSWORD = 'demo-pass-for-tests';
 const DAY = 86_400_000;
+
+describe('demo dates', () => {
+  it('counts days from today in Pune, which is UTC’s tomorrow after 18:30 UTC', () => {
+    // [now, days, date, 07:50 that day, weekday]
+    const cases: [string, number, string, string, number][] = [
+      ['2026-03-10T06:00:00.000Z', 0, '2026-03-10', '2026-03-10T02:20:00.000Z', 2],
+      ['2026-03-10T18:29:59.000Z', 0, '2026-03-10', '2026-03-10T02:20:00.000Z', 2],
+      ['2026-03-10T18:30:00.000Z', 0, '2026-03-11', '2026-03-11T02:20:00.000Z', 3],
+      ['2026-03-10T19:00:00.000Z', -1, '2026-03-10', '2026-03-10T02:20:00.000Z', 2],
+      ['2026-02-28T20:00:00.000Z', 2, '2026-03-03', '2026-03-03T02:20:00.000Z', 2],
+    ];
+    for (const [now, days, date, shift, weekday] of cases) {
+      const at = new Date(now);
+      assert.equal(dayOffset(at, days), date, `${now} ${days}`);
+      assert.equal(istTime(at, -days, 7, 50).toISOString(), shift, `${now} ${days}`);
+      assert.equal(istWeekday(at, -days), weekday, `${now} ${days}`);
+    }
+  });
+});
 
 interface Event {
   event_type: 'in' | 'out';

@@ -1,28 +1,23 @@
-import { isoDate } from '../lib/time.ts';
+import { addDays, dayOf, dayStartIso } from '../lib/time.ts';
 
-// IST has no daylight saving: local wall-clock times are UTC + 5:30.
-const IST_OFFSET_MS = 330 * 60_000;
+/** The demo factory is in Pune. */
+const DEMO_ZONE = 'Asia/Kolkata';
 const DAY_MS = 86_400_000;
+
+/** The date in Pune `days` days from today there (negative for the past), as YYYY-MM-DD. */
+export function dayOffset(now: Date, days: number): string {
+  return addDays(dayOf(now, DEMO_ZONE), days);
+}
 
 /** The instant of a wall-clock time in Pune, `daysAgo` days before today's date there. */
 export function istTime(now: Date, daysAgo: number, hour: number, minute: number): Date {
-  const local = new Date(now.getTime() + IST_OFFSET_MS);
-  const utcMidnightOfLocalDay = Date.UTC(
-    local.getUTCFullYear(),
-    local.getUTCMonth(),
-    local.getUTCDate() - daysAgo,
-  );
-  return new Date(utcMidnightOfLocalDay + (hour * 60 + minute) * 60_000 - IST_OFFSET_MS);
+  const start = Date.parse(dayStartIso(dayOffset(now, -daysAgo), DEMO_ZONE));
+  return new Date(start + (hour * 60 + minute) * 60_000);
 }
 
 /** Day of the week in Pune (0 is Sunday), `daysAgo` days before today there. */
 export function istWeekday(now: Date, daysAgo: number): number {
-  return new Date(istTime(now, daysAgo, 12, 0).getTime() + IST_OFFSET_MS).getUTCDay();
-}
-
-/** The date `days` days from now (negative for the past), as YYYY-MM-DD. */
-export function dayOffset(now: Date, days: number): string {
-  return isoDate(new Date(now.getTime() + days * DAY_MS));
+  return new Date(`${dayOffset(now, -daysAgo)}T00:00:00.000Z`).getUTCDay();
 }
 
 /** The instant `days` days before now, as an ISO date-time. */
