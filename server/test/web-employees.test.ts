@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
-import { dayOf, isoDate } from '../src/lib/time.ts';
+import { dayOf, dayStartIso, isoDate } from '../src/lib/time.ts';
 import type { Sealed } from '../src/lib/field-cipher.ts';
 import {
   createEmployee,
@@ -78,6 +78,7 @@ for (const backend of backends()) {
         phone: '12345',
         perm_pin: '0110',
         basic_pct: '120',
+        joined_at: '2026-02-30',
       });
       assert.equal(bad.statusCode, 422);
       for (const text of [
@@ -88,6 +89,7 @@ for (const backend of backends()) {
         /An Indian phone number is ten digits/,
         /A PIN code is 6 digits/,
         /A percentage from 0 to 100/,
+        /Give the date as YYYY-MM-DD/,
       ])
         assert.match(bad.body, text);
       assert.equal(bad.body.includes('234123412347'), false, 'a secret is never put back in a form');
@@ -425,8 +427,8 @@ for (const backend of backends()) {
       const first = byId.get(mine[0].id) as { status: string; completed_at: string; notes: string };
       const second = byId.get(mine[1].id) as { status: string; notes: string };
       assert.deepEqual(
-        [first.status, first.completed_at.slice(0, 10), first.notes],
-        ['done', '2026-01-31', 'Size L'],
+        [first.status, first.completed_at, first.notes],
+        ['done', '2026-01-30T18:30:00.000Z', 'Size L'],
       );
       assert.deepEqual([second.status, second.notes], ['skipped', 'Done at the last job']);
       assert.equal(now.done - applied.done, 1);
@@ -434,7 +436,7 @@ for (const backend of backends()) {
       assert.equal((await auditRows(t, 'onboarding.update')).length, 2);
     });
 
-    it('ticks an item done on today as the workspace’s day when no day is given', async (tc) => {
+    it('ticks an item done on a day of the workspace’s zone, today’s there when none is given', async (tc) => {
       const id = t.fx.ids.workerEmployee;
       await addOnboardingItems(t.fx.acme, id, [{ label: 'Locker key', category: 'Safety' }]);
       const item = await t.fx.acme
@@ -443,28 +445,35 @@ for (const backend of backends()) {
         .where('employee_id', '=', id)
         .where('label', '=', 'Locker key')
         .executeTakeFirstOrThrow();
+      const completedAt = async () =>
+        (
+          await t.fx.acme
+            .selectFrom('onboarding_items')
+            .select('completed_at')
+            .where('id', '=', item.id)
+            .executeTakeFirstOrThrow()
+        ).completed_at;
+      const tick = (on: string) =>
+        hr.post(`/admin/employees/${id}/onboarding/${item.id}`, { status: 'done', on, note: '' });
       await hr.get(`/admin/employees/${id}`);
+      for (const on of ['2026-02-30', '2026-13-01']) assert.equal((await tick(on)).statusCode, 422, on);
+      assert.equal(await completedAt(), null, 'a refused day keeps nothing');
+
       // 00:30 in India, the last such moment before now: still the day before in UTC.
       const real = Date.now();
       const at = real - ((real - 19 * 3_600_000) % 86_400_000);
-      assert.notEqual(dayOf(new Date(at), 'Asia/Kolkata'), isoDate(new Date(at)));
+      const today = dayOf(new Date(at), 'Asia/Kolkata');
+      assert.notEqual(today, isoDate(new Date(at)));
       tc.mock.timers.enable({ apis: ['Date'], now: at });
       try {
-        const res = await hr.post(`/admin/employees/${id}/onboarding/${item.id}`, {
-          status: 'done',
-          on: '',
-          note: '',
-        });
-        assert.equal(res.statusCode, 303);
+        assert.equal((await tick('')).statusCode, 303);
       } finally {
         tc.mock.timers.reset();
       }
-      const row = await t.fx.acme
-        .selectFrom('onboarding_items')
-        .select('completed_at')
-        .where('id', '=', item.id)
-        .executeTakeFirstOrThrow();
-      assert.equal(row.completed_at, `${dayOf(new Date(at), 'Asia/Kolkata')}T00:00:00.000Z`);
+      assert.equal(await completedAt(), dayStartIso(today, 'Asia/Kolkata'));
+      const page = await hr.get(`/admin/employees/${id}`);
+      assert.match(page.body, new RegExp(`Done ${today}`));
+      assert.match(page.body, new RegExp(`name="on"[^>]*value="${today}"`));
     });
 
     it('records earlier employment the phone lists, and removes it', async () => {

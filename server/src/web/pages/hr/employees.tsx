@@ -43,7 +43,7 @@ import { newToken } from '../../../lib/secrets.ts';
 import { deactivateAccount, lockActiveAdmins } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
 import { dateTimeText } from '../../views/format.ts';
-import { dayOf } from '../../../lib/time.ts';
+import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
 import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
@@ -369,8 +369,7 @@ async function readEmployee(
         errors[f.name] = 'Enter an e-mail address such as name@example.in.';
       else changes[f.name] = v;
     } else if (f.kind === 'date') {
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(`${v}T00:00:00Z`)))
-        errors[f.name] = 'Give the date as YYYY-MM-DD.';
+      if (!isDay(v)) errors[f.name] = 'Give the date as YYYY-MM-DD.';
       else changes[f.name] = v;
     } else if (f.kind === 'number' || f.kind === 'percent') {
       const n = Number(v);
@@ -763,7 +762,7 @@ async function employeePage(
           {
             label: 'State',
             cell: (i) =>
-              `${keyLabel(i.status)}${i.completed_at ? ` ${i.completed_at.slice(0, 10)}` : ''}${i.notes ? ` · ${i.notes}` : ''}`,
+              `${keyLabel(i.status)}${i.completed_at ? ` ${dayOf(new Date(i.completed_at), tz)}` : ''}${i.notes ? ` · ${i.notes}` : ''}`,
           },
           {
             label: 'Tick',
@@ -774,7 +773,7 @@ async function employeePage(
                   : {
                       values: {
                         status: i.status === 'pending' ? 'done' : i.status,
-                        on: (i.completed_at ?? '').slice(0, 10),
+                        on: i.completed_at ? dayOf(new Date(i.completed_at), tz) : '',
                         note: i.notes ?? '',
                       },
                       errors: {},
@@ -1287,15 +1286,16 @@ export const employeesPage: WebPage = {
       const values = formValues(ctx.body, ['status', 'on', 'note']);
       const errors: Record<string, string> = {};
       if (!(ITEM_STATES as readonly string[]).includes(values.status)) errors.status = 'Choose a state.';
-      if (values.on && (!/^\d{4}-\d{2}-\d{2}$/.test(values.on) || Number.isNaN(Date.parse(values.on))))
-        errors.on = 'Give the date as YYYY-MM-DD.';
+      if (values.on && !isDay(values.on)) errors.on = 'Give the date as YYYY-MM-DD.';
       if (values.note.length > 500) errors.note = 'At most 500 characters.';
       if (Object.keys(errors).length)
         return employeePage(ctx, employee, { tick: { id: item.id, state: { values, errors } } }, 422);
-      const today = dayOf(new Date(), ctx.request.server.config.timeZone);
+      const tz = ctx.request.server.config.timeZone;
       const change = {
         status: values.status,
-        completed_at: values.status === 'pending' ? null : `${values.on || today}T00:00:00.000Z`,
+        // The start of the day in the workspace's zone, which the page and the phone read back as that day.
+        completed_at:
+          values.status === 'pending' ? null : dayStartIso(values.on || dayOf(new Date(), tz), tz),
         notes: values.note || null,
       };
       await writeTx(ctx.db, async (trx) => {
