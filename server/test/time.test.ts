@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import {
   addDays,
   clockTime,
+  dateAndTime,
   dayOf,
   dayStartIso,
   dayStartShifts,
@@ -226,6 +227,8 @@ describe('zoned days', () => {
     assert.equal(longDate('2026-03-10T18:30:05.000Z', IST), '11 Mar 2026');
     assert.equal(clockTime('2026-03-08T07:00:00.000Z', NY), '03:00:00');
     assert.equal(longDate('2026-03-08T04:59:59.000Z', NY), '7 Mar 2026');
+    assert.equal(dateAndTime('2026-03-10T18:30:05.000Z', IST), '11 Mar 2026, 00:00');
+    assert.equal(dateAndTime('2026-11-01T05:30:00.000Z', NY), '1 Nov 2026, 01:30');
   });
 });
 

@@ -47,6 +47,20 @@ export function longDate(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
+/** "25 Dec 2026, 14:05" in the given zone. */
+export function dateAndTime(iso: string, timeZone: string): string {
+  return format('en-IN', {
+    timeZone,
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    // With hour12: false India's format writes midnight as 24:00.
+    hourCycle: 'h23',
+  }).format(new Date(iso));
+}
+
 /** The wall-clock fields of an instant in the given zone. */
 export function zoneParts(instant: Date, timeZone: string) {
   const parts = format('en-CA', {
