@@ -13,6 +13,10 @@ export const qty = (n: number | null | undefined, unit?: string | null) =>
 
 export const text = (value: string | null | undefined) => (value && value.trim() ? value : '—');
 
+/** The categories as a choice lists them: "Raw (RM)". */
+export const categoryOptions = (categories: readonly { id: number; name: string; code: string }[]) =>
+  categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` }));
+
 /** Low stock, said in words as well as colour. */
 export const LowMark = ({ low }: { low: boolean }) => (low ? <span class="badge badge-low">Low</span> : null);
 

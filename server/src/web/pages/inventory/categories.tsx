@@ -33,6 +33,7 @@ import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 import {
   LowMark,
   SimpleTable,
+  categoryOptions,
   field,
   formValues,
   idOf,
@@ -127,7 +128,7 @@ function itemSpec(categories: CategoryListing[], href: (p: string) => string): L
         key: 'category',
         label: 'Category',
         kind: 'select',
-        options: categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
+        options: categoryOptions(categories),
       },
       { key: 'stock', label: 'Stock', kind: 'select', options: [{ value: 'low', label: 'Low stock only' }] },
     ],
@@ -388,10 +389,7 @@ function ItemForm(props: {
         name="category_id"
         label="Category"
         state={state}
-        options={[
-          { value: '', label: 'Choose a category' },
-          ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
-        ]}
+        options={[{ value: '', label: 'Choose a category' }, ...categoryOptions(categories)]}
       />
       <SelectField
         name="sub_category_id"

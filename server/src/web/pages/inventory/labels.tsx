@@ -4,7 +4,7 @@ import { searchItems } from '../../../repo/items.ts';
 import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/labels.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { formValues, idOf } from '../../views/inventory.tsx';
+import { categoryOptions, formValues, idOf } from '../../views/inventory.tsx';
 
 const PATH = '/inventory/labels';
 const FIELDS = ['which', 'category', 'q', 'copies', 'hint', 'qty', 'sheet'] as const;
@@ -118,10 +118,7 @@ async function formPage(ctx: PageContext, state: FormState, status = 200) {
           name="category"
           label="Category"
           state={state}
-          options={[
-            { value: '', label: 'Choose a category' },
-            ...categories.map((c) => ({ value: String(c.id), label: `${c.name} (${c.code})` })),
-          ]}
+          options={[{ value: '', label: 'Choose a category' }, ...categoryOptions(categories)]}
         />
         <TextField name="q" label="SKU or name holds" state={state} maxLength={200} />
         <TextField name="copies" label="Copies of each label" state={state} />
