@@ -17,6 +17,17 @@ export interface ProductInput {
   consumption: boolean;
 }
 
+/** Product codes are unique whatever the letter case and the spaces around them. */
+const codeKey = (code: string) => code.trim().toLowerCase();
+
+const productColumns = (input: ProductInput) => ({
+  code: input.code.trim(),
+  code_key: codeKey(input.code),
+  name: input.name,
+  unit: input.unit,
+  consumption: input.consumption ? 1 : 0,
+});
+
 export const productById = (db: Db, id: number) =>
   db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst();
 
@@ -24,7 +35,7 @@ export const productWithCode = (db: Db, code: string, except?: number) =>
   db
     .selectFrom('products')
     .selectAll()
-    .where('code_key', '=', code.trim().toLowerCase())
+    .where('code_key', '=', codeKey(code))
     .$if(except !== undefined, (q) => q.where('id', '!=', except!))
     .executeTakeFirst();
 
@@ -45,15 +56,7 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
   const now = nowIso();
   return db
     .insertInto('products')
-    .values({
-      code: input.code.trim(),
-      code_key: input.code.trim().toLowerCase(),
-      name: input.name,
-      unit: input.unit,
-      consumption: input.consumption ? 1 : 0,
-      created_at: now,
-      updated_at: now,
-    })
+    .values({ ...productColumns(input), created_at: now, updated_at: now })
     .returningAll()
     .executeTakeFirstOrThrow();
 }
@@ -61,14 +64,7 @@ export async function createProduct(db: Db, input: ProductInput): Promise<Produc
 export function updateProduct(db: Db, id: number, input: ProductInput) {
   return db
     .updateTable('products')
-    .set({
-      code: input.code.trim(),
-      code_key: input.code.trim().toLowerCase(),
-      name: input.name,
-      unit: input.unit,
-      consumption: input.consumption ? 1 : 0,
-      updated_at: nowIso(),
-    })
+    .set({ ...productColumns(input), updated_at: nowIso() })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
