@@ -36,6 +36,9 @@ const GOOD = {
   perm_pin: '411026',
 };
 
+const employeeByCode = (t: TestApp, code: string) =>
+  t.fx.acme.selectFrom('employees').selectAll().where('employee_code', '=', code).executeTakeFirstOrThrow();
+
 const auditRows = (t: TestApp, action: string) =>
   t.fx.acme.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute();
 
@@ -226,6 +229,22 @@ for (const backend of backends()) {
         [JSON.parse(update.before!), JSON.parse(update.after!)],
         [{ bank_account_masked: 'XXXXXXXX1111' }, { bank_account_masked: 'XXXXXXXX2222' }],
       );
+    });
+
+    it('refuses an edit without a status next to its field, keeping what was typed', async () => {
+      const e = await employeeByCode(t, 'F-1');
+      for (const status of ['', undefined]) {
+        await hr.get(`/admin/employees/${e.id}`);
+        const res = await hr.post(`/admin/employees/${e.id}`, {
+          employee_code: 'F-1',
+          full_name: 'Renamed F-1',
+          ...(status === undefined ? {} : { status }),
+        });
+        assert.equal(res.statusCode, 422, String(status));
+        assert.match(res.body, /Give the status\./);
+        assert.match(res.body, /value="Renamed F-1"/);
+      }
+      assert.equal((await employeeByCode(t, 'F-1')).status, 'active', 'nothing changed');
     });
 
     it('searches and filters by department, status and type', async () => {

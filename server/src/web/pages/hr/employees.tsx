@@ -191,7 +191,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
       { name: 'preferred_name', label: 'Preferred name', kind: 'text', max: 100 },
       { name: 'designation', label: 'Designation', kind: 'text', max: 200 },
       { name: 'department', label: 'Department', kind: 'text', max: 200 },
-      { name: 'status', label: 'Status', kind: 'select', choices: STATUSES },
+      { name: 'status', label: 'Status', kind: 'select', choices: STATUSES, required: true },
       { name: 'employment_type', label: 'Employment type', kind: 'select', choices: TYPES },
       { name: 'joined_at', label: 'Date of joining', kind: 'date' },
       { name: 'confirmation_date', label: 'Date of confirmation', kind: 'date' },
