@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { stringify } from 'csv-stringify/sync';
+
 import type { WorkspaceDb } from '../src/db/store.ts';
 import { rangeOf } from '../src/lib/time.ts';
 import { createItem, itemWithSku } from '../src/repo/items.ts';
@@ -17,25 +19,90 @@ import {
   wasteReport,
 } from '../src/repo/reports.ts';
 import { createVendor } from '../src/repo/vendors.ts';
-import { csvText, neutraliseCell } from '../src/rules/csv.ts';
+import { csvLine, csvStream, csvText, neutraliseCell, type CsvValue } from '../src/rules/csv.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 
 const TZ = 'Asia/Kolkata';
 
 describe('CSV cells', () => {
-  it('neutralises texts a spreadsheet would run, and leaves numbers as numbers', async () => {
+  it('neutralises texts a spreadsheet would run, and nothing else', () => {
     const cases: [string, string][] = [
       ['=SUM(A1)', "'=SUM(A1)"],
+      ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
       ['+91 98200', "'+91 98200"],
       ['-2+3', "'-2+3"],
+      ['-2', "'-2"],
       ['@cmd', "'@cmd"],
       ['\t=1', "'\t=1"],
+      ['\r=1', "'\r=1"],
       ['plain', 'plain'],
       ['a=b', 'a=b'],
+      ['{"on_hand":-2}', '{"on_hand":-2}'],
+      ['', ''],
     ];
-    for (const [text, out] of cases) assert.equal(neutraliseCell(text), out);
-    const csv = await csvText(['sku', 'qty', 'note'], [['=HYPERLINK("x")', -5, null]]);
-    assert.equal(csv, '\ufeffsku,qty,note\n"\'=HYPERLINK(""x"")",-5,\n');
+    for (const [text, out] of cases) assert.equal(neutraliseCell(text), out, JSON.stringify(text));
+  });
+
+  // What the export wrote through csv-stringify, one stream step per row; now one string per batch.
+  const library = (rows: CsvValue[][], bom = false) =>
+    stringify(
+      rows.map((r) => r.map((v) => v ?? '')),
+      { bom, cast: { string: neutraliseCell, boolean: (b) => (b ? 'yes' : 'no') } },
+    );
+
+  it('writes each line as the CSV library writes the same neutralised cells', () => {
+    const awkward: CsvValue[] = [
+      'a,b',
+      'say "hi"',
+      '"',
+      'two\nlines',
+      'cr\ronly',
+      '\r\n',
+      '=1+1',
+      '+1',
+      '-1',
+      '@x',
+      '\t=1',
+      '\r=1',
+      '=cmd|"/c calc"!A1',
+      'ünï, "côdé"',
+      '',
+      ' padded ',
+      null,
+      undefined,
+      0,
+      -5,
+      12.5,
+      -0.25,
+      true,
+      false,
+    ];
+    for (const cell of awkward) assert.equal(csvLine([cell]), library([[cell]]), JSON.stringify(cell));
+    assert.equal(csvLine(awkward), library([awkward]));
+    assert.equal(csvLine([]), '\n');
+  });
+
+  it('streams a header and its batches as one document, a string per batch', async () => {
+    const batches: CsvValue[][][] = [
+      [['=HYPERLINK("x")', -5, null]],
+      [],
+      [
+        ['a,b', 1.5, true],
+        ['x\ny', 0, false],
+      ],
+    ];
+    const chunks: string[] = [];
+    async function* read() {
+      yield* batches;
+    }
+    for await (const chunk of csvStream(['sku', 'qty', 'note'], read(), csvLine)) chunks.push(String(chunk));
+    assert.equal(chunks.join(''), library([['sku', 'qty', 'note'], ...batches.flat()], true));
+    // The header, then one chunk for each batch that has rows.
+    assert.equal(chunks.length, 3);
+    assert.equal(
+      await csvText(['sku', 'qty', 'note'], [['=HYPERLINK("x")', -5, null]]),
+      '\ufeffsku,qty,note\n"\'=HYPERLINK(""x"")",-5,\n',
+    );
   });
 });
 

@@ -7,26 +7,13 @@ import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 
 import { listAudit, type StoredAuditRow } from '../src/repo/audit.ts';
-import { csvLine, neutralCell } from '../src/web/pages/admin/audit.tsx';
+import { neutraliseCell } from '../src/rules/csv.ts';
+import { auditCsvLine } from '../src/web/pages/admin/audit.tsx';
 import { readRecipients } from '../src/web/pages/admin/alerts.tsx';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 import { heading, signedIn, type WebClient } from './web-client.ts';
 
 describe('audit CSV cells', () => {
-  it('neutralises what a spreadsheet would run, and nothing else', () => {
-    const cases: [string, string][] = [
-      ['=HYPERLINK("http://x")', `'=HYPERLINK("http://x")`],
-      ['+1+1', `'+1+1`],
-      ['-2', `'-2`],
-      ['@SUM(A1)', `'@SUM(A1)`],
-      ['\t=1', `'\t=1`],
-      ['a=b', 'a=b'],
-      ['{"on_hand":-2}', '{"on_hand":-2}'],
-      ['', ''],
-    ];
-    for (const [cell, expected] of cases) assert.equal(neutralCell(cell), expected, cell);
-  });
-
   it('writes a row exactly as a CSV library writes its neutralised cells', () => {
     const row: StoredAuditRow = {
       id: 7,
@@ -58,11 +45,11 @@ describe('audit CSV cells', () => {
         r.source,
         r.address,
       ];
-      const expected = stringify([cells.map((c) => neutralCell(String(c)))]);
-      assert.equal(csvLine(r), expected, JSON.stringify(text));
+      const expected = stringify([cells.map((c) => neutraliseCell(String(c)))]);
+      assert.equal(auditCsvLine(r), expected, JSON.stringify(text));
     }
     assert.equal(
-      csvLine(row),
+      auditCsvLine(row),
       stringify([
         [
           '7',

@@ -1,7 +1,3 @@
-import { Readable } from 'node:stream';
-
-import { stringify } from 'csv-stringify/sync';
-
 import { clockTime, dayOf, dayStartIso, isDay, longDate, nextDay } from '../../../lib/time.ts';
 import {
   decodeCursor,
@@ -14,6 +10,7 @@ import {
   type AuditRow,
   type StoredAuditRow,
 } from '../../../repo/audit.ts';
+import { csvCell, csvStream } from '../../../rules/csv.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { ListTable, readListQuery, type ListQuery, type ListSpec } from '../../views/table.tsx';
 
@@ -135,16 +132,10 @@ function positionHref(
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
-/** Cells a spreadsheet would run as a formula begin with one of these; a quote makes them text. */
-const FORMULA_START = /^[=+\-@\t\r]/;
-export const neutralCell = (value: string) => (FORMULA_START.test(value) ? `'${value}` : value);
-
 /**
- * Rows read per query for the CSV. What grows the process is garbage that lives through a young
- * collection and is promoted: larger batches on SQLite live long enough, while the socket drains
- * (60–100 MB with 1,000 rows, 40–60 MB with 200 and the lines built directly). On PostgreSQL
- * about 2 MB is promoted per young collection whatever the batch size, and the old space grows
- * 110–140 MB before it is compacted.
+ * Rows read per query for the CSV. What grows the process is garbage that lives through young
+ * collections and is promoted: a larger batch lives longer while the socket drains (on SQLite
+ * 60–100 MB with 1,000 rows, 40–60 MB with 200).
  */
 const CSV_BATCH_ROWS = 200;
 
@@ -162,26 +153,9 @@ const CSV_COLUMNS = [
   'address',
 ];
 
-/** A cell as CSV writes it: quoted when it holds a comma, a quote or a line break. */
-const CSV_QUOTED = /[",\n\r]/;
-const csvCell = (value: string) => {
-  const text = neutralCell(value);
-  return CSV_QUOTED.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-};
-
-/** One row as a CSV line, built directly: no array of cells and no record objects per row. */
-export const csvLine = (r: StoredAuditRow) =>
-  `${r.id},${csvCell(r.at)},${csvCell(r.actor_label)},${r.actor_user_id ?? ''},${csvCell(r.action)},${csvCell(r.record_type ?? '')},${csvCell(r.record_id ?? '')},${csvCell(r.before ?? '')},${csvCell(r.after ?? '')},${csvCell(r.source)},${csvCell(r.address ?? '')}\n`;
-
-/** The CSV text, a batch of rows per chunk: one string per batch, not a stream step per cell. */
-async function* csvChunks(batches: AsyncIterable<StoredAuditRow[]>) {
-  yield stringify([CSV_COLUMNS]);
-  for await (const batch of batches) {
-    let chunk = '';
-    for (const row of batch) chunk += csvLine(row);
-    yield chunk;
-  }
-}
+/** One row as a CSV line, built directly from its fields: no list of cells per row. */
+export const auditCsvLine = (r: StoredAuditRow) =>
+  `${r.id},${csvCell(r.at)},${csvCell(r.actor_label)},${csvCell(r.actor_user_id)},${csvCell(r.action)},${csvCell(r.record_type)},${csvCell(r.record_id)},${csvCell(r.before)},${csvCell(r.after)},${csvCell(r.source)},${csvCell(r.address)}\n`;
 
 export const auditPage: WebPage = {
   id: 'audit',
@@ -254,8 +228,8 @@ export const auditPage: WebPage = {
       const timeZone = ctx.request.server.config.timeZone;
       const filter = auditFilterOf(filters, timeZone);
       // Read a batch at a time as the client takes it; a client gone ends the reading.
-      const csv = Readable.from(csvChunks(auditBatches(ctx.db, filter, CSV_BATCH_ROWS)), {
-        objectMode: false,
+      const csv = csvStream(CSV_COLUMNS, auditBatches(ctx.db, filter, CSV_BATCH_ROWS), auditCsvLine, {
+        bom: false,
       });
       const day = dayOf(new Date(), timeZone);
       return ctx.reply

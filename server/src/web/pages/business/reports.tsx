@@ -18,7 +18,7 @@ import {
   wasteReport,
   type MovementFilter,
 } from '../../../repo/reports.ts';
-import { csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { csvLine, csvStream, type CsvValue } from '../../../rules/csv.ts';
 import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
@@ -143,20 +143,17 @@ function Heading({
 const refuseCsv = (ctx: PageContext, dates: Dates) =>
   ctx.reply.code(400).type('text/plain; charset=utf-8').send(`No CSV was made: ${dates.error}`);
 
+/** The rows a batch at a time (a list of cell lists per batch); rows in memory are one batch. */
 function sendCsv(
   ctx: PageContext,
   name: string,
   header: string[],
-  rows: AsyncIterable<CsvValue[]>,
+  batches: AsyncIterable<CsvValue[][]> | Iterable<CsvValue[][]>,
 ): FastifyReply {
   return ctx.reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}-${ctx.workspace.code}.csv"`)
-    .send(csvStream(header, rows));
-}
-
-async function* once<T>(rows: T[]) {
-  yield* rows;
+    .send(csvStream(header, batches, csvLine));
 }
 
 // --- movements ------------------------------------------------------------------------------
@@ -303,17 +300,16 @@ export const reportsPage: WebPage = {
         (async function* () {
           for (let offset = 0; ; offset += CHUNK) {
             const rows = await stockItems(db, { lowOnly }, { limit: CHUNK, offset });
-            for (const i of rows)
-              yield [
-                i.category,
-                i.category_code,
-                i.sub_category,
-                i.sku_code,
-                i.on_hand,
-                i.stock_unit,
-                i.low_stock_threshold,
-                Number(i.low) === 1,
-              ];
+            yield rows.map((i) => [
+              i.category,
+              i.category_code,
+              i.sub_category,
+              i.sku_code,
+              i.on_hand,
+              i.stock_unit,
+              i.low_stock_threshold,
+              Number(i.low) === 1,
+            ]);
             if (rows.length < CHUNK) return;
           }
         })(),
@@ -429,18 +425,17 @@ export const reportsPage: WebPage = {
           let after: { created_at: string; id: number } | undefined;
           for (;;) {
             const rows = await movementsAfter(db, filter, after, CHUNK);
-            for (const m of rows)
-              yield [
-                m.created_at,
-                m.sku_code,
-                m.kind,
-                m.qty,
-                m.stock_unit,
-                m.balance_after,
-                m.operator,
-                m.reason,
-                m.note,
-              ];
+            yield rows.map((m) => [
+              m.created_at,
+              m.sku_code,
+              m.kind,
+              m.qty,
+              m.stock_unit,
+              m.balance_after,
+              m.operator,
+              m.reason,
+              m.note,
+            ]);
             if (rows.length < CHUNK) return;
             after = rows[rows.length - 1];
           }
@@ -522,7 +517,7 @@ export const reportsPage: WebPage = {
         ctx,
         'waste',
         ['month', 'reason', 'entries', 'qty'],
-        once(r.byMonth.map((x) => [x.month, x.reason, x.count, x.qty])),
+        [r.byMonth.map((x) => [x.month, x.reason, x.count, x.qty])],
       );
     });
 
@@ -607,7 +602,7 @@ export const reportsPage: WebPage = {
         ctx,
         'production',
         ['month', 'orders', 'planned', 'produced', 'wasted', 'waste_rate', 'late'],
-        once(
+        [
           r.months.map((m) => [
             m.month,
             m.orders,
@@ -617,7 +612,7 @@ export const reportsPage: WebPage = {
             wasteRate(m.produced, m.wasted),
             m.late,
           ]),
-        ),
+        ],
       );
     });
 
@@ -689,7 +684,7 @@ export const reportsPage: WebPage = {
         ctx,
         'attendance',
         ['employee_code', 'name', 'month', 'hours', 'days_present', 'open_shifts'],
-        once(rows.map((r) => [r.employee_code, r.full_name, r.month, r.hours, r.days, r.open])),
+        [rows.map((r) => [r.employee_code, r.full_name, r.month, r.hours, r.days, r.open])],
       );
     });
   },

@@ -25,7 +25,7 @@ import {
   type SlipSort,
 } from '../../../repo/payroll.ts';
 import { employeeById } from '../../../repo/employees.ts';
-import { csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { monthOf, netOf, paise, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
@@ -348,14 +348,7 @@ function sendCsv(ctx: PageContext, name: string, header: string[], rows: CsvValu
   return ctx.reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}-${ctx.workspace.code}.csv"`)
-    .send(
-      csvStream(
-        header,
-        (async function* () {
-          yield* rows;
-        })(),
-      ),
-    );
+    .send(csvRows(header, rows));
 }
 
 const IMPORT_AMOUNTS = [
