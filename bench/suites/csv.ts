@@ -6,13 +6,13 @@
 import { defaultConfig } from '../../server/src/config.ts';
 import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import { Store } from '../../server/src/db/store.ts';
-import { auditBatches } from '../../server/src/repo/audit.ts';
+import { auditBatches, listAudit } from '../../server/src/repo/audit.ts';
 import { movementsAfter } from '../../server/src/repo/reports.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { streamCsv } from '../lib/download.ts';
 import { seedAudit, seedMovements } from '../lib/seed.ts';
 import { startService, tempDataDir } from '../lib/service.ts';
-import { round } from '../lib/stats.ts';
+import { median, round } from '../lib/stats.ts';
 import { webSignIn } from './web.ts';
 
 type Target = { dataDir: string; databaseUrl?: string; schemaPrefix: string };
@@ -44,6 +44,61 @@ async function readsAlone(target: Target, read: 'audit' | 'movements'): Promise<
   }
 }
 
+/**
+ * One batch nine tenths of the way through each read against the first batch (median of 21):
+ * a keyset read costs the same at any depth, so a download stays linear in its rows.
+ */
+async function deepBatch(target: Target, count: number) {
+  const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
+  const store = await Store.open(
+    defaultConfig({ dataDir, databaseUrl, pgSchemaPrefix, logger: false, seedDemo: false }),
+  );
+  const timed = async (read: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      const started = performance.now();
+      await read();
+      times.push(performance.now() - started);
+    }
+    return median(times);
+  };
+  try {
+    const db = await store.db('demo');
+    const depth = Math.floor(count * 0.9);
+    const all = { start: '1970-01-01T00:00:00.000Z', end: '9999-01-01T00:00:00.000Z' };
+    const [move] = await db
+      .selectFrom('movements')
+      .select(['created_at', 'id'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .offset(depth)
+      .limit(1)
+      .execute();
+    // The audit log's download with a date range, as the page's filters give it.
+    const dates = { from: '2000-01-01T00:00:00.000Z', to: '9999-01-01T00:00:00.000Z' };
+    const [entry] = await db
+      .selectFrom('audit_log')
+      .select(['at', 'id'])
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(depth)
+      .limit(1)
+      .execute();
+    return {
+      movements: {
+        first: await timed(() => movementsAfter(db, all, undefined, 500)),
+        deep: await timed(() => movementsAfter(db, all, move, 500)),
+      },
+      audit: {
+        first: await timed(() => listAudit(db, dates, { limit: 200 })),
+        deep: await timed(() => listAudit(db, dates, { limit: 200, before: entry })),
+      },
+    };
+  } finally {
+    await store.close();
+  }
+}
+
 export async function csv(ctx: BenchContext): Promise<void> {
   const count = sized(ctx, 1_000_000, 20_000);
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
@@ -56,6 +111,17 @@ export async function csv(ctx: BenchContext): Promise<void> {
     try {
       await seedAudit(target, count);
       await seedMovements(target, count);
+      const batches = await deepBatch(target, count);
+      for (const [read, t] of Object.entries(batches))
+        ctx.report.add({
+          suite: 'csv',
+          name: `${backend}, ${read} read, a batch nine tenths into ${count} rows vs the first`,
+          value: round(t.deep, 2),
+          unit: 'ms',
+          reference: { name: 'the first batch', value: round(t.first, 2) },
+          ratio: t.deep / t.first,
+          goal: '≈ 1×',
+        });
       const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
       const base = `${service.url}/w/demo/web`;
       const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);

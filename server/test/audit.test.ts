@@ -148,6 +148,24 @@ for (const backend of backends()) {
       }
     });
 
+    it('keeps to the dates from a position outside them', async () => {
+      const ws = await t.store.db('acme');
+      const dates = { from: '2026-03-03T00:00:00.000Z', to: '2026-03-05T00:00:00.000Z' };
+      const within = (await listAudit(ws, dates, { limit: 100 })).rows.map((r) => r.id);
+      assert.equal(within.length, 12);
+      // Positions as an address can carry them: past either end of the dates.
+      const later = { at: '2026-04-01T00:00:00.000Z', id: 1e9 };
+      const earlier = { at: '2026-01-01T00:00:00.000Z', id: 0 };
+      assert.deepEqual(
+        (await listAudit(ws, dates, { limit: 100, before: later })).rows.map((r) => r.id),
+        within,
+      );
+      assert.deepEqual(
+        (await listAudit(ws, dates, { limit: 100, after: earlier })).rows.map((r) => r.id),
+        within,
+      );
+    });
+
     it('streams every row of a filter in batches', async () => {
       const ws = await t.store.db('acme');
       const streamed = [];

@@ -208,6 +208,27 @@ for (const backend of backends()) {
       assert.deepEqual(seen, [2, 3, 1.5, -0.25]);
     });
 
+    it('reads a range in chunks across rows of one instant, and keeps to the range from any cursor', async () => {
+      const item = (await itemWithSku(db, 'REP-2'))!;
+      const at = '2031-05-05T05:05:05.000Z';
+      // Seven rows at one instant, read two at a time: every chunk starts inside that instant.
+      for (let i = 0; i < 7; i++) await movementAt(db, 'REP-2', 'INWARD', 100 + i, at);
+      await movementAt(db, 'REP-2', 'INWARD', 200, '2031-05-05T05:05:06.000Z');
+      const range = { start: at, end: '2031-05-06T00:00:00.000Z', itemId: item.id };
+      const read = async (cursor?: { created_at: string; id: number }) => {
+        const seen: number[] = [];
+        for (;;) {
+          const chunk = await movementsAfter(db, range, cursor, 2);
+          if (!chunk.length) return seen;
+          seen.push(...chunk.map((m) => m.qty));
+          cursor = chunk.at(-1);
+        }
+      };
+      assert.deepEqual(await read(), [100, 101, 102, 103, 104, 105, 106, 200]);
+      // A cursor before the range still starts at the range.
+      assert.deepEqual(await read({ created_at: '2020-01-01T00:00:00.000Z', id: 0 }), await read());
+    });
+
     it('sums waste by reason, by item and by month', async () => {
       const item = (await itemWithSku(db, 'REP-1'))!;
       const waste = (reason: string, qty: number, at: string) =>

@@ -250,12 +250,22 @@ function storedBatch(
   limit: number,
   position: { before?: AuditCursor; after?: AuditCursor },
 ): Promise<StoredAuditRow[]> {
-  let q = filtered(db, filter);
   const { before, after } = position;
+  // SQLite bounds its walk of the (at, id) index by one term per end: a date bound beside the
+  // position would win, and each batch would walk from that date to the position, ever further
+  // into the log. The position's own time bounds that end instead when it is the tighter.
+  const narrowed = { ...filter };
+  if (before && (!filter.to || before.at < filter.to)) narrowed.to = undefined;
+  if (after && (!filter.from || after.at >= filter.from)) narrowed.from = undefined;
+  let q = filtered(db, narrowed);
   if (before)
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '<', tuple(before.at, before.id)));
+    q = q
+      .$if(narrowed.to === undefined, (w) => w.where('at', '<=', before.at))
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '<', tuple(before.at, before.id)));
   if (after)
-    q = q.where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '>', tuple(after.at, after.id)));
+    q = q
+      .$if(narrowed.from === undefined, (w) => w.where('at', '>=', after.at))
+      .where(({ eb, refTuple, tuple }) => eb(refTuple('at', 'id'), '>', tuple(after.at, after.id)));
   const direction = after ? 'asc' : 'desc';
   return q.selectAll().orderBy('at', direction).orderBy('id', direction).limit(limit).execute();
 }

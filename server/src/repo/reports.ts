@@ -233,7 +233,10 @@ export function movementsAfter(
   after: { created_at: string; id: number } | undefined,
   limit: number,
 ) {
-  return movementColumns(movementRows(db, f))
+  // SQLite bounds its walk of the time index by one term per end: from the range's start, each
+  // chunk would walk every row before the cursor again. The cursor's time starts it instead.
+  const from = after && after.created_at > f.start ? { ...f, start: after.created_at } : f;
+  return movementColumns(movementRows(db, from))
     .$if(after !== undefined, (q) =>
       // A row value: both databases read it as one position in the (created_at, id) index.
       q.where((eb) => eb(eb.refTuple('m.created_at', 'm.id'), '>', eb.tuple(after!.created_at, after!.id))),
