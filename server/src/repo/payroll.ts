@@ -92,9 +92,9 @@ export function monthSlips(db: WorkspaceDb, month: string) {
 }
 export type MonthSlip = Awaited<ReturnType<typeof monthSlips>>[number];
 
-export const SLIP_SORTS = ['code', 'name', 'net'] as const;
+export const SLIP_SORTS = ['code', 'net'] as const;
 export type SlipSort = (typeof SLIP_SORTS)[number];
-const SLIP_SORT_COLUMN = { code: 'e.employee_code', name: 'e.full_name', net: 's.net' } as const;
+const SLIP_SORT_COLUMN = { code: 'e.employee_code', net: 's.net' } as const;
 
 export interface SlipQuery {
   sort: SlipSort;
