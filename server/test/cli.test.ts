@@ -211,7 +211,10 @@ for (const backend of backends()) {
           const slips = (
             await app.inject({ method: 'GET', url: '/w/works/api/payroll/me/slips', headers })
           ).json();
-          assert.equal(slips[0].net, 18600);
+          assert.deepEqual(
+            [slips[0].net, slips[0].period_start, slips[0].period_end],
+            [18600, '2026-01-01', '2026-01-31'],
+          );
           assert.equal(
             (await app.inject({ method: 'GET', url: '/w/works/api/employees/me/onboarding', headers })).json()
               .total,

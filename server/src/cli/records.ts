@@ -10,6 +10,7 @@ import { createEmployee, issueBadge } from '../repo/employees.ts';
 import { addOnboardingItems } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
 import { createOrder } from '../repo/production.ts';
+import { monthBounds } from '../rules/payroll.ts';
 import {
   UsageError,
   day,
@@ -126,14 +127,13 @@ export const recordCommands: CommandGroup = {
       const db = await workspaceDb(store, values);
       const period = need(values, 'period');
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) throw new UsageError('--period must be YYYY-MM');
-      const [year, month] = period.split('-').map(Number);
       const gross = number(values.gross, 'gross');
       const employee = await employeeId(db, need(values, 'employee'));
       const slip = await createdThroughCli(db, 'payslip', (trx) =>
         createSlip(trx, {
           employee_id: employee,
-          period_start: `${period}-01`,
-          period_end: new Date(Date.UTC(year, month, 0)).toISOString().slice(0, 10),
+          period_start: monthBounds(period).start,
+          period_end: monthBounds(period).end,
           gross,
           basic: number(values.basic, 'basic', 0),
           hra: number(values.hra, 'hra', 0),
