@@ -5,7 +5,7 @@ import { parse } from 'csv-parse/sync';
 
 import { SHEET_NAMES, labelQrBox } from '../src/lib/label-sheet.ts';
 import { listCategories } from '../src/repo/categories.ts';
-import { adjustStock, createItem, itemWithSku } from '../src/repo/items.ts';
+import { adjustStock, createItem, itemWithSku, recordMovement } from '../src/repo/items.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 import { decodeQr, renderPages } from './pdf-qr.ts';
 import { heading, signedIn, type WebClient } from './web-client.ts';
@@ -219,6 +219,30 @@ for (const backend of backends()) {
         '1',
         '1',
       ]);
+    });
+
+    // Last: its movements would stand in the other reports of this range.
+    it('pages the movements report fifty at a time, keeping its filters', async () => {
+      await createItem(t.fx.acme, { sku_code: 'PAGED-1', category: 'Raw', category_code: 'RM' });
+      // A hundred: the second page is full and is still the last.
+      for (let i = 0; i < 100; i++)
+        await recordMovement(t.fx.acme, { sku_code: 'PAGED-1', qty: 1, kind: 'INWARD' }, null);
+      const links = (body: string) =>
+        [...body.matchAll(/<a href="([^"]*)" rel="(prev|next)">/g)].map((m) => [
+          m[2],
+          m[1].replace(/&amp;/g, '&'),
+        ]);
+      const rows = (body: string) =>
+        (
+          /aria-label="Movements, newest first"[\s\S]*?<tbody>([\s\S]*?)<\/tbody>/.exec(body)?.[1] ?? ''
+        ).split('<tr>').length - 1;
+      const first = (await worker.get('/reports/movements?item=PAGED-1')).body;
+      assert.equal(rows(first), 50);
+      assert.deepEqual(links(first), [['next', '/w/acme/web/reports/movements?item=PAGED-1&page=2']]);
+      const second = (await worker.get('/reports/movements?item=PAGED-1&page=2')).body;
+      assert.equal(rows(second), 50);
+      assert.match(second, /<span>Page 2<\/span>/);
+      assert.deepEqual(links(second), [['prev', '/w/acme/web/reports/movements?item=PAGED-1&page=1']]);
     });
   });
 }

@@ -132,6 +132,27 @@ function FilterForm<R>({ path, spec, query }: { path: string; spec: ListSpec<R>;
   );
 }
 
+/** Links to the page before this one and the one after, where there are such pages. */
+export function Pager(props: { page: number; hasNext: boolean; href: (page: number) => string }) {
+  const { page, hasNext, href } = props;
+  if (page <= 1 && !hasNext) return null;
+  return (
+    <nav class="pager" aria-label="Pages">
+      {page > 1 ? (
+        <a href={href(page - 1)} rel="prev">
+          Previous page
+        </a>
+      ) : null}
+      <span>Page {page}</span>
+      {hasNext ? (
+        <a href={href(page + 1)} rel="next">
+          Next page
+        </a>
+      ) : null}
+    </nav>
+  );
+}
+
 /**
  * The list: filter form, table with sortable header cells, and the pages before and after.
  * `rows` is what the query gave for `query.limit`, one more than a page when there is a next one.
@@ -203,21 +224,7 @@ export function ListTable<R>(props: {
           </tbody>
         </table>
       </div>
-      {query.page > 1 || hasNext ? (
-        <nav class="pager" aria-label="Pages">
-          {query.page > 1 ? (
-            <a href={listHref(path, spec, query, { page: query.page - 1 })} rel="prev">
-              Previous page
-            </a>
-          ) : null}
-          <span>Page {query.page}</span>
-          {hasNext ? (
-            <a href={listHref(path, spec, query, { page: query.page + 1 })} rel="next">
-              Next page
-            </a>
-          ) : null}
-        </nav>
-      ) : null}
+      <Pager page={query.page} hasNext={hasNext} href={(page) => listHref(path, spec, query, { page })} />
     </div>
   );
 }

@@ -25,6 +25,7 @@ import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { dateTimeText } from '../../views/format.ts';
 import { SimpleTable, field, qty, text } from '../../views/inventory.tsx';
+import { Pager } from '../../views/table.tsx';
 
 const PATH = '/reports';
 // Rows read per query of a CSV download: a few hundred keep the service's memory flat.
@@ -394,21 +395,7 @@ export const reportsPage: WebPage = {
               { label: 'Reason or note', cell: (m) => text(m.reason ?? m.note) },
             ]}
           />
-          {page > 1 || rows.length > 50 ? (
-            <nav class="pager" aria-label="Pages">
-              {page > 1 ? (
-                <a href={pageHref(page - 1)} rel="prev">
-                  Previous page
-                </a>
-              ) : null}
-              <span>Page {page}</span>
-              {rows.length > 50 ? (
-                <a href={pageHref(page + 1)} rel="next">
-                  Next page
-                </a>
-              ) : null}
-            </nav>
-          ) : null}
+          <Pager page={page} hasNext={rows.length > 50} href={pageHref} />
         </>,
         { title: 'Movements' },
       );
