@@ -8,7 +8,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { runAdmin } from '../src/cli/admin.ts';
 import { Store } from '../src/db/store.ts';
-import { dayOffset, istTime, istWeekday } from '../src/demo/dates.ts';
+import { dayOffset, istTime, istWeekday, monthBefore } from '../src/demo/dates.ts';
 import { DEMO_ACCOUNTS, DEMO_CODE, seedDemo } from '../src/demo/index.ts';
 import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
 
@@ -31,6 +31,16 @@ describe('demo dates', () => {
       assert.equal(istTime(at, -days, 7, 50).toISOString(), shift, `${now} ${days}`);
       assert.equal(istWeekday(at, -days), weekday, `${now} ${days}`);
     }
+    // The last whole month is March from midnight of 1 April in Pune, 18:30 on 31 March in UTC.
+    const months: [string, number, string][] = [
+      ['2026-03-31T18:29:59.000Z', 1, '2026-02'],
+      ['2026-03-31T18:30:00.000Z', 1, '2026-03'],
+      ['2026-03-31T18:30:00.000Z', 3, '2026-01'],
+      ['2026-01-15T06:00:00.000Z', 1, '2025-12'],
+      ['2026-01-15T06:00:00.000Z', 13, '2024-12'],
+    ];
+    for (const [now, back, month] of months)
+      assert.equal(monthBefore(new Date(now), back), month, `${now} ${back}`);
   });
 });
 

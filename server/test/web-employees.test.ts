@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { Store } from '../src/db/store.ts';
-import { dayOf, dayStartIso, isoDate } from '../src/lib/time.ts';
+import { dayOf, dayStartIso } from '../src/lib/time.ts';
 import type { Sealed } from '../src/lib/field-cipher.ts';
 import {
   createEmployee,
@@ -482,7 +482,7 @@ for (const backend of backends()) {
       const real = Date.now();
       const at = real - ((real - 19 * 3_600_000) % 86_400_000);
       const today = dayOf(new Date(at), 'Asia/Kolkata');
-      assert.notEqual(today, isoDate(new Date(at)));
+      assert.notEqual(today, new Date(at).toISOString().slice(0, 10));
       tc.mock.timers.enable({ apis: ['Date'], now: at });
       try {
         assert.equal((await tick('')).statusCode, 303);

@@ -9,6 +9,12 @@ export function dayOffset(now: Date, days: number): string {
   return addDays(dayOf(now, DEMO_ZONE), days);
 }
 
+/** The month ("2026-02") `back` months before this one in Pune. */
+export function monthBefore(now: Date, back: number): string {
+  const [y, m] = dayOffset(now, 0).split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1 - back, 1)).toISOString().slice(0, 7);
+}
+
 /** The instant of a wall-clock time in Pune, `daysAgo` days before today's date there. */
 export function istTime(now: Date, daysAgo: number, hour: number, minute: number): Date {
   const start = Date.parse(dayStartIso(dayOffset(now, -daysAgo), DEMO_ZONE));

@@ -1,13 +1,14 @@
 import type { DocumentStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { avatarPng } from '../lib/png.ts';
-import { isoDate } from '../lib/time.ts';
+import { nextDay } from '../lib/time.ts';
 import { addAttendanceEvent } from '../repo/attendance.ts';
 import { createDocument } from '../repo/documents.ts';
 import { addExperience, type ExperienceInput } from '../repo/experience.ts';
 import { addOnboardingItems, type OnboardingItemInput } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
-import { dayOffset, daysAgoIso, istTime, istWeekday } from './dates.ts';
+import { monthBounds } from '../rules/payroll.ts';
+import { dayOffset, daysAgoIso, istTime, istWeekday, monthBefore } from './dates.ts';
 
 const GATE = 'Gate 1 · Clock station';
 const NIGHT_GATE = 'Gate 2 · Night';
@@ -55,19 +56,17 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 /** Slips for the last three whole months, with the usual statutory deductions. */
 export async function seedPayslips(db: WorkspaceDb, employeeId: number, monthlyGross: number, now: Date) {
   for (let back = 3; back >= 1; back--) {
-    const start = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
-    const end = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth() + 1, 0));
+    const { start, end } = monthBounds(monthBefore(now, back));
     const days = 26 - (back % 2);
     const gross = round2((monthlyGross * days) / 26);
     const basic = round2(gross * 0.5);
     const hra = round2(basic * 0.4);
     await createSlip(db, {
       employee_id: employeeId,
-      period_start: isoDate(start),
-      period_end: isoDate(end),
-      generated_at: new Date(
-        Date.UTC(end.getUTCFullYear(), end.getUTCMonth(), end.getUTCDate() + 1, 6, 30),
-      ).toISOString(),
+      period_start: start,
+      period_end: end,
+      // Noon in Pune the day after the month ends.
+      generated_at: `${nextDay(end)}T06:30:00.000Z`,
       gross,
       basic,
       hra,

@@ -3,11 +3,6 @@
 
 export const nowIso = (now: Date = new Date()) => now.toISOString();
 
-/** The UTC calendar day of an instant: for dates that are already days, never for a moment in the zone. */
-export function isoDate(d: Date): string {
-  return d.toISOString().slice(0, 10);
-}
-
 const DAY_MS = 86_400_000;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
