@@ -12,7 +12,7 @@ import pg from 'pg';
 
 import { pgApplicationName, workspaceDbFile, workspaceSchemaName } from '../src/db/names.ts';
 import { isDatabaseUnavailable, unavailableDetail } from '../src/db/unavailable.ts';
-import { migrationHandle } from '../src/db/postgres.ts';
+import { PgConnections, migrationHandle } from '../src/db/postgres.ts';
 import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';
@@ -599,6 +599,71 @@ if (backends().includes('postgres')) {
       // The rows themselves take about 14 MiB; promoted, most of them would be here.
       assert.ok(grown < 2 * 2 ** 20, `old space grew ${(grown / 2 ** 20).toFixed(1)} MiB`);
     });
+
+    it(
+      "answer each of the driver's ways of asking as the driver does, and outlive a query refused at once",
+      { timeout: 20_000 },
+      async () => {
+        // Answered in 200 ms or dropped: a timer left behind would end the connection by then.
+        const config = testConfig('postgres', { pgStatementTimeoutMs: 100 });
+        const conns = new PgConnections(config);
+        const dropped: Error[] = [];
+        conns.reportErrorsTo((err) => dropped.push(err));
+        const client = (await conns.forSchema('public').connect()) as pg.PoolClient;
+        const called = (ask: (cb: (err: Error | null, res: pg.QueryResult) => void) => unknown) =>
+          new Promise<{ returned: unknown; rows: unknown[] }>((resolve, reject) => {
+            const returned = ask((err, res) => (err ? reject(err) : resolve({ returned, rows: res.rows })));
+          });
+        const emitted = (query: pg.Query) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const rows: unknown[] = [];
+            query.on('row', (row) => rows.push(row));
+            query.on('end', () => resolve(rows));
+            query.on('error', reject);
+          });
+        try {
+          const promised: [string, () => Promise<pg.QueryResult>, unknown[]][] = [
+            ['text', () => client.query('select 1 as n'), [{ n: 1 }]],
+            ['text and values', () => client.query('select $1::int as n', [2]), [{ n: 2 }]],
+            ['config', () => client.query({ text: 'select $1::int as n', values: [3] }), [{ n: 3 }]],
+            ['config and values', () => client.query({ text: 'select $1::int as n' }, [4]), [{ n: 4 }]],
+            ['rows as arrays', () => client.query({ text: 'select 5 as n', rowMode: 'array' }), [[5]]],
+          ];
+          for (const [form, ask, rows] of promised) assert.deepEqual((await ask()).rows, rows, form);
+
+          const answered: [string, Parameters<typeof called>[0], unknown[]][] = [
+            ['text, callback', (cb) => client.query('select 6 as n', cb), [{ n: 6 }]],
+            ['text, values, callback', (cb) => client.query('select $1::int as n', [7], cb), [{ n: 7 }]],
+            [
+              'config holding its callback',
+              (cb) => (client.query as (c: unknown) => unknown)({ text: 'select 8 as n', callback: cb }),
+              [{ n: 8 }],
+            ],
+          ];
+          for (const [form, ask, rows] of answered) {
+            const got = await called(ask);
+            assert.deepEqual(got, { returned: undefined, rows }, form);
+          }
+
+          const submitted = new pg.Query('select 9 as n');
+          assert.equal(client.query(submitted), submitted);
+          assert.deepEqual(await emitted(submitted), [{ n: 9 }]);
+
+          // The driver refuses a missing query before it sends anything.
+          await assert.rejects(
+            async () => (client.query as (c: unknown) => Promise<unknown>)(null),
+            TypeError,
+          );
+          await sleep(400);
+          assert.deepEqual(dropped, []);
+          assert.deepEqual((await client.query('select 10 as n')).rows, [{ n: 10 }]);
+        } finally {
+          client.release();
+          await conns.end();
+          await cleanUp(config);
+        }
+      },
+    );
 
     it('share one pool of the configured size across all workspaces', async () => {
       const t = await makeTestApp('postgres', { pgPoolSize: 4 });

@@ -133,8 +133,10 @@ export class PgConnections {
   private watch(client: pg.PoolClient): void {
     const query = client.query.bind(client) as (...args: unknown[]) => unknown;
     (client as { query: unknown }).query = (...args: unknown[]) => {
-      const submittable = typeof (args[0] as { submit?: unknown } | null)?.submit === 'function';
-      if (submittable || typeof args[args.length - 1] === 'function') return query(...args);
+      const asked = args[0] as { submit?: unknown; callback?: unknown } | null | undefined;
+      // Submittables (cursors) and queries answered by a callback, in the arguments or the config, go as they came.
+      const answered = typeof asked?.callback === 'function' || typeof args[args.length - 1] === 'function';
+      if (typeof asked?.submit === 'function' || answered) return query(...args);
       const bounded = !this.unbounded.has(client);
       const answer = new Promise((resolve, reject) => {
         const timer = bounded
@@ -146,11 +148,17 @@ export class PgConnections {
               client.end().catch(() => undefined);
             }, this.deadAfterMs)
           : undefined;
-        query(args[0], args[1], (err: Error | null, result: unknown) => {
+        try {
+          query(args[0], args[1], (err: Error | null, result: unknown) => {
+            clearTimeout(timer);
+            if (err) reject(err);
+            else resolve(result);
+          });
+        } catch (err) {
+          // Refused before it was sent (no query text): no answer is coming to stop the timer.
           clearTimeout(timer);
-          if (err) reject(err);
-          else resolve(result);
-        });
+          throw err;
+        }
       });
       // Awaited here, the error's stack leads back to the code that asked, not to the socket read.
       return answer.catch((err: Error) => {
