@@ -75,6 +75,32 @@ export function SimpleTable<R>(props: {
   );
 }
 
+/** A recorded movement as a table shows it. */
+interface MovementLine {
+  created_at: string;
+  sku_code?: string;
+  kind: string;
+  qty: number;
+  stock_unit: string | null;
+  balance_after: number;
+  operator: string | null;
+  reason: string | null;
+  note: string | null;
+}
+
+/** The columns of a table of movements; the SKU where the rows are of more than one item. */
+export function movementColumns(options: { sku: boolean }) {
+  return [
+    { label: 'When', cell: (m: MovementLine) => m.created_at.slice(0, 16).replace('T', ' ') },
+    ...(options.sku ? [{ label: 'SKU', cell: (m: MovementLine) => m.sku_code }] : []),
+    { label: 'Kind', cell: (m: MovementLine) => m.kind },
+    { label: 'Quantity', cell: (m: MovementLine) => qty(m.qty, m.stock_unit), numeric: true },
+    { label: 'Balance', cell: (m: MovementLine) => qty(m.balance_after, m.stock_unit), numeric: true },
+    { label: 'By', cell: (m: MovementLine) => text(m.operator) },
+    { label: 'Reason or note', cell: (m: MovementLine) => text(m.reason ?? m.note) },
+  ];
+}
+
 /** The first text of a form value (a repeated field keeps its last), trimmed. */
 export function field(body: unknown, name: string): string {
   const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;

@@ -24,7 +24,7 @@ import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { dateTimeText } from '../../views/format.ts';
-import { SimpleTable, field, qty, text } from '../../views/inventory.tsx';
+import { SimpleTable, field, movementColumns, qty, text } from '../../views/inventory.tsx';
 import { Pager } from '../../views/table.tsx';
 
 const PATH = '/reports';
@@ -385,15 +385,7 @@ export const reportsPage: WebPage = {
             caption="Movements, newest first"
             rows={rows.slice(0, 50)}
             empty="No movements in this range."
-            columns={[
-              { label: 'When', cell: (m) => m.created_at.slice(0, 16).replace('T', ' ') },
-              { label: 'SKU', cell: (m) => m.sku_code },
-              { label: 'Kind', cell: (m) => m.kind },
-              { label: 'Quantity', cell: (m) => qty(m.qty, m.stock_unit), numeric: true },
-              { label: 'Balance', cell: (m) => qty(m.balance_after, m.stock_unit), numeric: true },
-              { label: 'By', cell: (m) => text(m.operator) },
-              { label: 'Reason or note', cell: (m) => text(m.reason ?? m.note) },
-            ]}
+            columns={movementColumns({ sku: true })}
           />
           <Pager page={page} hasNext={rows.length > 50} href={pageHref} />
         </>,

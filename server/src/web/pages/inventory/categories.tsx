@@ -37,6 +37,7 @@ import {
   field,
   formValues,
   idOf,
+  movementColumns,
   qty,
   routeRecord,
   text,
@@ -568,14 +569,7 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
         caption="Latest movements"
         rows={history}
         empty="No movement yet."
-        columns={[
-          { label: 'When', cell: (m) => m.created_at.slice(0, 16).replace('T', ' ') },
-          { label: 'Kind', cell: (m) => m.kind },
-          { label: 'Quantity', cell: (m) => qty(m.qty, m.stock_unit), numeric: true },
-          { label: 'Balance', cell: (m) => qty(m.balance_after, m.stock_unit), numeric: true },
-          { label: 'By', cell: (m) => text(m.operator) },
-          { label: 'Reason or note', cell: (m) => text(m.reason ?? m.note) },
-        ]}
+        columns={movementColumns({ sku: false })}
       />
     </>,
     { status, title: item.sku_code },
