@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoA11yViolations } from '../support/a11y';
 import { newAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { ACCOUNTS } from '../support/env';
@@ -104,6 +105,30 @@ test('deactivating an account refuses its phone token at once, and reactivating 
   await expect(page.getByRole('status')).toContainText('is active again');
   expect((await orders()).status()).toBe(401);
   expect(await apiToken(request, account)).toHaveLength(43);
+});
+
+test('marked as left on Employees, a person cannot have their account reactivated: the reason shows by the button', async ({
+  page,
+  request,
+}) => {
+  const account = await newAccount({ employee: true });
+  await webSignIn(page, 'admin');
+  await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(account.code!)}`));
+  await page.getByRole('rowheader').getByRole('link', { name: account.code }).click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText(`${account.name} has left`);
+
+  await openAccount(page, account.email);
+  const reason = `${account.name} (${account.code}) has left: reinstate them on Employees first.`;
+  await page.getByRole('button', { name: 'Reactivate' }).click();
+  await expect(page.getByRole('alert')).toHaveText(reason);
+  await expect(page.getByRole('button', { name: 'Reactivate' })).toHaveAccessibleDescription(reason);
+  await expect(page.locator('dl.facts')).toContainText('Deactivated');
+  await expectNoA11yViolations(page);
+  await page.reload();
+  await expect(page.locator('dl.facts')).toContainText('Deactivated');
+  expect((await request.post(`${API_BASE}/auth/login`, { data: account })).status()).toBe(401);
 });
 
 test('an admin cannot demote or deactivate their own account', async ({ page }) => {

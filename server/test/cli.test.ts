@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { GROUPS, HELP, runAdmin } from '../src/cli/admin.ts';
+import { UsageError } from '../src/cli/command.ts';
 import { parseItemsCsv } from '../src/cli/item-import.ts';
 import { Store } from '../src/db/store.ts';
 import { recordMovement } from '../src/repo/items.ts';
@@ -228,6 +229,55 @@ for (const backend of backends()) {
           await app.close();
         }
       } finally {
+        await cleanUp(config);
+      }
+    });
+
+    it('refuses an account for an employee who has left until HR takes them back on', async () => {
+      const config = testConfig(backend);
+      const run = (args: string[]) =>
+        runAdmin(args, { KESTRUNE_PASSWORD: 'long enough' }, () => undefined, config);
+      const addFor = (email: string) =>
+        run([
+          'user',
+          'add',
+          '-w',
+          'works',
+          '--email',
+          email,
+          '--name',
+          'N',
+          '--role',
+          'worker',
+          '--employee',
+          'E5',
+        ]);
+      const store = await Store.open(config);
+      try {
+        await run(['workspace', 'create', '--code', 'works', '--name', 'Works']);
+        await run(['employee', 'add', '-w', 'works', '--code', 'E5', '--name', 'Asha Patil']);
+        const db = await store.db('works');
+        const setStatus = (status: string) =>
+          db.updateTable('employees').set({ status }).where('employee_code', '=', 'E5').execute();
+        for (const status of ['exited', 'terminated', 'inactive']) {
+          await setStatus(status);
+          await assert.rejects(
+            addFor(`${status}@works.test`),
+            (err: Error) =>
+              err instanceof UsageError &&
+              err.message === 'Asha Patil (E5) has left: reinstate them on Employees first.',
+            status,
+          );
+        }
+        assert.deepEqual(await db.selectFrom('users').select('id').execute(), []);
+        await setStatus('active');
+        await addFor('back@works.test');
+        const added = await db.selectFrom('users').select(['email', 'employee_id']).execute();
+        assert.equal(added.length, 1);
+        assert.equal(added[0].email, 'back@works.test');
+        assert.notEqual(added[0].employee_id, null);
+      } finally {
+        await store.close();
         await cleanUp(config);
       }
     });

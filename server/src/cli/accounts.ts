@@ -1,20 +1,23 @@
 import { ROLES, type Role } from '../db/schema.ts';
+import type { WorkspaceDb } from '../db/store.ts';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../lib/limits.ts';
 import { hashPassword } from '../lib/secrets.ts';
+import { employeeForAccount } from '../repo/accounts.ts';
 import { auditedWrite, cliEntry, cliOrigin, pick } from '../repo/audit.ts';
 import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens, setPassword } from '../repo/users.ts';
+import { leftRefusal } from '../rules/employment.ts';
 
 const USER_AUDITED_FIELDS = ['email', 'name', 'role', 'employee_id', 'active'] as const;
-import {
-  UsageError,
-  atMost,
-  employeeId,
-  need,
-  oneOf,
-  password,
-  workspaceDb,
-  type CommandGroup,
-} from './command.ts';
+import { UsageError, atMost, need, oneOf, password, workspaceDb, type CommandGroup } from './command.ts';
+
+/** The employee's id for a new account; refused when no one has the code or they have left. */
+async function employeeToLink(db: WorkspaceDb, code: string, lock = false): Promise<number> {
+  const employee = await employeeForAccount(db, { code }, lock);
+  if (!employee) throw new UsageError(`No employee with code "${code}"`);
+  const left = leftRefusal(employee);
+  if (left) throw new UsageError(left);
+  return employee.id;
+}
 
 export const accountCommands: CommandGroup = {
   usage: `Accounts (the password comes from KESTRUNE_PASSWORD, else a hidden prompt)
@@ -29,10 +32,14 @@ export const accountCommands: CommandGroup = {
       const name = atMost(need(values, 'name'), NAME_MAX_LENGTH, 'name');
       if (await findUserByEmail(db, email)) throw new UsageError(`An account ${email} exists already`);
       const role = oneOf<Role>(need(values, 'role'), ROLES, 'role');
-      const employee = values.employee ? await employeeId(db, values.employee) : null;
+      const code = values.employee;
+      // Before the password prompt, so a wrong code costs no typing.
+      if (code) await employeeToLink(db, code);
       // Hashed before the transaction: a hash holds a thread and a large block of memory.
       const passwordHash = await hashPassword(await password(env), config.scrypt);
       const user = await auditedWrite(db, async (trx) => {
+        // Again, locked, in the transaction: someone marked as left meanwhile is refused.
+        const employee = code ? await employeeToLink(trx, code, true) : null;
         const made = await insertUser(trx, { email, name, role, passwordHash, employeeId: employee });
         return {
           result: made,
@@ -44,7 +51,7 @@ export const accountCommands: CommandGroup = {
           ),
         };
       });
-      out(`Added ${user.email} (${user.role})${employee ? ` linked to employee ${values.employee}` : ''}`);
+      out(`Added ${user.email} (${user.role})${code ? ` linked to employee ${code}` : ''}`);
     },
     'user password': async ({ store, config, env, values, out }) => {
       const db = await workspaceDb(store, values);

@@ -128,6 +128,30 @@ export async function setAccountEmployee(
   await trx.updateTable('users').set({ employee_id: employeeId }).where('id', '=', id).execute();
 }
 
+export interface LinkableEmployee {
+  id: number;
+  employee_code: string;
+  full_name: string;
+  status: string;
+}
+
+/**
+ * The employee by id or code as a change of an account reads them. With `lock`, their row stays
+ * locked until the transaction ends on PostgreSQL (SQLite's write transactions run one at a
+ * time already): marking them as left either waits for the change and then finds the account
+ * to deactivate, or goes first and the change sees that they have left.
+ */
+export function employeeForAccount(
+  db: WorkspaceDb,
+  by: { id: number } | { code: string },
+  lock = false,
+): Promise<LinkableEmployee | undefined> {
+  let query = db.selectFrom('employees').select(['id', 'employee_code', 'full_name', 'status']);
+  query = 'id' in by ? query.where('id', '=', by.id) : query.where('employee_code', '=', by.code);
+  if (lock && dialectOf(db) === 'postgres') query = query.forUpdate();
+  return query.executeTakeFirst();
+}
+
 /** The account other than `exceptId` already linked to the employee, if any. */
 export function accountOfEmployee(
   db: WorkspaceDb,

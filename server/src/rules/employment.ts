@@ -2,3 +2,16 @@
 export const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
 
 export const hasLeft = (status: string) => LEFT_STATUSES.includes(status);
+
+/**
+ * Why no account may sign in for the employee (linked, reactivated or added) until HR takes
+ * them back on; undefined while they are employed.
+ */
+export function leftRefusal(employee: {
+  employee_code: string;
+  full_name: string;
+  status: string;
+}): string | undefined {
+  if (!hasLeft(employee.status)) return undefined;
+  return `${employee.full_name} (${employee.employee_code}) has left: reinstate them on Employees first.`;
+}

@@ -8,6 +8,7 @@ import {
   accountById,
   accountOfEmployee,
   deactivateAccount,
+  employeeForAccount,
   listAccounts,
   lockActiveAdmins,
   setAccountActive,
@@ -16,10 +17,10 @@ import {
   type AccountRow,
   type AccountSort,
 } from '../../../repo/accounts.ts';
-import { employeeByCode } from '../../../repo/employees.ts';
 import { issuePasswordLink, PASSWORD_LINK_HOURS } from '../../../repo/password-links.ts';
 import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens } from '../../../repo/users.ts';
 import { newToken } from '../../../lib/secrets.ts';
+import { leftRefusal } from '../../../rules/employment.ts';
 import { ROLE_LABEL } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { dateTimeText } from '../../views/format.ts';
@@ -69,9 +70,25 @@ class Refused extends Error {
   constructor(
     readonly field: string,
     message: string,
+    readonly status = 409,
   ) {
     super(message);
   }
+}
+
+/**
+ * The employee the code names, for linking to the account `accountId` (none for a new one),
+ * read and locked inside the change's transaction so that a concurrent leaving cannot slip in
+ * between the check and the link.
+ */
+async function employeeToLink(trx: PageContext['db'], code: string, accountId?: number) {
+  const employee = await employeeForAccount(trx, { code }, true);
+  if (!employee) throw new Refused('employee', `No employee has the code ${code}.`, 400);
+  const left = leftRefusal(employee);
+  if (left) throw new Refused('employee', left);
+  const holder = await accountOfEmployee(trx, employee.id, accountId);
+  if (holder) throw new Refused('employee', `${code} belongs to the account ${holder.email} already.`);
+  return employee;
 }
 
 const displayName = (a: { name: string; email: string }) => a.name || a.email.split('@')[0];
@@ -241,18 +258,6 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
     state.errors.email = 'An account with this e-mail exists already.';
     return refuse(state, 409);
   }
-  const employee = input.employee ? await employeeByCode(ctx.db, input.employee) : undefined;
-  if (input.employee && !employee) {
-    state.errors.employee = `No employee has the code ${input.employee}.`;
-    return refuse(state);
-  }
-  if (employee) {
-    const holder = await accountOfEmployee(ctx.db, employee.id);
-    if (holder) {
-      state.errors.employee = `${input.employee} belongs to the account ${holder.email} already.`;
-      return refuse(state, 409);
-    }
-  }
   // Hashed before the transaction: a hash holds a thread for a while. An account that starts
   // with a link gets a hash of a random secret that no one knows.
   const gate = ctx.request.server.passwords;
@@ -260,6 +265,7 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
   let created: { id: number; link?: string };
   try {
     created = await auditedWrite(ctx.db, async (trx) => {
+      const employee = input.employee ? await employeeToLink(trx, input.employee) : undefined;
       const user = await insertUser(trx, {
         email: input.email,
         name: input.name,
@@ -284,6 +290,10 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
       return { result: { id: user.id, link: link?.token }, audit };
     });
   } catch (err) {
+    if (err instanceof Refused) {
+      state.errors[err.field] = err.message;
+      return refuse(state, err.status);
+    }
     // Two admins adding the same e-mail at once: the second meets the unique e-mail.
     if (await findUserByEmail(ctx.db, input.email)) {
       state.errors.email = 'An account with this e-mail exists already.';
@@ -307,6 +317,8 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
 interface DetailErrors {
   role?: FormState;
   employee?: FormState;
+  /** Beside the deactivate or reactivate button. */
+  access?: string;
   problem?: string;
 }
 
@@ -417,9 +429,16 @@ function AccountView({
             </PostForm>
           ) : (
             <PostForm action={ctx.href(`${base}/reactivate`)} csrf={ctx.csrf} label="Reactivate">
-              <button type="submit">Reactivate</button>
+              <button type="submit" aria-describedby={errors.access ? 'access-error' : undefined}>
+                Reactivate
+              </button>
             </PostForm>
           )}
+          {errors.access ? (
+            <p class="field-error" id="access-error" role="alert">
+              {errors.access}
+            </p>
+          ) : null}
         </section>
       </div>
       <p>
@@ -486,9 +505,11 @@ async function change(
         ? { role: state }
         : err.field === 'employee'
           ? { employee: state }
-          : { problem: err.message };
+          : err.field === 'access'
+            ? { access: err.message }
+            : { problem: err.message };
     const fresh = (await accountById(ctx.db, loaded.id)) ?? loaded;
-    return ctx.render(<AccountView ctx={ctx} account={fresh} errors={errors} />, { status: 409 });
+    return ctx.render(<AccountView ctx={ctx} account={fresh} errors={errors} />, { status: err.status });
   }
 }
 
@@ -567,15 +588,10 @@ export const usersPage: WebPage = {
         });
       }
       return change(ctx, form.state.values, async (trx, account) => {
-        const employee = code ? await employeeByCode(trx, code) : undefined;
-        if (code && !employee) throw new Refused('employee', `No employee has the code ${code}.`);
-        if (employee) {
-          const holder = await accountOfEmployee(trx, employee.id, account.id);
-          if (holder)
-            throw new Refused('employee', `${code} belongs to the account ${holder.email} already.`);
-        }
+        if (code === (account.employee_code ?? '')) return { audit: null, message: 'The link is as it was.' };
+        // Unlinking gives no one a sign-in back, so only a new link is checked.
+        const employee = code ? await employeeToLink(trx, code, account.id) : undefined;
         const next = employee?.id ?? null;
-        if (next === account.employee_id) return { audit: null, message: 'The link is as it was.' };
         await setAccountEmployee(trx, account.id, next);
         return {
           message: employee
@@ -653,6 +669,12 @@ export const usersPage: WebPage = {
     router.post('/:id/reactivate', async (ctx) =>
       change(ctx, {}, async (trx, account) => {
         if (account.active) return { audit: null, message: `${displayName(account)} is active already.` };
+        const employee =
+          account.employee_id === null
+            ? undefined
+            : await employeeForAccount(trx, { id: account.employee_id }, true);
+        const left = employee && leftRefusal(employee);
+        if (left) throw new Refused('access', left);
         await setAccountActive(trx, account.id, true);
         return {
           message: `${displayName(account)} is active again and can sign in.`,
