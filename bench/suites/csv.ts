@@ -45,8 +45,9 @@ async function readsAlone(target: Target, read: 'audit' | 'movements'): Promise<
 }
 
 /**
- * One batch nine tenths of the way through each read against the first batch (median of 21):
- * a keyset read costs the same at any depth, so a download stays linear in its rows.
+ * One batch nine tenths of the way through each read against the first batch, the median of 21
+ * after one untimed: a keyset read costs the same at any depth, so a download stays linear in
+ * its rows.
  */
 async function deepBatch(target: Target, count: number) {
   const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
@@ -55,6 +56,7 @@ async function deepBatch(target: Target, count: number) {
   );
   const timed = async (read: () => Promise<unknown>) => {
     const times: number[] = [];
+    await read();
     for (let i = 0; i < 21; i++) {
       const started = performance.now();
       await read();
@@ -99,16 +101,37 @@ async function deepBatch(target: Target, count: number) {
   }
 }
 
+/** The sign-in page asked for every 100 ms until `done` settles: the longest wait, in ms. */
+async function longestWait(url: string, done: Promise<unknown>) {
+  let over = false;
+  void done.finally(() => (over = true)).catch(() => undefined);
+  let longest = 0;
+  while (!over) {
+    const started = performance.now();
+    await (await fetch(url)).arrayBuffer();
+    longest = Math.max(longest, performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return longest;
+}
+
 export async function csv(ctx: BenchContext): Promise<void> {
   const count = sized(ctx, 1_000_000, 20_000);
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
+  const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);
+  const day = new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10);
+  const downloads = [
+    { name: 'audit CSV', path: '/admin/audit.csv', read: 'audit' as const },
+    { name: 'movements CSV', path: '/reports/movements.csv', read: 'movements' as const },
+  ];
   for (const { name: backend, databaseUrl } of backends) {
     const dataDir = tempDataDir();
     const schemaPrefix = `bench${process.pid}_csv_${backend.toLowerCase()}_`;
     const target = { dataDir, databaseUrl, schemaPrefix };
-    const service = await startService({ dataDir, databaseUrl, schemaPrefix });
     try {
+      // The first start makes the demo workspace the rows are added to.
+      await (await startService({ dataDir, databaseUrl, schemaPrefix })).stop();
       await seedAudit(target, count);
       await seedMovements(target, count);
       const batches = await deepBatch(target, count);
@@ -122,46 +145,56 @@ export async function csv(ctx: BenchContext): Promise<void> {
           ratio: t.deep / t.first,
           goal: '≈ 1×',
         });
-      const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
-      const base = `${service.url}/w/demo/web`;
-      const since = new Date(Date.now() - 3000 * 86_400_000).toISOString().slice(0, 10);
-      const day = new Date(Date.now() - 100 * 86_400_000).toISOString().slice(0, 10);
-      const downloads = [
-        { name: 'audit CSV', path: '/admin/audit.csv', read: 'audit' as const },
-        { name: 'movements CSV', path: '/reports/movements.csv', read: 'movements' as const },
-      ];
-      // One day of each first (about 1,400 rows): code compiled and modules loaded count for nothing.
-      for (const d of downloads) await streamCsv(`${base}${d.path}?from=${day}&to=${day}`, cookie, () => 0);
       for (const d of downloads) {
-        // Settle before taking the service's resting memory.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        const idle = service.rssMiB();
-        const got = await streamCsv(`${base}${d.path}?from=${since}`, cookie, () => service.rssMiB());
-        if (got.rows < count) throw new Error(`the ${d.name} held ${got.rows} of ${count} rows`);
-        ctx.report.add({
-          suite: 'csv',
-          name: `${backend}, ${d.name} of ${got.rows} rows, RSS growth while streaming`,
-          value: round(got.peakMiB - idle, 1),
-          unit: 'MiB',
-          reference: { name: 'goal', value: 50 / 1.048576 },
-          ratio: (got.peakMiB - idle) / (50 / 1.048576),
-          goal: 'growth < 50 MB',
-          extra: { idle_MiB: round(idle, 1) },
-        });
-        const rowsPerSecond = got.rows / got.seconds;
-        const floor = await readsAlone(target, d.read);
-        ctx.report.add({
-          suite: 'csv',
-          name: `${backend}, ${d.name} of ${got.rows} rows, download vs its reads alone`,
-          value: Math.round(rowsPerSecond),
-          unit: 'rows/s',
-          reference: { name: 'the same keyset reads in process', value: Math.round(floor) },
-          ratio: rowsPerSecond / floor,
-          extra: { seconds: round(got.seconds, 1) },
-        });
+        // A service of its own for each download: memory the one before grew and freed, but kept,
+        // would hide what this one needs.
+        const service = await startService({ dataDir, databaseUrl, schemaPrefix });
+        try {
+          const cookie = await webSignIn(service.url, 'demo', 'admin@demo.local');
+          const base = `${service.url}/w/demo/web`;
+          const page = `${service.url}/w/demo/web/login`;
+          // One day first (about 1,400 rows): code compiled and modules loaded count for nothing.
+          await streamCsv(`${base}${d.path}?from=${day}&to=${day}`, cookie, () => 0);
+          const idleWait = await longestWait(page, new Promise((resolve) => setTimeout(resolve, 1000)));
+          const idle = service.rssMiB();
+          const download = streamCsv(`${base}${d.path}?from=${since}`, cookie, () => service.rssMiB());
+          const wait = await longestWait(page, download);
+          const got = await download;
+          if (got.rows < count) throw new Error(`the ${d.name} held ${got.rows} of ${count} rows`);
+          ctx.report.add({
+            suite: 'csv',
+            name: `${backend}, ${d.name} of ${got.rows} rows, RSS growth while streaming`,
+            value: round(got.peakMiB - idle, 1),
+            unit: 'MiB',
+            reference: { name: 'goal', value: round(50 / 1.048576, 1) },
+            ratio: (got.peakMiB - idle) / (50 / 1.048576),
+            goal: 'growth < 50 MB',
+            extra: { idle_MiB: round(idle, 1) },
+          });
+          const rowsPerSecond = got.rows / got.seconds;
+          const floor = await readsAlone(target, d.read);
+          ctx.report.add({
+            suite: 'csv',
+            name: `${backend}, ${d.name} of ${got.rows} rows, download vs its reads alone`,
+            value: Math.round(rowsPerSecond),
+            unit: 'rows/s',
+            reference: { name: 'the same keyset reads in process', value: Math.round(floor) },
+            ratio: rowsPerSecond / floor,
+            extra: { seconds: round(got.seconds, 1) },
+          });
+          ctx.report.add({
+            suite: 'csv',
+            name: `${backend}, sign-in page during the ${d.name} download, longest wait`,
+            value: round(wait, 1),
+            unit: 'ms',
+            reference: { name: 'longest wait over a second at rest', value: round(idleWait, 1) },
+            ratio: wait / idleWait,
+          });
+        } finally {
+          await service.stop();
+        }
       }
     } finally {
-      await service.stop();
       if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
     }
   }

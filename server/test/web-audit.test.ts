@@ -209,7 +209,7 @@ for (const backend of backends()) {
       assert.equal(all.length, (await listAudit(t.fx.acme, {}, { limit: 10_000 })).rows.length);
     });
 
-    it('streams a long CSV over the socket as it reads it', async () => {
+    it('streams a long CSV over the socket as it reads it, answering other requests meanwhile', async () => {
       const db = t.fx.acme;
       const values = Array.from({ length: 500 }, (_, i) => ({
         at: new Date(Date.UTC(2026, 0, 1) + i).toISOString(),
@@ -227,28 +227,35 @@ for (const backend of backends()) {
       for (let i = 0; i < 20; i++) await db.insertInto('audit_log').values(values).execute();
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = t.app.server.address() as AddressInfo;
-      const got = await new Promise<{ chunks: number; bytes: number; headers: http.IncomingHttpHeaders }>(
-        (resolve, reject) => {
-          const req = http.get(
-            {
-              host: '127.0.0.1',
-              port,
-              path: '/w/acme/web/admin/audit.csv?kind=probe',
-              headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
-            },
-            (res) => {
-              let chunks = 0;
-              let bytes = 0;
-              res.on('data', (c: Buffer) => {
-                chunks += 1;
-                bytes += c.length;
-              });
-              res.on('end', () => resolve({ chunks, bytes, headers: res.headers }));
-            },
-          );
-          req.on('error', reject);
-        },
-      );
+      const cookie = [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      // Another page asked for once the download has begun: answered while the CSV still streams.
+      let otherAnswered = false;
+      const other = () =>
+        http.get({ host: '127.0.0.1', port, path: '/w/acme/web/admin/audit', headers: { cookie } }, (res) => {
+          res.resume();
+          res.on('end', () => (otherAnswered = res.statusCode === 200));
+        });
+      const got = await new Promise<{
+        chunks: number;
+        bytes: number;
+        headers: http.IncomingHttpHeaders;
+        otherFirst: boolean;
+      }>((resolve, reject) => {
+        const req = http.get(
+          { host: '127.0.0.1', port, path: '/w/acme/web/admin/audit.csv?kind=probe', headers: { cookie } },
+          (res) => {
+            let chunks = 0;
+            let bytes = 0;
+            res.on('data', (c: Buffer) => {
+              if (chunks++ === 0) other().on('error', reject);
+              bytes += c.length;
+            });
+            res.on('end', () => resolve({ chunks, bytes, headers: res.headers, otherFirst: otherAnswered }));
+          },
+        );
+        req.on('error', reject);
+      });
+      assert.ok(got.otherFirst, 'the other page waited for the whole download');
       assert.equal(got.headers['transfer-encoding'], 'chunked');
       assert.equal(got.headers['content-length'], undefined);
       assert.ok(got.chunks > 10, `${got.chunks} chunks`);

@@ -48,6 +48,10 @@ export function csvStream<T>(
         let chunk = '';
         for (const row of batch) chunk += line(row);
         if (chunk) yield chunk;
+        // SQLite answers without waiting on anything, and a client that keeps up never makes the
+        // socket wait either: without a turn of the event loop per batch, a long download would
+        // hold every other request (and the collector's tasks) until its last row.
+        await new Promise((resolve) => setImmediate(resolve));
       }
     })(),
     { objectMode: false },
