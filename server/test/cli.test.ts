@@ -233,7 +233,7 @@ for (const backend of backends()) {
       }
     });
 
-    it('refuses an account for an employee who has left until HR takes them back on', async () => {
+    it('refuses an account for an employee who has left until HR takes them back on, or who has one already', async () => {
       const config = testConfig(backend);
       const run = (args: string[]) =>
         runAdmin(args, { KESTRUNE_PASSWORD: 'long enough' }, () => undefined, config);
@@ -276,6 +276,13 @@ for (const backend of backends()) {
         assert.equal(added.length, 1);
         assert.equal(added[0].email, 'back@works.test');
         assert.notEqual(added[0].employee_id, null);
+        // One account per employee, as on the Users page.
+        await assert.rejects(
+          addFor('second@works.test'),
+          (err: Error) =>
+            err instanceof UsageError && err.message === 'E5 belongs to the account back@works.test already.',
+        );
+        assert.equal((await db.selectFrom('users').select('id').execute()).length, 1);
       } finally {
         await store.close();
         await cleanUp(config);

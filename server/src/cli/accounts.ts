@@ -2,21 +2,19 @@ import { ROLES, type Role } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { EMAIL_MAX_LENGTH, NAME_MAX_LENGTH } from '../lib/limits.ts';
 import { hashPassword } from '../lib/secrets.ts';
-import { employeeForAccount } from '../repo/accounts.ts';
+import { employeeToLink } from '../repo/accounts.ts';
 import { auditedWrite, cliEntry, cliOrigin, pick } from '../repo/audit.ts';
 import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens, setPassword } from '../repo/users.ts';
-import { leftRefusal } from '../rules/employment.ts';
 
 const USER_AUDITED_FIELDS = ['email', 'name', 'role', 'employee_id', 'active'] as const;
 import { UsageError, atMost, need, oneOf, password, workspaceDb, type CommandGroup } from './command.ts';
 
-/** The employee's id for a new account; refused when no one has the code or they have left. */
-async function employeeToLink(db: WorkspaceDb, code: string, lock = false): Promise<number> {
-  const employee = await employeeForAccount(db, { code }, lock);
-  if (!employee) throw new UsageError(`No employee with code "${code}"`);
-  const left = leftRefusal(employee);
-  if (left) throw new UsageError(left);
-  return employee.id;
+/** The employee's id for a new account; refused when no one has the code, they have left or another account holds them. */
+async function linkedEmployee(db: WorkspaceDb, code: string, lock = false): Promise<number> {
+  const found = await employeeToLink(db, code, { lock });
+  if ('unknown' in found) throw new UsageError(`No employee with code "${code}"`);
+  if ('refusal' in found) throw new UsageError(found.refusal);
+  return found.employee.id;
 }
 
 export const accountCommands: CommandGroup = {
@@ -34,12 +32,12 @@ export const accountCommands: CommandGroup = {
       const role = oneOf<Role>(need(values, 'role'), ROLES, 'role');
       const code = values.employee;
       // Before the password prompt, so a wrong code costs no typing.
-      if (code) await employeeToLink(db, code);
+      if (code) await linkedEmployee(db, code);
       // Hashed before the transaction: a hash holds a thread and a large block of memory.
       const passwordHash = await hashPassword(await password(env), config.scrypt);
       const user = await auditedWrite(db, async (trx) => {
         // Again, locked, in the transaction: someone marked as left meanwhile is refused.
-        const employee = code ? await employeeToLink(trx, code, true) : null;
+        const employee = code ? await linkedEmployee(trx, code, true) : null;
         const made = await insertUser(trx, { email, name, role, passwordHash, employeeId: employee });
         return {
           result: made,

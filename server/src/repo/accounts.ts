@@ -1,6 +1,7 @@
 import { dialectOf } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
+import { leftRefusal } from '../rules/employment.ts';
 import { containsText } from './text-search.ts';
 import { revokeTokens } from './users.ts';
 
@@ -161,4 +162,23 @@ export function accountOfEmployee(
   let query = db.selectFrom('users').select(['id', 'email']).where('employee_id', '=', employeeId);
   if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
   return query.executeTakeFirst();
+}
+
+/**
+ * The employee the code names, for linking to the account `accountId` (none for a new one), or
+ * why not: no one has the code, they have left, or another account holds them. With `lock`, the
+ * row is held until the change commits, so a concurrent leaving cannot slip in between.
+ */
+export async function employeeToLink(
+  db: WorkspaceDb,
+  code: string,
+  { accountId, lock = false }: { accountId?: number; lock?: boolean } = {},
+): Promise<{ employee: LinkableEmployee } | { unknown: true } | { refusal: string }> {
+  const employee = await employeeForAccount(db, { code }, lock);
+  if (!employee) return { unknown: true };
+  const left = leftRefusal(employee);
+  if (left) return { refusal: left };
+  const holder = await accountOfEmployee(db, employee.id, accountId);
+  if (holder) return { refusal: `${code} belongs to the account ${holder.email} already.` };
+  return { employee };
 }

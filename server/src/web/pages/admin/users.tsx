@@ -6,9 +6,9 @@ import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../../..
 import { auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
 import {
   accountById,
-  accountOfEmployee,
   deactivateAccount,
   employeeForAccount,
+  employeeToLink,
   listAccounts,
   lockActiveAdmins,
   setAccountActive,
@@ -81,14 +81,11 @@ class Refused extends Error {
  * read and locked inside the change's transaction so that a concurrent leaving cannot slip in
  * between the check and the link.
  */
-async function employeeToLink(trx: PageContext['db'], code: string, accountId?: number) {
-  const employee = await employeeForAccount(trx, { code }, true);
-  if (!employee) throw new Refused('employee', `No employee has the code ${code}.`, 400);
-  const left = leftRefusal(employee);
-  if (left) throw new Refused('employee', left);
-  const holder = await accountOfEmployee(trx, employee.id, accountId);
-  if (holder) throw new Refused('employee', `${code} belongs to the account ${holder.email} already.`);
-  return employee;
+async function linkedEmployee(trx: PageContext['db'], code: string, accountId?: number) {
+  const found = await employeeToLink(trx, code, { accountId, lock: true });
+  if ('unknown' in found) throw new Refused('employee', `No employee has the code ${code}.`, 400);
+  if ('refusal' in found) throw new Refused('employee', found.refusal);
+  return found.employee;
 }
 
 const displayName = (a: { name: string; email: string }) => a.name || a.email.split('@')[0];
@@ -265,7 +262,7 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
   let created: { id: number; link?: string };
   try {
     created = await auditedWrite(ctx.db, async (trx) => {
-      const employee = input.employee ? await employeeToLink(trx, input.employee) : undefined;
+      const employee = input.employee ? await linkedEmployee(trx, input.employee) : undefined;
       const user = await insertUser(trx, {
         email: input.email,
         name: input.name,
@@ -590,7 +587,7 @@ export const usersPage: WebPage = {
       return change(ctx, form.state.values, async (trx, account) => {
         if (code === (account.employee_code ?? '')) return { audit: null, message: 'The link is as it was.' };
         // Unlinking gives no one a sign-in back, so only a new link is checked.
-        const employee = code ? await employeeToLink(trx, code, account.id) : undefined;
+        const employee = code ? await linkedEmployee(trx, code, account.id) : undefined;
         const next = employee?.id ?? null;
         await setAccountEmployee(trx, account.id, next);
         return {
