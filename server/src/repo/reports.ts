@@ -399,12 +399,11 @@ export const wasteRate = (produced: number, wasted: number) =>
 // --- attendance --------------------------------------------------------------------------
 
 /**
- * Hours and days present per employee per month. A shift is an "in" followed by the
- * employee's next event being an "out" within the longest shift; its hours count in the month
- * and on the day of its "in". Days present are the days with at least one "in".
+ * The range's clock events, each with the type and time of the employee's next one (null after
+ * the last): an "in" followed by an "out" is a shift; by another "in", or by nothing, it is open.
  */
-export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) {
-  const paired = db
+const withNextEvent = (db: Db, r: Range) =>
+  db
     .selectFrom('attendance_events as e')
     .where('e.event_time', '>=', r.start)
     .where('e.event_time', '<', r.end)
@@ -412,6 +411,7 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
       'e.employee_id',
       'e.event_type',
       'e.event_time',
+      'e.station',
       sql<string | null>`lead(e.event_type) over (partition by e.employee_id order by e.event_time, e.id)`.as(
         'next_type',
       ),
@@ -420,6 +420,14 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
       ),
     ])
     .as('p');
+
+/**
+ * Hours and days present per employee per month. A shift is an "in" followed by the
+ * employee's next event being an "out" within the longest shift; its hours count in the month
+ * and on the day of its "in". Days present are the days with at least one "in".
+ */
+export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) {
+  const paired = withNextEvent(db, r);
   // Each "in" once, with the length of the shift it opens (none when no "out" follows).
   const shifts = db
     .selectFrom(paired)
@@ -463,20 +471,7 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
 
 /** Every "in" of the range not followed by an "out": shifts still running or never clocked out. */
 export function openShifts(db: Db, r: Range) {
-  const paired = db
-    .selectFrom('attendance_events as e')
-    .where('e.event_time', '>=', r.start)
-    .where('e.event_time', '<', r.end)
-    .select([
-      'e.employee_id',
-      'e.event_type',
-      'e.event_time',
-      'e.station',
-      sql<string | null>`lead(e.event_type) over (partition by e.employee_id order by e.event_time, e.id)`.as(
-        'next_type',
-      ),
-    ])
-    .as('p');
+  const paired = withNextEvent(db, r);
   return db
     .selectFrom(paired)
     .innerJoin('employees as emp', 'emp.id', 'p.employee_id')
