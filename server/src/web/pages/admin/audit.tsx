@@ -11,6 +11,7 @@ import {
   type StoredAuditRow,
 } from '../../../repo/audit.ts';
 import { csvCell, csvStream } from '../../../rules/csv.ts';
+import { sendCsv } from '../../download.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { ListTable, readListQuery, type ListQuery, type ListSpec } from '../../views/table.tsx';
 
@@ -232,10 +233,7 @@ export const auditPage: WebPage = {
         bom: false,
       });
       const day = dayOf(new Date(), timeZone);
-      return ctx.reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="audit-${ctx.workspace.code}-${day}.csv"`)
-        .send(csv);
+      return sendCsv(ctx, 'audit', csv, day);
     });
   },
 };

@@ -19,6 +19,7 @@ import {
   type MovementFilter,
 } from '../../../repo/reports.ts';
 import { csvLine, csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { sendCsv } from '../../download.ts';
 import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
@@ -145,16 +146,13 @@ const refuseCsv = (ctx: PageContext, dates: Dates) =>
   ctx.reply.code(400).type('text/plain; charset=utf-8').send(`No CSV was made: ${dates.error}`);
 
 /** The rows a batch at a time (a list of cell lists per batch); rows in memory are one batch. */
-function sendCsv(
+function sendReport(
   ctx: PageContext,
   name: string,
   header: string[],
   batches: AsyncIterable<CsvValue[][]> | Iterable<CsvValue[][]>,
 ): FastifyReply {
-  return ctx.reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${ctx.workspace.code}.csv"`)
-    .send(csvStream(header, batches, csvLine));
+  return sendCsv(ctx, name, csvStream(header, batches, csvLine));
 }
 
 // --- movements ------------------------------------------------------------------------------
@@ -294,7 +292,7 @@ export const reportsPage: WebPage = {
     router.get('/stock.csv', async (ctx) => {
       const lowOnly = field(ctx.query, 'stock') === 'low';
       const db = ctx.db;
-      return sendCsv(
+      return sendReport(
         ctx,
         'stock',
         ['category', 'category_code', 'sub_category', 'sku', 'on_hand', 'unit', 'low_stock_threshold', 'low'],
@@ -396,7 +394,7 @@ export const reportsPage: WebPage = {
       const { dates, filter } = await movementFilter(ctx);
       if (dates.error) return refuseCsv(ctx, dates);
       const db = ctx.db;
-      return sendCsv(
+      return sendReport(
         ctx,
         'movements',
         MOVEMENT_HEADER,
@@ -492,7 +490,7 @@ export const reportsPage: WebPage = {
         rangeOf(dates.from, dates.to, ctx.request.server.config.timeZone),
         itemId,
       );
-      return sendCsv(
+      return sendReport(
         ctx,
         'waste',
         ['month', 'reason', 'entries', 'qty'],
@@ -577,7 +575,7 @@ export const reportsPage: WebPage = {
       const dates = datesOf(ctx, 180);
       if (dates.error) return refuseCsv(ctx, dates);
       const r = await productionReport(ctx.db, dates, ctx.request.server.config.timeZone);
-      return sendCsv(
+      return sendReport(
         ctx,
         'production',
         ['month', 'orders', 'planned', 'produced', 'wasted', 'waste_rate', 'late'],
@@ -659,7 +657,7 @@ export const reportsPage: WebPage = {
       if (dates.error) return refuseCsv(ctx, dates);
       const { timeZone, maxShiftHours } = ctx.request.server.config;
       const rows = await attendanceReport(ctx.db, rangeOf(dates.from, dates.to, timeZone), maxShiftHours);
-      return sendCsv(
+      return sendReport(
         ctx,
         'attendance',
         ['employee_code', 'name', 'month', 'hours', 'days_present', 'open_shifts'],

@@ -26,6 +26,7 @@ import {
 } from '../../../repo/payroll.ts';
 import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
+import { sendCsv } from '../../download.ts';
 import { monthOf, netOf, paise, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
@@ -344,12 +345,8 @@ function monthParam(ctx: PageContext): string | undefined {
 const notFound = (ctx: PageContext) =>
   ctx.render(<h1>No such month</h1>, { status: 404, title: 'No such month' });
 
-function sendCsv(ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) {
-  return ctx.reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}-${ctx.workspace.code}.csv"`)
-    .send(csvRows(header, rows));
-}
+const sendRows = (ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) =>
+  sendCsv(ctx, name, csvRows(header, rows));
 
 const IMPORT_AMOUNTS = [
   'basic',
@@ -533,7 +530,7 @@ export const payrollPage: WebPage = {
           text: `${err.message}. No bank transfer file was made.`,
         });
       }
-      return sendCsv(
+      return sendRows(
         ctx,
         `bank-transfer-${month}`,
         ['Employee code', 'Employee', 'Account holder', 'Account number', 'IFSC', 'Net pay'],
@@ -551,7 +548,7 @@ export const payrollPage: WebPage = {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
       const slips = await monthSlips(ctx.db, month);
-      return sendCsv(
+      return sendRows(
         ctx,
         `payroll-register-${month}`,
         [
