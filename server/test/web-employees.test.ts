@@ -138,6 +138,11 @@ for (const backend of backends()) {
         .where('employee_code', '=', 'E-NEW')
         .executeTakeFirstOrThrow();
       await hr.get(`/admin/employees/${e.id}`);
+      // Not a number the record keeps, though every object answers to some of these names.
+      for (const field of ['nothing', '', 'constructor', '__proto__', 'toString']) {
+        const refused = await hr.post(`/admin/employees/${e.id}/show`, { field });
+        assert.equal(refused.statusCode, 303, field);
+      }
       for (const [field, full] of [
         ['aadhaar', '234123412346'],
         ['bank_account', '001234567890'],

@@ -277,6 +277,67 @@ for (const backend of backends()) {
       assert.deepEqual([slip.state, slip.gross, slip.net], ['draft', 20000.5, 18450.5]);
     });
 
+    it('takes a professional tax state only from its list, audited, and refuses any other name', async () => {
+      const db = t.fx.acme;
+      const setting = async () =>
+        (
+          await db
+            .selectFrom('workspace_settings')
+            .select('value')
+            .where('key', '=', 'professional_tax_state')
+            .executeTakeFirst()
+        )?.value;
+      const changes = async () =>
+        (await db.selectFrom('audit_log').select('id').where('action', '=', 'setting.update').execute())
+          .length;
+      // The worker's draft of a month run now, paid in full: its professional tax under the state kept.
+      const fullMonthPt = async () => {
+        await hr.get('/admin/payroll');
+        assert.equal((await hr.post('/admin/payroll/run', { month: '2024-03' })).statusCode, 303);
+        const draft = await db
+          .selectFrom('payroll_slips')
+          .select('id')
+          .where('employee_id', '=', t.fx.ids.workerEmployee)
+          .where('period_start', '=', '2024-03-01')
+          .where('superseded_at', 'is', null)
+          .executeTakeFirstOrThrow();
+        await hr.get(`/admin/payroll/slips/${draft.id}`);
+        const edited = await hr.post(`/admin/payroll/slips/${draft.id}`, {
+          days_present: '26',
+          hours_worked: '208',
+          tds: '0',
+        });
+        assert.equal(edited.statusCode, 303);
+        return (await slipById(db, draft.id))!.professional_tax;
+      };
+      const before = { value: await setting(), audited: await changes() };
+      try {
+        // Names every object answers to are no state either.
+        for (const state of ['XX', 'mh', '', 'constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+          await hr.get('/admin/payroll');
+          const res = await hr.post('/admin/payroll/settings', { state });
+          assert.equal(res.statusCode, 303, state);
+          assert.deepEqual({ value: await setting(), audited: await changes() }, before, state);
+        }
+        // Payroll still runs on the state kept: Maharashtra's ₹200 on ₹20,000 a month.
+        assert.equal(await fullMonthPt(), 200);
+
+        await hr.get('/admin/payroll');
+        assert.equal((await hr.post('/admin/payroll/settings', { state: 'NONE' })).statusCode, 303);
+        assert.equal(await setting(), 'NONE');
+        assert.equal(await changes(), before.audited + 1);
+        assert.equal(await fullMonthPt(), 0);
+      } finally {
+        await db.deleteFrom('payroll_slips').where('period_start', '=', '2024-03-01').execute();
+        await db.deleteFrom('workspace_settings').where('key', '=', 'professional_tax_state').execute();
+        if (before.value !== undefined)
+          await db
+            .insertInto('workspace_settings')
+            .values({ key: 'professional_tax_state', value: before.value })
+            .execute();
+      }
+    });
+
     it('refuses workers and supervisors both payroll and employee pages', async () => {
       for (const email of ['worker@acme.test', 'nolink@acme.test']) {
         const client = await signedIn(t, email);

@@ -110,7 +110,7 @@ export interface DeductionRule {
 }
 
 export function professionalTax(state: string, gross: number, month: number): number {
-  const table = PROFESSIONAL_TAX[state] ?? PROFESSIONAL_TAX.NONE;
+  const table = Object.hasOwn(PROFESSIONAL_TAX, state) ? PROFESSIONAL_TAX[state] : PROFESSIONAL_TAX.NONE;
   const slab = table.slabs.find((s) => s.upTo === null || gross <= s.upTo)!;
   return month === 2 && slab.february !== undefined ? slab.february : slab.monthly;
 }

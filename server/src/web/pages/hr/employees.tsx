@@ -1085,7 +1085,8 @@ export const employeesPage: WebPage = {
       const employee = await employeeOf(ctx);
       if (!employee) return notFound(ctx);
       const { field } = formValues(ctx.body, ['field']);
-      if (!(field in SECRETS))
+      // Own keys only: `in` also finds what every object inherits (constructor, toString).
+      if (!Object.hasOwn(SECRETS, field))
         return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Nothing to show.' });
       const name = field as SecretName;
       let value: string | null;

@@ -424,7 +424,8 @@ export const payrollPage: WebPage = {
     router.get('', (ctx) => listPage(ctx));
     router.post('/settings', async (ctx) => {
       const { state } = formValues(ctx.body, ['state']);
-      if (!(state in PROFESSIONAL_TAX))
+      // Own keys only: `in` also finds what every object inherits (constructor, toString).
+      if (!Object.hasOwn(PROFESSIONAL_TAX, state))
         return ctx.redirect(PATH, { kind: 'error', text: 'Choose a state from the list.' });
       await setSetting(ctx.db, PT_STATE_KEY, state, ctx.origin);
       return ctx.redirect(PATH, {
