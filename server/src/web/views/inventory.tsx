@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 
 import type { WorkspaceDb } from '../../db/store.ts';
 import type { PageContext } from '../page.ts';
+import { PostForm } from './form.tsx';
 
 // Small pieces the inventory, production and business pages share.
 
@@ -73,6 +74,25 @@ export function SimpleTable<R>(props: {
       </table>
     </div>
   );
+}
+
+/** A column of one-button forms, one a row (taking it off a list); none where `shown` is false. */
+export function buttonColumn<R>(
+  shown: boolean,
+  column: { label: string; csrf: string; action: (row: R) => string; text: (row: R) => string },
+) {
+  return shown
+    ? [
+        {
+          label: column.label,
+          cell: (row: R) => (
+            <PostForm action={column.action(row)} csrf={column.csrf} label={column.text(row)}>
+              <button type="submit">{column.text(row)}</button>
+            </PostForm>
+          ),
+        },
+      ]
+    : [];
 }
 
 /** A recorded movement as a table shows it. */

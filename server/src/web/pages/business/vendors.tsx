@@ -19,7 +19,15 @@ import { checkGstin } from '../../../rules/gstin.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { PostForm, TextField, type FormState } from '../../views/form.tsx';
-import { SimpleTable, formValues, idOf, qty, routeRecord, text } from '../../views/inventory.tsx';
+import {
+  SimpleTable,
+  buttonColumn,
+  formValues,
+  idOf,
+  qty,
+  routeRecord,
+  text,
+} from '../../views/inventory.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/vendors';
@@ -176,22 +184,12 @@ async function vendorPage(
           { label: 'SKU', cell: (i) => i.sku_code },
           { label: 'Category', cell: (i) => i.category },
           { label: 'On hand', cell: (i) => qty(i.on_hand, i.stock_unit), numeric: true },
-          ...(canChange
-            ? [
-                {
-                  label: 'Link',
-                  cell: (i: (typeof items.rows)[number]) => (
-                    <PostForm
-                      action={ctx.href(`${PATH}/${vendor.id}/items/${i.id}/remove`)}
-                      csrf={ctx.csrf}
-                      label={`Unlink ${i.sku_code}`}
-                    >
-                      <button type="submit">Unlink {i.sku_code}</button>
-                    </PostForm>
-                  ),
-                },
-              ]
-            : []),
+          ...buttonColumn<(typeof items.rows)[number]>(canChange, {
+            label: 'Link',
+            csrf: ctx.csrf,
+            action: (i) => ctx.href(`${PATH}/${vendor.id}/items/${i.id}/remove`),
+            text: (i) => `Unlink ${i.sku_code}`,
+          }),
         ]}
       />
       {canChange ? (

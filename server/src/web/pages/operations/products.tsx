@@ -22,7 +22,16 @@ import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { SimpleTable, field, formValues, idOf, qty, routeRecord, text } from '../../views/inventory.tsx';
+import {
+  SimpleTable,
+  buttonColumn,
+  field,
+  formValues,
+  idOf,
+  qty,
+  routeRecord,
+  text,
+} from '../../views/inventory.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/products';
@@ -161,22 +170,12 @@ async function productPage(
           },
           { label: 'Scrap', cell: (l) => `${qty(l.scrap_pct)} %`, numeric: true },
           { label: 'On hand', cell: (l) => qty(l.on_hand, l.stock_unit), numeric: true },
-          ...(canChange
-            ? [
-                {
-                  label: 'Remove',
-                  cell: (l: (typeof lines)[number]) => (
-                    <PostForm
-                      action={ctx.href(`${PATH}/${product.id}/lines/${l.id}/remove`)}
-                      csrf={ctx.csrf}
-                      label={`Remove ${l.sku_code}`}
-                    >
-                      <button type="submit">Remove {l.sku_code}</button>
-                    </PostForm>
-                  ),
-                },
-              ]
-            : []),
+          ...buttonColumn<(typeof lines)[number]>(canChange, {
+            label: 'Remove',
+            csrf: ctx.csrf,
+            action: (l) => ctx.href(`${PATH}/${product.id}/lines/${l.id}/remove`),
+            text: (l) => `Remove ${l.sku_code}`,
+          }),
         ]}
       />
       {canChange ? (
