@@ -243,6 +243,25 @@ for (const backend of backends()) {
       assert.equal(rows(second), 50);
       assert.match(second, /<span>Page 2<\/span>/);
       assert.deepEqual(links(second), [['prev', '/w/acme/web/reports/movements?item=PAGED-1&page=1']]);
+
+      // Times are the workspace's: 19:00 UTC on the 9th is 00:30 on the 10th in India.
+      const newest = await t.fx.acme
+        .selectFrom('movements')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      await t.fx.acme
+        .updateTable('movements')
+        .set({ created_at: '2026-03-09T19:00:00.000Z' })
+        .where('id', '=', newest.id)
+        .execute();
+      const when = (body: string, caption: string) =>
+        new RegExp(`aria-label="${caption}"[\\s\\S]*?<tbody>\\s*<tr>\\s*<td[^>]*>([^<]*)<`).exec(body)?.[1];
+      const report = (await worker.get('/reports/movements?item=PAGED-1&from=2026-03-10&to=2026-03-10')).body;
+      assert.equal(when(report, 'Movements, newest first'), '10 Mar 2026, 00:30');
+      const item = await itemWithSku(t.fx.acme, 'PAGED-1');
+      const itemPage = (await worker.get(`/inventory/add/category/items/${item!.id}`)).body;
+      assert.match(itemPage, /<td[^>]*>10 Mar 2026, 00:30<\/td>/);
     });
   });
 }

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import type { WorkspaceDb } from '../../db/store.ts';
 import type { PageContext } from '../page.ts';
 import { PostForm } from './form.tsx';
+import { dateTimeText } from './format.ts';
 
 // Small pieces the inventory, production and business pages share.
 
@@ -108,10 +109,13 @@ interface MovementLine {
   note: string | null;
 }
 
-/** The columns of a table of movements; the SKU where the rows are of more than one item. */
-export function movementColumns(options: { sku: boolean }) {
+/**
+ * The columns of a table of movements, their times in the workspace's zone; the SKU where the
+ * rows are of more than one item.
+ */
+export function movementColumns(options: { sku: boolean; timeZone: string }) {
   return [
-    { label: 'When', cell: (m: MovementLine) => m.created_at.slice(0, 16).replace('T', ' ') },
+    { label: 'When', cell: (m: MovementLine) => dateTimeText(m.created_at, options.timeZone) },
     ...(options.sku ? [{ label: 'SKU', cell: (m: MovementLine) => m.sku_code }] : []),
     { label: 'Kind', cell: (m: MovementLine) => m.kind },
     { label: 'Quantity', cell: (m: MovementLine) => qty(m.qty, m.stock_unit), numeric: true },

@@ -383,7 +383,7 @@ export const reportsPage: WebPage = {
             caption="Movements, newest first"
             rows={rows.slice(0, 50)}
             empty="No movements in this range."
-            columns={movementColumns({ sku: true })}
+            columns={movementColumns({ sku: true, timeZone: ctx.request.server.config.timeZone })}
           />
           <Pager page={page} hasNext={rows.length > 50} href={pageHref} />
         </>,

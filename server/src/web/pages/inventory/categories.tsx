@@ -569,7 +569,7 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
         caption="Latest movements"
         rows={history}
         empty="No movement yet."
-        columns={movementColumns({ sku: false })}
+        columns={movementColumns({ sku: false, timeZone: ctx.request.server.config.timeZone })}
       />
     </>,
     { status, title: item.sku_code },
