@@ -122,7 +122,7 @@ test('the bank transfer file of a released month carries the full account number
   await expect(flash(page)).toContainText('employees see them on the phone');
 
   const csv = await downloadOf(page, () =>
-    page.getByRole('link', { name: 'Bank transfer file (released slips with pay)' }).click(),
+    page.getByRole('button', { name: 'Bank transfer file (released slips with pay)' }).click(),
   );
   const row = parseCsv(csv.toString('utf8')).find((r) => r['Employee code'] === code);
   expect(row).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });

@@ -184,10 +184,22 @@ for (const backend of backends()) {
       assert.equal(twice.statusCode, 409, 'a superseded slip is not corrected again');
     });
 
-    it('downloads the bank file of released slips and the register with formula cells neutralised', async () => {
-      const bank = parse((await hr.get(`/admin/payroll/${MONTH}/bank.csv`)).body, {
-        bom: true,
-      }) as string[][];
+    it('downloads the bank file of released slips, audited, and the register with formula cells neutralised', async () => {
+      // Full account numbers leave only by a deliberate, audited form.
+      assert.equal((await hr.get(`/admin/payroll/${MONTH}/bank.csv`)).statusCode, 404);
+      await hr.get(`/admin/payroll/${MONTH}`);
+      const sent = await hr.post(`/admin/payroll/${MONTH}/bank.csv`, {});
+      assert.equal(sent.statusCode, 200);
+      const [audit] = await t.fx.acme
+        .selectFrom('audit_log')
+        .selectAll()
+        .where('action', '=', 'payroll.bank_file')
+        .execute();
+      assert.deepEqual(
+        [audit.actor_label, audit.record_type, audit.record_id, audit.source, JSON.parse(audit.after!)],
+        ['hr@acme.test', 'payroll_month', MONTH, 'web', { slips: 1 }],
+      );
+      const bank = parse(sent.body, { bom: true }) as string[][];
       assert.deepEqual(bank[0], [
         'Employee code',
         'Employee',
@@ -219,7 +231,8 @@ for (const backend of backends()) {
       const moved = sealNumbers(t.store.fieldCipher, { uan_full: '001234567890' }).uan_full!;
       try {
         await db.updateTable('employees').set({ bank_account_full: moved }).where('id', '=', id).execute();
-        const res = await hr.get(`/admin/payroll/${MONTH}/bank.csv`);
+        await hr.get(`/admin/payroll/${MONTH}`);
+        const res = await hr.post(`/admin/payroll/${MONTH}/bank.csv`, {});
         assert.equal(res.statusCode, 303);
         const page = await hr.get(res.headers.location!.replace(/^\/w\/acme\/web/, ''));
         assert.match(

@@ -1,5 +1,6 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
+import { writeTx } from '../../../db/connect.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { dayOf } from '../../../lib/time.ts';
 import {
@@ -24,6 +25,7 @@ import {
   type SlipQuery,
   type SlipSort,
 } from '../../../repo/payroll.ts';
+import { writeAudit } from '../../../repo/audit.ts';
 import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
@@ -226,7 +228,10 @@ async function monthPage(ctx: PageContext, month: string) {
       <h2>Downloads</h2>
       <ul>
         <li>
-          <a href={ctx.href(`${PATH}/${month}/bank.csv`)}>Bank transfer file (released slips with pay)</a>
+          {/* A form, not a link: the file holds full account numbers, and each download is audited. */}
+          <PostForm action={ctx.href(`${PATH}/${month}/bank.csv`)} csrf={ctx.csrf} label="Bank transfer file">
+            <button type="submit">Bank transfer file (released slips with pay)</button>
+          </PostForm>
         </li>
         <li>
           <a href={ctx.href(`${PATH}/${month}/register.csv`)}>Payroll register</a>
@@ -517,7 +522,7 @@ export const payrollPage: WebPage = {
           : 'There were no drafts to release.',
       });
     });
-    router.get('/:month/bank.csv', async (ctx) => {
+    router.post('/:month/bank.csv', async (ctx) => {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
       let slips: Awaited<ReturnType<typeof bankTransfers>>;
@@ -531,6 +536,15 @@ export const payrollPage: WebPage = {
           text: `${err.message}. No bank transfer file was made.`,
         });
       }
+      await writeTx(ctx.db, (trx) =>
+        writeAudit(trx, {
+          ...ctx.origin,
+          action: 'payroll.bank_file',
+          record: { type: 'payroll_month', id: month },
+          before: null,
+          after: { slips: slips.length },
+        }),
+      );
       return sendRows(
         ctx,
         `bank-transfer-${month}`,
