@@ -238,8 +238,8 @@ async function monthAttendance(db: WorkspaceDb, month: string, timeZone: string)
   return byEmployee;
 }
 
-const FIGURE_KEYS = [
-  'gross',
+/** A slip's amounts between its gross and its net: what an imported line gives. */
+export const SLIP_AMOUNTS = [
   'basic',
   'hra',
   'other_allowances',
@@ -247,8 +247,9 @@ const FIGURE_KEYS = [
   'esi_employee',
   'professional_tax',
   'tds',
-  'net',
 ] as const;
+
+const FIGURE_KEYS = ['gross', ...SLIP_AMOUNTS, 'net'] as const;
 
 const inRupees = (f: SlipFigures) =>
   Object.fromEntries(FIGURE_KEYS.map((k) => [k, rupees(f[k])])) as Record<

@@ -18,12 +18,15 @@ export function PostForm(props: {
   /** Asks before sending (progressive enhancement; the server checks everything anyway). */
   confirm?: string;
   label?: string;
+  /** Carries a file field: sent as multipart. */
+  upload?: boolean;
   children: ComponentChildren;
 }) {
   return (
     <form
       method="post"
       action={props.action}
+      enctype={props.upload ? 'multipart/form-data' : undefined}
       class={props.class}
       data-confirm={props.confirm}
       aria-label={props.label}
@@ -35,6 +38,19 @@ export function PostForm(props: {
 }
 
 const fieldId = (name: string, form?: string) => `f-${form ? `${form}-` : ''}${name}`;
+
+/** A required file field of an upload form, its label bound to it. */
+export function FileField(props: { name: string; label: string; accept: string; form?: string }) {
+  const id = fieldId(props.name, props.form);
+  return (
+    <div class="field">
+      <label for={id}>{props.label}</label>
+      <input id={id} name={props.name} type="file" accept={props.accept} required />
+    </div>
+  );
+}
+
+export const CSV_ACCEPT = '.csv,text/csv';
 
 function FieldError({ id, error }: { id: string; error?: string }) {
   return error ? (

@@ -48,7 +48,7 @@ import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import { FileField, PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { formValues, idOf, text } from '../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 
@@ -712,13 +712,12 @@ async function employeePage(
           },
         ]}
       />
-      <form
-        method="post"
+      <PostForm
         action={ctx.href(`${PATH}/${employee.id}/documents`)}
-        enctype="multipart/form-data"
-        aria-label="Upload a document"
+        csrf={ctx.csrf}
+        label="Upload a document"
+        upload
       >
-        <input type="hidden" name="_csrf" value={ctx.csrf} />
         <h3>Upload a document</h3>
         {opts.upload && Object.keys(opts.upload.errors).length ? (
           <div class="flash flash-error" role="alert">
@@ -739,18 +738,14 @@ async function employeePage(
           form="doc"
           state={opts.upload}
         />
-        <div class="field">
-          <label for="f-doc-file">File (PDF, JPEG or PNG, up to {UPLOAD_MAX_BYTES / 1024 / 1024} MB)</label>
-          <input
-            id="f-doc-file"
-            name="file"
-            type="file"
-            accept=".pdf,.jpg,.jpeg,.png,application/pdf,image/jpeg,image/png"
-            required
-          />
-        </div>
+        <FileField
+          name="file"
+          form="doc"
+          label={`File (PDF, JPEG or PNG, up to ${UPLOAD_MAX_BYTES / 1024 / 1024} MB)`}
+          accept=".pdf,.jpg,.jpeg,.png,application/pdf,image/jpeg,image/png"
+        />
         <button type="submit">Upload document</button>
-      </form>
+      </PostForm>
       <h2>Onboarding</h2>
       <SimpleTable
         caption={`Onboarding of ${employee.full_name}`}

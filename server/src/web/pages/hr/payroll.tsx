@@ -7,6 +7,7 @@ import {
   bankTransfers,
   editDraft,
   importSlips,
+  SLIP_AMOUNTS,
   listPayrollMonths,
   monthSlips,
   monthTotals,
@@ -32,7 +33,14 @@ import { sendCsv } from '../../download.ts';
 import { monthOf, netOf, paise, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
-import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import {
+  CSV_ACCEPT,
+  FileField,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
+} from '../../views/form.tsx';
 import { SimpleTable, formValues, idOf } from '../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 
@@ -107,13 +115,7 @@ async function listPage(
             </ul>
           </div>
         ) : null}
-        <form
-          method="post"
-          action={ctx.href(`${PATH}/import`)}
-          enctype="multipart/form-data"
-          aria-label="Import slips"
-        >
-          <input type="hidden" name="_csrf" value={ctx.csrf} />
+        <PostForm action={ctx.href(`${PATH}/import`)} csrf={ctx.csrf} label="Import slips" upload>
           <TextField
             name="month"
             label="Month of the slips (YYYY-MM)"
@@ -121,12 +123,9 @@ async function listPage(
             value={lastMonth(ctx)}
             required
           />
-          <div class="field">
-            <label for="f-import-file">CSV file</label>
-            <input id="f-import-file" name="file" type="file" accept=".csv,text/csv" required />
-          </div>
+          <FileField name="file" form="import" label="CSV file" accept={CSV_ACCEPT} />
           <button type="submit">Import slips</button>
-        </form>
+        </PostForm>
       </section>
       <PostForm action={ctx.href(`${PATH}/settings`)} csrf={ctx.csrf} label="Payroll settings">
         <h2>Settings</h2>
@@ -353,16 +352,6 @@ const notFound = (ctx: PageContext) =>
 const sendRows = (ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) =>
   sendCsv(ctx, name, csvRows(header, rows));
 
-const IMPORT_AMOUNTS = [
-  'basic',
-  'hra',
-  'other_allowances',
-  'pf_employee',
-  'esi_employee',
-  'professional_tax',
-  'tds',
-] as const;
-
 /** The file's lines as slips, or every line's fault. */
 function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string[] } {
   let records: Record<string, string>[];
@@ -377,7 +366,7 @@ function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string
     return { errors: [`The file is not CSV: ${(err as Error).message}`] };
   }
   if (!records.length) return { errors: ['The file has no slips.'] };
-  const missing = ['employee_code', 'days_present', 'hours_worked', ...IMPORT_AMOUNTS].filter(
+  const missing = ['employee_code', 'days_present', 'hours_worked', ...SLIP_AMOUNTS].filter(
     (c) => !(c in records[0]),
   );
   if (missing.length) return { errors: [`The header lacks ${missing.join(', ')}.`] };
@@ -391,8 +380,8 @@ function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string
       if (r[key] === '' || !Number.isFinite(n) || n < 0 || Math.round(n * 100) !== n * 100) bad.push(key);
       return paise(n);
     };
-    const p = Object.fromEntries(IMPORT_AMOUNTS.map((k) => [k, amount(k)])) as Record<
-      (typeof IMPORT_AMOUNTS)[number],
+    const p = Object.fromEntries(SLIP_AMOUNTS.map((k) => [k, amount(k)])) as Record<
+      (typeof SLIP_AMOUNTS)[number],
       number
     >;
     const days = Number(r.days_present);

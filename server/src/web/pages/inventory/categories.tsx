@@ -28,7 +28,14 @@ import { errorLines, hasErrors, readItemsCsv } from '../../../rules/item-import.
 import { ITEM_TEXTS, MAX_STOCK, readItemFields, type ItemErrors } from '../../../rules/items.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
+import {
+  CSV_ACCEPT,
+  FileField,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
+} from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 import {
   LowMark,
@@ -321,19 +328,10 @@ function ImportForm({ ctx }: { ctx: PageContext }) {
         brand, supplier, model, source_label may follow). Known SKUs get their fields updated; their stock
         stays as it is. Up to {ITEM_CSV_MAX_BYTES / 1024 / 1024} MB.
       </p>
-      <form
-        method="post"
-        action={ctx.href(`${PATH}/import`)}
-        enctype="multipart/form-data"
-        aria-label="Upload items CSV"
-      >
-        <input type="hidden" name="_csrf" value={ctx.csrf} />
-        <div class="field">
-          <label for="f-import-file">CSV file</label>
-          <input id="f-import-file" name="file" type="file" accept=".csv,text/csv" required />
-        </div>
+      <PostForm action={ctx.href(`${PATH}/import`)} csrf={ctx.csrf} label="Upload items CSV" upload>
+        <FileField name="file" form="import" label="CSV file" accept={CSV_ACCEPT} />
         <button type="submit">Preview import</button>
-      </form>
+      </PostForm>
     </section>
   );
 }
