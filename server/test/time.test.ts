@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   addDays,
+  addMonths,
   clockTime,
   dateAndTime,
   dayOf,
@@ -149,7 +150,7 @@ describe('zoned days', () => {
     ]);
   });
 
-  it('counts calendar days and tells a real one', () => {
+  it('counts calendar days and months and tells a real day', () => {
     const steps: [string, number, string][] = [
       ['2026-03-10', 1, '2026-03-11'],
       ['2026-02-28', 1, '2026-03-01'],
@@ -161,6 +162,13 @@ describe('zoned days', () => {
     ];
     for (const [day, n, to] of steps) assert.equal(addDays(day, n), to, `${day} ${n}`);
     assert.equal(nextDay('2026-03-08'), '2026-03-09');
+    const months: [string, number, string][] = [
+      ['2026-01', -1, '2025-12'],
+      ['2026-12', 1, '2027-01'],
+      ['2026-03', -14, '2025-01'],
+      ['2026-03', 0, '2026-03'],
+    ];
+    for (const [month, n, to] of months) assert.equal(addMonths(month, n), to, `${month} ${n}`);
 
     const texts: [string, boolean][] = [
       ['2026-03-10', true],

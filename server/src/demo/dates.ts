@@ -1,4 +1,4 @@
-import { addDays, dayOf, dayStartIso } from '../lib/time.ts';
+import { addDays, addMonths, dayOf, dayStartIso } from '../lib/time.ts';
 
 /** The demo factory is in Pune. */
 const DEMO_ZONE = 'Asia/Kolkata';
@@ -11,8 +11,7 @@ export function dayOffset(now: Date, days: number): string {
 
 /** The month ("2026-02") `back` months before this one in Pune. */
 export function monthBefore(now: Date, back: number): string {
-  const [y, m] = dayOffset(now, 0).split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1 - back, 1)).toISOString().slice(0, 7);
+  return addMonths(dayOffset(now, 0).slice(0, 7), -back);
 }
 
 /** The instant of a wall-clock time in Pune, `daysAgo` days before today's date there. */

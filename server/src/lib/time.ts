@@ -106,6 +106,12 @@ export const addDays = (day: string, days: number) =>
 
 export const nextDay = (day: string) => addDays(day, 1);
 
+/** The month ("2026-02") `months` after the given one (negative for before). */
+export function addMonths(month: string, months: number): string {
+  const [y, m] = month.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1 + months, 1)).toISOString().slice(0, 7);
+}
+
 /** The day an instant falls on in the zone. */
 export function dayOf(instant: Date, timeZone: string): string {
   const p = zoneParts(instant, timeZone);

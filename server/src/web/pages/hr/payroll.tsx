@@ -2,7 +2,7 @@ import { parse as parseCsv } from 'csv-parse/sync';
 
 import { writeTx } from '../../../db/connect.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
-import { dayOf } from '../../../lib/time.ts';
+import { addMonths, dayOf } from '../../../lib/time.ts';
 import {
   bankTransfers,
   editDraft,
@@ -55,9 +55,7 @@ const monthLabel = (key: string) => monthFormat.format(new Date(`${key}-01T00:00
 
 /** The month before today's, which is the one usually paid. */
 function lastMonth(ctx: PageContext): string {
-  const today = dayOf(new Date(), ctx.request.server.config.timeZone);
-  const [y, m] = today.split('-').map(Number);
-  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+  return addMonths(dayOf(new Date(), ctx.request.server.config.timeZone).slice(0, 7), -1);
 }
 
 const STATE_OPTIONS = Object.entries(PROFESSIONAL_TAX).map(([value, s]) => ({ value, label: s.label }));
