@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
@@ -14,6 +14,8 @@ import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
 
 const PASSWORD = 'demo-pass-for-tests';
 const DAY = 86_400_000;
+// Monday 01:00 in Pune: today's open shift began on Sunday, the day the demo leaves with only a clock-out.
+const NOW = Date.parse('2026-03-08T19:30:00.000Z');
 
 describe('demo dates', () => {
   it('counts days from today in Pune, which is UTC’s tomorrow after 18:30 UTC', () => {
@@ -85,14 +87,16 @@ function demoApp(backend: Backend, daysAgo: number) {
   };
 
   before(async () => {
+    mock.timers.enable({ apis: ['Date'], now: NOW });
     store = await Store.open(config);
-    await seedDemo(store, config, PASSWORD, new Date(Date.now() - daysAgo * DAY));
+    await seedDemo(store, config, PASSWORD, new Date(NOW - daysAgo * DAY));
     app = await buildApp(config, { store });
   });
   after(async () => {
     await app?.close();
     await store?.close();
     await cleanUp(config);
+    mock.timers.reset();
   });
   return { config, login, get, inject: (options: InjectOptions) => app.inject(options) };
 }
@@ -201,7 +205,7 @@ for (const backend of backends()) {
       await runAdmin(['demo', 'reset'], {}, (l) => out.push(l), config);
       assert.match(out.join('\n'), /Reset the demo workspace/);
 
-      await new Promise((resolve) => setTimeout(resolve, config.tokenCacheSeconds * 1000 + 50));
+      mock.timers.tick(config.tokenCacheSeconds * 1000 + 50);
       assert.equal((await get(worker, '/employees/me')).status, 401, 'old sign-ins end');
       const fresh = await login('worker@demo.local');
       const events = (await get(fresh, '/attendance/me?days=30')).body as Event[];

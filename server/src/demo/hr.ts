@@ -43,12 +43,15 @@ export async function seedShifts(db: WorkspaceDb, employeeId: number, now: Date,
  */
 export async function seedOddDays(db: WorkspaceDb, employeeId: number, now: Date) {
   const add = recorder(db, employeeId);
+  const openShift = new Date(now.getTime() - 3 * 3600_000);
+  // In the small hours the open shift began yesterday, so yesterday cannot be the day with only an "out".
+  const beganYesterday = dayOffset(openShift, 0) !== dayOffset(now, 0);
   const lastWeek = [2, 3, 4, 5, 6, 7, 8];
   const doubleIn = lastWeek.find((d) => istWeekday(now, d) !== 0)!;
-  const sunday = [1, ...lastWeek].find((d) => istWeekday(now, d) === 0)!;
+  const sunday = [...(beganYesterday ? [] : [1]), ...lastWeek].find((d) => istWeekday(now, d) === 0)!;
   await add('in', istTime(now, doubleIn, 7, 31));
   await add('out', istTime(now, sunday, 13, 12));
-  await add('in', new Date(now.getTime() - 3 * 3600_000));
+  await add('in', openShift);
 }
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
