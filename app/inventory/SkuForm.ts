@@ -3,7 +3,7 @@ import { LateGuard, type Ticket } from '../model/lateGuard';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import { firstText, textOf } from '../model/person';
-import { EM_DASH, leadingNumber, plainNumber } from '../text';
+import { EM_DASH, leadingQuantity, plainNumber } from '../text';
 
 export const NO_ITEM_MESSAGE = 'Scan or type a valid SKU first';
 export const BAD_QTY_MESSAGE = 'Quantity must be a positive number';
@@ -110,10 +110,10 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
     return {};
   }
 
-  /** The leading number of the text, when it is a finite number above zero. */
+  /** The quantity the text leads with, digit groups read whole, when it is finite and above zero. */
   protected quantity(text: string): number | null {
-    const qty = leadingNumber(text);
-    return Number.isFinite(qty) && qty > 0 ? qty : null;
+    const qty = leadingQuantity(text);
+    return qty !== null && Number.isFinite(qty) && qty > 0 ? qty : null;
   }
 
   /** The saved user's name, else their e-mail; none without a sign-in. */

@@ -3,7 +3,7 @@ import { LateGuard, type Ticket } from '../model/lateGuard';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import type { ShowAlert } from '../platform/alerts.types';
-import { leadingNumber, plainNumber } from '../text';
+import { leadingQuantity, plainNumber } from '../text';
 import { orderIdOf, quantityText } from './orders';
 
 export interface ProductionDetailDeps {
@@ -83,9 +83,9 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
   /** Never held back by the busy flag: two saves may be in flight, the last answer wins. */
   saveProgress(): Promise<void> {
     if (!this.current.order) return Promise.resolve();
-    const qty = leadingNumber(this.current.quantity);
-    // An infinity would go out as null.
-    if (qty === Infinity || qty === -Infinity) return Promise.resolve(this.refuseQuantity());
+    const qty = leadingQuantity(this.current.quantity);
+    // An infinity would go out as null; badly grouped digits have no one meaning.
+    if (qty === null || qty === Infinity || qty === -Infinity) return Promise.resolve(this.refuseQuantity());
     return this.patch({ qty_produced: Number.isNaN(qty) || qty === 0 ? 0 : qty });
   }
 
@@ -96,8 +96,8 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
   onComplete(): void {
     const { order, busy, quantity } = this.current;
     if (!order || busy) return;
-    const qty = leadingNumber(quantity);
-    if (!Number.isFinite(qty) || qty < 0) {
+    const qty = leadingQuantity(quantity);
+    if (qty === null || !Number.isFinite(qty) || qty < 0) {
       this.refuseQuantity();
       return;
     }

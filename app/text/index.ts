@@ -1,4 +1,4 @@
-export { fixedPoint, groupIndian, leadingNumber, plainNumber } from './numbers';
+export { fixedPoint, groupIndian, leadingNumber, leadingQuantity, plainNumber } from './numbers';
 export { parseBackendDate } from './dates';
 
 /** Shown in place of a missing value. */

@@ -32,6 +32,26 @@ export function leadingNumber(text: string): number {
   return parseFloat(text);
 }
 
+// The integer part of a number written with digit groups: international (120,000; 1,200,000)
+// or Indian (1,20,000; 1,00,00,000). The first group never starts with 0: "0,500" is a decimal
+// comma, not five hundred.
+const GROUPED_INTEGER = /^[1-9]\d{0,2}(?:,\d{3})+$|^[1-9]\d?(?:,\d{2})*,\d{3}$/;
+const LEADING_DIGITS = /^(\s*[+-]?)(\d[\d,]*)/;
+
+/**
+ * A quantity as people type it: the leading number, with commas between groups of digits read
+ * as part of it ("1,200" → 1200, "1,20,000" → 120000, "1,200.5 kg" → 1200.5). Null when the
+ * commas group no digits as either system does ("1,5", "1,2,0", "1,,200", "1,200,"): such a
+ * text has no single meaning, and reading its first group would save a wrong quantity.
+ */
+export function leadingQuantity(text: string): number | null {
+  const match = LEADING_DIGITS.exec(text);
+  if (!match || !match[2].includes(',')) return leadingNumber(text);
+  const [whole, sign, digits] = match;
+  if (!GROUPED_INTEGER.test(digits)) return null;
+  return leadingNumber(sign + digits.replace(/,/g, '') + text.slice(whole.length));
+}
+
 const exactParts = new DataView(new ArrayBuffer(8));
 
 /** |n| as mantissa × 2^exponent, both exact. */

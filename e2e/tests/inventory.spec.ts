@@ -75,6 +75,29 @@ test.describe('receive and move', () => {
     await expect(page.getByLabel('SKU', { exact: true })).toHaveValue('');
   });
 
+  test('a quantity typed with digit groups is saved whole; commas that group no digits are refused', async ({
+    page,
+  }) => {
+    const token = await apiToken(page.request);
+    const before = await apiItem(page.request, token, 'NUT-M10');
+    const unit = before.stock_unit ?? '';
+    await open(page, 'Receive inward');
+    const quantity = page.getByLabel('Quantity', { exact: true });
+    await lookUp(page, 'NUT-M10');
+    await quantity.fill('1,5');
+    await page.getByRole('button', { name: 'Save inward' }).click();
+    await expect(page.getByTestId('error-box')).toHaveText('Quantity must be a positive number');
+    await expect(quantity).toHaveValue('1,5');
+    expect((await apiItem(page.request, token, 'NUT-M10')).on_hand).toBe(before.on_hand);
+
+    await quantity.fill('1,200');
+    await page.getByRole('button', { name: 'Save inward' }).click();
+    await expect(page.getByTestId('success-box')).toHaveText(
+      `✓ Added 1200 ${unit}. New balance: ${before.on_hand + 1200} ${unit}.`,
+    );
+    expect((await apiItem(page.request, token, 'NUT-M10')).on_hand).toBe(before.on_hand + 1200);
+  });
+
   test('moving more than on hand asks first: Cancel sends nothing, Continue records it', async ({ page }) => {
     const token = await apiToken(page.request);
     const before = await apiItem(page.request, token, 'PIPE-1-GI');

@@ -170,17 +170,22 @@ describe('MovementModel.resolveSku', () => {
 });
 
 describe('MovementModel.submit', () => {
-  it.each([['0'], ['-2'], ['abc'], ['   '], [''], ['Infinity']])('refuses the quantity %j', async (qty) => {
-    const { model, sent } = setup();
-    await ready(model, qty);
-    await model.submit();
-    expect(model.current.error).toBe('Quantity must be a positive number');
-    expect(sent).toEqual([]);
-  });
+  it.each([['0'], ['-2'], ['abc'], ['   '], [''], ['Infinity'], ['1,5'], ['1,2,0'], ['1,,200']])(
+    'refuses the quantity %j',
+    async (qty) => {
+      const { model, sent } = setup();
+      await ready(model, qty);
+      await model.submit();
+      expect(model.current.error).toBe('Quantity must be a positive number');
+      expect(sent).toEqual([]);
+    },
+  );
 
   it.each([
     ['2.5kg', 2.5],
-    ['1,5', 1],
+    ['1,200', 1200],
+    ['1,20,000', 120000],
+    ['1,200.5', 1200.5],
     ['.5', 0.5],
     [' 3e1', 30],
   ])('reads %j as %p', async (text, qty) => {

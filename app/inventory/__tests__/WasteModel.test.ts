@@ -25,6 +25,7 @@ describe('WasteModel.submit checks, in order', () => {
     ['an item and reason, quantity abc', true, 'other', 'abc', 'Quantity must be a positive number'],
     ['an item and reason, quantity 0', true, 'other', '0', 'Quantity must be a positive number'],
     ['an item and reason, quantity -1', true, 'other', '-1', 'Quantity must be a positive number'],
+    ['an item and reason, quantity 1,5', true, 'other', '1,5', 'Quantity must be a positive number'],
   ])('%s', async (_case, lookedUp, reason, qty, message) => {
     const { model, sent } = setup();
     if (lookedUp) await model.resolveSku('STL-ROD-12');
@@ -58,11 +59,11 @@ describe('WasteModel saves', () => {
     });
   });
 
-  it('sends trimmed notes, and a quantity far above the stock without a question', async () => {
+  it('sends trimmed notes, and a grouped quantity far above the stock without a question', async () => {
     const { model, sent } = setup();
     await model.resolveSku('STL-ROD-12');
     model.chooseReason('damaged');
-    model.setQtyText('5000');
+    model.setQtyText('5,000');
     model.setNotesText(' cracked in transit ');
     await model.submit();
     expect(sent[0].entry).toMatchObject({ qty: 5000, notes: 'cracked in transit' });

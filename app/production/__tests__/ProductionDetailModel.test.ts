@@ -100,6 +100,8 @@ describe('ProductionDetailModel actions', () => {
     ['0', 0],
     ['abc', 0],
     [' 12.5 kg', 12.5],
+    ['1,20,000', 120000],
+    ['1,200.5', 1200.5],
   ])('saves the text %p as qty_produced %p', async (text, qty) => {
     const { model, opened, bodies } = setup();
     await opened();
@@ -108,8 +110,8 @@ describe('ProductionDetailModel actions', () => {
     expect(bodies()).toEqual([`7 {"qty_produced":${qty}}`]);
   });
 
-  it.each(['Infinity', '-Infinity', '1e400', '-1e400 kg'])(
-    'refuses the quantity %p, which would go out as null, without sending anything',
+  it.each(['Infinity', '-Infinity', '1e400', '-1e400 kg', '1,5', '1,,200'])(
+    'refuses the quantity %p, an infinity or commas grouping no digits, without sending anything',
     async (text) => {
       const { model, opened, alerts, updates } = setup();
       await opened();
@@ -156,6 +158,7 @@ describe('ProductionDetailModel onComplete', () => {
     ['12abc', 'Produced: 12'],
     ['7.50', 'Produced: 7.5'],
     ['0', 'Produced: 0'],
+    ['1,200', 'Produced: 1200'],
   ])('asks to confirm %p with %p and the planned quantity', async (text, line) => {
     const { model, opened, alerts, updates } = setup();
     await opened();
@@ -174,16 +177,19 @@ describe('ProductionDetailModel onComplete', () => {
     expect(updates).toHaveLength(0);
   });
 
-  it.each(['-3', '', 'abc', 'Infinity'])('refuses the quantity %p without sending anything', async (text) => {
-    const { model, opened, alerts, updates } = setup();
-    await opened(order({ qty_produced: 0 }));
-    model.setQuantity(text);
-    model.onComplete();
-    expect(alerts.shown).toEqual([
-      { title: 'Invalid qty', message: 'Enter a non-negative produced quantity.', buttons: undefined },
-    ]);
-    expect(updates).toHaveLength(0);
-  });
+  it.each(['-3', '', 'abc', 'Infinity', '1,2,0'])(
+    'refuses the quantity %p without sending anything',
+    async (text) => {
+      const { model, opened, alerts, updates } = setup();
+      await opened(order({ qty_produced: 0 }));
+      model.setQuantity(text);
+      model.onComplete();
+      expect(alerts.shown).toEqual([
+        { title: 'Invalid qty', message: 'Enter a non-negative produced quantity.', buttons: undefined },
+      ]);
+      expect(updates).toHaveLength(0);
+    },
+  );
 
   it('sends nothing on Cancel, and status then quantity on Complete', async () => {
     const { model, opened, alerts, updates, bodies } = setup();

@@ -1,4 +1,4 @@
-import { fixedPoint, groupIndian, leadingNumber, plainNumber } from '..';
+import { fixedPoint, groupIndian, leadingNumber, leadingQuantity, plainNumber } from '..';
 
 describe('plainNumber', () => {
   it.each([
@@ -56,6 +56,50 @@ describe('leadingNumber', () => {
 
   it.each(['', '   ', 'abc', '.', '-', 'e5', '+.e1', 'infinity', '−5'])('%j → NaN', (text) => {
     expect(leadingNumber(text)).toBeNaN();
+  });
+});
+
+describe('leadingQuantity', () => {
+  it.each([
+    // Grouped digits, international and Indian, with decimals and text after them.
+    ['1,200', 1200],
+    ['120,000', 120000],
+    ['1,200,000', 1200000],
+    ['1,20,000', 120000],
+    ['12,34,567', 1234567],
+    ['1,00,00,000', 10000000],
+    ['1,200.5', 1200.5],
+    ['  1,20,000.25 kg', 120000.25],
+    ['+1,200', 1200],
+    ['-1,200', -1200],
+    ['1,200.5,3', 1200.5],
+    // Without commas, exactly the leading number.
+    ['2.5kg', 2.5],
+    ['.5', 0.5],
+    ['1200', 1200],
+    ['1.200,5', 1.2],
+    ['abc', NaN],
+    ['', NaN],
+    ['Infinity', Infinity],
+  ])('%j → %p', (text, n) => {
+    expect(leadingQuantity(text)).toBe(n);
+  });
+
+  it.each([
+    '1,5',
+    '1,2,0',
+    '1,,200',
+    '1,200,',
+    '5,',
+    '1,2000',
+    '12,00',
+    '1234,567',
+    '123,45,678',
+    '1,000,00',
+    '0,500',
+    ' -1,5kg',
+  ])('%j has commas that group no digits: refused', (text) => {
+    expect(leadingQuantity(text)).toBeNull();
   });
 });
 
