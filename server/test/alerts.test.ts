@@ -33,16 +33,21 @@ const origin = accountOrigin({ id: 1, email: 'admin@beta.test' }, 'web', '10.0.0
 /** A mail server of the test's own, keeping what it receives. */
 async function mailServer() {
   const received: { to: string[]; text: string }[] = [];
-  let refuse = false;
+  // true refuses every mail, an address only the mails to it.
+  let refuse: boolean | string = false;
   const server = new SMTPServer({
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
+    onRcptTo(address, _session, callback) {
+      if (refuse === address.address) return callback(new Error('mailbox unavailable'));
+      callback();
+    },
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        if (refuse) return callback(new Error('mailbox unavailable'));
+        if (refuse === true) return callback(new Error('mailbox unavailable'));
         received.push({
           to: session.envelope.rcptTo.map((r) => r.address),
           text: Buffer.concat(chunks).toString('utf8'),
@@ -56,7 +61,7 @@ async function mailServer() {
   return {
     url: `smtp://127.0.0.1:${port}`,
     received,
-    refuse(on: boolean) {
+    refuse(on: boolean | string) {
       refuse = on;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
@@ -209,19 +214,20 @@ for (const backend of backends()) {
         // 06:59 in Kolkata: not yet.
         assert.equal(await run(t.store, at('2026-06-16T01:29:00.000Z')), 0);
         assert.equal(smtp.received.length, 0);
+        const together = async (iso: string) =>
+          (await Promise.all([run(t.store, at(iso)), run(other, at(iso)), run(t.store, at(iso))])).reduce(
+            (a, b) => a + b,
+            0,
+          );
         // The mail server refuses: the day stays open and the next turn sends it.
         smtp.refuse(true);
         assert.equal(await run(t.store, at('2026-06-16T01:31:00.000Z')), 0);
+        // It refuses one recipient: the other has the mail, once.
+        smtp.refuse('store@beta.test');
+        assert.equal(await together('2026-06-16T01:32:00.000Z'), 1);
+        // The next turn tries only the recipient whose mail failed.
         smtp.refuse(false);
-        const sent = await Promise.all([
-          run(t.store, at('2026-06-16T01:32:00.000Z')),
-          run(other, at('2026-06-16T01:32:00.000Z')),
-          run(t.store, at('2026-06-16T01:32:00.000Z')),
-        ]);
-        assert.equal(
-          sent.reduce((a, b) => a + b, 0),
-          2,
-        );
+        assert.equal(await together('2026-06-16T01:33:00.000Z'), 1);
         assert.equal(await run(other, at('2026-06-16T12:00:00.000Z')), 0, 'later the same day');
         const beta = smtp.received.filter((m) => m.text.includes('Beta Plastics'));
         assert.deepEqual(beta.map((m) => m.to).sort(), [['boss@beta.test'], ['store@beta.test']]);

@@ -44,6 +44,52 @@ for (const backend of backends()) {
       }
     });
 
+    it('carry the days the digest went out over to every recipient', async () => {
+      const config = testConfig(backend);
+      const schema = config.databaseUrl ? workspaceSchemaName(config, 'one') : undefined;
+      const db = await openWorkspaceDb<any>(config, 'one');
+      try {
+        const migrator = new Migrator({
+          db,
+          provider: { getMigrations: async () => workspaceMigrations },
+          ...(schema ? { migrationTableSchema: schema } : {}),
+        });
+        assert.equal((await migrator.migrateTo('031_alerts')).error, undefined);
+        await db
+          .insertInto('alert_recipients')
+          .values([
+            { kind: 'low_stock', email: 'a@x.in' },
+            { kind: 'open_shift', email: 'a@x.in' },
+            { kind: 'open_shift', email: 'b@x.in' },
+          ])
+          .execute();
+        await db
+          .insertInto('alert_digests')
+          .values([
+            { day: '2026-06-15', claimed_at: 'c15', sent_at: 's15', messages: 2 },
+            { day: '2026-06-16', claimed_at: 'c16', sent_at: null, messages: null },
+          ])
+          .execute();
+        await migrateWorkspace(db, schema);
+        const rows = await db
+          .selectFrom('alert_digest_recipients')
+          .select(['day', 'email', 'sent_at', 'mailed'])
+          .orderBy('day')
+          .orderBy('email')
+          .execute();
+        assert.deepEqual(rows, [
+          { day: '2026-06-15', email: 'a@x.in', sent_at: 's15', mailed: 1 },
+          { day: '2026-06-15', email: 'b@x.in', sent_at: 's15', mailed: 1 },
+          // A day a run had taken and never finished stays taken, as it was.
+          { day: '2026-06-16', email: 'a@x.in', sent_at: null, mailed: null },
+          { day: '2026-06-16', email: 'b@x.in', sent_at: null, mailed: null },
+        ]);
+      } finally {
+        await db.destroy();
+        await cleanUp(config);
+      }
+    });
+
     if (backend === 'postgres')
       it('migrate a workspace while other schemas of the database are created and dropped', async () => {
         const config = testConfig(backend);

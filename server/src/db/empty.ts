@@ -4,7 +4,7 @@ import { dialectOf } from './connect.ts';
 import type { WorkspaceDb } from './store.ts';
 
 /** Records of what happened, not of the business: they outlive an emptying. */
-export const KEPT_TABLES = new Set(['audit_log', 'alert_digests']);
+export const KEPT_TABLES = new Set(['audit_log', 'alert_digest_recipients']);
 
 /**
  * Deletes every row of a workspace's tables, whatever tables its migrations made, but the

@@ -59,7 +59,7 @@ export interface WorkspaceDatabase {
   bom_lines: BomLinesTable;
   vendors: VendorsTable;
   alert_recipients: AlertRecipientsTable;
-  alert_digests: AlertDigestsTable;
+  alert_digest_recipients: AlertDigestRecipientsTable;
   workspace_settings: WorkspaceSettingsTable;
   onboarding_templates: OnboardingTemplatesTable;
 }
@@ -476,10 +476,12 @@ export interface AlertRecipientsTable {
   email: string;
 }
 
-export interface AlertDigestsTable {
+export interface AlertDigestRecipientsTable {
   /** The workspace's calendar day the digest is for, YYYY-MM-DD. */
   day: string;
+  email: string;
   claimed_at: string;
+  /** Null while a run is sending it; the row is deleted when the mail fails, to be tried again. */
   sent_at: string | null;
-  messages: number | null;
+  mailed: number | null;
 }

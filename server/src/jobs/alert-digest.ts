@@ -6,10 +6,11 @@ import { dayOf, longDate, zoneParts } from '../lib/time.ts';
 import {
   ALERT_KINDS,
   alertRecipients,
-  claimDigestDay,
+  claimDigestRecipients,
   computeAlerts,
+  digestRecipientsTaken,
   markDigestSent,
-  releaseDigestDay,
+  releaseDigestRecipients,
   type AlertGroup,
   type AlertKind,
 } from '../repo/alerts.ts';
@@ -77,9 +78,10 @@ export function digestMails(
 }
 
 /**
- * Sends each workspace's digest for the day once the digest hour has come, if it has not gone
- * out yet. The day is claimed in the workspace's database before anything is sent, so two
- * instances, or one restarted, never both send it. Answers the number of mails sent.
+ * Sends each workspace's digest for the day once the digest hour has come, to each recipient
+ * who has not had it yet. A recipient's day is claimed in the workspace's database before their
+ * mail is sent, so two instances, or one restarted, never both send it; a mail that fails gives
+ * the day back and the next run tries that recipient again. Answers the number of mails sent.
  */
 export async function sendDueDigests(ctx: DigestContext): Promise<number> {
   const { store, config } = ctx;
@@ -94,10 +96,17 @@ export async function sendDueDigests(ctx: DigestContext): Promise<number> {
     if (!workspace.active) continue;
     const db = await store.db(workspace.code);
     const recipients = await alertRecipients(db);
-    if (!ALERT_KINDS.some((k) => recipients[k].length)) continue;
-    if (!(await claimDigestDay(db, day, now))) continue;
-    let mails: DigestMail[] = [];
-    let delivered = 0;
+    const everyone = [...new Set(ALERT_KINDS.flatMap((k) => recipients[k]))];
+    // Most runs of the day find everyone done: that costs one read, not the alerts' queries.
+    const taken = await digestRecipientsTaken(db, day, everyone);
+    const claimed = await claimDigestRecipients(
+      db,
+      day,
+      everyone.filter((email) => !taken.has(email)),
+      now,
+    );
+    if (!claimed.length) continue;
+    const open = new Set(claimed);
     try {
       const groups = await computeAlerts(db, {
         timeZone: config.timeZone,
@@ -105,27 +114,31 @@ export async function sendDueDigests(ctx: DigestContext): Promise<number> {
         now,
       });
       const webBase = `${ctx.publicUrl}/w/${encodeURIComponent(workspace.code)}/web`;
-      mails = digestMails(
+      const mails = digestMails(
         workspace,
         groups,
         recipients,
         webBase,
         longDate(now.toISOString(), config.timeZone),
-      );
+      ).filter((mail) => open.has(mail.to));
+      const unmailed = claimed.filter((email) => !mails.some((mail) => mail.to === email));
+      await markDigestSent(db, day, unmailed, false);
+      for (const email of unmailed) open.delete(email);
       for (const mail of mails) {
         try {
           await transport.sendMail({ from, ...mail });
-          delivered += 1;
         } catch (err) {
           ctx.log.warn({ err, workspace: workspace.code }, 'alert digest not delivered to one recipient');
+          continue;
         }
+        open.delete(mail.to);
+        sent += 1;
+        await markDigestSent(db, day, [mail.to], true);
       }
     } finally {
-      // Nothing went out: the day is free again for the next try.
-      if (mails.length > 0 && delivered === 0) await releaseDigestDay(db, day);
-      else await markDigestSent(db, day, delivered);
+      // What did not go out is free again for the next run.
+      await releaseDigestRecipients(db, day, [...open]);
     }
-    sent += delivered;
   }
   return sent;
 }

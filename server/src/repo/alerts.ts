@@ -273,38 +273,73 @@ export async function setAlertRecipients(
 }
 
 /**
- * Takes the day's digest for this caller: true for exactly one caller per day, whichever
- * instance or restart asks. Nothing has been sent when it answers.
+ * Takes the day's digest of each of these recipients that no run has taken yet: each recipient
+ * goes to exactly one caller per day, whichever instance or restart asks. Answers the emails
+ * taken; nothing has been sent to them.
  */
-export async function claimDigestDay(
+export async function claimDigestRecipients(
   db: Kysely<WorkspaceDatabase>,
   day: string,
+  emails: string[],
   now: Date,
-): Promise<boolean> {
-  return writeTx(db, async (trx) => {
-    const claimed = await trx
-      .insertInto('alert_digests')
-      .values({ day, claimed_at: now.toISOString(), sent_at: null, messages: null })
-      .onConflict((oc) => oc.column('day').doNothing())
-      .returning('day')
-      .executeTakeFirst();
-    return claimed !== undefined;
-  });
+): Promise<string[]> {
+  if (!emails.length) return [];
+  const claimed = await writeTx(db, (trx) =>
+    trx
+      .insertInto('alert_digest_recipients')
+      .values(
+        emails.map((email) => ({ day, email, claimed_at: now.toISOString(), sent_at: null, mailed: null })),
+      )
+      .onConflict((oc) => oc.columns(['day', 'email']).doNothing())
+      .returning('email')
+      .execute(),
+  );
+  return claimed.map((r) => r.email);
 }
 
-export async function markDigestSent(db: Kysely<WorkspaceDatabase>, day: string, messages: number) {
+/** The recipients among these whose digest of the day is sent or being sent. */
+export async function digestRecipientsTaken(
+  db: Kysely<WorkspaceDatabase>,
+  day: string,
+  emails: string[],
+): Promise<Set<string>> {
+  if (!emails.length) return new Set();
+  const rows = await db
+    .selectFrom('alert_digest_recipients')
+    .select('email')
+    .where('day', '=', day)
+    .where('email', 'in', emails)
+    .execute();
+  return new Set(rows.map((r) => r.email));
+}
+
+/** Records the recipients' digest of the day as done: mailed, or with nothing to tell them. */
+export async function markDigestSent(
+  db: Kysely<WorkspaceDatabase>,
+  day: string,
+  emails: string[],
+  mailed: boolean,
+) {
+  if (!emails.length) return;
   await writeTx(db, (trx) =>
     trx
-      .updateTable('alert_digests')
-      .set({ sent_at: new Date().toISOString(), messages })
+      .updateTable('alert_digest_recipients')
+      .set({ sent_at: new Date().toISOString(), mailed: mailed ? 1 : 0 })
       .where('day', '=', day)
+      .where('email', 'in', emails)
       .execute(),
   );
 }
 
-/** Gives the day back when nothing of its digest went out, so a later try may send it. */
-export async function releaseDigestDay(db: Kysely<WorkspaceDatabase>, day: string) {
+/** Gives a recipient's day back when their mail did not go out, so the next run tries again. */
+export async function releaseDigestRecipients(db: Kysely<WorkspaceDatabase>, day: string, emails: string[]) {
+  if (!emails.length) return;
   await writeTx(db, (trx) =>
-    trx.deleteFrom('alert_digests').where('day', '=', day).where('sent_at', 'is', null).execute(),
+    trx
+      .deleteFrom('alert_digest_recipients')
+      .where('day', '=', day)
+      .where('email', 'in', emails)
+      .where('sent_at', 'is', null)
+      .execute(),
   );
 }

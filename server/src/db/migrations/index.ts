@@ -14,6 +14,7 @@ import * as workspace020 from './workspace/020_web_sessions.ts';
 import * as workspace021 from './workspace/021_password_links.ts';
 import * as workspace030 from './workspace/030_audit_log.ts';
 import * as workspace031 from './workspace/031_alerts.ts';
+import * as workspace032 from './workspace/032_digest_recipients.ts';
 import * as workspace040 from './workspace/040_categories.ts';
 import * as workspace041 from './workspace/041_movement_reasons.ts';
 import * as workspace042 from './workspace/042_products.ts';
@@ -42,6 +43,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '021_password_links': workspace021,
   '030_audit_log': workspace030,
   '031_alerts': workspace031,
+  '032_digest_recipients': workspace032,
   '040_categories': workspace040,
   '041_movement_reasons': workspace041,
   '042_products': workspace042,
