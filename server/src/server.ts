@@ -17,11 +17,6 @@ export interface StartedServer {
   close(): Promise<void>;
 }
 
-function listeningUrl(host: string, port: number): string {
-  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return `http://localhost:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-}
-
 /**
  * Opens the data, creates the demo workspace when no workspace exists yet, and listens.
  * `port: 0` picks a free port; the public address then follows the chosen port.
@@ -48,6 +43,6 @@ export async function startServer(options: Partial<Config> = {}): Promise<Starte
   app.addHook('onClose', async () => store.close());
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
-  if (!config.publicUrl) config.publicUrl = listeningUrl(config.host, port);
-  return { app, url: config.publicUrl, port, config, demo, close: () => app.close() };
+  // Not written back into config.publicUrl: unset, forms are taken from the address the browser used.
+  return { app, url: app.publicUrl(), port, config, demo, close: () => app.close() };
 }

@@ -172,3 +172,55 @@ describe('startServer with DEMO_PASSWORD', () => {
     }
   });
 });
+
+describe('startServer without PUBLIC_URL', () => {
+  it('takes the web sign-in from whichever address the browser used, and names localhost in links', async () => {
+    const config = testConfig('sqlite', {
+      publicUrl: undefined,
+      demoPassword: 'from-the-setting',
+      seedDemo: true,
+      port: 0,
+      host: '0.0.0.0',
+    });
+    const server = await startServer(config);
+    try {
+      assert.equal(server.url, `http://localhost:${server.port}`);
+      const manifest = await json(`http://127.0.0.1:${server.port}/workspaces.json`);
+      assert.equal(manifest.body.workspaces[0].web_base, `${server.url}/w/demo/web`);
+
+      /** The sign-in page asked at `host`, then its form posted from `origin`. */
+      const signIn = async (host: string, origin: string) => {
+        const page = await server.app.inject({ method: 'GET', url: '/w/demo/web/login', headers: { host } });
+        const cookie = [page.headers['set-cookie']].flat().map((line) => String(line).split(';')[0]);
+        const csrf = /name="_csrf" value="([^"]+)"/.exec(page.body)![1];
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/w/demo/web/login',
+          headers: {
+            host,
+            origin,
+            cookie: cookie.join('; '),
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          payload: new URLSearchParams({
+            _csrf: csrf,
+            email: 'admin@demo.local',
+            password: 'from-the-setting',
+          }).toString(),
+        });
+        return res.statusCode;
+      };
+      for (const host of [
+        `127.0.0.1:${server.port}`,
+        `192.168.1.20:${server.port}`,
+        `localhost:${server.port}`,
+      ])
+        assert.equal(await signIn(host, `http://${host}`), 303, host);
+      assert.equal(await signIn(`127.0.0.1:${server.port}`, 'http://elsewhere.test'), 403);
+      assert.equal(await signIn(`127.0.0.1:${server.port}`, `http://localhost:${server.port}`), 403);
+    } finally {
+      await server.close();
+      await cleanUp(config);
+    }
+  });
+});

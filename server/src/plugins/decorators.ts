@@ -26,6 +26,12 @@ declare module 'fastify' {
   }
 }
 
+/** The address links name when PUBLIC_URL is unset: the host listened on, or localhost for every interface. */
+function listeningUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost') return `http://localhost:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** What every route may reach: the settings, the data, the password gate and the service's address. */
 export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app, { config, store }) => {
   app.decorate('config', config);
@@ -38,7 +44,7 @@ export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app,
   app.decorate('publicUrl', () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
     const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;
-    return `http://localhost:${address?.port ?? config.port}`;
+    return listeningUrl(config.host, address?.port ?? config.port);
   });
   app.decorateRequest('workspace', null as never);
   app.decorateRequest('auth', null as never);
