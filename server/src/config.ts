@@ -51,6 +51,8 @@ export interface Config {
   sessionIdleDays: number;
   /** A web app session unused for this long ends. */
   webSessionIdleHours: number;
+  /** A web app session ends this long after the sign-in that made it, however busy it is. */
+  webSessionMaxDays: number;
   fileUrlTtlSeconds: number;
   /**
    * How long a resolved bearer token is remembered. Changes made in this process apply at once;
@@ -134,6 +136,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     passwordHashConcurrency: 2,
     sessionIdleDays: 30,
     webSessionIdleHours: 12,
+    webSessionMaxDays: 30,
     fileUrlTtlSeconds: 900,
     tokenCacheSeconds: 5,
     timeZone: 'Asia/Kolkata',
@@ -191,6 +194,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     passwordHashConcurrency: positive(env, 'PASSWORD_HASH_CONCURRENCY', base.passwordHashConcurrency),
     sessionIdleDays: positive(env, 'SESSION_IDLE_DAYS', base.sessionIdleDays),
     webSessionIdleHours: positive(env, 'WEB_SESSION_IDLE_HOURS', base.webSessionIdleHours),
+    webSessionMaxDays: positive(env, 'WEB_SESSION_MAX_DAYS', base.webSessionMaxDays),
     fileUrlTtlSeconds: num(env, 'FILE_URL_TTL_SECONDS', base.fileUrlTtlSeconds),
     tokenCacheSeconds: num(env, 'TOKEN_CACHE_SECONDS', base.tokenCacheSeconds),
     signingSecret: env.SIGNING_SECRET || undefined,

@@ -261,7 +261,7 @@ for (const backend of backends()) {
       assert.equal((await replay.get('/')).statusCode, 303);
     });
 
-    it('ends sessions on a password change, on sign-out everywhere, on deactivation and after the idle time', async () => {
+    it('ends sessions on a password change, on sign-out everywhere, on deactivation, after the idle time and at their age limit', async () => {
       const endings: [string, (web: WebClient) => Promise<void>][] = [
         [
           'a password change on the phone',
@@ -300,6 +300,22 @@ for (const backend of backends()) {
           async () => {
             const past = new Date(Date.now() - 12 * 3_600_000 - 1000).toISOString();
             await t.fx.acme.updateTable('web_sessions').set({ last_used_at: past }).execute();
+          },
+        ],
+        [
+          'thirty days after its sign-in, used a moment ago',
+          async () => {
+            const now = Date.now();
+            await t.fx.acme
+              .updateTable('web_sessions')
+              .set({
+                created_at: new Date(now - 30 * 86_400_000 - 1000).toISOString(),
+                last_used_at: new Date(now).toISOString(),
+              })
+              .where('user_id', 'in', (eb) =>
+                eb.selectFrom('users').select('id').where('email', '=', 'nolink@acme.test'),
+              )
+              .execute();
           },
         ],
       ];

@@ -1,3 +1,4 @@
+import type { Config } from '../config.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import type { UserRow } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
@@ -12,8 +13,21 @@ export interface WebSession {
 /** A session's last use is written at most this often, so most pages write nothing. */
 const TOUCH_EVERY_MS = 5 * 60 * 1000;
 
+/** How long a session lasts: unused, and at the most from its sign-in. */
+export interface WebSessionLifetime {
+  idleHours: number;
+  maxDays: number;
+}
+
+export const webSessionLifetime = (config: Config): WebSessionLifetime => ({
+  idleHours: config.webSessionIdleHours,
+  maxDays: config.webSessionMaxDays,
+});
+
 const idleCutoff = (idleHours: number, now = Date.now()) =>
   new Date(now - idleHours * 3_600_000).toISOString();
+
+const startCutoff = (maxDays: number, now = Date.now()) => new Date(now - maxDays * 86_400_000).toISOString();
 
 /** Starts a session for the account; gives the cookie's token, which only its hash outlives. */
 export async function startWebSession(
@@ -41,13 +55,13 @@ export async function startWebSession(
 
 /**
  * The session of a cookie's token and its active account, unless it ended (signed out, revoked,
- * unused for `idleHours`). Read from the database every time: a sign-out or deactivation on
- * another instance holds at once.
+ * unused for `idleHours`, begun more than `maxDays` ago). Read from the database every time: a
+ * sign-out or deactivation on another instance holds at once.
  */
 export async function webSessionForToken(
   db: WorkspaceDb,
   token: string,
-  idleHours: number,
+  lifetime: WebSessionLifetime,
 ): Promise<WebSession | undefined> {
   const row = await db
     .selectFrom('web_sessions')
@@ -60,7 +74,8 @@ export async function webSessionForToken(
     ])
     .where('web_sessions.token_hash', '=', sha256Hex(token))
     .where('web_sessions.revoked_at', 'is', null)
-    .where('web_sessions.last_used_at', '>', idleCutoff(idleHours))
+    .where('web_sessions.last_used_at', '>', idleCutoff(lifetime.idleHours))
+    .where('web_sessions.created_at', '>', startCutoff(lifetime.maxDays))
     .where('users.active', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -97,11 +112,17 @@ export async function endWebSessionsOf(db: WorkspaceDb, userId: number): Promise
 }
 
 /** Deletes the rows of sessions that no longer work. */
-export async function pruneWebSessions(db: WorkspaceDb, idleHours: number): Promise<number> {
-  const cutoff = idleCutoff(idleHours);
+export async function pruneWebSessions(db: WorkspaceDb, lifetime: WebSessionLifetime): Promise<number> {
+  const cutoff = idleCutoff(lifetime.idleHours);
   const result = await db
     .deleteFrom('web_sessions')
-    .where((eb) => eb.or([eb('last_used_at', '<=', cutoff), eb('revoked_at', '<=', cutoff)]))
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<=', cutoff),
+        eb('revoked_at', '<=', cutoff),
+        eb('created_at', '<=', startCutoff(lifetime.maxDays)),
+      ]),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

@@ -8,7 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
 import { accountOrigin } from '../repo/audit.ts';
-import { webSessionForToken, type WebSession } from '../repo/web-sessions.ts';
+import { webSessionForToken, webSessionLifetime, type WebSession } from '../repo/web-sessions.ts';
 import { allowed, whoMay, type Access } from './access.ts';
 import { loadAssets } from './assets.ts';
 import { UPLOAD_MAX_BYTES } from './upload.ts';
@@ -128,7 +128,7 @@ export async function webApp(app: FastifyInstance) {
     const token = request.cookies[SESSION_COOKIE];
     const session =
       token && TOKEN_SHAPE.test(token)
-        ? await webSessionForToken(request.workspace.db, token, config.webSessionIdleHours)
+        ? await webSessionForToken(request.workspace.db, token, webSessionLifetime(config))
         : undefined;
     const formSecret = request.cookies[FORM_COOKIE];
     request.web = { base, session };

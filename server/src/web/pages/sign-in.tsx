@@ -8,7 +8,13 @@ import { writeTx } from '../../db/connect.ts';
 import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
 import { accountForPasswordLink, prunePasswordLinks, usePasswordLink } from '../../repo/password-links.ts';
 import { forgetTokensOf, setPasswordHash } from '../../repo/users.ts';
-import { endWebSession, noteSignIn, pruneWebSessions, startWebSession } from '../../repo/web-sessions.ts';
+import {
+  endWebSession,
+  noteSignIn,
+  pruneWebSessions,
+  startWebSession,
+  webSessionLifetime,
+} from '../../repo/web-sessions.ts';
 import type { WebFrame } from '../index.tsx';
 import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
 import { FlashBox, type Flash } from '../views/flash.tsx';
@@ -202,7 +208,7 @@ export async function signInRoutes(
     reply.clearCookie(FORM_COOKIE, cookies(request));
     if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
       lastPrune.set(record.code, Date.now());
-      await Promise.all([pruneWebSessions(db, app.config.webSessionIdleHours), prunePasswordLinks(db)]).catch(
+      await Promise.all([pruneWebSessions(db, webSessionLifetime(app.config)), prunePasswordLinks(db)]).catch(
         (err) => request.log.warn({ err }, 'pruning ended web sessions failed'),
       );
     }
