@@ -686,7 +686,7 @@ for (const backend of backends()) {
       );
     });
 
-    it("refuses to mark the workspace's last admin or oneself as left, changing nothing", async () => {
+    it('refuses HR marking an admin as left and anyone marking themselves, changing nothing', async () => {
       const admin = await t.fx.acme
         .selectFrom('users')
         .select('id')
@@ -708,13 +708,16 @@ for (const backend of backends()) {
       ).id;
       await t.fx.acme.updateTable('users').set({ employee_id: self.id }).where('id', '=', hrId).execute();
       const adminToken = await t.login('admin@acme.test');
+      // An admin while another admin remains: only the acting role stands in the way.
+      const boss = await person('L-BOSS', 'admin');
       try {
         const cases: [string, number, RegExp][] = [
           [
             'L-ADM',
             lastAdmin.id,
-            /admin@acme.test is the workspace(&#39;|')s last active admin: make another account admin on the Users page first\./,
+            /admin@acme.test is an admin account: only an admin may mark them as left\./,
           ],
+          ['L-BOSS', boss.id, /l-boss@acme.test is an admin account: only an admin may mark them as left\./],
           ['L-SELF', self.id, /You cannot mark yourself as left: another HR officer or admin does it\./],
         ];
         for (const [code, id, message] of cases) {
@@ -761,13 +764,16 @@ for (const backend of backends()) {
             code,
           );
         }
-        assert.deepEqual([await activeOf('admin@acme.test'), await activeOf('hr@acme.test')], [1, 1]);
+        assert.deepEqual(
+          [await activeOf('admin@acme.test'), await activeOf('hr@acme.test'), await activeOf(boss.email)],
+          [1, 1, 1],
+        );
 
-        // With a second admin, an admin's employee may leave: one admin remains.
-        const another = await person('L-BOSS', 'admin');
-        await hr.get(`/admin/employees/${another.id}`);
-        assert.equal((await hr.post(`/admin/employees/${another.id}/leave`, {})).statusCode, 303);
-        assert.equal(await activeOf(another.email), 0);
+        // Another admin may: one admin remains.
+        const byAdmin = await signedIn(t, 'admin@acme.test');
+        await byAdmin.get(`/admin/employees/${boss.id}`);
+        assert.equal((await byAdmin.post(`/admin/employees/${boss.id}/leave`, {})).statusCode, 303);
+        assert.equal(await activeOf(boss.email), 0);
       } finally {
         await t.fx.acme
           .updateTable('users')

@@ -908,9 +908,9 @@ class LeaveRefused extends Error {}
 /**
  * The employee has left: the status says so, every badge stops clocking, and each linked account
  * is deactivated as the Users page does it (its phone tokens and web sessions end, and it cannot
- * sign in again). Refused for the acting account and for the workspace's last active admin;
- * nothing when the employee has left already (a second request). Gives the accounts, whose
- * cached tokens the caller forgets after the commit.
+ * sign in again). Refused for the acting account, for an admin's account unless an admin acts,
+ * and for the workspace's last active admin; nothing when the employee has left already (a
+ * second request). Gives the accounts, whose cached tokens the caller forgets after the commit.
  */
 async function endEmployment(
   ctx: PageContext,
@@ -925,6 +925,9 @@ async function endEmployment(
   if (active.some((a) => a.id === ctx.user.id))
     throw new LeaveRefused('You cannot mark yourself as left: another HR officer or admin does it.');
   const admin = active.find((a) => a.role === 'admin');
+  // HR may end an employment, but taking an admin's access away is for another admin.
+  if (admin && ctx.user.role !== 'admin')
+    throw new LeaveRefused(`${admin.email} is an admin account: only an admin may mark them as left.`);
   if (admin && !(await lockActiveAdmins(trx)).some((id) => !active.some((a) => a.id === id)))
     throw new LeaveRefused(
       `${admin.email} is the workspace's last active admin: make another account admin on the Users page first.`,
