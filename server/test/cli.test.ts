@@ -127,6 +127,10 @@ for (const backend of backends()) {
           '--hours',
           '200',
         ]);
+        await assert.rejects(
+          run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', '2026-01', '--gross', '1']),
+          /E9 has a payslip for 2026-01 already/,
+        );
         await run([
           'onboarding',
           'add',

@@ -199,18 +199,18 @@ export async function seedFixture(store: Store, config: Config): Promise<Fixture
     days_present: 24,
     hours_worked: 172,
   };
-  const slip = await createSlip(acme, {
+  const slip = (await createSlip(acme, {
     employee_id: worker.id,
     period_start: '2026-03-01',
     period_end: '2026-03-31',
     ...slipBase,
-  });
-  const otherSlip = await createSlip(acme, {
+  }))!;
+  const otherSlip = (await createSlip(acme, {
     employee_id: other.id,
     period_start: '2026-03-01',
     period_end: '2026-03-31',
     ...slipBase,
-  });
+  }))!;
 
   await createDocument(acme, {
     employeeId: worker.id,

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { openWorkspaceDb } from '../src/db/connect.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
 import { migrateWorkspace, migrateWorkspaceDown, workspaceMigrations } from '../src/db/migrations/index.ts';
-import { backends, cleanUp, testConfig } from './helpers.ts';
+import { backends, cleanUp, migrateBelow, testConfig } from './helpers.ts';
 
 for (const backend of backends()) {
   describe(`migrations on ${backend}`, () => {
@@ -154,6 +154,72 @@ for (const backend of backends()) {
         await migrateWorkspace(db, schema);
         const item = await db.selectFrom('items').selectAll().executeTakeFirstOrThrow();
         assert.deepEqual([item.on_hand, item.low_stock_threshold], [10, 10]);
+      } finally {
+        await db.destroy();
+        await cleanUp(config);
+      }
+    });
+
+    it('keeps one current slip of the copies that runs at once made, every figure as it was', async () => {
+      const config = testConfig(backend);
+      const schema = config.databaseUrl ? workspaceSchemaName(config, 'old') : undefined;
+      const db = await openWorkspaceDb<any>(config, 'old');
+      try {
+        await migrateBelow(db, config, 'old', '052');
+        const [a, b] = await db
+          .insertInto('employees')
+          .values(
+            ['A', 'B'].map((code) => ({
+              employee_code: code,
+              full_name: code,
+              status: 'active',
+              created_at: 'now',
+            })),
+          )
+          .returning('id')
+          .execute();
+        const slip = (employee_id: number, period_start: string, state: string, net: number) => ({
+          employee_id,
+          period_start,
+          period_end: period_start.replace(/01$/, '28'),
+          generated_at: 'now',
+          gross: net,
+          pf_employee: 0,
+          esi_employee: 0,
+          professional_tax: 0,
+          tds: 0,
+          net,
+          days_present: 26,
+          hours_worked: 208,
+          state,
+        });
+        // A: a draft, then two released copies; B: two drafts, and one slip of another month.
+        await db
+          .insertInto('payroll_slips')
+          .values([
+            slip(a.id, '2025-01-01', 'draft', 100),
+            slip(a.id, '2025-01-01', 'released', 101),
+            slip(a.id, '2025-01-01', 'released', 102),
+            slip(b.id, '2025-01-01', 'draft', 200),
+            slip(b.id, '2025-01-01', 'draft', 201),
+            slip(b.id, '2025-02-01', 'released', 202),
+          ])
+          .execute();
+        const before = await db
+          .selectFrom('payroll_slips')
+          .select(['id', 'net', 'state'])
+          .orderBy('id')
+          .execute();
+        await migrateWorkspace(db, schema);
+        const after = await db.selectFrom('payroll_slips').selectAll().orderBy('id').execute();
+        assert.deepEqual(
+          after.map((s) => ({ id: s.id, net: s.net, state: s.state })),
+          before,
+        );
+        assert.deepEqual(
+          after.filter((s) => s.superseded_at === null).map((s) => s.net),
+          [101, 200, 202],
+        );
       } finally {
         await db.destroy();
         await cleanUp(config);

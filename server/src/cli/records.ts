@@ -128,9 +128,10 @@ export const recordCommands: CommandGroup = {
       const period = need(values, 'period');
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) throw new UsageError('--period must be YYYY-MM');
       const gross = number(values.gross, 'gross');
-      const employee = await employeeId(db, need(values, 'employee'));
-      const slip = await createdThroughCli(db, 'payslip', (trx) =>
-        createSlip(trx, {
+      const code = need(values, 'employee');
+      const employee = await employeeId(db, code);
+      const slip = await createdThroughCli(db, 'payslip', async (trx) => {
+        const made = await createSlip(trx, {
           employee_id: employee,
           period_start: monthBounds(period).start,
           period_end: monthBounds(period).end,
@@ -144,8 +145,11 @@ export const recordCommands: CommandGroup = {
           tds: number(values.tds, 'tds', 0),
           days_present: number(values.days, 'days', 0),
           hours_worked: number(values.hours, 'hours', 0),
-        }),
-      );
+        });
+        if (!made)
+          throw new UsageError(`${code} has a payslip for ${period} already: correct it in the web app`);
+        return made;
+      });
       out(`Added payslip ${slip.id} for ${period}: net ${slip.net}`);
     },
     'document add': async ({ store, env, values, out }) => {

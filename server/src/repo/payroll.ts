@@ -17,6 +17,7 @@ import {
   type SlipFigures,
 } from '../rules/payroll.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
+import { insertSlips } from './payslips.ts';
 import { containsText } from './text-search.ts';
 import { fullNumber } from './employees.ts';
 
@@ -328,21 +329,23 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
         released_at: null,
       };
     });
+    // Another run of the month may have made these slips since they were read: the unique index
+    // on current slips skips them, so only what this run inserted is counted.
+    let drafts = 0;
     for (let i = 0; i < rows.length; i += 200)
-      await trx
-        .insertInto('payroll_slips')
-        .values(rows.slice(i, i + 200))
-        .execute();
+      drafts += (await insertSlips(trx, rows.slice(i, i + 200))).length;
     await writeAudit(trx, {
       ...origin,
       action: 'payroll.run',
       record: { type: 'payroll_month', id: month },
       before: null,
-      after: { drafts: rows.length, professional_tax_state: state },
+      after: { drafts, professional_tax_state: state },
     });
-    return { drafts: rows.length, withoutPay: employed.length - paid.length };
+    return { drafts, withoutPay: employed.length - paid.length };
   });
 }
+
+const RELEASED_REFUSAL = 'This slip is released and cannot be edited: correct it with a new revision.';
 
 export type SlipEdit = { days_present: number; hours_worked: number; tds: number };
 
@@ -358,8 +361,7 @@ export async function editDraft(
   return writeTx(db, async (trx) => {
     const slip = await slipById(trx, slipId);
     if (!slip || slip.superseded_at) return { refused: 'No such slip.' };
-    if (slip.state !== 'draft')
-      return { refused: 'This slip is released and cannot be edited: correct it with a new revision.' };
+    if (slip.state !== 'draft') return { refused: RELEASED_REFUSAL };
     const figures = await editedFigures(trx, slip, edit);
     if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
     const row = await trx
@@ -368,7 +370,9 @@ export async function editDraft(
       .where('id', '=', slipId)
       .where('state', '=', 'draft')
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    // Released since it was read.
+    if (!row) return { refused: RELEASED_REFUSAL };
     await writeAudit(trx, {
       ...origin,
       action: 'payslip.update',
@@ -418,7 +422,15 @@ export async function reviseSlip(
     const figures = await editedFigures(trx, slip, edit);
     if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
     const now = nowIso();
-    await trx.updateTable('payroll_slips').set({ superseded_at: now }).where('id', '=', slipId).execute();
+    // Two corrections of one slip at once: the row lock lets one through, the other finds it superseded.
+    const superseded = await trx
+      .updateTable('payroll_slips')
+      .set({ superseded_at: now })
+      .where('id', '=', slipId)
+      .where('superseded_at', 'is', null)
+      .returning('id')
+      .executeTakeFirst();
+    if (!superseded) return { refused: 'No such slip, or it has been corrected already.' };
     const row = await trx
       .insertInto('payroll_slips')
       .values({
@@ -470,6 +482,22 @@ export async function releaseMonth(db: WorkspaceDb, month: string, origin: Audit
   });
 }
 
+/** Thrown inside a transaction to roll it back and answer `answer` instead. */
+class Undone<T> extends Error {
+  constructor(readonly answer: T) {
+    super('undone');
+  }
+}
+
+async function undoneAs<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    if (err instanceof Undone) return err.answer as T;
+    throw err;
+  }
+}
+
 export interface ImportedSlip {
   employee_code: string;
   line: number;
@@ -489,42 +517,42 @@ export async function importSlips(
   origin: AuditOrigin,
 ): Promise<{ imported: number } | { errors: string[] }> {
   const { start, end } = monthBounds(month);
-  return writeTx(db, async (trx) => {
-    const codes = [...new Set(slips.map((s) => s.employee_code))];
-    const employees = codes.length
-      ? await trx
-          .selectFrom('employees')
-          .select(['id', 'employee_code'])
-          .where('employee_code', 'in', codes)
-          .execute()
-      : [];
-    const idOf = new Map(employees.map((e) => [e.employee_code, e.id]));
-    const taken = new Set(
-      (
-        await trx
-          .selectFrom('payroll_slips')
-          .select('employee_id')
-          .where('period_start', '=', start)
-          .where('superseded_at', 'is', null)
-          .execute()
-      ).map((s) => s.employee_id),
-    );
-    const errors: string[] = [];
-    const seen = new Set<number>();
-    for (const s of slips) {
-      const id = idOf.get(s.employee_code);
-      if (id === undefined) errors.push(`Line ${s.line}: no employee with code "${s.employee_code}".`);
-      else if (taken.has(id))
-        errors.push(`Line ${s.line}: ${s.employee_code} has a slip for ${month} already.`);
-      else if (seen.has(id)) errors.push(`Line ${s.line}: ${s.employee_code} appears twice.`);
-      else seen.add(id);
-    }
-    if (errors.length) return { errors };
-    const generated = nowIso();
-    for (const s of slips)
-      await trx
-        .insertInto('payroll_slips')
-        .values({
+  return undoneAs(
+    writeTx(db, async (trx) => {
+      const codes = [...new Set(slips.map((s) => s.employee_code))];
+      const employees = codes.length
+        ? await trx
+            .selectFrom('employees')
+            .select(['id', 'employee_code'])
+            .where('employee_code', 'in', codes)
+            .execute()
+        : [];
+      const idOf = new Map(employees.map((e) => [e.employee_code, e.id]));
+      const taken = new Set(
+        (
+          await trx
+            .selectFrom('payroll_slips')
+            .select('employee_id')
+            .where('period_start', '=', start)
+            .where('superseded_at', 'is', null)
+            .execute()
+        ).map((s) => s.employee_id),
+      );
+      const errors: string[] = [];
+      const seen = new Set<number>();
+      for (const s of slips) {
+        const id = idOf.get(s.employee_code);
+        if (id === undefined) errors.push(`Line ${s.line}: no employee with code "${s.employee_code}".`);
+        else if (taken.has(id))
+          errors.push(`Line ${s.line}: ${s.employee_code} has a slip for ${month} already.`);
+        else if (seen.has(id)) errors.push(`Line ${s.line}: ${s.employee_code} appears twice.`);
+        else seen.add(id);
+      }
+      if (errors.length) return { errors };
+      const generated = nowIso();
+      const made = new Set<number>();
+      for (let i = 0; i < slips.length; i += 200) {
+        const rows = slips.slice(i, i + 200).map((s) => ({
           employee_id: idOf.get(s.employee_code)!,
           period_start: start,
           period_end: end,
@@ -532,19 +560,28 @@ export async function importSlips(
           ...s.figures,
           days_present: s.days_present,
           hours_worked: s.hours_worked,
-          state: 'draft',
+          state: 'draft' as const,
           revision: 1,
           superseded_at: null,
           released_at: null,
-        })
-        .execute();
-    await writeAudit(trx, {
-      ...origin,
-      action: 'payroll.import',
-      record: { type: 'payroll_month', id: month },
-      before: null,
-      after: { drafts: slips.length },
-    });
-    return { imported: slips.length };
-  });
+        }));
+        for (const r of await insertSlips(trx, rows)) made.add(r.employee_id);
+      }
+      // A run of the month that committed after the read above made some of these: all or none.
+      if (made.size < slips.length)
+        throw new Undone({
+          errors: slips
+            .filter((s) => !made.has(idOf.get(s.employee_code)!))
+            .map((s) => `Line ${s.line}: ${s.employee_code} has a slip for ${month} already.`),
+        });
+      await writeAudit(trx, {
+        ...origin,
+        action: 'payroll.import',
+        record: { type: 'payroll_month', id: month },
+        before: null,
+        after: { drafts: slips.length },
+      });
+      return { imported: slips.length };
+    }),
+  );
 }

@@ -23,6 +23,7 @@ import * as workspace044 from './workspace/044_production_report_index.ts';
 import * as workspace045 from './workspace/045_report_covering_indexes.ts';
 import * as workspace050 from './workspace/050_payroll.ts';
 import * as workspace051 from './workspace/051_onboarding_templates.ts';
+import * as workspace052 from './workspace/052_one_slip_a_month.ts';
 import { sealedNumbers } from './workspace/060_sealed_numbers.ts';
 import type { FieldCipher } from '../../lib/field-cipher.ts';
 
@@ -52,6 +53,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '045_report_covering_indexes': workspace045,
   '050_payroll': workspace050,
   '051_onboarding_templates': workspace051,
+  '052_one_slip_a_month': workspace052,
   '060_sealed_numbers': sealedNumbers(undefined),
 };
 

@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from '../src/app.ts';
+import { Store } from '../src/db/store.ts';
+import { createEmployee } from '../src/repo/employees.ts';
+import { createUser } from '../src/repo/users.ts';
+import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
+import { signedIn, WebClient } from './web-client.ts';
+
+const MONTH = '2025-01';
+
+for (const backend of backends()) {
+  describe(`one payroll run a month on two instances over one ${backend} database`, () => {
+    let t: TestApp;
+    let second: { app: FastifyInstance; store: Store };
+    let hr: WebClient;
+    let hrThere: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      const store = await Store.open(t.config);
+      second = { store, app: await buildApp(t.config, { store }) };
+      const db = t.fx.acme;
+      await createUser(db, t.config, { email: 'hr@acme.test', name: 'HR', role: 'hr', password: PASSWORD });
+      await db
+        .updateTable('employees')
+        .set({ monthly_ctc: 20000 })
+        .where('id', '=', t.fx.ids.workerEmployee)
+        .execute();
+      for (let i = 0; i < 60; i++)
+        await createEmployee(db, { employee_code: `R-${i}`, full_name: `Run ${i}`, monthly_ctc: 15000 + i });
+      hr = await signedIn(t, 'hr@acme.test');
+      hrThere = new WebClient({ ...t, app: second.app });
+      for (const [k, v] of hr.cookies) hrThere.cookies.set(k, v);
+    });
+    after(async () => {
+      await second?.app.close();
+      await second?.store.close();
+      await t?.close();
+    });
+
+    const currentSlips = () =>
+      t.fx.acme
+        .selectFrom('payroll_slips')
+        .select(['employee_id', 'state'])
+        .where('period_start', '=', `${MONTH}-01`)
+        .where('superseded_at', 'is', null)
+        .execute();
+
+    it('makes one current slip per employee from four runs posted at once, the others answered as repeats', async () => {
+      await hr.get('/admin/payroll');
+      hrThere.csrf = hr.csrf;
+      const runs = await Promise.all(
+        [hr, hrThere, hr, hrThere].map((client) => client.post('/admin/payroll/run', { month: MONTH })),
+      );
+      assert.deepEqual(
+        runs.map((r) => r.statusCode),
+        [303, 303, 303, 303],
+      );
+      // Each answer's own message, read with the flash cookie that answer set.
+      const flashes = await Promise.all(
+        runs.map((r) => {
+          const reader = new WebClient(t);
+          for (const [k, v] of hr.cookies) reader.cookies.set(k, v);
+          const set = [r.headers['set-cookie'] ?? []].flat();
+          const flash = set.find((c) => c.startsWith('kestrune_flash='))!;
+          reader.cookies.set('kestrune_flash', flash.slice('kestrune_flash='.length).split(';')[0]);
+          return reader.get(String(r.headers.location));
+        }),
+      );
+      const made = flashes.filter((f) => /Made 61 draft slips for January 2025/.test(f.body));
+      const repeats = flashes.filter((f) =>
+        /No slips were made for January 2025: every employee has one already/.test(f.body),
+      );
+      assert.deepEqual([made.length, repeats.length], [1, 3]);
+
+      const slips = await currentSlips();
+      assert.equal(slips.length, 61);
+      assert.equal(new Set(slips.map((s) => s.employee_id)).size, 61);
+      const runsAudited = await t.fx.acme
+        .selectFrom('audit_log')
+        .select('after')
+        .where('action', '=', 'payroll.run')
+        .execute();
+      assert.deepEqual(
+        runsAudited.map((r) => JSON.parse(r.after!).drafts).sort(),
+        [0, 0, 0, 61],
+        'every run is audited with what it made',
+      );
+
+      await hr.get(`/admin/payroll/${MONTH}`);
+      const release = await hr.post(`/admin/payroll/${MONTH}/release`, {});
+      assert.match((await hr.get(String(release.headers.location))).body, /Released 61 slips/);
+      const token = await t.login('worker@acme.test');
+      const phone = (await t.api('GET', '/payroll/me/slips', { token })).json() as { period_start: string }[];
+      assert.equal(phone.filter((s) => s.period_start === `${MONTH}-01`).length, 1);
+    });
+
+    it('corrects a released slip once when two corrections arrive at once', async () => {
+      const slip = await t.fx.acme
+        .selectFrom('payroll_slips')
+        .select('id')
+        .where('employee_id', '=', t.fx.ids.workerEmployee)
+        .where('period_start', '=', `${MONTH}-01`)
+        .executeTakeFirstOrThrow();
+      await hr.get(`/admin/payroll/slips/${slip.id}`);
+      hrThere.csrf = hr.csrf;
+      const answers = await Promise.all(
+        [hr, hrThere].map((client, i) =>
+          client.post(`/admin/payroll/slips/${slip.id}/revise`, {
+            days_present: String(20 + i),
+            hours_worked: '160',
+            tds: '0',
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.statusCode).sort(), [303, 409]);
+      const current = (await currentSlips()).filter((s) => s.employee_id === t.fx.ids.workerEmployee);
+      assert.equal(current.length, 1);
+    });
+
+    it('refuses a second current slip for an employee and month in the database itself', async () => {
+      const [slip] = await t.fx.acme
+        .selectFrom('payroll_slips')
+        .selectAll()
+        .where('period_start', '=', `${MONTH}-01`)
+        .where('superseded_at', 'is', null)
+        .limit(1)
+        .execute();
+      const { id: _id, ...copy } = slip;
+      await assert.rejects(t.fx.acme.insertInto('payroll_slips').values(copy).execute());
+    });
+  });
+}
