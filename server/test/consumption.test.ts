@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { buildApp } from '../src/app.ts';
+import { Store } from '../src/db/store.ts';
 import { computeAlerts } from '../src/repo/alerts.ts';
-import { componentUse } from '../src/rules/consumption.ts';
+import { componentConsumed, componentUse, type BomUse } from '../src/rules/consumption.ts';
 import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { roundStock } from '../src/rules/stock.ts';
 import { createOrder, orderById } from '../src/repo/production.ts';
@@ -19,8 +21,13 @@ describe('component use', () => {
       [0.25, 5, 12, 3.15],
       [0.1, 10, 3, 0.33],
       [1.5, 2.5, -4, -6.15],
-      [1 / 3, 0, 3, 1],
+      [0.333333, 0, 3, 0.999999],
+      [0.333333, 2.5, 10, 3.416663],
       [0.000001, 0, 0.4, 0],
+      // Halves go away from zero, worked exactly: 0.000005 as a double is a little below it.
+      [0.000001, 0, 0.5, 0.000001],
+      [0.000001, 0, -0.5, -0.000001],
+      [999.999999, 0, 999_999.999999, 999_999_998.999],
     ];
     for (const [qty_per_unit, scrap_pct, units, use] of cases)
       assert.equal(
@@ -28,6 +35,49 @@ describe('component use', () => {
         use,
         `${qty_per_unit} × ${units} + ${scrap_pct}%`,
       );
+  });
+});
+
+/** A small seeded generator: the same "random" sequence on every run. */
+function seeded(seed: number) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1_664_525) + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Produced quantities an order might be moved through: rises, repeats and falls, to six decimals. */
+function randomSteps(random: () => number, count: number): number[] {
+  return Array.from({ length: count }, () => Math.round(random() * 500_000_000) / 1e6);
+}
+
+describe('consumption over a sequence of updates', () => {
+  // In millionths, as the stock adds it up.
+  const consumedOver = (line: BomUse, produced: number[]) => {
+    let total = 0n;
+    let from = 0;
+    for (const to of produced) {
+      total += BigInt(Math.round(componentConsumed(line, from, to) * 1e6));
+      from = to;
+    }
+    return Number(total) / 1e6;
+  };
+
+  it('adds up to the rounded total of the final quantity, not a sum of rounded steps', () => {
+    const line = { qty_per_unit: 0.333333, scrap_pct: 2.5 };
+    const oneByOne = Array.from({ length: 10 }, (_, i) => i + 1);
+    assert.equal(consumedOver(line, oneByOne), componentUse(line, 10));
+    assert.equal(componentUse(line, 10), 3.416663);
+    const random = seeded(20_260_611);
+    for (let round = 0; round < 200; round++) {
+      const l = {
+        qty_per_unit: Math.round(random() * 50_000_000) / 1e6,
+        scrap_pct: Math.round(random() * 30_000_000) / 1e6,
+      };
+      const steps = randomSteps(random, 1 + Math.floor(random() * 30));
+      assert.equal(consumedOver(l, steps), componentUse(l, steps.at(-1)!), JSON.stringify({ l, steps }));
+    }
   });
 });
 
@@ -209,37 +259,88 @@ for (const backend of backends()) {
       assert.equal((await bomOf(t.fx.acme, off.id)).length, 1);
     });
 
-    it('keeps shared components exact when several orders progress at once over a socket', async () => {
+    it('leaves the stock at the opening less the rounded total after any sequence of updates', async () => {
+      const db = t.fx.acme;
+      await createItem(db, { sku_code: 'RESIN', category: 'Raw', category_code: 'RM', opening_stock: 100 });
+      const product = await createProduct(db, { code: 'CAST', name: 'Cast', unit: null, consumption: true });
+      const line = { qty_per_unit: 0.333333, scrap_pct: 2.5 };
+      await setBomLine(db, {
+        product_id: product.id,
+        item_id: (await itemWithSku(db, 'RESIN'))!.id,
+        ...line,
+      });
+      const order = (code: string) =>
+        createOrder(db, {
+          code,
+          product_name: 'Cast',
+          qty_planned: 10,
+          status: 'in_progress',
+          product_id: product.id,
+        });
+      const one = await order('PO-CAST-1');
+      for (let produced = 1; produced <= 10; produced++)
+        assert.equal((await progress(one.id, produced)).statusCode, 200);
+      assert.equal(await stock('RESIN'), 96.583337, '100 - 3.416663');
+      const two = await order('PO-CAST-2');
+      const steps = randomSteps(seeded(7), 25).map((q) => roundStock(q / 1000));
+      for (const produced of steps) assert.equal((await progress(two.id, produced)).statusCode, 200);
+      assert.equal(await stock('RESIN'), roundStock(96.583337 - componentUse(line, steps.at(-1)!)));
+    });
+
+    it('keeps shared components exact when several orders progress at once on two instances', async () => {
       await t.app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/w/acme/api`;
       const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-      const orders = await Promise.all(Array.from({ length: 6 }, (_, i) => running(`PO-P${i}`, 1000)));
-      const bolts = await stock('BOLT-M8');
-      const sheet = await stock('SHEET-2MM');
-      // Every update of every order at once, repeats included: whatever order they land in, each
-      // order has consumed exactly for the quantity it ends at.
-      const steps = Array.from({ length: 12 }, (_, i) => (i + 1) * 1.5);
-      await Promise.all(
-        orders.flatMap((o) =>
-          steps
-            .flatMap((q) => [q, q])
-            .map(async (qty) => {
-              const res = await fetch(`${base}/production/${o.id}`, {
-                method: 'PATCH',
-                headers,
-                body: JSON.stringify({ qty_produced: qty }),
-              });
-              assert.equal(res.status, 200);
-            }),
-        ),
-      );
-      const finals = await Promise.all(
-        orders.map(async (o) => (await orderById(t.fx.acme, o.id))!.qty_produced),
-      );
-      const made = finals.reduce((s, q) => s + q, 0);
-      assert.equal(await stock('BOLT-M8'), roundStock(bolts - made * 4));
-      const sheetUse = finals.reduce((s, q) => s + componentUse({ qty_per_unit: 0.35, scrap_pct: 3 }, q), 0);
-      assert.equal(await stock('SHEET-2MM'), roundStock(sheet - sheetUse));
+      // A second instance of the service on the same database.
+      const store = await Store.open(t.config);
+      const other = await buildApp(t.config, { store });
+      const resin = { qty_per_unit: 0.333333, scrap_pct: 2.5 };
+      await setBomLine(t.fx.acme, {
+        product_id: productId,
+        item_id: (await itemWithSku(t.fx.acme, 'RESIN'))!.id,
+        ...resin,
+      });
+      try {
+        const orders = await Promise.all(Array.from({ length: 6 }, (_, i) => running(`PO-P${i}`, 1000)));
+        const bolts = await stock('BOLT-M8');
+        const sheet = await stock('SHEET-2MM');
+        const resinBefore = await stock('RESIN');
+        // Every update of every order at once, repeats included, half through each instance:
+        // whatever order they land in, each order has consumed exactly for the quantity it ends at.
+        const steps = Array.from({ length: 12 }, (_, i) => (i + 1) * 1.5);
+        await Promise.all(
+          orders.flatMap((o) =>
+            steps
+              .flatMap((q) => [q, q])
+              .map(async (qty, i) => {
+                const body = JSON.stringify({ qty_produced: qty });
+                const status =
+                  i % 2
+                    ? (await fetch(`${base}/production/${o.id}`, { method: 'PATCH', headers, body })).status
+                    : (
+                        await other.inject({
+                          method: 'PATCH',
+                          url: `/w/acme/api/production/${o.id}`,
+                          headers,
+                          body,
+                        })
+                      ).statusCode;
+                assert.equal(status, 200);
+              }),
+          ),
+        );
+        const finals = await Promise.all(
+          orders.map(async (o) => (await orderById(t.fx.acme, o.id))!.qty_produced),
+        );
+        const made = finals.reduce((s, q) => s + q, 0);
+        assert.equal(await stock('BOLT-M8'), roundStock(bolts - made * 4));
+        const use = (line: BomUse) => finals.reduce((s, q) => s + componentUse(line, q), 0);
+        assert.equal(await stock('SHEET-2MM'), roundStock(sheet - use({ qty_per_unit: 0.35, scrap_pct: 3 })));
+        assert.equal(await stock('RESIN'), roundStock(resinBefore - use(resin)));
+      } finally {
+        await other.close();
+        await store.close();
+      }
       // The item's history still adds up to its balance.
       const sheetRow = (await itemWithSku(t.fx.acme, 'SHEET-2MM'))!;
       const moves = await t.fx.acme

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { OrderRow, ProductRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
-import { componentUse, unitsLeft } from '../rules/consumption.ts';
+import { componentConsumed, componentUse, unitsLeft } from '../rules/consumption.ts';
 import { roundStock } from '../rules/stock.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 import { addToStock } from './items.ts';
@@ -141,7 +141,7 @@ export async function consumeComponents(trx: Db, order: OrderRow, from: number, 
     .execute();
   const now = nowIso();
   for (const line of lines) {
-    const use = componentUse(line, units);
+    const use = componentConsumed(line, from, order.qty_produced);
     if (use === 0) continue;
     const balance = await addToStock(trx, line.item_id, -use, now);
     const movement = await trx
