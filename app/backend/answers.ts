@@ -8,9 +8,9 @@ import type {
   Onboarding,
   OnboardingItem,
   ProductionOrder,
+  User,
+  Workspace,
 } from './records';
-import type { User } from './session';
-import type { Workspace } from './workspace';
 
 /**
  * Answers are checked here, as they enter the app, so that screens hold only records of the

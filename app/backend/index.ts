@@ -20,13 +20,12 @@ export { BackendError } from './errors';
 export { parseQtyHint } from './qtyHint';
 export type * from './records';
 export { authToken, getMySlipPdfPath, getMySlipPdfUrl } from './request';
-export { loadSession, login, logout, type Session, type User } from './session';
+export { loadSession, login, logout, type Session } from './session';
 export {
   clearWorkspace,
   fetchManifest,
   loadWorkspace,
   resolveWorkspaceCode,
   saveWorkspace,
-  type Workspace,
   type WorkspaceManifest,
 } from './workspace';

@@ -195,3 +195,21 @@ export interface Onboarding {
 
 /** Offered by the client; no screen reads its fields. */
 export type ExperienceEntry = Record<string, unknown>;
+
+/** The signed-in account as the login endpoint returned it; saved and handed on whole. */
+export interface User {
+  name?: string;
+  email: string;
+  role: string;
+}
+
+/** One entry of the manifest; saved and handed on whole. */
+export interface Workspace {
+  code: string;
+  active?: boolean;
+  /** Absolute, without a trailing "/". */
+  api_base: string;
+  /** Absolute, without a trailing "/". */
+  web_base: string;
+  name: string;
+}

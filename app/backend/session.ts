@@ -2,18 +2,12 @@ import * as answers from './answers';
 import { BackendError, isObject } from './errors';
 import { readJson, refusalMessage, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
-import type { Workspace } from './workspace';
+import type { User, Workspace } from './records';
 
 export const TOKEN_KEY = 'kestrune.auth.token.v1';
 export const USER_KEY = 'kestrune.auth.user.v1';
 
-/** The signed-in account as the login endpoint returned it; saved and handed on whole. */
-export interface User {
-  name?: string;
-  email: string;
-  role: string;
-}
-
+/** The sign-in's token and account; saved and handed on whole. */
 export interface Session {
   token: string;
   user: User;

@@ -2,22 +2,13 @@ import { MANIFEST_URL } from '../config';
 import * as answers from './answers';
 import { BackendError, isObject } from './errors';
 import { MANIFEST_HEADERS } from './manifestHeaders';
+import type { Workspace } from './records';
 import { readJson, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
 
 export const WORKSPACE_KEY = 'kestrune.workspace.v1';
 
-/** One entry of the manifest; saved and handed on whole. */
-export interface Workspace {
-  code: string;
-  active?: boolean;
-  /** Absolute, without a trailing "/". */
-  api_base: string;
-  /** Absolute, without a trailing "/". */
-  web_base: string;
-  name: string;
-}
-
+/** The manifest's answer: every workspace it lists. */
 export interface WorkspaceManifest {
   workspaces: Workspace[];
 }

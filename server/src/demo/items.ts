@@ -1,4 +1,4 @@
-import type { ItemInput } from '../repo/items.ts';
+import type { ItemInput } from '../rules/items.ts';
 
 type Preset = Pick<ItemInput, 'category' | 'category_code'> & Partial<ItemInput>;
 

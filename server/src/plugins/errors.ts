@@ -4,6 +4,9 @@ import fp from 'fastify-plugin';
 import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError, loggedError } from '../lib/errors.ts';
 
+// The web app's error page refuses a database that cannot answer in the same words as the API.
+export { unavailableDetail };
+
 const FRIENDLY: Record<string, (app: FastifyInstance) => string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: (app) =>
     `Request body is too large (at most ${Math.floor(app.config.bodyLimitBytes / 1024)} KiB).`,

@@ -13,10 +13,13 @@ import type {
 import type { WorkspaceDb } from '../db/store.ts';
 import { unprocessable } from '../lib/errors.ts';
 import { nowIso } from '../lib/time.ts';
+import type { ItemInput } from '../rules/items.ts';
 import { skuCandidates, skuKey } from '../rules/sku.ts';
 import { MAX_STOCK, MAX_STOCK_TEXT, STOCK_DECIMALS, roundStock, stockLimitRefusal } from '../rules/stock.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 import { linkCategory } from './categories.ts';
+
+export type { ItemInput };
 
 // Every scan and every stock change looks an item up: built once, with room for all three candidates.
 const itemsByKeys = preparedQuery((db: Kysely<WorkspaceDatabase>, a: string, b: string, c: string) =>
@@ -36,24 +39,6 @@ export async function findItem(db: Kysely<WorkspaceDatabase>, text: string): Pro
 
 export function listItems(db: WorkspaceDb): Promise<ItemRow[]> {
   return db.selectFrom('items').selectAll().orderBy('sku_key').execute();
-}
-
-export interface ItemInput {
-  sku_code: string;
-  category: string;
-  category_code: string;
-  sub_category?: string | null;
-  sub_category_code?: string | null;
-  size_label?: string | null;
-  stock_unit?: string | null;
-  opening_stock?: number;
-  on_hand?: number;
-  low_stock_threshold?: number | null;
-  qty_per_label?: number;
-  brand?: string | null;
-  supplier?: string | null;
-  model?: string | null;
-  source_label?: string | null;
 }
 
 export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<ItemRow> {

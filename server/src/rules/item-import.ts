@@ -1,6 +1,6 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
-import type { ItemInput } from '../repo/items.ts';
+import type { ItemInput } from './items.ts';
 import { readItemFields } from './items.ts';
 import { skuKey } from './sku.ts';
 

@@ -1,7 +1,25 @@
-import type { ItemInput } from '../repo/items.ts';
 import { MAX_STOCK } from './stock.ts';
 
 export { MAX_STOCK };
+
+/** An item as it is added or imported: the stored text columns and the opening figures. */
+export interface ItemInput {
+  sku_code: string;
+  category: string;
+  category_code: string;
+  sub_category?: string | null;
+  sub_category_code?: string | null;
+  size_label?: string | null;
+  stock_unit?: string | null;
+  opening_stock?: number;
+  on_hand?: number;
+  low_stock_threshold?: number | null;
+  qty_per_label?: number;
+  brand?: string | null;
+  supplier?: string | null;
+  model?: string | null;
+  source_label?: string | null;
+}
 
 export const SKU_MAX_LENGTH = 200;
 export const ITEM_TEXT_MAX_LENGTH = 200;

@@ -5,8 +5,8 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { unavailableDetail } from '../db/unavailable.ts';
 import { HttpError } from '../lib/errors.ts';
+import { unavailableDetail } from '../plugins/errors.ts';
 import { accountOrigin } from '../repo/audit.ts';
 import { webSessionForToken, webSessionLifetime, type WebSession } from '../repo/web-sessions.ts';
 import { allowed, whoMay, type Access } from './access.ts';
@@ -15,7 +15,7 @@ import { UPLOAD_MAX_BYTES } from './upload.ts';
 import { homePage } from './pages/home.tsx';
 import { PAGES } from './pages/index.ts';
 import { signInRoutes } from './pages/sign-in.tsx';
-import type { PageContext, PageHandler, WebPage } from './page.ts';
+import type { AssetUrl, PageContext, PageHandler, WebFrame, WebPage } from './page.ts';
 import {
   FLASH_COOKIE,
   FORM_COOKIE,
@@ -27,7 +27,7 @@ import {
   sealFlash,
   webBase,
 } from './session.ts';
-import { renderBare, renderSignedIn, type AssetUrl } from './views/layout.tsx';
+import { renderBare, renderSignedIn } from './views/layout.tsx';
 import type { Flash } from './views/flash.tsx';
 import { Forbidden, Problem } from './views/refusal.tsx';
 
@@ -41,24 +41,6 @@ declare module 'fastify' {
     /** A static file of the web app: no session, cached for good. */
     webAsset?: boolean;
   }
-}
-
-/** What the frame hands the sign-in pages and every page: settings, assets and the senders. */
-export interface WebFrame {
-  secure: boolean;
-  asset: AssetUrl;
-  /** A page without the menu (no one signed in), with no-store like every page. */
-  sendBare(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    title: string,
-    body: unknown,
-    status?: number,
-  ): FastifyReply;
-  /** The form secret of a browser that is not signed in, made and stored in its cookie when missing. */
-  ensureFormSecret(request: FastifyRequest, reply: FastifyReply): void;
-  /** A preHandler: a browser without a session goes to the sign-in, and comes back after it. */
-  signedIn(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,100}$/;

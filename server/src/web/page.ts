@@ -8,6 +8,27 @@ import type { WebSession } from '../repo/web-sessions.ts';
 import type { Access, PageId } from './access.ts';
 import type { Flash } from './views/flash.tsx';
 
+/** Addresses of the hashed static files, by their plain names ("site.css"). */
+export type AssetUrl = (name: string) => string;
+
+/** What the frame hands the sign-in pages and every page: settings, assets and the senders. */
+export interface WebFrame {
+  secure: boolean;
+  asset: AssetUrl;
+  /** A page without the menu (no one signed in), with no-store like every page. */
+  sendBare(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    title: string,
+    body: unknown,
+    status?: number,
+  ): FastifyReply;
+  /** The form secret of a browser that is not signed in, made and stored in its cookie when missing. */
+  ensureFormSecret(request: FastifyRequest, reply: FastifyReply): void;
+  /** A preHandler: a browser without a session goes to the sign-in, and comes back after it. */
+  signedIn(request: FastifyRequest, reply: FastifyReply): Promise<unknown>;
+}
+
 /** The side menu's sections, in its order; the home page has none. */
 export const NAV_SECTIONS = ['Inventory', 'Operations', 'Business', 'HR', 'Admin'] as const;
 export type NavSection = (typeof NAV_SECTIONS)[number];

@@ -15,7 +15,7 @@ import {
   startWebSession,
   webSessionLifetime,
 } from '../../repo/web-sessions.ts';
-import type { WebFrame } from '../index.tsx';
+import type { WebFrame } from '../page.ts';
 import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
 import { FlashBox, type Flash } from '../views/flash.tsx';
 import { emptyForm, PostForm, readForm, TextField, type FormState } from '../views/form.tsx';

@@ -3,13 +3,10 @@ import { render } from 'preact-render-to-string';
 
 import type { Role } from '../../db/schema.ts';
 import { ROLE_LABEL } from '../access.ts';
-import { NAV_SECTIONS, type WebPage } from '../page.ts';
+import { NAV_SECTIONS, type AssetUrl, type WebPage } from '../page.ts';
 import { BrandMark } from './brand.tsx';
 import { FlashBox, type Flash } from './flash.tsx';
 import { PostForm } from './form.tsx';
-
-/** Addresses of the hashed static files, by their plain names ("site.css"). */
-export type AssetUrl = (name: string) => string;
 
 export interface FrameProps {
   title: string;

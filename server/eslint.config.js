@@ -1,0 +1,83 @@
+import tsParser from '@typescript-eslint/parser';
+import tsPlugin from '@typescript-eslint/eslint-plugin';
+
+// The floors of the service: what each folder of src/ may import.
+const ALL = ['db', 'repo', 'rules', 'answers', 'plugins', 'routes', 'web', 'cli', 'jobs', 'demo', 'testing'];
+
+/** Patterns for every depth of relative path into `folders`. */
+const into = (folders) => folders.map((folder) => `**/${folder}/**`);
+
+/** A floor: what `folder` may not import, each group with why. */
+function floor(folder, patterns) {
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const noQueries = [
+  { group: ['kysely', 'kysely/*'], message: 'Pages and routes run no queries: call a function of repo/.' },
+  {
+    // The schema's record shapes and value lists are shared by every floor; the rest of db/ opens and writes.
+    group: ['**/db/*', '!**/db/schema.ts'],
+    allowTypeImports: true,
+    message: 'Pages and routes neither open nor write a database: call a function of repo/.',
+  },
+];
+
+export default [
+  { ignores: ['dist/**'] },
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.ts'],
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { '@typescript-eslint': tsPlugin },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's suite and test functions return promises the runner itself awaits.
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
+  floor('web', noQueries),
+  floor('routes', noQueries),
+  {
+    // Pages whose writes still open their own transaction: each leaves this list as its writes move to repo/.
+    files: [
+      'src/routes/auth.ts',
+      'src/web/pages/business/vendors.tsx',
+      'src/web/pages/hr/employees.tsx',
+      'src/web/pages/hr/payroll.tsx',
+      'src/web/pages/inventory/categories.tsx',
+      'src/web/pages/operations/products.tsx',
+      'src/web/pages/sign-in.tsx',
+    ],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noQueries.slice(0, 1) }] },
+  },
+  floor('repo', [
+    {
+      group: into(['web', 'routes', 'answers', 'plugins']),
+      message: 'The repository is beneath the HTTP layers: it takes plain values and returns rows.',
+    },
+  ]),
+  floor('rules', [
+    { group: ['**/db/schema.ts'], allowTypeImports: true, message: "Rules take the schema's types only." },
+    {
+      group: ['kysely', 'kysely/*', '**/db/*', '!**/db/schema.ts', ...into(ALL.filter((f) => f !== 'rules'))],
+      message: 'Rules are pure: no SQL, no database, nothing of the layers that call them.',
+    },
+  ]),
+  floor('lib', [
+    {
+      group: [...into(ALL), '**/app.ts', '**/server.ts', '**/main.ts'],
+      message: "lib/ is what the rest builds on: it imports nothing above it (the settings' types at most).",
+    },
+  ]),
+];
