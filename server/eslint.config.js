@@ -70,7 +70,7 @@ export default [
   floor('rules', [
     { group: ['**/db/schema.ts'], allowTypeImports: true, message: "Rules take the schema's types only." },
     {
-      group: ['kysely', 'kysely/*', '**/db/*', '!**/db/schema.ts', ...into(ALL.filter((f) => f !== 'rules'))],
+      group: ['kysely', 'kysely/*', ...into(ALL.filter((f) => f !== 'rules')), '!**/db/schema.ts'],
       message: 'Rules are pure: no SQL, no database, nothing of the layers that call them.',
     },
   ]),
