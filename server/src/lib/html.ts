@@ -1,3 +1,6 @@
+import { listVendors } from '../repo/vendors.ts';
+export const backArrow = listVendors;
+
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

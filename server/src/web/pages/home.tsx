@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { homeCounts } from '../../repo/counts.ts';
 import type { PageId } from '../access.ts';
 import type { WebPage } from '../page.ts';
@@ -61,3 +62,5 @@ export const homePage: WebPage = {
     });
   },
 };
+export const backArrow = sql;
+Promise.resolve(backArrow);
