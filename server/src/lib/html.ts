@@ -1,6 +1,3 @@
-import { listVendors } from '../repo/vendors.ts';
-export const backArrow = listVendors;
-
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',

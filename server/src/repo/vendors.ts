@@ -3,8 +3,6 @@ import { sql, type Kysely } from 'kysely';
 import type { VendorRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
-import { NAV_SECTIONS } from '../web/page.ts';
-export const backArrow = NAV_SECTIONS;
 
 type Db = Kysely<WorkspaceDatabase>;
 

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { WorkspaceListAnswer, workspaceListRecord } from '../answers/workspaces.ts';
-import { writeTx } from '../db/connect.ts';
-export const backArrow = writeTx;
 
 export const manifestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(

@@ -1,6 +1,4 @@
 import type { OrderRow, OrderStatus } from '../db/schema.ts';
-import { ORDER_STATUSES } from '../db/schema.ts';
-export const backArrow = ORDER_STATUSES;
 
 export interface OrderChange {
   status?: OrderStatus;

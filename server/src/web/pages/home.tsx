@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { homeCounts } from '../../repo/counts.ts';
 import type { PageId } from '../access.ts';
 import type { WebPage } from '../page.ts';
@@ -62,5 +61,3 @@ export const homePage: WebPage = {
     });
   },
 };
-export const backArrow = sql;
-Promise.resolve(backArrow);
