@@ -40,8 +40,14 @@ export interface Config {
   loginThrottle: {
     disabled: boolean;
     windowSeconds: number;
-    maxFailuresPerAccount: number;
+    /** Failures for one account from one address before that address is refused for it. */
+    maxFailuresPerAccountAddress: number;
+    /** Failures from one address, whatever the accounts, before the address is refused. */
     maxFailuresPerAddress: number;
+    /** Failures for one account from every address before each of its checks is delayed. */
+    slowAfterAccountFailures: number;
+    /** How long each check of such an account waits before its password is checked. */
+    slowDelaySeconds: number;
     /** Sign-ins from one address checked at once; the next few wait, the rest get a 429. */
     maxConcurrentPerAddress: number;
   };
@@ -129,8 +135,10 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     loginThrottle: {
       disabled: false,
       windowSeconds: 900,
-      maxFailuresPerAccount: 5,
+      maxFailuresPerAccountAddress: 5,
       maxFailuresPerAddress: 30,
+      slowAfterAccountFailures: 100,
+      slowDelaySeconds: 2,
       maxConcurrentPerAddress: 4,
     },
     passwordHashConcurrency: 2,
@@ -175,16 +183,23 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     loginThrottle: {
       disabled: flag(env, 'LOGIN_THROTTLE_DISABLED', false),
       windowSeconds: num(env, 'LOGIN_THROTTLE_WINDOW_SECONDS', base.loginThrottle.windowSeconds),
-      maxFailuresPerAccount: num(
+      // LOGIN_MAX_FAILURES_PER_ACCOUNT is the older name, from when an account's failures were counted from every address.
+      maxFailuresPerAccountAddress: num(
         env,
-        'LOGIN_MAX_FAILURES_PER_ACCOUNT',
-        base.loginThrottle.maxFailuresPerAccount,
+        'LOGIN_MAX_FAILURES_PER_ACCOUNT_ADDRESS',
+        num(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', base.loginThrottle.maxFailuresPerAccountAddress),
       ),
       maxFailuresPerAddress: num(
         env,
         'LOGIN_MAX_FAILURES_PER_ADDRESS',
         base.loginThrottle.maxFailuresPerAddress,
       ),
+      slowAfterAccountFailures: num(
+        env,
+        'LOGIN_SLOW_AFTER_ACCOUNT_FAILURES',
+        base.loginThrottle.slowAfterAccountFailures,
+      ),
+      slowDelaySeconds: num(env, 'LOGIN_SLOW_DELAY_SECONDS', base.loginThrottle.slowDelaySeconds),
       maxConcurrentPerAddress: positive(
         env,
         'LOGIN_MAX_CONCURRENT_PER_ADDRESS',

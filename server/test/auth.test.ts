@@ -266,8 +266,10 @@ for (const backend of backends()) {
         loginThrottle: {
           disabled: false,
           windowSeconds: 60,
-          maxFailuresPerAccount: 3,
+          maxFailuresPerAccountAddress: 3,
           maxFailuresPerAddress: 5,
+          slowAfterAccountFailures: 1000,
+          slowDelaySeconds: 0,
           maxConcurrentPerAddress: 4,
         },
       });
@@ -283,15 +285,19 @@ for (const backend of backends()) {
         payload: JSON.stringify({ email, password }),
       });
 
-    it('locks an account after repeated failures, even with the right password', async () => {
+    it('stops an address after repeated failures for an account, even with the right password', async () => {
       for (let i = 0; i < 3; i++)
-        assert.equal((await attempt('worker@acme.test', 'bad', `10.0.0.${i + 1}`)).statusCode, 401);
-      const locked = await attempt('worker@acme.test', PASSWORD, '10.0.0.9');
+        assert.equal((await attempt('worker@acme.test', 'bad', '10.0.0.1')).statusCode, 401);
+      const locked = await attempt('worker@acme.test', PASSWORD, '10.0.0.1');
       assert.equal(locked.statusCode, 429);
-      assert.match(locked.json().detail, /Too many failed sign-in attempts for this account/);
+      assert.match(
+        locked.json().detail,
+        /Too many failed sign-in attempts for this account from this address/,
+      );
       assert.ok(Number(locked.headers['retry-after']) > 0);
-      // Other accounts are unaffected.
-      assert.equal((await attempt('admin@acme.test', PASSWORD, '10.0.0.9')).statusCode, 200);
+      // Other accounts from there, and the account from elsewhere, are unaffected.
+      assert.equal((await attempt('admin@acme.test', PASSWORD, '10.0.0.1')).statusCode, 200);
+      assert.equal((await attempt('worker@acme.test', PASSWORD, '10.0.0.9')).statusCode, 200);
     });
 
     it('limits failures from one address across accounts', async () => {

@@ -156,8 +156,10 @@ for (const backend of backends()) {
         loginThrottle: {
           disabled: false,
           windowSeconds: 60,
-          maxFailuresPerAccount: 100,
+          maxFailuresPerAccountAddress: 100,
           maxFailuresPerAddress: 1000,
+          slowAfterAccountFailures: 1000,
+          slowDelaySeconds: 0,
           maxConcurrentPerAddress: 4,
         },
       });

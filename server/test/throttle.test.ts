@@ -10,22 +10,29 @@ import { buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { Store } from '../src/db/store.ts';
 import { PASSWORD, backends, makeTestApp, tempDir, type TestApp } from './helpers.ts';
+import { WebClient } from './web-client.ts';
 
 const limits = (overrides: Partial<Config['loginThrottle']> = {}): Config['loginThrottle'] => ({
   disabled: false,
   windowSeconds: 60,
-  maxFailuresPerAccount: 3,
+  maxFailuresPerAccountAddress: 3,
   maxFailuresPerAddress: 100,
+  slowAfterAccountFailures: 1000,
+  slowDelaySeconds: 0,
   maxConcurrentPerAddress: 4,
   ...overrides,
 });
 
-function signIn(app: FastifyInstance, email: string, password: string, ip: string) {
+/** A sign-in from `ip`; with `forwardedFor`, one that a trusted proxy at `ip` passes on for that address. */
+function signIn(app: FastifyInstance, email: string, password: string, ip: string, forwardedFor?: string) {
   return app.inject({
     method: 'POST',
     url: '/w/acme/api/auth/login',
     remoteAddress: ip,
-    headers: { 'content-type': 'application/json' },
+    headers: {
+      'content-type': 'application/json',
+      ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+    },
     payload: JSON.stringify({ email, password }),
   });
 }
@@ -44,16 +51,17 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    it('lets no more wrong passwords through than the limit when they arrive at once', async () => {
+    it('lets no more wrong passwords from one address through than the limit when they arrive at once', async () => {
       const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => signIn(t.app, 'worker@acme.test', 'wrong', `10.2.0.${i}`)),
+        Array.from({ length: 40 }, () => signIn(t.app, 'worker@acme.test', 'wrong', '10.2.0.1')),
       );
       const counts = tally(answers.map((r) => r.statusCode));
       assert.deepEqual(counts, { 401: 3, 429: 37 });
       for (const r of answers) assert.equal(typeof r.json().detail, 'string');
-      const locked = await signIn(t.app, 'worker@acme.test', PASSWORD, '10.2.1.1');
+      const locked = await signIn(t.app, 'worker@acme.test', PASSWORD, '10.2.0.1');
       assert.equal(locked.statusCode, 429);
-      assert.match(locked.json().detail, /for this account/);
+      assert.match(locked.json().detail, /for this account from this address/);
+      assert.equal((await signIn(t.app, 'worker@acme.test', PASSWORD, '10.2.1.1')).statusCode, 200);
     });
 
     it('counts parallel wrong current passwords of a password change the same way', async () => {
@@ -79,6 +87,81 @@ for (const backend of backends()) {
     it('takes back the count of a successful sign-in', async () => {
       for (let i = 0; i < 5; i++) await t.login('admin@acme.test');
       assert.equal((await signIn(t.app, 'admin@acme.test', PASSWORD, '10.2.2.2')).statusCode, 200);
+    });
+  });
+
+  describe(`an account guessed at from one address behind a trusted proxy, on ${backend}`, () => {
+    let t: TestApp;
+    const PROXY = '127.0.0.1';
+    const GUESSER = '203.0.113.7';
+    const OWNER = '198.51.100.2';
+    before(async () => {
+      t = await makeTestApp(backend, {
+        trustProxy: true,
+        loginThrottle: limits({ maxFailuresPerAccountAddress: 5, maxFailuresPerAddress: 30 }),
+      });
+    });
+    after(async () => t?.close());
+
+    it('stops that address for that account alone: its owner and other accounts sign in', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => signIn(t.app, 'admin@acme.test', 'guess', PROXY, GUESSER)),
+      );
+      assert.deepEqual(tally(answers.map((r) => r.statusCode)), { 401: 5, 429: 95 });
+      const stopped = await signIn(t.app, 'admin@acme.test', PASSWORD, PROXY, GUESSER);
+      assert.equal(stopped.statusCode, 429);
+      assert.match(stopped.json().detail, /for this account from this address/);
+      assert.ok(Number(stopped.headers['retry-after']) > 0);
+
+      assert.equal((await signIn(t.app, 'admin@acme.test', PASSWORD, PROXY, OWNER)).statusCode, 200);
+      const web = new WebClient(t);
+      await web.get('/login', { 'x-forwarded-for': OWNER });
+      const page = await web.post(
+        '/login',
+        { email: 'admin@acme.test', password: PASSWORD },
+        { headers: { 'x-forwarded-for': OWNER } },
+      );
+      assert.equal(page.statusCode, 303, "the web sign-in from the owner's address");
+      // The guessing address may still sign in to other accounts: it is not at its own limit.
+      assert.equal((await signIn(t.app, 'nolink@acme.test', PASSWORD, PROXY, GUESSER)).statusCode, 200);
+    });
+  });
+
+  describe(`an account guessed at from many addresses on ${backend}`, () => {
+    let t: TestApp;
+    const DELAY_MS = 600;
+    before(async () => {
+      t = await makeTestApp(backend, {
+        loginThrottle: limits({ slowAfterAccountFailures: 6, slowDelaySeconds: DELAY_MS / 1000 }),
+      });
+    });
+    after(async () => t?.close());
+
+    const timed = async (password: string, ip: string) => {
+      const started = performance.now();
+      const res = await signIn(t.app, 'worker@acme.test', password, ip);
+      return { status: res.statusCode, ms: performance.now() - started };
+    };
+
+    it('slows every check of the account past the larger count, refusing none', async () => {
+      for (let i = 0; i < 6; i++) {
+        const quick = await timed('guess', `10.6.0.${i}`);
+        assert.equal(quick.status, 401);
+        assert.ok(quick.ms < DELAY_MS, `failure ${i + 1} took ${quick.ms.toFixed(0)} ms`);
+      }
+      for (const [password, ip, status] of [
+        ['guess', '10.6.1.1', 401],
+        [PASSWORD, '10.6.1.2', 200],
+        [PASSWORD, '10.6.0.0', 200],
+      ] as const) {
+        const slowed = await timed(password, ip);
+        assert.equal(slowed.status, status, ip);
+        assert.ok(slowed.ms >= DELAY_MS - 20, `${ip}: answered after ${slowed.ms.toFixed(0)} ms`);
+      }
+      // Other accounts are not slowed.
+      const started = performance.now();
+      assert.equal((await signIn(t.app, 'admin@acme.test', PASSWORD, '10.6.1.3')).statusCode, 200);
+      assert.ok(performance.now() - started < DELAY_MS);
     });
   });
 
@@ -117,7 +200,7 @@ describe('a burst of sign-ins', () => {
       appDist,
       // Sign-ins from many addresses behind one proxy, each with a slow hash.
       trustProxy: true,
-      loginThrottle: limits({ maxFailuresPerAccount: 1000, maxFailuresPerAddress: 1000 }),
+      loginThrottle: limits({ maxFailuresPerAccountAddress: 1000, maxFailuresPerAddress: 1000 }),
       scrypt: { N: 32768, r: 8, p: 1 },
     });
     await t.app.listen({ port: 0, host: '127.0.0.1' });
@@ -185,20 +268,21 @@ if (process.env.TEST_DATABASE_URL) {
     it('hold the failure limit together, and a restart keeps the count', async () => {
       const b = await openOther();
       assert.equal((await signIn(t.app, 'worker@acme.test', 'bad', '10.5.0.1')).statusCode, 401);
-      assert.equal((await signIn(b, 'worker@acme.test', 'bad', '10.5.0.2')).statusCode, 401);
-      assert.equal((await signIn(t.app, 'worker@acme.test', 'bad', '10.5.0.3')).statusCode, 401);
+      assert.equal((await signIn(b, 'worker@acme.test', 'bad', '10.5.0.1')).statusCode, 401);
+      assert.equal((await signIn(t.app, 'worker@acme.test', 'bad', '10.5.0.1')).statusCode, 401);
       for (const app of [b, t.app])
-        assert.equal((await signIn(app, 'worker@acme.test', PASSWORD, '10.5.0.4')).statusCode, 429);
+        assert.equal((await signIn(app, 'worker@acme.test', PASSWORD, '10.5.0.1')).statusCode, 429);
       await closeOther();
       const restarted = await openOther();
-      assert.equal((await signIn(restarted, 'worker@acme.test', PASSWORD, '10.5.0.5')).statusCode, 429);
+      assert.equal((await signIn(restarted, 'worker@acme.test', PASSWORD, '10.5.0.1')).statusCode, 429);
+      assert.equal((await signIn(restarted, 'worker@acme.test', PASSWORD, '10.5.0.2')).statusCode, 200);
     });
 
-    it('hold the limit together under parallel guesses at both', async () => {
+    it('hold the limit together under parallel guesses from one address at both', async () => {
       const b = other?.app ?? (await openOther());
       const answers = await Promise.all(
         Array.from({ length: 30 }, (_, i) =>
-          signIn(i % 2 ? b : t.app, 'nolink@acme.test', 'bad', `10.5.1.${i}`),
+          signIn(i % 2 ? b : t.app, 'nolink@acme.test', 'bad', '10.5.1.1'),
         ),
       );
       assert.deepEqual(tally(answers.map((r) => r.statusCode)), { 401: 3, 429: 27 });

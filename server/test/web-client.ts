@@ -56,7 +56,7 @@ export class WebClient {
   async post(
     path: string,
     fields: Record<string, string>,
-    options: { csrf?: string | null; origin?: string | null } = {},
+    options: { csrf?: string | null; origin?: string | null; headers?: Record<string, string> } = {},
   ): Promise<LightMyRequestResponse> {
     const csrf = options.csrf === undefined ? this.csrf : options.csrf;
     const origin = options.origin === undefined ? ORIGIN : options.origin;
@@ -69,6 +69,7 @@ export class WebClient {
           ...this.cookieHeader(),
           'content-type': 'application/x-www-form-urlencoded',
           ...(origin !== null ? { origin } : {}),
+          ...options.headers,
         },
         payload: body.toString(),
       }),

@@ -471,8 +471,10 @@ for (const backend of backends()) {
         loginThrottle: {
           disabled: false,
           windowSeconds: 60,
-          maxFailuresPerAccount: 3,
+          maxFailuresPerAccountAddress: 3,
           maxFailuresPerAddress: 100,
+          slowAfterAccountFailures: 1000,
+          slowDelaySeconds: 0,
           maxConcurrentPerAddress: 4,
         },
       });

@@ -21,7 +21,10 @@ export interface KeyChecksTable {
 
 export interface LoginAttemptsTable {
   id: Generated<number>;
-  /** "a\n{workspace}\n{e-mail}" for an account, "ip\n{address}" for an address. */
+  /**
+   * "a\n{workspace}\n{e-mail}" for an account, "ip\n{address}" for an address, "aip\n{workspace}\n{e-mail}\n{address}"
+   * for an account from one address.
+   */
   key: string;
   /** Milliseconds since the epoch. */
   at: number;

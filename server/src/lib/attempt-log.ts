@@ -44,10 +44,16 @@ export class SlidingWindow {
 export interface AttemptLimit {
   key: string;
   limit: number;
+  /** At the limit the attempt is still counted and checked, only slowed (see `Reservation`). */
+  slows?: boolean;
 }
 
-/** Either every key was counted (`at` identifies the attempt) or the first key at its limit. */
-export type Reservation = { at: number; blocked?: undefined } | { blocked: { key: string; waitMs: number } };
+/**
+ * Either every key was counted (`at` identifies the attempt; `slowed` when a `slows` key was at
+ * its limit) or the first hard key at its limit, with nothing counted.
+ */
+export type Reservation =
+  { at: number; slowed: boolean; blocked?: undefined } | { blocked: { key: string; waitMs: number } };
 
 /**
  * Sign-in attempts per key over a window. An attempt is counted before its password is checked,
@@ -55,8 +61,8 @@ export type Reservation = { at: number; blocked?: undefined } | { blocked: { key
  */
 export interface AttemptLog {
   reserve(limits: readonly AttemptLimit[], now?: number): Promise<Reservation>;
-  /** Takes back the attempt counted at `at` for the key. */
-  release(key: string, at: number): Promise<void>;
+  /** Takes back the attempt counted at `at` under each key. */
+  release(keys: readonly string[], at: number): Promise<void>;
   /** Forgets every counted attempt of the key. */
   reset(key: string): Promise<void>;
 }
@@ -71,19 +77,21 @@ export class MemoryAttemptLog implements AttemptLog {
   }
 
   async reserve(limits: readonly AttemptLimit[], now = Date.now()): Promise<Reservation> {
-    for (const { key, limit } of limits) {
+    let slowed = false;
+    for (const { key, limit, slows } of limits) {
       const waitMs = this.window.blockedFor(key, limit, now);
-      if (waitMs > 0) return { blocked: { key, waitMs } };
+      if (waitMs > 0 && slows) slowed = true;
+      else if (waitMs > 0) return { blocked: { key, waitMs } };
     }
     // Distinct instants, so release takes back exactly this attempt.
     const at = Math.max(now, this.last + 1e-3);
     this.last = at;
     for (const { key } of limits) this.window.hit(key, at);
-    return { at };
+    return { at, slowed };
   }
 
-  async release(key: string, at: number): Promise<void> {
-    this.window.unhit(key, at);
+  async release(keys: readonly string[], at: number): Promise<void> {
+    for (const key of keys) this.window.unhit(key, at);
   }
 
   async reset(key: string): Promise<void> {

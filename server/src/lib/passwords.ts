@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+
 import type { Config, ScryptCost } from '../config.ts';
 import { minutesText, type AttemptLog } from './attempt-log.ts';
 import { HttpError } from './errors.ts';
@@ -12,7 +14,8 @@ const HASH_QUEUE = 32;
 const busy = (message: string) => () => new BusyError(message, 2);
 
 /**
- * Every password check of the service: the failure limits per account and per address, how
+ * Every password check of the service: the failure limits per account and address and per
+ * address, the slowing of an account guessed at from everywhere, how
  * many checks run at once (per account, per address, in all) and the decoy hashes that make
  * an unknown account cost as much as a known one.
  */
@@ -36,11 +39,14 @@ export class PasswordGate {
   /**
    * Runs one check of a password for the account from the address. The attempt is counted
    * before the check and taken back when it succeeds, so parallel guesses cannot all get
-   * past the limit before the first failure is noted.
+   * past the limit before the first failure is noted. An account's failures are refused per
+   * address, so guesses from one place never lock its owner out elsewhere; only a far larger
+   * count from everywhere slows every check of the account, and refuses none.
    */
   async check(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
     const limits = this.config.loginThrottle;
     const accountKey = `a\n${account}`;
+    const pairKey = `aip\n${account}\n${address}`;
     const addressKey = `ip\n${address}`;
     return this.perAccount.run(
       accountKey,
@@ -52,12 +58,13 @@ export class PasswordGate {
           async () => {
             if (limits.disabled) return this.hash(verify);
             const reservation = await this.attempts.reserve([
-              { key: accountKey, limit: limits.maxFailuresPerAccount },
+              { key: pairKey, limit: limits.maxFailuresPerAccountAddress },
               { key: addressKey, limit: limits.maxFailuresPerAddress },
+              { key: accountKey, limit: limits.slowAfterAccountFailures, slows: true },
             ]);
             if (reservation.blocked) {
               const { key, waitMs } = reservation.blocked;
-              const who = key === accountKey ? 'for this account' : 'from this address';
+              const who = key === pairKey ? 'for this account from this address' : 'from this address';
               throw new HttpError(
                 429,
                 `Too many failed sign-in attempts ${who}. Try again in ${minutesText(waitMs)}.`,
@@ -68,16 +75,17 @@ export class PasswordGate {
             }
             let ok: boolean;
             try {
+              // Within this account's one check at a time, so the delay spaces every guess at it.
+              if (reservation.slowed) await sleep(limits.slowDelaySeconds * 1000);
               ok = await this.hash(verify);
             } catch (err) {
               // Nothing was checked: the attempt does not count.
-              await this.attempts.release(accountKey, reservation.at);
-              await this.attempts.release(addressKey, reservation.at);
+              await this.attempts.release([pairKey, addressKey, accountKey], reservation.at);
               throw err;
             }
             if (ok) {
-              await this.attempts.reset(accountKey);
-              await this.attempts.release(addressKey, reservation.at);
+              await this.attempts.reset(pairKey);
+              await this.attempts.release([addressKey, accountKey], reservation.at);
             }
             return ok;
           },

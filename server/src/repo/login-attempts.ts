@@ -20,10 +20,13 @@ export class DatabaseAttemptLog implements AttemptLog {
   async reserve(limits: readonly AttemptLimit[], now = Date.now()): Promise<Reservation> {
     const since = now - this.windowMs;
     const result = await this.db.transaction().execute(async (trx) => {
-      // Sorted, so two requests locking the same keys never wait on each other in a circle.
-      for (const key of limits.map((l) => l.key).sort())
+      // Sorted, so two requests locking the same keys never wait on each other in a circle. A
+      // key that only slows needs no lock: its count is a threshold, not a promise.
+      const hard = limits.filter((l) => !l.slows);
+      for (const key of hard.map((l) => l.key).sort())
         await sql`select pg_advisory_xact_lock(hashtext(${`${this.lockScope}\n${key}`}))`.execute(trx);
-      for (const { key, limit } of limits) {
+      let slowed = false;
+      for (const { key, limit, slows } of limits) {
         const rows = await trx
           .selectFrom('login_attempts')
           .select('at')
@@ -32,15 +35,16 @@ export class DatabaseAttemptLog implements AttemptLog {
           .orderBy('at', 'desc')
           .limit(limit)
           .execute();
-        if (rows.length >= limit)
-          return { blocked: { key, waitMs: this.windowMs - (now - rows[limit - 1].at) } };
+        if (rows.length < limit) continue;
+        if (slows) slowed = true;
+        else return { blocked: { key, waitMs: this.windowMs - (now - rows[limit - 1].at) } };
       }
       const { at } = await trx
         .insertInto('login_attempts')
         .values(limits.map(({ key }) => ({ key, at: now })))
         .returning('at')
         .executeTakeFirstOrThrow();
-      return { at };
+      return { at, slowed };
     });
     if (now - this.lastPrune > 60_000) {
       this.lastPrune = now;
@@ -54,15 +58,15 @@ export class DatabaseAttemptLog implements AttemptLog {
     return result;
   }
 
-  async release(key: string, at: number): Promise<void> {
+  async release(keys: readonly string[], at: number): Promise<void> {
     // Attempts of one key at the same millisecond are alike: taking back any one of them is the same.
-    const one = this.db
+    const onePerKey = this.db
       .selectFrom('login_attempts')
-      .select('id')
-      .where('key', '=', key)
+      .select((eb) => eb.fn.min('id').as('id'))
+      .where('key', 'in', keys)
       .where('at', '=', at)
-      .limit(1);
-    await this.db.deleteFrom('login_attempts').where('id', 'in', one).execute();
+      .groupBy('key');
+    await this.db.deleteFrom('login_attempts').where('id', 'in', onePerKey).execute();
   }
 
   async reset(key: string): Promise<void> {
