@@ -131,6 +131,46 @@ for (const backend of backends()) {
           run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', '2026-01', '--gross', '1']),
           /E9 has a payslip for 2026-01 already/,
         );
+        // Amounts as typed, to the paisa: grouping, and hundredths no binary fraction holds.
+        await run([
+          'payslip',
+          'add',
+          '-w',
+          'works',
+          '--employee',
+          'E9',
+          '--period',
+          '2025-12',
+          '--gross',
+          '1,80,041.31',
+          '--tds',
+          '0.35',
+          '--hours',
+          '0.7',
+        ]);
+        assert.match(out.at(-1)!, /for 2025-12: net 180040\.96$/);
+        for (const [flag, typed] of [
+          ['--gross', '32,00'],
+          ['--tds', '0.355'],
+          ['--hours', '1e3'],
+        ])
+          await assert.rejects(
+            run([
+              'payslip',
+              'add',
+              '-w',
+              'works',
+              '--employee',
+              'E9',
+              '--period',
+              '2026-03',
+              '--gross',
+              '1',
+              flag,
+              typed,
+            ]),
+            new RegExp(`${flag} must be 0 or more with at most two decimals, got "${typed}"`),
+          );
         await run([
           'onboarding',
           'add',

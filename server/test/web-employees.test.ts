@@ -236,6 +236,49 @@ for (const backend of backends()) {
       );
     });
 
+    it('takes pay as typed, with Indian or international grouping, to the paisa', async () => {
+      const e = await createEmployee(t.fx.acme, { employee_code: 'E-PAY', full_name: 'Pay Me' });
+      const edit = async (fields: Record<string, string>) => {
+        await hr.get(`/admin/employees/${e.id}`);
+        return hr.post(`/admin/employees/${e.id}`, {
+          employee_code: 'E-PAY',
+          full_name: 'Pay Me',
+          status: 'active',
+          ...fields,
+        });
+      };
+      const cases: [Record<string, string>, Partial<Record<string, number>>][] = [
+        [
+          { monthly_ctc: '9615.38', basic_pct: '33.33' },
+          { monthly_ctc: 9615.38, basic_pct: 33.33 },
+        ],
+        [
+          { monthly_ctc: '32,000', daily_rate: '0.35' },
+          { monthly_ctc: 32000, daily_rate: 0.35 },
+        ],
+        [
+          { monthly_ctc: '1,80,041.31', hourly_rate: '180,041.31' },
+          { monthly_ctc: 180041.31, hourly_rate: 180041.31 },
+        ],
+      ];
+      for (const [fields, stored] of cases) {
+        const res = await edit(fields);
+        assert.equal(res.statusCode, 303, JSON.stringify(fields));
+        const row = (await employeeById(t.fx.acme, e.id))!;
+        for (const [k, v] of Object.entries(stored)) assert.equal(row[k as keyof typeof row], v, k);
+      }
+      for (const typed of ['32,00', '1e4', '9615.385']) {
+        const res = await edit({ monthly_ctc: typed });
+        assert.equal(res.statusCode, 422, typed);
+        assert.match(res.body, /An amount in rupees, 0 or more, with at most two decimals/);
+      }
+      assert.equal(
+        (await employeeById(t.fx.acme, e.id))!.monthly_ctc,
+        180041.31,
+        'a refused edit changes nothing',
+      );
+    });
+
     it('refuses an edit without a status next to its field, keeping what was typed', async () => {
       const e = await employeeByCode(t, 'F-1');
       for (const status of ['', undefined]) {

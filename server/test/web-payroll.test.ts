@@ -118,6 +118,27 @@ for (const backend of backends()) {
       });
       assert.equal(bad.statusCode, 422);
       assert.match(bad.body, /Days paid: 0 to 31/);
+      // Hundredths that binary fractions cannot hold exactly are taken as typed, grouped or not.
+      for (const [typed, stored] of [
+        [{ days_present: '3', hours_worked: '0.7', tds: '0.35' }, [0.7, 0.35]],
+        [{ days_present: '3.5', hours_worked: '17.1', tds: '1,000.07' }, [17.1, 1000.07]],
+      ] as const) {
+        await hr.get(`/admin/payroll/slips/${draftId}`);
+        const res = await hr.post(`/admin/payroll/slips/${draftId}`, typed);
+        assert.equal(res.statusCode, 303, JSON.stringify(typed));
+        const s = (await slipById(t.fx.acme, draftId))!;
+        assert.deepEqual([s.hours_worked, s.tds], stored);
+      }
+      await hr.get(`/admin/payroll/slips/${draftId}`);
+      const oddDays = await hr.post(`/admin/payroll/slips/${draftId}`, {
+        days_present: '3.25',
+        hours_worked: '1',
+        tds: '10,00',
+      });
+      assert.equal(oddDays.statusCode, 422);
+      assert.match(oddDays.body, /Days paid: 0 to 31, in half days/);
+      assert.match(oddDays.body, /TDS in rupees, 0 or more, with at most two decimals/);
+      await hr.get(`/admin/payroll/slips/${draftId}`);
       const edited = await hr.post(`/admin/payroll/slips/${draftId}`, {
         days_present: '26',
         hours_worked: '208',
@@ -280,14 +301,26 @@ for (const backend of backends()) {
       assert.equal(unknown.statusCode, 422);
       assert.match(unknown.body, /Line 3: no employee with code &quot;NOPE&quot;/);
       assert.match(unknown.body, /Line 4: A-7 appears twice/);
-      const good = await upload(`${header}\nA-7,26,208,10000,4000,6000.5,1200,150,200,0\n`);
+      const grouped = await upload(`${header}\nA-7,26,208,"10,000",4807.69,1,1,1,1,"32,00"\n`);
+      assert.equal(grouped.statusCode, 422);
+      assert.match(grouped.body, /Line 2: tds is not valid/);
+      const good = await upload(
+        `${header}\nA-7,25.5,0.7,4807.69,"1,923.08",6000.5,577,72.12,200,0.35\n=CMD,26,208,"1,00,000.01",0,0,0,0,0,0\n`,
+      );
       assert.equal(good.statusCode, 303);
-      const slip = await t.fx.acme
+      const slips = await t.fx.acme
         .selectFrom('payroll_slips')
         .selectAll()
         .where('period_start', '=', '2026-04-01')
-        .executeTakeFirstOrThrow();
-      assert.deepEqual([slip.state, slip.gross, slip.net], ['draft', 20000.5, 18450.5]);
+        .orderBy('id')
+        .execute();
+      assert.deepEqual(
+        slips.map((s) => [s.state, s.days_present, s.hours_worked, s.basic, s.hra, s.gross, s.tds, s.net]),
+        [
+          ['draft', 25.5, 0.7, 4807.69, 1923.08, 12731.27, 0.35, 11881.8],
+          ['draft', 26, 208, 100000.01, 0, 100000.01, 0, 100000.01],
+        ],
+      );
     });
 
     it('takes a professional tax state only from its list, audited, and refuses any other name', async () => {

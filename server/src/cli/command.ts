@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Store, WorkspaceDb } from '../db/store.ts';
 import { isDay } from '../lib/time.ts';
 import { employeeByCode } from '../repo/employees.ts';
+import { decimalWithin } from '../rules/decimal.ts';
 import { readPassword } from './prompt.ts';
 
 export const OPTIONS = {
@@ -92,6 +93,17 @@ export function number(text: string | undefined, name: string, fallback?: number
   const value = Number(text);
   if (!Number.isFinite(value)) throw new UsageError(`--${name} must be a number, got "${text}"`);
   return value;
+}
+
+/** A rupee amount, hours or days, 0 or more with at most two decimals, grouped or not. */
+export function amount(text: string | undefined, name: string, fallback?: number): number {
+  if (text === undefined || text.trim() === '') {
+    if (fallback === undefined) throw new UsageError(`--${name} is required`);
+    return fallback;
+  }
+  const d = decimalWithin(text, 2, 0, 100_000_000);
+  if (!d) throw new UsageError(`--${name} must be 0 or more with at most two decimals, got "${text}"`);
+  return d.value;
 }
 
 export function day(text: string | undefined, name: string): string | null {

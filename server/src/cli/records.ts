@@ -13,6 +13,7 @@ import { createOrder } from '../repo/production.ts';
 import { monthBounds } from '../rules/payroll.ts';
 import {
   UsageError,
+  amount,
   day,
   employeeId,
   need,
@@ -127,7 +128,7 @@ export const recordCommands: CommandGroup = {
       const db = await workspaceDb(store, values);
       const period = need(values, 'period');
       if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(period)) throw new UsageError('--period must be YYYY-MM');
-      const gross = number(values.gross, 'gross');
+      const gross = amount(values.gross, 'gross');
       const code = need(values, 'employee');
       const employee = await employeeId(db, code);
       const slip = await createdThroughCli(db, 'payslip', async (trx) => {
@@ -136,15 +137,15 @@ export const recordCommands: CommandGroup = {
           period_start: monthBounds(period).start,
           period_end: monthBounds(period).end,
           gross,
-          basic: number(values.basic, 'basic', 0),
-          hra: number(values.hra, 'hra', 0),
+          basic: amount(values.basic, 'basic', 0),
+          hra: amount(values.hra, 'hra', 0),
           other_allowances: 0,
-          pf_employee: number(values.pf, 'pf', 0),
-          esi_employee: number(values.esi, 'esi', 0),
-          professional_tax: number(values.pt, 'pt', 0),
-          tds: number(values.tds, 'tds', 0),
-          days_present: number(values.days, 'days', 0),
-          hours_worked: number(values.hours, 'hours', 0),
+          pf_employee: amount(values.pf, 'pf', 0),
+          esi_employee: amount(values.esi, 'esi', 0),
+          professional_tax: amount(values.pt, 'pt', 0),
+          tds: amount(values.tds, 'tds', 0),
+          days_present: amount(values.days, 'days', 0),
+          hours_worked: amount(values.hours, 'hours', 0),
         });
         if (!made)
           throw new UsageError(`${code} has a payslip for ${period} already: correct it in the web app`);

@@ -46,6 +46,7 @@ import { dateTimeText } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
 import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
+import { decimalWithin } from '../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FileField, PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
@@ -372,12 +373,13 @@ async function readEmployee(
       if (!isDay(v)) errors[f.name] = 'Give the date as YYYY-MM-DD.';
       else changes[f.name] = v;
     } else if (f.kind === 'number' || f.kind === 'percent') {
-      const n = Number(v);
-      const top = f.kind === 'percent' ? 100 : 100_000_000;
-      if (!Number.isFinite(n) || n < 0 || n > top || Math.round(n * 100) !== n * 100)
+      const d = decimalWithin(v, 2, 0, f.kind === 'percent' ? 100 : 100_000_000);
+      if (!d)
         errors[f.name] =
-          f.kind === 'percent' ? 'A percentage from 0 to 100.' : 'An amount in rupees, 0 or more.';
-      else changes[f.name] = n;
+          f.kind === 'percent'
+            ? 'A percentage from 0 to 100, with at most two decimals.'
+            : 'An amount in rupees, 0 or more, with at most two decimals.';
+      else changes[f.name] = d.value;
     } else if (f.kind === 'select') {
       // A key the list lacks is one the record held already, offered back as it was.
       if (!f.choices!.includes(v) && !/^[a-z][a-z_]{0,39}$/.test(v)) errors[f.name] = 'Choose from the list.';

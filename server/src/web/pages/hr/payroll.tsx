@@ -30,7 +30,8 @@ import { writeAudit } from '../../../repo/audit.ts';
 import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
-import { monthOf, netOf, paise, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
+import { decimalWithin } from '../../../rules/decimal.ts';
+import { monthOf, netOf, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import {
@@ -101,7 +102,8 @@ async function listPage(
         <p class="field-hint">
           Draft slips for one month instead of a run. A header row with employee_code, days_present,
           hours_worked, basic, hra, other_allowances, pf_employee, esi_employee, professional_tax and tds,
-          amounts in rupees; gross and net pay are worked out. The whole file is refused if a line is wrong.
+          amounts in rupees with at most two decimals, grouped or not ("1,80,041.31" in quotes); gross and net
+          pay are worked out. The whole file is refused if a line is wrong.
         </p>
         {forms.importErrors?.length ? (
           <div class="flash flash-error" role="alert">
@@ -241,19 +243,22 @@ async function monthPage(ctx: PageContext, month: string) {
 
 const EDIT_FIELDS = ['days_present', 'hours_worked', 'tds'] as const;
 
+/** The largest amount a slip line takes, in rupees: a crore. */
+const MAX_AMOUNT = 10_000_000;
+
 function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
   const values = formValues(body, EDIT_FIELDS);
   const errors: Record<string, string> = {};
+  // Hundredths, read from the digits: `step` is in hundredths too (50 for half days).
   const num = (key: (typeof EDIT_FIELDS)[number], max: number, step: number, what: string) => {
-    const n = Number(values[key]);
-    if (values[key] === '' || !Number.isFinite(n) || n < 0 || n > max || Math.round(n / step) * step !== n)
-      errors[key] = what;
-    return n;
+    const d = decimalWithin(values[key], 2, 0, max);
+    if (!d || d.units % step !== 0) errors[key] = what;
+    return d?.value ?? 0;
   };
   const edit = {
-    days_present: num('days_present', 31, 0.5, 'Days paid: 0 to 31, in half days.'),
-    hours_worked: num('hours_worked', 744, 0.01, 'Hours: 0 to 744, with at most two decimals.'),
-    tds: num('tds', 10_000_000, 0.01, 'TDS in rupees, 0 or more, with at most two decimals.'),
+    days_present: num('days_present', 31, 50, 'Days paid: 0 to 31, in half days.'),
+    hours_worked: num('hours_worked', 744, 1, 'Hours: 0 to 744, with at most two decimals.'),
+    tds: num('tds', MAX_AMOUNT, 1, 'TDS in rupees, 0 or more, with at most two decimals.'),
   };
   const state = { values, errors };
   return Object.keys(errors).length ? { state } : { state, edit };
@@ -373,19 +378,18 @@ function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string
   records.forEach((r, i) => {
     const line = i + 2;
     const bad: string[] = [];
-    const amount = (key: string) => {
-      const n = Number(r[key]);
-      if (r[key] === '' || !Number.isFinite(n) || n < 0 || Math.round(n * 100) !== n * 100) bad.push(key);
-      return paise(n);
+    const read = (key: string, max: number) => {
+      const d = decimalWithin(r[key], 2, 0, max);
+      if (!d) bad.push(key);
+      return d ?? { units: 0, value: 0 };
     };
-    const p = Object.fromEntries(SLIP_AMOUNTS.map((k) => [k, amount(k)])) as Record<
+    // Each amount in paise as its digits give it.
+    const p = Object.fromEntries(SLIP_AMOUNTS.map((k) => [k, read(k, MAX_AMOUNT).units])) as Record<
       (typeof SLIP_AMOUNTS)[number],
       number
     >;
-    const days = Number(r.days_present);
-    const hours = Number(r.hours_worked);
-    if (!(days >= 0 && days <= 31)) bad.push('days_present');
-    if (!(hours >= 0 && hours <= 744)) bad.push('hours_worked');
+    const days = read('days_present', 31).value;
+    const hours = read('hours_worked', 744).value;
     if (!r.employee_code) bad.push('employee_code');
     const gross = p.basic + p.hra + p.other_allowances;
     const net = netOf({ ...p, gross });
