@@ -101,6 +101,8 @@ export async function buildApp(
     // Body members must have the declared types: "5" is not a quantity.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     routerOptions: { maxParamLength: 500 },
+    // A request on a connection still open while the service closes is served (see lib/lifecycle.ts).
+    return503OnClosing: false,
     // A request the HTTP parser cannot read never reaches a route: same answer shape.
     clientErrorHandler: answerUnreadableRequest,
     // Node would refuse a request without Host with an empty body: refused below instead.

@@ -84,6 +84,8 @@ export interface Config {
   alertFrom?: string;
   /** Hour of the day (0–23, in timeZone) the alert digest goes out. */
   alertDigestHour: number;
+  /** How long a stopping instance may take to finish the requests in flight. */
+  shutdownGraceSeconds: number;
   /** false disables logging; a writable stream receives JSON log lines. */
   logger: boolean | { level?: string; stream?: NodeJS.WritableStream };
 }
@@ -152,6 +154,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     auditRetentionDays: 730,
     alertDigestHour: 7,
+    shutdownGraceSeconds: 10,
     logger: true,
     ...overrides,
   };
@@ -221,6 +224,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: env.SMTP_URL || undefined,
     alertFrom: env.ALERT_FROM || undefined,
     alertDigestHour: hour(env, 'ALERT_DIGEST_HOUR', base.alertDigestHour),
+    shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds),
     logger: { level: env.LOG_LEVEL || 'info' },
   });
 }

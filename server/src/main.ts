@@ -1,5 +1,6 @@
 import { configFromEnv } from './config.ts';
 import { DEMO_ACCOUNTS } from './demo/index.ts';
+import { stdoutLog } from './lib/log-stream.ts';
 import { startServer } from './server.ts';
 
 const config = configFromEnv();
@@ -33,14 +34,20 @@ if (server.demo) {
 }
 console.log(lines.join('\n') + '\n');
 
+// A load balancer sees /readyz fail at once; the requests in flight are finished within
+// SHUTDOWN_GRACE_SECONDS, the log is written out, and the exit is clean.
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+    server.app.log.info({ signal }, 'shutting down');
+    server.drain().then(
+      () => stdoutLog().flush(() => process.exit(0)),
+      (err: Error) => {
+        console.error(`The service did not close cleanly: ${err.message}`);
+        stdoutLog().flush(() => process.exit(1));
+      },
     );
   });
 }

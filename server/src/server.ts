@@ -15,6 +15,8 @@ export interface StartedServer {
   config: Config;
   demo?: { seeded: boolean; code: string; password?: DemoPassword; accounts?: DemoSeedResult['accounts'] };
   close(): Promise<void>;
+  /** Stops as on SIGTERM: not ready at once, the requests in flight finished within the grace, then closed. */
+  drain(): Promise<void>;
 }
 
 /**
@@ -44,5 +46,6 @@ export async function startServer(options: Partial<Config> = {}): Promise<Starte
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as AddressInfo).port;
   // Not written back into config.publicUrl: unset, forms are taken from the address the browser used.
-  return { app, url: app.publicUrl(), port, config, demo, close: () => app.close() };
+  const drain = () => app.lifecycle.drain(config.shutdownGraceSeconds * 1000);
+  return { app, url: app.publicUrl(), port, config, demo, close: () => app.close(), drain };
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Store } from '../src/db/store.ts';
 import { startService } from '../src/testing/service.ts';
-import { backends, cleanUp, testConfig } from './helpers.ts';
+import { backends, cleanUp, movementsOf, testConfig } from './helpers.ts';
 
 const PASSWORD = 'crash-test-pass';
 
@@ -62,12 +62,7 @@ for (const backend of backends()) {
         const store = await Store.open(config);
         try {
           const db = await store.db('demo');
-          const rows = await db
-            .selectFrom('movements')
-            .innerJoin('items', 'items.id', 'movements.item_id')
-            .select(['movements.id', 'movements.qty'])
-            .where('items.sku_code', '=', 'BOLT-M8-50')
-            .execute();
+          const rows = await movementsOf(db, 'BOLT-M8-50');
           const stored = new Map(rows.map((r) => [r.id, r.qty]));
           for (const a of acknowledged)
             assert.equal(stored.get(a.id), a.qty, `acknowledged movement ${a.id}`);

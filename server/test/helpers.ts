@@ -71,6 +71,16 @@ export async function migrateBelow(
 }
 
 /** Drops every PostgreSQL schema made under the config's prefix and removes its data folder. */
+/** The movements stored for one item, by id and quantity. */
+export function movementsOf(db: WorkspaceDb, sku: string): Promise<{ id: number; qty: number }[]> {
+  return db
+    .selectFrom('movements')
+    .innerJoin('items', 'items.id', 'movements.item_id')
+    .select(['movements.id', 'movements.qty'])
+    .where('items.sku_code', '=', sku)
+    .execute();
+}
+
 export async function cleanUp(config: Config): Promise<void> {
   if (config.databaseUrl) await dropSchemasWithPrefix(config.databaseUrl, config.pgSchemaPrefix);
   fs.rmSync(config.dataDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import type { UserRow } from '../db/schema.ts';
 import type { Store, WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
 import { catalogSchemaName } from '../db/names.ts';
 import { MemoryAttemptLog } from '../lib/attempt-log.ts';
+import { Lifecycle } from '../lib/lifecycle.ts';
 import { PasswordGate } from '../lib/passwords.ts';
 import { DatabaseAttemptLog } from '../repo/login-attempts.ts';
 
@@ -15,6 +16,8 @@ declare module 'fastify' {
     config: Config;
     store: Store;
     passwords: PasswordGate;
+    /** Starting, serving or shutting down; counts the requests in flight. */
+    lifecycle: Lifecycle;
     /** Base address of the service, without a trailing "/". */
     publicUrl(): string;
   }
@@ -41,6 +44,7 @@ export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app,
     ? new DatabaseAttemptLog(store.catalog, windowMs, catalogSchemaName(config))
     : new MemoryAttemptLog(windowMs);
   app.decorate('passwords', new PasswordGate(config, attempts));
+  app.decorate('lifecycle', new Lifecycle(app));
   app.decorate('publicUrl', () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
     const address = app.server.listening ? (app.server.address() as AddressInfo | null) : null;

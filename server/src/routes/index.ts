@@ -9,6 +9,7 @@ import { attendanceRoutes } from './attendance.ts';
 import { authRoutes } from './auth.ts';
 import { employeeRoutes } from './employees.ts';
 import { fileRoutes } from './files.ts';
+import { healthRoutes } from './health.ts';
 import { inventoryRoutes } from './inventory.ts';
 import { manifestRoutes } from './manifest.ts';
 import { payrollRoutes } from './payroll.ts';
@@ -18,6 +19,8 @@ import { productionRoutes } from './production.ts';
 export async function routes(app: FastifyInstance) {
   // /workspaces.json
   await app.register(manifestRoutes);
+  // /healthz, /readyz
+  await app.register(healthRoutes);
 
   await app.register(
     async (workspace) => {
