@@ -52,7 +52,6 @@ export default [
     // Pages whose writes still open their own transaction: each leaves this list as its writes move to repo/.
     files: [
       'src/routes/auth.ts',
-      'src/web/pages/business/vendors.tsx',
       'src/web/pages/hr/employees.tsx',
       'src/web/pages/hr/payroll.tsx',
       'src/web/pages/inventory/categories.tsx',

@@ -1,10 +1,24 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { VendorRow, WorkspaceDatabase } from '../db/schema.ts';
+import { writeTx } from '../db/connect.ts';
+import type { ItemRow, VendorRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
+import { itemById } from './items.ts';
 
 type Db = Kysely<WorkspaceDatabase>;
+
+/** The vendor's own fields, in the order its form and its audit rows list them. */
+export const VENDOR_FIELDS = [
+  'name',
+  'gstin',
+  'contact_person',
+  'phone',
+  'email',
+  'address',
+  'payment_terms',
+] as const;
 
 export interface VendorInput {
   name: string;
@@ -115,4 +129,71 @@ export async function unlinkItem(db: Db, vendorId: number, itemId: number) {
     .where('vendor_id', '=', vendorId)
     .returningAll()
     .executeTakeFirst();
+}
+
+const vendorAudit = (v: VendorRow | VendorInput) => Object.fromEntries(VENDOR_FIELDS.map((f) => [f, v[f]]));
+
+/** Adds the vendor, with its audit row. */
+export function addVendor(db: WorkspaceDb, input: VendorInput, origin: AuditOrigin): Promise<VendorRow> {
+  return writeTx(db, async (trx) => {
+    const row = await createVendor(trx, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'vendor.create',
+      record: { type: 'vendor', id: row.id },
+      before: null,
+      after: vendorAudit(row),
+    });
+    return row;
+  });
+}
+
+/** Saves the vendor's fields, with its audit row. */
+export function saveVendor(db: WorkspaceDb, vendor: VendorRow, input: VendorInput, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    const row = await updateVendor(trx, vendor.id, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'vendor.update',
+      record: { type: 'vendor', id: vendor.id },
+      before: vendorAudit(vendor),
+      after: vendorAudit(row!),
+    });
+  });
+}
+
+/** Makes the vendor the item's supplier, audited as a change of the item. */
+export function linkVendorItem(db: WorkspaceDb, vendor: VendorRow, item: ItemRow, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    await linkItem(trx, vendor, item.id);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'item.update',
+      record: { type: 'item', id: item.id },
+      before: { supplier: item.supplier, vendor_id: item.vendor_id },
+      after: { supplier: vendor.name, vendor_id: vendor.id },
+    });
+  });
+}
+
+/** Ends the vendor's link to the item; the item as it was, or `undefined` when the vendor did not supply it. */
+export function unlinkVendorItem(
+  db: WorkspaceDb,
+  vendorId: number,
+  itemId: number,
+  origin: AuditOrigin,
+): Promise<ItemRow | undefined> {
+  return writeTx(db, async (trx) => {
+    const item = await itemById(trx, itemId);
+    if (!item || item.vendor_id !== vendorId) return undefined;
+    await unlinkItem(trx, vendorId, itemId);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'item.update',
+      record: { type: 'item', id: itemId },
+      before: { vendor_id: vendorId },
+      after: { vendor_id: null },
+    });
+    return item;
+  });
 }

@@ -1,15 +1,14 @@
-import { writeTx } from '../../../db/connect.ts';
 import type { VendorRow } from '../../../db/schema.ts';
 import { dayOf, rangeOf } from '../../../lib/time.ts';
-import { writeAudit } from '../../../repo/audit.ts';
-import { findItem, itemById, searchItems } from '../../../repo/items.ts';
+import { findItem, searchItems } from '../../../repo/items.ts';
 import { vendorReceipts } from '../../../repo/reports.ts';
 import {
-  createVendor,
-  linkItem,
+  VENDOR_FIELDS as FIELDS,
+  addVendor,
+  linkVendorItem,
   listVendors,
-  unlinkItem,
-  updateVendor,
+  saveVendor,
+  unlinkVendorItem,
   vendorById,
   vendorWithGstin,
   vendorWithName,
@@ -31,7 +30,6 @@ import {
 import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/vendors';
-const FIELDS = ['name', 'gstin', 'contact_person', 'phone', 'email', 'address', 'payment_terms'] as const;
 const LIMITS: Record<(typeof FIELDS)[number], number> = {
   name: 200,
   gstin: 20,
@@ -110,8 +108,6 @@ function VendorFields({ state, form }: { state: FormState; form: string }) {
     </>
   );
 }
-
-const vendorAudit = (v: VendorRow | VendorInput) => Object.fromEntries(FIELDS.map((f) => [f, v[f]]));
 
 async function listPage(ctx: PageContext, state: FormState = { values: {}, errors: {} }, status = 200) {
   const vendors = await listVendors(ctx.db);
@@ -255,17 +251,7 @@ export const vendorsPage: WebPage = {
     router.post('', async (ctx) => {
       const { state, input } = await readVendor(ctx);
       if (!input) return listPage(ctx, state, 422);
-      const vendor = await writeTx(ctx.db, async (trx) => {
-        const row = await createVendor(trx, input);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'vendor.create',
-          record: { type: 'vendor', id: row.id },
-          before: null,
-          after: vendorAudit(row),
-        });
-        return row;
-      });
+      const vendor = await addVendor(ctx.db, input, ctx.origin);
       return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Added vendor ${vendor.name}.` });
     });
     router.get('/:id', async (ctx) => {
@@ -277,16 +263,7 @@ export const vendorsPage: WebPage = {
       if (!vendor) return notFoundPage(ctx, 'vendor');
       const { state, input } = await readVendor(ctx, vendor.id);
       if (!input) return vendorPage(ctx, vendor, { edit: state }, 422);
-      await writeTx(ctx.db, async (trx) => {
-        const row = await updateVendor(trx, vendor.id, input);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'vendor.update',
-          record: { type: 'vendor', id: vendor.id },
-          before: vendorAudit(vendor),
-          after: vendorAudit(row!),
-        });
-      });
+      await saveVendor(ctx.db, vendor, input, ctx.origin);
       return ctx.redirect(`${PATH}/${vendor.id}`, { kind: 'success', text: `Saved vendor ${input.name}.` });
     });
     router.post('/:id/items', async (ctx) => {
@@ -306,16 +283,7 @@ export const vendorsPage: WebPage = {
           },
           422,
         );
-      await writeTx(ctx.db, async (trx) => {
-        await linkItem(trx, vendor, item.id);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'item.update',
-          record: { type: 'item', id: item.id },
-          before: { supplier: item.supplier, vendor_id: item.vendor_id },
-          after: { supplier: vendor.name, vendor_id: vendor.id },
-        });
-      });
+      await linkVendorItem(ctx.db, vendor, item, ctx.origin);
       return ctx.redirect(`${PATH}/${vendor.id}`, {
         kind: 'success',
         text: `${vendor.name} now supplies ${item.sku_code}.`,
@@ -325,19 +293,7 @@ export const vendorsPage: WebPage = {
       const vendor = await routeRecord(ctx, vendorById);
       const itemId = idOf(ctx.params.item);
       if (!vendor || !itemId) return notFoundPage(ctx, 'vendor');
-      const done = await writeTx(ctx.db, async (trx) => {
-        const item = await itemById(trx, itemId);
-        if (!item || item.vendor_id !== vendor.id) return undefined;
-        await unlinkItem(trx, vendor.id, itemId);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'item.update',
-          record: { type: 'item', id: itemId },
-          before: { vendor_id: vendor.id },
-          after: { vendor_id: null },
-        });
-        return item;
-      });
+      const done = await unlinkVendorItem(ctx.db, vendor.id, itemId, ctx.origin);
       return ctx.redirect(
         `${PATH}/${vendor.id}`,
         done

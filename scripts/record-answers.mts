@@ -1,0 +1,196 @@
+// Records what the demo workspace answers, page by page and endpoint by endpoint, into a folder of
+// files, so that two versions of the service can be compared byte for byte:
+//
+//   node --import tsx scripts/record-answers.mts /tmp/before
+//   … change the service …
+//   node --import tsx scripts/record-answers.mts /tmp/after && diff -r /tmp/before /tmp/after
+//
+// Each run starts the service on a fresh SQLite data folder with a fixed demo password, reads the API as every demo
+// account, walks every web page and download an admin can reach by links, then sends the forms of `FORMS` and
+// records the answer and the page it leads to. What depends on the clock or on chance (times, form tokens, signed
+// links, PDF dates) is written as a placeholder.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_ACCOUNTS } from '../server/src/demo/index.ts';
+import { startService } from '../server/src/testing/service.ts';
+
+const PASSWORD = 'record-Answers-2027';
+const CODE = 'demo';
+const MAX_PAGES = 600;
+
+const API_READS = [
+  '/employees/me',
+  '/employees/me/documents',
+  '/employees/me/experience',
+  '/employees/me/onboarding',
+  '/attendance/me',
+  '/payroll/me/slips',
+  '/production',
+];
+
+/** Forms sent after the walk, in order, as the admin: a path under the web base and its fields. */
+const FORMS: { name: string; path: string; fields: Record<string, string> }[] = [
+  { name: 'vendor-add-refused', path: '/vendors', fields: { name: '', email: 'not-an-address' } },
+  {
+    name: 'vendor-add',
+    path: '/vendors',
+    fields: {
+      name: 'Shree Steel',
+      contact_person: 'Ravi',
+      phone: '+91 98220 11001',
+      payment_terms: '30 days',
+    },
+  },
+  { name: 'vendor-edit-refused', path: '/vendors/1', fields: { name: 'Shree Steel', phone: 'x' } },
+  { name: 'vendor-edit', path: '/vendors/1', fields: { name: 'Shree Steels', email: 'accounts@shree.in' } },
+  { name: 'vendor-link-refused', path: '/vendors/1/items', fields: { sku: 'NO-SUCH-SKU' } },
+  { name: 'vendor-link', path: '/vendors/1/items', fields: { sku: 'MS-SHEET-2MM' } },
+  { name: 'vendor-unlink', path: '/vendors/1/items/5/remove', fields: {} },
+  { name: 'vendor-unlink-again', path: '/vendors/1/items/5/remove', fields: {} },
+  { name: 'vendor-missing', path: '/vendors/99', fields: { name: 'Nobody' } },
+];
+
+/** Times, tokens and signatures are what two runs may differ in; the rest must not. */
+function steady(text: string): string {
+  return text
+    .replace(/name="_csrf" value="[^"]*"/g, 'name="_csrf" value="<token>"')
+    .replace(/\b\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:?\d\d)?/g, '<instant>')
+    .replace(/\b\d\d:\d\d(:\d\d)?\b/g, '<time>')
+    .replace(/(exp|expires)=\d+/g, '$1=<n>')
+    .replace(/sig=[A-Za-z0-9_-]+/g, 'sig=<sig>')
+    .replace(/\/CreationDate \(D:[^)]*\)/g, '/CreationDate (<date>)')
+    .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [<id>]')
+    .replace(/(\d{4}-\d\d-\d\d)-[0-9a-f]{8}\b/g, '$1-<key>');
+}
+
+const out = path.resolve(process.argv[2] ?? 'answers');
+fs.rmSync(out, { recursive: true, force: true });
+fs.mkdirSync(out, { recursive: true });
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-record-'));
+const service = await startService({
+  dataDir,
+  // One port for every run: the addresses in the answers name it.
+  port: Number(process.env.RECORD_PORT ?? 18508),
+  env: { DEMO_PASSWORD: PASSWORD, LOGIN_THROTTLE_DISABLED: '1', LOG_LEVEL: 'warn' },
+});
+let files = 0;
+
+function save(name: string, status: number, type: string | null, body: Buffer) {
+  const file = path.join(out, name.replace(/^\/+/, '').replace(/[^A-Za-z0-9._-]+/g, '_') || 'root');
+  const text = /image|octet/.test(type ?? '') ? `${body.length} bytes` : steady(body.toString('latin1'));
+  fs.writeFileSync(file, `${status} ${type ?? ''}\n${text}`);
+  files++;
+}
+
+try {
+  const api = `${service.url}/w/${CODE}/api`;
+  const manifest = await fetch(`${service.url}/workspaces.json`);
+  save(
+    'manifest.json',
+    manifest.status,
+    manifest.headers.get('content-type'),
+    Buffer.from(await manifest.arrayBuffer()),
+  );
+  for (const account of DEMO_ACCOUNTS) {
+    const login = await fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, password: PASSWORD }),
+    });
+    const answer = Buffer.from(await login.arrayBuffer());
+    const token = (JSON.parse(answer.toString()) as { token?: string }).token;
+    save(
+      `api-${account.email}-login`,
+      login.status,
+      login.headers.get('content-type'),
+      Buffer.from(answer.toString().replace(/"token":"[^"]*"/, '"token":"<token>"')),
+    );
+    if (!token) continue;
+    const reads = [...API_READS];
+    for (let i = 0; i < reads.length; i++) {
+      const res = await fetch(`${api}${reads[i]}`, { headers: { authorization: `Bearer ${token}` } });
+      const body = Buffer.from(await res.arrayBuffer());
+      save(`api-${account.email}${reads[i]}`, res.status, res.headers.get('content-type'), body);
+      if (reads[i] === '/production' && res.ok) {
+        const list = JSON.parse(body.toString()) as { items?: { id: number }[] };
+        for (const order of list.items ?? []) reads.push(`/production/${order.id}`);
+      }
+    }
+  }
+
+  // The web app as the admin: every page reached by links, in the order they are first seen.
+  const web = `/w/${CODE}/web`;
+  const cookies = new Map<string, string>();
+  let csrf = '';
+  const send = async (url: string, init: RequestInit = {}) => {
+    const res = await fetch(`${service.url}${url}`, {
+      ...init,
+      redirect: 'manual',
+      headers: {
+        ...(init.headers as Record<string, string>),
+        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+      },
+    });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair] = line.split(';');
+      const at = pair.indexOf('=');
+      if (pair.slice(at + 1) && !/max-age=0/i.test(line)) cookies.set(pair.slice(0, at), pair.slice(at + 1));
+      else cookies.delete(pair.slice(0, at));
+    }
+    const body = Buffer.from(await res.arrayBuffer());
+    csrf = /name="_csrf" value="([^"]+)"/.exec(body.toString())?.[1] ?? csrf;
+    return { res, body };
+  };
+  const post = (url: string, fields: Record<string, string>) =>
+    send(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: service.url },
+      body: new URLSearchParams({ _csrf: csrf, ...fields }).toString(),
+    });
+  await send(`${web}/login`);
+  const admin = DEMO_ACCOUNTS.find((a) => a.role === 'admin')!;
+  const signIn = await post(`${web}/login`, { email: admin.email, password: PASSWORD });
+  if (signIn.res.status !== 303) throw new Error(`web sign-in: ${signIn.res.status}`);
+
+  const seen = new Set<string>([`${web}/`]);
+  const queue = [`${web}/`];
+  while (queue.length && seen.size <= MAX_PAGES) {
+    const url = queue.shift()!;
+    const { res, body } = await send(url);
+    save(`web${url.slice(web.length)}`, res.status, res.headers.get('content-type'), body);
+    if (!/html/.test(res.headers.get('content-type') ?? '')) continue;
+    for (const m of body.toString().matchAll(/href="([^"#]+)"/g)) {
+      const href = m[1].replace(/&amp;/g, '&');
+      if (!href.startsWith(web) || href.startsWith(`${web}/assets/`) || /\/logout\b/.test(href)) continue;
+      if (!seen.has(href)) {
+        seen.add(href);
+        queue.push(href);
+      }
+    }
+  }
+
+  for (const form of FORMS) {
+    await send(`${web}${form.path}`);
+    const { res, body } = await post(`${web}${form.path}`, form.fields);
+    const location = res.headers.get('location');
+    save(
+      `form-${form.name}`,
+      res.status,
+      res.headers.get('content-type'),
+      Buffer.from(`${location ?? ''}\n${body}`),
+    );
+    if (location) {
+      const next = await send(location);
+      save(`form-${form.name}-then`, next.res.status, next.res.headers.get('content-type'), next.body);
+    }
+  }
+  // What the forms wrote, as the audit log shows it.
+  const audit = await send(`${web}/admin/audit`);
+  save('after-forms-audit', audit.res.status, audit.res.headers.get('content-type'), audit.body);
+  console.log(`${files} answers recorded in ${out}`);
+} finally {
+  await service.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
