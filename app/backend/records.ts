@@ -149,6 +149,9 @@ export interface ClockResult {
 /** Money in rupees. */
 export interface PayrollSlip {
   id: number;
+  /** First and last day of the period the slip pays, as date texts (2026-12-01, 2026-12-31). */
+  period_start?: string;
+  period_end?: string;
   generated_at: string;
   gross: number;
   pf_employee: number;

@@ -5,7 +5,7 @@ import { listMyDocuments, type EmployeeDocument } from '../backend';
 import { systemClock } from '../platform/clock';
 import { openUrl } from '../platform/links';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors, pillTones, tones } from '../ui/theme';
+import { card, colors, pillTones, tones, TOUCH_MIN } from '../ui/theme';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DocumentsModel } from './DocumentsModel';
@@ -88,6 +88,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 32, gap: 10 },
   row: {
     ...card,
+    minHeight: TOUCH_MIN,
     padding: 12,
     flexDirection: 'row',
     flexWrap: 'wrap',

@@ -5,12 +5,20 @@ import { getMySlipPdfUrl, listMySlips, type PayrollSlip } from '../backend';
 import { showAlert } from '../platform/alerts';
 import { canOpenUrl, openUrl } from '../platform/links';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors, pillTones } from '../ui/theme';
+import { card, colors, pillTones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { DownloadIcon } from './HrIcons';
 import { ListStatus } from './HrParts';
 import { PayslipsModel } from './PayslipsModel';
-import { slipFootnote, slipFootnoteSentence, slipRows, slipTitle, type SlipRow } from './payslipTexts';
+import {
+  slipFootnote,
+  slipFootnoteSentence,
+  slipNames,
+  slipPeriod,
+  slipRows,
+  slipTitle,
+  type SlipRow,
+} from './payslipTexts';
 
 export function MyPayslipsScreen() {
   const [model] = useState(
@@ -32,22 +40,34 @@ export function MyPayslipsScreen() {
 }
 
 export function SlipCard({ slip, onDownloadPdf }: { slip: PayrollSlip; onDownloadPdf: () => void }) {
-  const title = slipTitle(slip);
+  const period = slipPeriod(slip);
+  const names = slipNames(slip);
   return (
-    <View style={styles.card} testID={`slip-${slip.id}`}>
+    <View style={styles.card} testID={`slip-${slip.id}`} role="group" aria-label={names.card}>
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {title}
-        </Text>
+        <View style={styles.titles}>
+          <Text style={styles.title} accessibilityRole="header">
+            {slipTitle(slip)}
+          </Text>
+          {period ? (
+            <Text style={styles.period} testID="slip-period">
+              {period}
+            </Text>
+          ) : null}
+        </View>
+        {/* The pill keeps its size; the touch area around it is a gloved finger's. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`PDF of the ${title} payslip, slip ${slip.id}`}
+          accessibilityLabel={names.pdf}
           onPress={onDownloadPdf}
-          hitSlop={8}
-          style={({ pressed }) => [styles.pdf, pressed && styles.pressed]}
+          style={styles.pdfTouch}
         >
-          <DownloadIcon />
-          <Text style={styles.pdfText}>PDF</Text>
+          {({ pressed }) => (
+            <View style={[styles.pdf, pressed && styles.pressed]}>
+              <DownloadIcon />
+              <Text style={styles.pdfText}>PDF</Text>
+            </View>
+          )}
         </Pressable>
       </View>
       {slipRows(slip).map((row) => (
@@ -91,7 +111,10 @@ const styles = StyleSheet.create({
     gap: 8,
     marginBottom: 6,
   },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: colors.ink },
+  titles: { flexShrink: 1, gap: 2 },
+  title: { fontSize: 17, fontWeight: '800', color: colors.ink },
+  period: { fontSize: 13, fontWeight: '600', color: colors.subtle },
+  pdfTouch: { minWidth: TOUCH_MIN, minHeight: TOUCH_MIN, alignItems: 'center', justifyContent: 'center' },
   pdf: {
     flexDirection: 'row',
     alignItems: 'center',

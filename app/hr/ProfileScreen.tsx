@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -19,6 +18,7 @@ import { SignOutIcon } from '../ui/icons';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { TextField } from '../ui/TextField';
 import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
 import { useLineLimit } from '../ui/useLineLimit';
 import { useModel } from '../ui/useModel';
@@ -233,7 +233,7 @@ export function Field({
   return (
     <View style={styles.field}>
       <Text style={capsLabel}>{label}</Text>
-      <TextInput
+      <TextField
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}

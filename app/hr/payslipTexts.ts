@@ -37,6 +37,44 @@ export function slipTitle(slip: PayrollSlip): string {
   return localeDate(slip.generated_at, { month: 'long', year: 'numeric' }) ?? String(slip.generated_at);
 }
 
+const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** A date text as its calendar day: midnight UTC, shown in UTC so no zone moves it a day. */
+function calendarDay(text: unknown): Date | null {
+  const match = typeof text === 'string' ? DATE_ONLY.exec(text) : null;
+  if (!match) return null;
+  const [, year, month, day] = match.map(Number);
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
+}
+
+const monthName = (date: Date) => date.toLocaleDateString(undefined, { month: 'short', timeZone: 'UTC' });
+
+/**
+ * The period the slip pays, "For 1–31 Dec 2026", naming the month and year once where both
+ * days share them; null when either end is missing or no date, or the period runs backwards.
+ */
+export function slipPeriod(slip: PayrollSlip): string | null {
+  const start = calendarDay(slip.period_start);
+  const end = calendarDay(slip.period_end);
+  if (!start || !end || end < start) return null;
+  const [d1, m1, y1] = [start.getUTCDate(), monthName(start), start.getUTCFullYear()];
+  const [d2, m2, y2] = [end.getUTCDate(), monthName(end), end.getUTCFullYear()];
+  if (y1 !== y2) return `For ${d1} ${m1} ${y1} – ${d2} ${m2} ${y2}`;
+  if (m1 !== m2) return `For ${d1} ${m1} – ${d2} ${m2} ${y2}`;
+  return d1 === d2 ? `For ${d1} ${m1} ${y1}` : `For ${d1}–${d2} ${m1} ${y1}`;
+}
+
+/** The card's and its PDF button's names for a screen reader: the month made and the period paid. */
+export function slipNames(slip: PayrollSlip): { card: string; pdf: string } {
+  const period = slipPeriod(slip);
+  const paid = period ? `, ${period.replace(/^For/, 'for')}` : '';
+  return {
+    card: `${slipTitle(slip)} payslip${paid}, slip ${slip.id}`,
+    pdf: `PDF of the ${slipTitle(slip)} payslip${paid}, slip ${slip.id}`,
+  };
+}
+
 export function slipFootnote(slip: PayrollSlip): string {
   return `${slip.days_present} days · ${fixedPoint(slip.hours_worked, 1)} hrs · slip #${slip.id}`;
 }

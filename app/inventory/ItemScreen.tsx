@@ -5,7 +5,7 @@ import { getItemBySku, type Item } from '../backend';
 import { ScanIcon } from '../ui/icons';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors, lowStockTones, tones } from '../ui/theme';
+import { capsLabel, card, colors, lowStockTones, tones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, detailRows, itemName, stockQuantity, unitOf } from './itemTexts';
@@ -145,6 +145,7 @@ const styles = StyleSheet.create({
     gap: 8,
     backgroundColor: colors.violet,
     borderRadius: 14,
+    minHeight: TOUCH_MIN,
     paddingVertical: 15,
   },
   againText: { color: colors.white, fontSize: 16, fontWeight: '800' },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { getItemBySku, loadSession, logWaste, newIdempotencyKey } from '../backend';
 import { keepsFieldFocus } from '../ui/keepsFieldFocus';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { card, colors, violetTones } from '../ui/theme';
+import { card, colors, TOUCH_MIN, violetTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { FieldLabel, FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { WASTE_REASONS, WasteModel } from './WasteModel';
@@ -76,8 +76,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 12,
+    minHeight: TOUCH_MIN,
     paddingVertical: 12,
     alignItems: 'center',
+    justifyContent: 'center',
     backgroundColor: colors.white,
   },
   chosen: { borderColor: colors.violet, backgroundColor: violetTones.background },

@@ -7,16 +7,17 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
 import type { Item } from '../backend';
 import { BusyButton } from '../ui/BusyButton';
+import { useFieldRow } from '../ui/fieldRow';
 import { ScanIcon } from '../ui/icons';
 import { keepsFieldFocus } from '../ui/keepsFieldFocus';
 import { ErrorBox, SuccessBox } from '../ui/MessageBox';
-import { capsLabel, card, colors, textField, violetTones } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { capsLabel, card, colors, textField, TOUCH_MIN, violetTones } from '../ui/theme';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, itemName, unitOf } from './itemTexts';
 import { numberText } from './SkuForm';
@@ -56,13 +57,14 @@ interface SkuCardProps {
 
 export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCode }: SkuCardProps) {
   const navigation = useNavigation();
+  const fieldRow = useFieldRow();
   return (
     <View style={card}>
       <FieldLabel>SKU</FieldLabel>
-      <View style={styles.row}>
-        <TextInput
+      <View style={fieldRow.row}>
+        <TextField
           accessibilityLabel="SKU"
-          style={[styles.input, styles.flex]}
+          style={[styles.input, fieldRow.field]}
           value={skuText}
           onChangeText={onChange}
           placeholder="Type or scan…"
@@ -78,7 +80,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
           {...keepsFieldFocus}
           accessibilityRole="button"
           onPress={() => navigation.push('/scan')}
-          style={({ pressed }) => [styles.scan, pressed && styles.dimmed]}
+          style={({ pressed }) => [styles.scan, fieldRow.button, pressed && styles.dimmed]}
         >
           <ScanIcon color={colors.white} size={18} />
           <Text style={styles.scanText}>Scan</Text>
@@ -129,7 +131,7 @@ export function QuantityCard(props: QuantityCardProps) {
   return (
     <View style={card}>
       <FieldLabel>{quantityLabel(props.item)}</FieldLabel>
-      <TextInput
+      <TextField
         accessibilityLabel="Quantity"
         style={[styles.input, styles.qty]}
         value={props.qtyText}
@@ -139,7 +141,7 @@ export function QuantityCard(props: QuantityCardProps) {
         keyboardType="decimal-pad"
       />
       <FieldLabel>{props.textLabel}</FieldLabel>
-      <TextInput
+      <TextField
         accessibilityLabel={props.textLabel}
         style={styles.input}
         value={props.text}
@@ -181,15 +183,15 @@ export function SaveFooter({ error, success, label, accent, saving, onSave }: Sa
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  flex: { flex: 1 },
   content: { paddingHorizontal: 20, paddingBottom: 40, gap: 14 },
   label: { fontSize: 11, marginBottom: 8 },
-  row: { flexDirection: 'row', gap: 10 },
   input: textField,
   qty: { fontSize: 28, fontWeight: '800', marginBottom: 14 },
   scan: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_MIN,
     gap: 6,
     backgroundColor: colors.violet,
     borderRadius: 12,

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, tones } from '../ui/theme';
+import { colors, tones, TOUCH_MIN } from '../ui/theme';
 import type { AlertButton, ShowAlert } from './alerts.types';
 
 export type { AlertButton, AlertButtonStyle, ShowAlert } from './alerts.types';
@@ -101,7 +101,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: colors.ink },
   message: { fontSize: 14, lineHeight: 20, color: tones.neutral.text },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-  button: { paddingHorizontal: 12, paddingVertical: 10, borderRadius: 8 },
+  button: {
+    minWidth: 64,
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 8,
+  },
   pressed: { backgroundColor: colors.pressed },
   buttonText: { fontSize: 14, fontWeight: '700', letterSpacing: 0.4 },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProductionOrder } from '../backend';
-import { card, colors } from '../ui/theme';
+import { card, colors, TOUCH_MIN } from '../ui/theme';
 import { dueText, quantityText } from './orders';
 import { ProgressBar } from './ProgressBar';
 import { StatusPill } from './StatusPill';
@@ -24,9 +24,8 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
       <View style={styles.head}>
         <View style={styles.names}>
           <Text style={styles.code}>{order.code}</Text>
-          <Text style={styles.product} numberOfLines={1} ellipsizeMode="tail">
-            {order.product_name}
-          </Text>
+          {/* Wrapped, not cut: at a large font scale one line holds a word or two. */}
+          <Text style={styles.product}>{order.product_name}</Text>
         </View>
         <StatusPill status={order.status} />
       </View>
@@ -66,10 +65,10 @@ function sameCard(before: OrderCardProps, after: OrderCardProps): boolean {
 export const OrderCard = memo(OrderCardView, sameCard);
 
 const styles = StyleSheet.create({
-  card: { ...card, gap: 10, marginHorizontal: 20, marginBottom: 12 },
+  card: { ...card, minHeight: TOUCH_MIN, gap: 10, marginHorizontal: 20, marginBottom: 12 },
   pressed: { opacity: 0.8 },
   head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  names: { flex: 1, gap: 2 },
+  names: { flex: 1, minWidth: 0, gap: 2 },
   code: { fontSize: 12, fontWeight: '700', color: colors.violet },
   product: { fontSize: 16, fontWeight: '700', color: colors.ink },
   figures: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },

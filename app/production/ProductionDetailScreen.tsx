@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { getProductionOrder, updateProductionOrder, type ProductionOrder } from '../backend';
 import { showAlert } from '../platform/alerts';
@@ -8,7 +8,8 @@ import { HeadBlock } from '../ui/HeadBlock';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
 import { ErrorBox } from '../ui/MessageBox';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, card, colors } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { capsLabel, card, colors, TOUCH_MIN } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { MetaRow } from './MetaRow';
 import { OrderButton } from './OrderButton';
@@ -128,7 +129,7 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
           <>
             <View style={styles.card}>
               <Text style={capsLabel}>Qty produced so far</Text>
-              <TextInput
+              <TextField
                 value={quantity}
                 onChangeText={onQuantity}
                 placeholder="0"
@@ -172,8 +173,9 @@ const styles = StyleSheet.create({
   notes: { fontSize: 14, lineHeight: 20, color: colors.ink },
   input: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     borderRadius: 12,
+    minHeight: TOUCH_MIN,
     paddingHorizontal: 14,
     paddingVertical: 12,
     fontSize: 18,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { loadSession, loadWorkspace } from '../backend';
 import { LoadingSpinner } from '../ui/LoadingSpinner';
-import { colors, tones } from '../ui/theme';
+import { colors, tones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { BootModel } from './BootModel';
@@ -33,6 +33,13 @@ const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   failure: { alignItems: 'center', paddingHorizontal: 32, gap: 16 },
   message: { color: tones.danger.text, fontSize: 14, textAlign: 'center' },
-  retry: { backgroundColor: colors.indigo, borderRadius: 10, paddingHorizontal: 20, paddingVertical: 10 },
+  retry: {
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
+    backgroundColor: colors.indigo,
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
   retryText: { color: colors.white, fontWeight: '700' },
 });

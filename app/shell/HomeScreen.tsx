@@ -5,9 +5,10 @@ import { loadSession, loadWorkspace } from '../backend';
 import { systemClock, type Clock } from '../platform/clock';
 import { ActionTile } from '../ui/ActionTile';
 import { ArrowIcon, ScanIcon } from '../ui/icons';
+import { CircleButton } from '../ui/CircleButton';
 import { ROUND_BUTTON_SIZE } from '../ui/RoundButton';
 import { ScreenFrame } from '../ui/ScreenFrame';
-import { capsLabel, colors, tones } from '../ui/theme';
+import { capsLabel, colors, tones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { HomeModel } from './HomeModel';
@@ -28,15 +29,16 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
   return (
     <ScreenFrame
       right={(openMenu) => (
-        <Pressable
-          accessibilityRole="button"
+        <CircleButton
           accessibilityLabel="Profile"
-          hitSlop={12}
+          size={ROUND_BUTTON_SIZE}
+          reach={12}
           onPress={openMenu}
-          style={({ pressed }) => [styles.avatar, pressed && styles.dimmed]}
+          circleStyle={styles.avatar}
+          pressedStyle={styles.dimmed}
         >
           <Text style={styles.avatarText}>{model.initial()}</Text>
-        </Pressable>
+        </CircleButton>
       )}
     >
       <ScrollView contentContainerStyle={styles.content}>
@@ -78,14 +80,7 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 32, gap: 16 },
-  avatar: {
-    width: ROUND_BUTTON_SIZE,
-    height: ROUND_BUTTON_SIZE,
-    borderRadius: ROUND_BUTTON_SIZE / 2,
-    backgroundColor: colors.indigo,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  avatar: { backgroundColor: colors.indigo },
   avatarText: { color: colors.white, fontSize: 16, fontWeight: '800' },
   dimmed: { opacity: 0.85 },
   greeting: { gap: 4, paddingBottom: 4 },
@@ -108,6 +103,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
+    minHeight: TOUCH_MIN,
     backgroundColor: colors.indigo,
     borderRadius: 20,
     padding: 18,

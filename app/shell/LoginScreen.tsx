@@ -5,7 +5,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
@@ -19,7 +18,9 @@ import { Brand } from '../ui/Brand';
 import { BusyButton } from '../ui/BusyButton';
 import { LightBackground } from '../ui/LightBackground';
 import { ErrorBox } from '../ui/MessageBox';
-import { capsLabel, colors } from '../ui/theme';
+import { TextField } from '../ui/TextField';
+import { CircleButton } from '../ui/CircleButton';
+import { capsLabel, colors, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { LoginModel } from './LoginModel';
@@ -47,15 +48,16 @@ export function LoginScreen() {
       <LightBackground />
       <View style={styles.header}>
         <Brand size={32} fontSize={18} />
-        <Pressable
-          accessibilityRole="button"
+        <CircleButton
           accessibilityLabel="Help"
-          hitSlop={10}
+          size={34}
+          reach={10}
           onPress={() => model.showHelp()}
-          style={({ pressed }) => [styles.help, pressed && styles.dimmed]}
+          circleStyle={styles.help}
+          pressedStyle={styles.dimmed}
         >
           <Text style={styles.helpText}>?</Text>
-        </Pressable>
+        </CircleButton>
       </View>
 
       <KeyboardAvoidingView behavior="padding" style={styles.fill}>
@@ -81,9 +83,14 @@ export function LoginScreen() {
             />
             <ErrorBox message={error} />
             <View style={styles.actions}>
-              <Pressable accessibilityRole="button" hitSlop={8} onPress={() => void model.forgotPassword()}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => void model.forgotPassword()}
+                style={styles.forgot}
+              >
                 <Text style={styles.link}>Forgot password?</Text>
               </Pressable>
+              <View style={styles.spacer} />
               <BusyButton
                 label="Sign in"
                 busy={busy}
@@ -103,7 +110,7 @@ function Field({ label, ...input }: { label: string } & TextInputProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <TextField
         accessibilityLabel={label}
         autoCapitalize="none"
         autoCorrect={false}
@@ -124,16 +131,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 12,
   },
-  help: {
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  help: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
   helpText: { color: colors.indigo, fontSize: 16, fontWeight: '800' },
   dimmed: { opacity: 0.7 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
@@ -158,15 +156,28 @@ const styles = StyleSheet.create({
   label: { ...capsLabel, fontSize: 11, letterSpacing: 1.2 },
   input: {
     borderWidth: 1,
-    borderColor: colors.border,
+    borderColor: colors.fieldBorder,
     borderRadius: 12,
     backgroundColor: colors.background,
+    minHeight: TOUCH_MIN,
     paddingHorizontal: 14,
     paddingVertical: 11,
     fontSize: 15,
     color: colors.ink,
   },
-  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 4 },
+  // "Sign in" stays at the right of the link while the row holds both, else goes under it at full
+  // width: the spacer takes the free space far faster than the button grows.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: 12,
+    rowGap: 6,
+    marginTop: 4,
+  },
+  spacer: { flexGrow: 1000, flexBasis: 0 },
+  // As tall as a finger needs; the text alone is a line high.
+  forgot: { minHeight: TOUCH_MIN, justifyContent: 'center', flexShrink: 1 },
   link: { color: colors.indigo, fontSize: 14, fontWeight: '600' },
-  submit: { minWidth: 112, minHeight: 44, borderRadius: 12, paddingHorizontal: 20 },
+  submit: { flexGrow: 1, minWidth: 112, minHeight: TOUCH_MIN, borderRadius: 12, paddingHorizontal: 20 },
 });

@@ -4,7 +4,7 @@ import { Scanner, useCameraPermission } from '../platform/camera';
 import type { Symbology } from '../platform/camera.types';
 import { LoadingSpinner } from './LoadingSpinner';
 import { Reticle } from './Reticle';
-import { cameraColors, colors } from './theme';
+import { cameraColors, colors, TOUCH_MIN } from './theme';
 
 export interface CameraViewerProps {
   symbologies: readonly Symbology[];
@@ -48,7 +48,6 @@ export function CameraViewer(props: CameraViewerProps) {
               accessibilityRole="switch"
               accessibilityLabel="Torch"
               aria-checked={props.torchOn}
-              hitSlop={8}
               onPress={props.onToggleTorch}
               style={({ pressed }) => [
                 styles.torch,
@@ -93,6 +92,8 @@ const styles = StyleSheet.create({
   panelText: { color: cameraColors.text, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   allow: {
     marginTop: 6,
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
     backgroundColor: colors.white,
     borderRadius: 12,
     paddingHorizontal: 18,
@@ -103,6 +104,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 12,
     right: 12,
+    minHeight: TOUCH_MIN,
+    justifyContent: 'center',
     borderRadius: 999,
     paddingHorizontal: 14,
     paddingVertical: 8,

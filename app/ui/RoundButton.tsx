@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { CircleButton } from './CircleButton';
 import { colors } from './theme';
 
 interface RoundButtonProps {
@@ -11,34 +12,26 @@ interface RoundButtonProps {
   testID?: string;
 }
 
-/** The small round white button of the top bar. */
+export const ROUND_BUTTON_SIZE = 40;
+
+/** The small round white button of the top bar; touches count up to 12 outside its circle. */
 export function RoundButton({ onPress, accessibilityLabel, children, testID }: RoundButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      hitSlop={12}
+    <CircleButton
       onPress={onPress}
+      accessibilityLabel={accessibilityLabel}
+      size={ROUND_BUTTON_SIZE}
+      reach={12}
+      circleStyle={styles.circle}
+      pressedStyle={styles.pressed}
       testID={testID}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       {children}
-    </Pressable>
+    </CircleButton>
   );
 }
 
-export const ROUND_BUTTON_SIZE = 40;
-
 const styles = StyleSheet.create({
-  button: {
-    width: ROUND_BUTTON_SIZE,
-    height: ROUND_BUTTON_SIZE,
-    borderRadius: ROUND_BUTTON_SIZE / 2,
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  circle: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
   pressed: { backgroundColor: colors.pressed },
 });

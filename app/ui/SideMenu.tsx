@@ -6,7 +6,8 @@ import type { AppPath } from '../routes/paths';
 import { Brand } from './Brand';
 import * as Icons from './icons';
 import type { IconProps } from './icons';
-import { capsLabel, colors, pillTones, tones } from './theme';
+import { CircleButton } from './CircleButton';
+import { capsLabel, colors, pillTones, tones, TOUCH_MIN } from './theme';
 
 export type MenuIconName =
   | 'HomeIcon'
@@ -94,15 +95,16 @@ export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, fo
         >
           <View style={styles.header}>
             <Brand />
-            <Pressable
-              accessibilityRole="button"
+            <CircleButton
               accessibilityLabel="Close"
-              hitSlop={10}
+              size={32}
+              reach={10}
               onPress={onClose}
-              style={styles.close}
+              circleStyle={styles.close}
+              pressedStyle={styles.closePressed}
             >
               <Icons.CloseIcon />
-            </Pressable>
+            </CircleButton>
           </View>
 
           {pod ? (
@@ -178,14 +180,8 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 12,
   },
-  close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
-    backgroundColor: colors.wash,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { backgroundColor: colors.wash },
+  closePressed: { backgroundColor: colors.washBorder },
   pod: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -228,6 +224,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: TOUCH_MIN,
     paddingHorizontal: 10,
     paddingVertical: 10,
     borderRadius: 10,

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { BusyButton } from './BusyButton';
+import { useFieldRow } from './fieldRow';
+import { TextField } from './TextField';
 import { capsLabel, card, colors, textField } from './theme';
 
 export interface TypeInsteadCardProps {
@@ -23,13 +25,14 @@ export interface TypeInsteadCardProps {
 
 /** Under a camera: the same code typed by hand, for a label the camera cannot read. */
 export function TypeInsteadCard(props: TypeInsteadCardProps) {
+  const fieldRow = useFieldRow();
   return (
     <View style={card}>
       <Text style={capsLabel}>{props.heading}</Text>
-      <View style={styles.row}>
-        <TextInput
+      <View style={[fieldRow.row, styles.row]}>
+        <TextField
           accessibilityLabel={props.fieldLabel}
-          style={styles.input}
+          style={[styles.input, fieldRow.field]}
           value={props.value}
           onChangeText={props.onChange}
           placeholder={props.fieldLabel}
@@ -44,7 +47,7 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
           onPress={props.onSubmit}
           busy={props.busy}
           color={props.buttonColor}
-          style={styles.button}
+          style={[styles.button, fieldRow.button]}
           labelStyle={styles.buttonText}
           busyOpacity={0.85}
         />
@@ -55,9 +58,8 @@ export function TypeInsteadCard(props: TypeInsteadCardProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  input: { ...textField, flex: 1 },
-  // As tall as the field beside it.
-  button: { minWidth: 84, minHeight: 0, borderRadius: 12, paddingHorizontal: 16 },
+  row: { marginTop: 10 },
+  input: textField,
+  button: { minWidth: 84, borderRadius: 12, paddingHorizontal: 16 },
   buttonText: { fontSize: 15, fontWeight: '700' },
 });

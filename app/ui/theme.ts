@@ -1,3 +1,6 @@
+/** The smallest touch area Android asks for, in dp: a gloved finger's. */
+export const TOUCH_MIN = 48;
+
 /** Colours that carry meaning across screens. */
 export const colors = {
   indigo: '#4f46e5',
@@ -16,6 +19,10 @@ export const colors = {
   label: '#71717a',
   icon: '#52525b',
   border: '#e4e4e7',
+  /** A text field's border: 3.3:1 or more on white and on the page's grey, seen in daylight. */
+  fieldBorder: '#8a8a93',
+  /** The border of the field that has the focus. */
+  fieldFocus: '#18181b',
   background: '#fafafa',
   card: '#ffffff',
   pressed: '#f4f4f5',
@@ -102,8 +109,9 @@ export const capsLabel = {
 /** A one-line text field on a card: SKU, badge token, quantity, password. */
 export const textField = {
   borderWidth: 1,
-  borderColor: colors.border,
+  borderColor: colors.fieldBorder,
   borderRadius: 12,
+  minHeight: TOUCH_MIN,
   paddingHorizontal: 12,
   paddingVertical: 10,
   fontSize: 16,

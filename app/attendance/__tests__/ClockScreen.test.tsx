@@ -8,6 +8,7 @@ import { BackendError } from '../../backend/errors';
 import type { ScannerProps, Symbology } from '../../platform/camera.types';
 import { holdAwake } from '../../platform/keepAwake';
 import { ClockScreen } from '../ClockScreen';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   clockBadge: jest.fn(),
@@ -81,5 +82,13 @@ describe('ClockScreen', () => {
     expect(screen.getByTestId('error-box')).toHaveTextContent(words);
     expect(screen.queryByTestId('clock-flash')).toBeNull();
     expect(jest.mocked(Haptics.notificationAsync).mock.calls).toEqual([['error']]);
+  });
+});
+
+describe('ClockScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: the badge field and "Clock"', () => {
+    renderClock();
+    expect(controlCount()).toBeGreaterThanOrEqual(4);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

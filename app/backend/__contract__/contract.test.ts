@@ -102,6 +102,8 @@ const ORDER = {
 const EVENT = { id: 'number|string', event_type: 'string', event_time: 'string', station: 'string|null' };
 const SLIP = {
   id: 'number',
+  period_start: 'string',
+  period_end: 'string',
   generated_at: 'string',
   gross: 'number',
   pf_employee: 'number',

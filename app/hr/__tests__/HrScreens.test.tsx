@@ -21,6 +21,7 @@ import { DocRow, MyDocumentsScreen } from '../MyDocumentsScreen';
 import { ItemRow, MyOnboardingScreen } from '../MyOnboardingScreen';
 import { MyPayslipsScreen } from '../MyPayslipsScreen';
 import { KV, ProfileScreen } from '../ProfileScreen';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   listMySlips: jest.fn(),
@@ -54,6 +55,8 @@ const settle = () => act(async () => {});
 
 const slip: PayrollSlip = {
   id: 41,
+  period_start: '2026-03-01',
+  period_end: '2026-03-31',
   generated_at: '2026-03-31T18:00:00',
   gross: 45000,
   pf_employee: 1800,
@@ -100,6 +103,15 @@ describe('MyPayslipsScreen', () => {
     ])
       expect(card.getByLabelText(sentence)).toBeOnTheScreen();
     expect(card.getByText('March 2026')).toBeOnTheScreen();
+    expect(card.getByTestId('slip-period')).toHaveTextContent('For 1–31 Mar 2026');
+    expect(screen.getByTestId('slip-41')).toHaveAccessibleName(
+      'March 2026 payslip, for 1–31 Mar 2026, slip 41',
+    );
+    expect(
+      card.getByRole('button', { name: 'PDF of the March 2026 payslip, for 1–31 Mar 2026, slip 41' }),
+    ).toBeOnTheScreen();
+    expect(controlCount()).toBeGreaterThanOrEqual(3);
+    expect(smallTouchAreas()).toEqual([]);
 
     await act(async () => fireEvent.press(card.getByRole('button', { name: /^PDF/ })));
     expect(getMySlipPdfUrl).toHaveBeenCalledWith(41);

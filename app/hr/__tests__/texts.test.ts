@@ -2,7 +2,16 @@ import type { Employee, EmployeeDocument, OnboardingItem, PayrollSlip } from '..
 import { docTypeLabel, expiryLine, fileLine, statusWord } from '../documentTexts';
 import { statusColours } from '../MyDocumentsScreen';
 import { barShare, categoryTitle, groupByCategory, percentComplete } from '../onboarding';
-import { deduction, rupees, slipFootnote, slipFootnoteSentence, slipRows, slipTitle } from '../payslipTexts';
+import {
+  deduction,
+  rupees,
+  slipFootnote,
+  slipFootnoteSentence,
+  slipNames,
+  slipPeriod,
+  slipRows,
+  slipTitle,
+} from '../payslipTexts';
 import {
   accountInitial,
   accountName,
@@ -62,6 +71,36 @@ describe('payslip texts', () => {
   ])('hours %p in the last line', (hours, line, sentence) => {
     expect(slipFootnote(slip({ hours_worked: hours }))).toBe(line);
     expect(slipFootnoteSentence(slip({ hours_worked: hours }))).toBe(sentence);
+  });
+
+  it.each([
+    ['2026-12-01', '2026-12-31', 'For 1–31 Dec 2026'],
+    ['2026-02-01', '2026-02-28', 'For 1–28 Feb 2026'],
+    ['2026-11-26', '2026-12-25', 'For 26 Nov – 25 Dec 2026'],
+    ['2026-12-16', '2027-01-15', 'For 16 Dec 2026 – 15 Jan 2027'],
+    ['2026-12-31', '2026-12-31', 'For 31 Dec 2026'],
+    ['2026-12-31', '2026-12-01', null],
+    ['2026-02-01', '2026-02-30', null],
+    ['2026-12-01T00:00:00Z', '2026-12-31', null],
+    [undefined, '2026-12-31', null],
+  ])('the period %p to %p reads %p', (start, end, text) => {
+    expect(slipPeriod(slip({ period_start: start, period_end: end }))).toBe(text);
+  });
+
+  it('names the card and its PDF button by the month made and the period paid', () => {
+    const december = slip({
+      id: 3,
+      generated_at: '2027-01-02T10:00:00',
+      period_start: '2026-12-01',
+      period_end: '2026-12-31',
+    });
+    expect(slipNames(december)).toEqual({
+      card: 'January 2027 payslip, for 1–31 Dec 2026, slip 3',
+      pdf: 'PDF of the January 2027 payslip, for 1–31 Dec 2026, slip 3',
+    });
+    expect(slipNames(slip({ id: 3, generated_at: '2027-01-02T10:00:00' })).pdf).toBe(
+      'PDF of the January 2027 payslip, slip 3',
+    );
   });
 
   it('titles a slip by month and year only, so two of one month share a title', () => {

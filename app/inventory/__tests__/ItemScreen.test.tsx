@@ -6,6 +6,7 @@ import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ItemScreen } from '../ItemScreen';
 import { deferred } from '../../testing/fakes';
 import { anItem } from '../../testing/fixtures';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   getItemBySku: jest.fn(),
@@ -76,5 +77,13 @@ describe('ItemScreen', () => {
     await show('STL-ROD-12', anItem());
     fireEvent.press(screen.getByRole('button', { name: 'Scan another' }));
     expect(mockNavigation.back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ItemScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: "Scan another"', async () => {
+    await show('STL-ROD-12', anItem());
+    expect(controlCount()).toBeGreaterThanOrEqual(3);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

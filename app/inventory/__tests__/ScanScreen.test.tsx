@@ -5,6 +5,7 @@ import { acceptedBuzz } from '../../platform/haptics';
 import { itemPath } from '../../routes/paths';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ScanScreen } from '../ScanScreen';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   loadSession: jest.fn(async () => null),
@@ -99,5 +100,13 @@ describe('ScanScreen viewer', () => {
   it('shows the workspace line from the saved workspace', async () => {
     await show('denied');
     expect(screen.getByTestId('workspace-line')).toHaveTextContent('Workspace · Demo Works Pune');
+  });
+});
+
+describe('ScanScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: "Allow camera", the field and "Look up"', async () => {
+    await show('denied');
+    expect(controlCount()).toBeGreaterThanOrEqual(5);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

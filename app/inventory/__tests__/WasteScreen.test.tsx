@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { WasteScreen } from '../WasteScreen';
 import { WASTE_REASONS } from '../WasteModel';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   getItemBySku: jest.fn(),
@@ -33,5 +34,13 @@ describe('WasteScreen', () => {
       screen.getByRole('radio', { name: 'QC reject' }),
     ]);
     expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(labels.length - 1);
+  });
+});
+
+describe('WasteScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: fields, "Scan", reasons and save', () => {
+    render(<WasteScreen />, { wrapper });
+    expect(controlCount()).toBeGreaterThanOrEqual(12);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

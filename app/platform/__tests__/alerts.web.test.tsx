@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AlertHost, showAlert } from '../alerts.web';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 describe('web alert host', () => {
   it('shows title, message and buttons; a button closes the dialog and runs its action', () => {
@@ -40,5 +41,16 @@ describe('web alert host', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     expect(screen.getByText('Then')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+  });
+});
+
+describe('web alert host touch areas', () => {
+  it('gives every control a touch area of 48 or more: every dialog button', () => {
+    render(<AlertHost />);
+    act(() =>
+      showAlert('Mark complete?', 'Produced: 5', [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }]),
+    );
+    expect(controlCount()).toBe(2);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
 import { ProductionDetailScreen } from '../ProductionDetailScreen';
 import { ProductionListScreen } from '../ProductionListScreen';
 import { deferred } from '../../testing/fakes';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   getProductionOrders: jest.fn(),
@@ -128,5 +129,25 @@ describe('ProductionDetailScreen', () => {
     expect(screen.queryByLabelText('Qty produced so far')).toBeNull();
     const details = within(screen.getByTestId('details-card'));
     expect(details.getAllByText('—')).toHaveLength(4);
+  });
+});
+
+describe('production touch areas', () => {
+  it('gives every control a touch area of 48 or more: the order cards', async () => {
+    jest
+      .mocked(getProductionOrders)
+      .mockResolvedValue([order({ id: 1 }), order({ id: 2, status: 'completed' })]);
+    render(<ProductionListScreen />, { wrapper });
+    await act(async () => {});
+    expect(controlCount()).toBeGreaterThanOrEqual(4);
+    expect(smallTouchAreas()).toEqual([]);
+  });
+
+  it('gives every control a touch area of 48 or more: the quantity field and the buttons', async () => {
+    jest.mocked(getProductionOrder).mockResolvedValue(order({ status: 'in_progress', qty_produced: 4 }));
+    render(<ProductionDetailScreen id="1" />, { wrapper });
+    await act(async () => {});
+    expect(controlCount()).toBeGreaterThanOrEqual(5);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import { type Clock } from '../../platform/clock';
 import { ManualClock } from '../../testing/manualClock';
 import { HomeScreen } from '../HomeScreen';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   loadWorkspace: jest.fn(),
@@ -91,5 +92,13 @@ describe('HomeScreen greeting', () => {
     expect(clock.pending).toBe(1);
     screen.unmount();
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('HomeScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: menu, avatar and tiles', async () => {
+    await renderHome({ code: 'demo', name: 'Demo Works Pune' }, worker);
+    expect(controlCount()).toBeGreaterThanOrEqual(7);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

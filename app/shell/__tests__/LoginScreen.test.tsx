@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { login, resolveWorkspaceCode } from '../../backend';
 import { LoginScreen } from '../LoginScreen';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   loadWorkspace: jest.fn(async () => ({ code: 'demo', name: 'Demo Works Pune' })),
@@ -55,5 +56,13 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Sign in' })).not.toBeBusy();
     expect(screen.getByLabelText('Email')).toHaveDisplayValue('worker@demo.local');
     expect(login).toHaveBeenCalledWith({ code: 'demo' }, 'worker@demo.local', 'wrong');
+  });
+});
+
+describe('LoginScreen touch areas', () => {
+  it('gives every control a touch area of 48 or more: help, fields, the link and "Sign in"', async () => {
+    await renderLogin();
+    expect(controlCount()).toBeGreaterThanOrEqual(6);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { loadSession } from '../../backend';
 import { AppSideMenu as SideMenu } from '../AppSideMenu';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   loadSession: jest.fn(),
@@ -92,5 +93,13 @@ describe('SideMenu', () => {
     await act(async () => {});
     expect(loadSession).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Asha')).toBeOnTheScreen();
+  });
+});
+
+describe('SideMenu touch areas', () => {
+  it('gives every control a touch area of 48 or more: the close button and every row', async () => {
+    await open('admin', 'Asha Kulkarni');
+    expect(controlCount()).toBeGreaterThanOrEqual(25);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ const cases: [string, BusyButtonCase][] = [
     },
   ],
   [
-    "the type-instead card's button, as tall as its field",
+    "the type-instead card's button, a finger's height beside its field or under it",
     {
       label: 'Clock',
       draw: (busy, onPress) => (
@@ -33,7 +33,7 @@ const cases: [string, BusyButtonCase][] = [
           busy={busy}
         />
       ),
-      shape: { minWidth: 84, borderRadius: 12, paddingHorizontal: 16 },
+      shape: { minWidth: 84, minHeight: 48, borderRadius: 12, paddingHorizontal: 16 },
       labelStyle: { color: '#ffffff', fontSize: 15, fontWeight: '700' },
       busyOpacity: 0.85,
     },

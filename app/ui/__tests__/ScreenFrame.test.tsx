@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ScreenFrame } from '../ScreenFrame';
 import { SafeAreaWrapper as wrapper } from '../../testing/wrapper';
+import { controlCount, smallTouchAreas } from '../../testing/touchAreas';
 
 jest.mock('../../backend', () => ({
   loadSession: jest.fn(async () => null),
@@ -73,5 +74,13 @@ describe('ScreenFrame', () => {
       </SafeAreaProvider>,
     );
     expect(screen.getByTestId('screen-frame')).toHaveStyle(padding);
+  });
+});
+
+describe('ScreenFrame touch areas', () => {
+  it('gives every control a touch area of 48 or more: Menu and Back keep their 40 circle', () => {
+    render(<ScreenFrame />, { wrapper });
+    expect(controlCount()).toBe(2);
+    expect(smallTouchAreas()).toEqual([]);
   });
 });
