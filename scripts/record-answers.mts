@@ -50,6 +50,67 @@ const FORMS: { name: string; path: string; fields: Record<string, string> }[] = 
   { name: 'vendor-unlink', path: '/vendors/1/items/5/remove', fields: {} },
   { name: 'vendor-unlink-again', path: '/vendors/1/items/5/remove', fields: {} },
   { name: 'vendor-missing', path: '/vendors/99', fields: { name: 'Nobody' } },
+  { name: 'product-add-refused', path: '/products', fields: { code: '', name: '', consumption: 'maybe' } },
+  {
+    name: 'product-add',
+    path: '/products',
+    fields: { code: 'BRKT-1', name: 'Bracket', unit: 'pcs', consumption: 'on' },
+  },
+  {
+    name: 'product-add-taken',
+    path: '/products',
+    fields: { code: 'brkt-1 ', name: 'Bracket', consumption: 'on' },
+  },
+  {
+    name: 'product-edit',
+    path: '/products/1',
+    fields: { code: 'BRKT-1', name: 'Bracket L', consumption: 'off' },
+  },
+  { name: 'bom-add-refused', path: '/products/1/lines', fields: { sku: 'NO-SUCH-SKU', qty_per_unit: '0' } },
+  {
+    name: 'bom-add',
+    path: '/products/1/lines',
+    fields: { sku: 'MS-SHEET-2MM', qty_per_unit: '0.5', scrap_pct: '2' },
+  },
+  { name: 'bom-add-second', path: '/products/1/lines', fields: { sku: 'MS-SHEET-3MM', qty_per_unit: '1' } },
+  { name: 'bom-remove', path: '/products/1/lines/2/remove', fields: {} },
+  { name: 'bom-remove-again', path: '/products/1/lines/2/remove', fields: {} },
+  { name: 'product-order-refused', path: '/products/1/orders', fields: { code: '', qty_planned: '-1' } },
+  {
+    name: 'product-order',
+    path: '/products/1/orders',
+    fields: { code: 'PO-9001', qty_planned: '10', priority: 'high' },
+  },
+  { name: 'product-order-taken', path: '/products/1/orders', fields: { code: 'PO-9001', qty_planned: '10' } },
+  { name: 'order-start', path: '/products/orders/10', fields: { action: 'start' } },
+  { name: 'order-start-again', path: '/products/orders/10', fields: { action: 'start' } },
+  {
+    name: 'order-progress-refused',
+    path: '/products/orders/10',
+    fields: { action: 'progress', qty_produced: '-2' },
+  },
+  { name: 'order-progress', path: '/products/orders/10', fields: { action: 'progress', qty_produced: '4' } },
+  { name: 'order-complete', path: '/products/orders/10', fields: { action: 'complete', qty_produced: '10' } },
+  { name: 'order-unknown-action', path: '/products/orders/3', fields: { action: 'explode' } },
+  { name: 'order-missing', path: '/products/orders/999', fields: { action: 'start' } },
+];
+
+/** Changes sent through the API after the forms, as the supervisor: a path under the API and its body. */
+const API_WRITES: { name: string; method: string; path: string; body: unknown }[] = [
+  { name: 'order-empty', method: 'PATCH', path: '/production/8', body: {} },
+  { name: 'order-negative', method: 'PATCH', path: '/production/8', body: { qty_produced: -1 } },
+  { name: 'order-negative-missing', method: 'PATCH', path: '/production/999', body: { qty_produced: -1 } },
+  { name: 'order-missing', method: 'PATCH', path: '/production/999', body: { status: 'completed' } },
+  { name: 'order-start', method: 'PATCH', path: '/production/8', body: { status: 'in_progress' } },
+  { name: 'order-start-again', method: 'PATCH', path: '/production/8', body: { status: 'in_progress' } },
+  { name: 'order-progress', method: 'PATCH', path: '/production/8', body: { qty_produced: 3 } },
+  {
+    name: 'order-complete',
+    method: 'PATCH',
+    path: '/production/8',
+    body: { status: 'completed', qty_produced: 5 },
+  },
+  { name: 'order-progress-done', method: 'PATCH', path: '/production/8', body: { qty_produced: 6 } },
 ];
 
 /** Times, tokens and signatures are what two runs may differ in; the rest must not. */
@@ -114,8 +175,8 @@ try {
       const body = Buffer.from(await res.arrayBuffer());
       save(`api-${account.email}${reads[i]}`, res.status, res.headers.get('content-type'), body);
       if (reads[i] === '/production' && res.ok) {
-        const list = JSON.parse(body.toString()) as { items?: { id: number }[] };
-        for (const order of list.items ?? []) reads.push(`/production/${order.id}`);
+        for (const order of JSON.parse(body.toString()) as { id: number }[])
+          reads.push(`/production/${order.id}`);
       }
     }
   }
@@ -186,7 +247,28 @@ try {
       save(`form-${form.name}-then`, next.res.status, next.res.headers.get('content-type'), next.body);
     }
   }
-  // What the forms wrote, as the audit log shows it.
+  const supervisor = DEMO_ACCOUNTS.find((a) => a.role === 'supervisor')!;
+  const login = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: supervisor.email, password: PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  for (const write of API_WRITES) {
+    const res = await fetch(`${api}${write.path}`, {
+      method: write.method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(write.body),
+    });
+    save(
+      `api-write-${write.name}`,
+      res.status,
+      res.headers.get('content-type'),
+      Buffer.from(await res.arrayBuffer()),
+    );
+  }
+
+  // What the forms and the API wrote, as the audit log shows it.
   const audit = await send(`${web}/admin/audit`);
   save('after-forms-audit', audit.res.status, audit.res.headers.get('content-type'), audit.body);
   console.log(`${files} answers recorded in ${out}`);

@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
-import type { OrderRow, OrderStatus } from '../db/schema.ts';
+import type { OrderRow, OrderStatus, ProductRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { changedFields, writeAudit, type AuditOrigin } from './audit.ts';
-import type { OrderPatch } from '../rules/orders.ts';
+import { invalidOrderChange, planOrderChange, type OrderChange, type OrderPatch } from '../rules/orders.ts';
 import { consumeComponents } from './products.ts';
 
 export function listOrders(db: WorkspaceDb): Promise<OrderRow[]> {
@@ -94,6 +94,35 @@ export function patchOrder(
   });
 }
 
+/** How a change of an order ended: saved, refused by its form or by the order's status, or beaten by another change. */
+export type OrderChangeOutcome =
+  | { order: OrderRow }
+  | { invalid: string }
+  | { missing: true }
+  | { refusal: string }
+  | { stale: true; code: string };
+
+/**
+ * The one way an order is moved on, from the phone and from the web: the change's own checks
+ * first, then the order's status, then the write with its consumption and audit row. `order` is
+ * its id, or the order as the caller showed it: the change is planned from what was seen.
+ */
+export async function changeOrder(
+  db: WorkspaceDb,
+  order: number | OrderRow,
+  change: OrderChange,
+  origin: AuditOrigin,
+): Promise<OrderChangeOutcome> {
+  const invalid = invalidOrderChange(change);
+  if (invalid) return { invalid };
+  const current = typeof order === 'number' ? await orderById(db, order) : order;
+  if (!current) return { missing: true };
+  const plan = planOrderChange(current, change, nowIso());
+  if ('refusal' in plan) return plan;
+  const updated = await patchOrder(db, current, plan.patch, origin);
+  return updated ? { order: updated } : { stale: true, code: current.code };
+}
+
 const ORDER_AUDITED_FIELDS = [
   'code',
   'product_name',
@@ -123,6 +152,37 @@ export interface OrderInput {
   priority?: string;
   notes?: string | null;
   product_id?: number | null;
+}
+
+/** Plans an order of the product with its audit row; `undefined` when its number was taken meanwhile. */
+export function addProductOrder(
+  db: WorkspaceDb,
+  product: ProductRow,
+  input: Omit<OrderInput, 'product_name' | 'product_id' | 'status' | 'qty_produced' | 'qty_wasted'>,
+  origin: AuditOrigin,
+): Promise<OrderRow | undefined> {
+  return writeTx(db, async (trx) => {
+    if (await orderCodeTaken(trx, input.code)) return undefined;
+    const row = await createOrder(trx, { ...input, product_name: product.name, product_id: product.id });
+    await writeAudit(trx, {
+      ...origin,
+      action: 'order.create',
+      record: { type: 'order', id: row.id },
+      before: null,
+      after: {
+        code: row.code,
+        product_id: product.id,
+        product_name: row.product_name,
+        qty_planned: row.qty_planned,
+        planned_start: row.planned_start,
+        target_completion: row.target_completion,
+        customer: row.customer,
+        priority: row.priority,
+        notes: row.notes,
+      },
+    });
+    return row;
+  });
 }
 
 export async function createOrder(db: WorkspaceDb, input: OrderInput): Promise<OrderRow> {

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { OrderRow, ProductRow, WorkspaceDatabase } from '../db/schema.ts';
+import { writeTx } from '../db/connect.ts';
+import type { ItemRow, OrderRow, ProductRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { componentConsumed, componentUse, unitsLeft } from '../rules/consumption.ts';
@@ -112,6 +113,83 @@ export async function setBomLine(
     )
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Adds the product with its audit row; `undefined` when its code was taken meanwhile. */
+export function addProduct(db: WorkspaceDb, input: ProductInput, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    if (await productWithCode(trx, input.code)) return undefined;
+    const row = await createProduct(trx, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'product.create',
+      record: { type: 'product', id: row.id },
+      before: null,
+      after: { ...input },
+    });
+    return row;
+  });
+}
+
+/** Saves the product's fields with its audit row. */
+export function saveProduct(db: WorkspaceDb, product: ProductRow, input: ProductInput, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    await updateProduct(trx, product.id, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'product.update',
+      record: { type: 'product', id: product.id },
+      before: {
+        code: product.code,
+        name: product.name,
+        unit: product.unit,
+        consumption: Boolean(product.consumption),
+      },
+      after: { ...input },
+    });
+  });
+}
+
+/** Sets a component of the product's bill of materials, audited as a change of the product. */
+export function saveBomLine(
+  db: WorkspaceDb,
+  product: ProductRow,
+  item: ItemRow,
+  amounts: { qty_per_unit: number; scrap_pct: number },
+  origin: AuditOrigin,
+) {
+  return writeTx(db, async (trx) => {
+    const line = await setBomLine(trx, { product_id: product.id, item_id: item.id, ...amounts });
+    await writeAudit(trx, {
+      ...origin,
+      action: 'bom.set',
+      record: { type: 'product', id: product.id },
+      before: null,
+      after: {
+        line_id: line.id,
+        sku_code: item.sku_code,
+        qty_per_unit: line.qty_per_unit,
+        scrap_pct: line.scrap_pct,
+      },
+    });
+  });
+}
+
+/** Removes a component of the product; the line removed, or `undefined` when the product has no such line. */
+export function dropBomLine(db: WorkspaceDb, productId: number, lineId: number, origin: AuditOrigin) {
+  return writeTx(db, async (trx) => {
+    const line = await bomLineById(trx, lineId);
+    if (!line || line.product_id !== productId) return undefined;
+    await removeBomLine(trx, lineId);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'bom.remove',
+      record: { type: 'product', id: productId },
+      before: { ...line },
+      after: null,
+    });
+    return line;
+  });
 }
 
 export const bomLineById = (db: Db, id: number) =>

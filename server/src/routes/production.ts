@@ -9,8 +9,7 @@ import { KeptAnswers } from '../lib/kept-answer.ts';
 import { IdParams } from '../lib/schemas.ts';
 import { nowIso } from '../lib/time.ts';
 import { accountOrigin } from '../repo/audit.ts';
-import { orderById, ordersAtVersion, patchOrder } from '../repo/production.ts';
-import { invalidOrderChange, planOrderChange } from '../rules/orders.ts';
+import { changeOrder, orderById, ordersAtVersion } from '../repo/production.ts';
 
 const ChangeBody = Type.Object(
   {
@@ -60,20 +59,17 @@ export const productionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { db } = request.workspace;
       const id = Number(request.params.id);
-      const invalid = invalidOrderChange(request.body);
-      if (invalid) throw unprocessable(invalid);
-      const current = await orderById(db, id);
-      if (!current) throw noOrder(id);
-      const plan = planOrderChange(current, request.body, nowIso());
-      if ('refusal' in plan) throw conflict(plan.refusal);
-      const updated = await patchOrder(
+      const done = await changeOrder(
         db,
-        current,
-        plan.patch,
+        id,
+        request.body,
         accountOrigin(request.auth.user, 'app', request.ip),
       );
-      if (!updated) throw conflict(`Order ${current.code} was changed meanwhile; reload it.`);
-      return orderRecord(updated);
+      if ('invalid' in done) throw unprocessable(done.invalid);
+      if ('missing' in done) throw noOrder(id);
+      if ('refusal' in done) throw conflict(done.refusal);
+      if ('stale' in done) throw conflict(`Order ${done.code} was changed meanwhile; reload it.`);
+      return orderRecord(done.order);
     },
   );
 };

@@ -1,22 +1,19 @@
-import { writeTx } from '../../../db/connect.ts';
 import type { OrderRow, ProductRow } from '../../../db/schema.ts';
-import { isDay, nowIso } from '../../../lib/time.ts';
-import { writeAudit } from '../../../repo/audit.ts';
+import { isDay } from '../../../lib/time.ts';
 import { findItem } from '../../../repo/items.ts';
-import { invalidOrderChange, planOrderChange, type OrderChange } from '../../../rules/orders.ts';
-import { createOrder, orderById, orderCodeTaken, patchOrder } from '../../../repo/production.ts';
+import type { OrderChange } from '../../../rules/orders.ts';
+import { addProductOrder, changeOrder, orderById, orderCodeTaken } from '../../../repo/production.ts';
 import {
-  bomLineById,
+  addProduct,
   bomOf,
-  createProduct,
+  dropBomLine,
   listProducts,
   orderAvailability,
   ordersOfProduct,
   productById,
   productWithCode,
-  removeBomLine,
-  setBomLine,
-  updateProduct,
+  saveBomLine,
+  saveProduct,
 } from '../../../repo/products.ts';
 import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
@@ -414,18 +411,7 @@ export const productsPage: WebPage = {
       if (!state.errors.code && (await productWithCode(ctx.db, input.code)))
         state.errors.code = `A product with code "${input.code}" already exists.`;
       if (Object.keys(state.errors).length) return listPage(ctx, state, 422);
-      const product = await writeTx(ctx.db, async (trx) => {
-        if (await productWithCode(trx, input.code)) return undefined;
-        const row = await createProduct(trx, input);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'product.create',
-          record: { type: 'product', id: row.id },
-          before: null,
-          after: input,
-        });
-        return row;
-      });
+      const product = await addProduct(ctx.db, input, ctx.origin);
       if (!product)
         return ctx.redirect(PATH, {
           kind: 'error',
@@ -459,13 +445,10 @@ export const productsPage: WebPage = {
           { values, errors: { qty_produced: 'Enter the quantity produced: zero or more.' } },
           422,
         );
-      const change = action.change(produced);
-      const invalid = invalidOrderChange(change);
-      const plan = invalid ? { refusal: invalid } : planOrderChange(order, change, nowIso());
-      if ('refusal' in plan)
-        return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: plan.refusal });
-      const updated = await patchOrder(ctx.db, order, plan.patch, ctx.origin);
-      if (!updated)
+      const done = await changeOrder(ctx.db, order, action.change(produced), ctx.origin);
+      const refusal = 'invalid' in done ? done.invalid : 'refusal' in done ? done.refusal : undefined;
+      if (refusal) return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: refusal });
+      if (!('order' in done))
         return ctx.redirect(`${PATH}/orders/${order.id}`, {
           kind: 'error',
           text: `Order ${order.code} was changed meanwhile; look again.`,
@@ -487,21 +470,7 @@ export const productsPage: WebPage = {
       if (!state.errors.code && (await productWithCode(ctx.db, input.code, product.id)))
         state.errors.code = `A product with code "${input.code}" already exists.`;
       if (Object.keys(state.errors).length) return productPage(ctx, product, { product: state }, 422);
-      await writeTx(ctx.db, async (trx) => {
-        await updateProduct(trx, product.id, input);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'product.update',
-          record: { type: 'product', id: product.id },
-          before: {
-            code: product.code,
-            name: product.name,
-            unit: product.unit,
-            consumption: Boolean(product.consumption),
-          },
-          after: input,
-        });
-      });
+      await saveProduct(ctx.db, product, input, ctx.origin);
       return ctx.redirect(`${PATH}/${product.id}`, { kind: 'success', text: `Saved product ${input.code}.` });
     });
     router.post('/:id/lines', async (ctx) => {
@@ -518,26 +487,7 @@ export const productsPage: WebPage = {
       if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
         errors.scrap_pct = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
       if (Object.keys(errors).length) return productPage(ctx, product, { line: { values, errors } }, 422);
-      await writeTx(ctx.db, async (trx) => {
-        const line = await setBomLine(trx, {
-          product_id: product.id,
-          item_id: item!.id,
-          qty_per_unit: perUnit,
-          scrap_pct: scrap,
-        });
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'bom.set',
-          record: { type: 'product', id: product.id },
-          before: null,
-          after: {
-            line_id: line.id,
-            sku_code: item!.sku_code,
-            qty_per_unit: line.qty_per_unit,
-            scrap_pct: line.scrap_pct,
-          },
-        });
-      });
+      await saveBomLine(ctx.db, product, item!, { qty_per_unit: perUnit, scrap_pct: scrap }, ctx.origin);
       return ctx.redirect(`${PATH}/${product.id}`, {
         kind: 'success',
         text: `Saved component ${item!.sku_code}.`,
@@ -547,19 +497,7 @@ export const productsPage: WebPage = {
       const product = await routeRecord(ctx, productById);
       const lineId = idOf(ctx.params.line);
       if (!product || !lineId) return notFoundPage(ctx, 'product');
-      const removed = await writeTx(ctx.db, async (trx) => {
-        const line = await bomLineById(trx, lineId);
-        if (!line || line.product_id !== product.id) return undefined;
-        await removeBomLine(trx, lineId);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'bom.remove',
-          record: { type: 'product', id: product.id },
-          before: { ...line },
-          after: null,
-        });
-        return line;
-      });
+      const removed = await dropBomLine(ctx.db, product.id, lineId, ctx.origin);
       return ctx.redirect(
         `${PATH}/${product.id}`,
         removed
@@ -575,38 +513,20 @@ export const productsPage: WebPage = {
       if (!state.errors.code && (await orderCodeTaken(ctx.db, v.code)))
         state.errors.code = `Order ${v.code} already exists.`;
       if (Object.keys(state.errors).length) return productPage(ctx, product, { order: state }, 422);
-      const order = await writeTx(ctx.db, async (trx) => {
-        if (await orderCodeTaken(trx, v.code)) return undefined;
-        const row = await createOrder(trx, {
+      const order = await addProductOrder(
+        ctx.db,
+        product,
+        {
           code: v.code,
-          product_name: product.name,
-          product_id: product.id,
           qty_planned: planned,
           planned_start: v.planned_start || null,
           target_completion: v.target_completion || null,
           customer: v.customer || null,
           priority: v.priority || 'normal',
           notes: v.notes || null,
-        });
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'order.create',
-          record: { type: 'order', id: row.id },
-          before: null,
-          after: {
-            code: row.code,
-            product_id: product.id,
-            product_name: row.product_name,
-            qty_planned: row.qty_planned,
-            planned_start: row.planned_start,
-            target_completion: row.target_completion,
-            customer: row.customer,
-            priority: row.priority,
-            notes: row.notes,
-          },
-        });
-        return row;
-      });
+        },
+        ctx.origin,
+      );
       if (!order)
         return ctx.redirect(`${PATH}/${product.id}`, {
           kind: 'error',
