@@ -86,7 +86,7 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   expect(text).toContain('22,830.00');
 });
 
-test('the bank transfer file of a released month carries the full account number HR entered', async ({
+test('the bank transfer file is refused while someone paid has no full account number, naming them; once HR adds it the file carries it', async ({
   page,
 }) => {
   const month = journeyMonth();
@@ -95,17 +95,14 @@ test('the bank transfer file of a released month carries the full account number
   const account = `5${String(Math.floor(Math.random() * 1e11)).padStart(11, '0')}`;
   await webSignIn(page, await hrAccount());
   await page.goto(webPath('/admin/employees'));
+  // Added with pay but without bank details.
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name').fill(name);
-  await form.getByLabel('Account number').fill(account);
-  await form.getByLabel('IFSC').fill('HDFC0001234');
-  await form.getByLabel('Monthly CTC (₹)').fill('30000');
+  await form.getByLabel('Monthly CTC (₹)').fill('30,000');
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(h1(page, name)).toBeVisible();
-  await expect(page.getByRole('main')).not.toContainText(account);
-  await page.getByRole('button', { name: 'Show Account number' }).click();
-  await expect(page.getByRole('main')).toContainText(account);
+  const record = page.url();
 
   await page.goto(webPath('/admin/payroll'));
   await field(page, 'Month (YYYY-MM)').fill(month.key);
@@ -121,12 +118,33 @@ test('the bank transfer file of a released month carries the full account number
   await page.getByRole('button', { name: /^Release \d+ draft slips$/ }).click();
   await expect(flash(page)).toContainText('employees see them on the phone');
 
+  let downloaded = false;
+  page.once('download', () => (downloaded = true));
+  await page.getByRole('button', { name: 'Bank transfer file (released slips with pay)' }).click();
+  const refusal = page.getByRole('alert');
+  await expect(refusal).toContainText(
+    `No bank transfer file was made: this employee has released pay for ${month.label}`,
+  );
+  await expect(refusal.getByRole('listitem')).toHaveText([`${code} ${name}: no account number and no IFSC`]);
+  await expectNoA11yViolations(page);
+  expect(downloaded).toBe(false);
+
+  await refusal.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
+  await expect(page).toHaveURL(record);
+  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  await edit.getByLabel('Account number').fill(account);
+  await edit.getByLabel('IFSC').fill('HDFC0001234');
+  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await expect(flash(page)).toContainText('Saved');
+
+  await page.goto(webPath(`/admin/payroll/${month.key}`));
   const csv = await downloadOf(page, () =>
     page.getByRole('button', { name: 'Bank transfer file (released slips with pay)' }).click(),
   );
-  const row = parseCsv(csv.toString('utf8')).find((r) => r['Employee code'] === code);
-  expect(row).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
-  expect(Number(row!['Net pay'])).toBeGreaterThan(0);
+  const rows = parseCsv(csv.toString('utf8'));
+  expect(rows.map((r) => r['Employee code'])).toEqual([code]);
+  expect(rows[0]).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
+  expect(Number(rows[0]['Net pay'])).toBeGreaterThan(0);
 });
 
 for (const who of ['worker', 'supervisor'] as AccountName[])

@@ -10,6 +10,10 @@ import { runAdmin } from '../src/cli/admin.ts';
 import { Store } from '../src/db/store.ts';
 import { dayOffset, istTime, istWeekday, monthBefore } from '../src/demo/dates.ts';
 import { DEMO_ACCOUNTS, DEMO_CODE, seedDemo } from '../src/demo/index.ts';
+import { FieldCipher } from '../src/lib/field-cipher.ts';
+import { cliOrigin } from '../src/repo/audit.ts';
+import { fullNumber } from '../src/repo/employees.ts';
+import { bankFile } from '../src/repo/payroll.ts';
 import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
 
 const PASSWORD = 'demo-pass-for-tests';
@@ -98,12 +102,31 @@ function demoApp(backend: Backend, daysAgo: number) {
     await cleanUp(config);
     mock.timers.reset();
   });
-  return { config, login, get, inject: (options: InjectOptions) => app.inject(options) };
+  return { config, login, get, inject: (options: InjectOptions) => app.inject(options), store: () => store };
 }
 
 for (const backend of backends()) {
   describe(`the demo workspace on ${backend}`, () => {
-    const { login, get } = demoApp(backend, 0);
+    const { login, get, store } = demoApp(backend, 0);
+
+    it('makes a real bank file: every employee paid has a full account number, sealed', async () => {
+      const db = await store().db(DEMO_CODE);
+      const cipher = store().fieldCipher;
+      const employees = await db.selectFrom('employees').selectAll().execute();
+      for (const e of employees) {
+        const raw = e.bank_account_full;
+        assert.ok(raw && FieldCipher.isSealed(raw), e.employee_code);
+        const full = fullNumber(cipher, e, 'bank_account_full')!;
+        assert.match(full, /^\d{11}$/, e.employee_code);
+        assert.equal(e.bank_account_masked, `XXXXXXXX${full.slice(-4)}`, e.employee_code);
+      }
+      const file = await bankFile(db, cipher, monthBefore(new Date(NOW), 1), cliOrigin);
+      assert.ok('transfers' in file, JSON.stringify(file));
+      assert.deepEqual(file.transfers.map((t) => [t.employee_code, t.account, t.bank_ifsc]).sort(), [
+        ['E-1001', '38610043312', 'SBIN0011712'],
+        ['E-1007', '38610084471', 'SBIN0011712'],
+      ]);
+    });
 
     it('signs in every account it lists', async () => {
       for (const account of DEMO_ACCOUNTS) {

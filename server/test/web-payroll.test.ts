@@ -261,6 +261,12 @@ for (const backend of backends()) {
           /The account number of A-7 cannot be read: it was changed after it was sealed/,
         );
         assert.match(page.body, /No bank transfer file was made/);
+        const audit = await db
+          .selectFrom('audit_log')
+          .select('after')
+          .where('action', '=', 'payroll.bank_file_refused')
+          .executeTakeFirstOrThrow();
+        assert.match(JSON.parse(audit.after!).reason, /The account number of A-7 cannot be read/);
       } finally {
         await db.updateTable('employees').set({ bank_account_full: sealed }).where('id', '=', id).execute();
       }
@@ -321,6 +327,81 @@ for (const backend of backends()) {
           ['draft', 26, 208, 100000.01, 0, 100000.01, 0, 100000.01],
         ],
       );
+    });
+
+    it('refuses the bank file while a released slip with pay lacks a full account number, naming whom to mend', async () => {
+      const db = t.fx.acme;
+      const month = '2026-04';
+      await hr.get(`/admin/payroll/${month}`);
+      assert.equal((await hr.post(`/admin/payroll/${month}/release`, {})).statusCode, 303);
+      const odd = await db
+        .selectFrom('employees')
+        .select(['id', 'employee_code'])
+        .where('employee_code', '=', '=CMD')
+        .executeTakeFirstOrThrow();
+      // Only the masked number, as the phone reads it: no bank can pay from that.
+      await db
+        .updateTable('employees')
+        .set({ bank_account_masked: 'XXXXXXXX3312' })
+        .where('id', '=', odd.id)
+        .execute();
+      const refusals = () =>
+        db
+          .selectFrom('audit_log')
+          .selectAll()
+          .where('action', '=', 'payroll.bank_file_refused')
+          .where('record_id', '=', month)
+          .execute();
+
+      await hr.get(`/admin/payroll/${month}`);
+      const refused = await hr.post(`/admin/payroll/${month}/bank.csv`, {});
+      assert.equal(refused.statusCode, 409);
+      assert.match(String(refused.headers['content-type']), /^text\/html/);
+      assert.equal(refused.headers['content-disposition'], undefined, 'nothing is downloaded');
+      assert.match(
+        refused.body,
+        /No bank transfer file was made: this employee has released pay for April 2026/,
+      );
+      assert.ok(
+        refused.body.includes(
+          `<a href="/w/acme/web/admin/employees/${odd.id}">=CMD =HYPERLINK(&quot;http://x&quot;)</a>: no account number and no IFSC`,
+        ),
+        refused.body,
+      );
+      assert.equal(refused.body.includes('XXXXXXXX3312'), false);
+      const [audit] = await refusals();
+      assert.deepEqual(
+        [audit.actor_label, audit.record_id, audit.source, JSON.parse(audit.after!)],
+        [
+          'hr@acme.test',
+          month,
+          'web',
+          { reason: 'no full account number or IFSC on file', employees: ['=CMD'] },
+        ],
+      );
+
+      // With the IFSC alone it is still refused; with the full number too the file is made.
+      await db.updateTable('employees').set({ bank_ifsc: 'SBIN0011712' }).where('id', '=', odd.id).execute();
+      await hr.get(`/admin/payroll/${month}`);
+      const still = await hr.post(`/admin/payroll/${month}/bank.csv`, {});
+      assert.equal(still.statusCode, 409);
+      assert.ok(still.body.includes('</a>: no account number</li>'));
+      await db
+        .updateTable('employees')
+        .set(sealNumbers(t.store.fieldCipher, { bank_account_full: '38610043312' }))
+        .where('id', '=', odd.id)
+        .execute();
+      await hr.get(`/admin/payroll/${month}`);
+      const made = await hr.post(`/admin/payroll/${month}/bank.csv`, {});
+      assert.equal(made.statusCode, 200);
+      assert.deepEqual(
+        (parse(made.body, { bom: true }) as string[][]).slice(1).map((r) => [r[0], r[3], r[4]]),
+        [
+          ["'=CMD", '38610043312', 'SBIN0011712'],
+          ['A-7', '001234567890', 'HDFC0001234'],
+        ],
+      );
+      assert.equal((await refusals()).length, 2);
     });
 
     it('takes a professional tax state only from its list, audited, and refuses any other name', async () => {

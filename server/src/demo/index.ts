@@ -5,11 +5,12 @@ import type { Config } from '../config.ts';
 import { writeTx } from '../db/connect.ts';
 import { emptyWorkspaceTables } from '../db/empty.ts';
 import type { Store, WorkspaceDb } from '../db/store.ts';
+import type { FieldCipher } from '../lib/field-cipher.ts';
 import { avatarPng } from '../lib/png.ts';
 import { generatePassword, hashPassword, readOrCreateSecretFile } from '../lib/secrets.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from '../repo/audit.ts';
-import { createEmployee, issueBadge } from '../repo/employees.ts';
+import { createEmployee, issueBadge, sealNumbers } from '../repo/employees.ts';
 import { storeFile } from '../repo/files.ts';
 import { createItem } from '../repo/items.ts';
 import { createOrder } from '../repo/production.ts';
@@ -50,12 +51,12 @@ export interface DemoSeedResult {
 }
 
 /** The demo's records, dated from `now`; the accounts' password hashes are made beforehand. */
-async function seedRecords(db: WorkspaceDb, now: Date, passwordHashes: string[]) {
+async function seedRecords(db: WorkspaceDb, cipher: FieldCipher, now: Date, passwordHashes: string[]) {
   for (const item of demoItems()) await createItem(db, item);
   for (const order of demoOrders(now)) await createOrder(db, order);
 
   const ids = new Map<string, number>();
-  for (const { badge, rgb, shiftsFrom, ...input } of demoEmployees(now)) {
+  for (const { badge, rgb, shiftsFrom, bank_account, ...input } of demoEmployees(now)) {
     const photo = rgb
       ? await storeFile(db, {
           bytes: avatarPng(96, rgb),
@@ -63,7 +64,11 @@ async function seedRecords(db: WorkspaceDb, now: Date, passwordHashes: string[])
           filename: `${input.employee_code}.png`,
         })
       : null;
-    const employee = await createEmployee(db, { ...input, photo_file_id: photo });
+    const employee = await createEmployee(db, {
+      ...input,
+      ...(bank_account ? sealNumbers(cipher, { bank_account_full: bank_account }) : {}),
+      photo_file_id: photo,
+    });
     ids.set(employee.employee_code, employee.id);
     if (badge) await issueBadge(db, employee.id, badge);
     if (shiftsFrom !== undefined) await seedShifts(db, employee.id, now, shiftsFrom);
@@ -102,7 +107,7 @@ async function fill(
   // One transaction: a failure leaves the previous records, and nobody sees half a demo.
   await writeTx(db, async (trx) => {
     if (empty) await emptyWorkspaceTables(trx);
-    await seedRecords(trx, now, hashes);
+    await seedRecords(trx, store.fieldCipher, now, hashes);
     if (origin)
       await writeAudit(trx, {
         ...origin,

@@ -50,13 +50,17 @@ export type DemoEmployee = EmployeeInput & {
   rgb?: [number, number, number];
   /** Seeded with two months of shifts, clock-in minutes shifted by this much. */
   shiftsFrom?: number;
+  /** The full account number, sealed as it is stored. */
+  bank_account?: string;
 };
 
-const bank = (holder: string, tail: string) => ({
+// Full account numbers, as the bank file needs them; sealed when the demo is made.
+const bank = (holder: string, account: string) => ({
   bank_holder_name: holder,
   bank_name: 'State Bank of India',
   bank_branch: 'Bhosari MIDC',
-  bank_account_masked: `XXXXXXXX${tail}`,
+  bank_account: account,
+  bank_account_masked: `XXXXXXXX${account.slice(-4)}`,
   bank_ifsc: 'SBIN0011712',
   bank_account_type: 'savings',
 });
@@ -89,7 +93,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       aadhaar_masked: 'XXXXXXXX5678',
       uan: 'XXXXXXXX4321',
       esic_number: null,
-      ...bank('Asha Kulkarni', '3312'),
+      ...bank('Asha Kulkarni', '38610043312'),
       compensation_mode: 'monthly',
       monthly_ctc: 185000,
       basic_pct: 40,
@@ -138,7 +142,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       aadhaar_masked: 'XXXXXXXX9012',
       uan: 'XXXXXXXX6655',
       esic_number: 'XXXXXX3141',
-      ...bank('Sunil Ramesh Yadav', '4471'),
+      ...bank('Sunil Ramesh Yadav', '38610084471'),
       compensation_mode: 'monthly',
       monthly_ctc: 24500,
       hourly_rate: 118,
@@ -165,7 +169,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       aadhaar_masked: 'XXXXXXXX1357',
       uan: 'XXXXXXXX8080',
       esic_number: 'XXXXXX2020',
-      ...bank('Meena Joshi', '9021'),
+      ...bank('Meena Joshi', '38610129021'),
       compensation_mode: 'monthly',
       monthly_ctc: 21000,
       basic_pct: 50,
@@ -185,6 +189,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       work_location: 'Bhosari Plant · Bay 1',
       shift_pattern: 'Rotating 06:00/14:00/22:00',
       phone: '+91 97650 15015',
+      ...bank('Arjun Shinde', '38610155108'),
       compensation_mode: 'hourly',
       hourly_rate: 105.5,
       badge: 'BADGE-ARJUN-003',
@@ -202,7 +207,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       phone: '+91 99220 21021',
       pan: 'XXXXXX1111',
       aadhaar_masked: 'XXXXXXXX2222',
-      ...bank('Kavita Pawar', '7310'),
+      ...bank('Kavita Pawar', '38610217310'),
       compensation_mode: 'daily',
       daily_rate: 1150,
       badge: 'BADGE-KAVITA-004',
@@ -220,6 +225,7 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       work_location: 'Bhosari Plant · Bay 3',
       shift_pattern: 'General 08:00–17:00',
       phone: '+91 98810 30030',
+      ...bank('Pooja Deshmukh', '38610306642'),
       compensation_mode: 'monthly',
       monthly_ctc: 16500,
       badge: 'BADGE-POOJA-005',

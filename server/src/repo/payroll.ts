@@ -1,7 +1,7 @@
 import { writeTx } from '../db/connect.ts';
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import type { FieldCipher } from '../lib/field-cipher.ts';
+import { SealedValueError, type FieldCipher } from '../lib/field-cipher.ts';
 import { dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
 import {
@@ -163,28 +163,96 @@ export async function monthTotals(db: WorkspaceDb, month: string) {
   };
 }
 
+export interface BankTransfer {
+  employee_code: string;
+  full_name: string;
+  bank_holder_name: string | null;
+  account: string;
+  bank_ifsc: string;
+  net: number;
+}
+
+/** An employee with released pay whom the bank could not pay, and what their record lacks. */
+export interface Unpayable {
+  employee_id: number;
+  employee_code: string;
+  full_name: string;
+  lacks: ('account number' | 'IFSC')[];
+}
+
+export type BankFile =
+  { transfers: BankTransfer[] } | { unpayable: Unpayable[] } | { unreadable: SealedValueError };
+
 /**
- * The month's released slips with pay and the account each is paid into: the full number, or the
- * masked one where only that is on file. A full number that cannot be read stops the whole list.
+ * The month's bank transfers: each released slip with pay and the full account it is paid into.
+ * A file a bank could not pay from is refused whole: while any such slip's employee lacks a full
+ * account number (only the masked one is on file) or an IFSC, or a number cannot be opened. Made
+ * or refused, the attempt is audited.
  */
-export async function bankTransfers(db: WorkspaceDb, cipher: FieldCipher, month: string) {
-  const rows = await currentSlips(db, month)
-    .select([
-      'e.employee_code',
-      'e.full_name',
-      'e.bank_holder_name',
-      'e.bank_account_full',
-      'e.bank_account_masked',
-      'e.bank_ifsc',
-      's.net',
-    ])
-    .where('s.state', '=', 'released')
-    .where('s.net', '>', 0)
-    .execute();
-  return rows.map(({ bank_account_full, ...r }) => ({
-    ...r,
-    account: fullNumber(cipher, { ...r, bank_account_full }, 'bank_account_full') ?? r.bank_account_masked,
-  }));
+export async function bankFile(
+  db: WorkspaceDb,
+  cipher: FieldCipher,
+  month: string,
+  origin: AuditOrigin,
+): Promise<BankFile> {
+  return writeTx(db, async (trx) => {
+    const rows = await currentSlips(trx, month)
+      .select([
+        'e.id as employee_id',
+        'e.employee_code',
+        'e.full_name',
+        'e.bank_holder_name',
+        'e.bank_account_full',
+        'e.bank_ifsc',
+        's.net',
+      ])
+      .where('s.state', '=', 'released')
+      .where('s.net', '>', 0)
+      .execute();
+    const transfers: BankTransfer[] = [];
+    const unpayable: Unpayable[] = [];
+    let unreadable: SealedValueError | undefined;
+    for (const r of rows) {
+      let account: string | null = null;
+      try {
+        account = fullNumber(cipher, r, 'bank_account_full');
+      } catch (err) {
+        if (!(err instanceof SealedValueError)) throw err;
+        unreadable ??= err;
+        continue;
+      }
+      const ifsc = r.bank_ifsc?.trim();
+      if (account && ifsc)
+        transfers.push({
+          employee_code: r.employee_code,
+          full_name: r.full_name,
+          bank_holder_name: r.bank_holder_name,
+          account,
+          bank_ifsc: ifsc,
+          net: r.net,
+        });
+      else
+        unpayable.push({
+          employee_id: r.employee_id,
+          employee_code: r.employee_code,
+          full_name: r.full_name,
+          lacks: [...(account ? [] : ['account number' as const]), ...(ifsc ? [] : ['IFSC' as const])],
+        });
+    }
+    const reason =
+      unreadable?.message ?? (unpayable.length ? 'no full account number or IFSC on file' : undefined);
+    await writeAudit(trx, {
+      ...origin,
+      action: reason ? 'payroll.bank_file_refused' : 'payroll.bank_file',
+      record: { type: 'payroll_month', id: month },
+      before: null,
+      after: reason
+        ? { reason, employees: unpayable.map((u) => u.employee_code) }
+        : { slips: transfers.length },
+    });
+    if (unreadable) return { unreadable };
+    return unpayable.length ? { unpayable } : { transfers };
+  });
 }
 
 /** Every month that has slips, newest first, with its counts and total net pay. */

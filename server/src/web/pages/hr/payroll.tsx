@@ -1,10 +1,8 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 
-import { writeTx } from '../../../db/connect.ts';
-import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { addMonths, dayOf } from '../../../lib/time.ts';
 import {
-  bankTransfers,
+  bankFile,
   editDraft,
   importSlips,
   SLIP_AMOUNTS,
@@ -25,8 +23,8 @@ import {
   type SlipListRow,
   type SlipQuery,
   type SlipSort,
+  type Unpayable,
 } from '../../../repo/payroll.ts';
-import { writeAudit } from '../../../repo/audit.ts';
 import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
@@ -182,7 +180,29 @@ function slipListSpec(ctx: PageContext): ListSpec<SlipListRow> {
   };
 }
 
-async function monthPage(ctx: PageContext, month: string) {
+/** Why no bank file was made: who has released pay the bank cannot be told where to send. */
+function Unpayables({ ctx, month, unpayable }: { ctx: PageContext; month: string; unpayable: Unpayable[] }) {
+  return (
+    <div class="flash flash-error" role="alert">
+      <p>
+        No bank transfer file was made:{' '}
+        {unpayable.length === 1 ? 'this employee has' : 'these employees have'} released pay for{' '}
+        {monthLabel(month)} but no full account number or IFSC on file. Add it to the record, then make the
+        file again.
+      </p>
+      <ul>
+        {unpayable.map((u) => (
+          <li>
+            <a href={ctx.href(`/admin/employees/${u.employee_id}`)}>{`${u.employee_code} ${u.full_name}`}</a>
+            {`: no ${u.lacks.join(' and no ')}`}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[], status = 200) {
   const spec = slipListSpec(ctx);
   const query = readListQuery(spec, ctx.query);
   const [totals, rows] = await Promise.all([
@@ -203,6 +223,7 @@ async function monthPage(ctx: PageContext, month: string) {
         <a href={ctx.href(PATH)}>Payroll</a>
       </p>
       <h1>Payroll for {monthLabel(month)}</h1>
+      {unpayable ? <Unpayables ctx={ctx} month={month} unpayable={unpayable} /> : null}
       <p>
         {totals.slips} slips, {drafts} of them drafts; net pay {money(totals.net)}.
       </p>
@@ -237,7 +258,7 @@ async function monthPage(ctx: PageContext, month: string) {
         </li>
       </ul>
     </>,
-    { title: `Payroll for ${monthLabel(month)}` },
+    { title: `Payroll for ${monthLabel(month)}`, status },
   );
 }
 
@@ -516,31 +537,20 @@ export const payrollPage: WebPage = {
     router.post('/:month/bank.csv', async (ctx) => {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
-      let slips: Awaited<ReturnType<typeof bankTransfers>>;
-      try {
-        slips = await bankTransfers(ctx.db, ctx.request.server.store.fieldCipher, month);
-      } catch (err) {
-        if (!(err instanceof SealedValueError)) throw err;
-        ctx.request.log.error({ month, reason: err.reason }, 'sealed account number refused');
+      const file = await bankFile(ctx.db, ctx.request.server.store.fieldCipher, month, ctx.origin);
+      if ('unreadable' in file) {
+        ctx.request.log.error({ month, reason: file.unreadable.reason }, 'sealed account number refused');
         return ctx.redirect(`${PATH}/${month}`, {
           kind: 'error',
-          text: `${err.message}. No bank transfer file was made.`,
+          text: `${file.unreadable.message}. No bank transfer file was made.`,
         });
       }
-      await writeTx(ctx.db, (trx) =>
-        writeAudit(trx, {
-          ...ctx.origin,
-          action: 'payroll.bank_file',
-          record: { type: 'payroll_month', id: month },
-          before: null,
-          after: { slips: slips.length },
-        }),
-      );
+      if ('unpayable' in file) return monthPage(ctx, month, file.unpayable, 409);
       return sendRows(
         ctx,
         `bank-transfer-${month}`,
         ['Employee code', 'Employee', 'Account holder', 'Account number', 'IFSC', 'Net pay'],
-        slips.map((s) => [
+        file.transfers.map((s) => [
           s.employee_code,
           s.full_name,
           s.bank_holder_name ?? s.full_name,
