@@ -84,6 +84,12 @@ export interface Config {
   alertFrom?: string;
   /** Hour of the day (0–23, in timeZone) the alert digest goes out. */
   alertDigestHour: number;
+  /** Port of the Prometheus metrics (`GET /metrics`); none when absent. */
+  metricsPort?: number;
+  /** Address the metrics listen on; one off the loopback needs `metricsToken`. */
+  metricsHost: string;
+  /** Bearer token the metrics ask for, when set. */
+  metricsToken?: string;
   /** How long a stopping instance may take to finish the requests in flight. */
   shutdownGraceSeconds: number;
   /** false disables logging; a writable stream receives JSON log lines. */
@@ -155,6 +161,7 @@ export function defaultConfig(overrides: Partial<Config> = {}): Config {
     auditRetentionDays: 730,
     alertDigestHour: 7,
     shutdownGraceSeconds: 10,
+    metricsHost: '127.0.0.1',
     logger: true,
     ...overrides,
   };
@@ -225,6 +232,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): Config {
     alertFrom: env.ALERT_FROM || undefined,
     alertDigestHour: hour(env, 'ALERT_DIGEST_HOUR', base.alertDigestHour),
     shutdownGraceSeconds: positive(env, 'SHUTDOWN_GRACE_SECONDS', base.shutdownGraceSeconds),
+    metricsPort: env.METRICS_PORT?.trim() ? num(env, 'METRICS_PORT', 0) : undefined,
+    metricsHost: env.METRICS_HOST || base.metricsHost,
+    metricsToken: env.METRICS_TOKEN || undefined,
     logger: { level: env.LOG_LEVEL || 'info' },
   });
 }

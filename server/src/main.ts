@@ -14,6 +14,8 @@ const lines = [
   `Workspace list: ${server.url}/workspaces.json`,
   `Data: ${config.databaseUrl ? 'PostgreSQL' : `SQLite under ${config.dataDir}`}`,
 ];
+if (server.metricsPort !== undefined)
+  lines.push(`Metrics: http://${config.metricsHost}:${server.metricsPort}/metrics`);
 if (server.demo) {
   const { password } = server.demo;
   lines.push(`Demo workspace code: ${server.demo.code}${server.demo.seeded ? ' (created now)' : ''}`);

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
+import { serveMetrics } from './lib/metrics.ts';
 import { defaultConfig, type Config } from './config.ts';
 import { Store } from './db/store.ts';
 import { DEMO_CODE, demoPassword, seedDemo, type DemoPassword, type DemoSeedResult } from './demo/index.ts';
@@ -12,6 +13,8 @@ export interface StartedServer {
   /** Base address the service is reached at (its PUBLIC_URL). */
   url: string;
   port: number;
+  /** Where `GET /metrics` is served, when METRICS_PORT is set. */
+  metricsPort?: number;
   config: Config;
   demo?: { seeded: boolean; code: string; password?: DemoPassword; accounts?: DemoSeedResult['accounts'] };
   close(): Promise<void>;
@@ -42,10 +45,30 @@ export async function startServer(options: Partial<Config> = {}): Promise<Starte
   }
 
   const app = await buildApp(config, { store });
-  app.addHook('onClose', async () => store.close());
+  let metrics: Awaited<ReturnType<typeof serveMetrics>> | undefined;
+  app.addHook('onClose', async () => {
+    await metrics?.close();
+    await store.close();
+  });
   await app.listen({ port: config.port, host: config.host });
+  if (app.metrics && config.metricsPort !== undefined) {
+    const options = { port: config.metricsPort, host: config.metricsHost, token: config.metricsToken };
+    metrics = await serveMetrics(app.metrics, options).catch(async (err: Error) => {
+      await app.close();
+      throw new Error(`The metrics could not listen: ${err.message}`);
+    });
+  }
   const port = (app.server.address() as AddressInfo).port;
   // Not written back into config.publicUrl: unset, forms are taken from the address the browser used.
   const drain = () => app.lifecycle.drain(config.shutdownGraceSeconds * 1000);
-  return { app, url: app.publicUrl(), port, config, demo, close: () => app.close(), drain };
+  return {
+    app,
+    url: app.publicUrl(),
+    port,
+    metricsPort: metrics?.port,
+    config,
+    demo,
+    close: () => app.close(),
+    drain,
+  };
 }

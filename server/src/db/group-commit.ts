@@ -31,6 +31,14 @@ export interface OpenWrites {
 
 const filling = new WeakMap<object, Pending[]>();
 
+const committedListeners = new Set<(writes: number) => void>();
+
+/** Calls `listener` with the number of writes of every group committed in this process; returns the unsubscribe. */
+export function onGroupCommitted(listener: (writes: number) => void): () => void {
+  committedListeners.add(listener);
+  return () => committedListeners.delete(listener);
+}
+
 export function groupedWrite<R>(
   db: Kysely<any>,
   fn: (conn: Kysely<any>) => Promise<R>,
@@ -72,6 +80,7 @@ async function writeGroup(db: Kysely<any>, group: Pending[], openWrites: OpenWri
   };
   try {
     const outcomes = await runGroup(db, group, openWrites, close);
+    for (const listener of committedListeners) listener(group.length);
     group.forEach((pending, i) => settle(pending, outcomes[i]));
   } catch (err) {
     close();

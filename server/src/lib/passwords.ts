@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { Config, ScryptCost } from '../config.ts';
 import { minutesText, type AttemptLog } from './attempt-log.ts';
 import { HttpError } from './errors.ts';
+import type { SignInOutcome } from './metrics.ts';
 import { costOf, hashPassword, verifyPassword } from './secrets.ts';
 import { BusyError, KeyedQueues, WorkQueue } from './work-queues.ts';
 
@@ -30,6 +31,8 @@ export class PasswordGate {
     private readonly config: Config,
     /** Counted failures; on PostgreSQL in the database, which every instance shares. */
     private readonly attempts: AttemptLog,
+    /** Told how each check ended. */
+    private readonly outcomes: (outcome: SignInOutcome) => void = () => undefined,
   ) {
     const limits = config.loginThrottle;
     this.hashing = new WorkQueue(config.passwordHashConcurrency, HASH_QUEUE);
@@ -44,6 +47,18 @@ export class PasswordGate {
    * count from everywhere slows every check of the account, and refuses none.
    */
   async check(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
+    try {
+      const ok = await this.checkInTurn(account, address, verify);
+      this.outcomes(ok ? 'accepted' : 'refused');
+      return ok;
+    } catch (err) {
+      if (err instanceof BusyError) this.outcomes('busy');
+      else if (err instanceof HttpError && err.statusCode === 429) this.outcomes('throttled');
+      throw err;
+    }
+  }
+
+  private checkInTurn(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
     const limits = this.config.loginThrottle;
     const accountKey = `a\n${account}`;
     const pairKey = `aip\n${account}\n${address}`;

@@ -7,7 +7,9 @@ import type { UserRow } from '../db/schema.ts';
 import type { Store, WorkspaceDb, WorkspaceRecord } from '../db/store.ts';
 import { catalogSchemaName } from '../db/names.ts';
 import { MemoryAttemptLog } from '../lib/attempt-log.ts';
+import { onGroupCommitted } from '../db/group-commit.ts';
 import { Lifecycle } from '../lib/lifecycle.ts';
+import { Metrics } from '../lib/metrics.ts';
 import { PasswordGate } from '../lib/passwords.ts';
 import { DatabaseAttemptLog } from '../repo/login-attempts.ts';
 
@@ -18,6 +20,8 @@ declare module 'fastify' {
     passwords: PasswordGate;
     /** Starting, serving or shutting down; counts the requests in flight. */
     lifecycle: Lifecycle;
+    /** Prometheus figures, kept only when METRICS_PORT is set. */
+    metrics: Metrics | undefined;
     /** Base address of the service, without a trailing "/". */
     publicUrl(): string;
   }
@@ -43,7 +47,20 @@ export const decoratorsPlugin = fp<{ config: Config; store: Store }>(async (app,
   const attempts = config.databaseUrl
     ? new DatabaseAttemptLog(store.catalog, windowMs, catalogSchemaName(config))
     : new MemoryAttemptLog(windowMs);
-  app.decorate('passwords', new PasswordGate(config, attempts));
+  const metrics =
+    config.metricsPort === undefined
+      ? undefined
+      : new Metrics(store.pg ? { pool: store.pg.pool, size: config.pgPoolSize } : undefined);
+  app.decorate('metrics', metrics);
+  if (metrics) {
+    app.addHook('onResponse', (request, reply, done) => {
+      metrics.request(request.method, request.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    });
+    const unsubscribe = onGroupCommitted((writes) => metrics.groupCommit(writes));
+    app.addHook('onClose', async () => void unsubscribe());
+  }
+  app.decorate('passwords', new PasswordGate(config, attempts, (outcome) => metrics?.signIn(outcome)));
   app.decorate('lifecycle', new Lifecycle(app));
   app.decorate('publicUrl', () => {
     if (config.publicUrl) return config.publicUrl.replace(/\/+$/, '');
