@@ -44,12 +44,15 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   await page.getByRole('button', { name: 'Filter', exact: true }).click();
   await expect(page).toHaveURL(/\?q=e-1007(&|$)/);
   await expect(page.getByRole('table').getByRole('rowheader')).toHaveText(['E-1007 Sunil Yadav']);
-  // Sunil (24,500 a month) has no attendance in that month: his draft pays nothing until edited.
+  // Sunil (24,500 a month) has no attendance in that month: his draft pays only the weekly offs
+  // until edited.
   await page.getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
   const slipId = Number(/\/slips\/(\d+)$/.exec(page.url())?.[1]);
   expect(slipId).toBeGreaterThan(0);
   await expect(page.getByText('draft.', { exact: false })).toBeVisible();
-  await field(page, 'Days paid').fill('26');
+  await expect(page.getByText('0 days present', { exact: false })).toBeVisible();
+  await field(page, 'Days present').fill('26');
+  await field(page, 'Loss-of-pay days').fill('0');
   await field(page, 'Hours worked').fill('208');
   await field(page, 'TDS (₹)').fill('0');
   await page.getByRole('button', { name: 'Save draft', exact: true }).click();
@@ -108,7 +111,8 @@ test('the bank transfer file is refused while someone paid has no full account n
   await field(page, 'Month (YYYY-MM)').fill(month.key);
   await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
   await page.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
-  await field(page, 'Days paid').fill('26');
+  await field(page, 'Days present').fill('26');
+  await field(page, 'Loss-of-pay days').fill('0');
   await field(page, 'Hours worked').fill('208');
   await field(page, 'TDS (₹)').fill('0');
   await page.getByRole('button', { name: 'Save draft', exact: true }).click();
@@ -145,6 +149,91 @@ test('the bank transfer file is refused while someone paid has no full account n
   expect(rows.map((r) => r['Employee code'])).toEqual([code]);
   expect(rows[0]).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
   expect(Number(rows[0]['Net pay'])).toBeGreaterThan(0);
+});
+
+/** The month's days from Monday to Friday. */
+function weekdaysOf(key: string): string[] {
+  const [y, m] = key.split('-').map(Number);
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return Array.from({ length: last }, (_, i) => `${key}-${String(i + 1).padStart(2, '0')}`).filter((d) => {
+    const weekday = new Date(`${d}T00:00:00Z`).getUTCDay();
+    return weekday !== 0 && weekday !== 6;
+  });
+}
+
+test('HR sets the weekly off, the divisor and a holiday, and a run counts loss of pay by them', async ({
+  page,
+}) => {
+  const month = journeyMonth();
+  const [y, m] = month.key.split('-').map(Number);
+  const calendarDays = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const weekdays = weekdaysOf(month.key);
+  const holiday = weekdays[2];
+  const code = `E-L${randomUUID().slice(0, 6).toUpperCase()}`;
+  const name = `Ravi Shinde ${code}`;
+  await webSignIn(page, await hrAccount());
+  await page.goto(webPath('/admin/employees'));
+  const form = page.getByRole('form', { name: 'Add an employee' });
+  await form.getByLabel('Employee code').fill(code);
+  await form.getByLabel('Full name').fill(name);
+  await form.getByLabel('Monthly CTC (₹)').fill('26000');
+  await form.getByRole('button', { name: 'Add employee' }).click();
+  await expect(h1(page, name)).toBeVisible();
+
+  await page.goto(webPath('/admin/payroll'));
+  await page.getByRole('link', { name: 'Payroll settings', exact: true }).click();
+  await expect(h1(page, 'Payroll settings')).toBeVisible();
+  await expectNoA11yViolations(page);
+  const days = page.getByRole('form', { name: 'Working days' });
+  const holidays = page.getByRole('form', { name: 'Add a holiday' });
+  await expect(days.getByLabel('Sunday', { exact: true })).toBeChecked();
+  await days.getByLabel('Saturday', { exact: true }).check();
+  await days.getByLabel("A day's pay is the monthly salary divided by").selectOption('26');
+  await days.getByRole('button', { name: 'Save working days' }).click();
+  await expect(flash(page)).toContainText('Weekly off: Sunday, Saturday.');
+  try {
+    await holidays.getByLabel('Date of the holiday').fill(holiday);
+    await holidays.getByLabel('Name of the holiday').fill(`Founders' Day ${code}`);
+    await holidays.getByRole('button', { name: 'Add holiday' }).click();
+    await expect(flash(page)).toContainText(`Added Founders' Day ${code} on ${holiday}.`);
+    await expect(page.getByRole('table', { name: `Holidays in ${y}` })).toContainText(
+      `Founders' Day ${code}`,
+    );
+    // The same day again is refused beside its field.
+    await holidays.getByLabel('Date of the holiday').fill(holiday);
+    await holidays.getByLabel('Name of the holiday').fill('Again');
+    await holidays.getByRole('button', { name: 'Add holiday' }).click();
+    await expect(page.getByText(`${holiday} is a holiday already.`)).toBeVisible();
+
+    await page.goto(webPath('/admin/payroll'));
+    await field(page, 'Month (YYYY-MM)').fill(month.key);
+    await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
+    await page.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
+    // No attendance: every day from Monday to Friday but the holiday is lost.
+    const lost = weekdays.length - 1;
+    await expect(
+      page.getByText(`0 days present, ${calendarDays - lost} paid days, ${lost} loss-of-pay days`, {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await field(page, 'Loss-of-pay days').fill('2');
+    await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+    // 26,000 ÷ 26 a day, two lost: 24,000 − PF 12 % of basic 12,000 (1,440) − professional tax 200.
+    await expect(flash(page)).toContainText('net pay ₹22,360.00');
+  } finally {
+    await page.goto(webPath('/admin/payroll/settings'));
+    await days.getByLabel('Saturday', { exact: true }).uncheck();
+    await days.getByLabel("A day's pay is the monthly salary divided by").selectOption('calendar');
+    await days.getByRole('button', { name: 'Save working days' }).click();
+    await expect(flash(page)).toContainText('Weekly off: Sunday.');
+    await page.goto(webPath(`/admin/payroll/settings?year=${y}`));
+    page.once('dialog', (d) => d.accept());
+    await page
+      .getByRole('form', { name: `Remove Founders' Day ${code}` })
+      .getByRole('button', { name: 'Remove' })
+      .click();
+    await expect(flash(page)).toContainText(`Removed the holiday on ${holiday}.`);
+  }
 });
 
 for (const who of ['worker', 'supervisor'] as AccountName[])

@@ -111,6 +111,7 @@ for (const backend of backends()) {
         [hr, hrThere].map((client, i) =>
           client.post(`/admin/payroll/slips/${slip.id}/revise`, {
             days_present: String(20 + i),
+            lop_days: '0',
             hours_worked: '160',
             tds: '0',
           }),

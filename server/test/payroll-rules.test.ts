@@ -13,9 +13,11 @@ import {
   attendanceTotals,
   earnings,
   paise,
+  payDays,
   professionalTax,
   rupees,
   slipFigures,
+  type PayDivisor,
   type SalaryStructure,
 } from '../src/rules/payroll.ts';
 
@@ -104,23 +106,71 @@ const monthly = (
 
 describe('payslip figures', () => {
   it('worked examples: split, pro-rating and each deduction, in rupees', () => {
-    // structure, paid days, hours, month, state, TDS → gross, basic, HRA, other, PF, ESI, PT, TDS, net
-    const cases: [SalaryStructure, number, number, number, string, number, number[]][] = [
+    // structure, [calendar days, paid days, divisor], days present, hours, month, state, TDS →
+    // gross, basic, HRA, other, PF, ESI, PT, TDS, net
+    type Days = [number, number, PayDivisor];
+    const cases: [SalaryStructure, Days, number, number, number, string, number, number[]][] = [
       // Full month under every limit: PF 12 % of 10,000; ESI 0.75 % of 20,000; PT top slab.
-      [monthly(20000), 26, 0, 3, 'MH', 0, [20000, 10000, 4000, 6000, 1200, 150, 200, 0, 18450]],
+      [
+        monthly(20000),
+        [31, 31, 'calendar'],
+        27,
+        0,
+        3,
+        'MH',
+        0,
+        [20000, 10000, 4000, 6000, 1200, 150, 200, 0, 18450],
+      ],
       // February: PF on the ₹15,000 ceiling, no ESI above ₹21,000, PT ₹300, TDS as entered.
-      [monthly(40000), 26, 0, 2, 'MH', 1000, [40000, 20000, 8000, 12000, 1800, 0, 300, 1000, 36900]],
+      [
+        monthly(40000),
+        [28, 28, 'calendar'],
+        24,
+        0,
+        2,
+        'MH',
+        1000,
+        [40000, 20000, 8000, 12000, 1800, 0, 300, 1000, 36900],
+      ],
       // Half a month: ESI 33.75 rounds up to 34; PT nil up to ₹7,500.
-      [monthly(9000), 13, 0, 7, 'MH', 0, [4500, 2250, 900, 1350, 270, 34, 0, 0, 4196]],
-      // 25 of 26 days: paise kept on earnings; PF 576.92 → 577; ESI 72.12 → 73; PT ₹175 slab.
-      [monthly(10000), 25, 0, 5, 'MH', 0, [9615.38, 4807.69, 1923.08, 2884.61, 577, 73, 175, 0, 8790.38]],
+      [monthly(9000), [30, 15, 'calendar'], 13, 0, 6, 'MH', 0, [4500, 2250, 900, 1350, 270, 34, 0, 0, 4196]],
+      // A day lost on a 26-day divisor: paise kept on earnings; PF 576.92 → 577; ESI 72.12 → 73; PT ₹175 slab.
+      [
+        monthly(10000),
+        [31, 30, '26'],
+        25,
+        0,
+        5,
+        'MH',
+        0,
+        [9615.38, 4807.69, 1923.08, 2884.61, 577, 73, 175, 0, 8790.38],
+      ],
       // Gross exactly on the ESI limit is covered: 157.50 → 158.
-      [monthly(21000), 26, 0, 1, 'MH', 0, [21000, 10500, 4200, 6300, 1260, 158, 200, 0, 19382]],
-      // Days beyond the base earn no more than the month; a structure of its own split; no PT state.
-      [monthly(30000, 40, 50), 28, 0, 2, 'NONE', 0, [30000, 12000, 6000, 12000, 1440, 0, 0, 0, 28560]],
-      // Daily wage for half days; hourly wage for hours.
+      [
+        monthly(21000),
+        [31, 31, '26'],
+        27,
+        0,
+        1,
+        'MH',
+        0,
+        [21000, 10500, 4200, 6300, 1260, 158, 200, 0, 19382],
+      ],
+      // A 31-day month on a 30-day divisor earns no more than the month; a split of its own; no PT state.
+      [
+        monthly(30000, 40, 50),
+        [31, 31, '30'],
+        27,
+        0,
+        2,
+        'NONE',
+        0,
+        [30000, 12000, 6000, 12000, 1440, 0, 0, 0, 28560],
+      ],
+      // Daily wage for the half days present; hourly wage for hours; paid days do not enter either.
       [
         { ...monthly(0), mode: 'daily', dailyRate: 700 },
+        [30, 30, 'calendar'],
         22.5,
         0,
         4,
@@ -130,6 +180,7 @@ describe('payslip figures', () => {
       ],
       [
         { ...monthly(0), mode: 'hourly', hourlyRate: 90 },
+        [30, 30, 'calendar'],
         20,
         172.5,
         4,
@@ -138,10 +189,20 @@ describe('payslip figures', () => {
         [15525, 7762.5, 3105, 4657.5, 932, 117, 200, 0, 14276],
       ],
       // No pay, no deductions.
-      [monthly(20000), 0, 0, 2, 'MH', 0, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
+      [monthly(20000), [28, 0, 'calendar'], 0, 0, 2, 'MH', 0, [0, 0, 0, 0, 0, 0, 0, 0, 0]],
     ];
-    for (const [structure, days, hours, month, state, tds, want] of cases) {
-      const f = slipFigures(earnings(structure, days, hours), month, state, paise(tds));
+    for (const [
+      structure,
+      [calendarDays, paidDays, divisor],
+      daysPresent,
+      hoursWorked,
+      month,
+      state,
+      tds,
+      want,
+    ] of cases) {
+      const pay = { calendarDays, paidDays, daysPresent, hoursWorked, divisor };
+      const f = slipFigures(earnings(structure, pay), month, state, paise(tds));
       const got = [
         f.gross,
         f.basic,
@@ -153,9 +214,65 @@ describe('payslip figures', () => {
         f.tds,
         f.net,
       ].map(rupees);
-      assert.deepEqual(got, want, `${structure.mode} ${structure.monthlyCtc} ${days} days, month ${month}`);
+      assert.deepEqual(
+        got,
+        want,
+        `${structure.mode} ${structure.monthlyCtc} ${paidDays} paid days, month ${month}`,
+      );
       assert.equal(f.gross, f.basic + f.hra + f.other_allowances);
     }
+  });
+
+  it('a month paid in full earns the salary under every divisor; each unpaid day costs salary ÷ divisor', () => {
+    // February 2027, ₹26,000 a month: 28 days, Sundays off and a holiday on Friday the 19th.
+    const calendar = { weeklyOff: [0], holidays: ['2027-02-19'] };
+    const working = [...Array(28).keys()]
+      .map((i) => `2027-02-${String(i + 1).padStart(2, '0')}`)
+      .filter((d) => new Date(`${d}T00:00:00Z`).getUTCDay() !== 0 && d !== '2027-02-19');
+    assert.equal(working.length, 23);
+    // days present (by day), joined → paid days, loss-of-pay days, gross by divisor (calendar, 26, 30)
+    const cases: [string, Set<string>, string | null, number, number, [number, number, number]][] = [
+      ['every working day', new Set(working), null, 28, 0, [26000, 26000, 26000]],
+      // Work on a Sunday or the holiday earns nothing more, and its absence costs nothing.
+      ['and a Sunday', new Set([...working, '2027-02-07']), null, 28, 0, [26000, 26000, 26000]],
+      ['two working days missed', new Set(working.slice(2)), null, 26, 2, [24142.86, 24000, 24266.67]],
+      // Days before joining are not paid and are no loss of pay: joined Monday the 15th.
+      [
+        'joined on the 15th',
+        new Set(working.filter((d) => d >= '2027-02-15')),
+        '2027-02-15',
+        14,
+        0,
+        [13000, 12000, 13866.67],
+      ],
+      ['no attendance', new Set(), null, 5, 23, [4642.86, 3000, 6066.67]],
+    ];
+    for (const [what, attended, joined, paid, lop, grossBy] of cases) {
+      const days = payDays('2027-02', calendar, attended, joined);
+      assert.deepEqual([days.paidDays, days.lopDays], [paid, lop], what);
+      const gross = (['calendar', '26', '30'] as const).map(
+        (divisor) =>
+          earnings(monthly(26000), { ...days, daysPresent: attended.size, hoursWorked: 0, divisor }).gross,
+      );
+      assert.deepEqual(gross.map(rupees), grossBy, what);
+    }
+  });
+
+  it('counts loss of pay against the weekly off that is set, or none', () => {
+    // February 2026: 24 days from Monday to Saturday, 20 from Monday to Friday.
+    const none = new Set<string>();
+    const cases: [number[], number][] = [
+      [[0], 24],
+      [[0, 6], 20],
+      [[], 28],
+      [[4], 24],
+    ];
+    for (const [weeklyOff, lop] of cases)
+      assert.equal(
+        payDays('2026-02', { weeklyOff, holidays: [] }, none, null).lopDays,
+        lop,
+        String(weeklyOff),
+      );
   });
 
   it('professional tax in Maharashtra at each slab edge, and February', () => {

@@ -55,12 +55,15 @@ export class WebClient {
   /** Posts a form with the last page's token and this service's origin, unless told otherwise. */
   async post(
     path: string,
-    fields: Record<string, string>,
+    /** A list is posted as the field repeated, as a group of checkboxes sends it. */
+    fields: Record<string, string | string[]>,
     options: { csrf?: string | null; origin?: string | null; headers?: Record<string, string> } = {},
   ): Promise<LightMyRequestResponse> {
     const csrf = options.csrf === undefined ? this.csrf : options.csrf;
     const origin = options.origin === undefined ? ORIGIN : options.origin;
-    const body = new URLSearchParams({ ...(csrf !== null ? { _csrf: csrf } : {}), ...fields });
+    const body = new URLSearchParams(csrf !== null ? { _csrf: csrf } : {});
+    for (const [name, value] of Object.entries(fields))
+      for (const v of Array.isArray(value) ? value : [value]) body.append(name, v);
     return this.keep(
       await this.t.app.inject({
         method: 'POST',

@@ -50,7 +50,9 @@ for (const backend of backends()) {
       await createEmployee(db, {
         employee_code: '=CMD',
         full_name: '=HYPERLINK("http://x")',
-        monthly_ctc: 30000,
+        // Paid by the day: without attendance, nothing.
+        compensation_mode: 'daily',
+        daily_rate: 1000,
       });
       // Three January days in India: two closed shifts of 8.5 h and a day with a clock-in only.
       for (const [inAt, outAt] of [
@@ -91,18 +93,21 @@ for (const backend of backends()) {
       assert.match(page.body, /2 slips, 2 of them drafts/, 'the employee who left has none');
       const draftId = Number(/slips\/(\d+)">A-7/.exec(page.body)?.[1]);
       const draft = (await slipById(t.fx.acme, draftId))!;
-      // 20,000 × 3/26 days: 2,307.69; PF on basic 1,153.85 → 138; ESI 17.31 → 18; PT nil.
+      // January 2025 has 27 days besides its Sundays; 3 present, 24 lost: 7 of 31 days paid,
+      // 20,000 × 7/31 = 4,516.13; PF on basic 2,258.07 → 271; ESI 33.87 → 34; PT nil.
       assert.deepEqual(
         [
           draft.state,
           draft.days_present,
+          draft.paid_days,
+          draft.lop_days,
           draft.hours_worked,
           draft.gross,
           draft.pf_employee,
           draft.esi_employee,
           draft.net,
         ],
-        ['draft', 3, 17, 2307.69, 138, 18, 2151.69],
+        ['draft', 3, 7, 24, 17, 4516.13, 271, 34, 4211.13],
       );
       assert.deepEqual(await phoneSlips(), [], 'drafts stay off the phone');
       assert.equal(
@@ -113,15 +118,17 @@ for (const backend of backends()) {
       await hr.get(`/admin/payroll/slips/${draftId}`);
       const bad = await hr.post(`/admin/payroll/slips/${draftId}`, {
         days_present: '40',
+        lop_days: '-1',
         hours_worked: 'x',
         tds: '-1',
       });
       assert.equal(bad.statusCode, 422);
-      assert.match(bad.body, /Days paid: 0 to 31/);
+      assert.match(bad.body, /Days present: 0 to 31/);
+      assert.match(bad.body, /Loss-of-pay days: 0 to 31/);
       // Hundredths that binary fractions cannot hold exactly are taken as typed, grouped or not.
       for (const [typed, stored] of [
-        [{ days_present: '3', hours_worked: '0.7', tds: '0.35' }, [0.7, 0.35]],
-        [{ days_present: '3.5', hours_worked: '17.1', tds: '1,000.07' }, [17.1, 1000.07]],
+        [{ days_present: '3', lop_days: '24', hours_worked: '0.7', tds: '0.35' }, [0.7, 0.35]],
+        [{ days_present: '3.5', lop_days: '23.5', hours_worked: '17.1', tds: '1,000.07' }, [17.1, 1000.07]],
       ] as const) {
         await hr.get(`/admin/payroll/slips/${draftId}`);
         const res = await hr.post(`/admin/payroll/slips/${draftId}`, typed);
@@ -132,15 +139,17 @@ for (const backend of backends()) {
       await hr.get(`/admin/payroll/slips/${draftId}`);
       const oddDays = await hr.post(`/admin/payroll/slips/${draftId}`, {
         days_present: '3.25',
+        lop_days: '0',
         hours_worked: '1',
         tds: '10,00',
       });
       assert.equal(oddDays.statusCode, 422);
-      assert.match(oddDays.body, /Days paid: 0 to 31, in half days/);
+      assert.match(oddDays.body, /Days present: 0 to 31, in half days/);
       assert.match(oddDays.body, /TDS in rupees, 0 or more, with at most two decimals/);
       await hr.get(`/admin/payroll/slips/${draftId}`);
       const edited = await hr.post(`/admin/payroll/slips/${draftId}`, {
         days_present: '26',
+        lop_days: '0',
         hours_worked: '208',
         tds: '500',
       });
@@ -166,6 +175,7 @@ for (const backend of backends()) {
       await hr.get(`/admin/payroll/slips/${draftId}`);
       const refused = await hr.post(`/admin/payroll/slips/${draftId}`, {
         days_present: '1',
+        lop_days: '0',
         hours_worked: '8',
         tds: '0',
       });
@@ -179,6 +189,7 @@ for (const backend of backends()) {
       await hr.get(`/admin/payroll/slips/${released.id}`);
       const res = await hr.post(`/admin/payroll/slips/${released.id}/revise`, {
         days_present: '26',
+        lop_days: '0',
         hours_worked: '208',
         tds: '0',
       });
@@ -199,6 +210,7 @@ for (const backend of backends()) {
       await hr.get(`/admin/payroll/slips/${released.id}`);
       const twice = await hr.post(`/admin/payroll/slips/${released.id}/revise`, {
         days_present: '1',
+        lop_days: '0',
         hours_worked: '1',
         tds: '0',
       });
@@ -229,7 +241,7 @@ for (const backend of backends()) {
         'IFSC',
         'Net pay',
       ]);
-      // The employee with no days has nothing to transfer.
+      // The employee paid by the day with no days has nothing to transfer.
       assert.deepEqual(bank.slice(1), [
         ['A-7', 'Sunita Rao', 'Sunita Rao', '001234567890', 'HDFC0001234', '18450'],
       ]);
@@ -431,6 +443,7 @@ for (const backend of backends()) {
         await hr.get(`/admin/payroll/slips/${draft.id}`);
         const edited = await hr.post(`/admin/payroll/slips/${draft.id}`, {
           days_present: '26',
+          lop_days: '0',
           hours_worked: '208',
           tds: '0',
         });

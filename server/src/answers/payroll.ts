@@ -3,7 +3,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { PayslipContent } from '../lib/pdf.ts';
 import { longDate } from '../lib/time.ts';
-import { Num, Text } from './fields.ts';
+import { MaybeNum, Num, Text } from './fields.ts';
 
 export const SlipAnswer = Type.Object({
   id: Num,
@@ -21,6 +21,9 @@ export const SlipAnswer = Type.Object({
   net: Num,
   days_present: Num,
   hours_worked: Num,
+  /** The days pay was worked out on; null on slips made before they were kept. */
+  paid_days: MaybeNum,
+  lop_days: MaybeNum,
 });
 export type SlipAnswer = Static<typeof SlipAnswer>;
 
@@ -41,6 +44,8 @@ export function slipRecord(s: SlipRow): SlipAnswer {
     net: s.net,
     days_present: s.days_present,
     hours_worked: s.hours_worked,
+    paid_days: s.paid_days,
+    lop_days: s.lop_days,
   };
 }
 
@@ -82,6 +87,8 @@ export function payslipContent(
     ],
     net: slip.net,
     daysPresent: slip.days_present,
+    paidDays: slip.paid_days,
+    lopDays: slip.lop_days,
     hoursWorked: slip.hours_worked,
     slipId: slip.id,
   };

@@ -64,6 +64,7 @@ export interface WorkspaceDatabase {
   alert_recipients: AlertRecipientsTable;
   alert_digest_recipients: AlertDigestRecipientsTable;
   workspace_settings: WorkspaceSettingsTable;
+  holidays: HolidaysTable;
   onboarding_templates: OnboardingTemplatesTable;
 }
 
@@ -303,6 +304,9 @@ export interface PayrollSlipsTable {
   net: number;
   days_present: number;
   hours_worked: number;
+  /** The days pay was worked out on; null on slips made before they were kept. */
+  paid_days: number | null;
+  lop_days: number | null;
   /** 'draft' until its month is released; the phone sees released slips only. */
   state: Generated<SlipState>;
   revision: Generated<number>;
@@ -318,6 +322,12 @@ export interface OnboardingTemplatesTable {
   name: string;
   items: string;
   created_at: string;
+}
+
+export interface HolidaysTable {
+  /** YYYY-MM-DD. */
+  day: string;
+  name: string;
 }
 
 export interface WorkspaceSettingsTable {

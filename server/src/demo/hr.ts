@@ -7,7 +7,7 @@ import { createDocument } from '../repo/documents.ts';
 import { addExperience, type ExperienceInput } from '../repo/experience.ts';
 import { addOnboardingItems, type OnboardingItemInput } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
-import { monthBounds } from '../rules/payroll.ts';
+import { monthBounds, payDays } from '../rules/payroll.ts';
 import { dayOffset, daysAgoIso, istTime, istWeekday, monthBefore } from './dates.ts';
 
 const GATE = 'Gate 1 · Clock station';
@@ -59,9 +59,12 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 /** Slips for the last three whole months, with the usual statutory deductions. */
 export async function seedPayslips(db: WorkspaceDb, employeeId: number, monthlyGross: number, now: Date) {
   for (let back = 3; back >= 1; back--) {
-    const { start, end } = monthBounds(monthBefore(now, back));
-    const days = 26 - (back % 2);
-    const gross = round2((monthlyGross * days) / 26);
+    const month = monthBefore(now, back);
+    const { start, end } = monthBounds(month);
+    // Every other month a working day lost, under the default Sunday off and calendar days.
+    const lop = back % 2;
+    const { calendarDays, workingDays } = payDays(month, { weeklyOff: [0], holidays: [] }, new Set(), null);
+    const gross = round2((monthlyGross * (calendarDays - lop)) / calendarDays);
     const basic = round2(gross * 0.5);
     const hra = round2(basic * 0.4);
     await createSlip(db, {
@@ -78,8 +81,10 @@ export async function seedPayslips(db: WorkspaceDb, employeeId: number, monthlyG
       esi_employee: gross <= 21000 ? Math.ceil(gross * 0.0075) : 0,
       professional_tax: gross > 10000 ? 200 : 0,
       tds: gross > 100000 ? Math.round(gross * 0.1) : 0,
-      days_present: days,
-      hours_worked: days * 8.75 + (back === 2 ? 0.25 : 0),
+      days_present: workingDays - lop,
+      paid_days: calendarDays - lop,
+      lop_days: lop,
+      hours_worked: (workingDays - lop) * 8.75 + (back === 2 ? 0.25 : 0),
     });
   }
 }

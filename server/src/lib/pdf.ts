@@ -55,6 +55,9 @@ export interface PayslipContent {
   deductions: [string, number][];
   net: number;
   daysPresent: number;
+  /** Null on slips made before they were kept. */
+  paidDays: number | null;
+  lopDays: number | null;
   hoursWorked: number;
   slipId: number;
 }
@@ -78,6 +81,10 @@ export function payslipRows(p: PayslipContent): PayslipRow[] {
   if (p.employee.department)
     rows.push({ section: 'Employee', label: 'Department', value: p.employee.department });
   rows.push({ section: 'Employee', label: 'Days present', value: String(p.daysPresent) });
+  if (p.paidDays !== null) {
+    rows.push({ section: 'Employee', label: 'Paid days', value: String(p.paidDays) });
+    rows.push({ section: 'Employee', label: 'Loss-of-pay days', value: String(p.lopDays ?? 0) });
+  }
   rows.push({ section: 'Employee', label: 'Hours worked', value: p.hoursWorked.toFixed(1) });
   for (const [label, amount] of p.earnings) rows.push({ section: 'Earnings', label, value: rupees(amount) });
   rows.push({ section: 'Earnings', label: 'Gross pay', value: rupees(p.gross), total: true });

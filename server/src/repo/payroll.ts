@@ -6,13 +6,16 @@ import { dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
 import {
   attendanceTotals,
+  attendedDays,
   earnings,
   monthBounds,
   paise,
+  payDays,
   rupees,
   slipFigures,
   type ClockEvent,
   type CompensationMode,
+  type PayBasis,
   type SalaryStructure,
   type SlipFigures,
 } from '../rules/payroll.ts';
@@ -20,36 +23,11 @@ import { writeAudit, type AuditOrigin } from './audit.ts';
 import { insertSlips } from './payslips.ts';
 import { containsText } from './text-search.ts';
 import { fullNumber } from './employees.ts';
+import { payCalendar, payDaysSettings } from './pay-calendar.ts';
+import { getSetting } from './settings.ts';
 
 export const PT_STATE_KEY = 'professional_tax_state';
 export const DEFAULT_PT_STATE = 'MH';
-
-export async function getSetting(db: WorkspaceDb, key: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('workspace_settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row?.value;
-}
-
-export async function setSetting(db: WorkspaceDb, key: string, value: string, origin: AuditOrigin) {
-  await writeTx(db, async (trx) => {
-    const before = await getSetting(trx, key);
-    await trx
-      .insertInto('workspace_settings')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-      .execute();
-    await writeAudit(trx, {
-      ...origin,
-      action: 'setting.update',
-      record: { type: 'setting', id: key },
-      before: before === undefined ? null : { [key]: before },
-      after: { [key]: value },
-    });
-  });
-}
 
 export const professionalTaxState = async (db: WorkspaceDb) =>
   (await getSetting(db, PT_STATE_KEY)) ?? DEFAULT_PT_STATE;
@@ -117,6 +95,8 @@ export function searchMonthSlips(db: WorkspaceDb, month: string, q: SlipQuery) {
       's.state',
       's.revision',
       's.days_present',
+      's.paid_days',
+      's.lop_days',
       's.hours_worked',
       's.gross',
       's.pf_employee',
@@ -332,22 +312,15 @@ export const slipAudit = (s: SlipRow) => ({
   state: s.state,
   revision: s.revision,
   days_present: s.days_present,
+  paid_days: s.paid_days,
+  lop_days: s.lop_days,
   hours_worked: s.hours_worked,
   ...Object.fromEntries(FIGURE_KEYS.map((k) => [k, s[k]])),
 });
 
-/** Figures of an employee's slip for the month from their structure, days paid, hours and TDS. */
-export function figuresFor(
-  e: EmployeeRow,
-  month: string,
-  state: string,
-  days: number,
-  hours: number,
-  tds: number,
-) {
-  return inRupees(
-    slipFigures(earnings(structureOf(e), days, hours), Number(month.slice(5, 7)), state, paise(tds)),
-  );
+/** Figures of an employee's slip for the month from their structure, the days and hours paid, and TDS. */
+export function figuresFor(e: EmployeeRow, month: string, state: string, pay: PayBasis, tds: number) {
+  return inRupees(slipFigures(earnings(structureOf(e), pay), Number(month.slice(5, 7)), state, paise(tds)));
 }
 
 /** Whether the record names a salary or rate to pay from. */
@@ -375,6 +348,7 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
         .execute(),
       monthAttendance(trx, month, timeZone),
     ]);
+    const calendar = await payCalendar(trx, month);
     const has = new Set(existing.map((s) => s.employee_id));
     const generated = nowIso();
     const employed = employees.filter(
@@ -382,14 +356,19 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
     );
     const paid = employed.filter(hasPay);
     const rows = paid.map((e) => {
-      const { days, hours } = attendanceTotals(attendance.get(e.id) ?? []);
+      const events = attendance.get(e.id) ?? [];
+      const { days, hours } = attendanceTotals(events);
+      const month_days = payDays(month, calendar, attendedDays(events), e.joined_at);
+      const pay = { ...month_days, daysPresent: days, hoursWorked: hours, divisor: calendar.divisor };
       return {
         employee_id: e.id,
         period_start: start,
         period_end: end,
         generated_at: generated,
-        ...figuresFor(e, month, state, days, hours, 0),
+        ...figuresFor(e, month, state, pay, 0),
         days_present: days,
+        paid_days: month_days.paidDays,
+        lop_days: month_days.lopDays,
         hours_worked: hours,
         state: 'draft' as const,
         revision: 1,
@@ -407,7 +386,13 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
       action: 'payroll.run',
       record: { type: 'payroll_month', id: month },
       before: null,
-      after: { drafts, professional_tax_state: state },
+      after: {
+        drafts,
+        professional_tax_state: state,
+        weekly_off: calendar.weeklyOff,
+        holidays: calendar.holidays,
+        pay_divisor: calendar.divisor,
+      },
     });
     return { drafts, withoutPay: employed.length - paid.length };
   });
@@ -415,7 +400,7 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
 
 const RELEASED_REFUSAL = 'This slip is released and cannot be edited: correct it with a new revision.';
 
-export type SlipEdit = { days_present: number; hours_worked: number; tds: number };
+export type SlipEdit = { days_present: number; lop_days: number; hours_worked: number; tds: number };
 
 export type SlipChange = { ok: SlipRow } | { refused: string };
 
@@ -431,10 +416,10 @@ export async function editDraft(
     if (!slip || slip.superseded_at) return { refused: 'No such slip.' };
     if (slip.state !== 'draft') return { refused: RELEASED_REFUSAL };
     const figures = await editedFigures(trx, slip, edit);
-    if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+    if ('refused' in figures) return figures;
     const row = await trx
       .updateTable('payroll_slips')
-      .set({ ...figures, days_present: edit.days_present, hours_worked: edit.hours_worked })
+      .set({ ...figures.slip, ...editedDays(edit) })
       .where('id', '=', slipId)
       .where('state', '=', 'draft')
       .returningAll()
@@ -452,25 +437,46 @@ export async function editDraft(
   });
 }
 
-/** A slip's figures worked out again from its employee's pay and the edited days, hours and TDS. */
+const editedDays = (edit: SlipEdit) => ({
+  days_present: edit.days_present,
+  lop_days: edit.lop_days,
+  hours_worked: edit.hours_worked,
+});
+
+/**
+ * A slip's figures worked out again from its employee's pay and the edited days, hours and TDS,
+ * under the workspace's divisor as it is now; or why they cannot be.
+ */
 async function editedFigures(
   trx: WorkspaceDb,
   slip: { employee_id: number; period_start: string },
   edit: SlipEdit,
-) {
+): Promise<{ slip: ReturnType<typeof figuresFor> & { paid_days: number } } | { refused: string }> {
   const employee = await trx
     .selectFrom('employees')
     .selectAll()
     .where('id', '=', slip.employee_id)
     .executeTakeFirstOrThrow();
-  return figuresFor(
-    employee,
-    slip.period_start.slice(0, 7),
-    await professionalTaxState(trx),
-    edit.days_present,
-    edit.hours_worked,
-    edit.tds,
+  const month = slip.period_start.slice(0, 7);
+  const { calendarDays, employedDays } = payDays(
+    month,
+    { weeklyOff: [], holidays: [] },
+    new Set(),
+    employee.joined_at,
   );
+  if (edit.lop_days > employedDays)
+    return { refused: `Loss-of-pay days cannot exceed the ${employedDays} days employed in the month.` };
+  const paidDays = employedDays - edit.lop_days;
+  const pay = {
+    calendarDays,
+    paidDays,
+    daysPresent: edit.days_present,
+    hoursWorked: edit.hours_worked,
+    divisor: (await payDaysSettings(trx)).divisor,
+  };
+  const figures = figuresFor(employee, month, await professionalTaxState(trx), pay, edit.tds);
+  if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+  return { slip: { ...figures, paid_days: paidDays } };
 }
 
 /**
@@ -488,7 +494,7 @@ export async function reviseSlip(
     if (!slip || slip.superseded_at) return { refused: 'No such slip, or it has been corrected already.' };
     if (slip.state !== 'released') return { refused: 'A draft is edited, not revised.' };
     const figures = await editedFigures(trx, slip, edit);
-    if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+    if ('refused' in figures) return figures;
     const now = nowIso();
     // Two corrections of one slip at once: the row lock lets one through, the other finds it superseded.
     const superseded = await trx
@@ -506,9 +512,8 @@ export async function reviseSlip(
         period_start: slip.period_start,
         period_end: slip.period_end,
         generated_at: now,
-        ...figures,
-        days_present: edit.days_present,
-        hours_worked: edit.hours_worked,
+        ...figures.slip,
+        ...editedDays(edit),
         state: 'released',
         revision: slip.revision + 1,
         superseded_at: null,

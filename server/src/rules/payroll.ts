@@ -12,9 +12,6 @@ export const percentOf = (p: number, pct: number) => Math.round((p * Math.round(
 const toRupeeNearest = (p: number) => Math.round(p / 100) * 100;
 const toRupeeUp = (p: number) => Math.ceil(p / 100) * 100;
 
-/** A month's wages are reckoned on 26 working days: a full month's attendance earns the whole salary. */
-export const PAY_BASE_DAYS = 26;
-
 /** The split of the salary structure as the profile shows it: basic as a share of gross, HRA of basic. */
 export const DEFAULT_BASIC_PCT = 50;
 export const DEFAULT_HRA_PCT = 40;
@@ -38,14 +35,99 @@ export interface Earnings {
   other_allowances: number;
 }
 
-/** The month's earnings for the days paid (half days allowed) and hours worked. */
-export function earnings(s: SalaryStructure, paidDays: number, hoursWorked: number): Earnings {
+/**
+ * What a monthly salary is divided by to price a day: the month's own calendar days, or a fixed 26
+ * or 30 whatever the month's length.
+ */
+export const PAY_DIVISORS = ['calendar', '26', '30'] as const;
+export type PayDivisor = (typeof PAY_DIVISORS)[number];
+export const DEFAULT_PAY_DIVISOR: PayDivisor = 'calendar';
+
+/** Weekdays as `Date.getUTCDay` numbers them: 0 is Sunday. */
+export const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+export const DEFAULT_WEEKLY_OFF: readonly number[] = [0];
+
+export interface PayCalendar {
+  weeklyOff: readonly number[];
+  /** The month's holidays, YYYY-MM-DD. */
+  holidays: readonly string[];
+  divisor: PayDivisor;
+}
+
+/** A month's days as pay counts them. Half days of loss of pay are allowed when HR enters them. */
+export interface PayDays {
+  calendarDays: number;
+  /** Days from joining (or the 1st) to the month's end. */
+  employedDays: number;
+  /** Employed days that are neither a weekly off nor a holiday. */
+  workingDays: number;
+  /** Working days without attendance. */
+  lopDays: number;
+  /** Employed days less loss of pay: weekly offs and holidays are paid. */
+  paidDays: number;
+}
+
+const dayText = (y: number, m: number, d: number) =>
+  `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+/** Each day of the month from the employee's joining day, with its weekday. */
+function employedDaysOf(month: string, joinedAt: string | null) {
+  const [y, m] = month.split('-').map(Number);
+  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  const days: { day: string; weekday: number }[] = [];
+  for (let d = 1; d <= last; d++) {
+    const day = dayText(y, m, d);
+    if (joinedAt && day < joinedAt) continue;
+    days.push({ day, weekday: new Date(Date.UTC(y, m - 1, d)).getUTCDay() });
+  }
+  return { calendarDays: last, days };
+}
+
+/**
+ * Loss-of-pay days are the working days the employee was employed and has no attendance on;
+ * weekly offs and holidays are paid whether worked or not.
+ */
+export function payDays(
+  month: string,
+  calendar: Pick<PayCalendar, 'weeklyOff' | 'holidays'>,
+  attended: ReadonlySet<string>,
+  joinedAt: string | null,
+): PayDays {
+  const { calendarDays, days } = employedDaysOf(month, joinedAt);
+  const holidays = new Set(calendar.holidays);
+  const working = days.filter((d) => !calendar.weeklyOff.includes(d.weekday) && !holidays.has(d.day));
+  const lopDays = working.filter((d) => !attended.has(d.day)).length;
+  return {
+    calendarDays,
+    employedDays: days.length,
+    workingDays: working.length,
+    lopDays,
+    paidDays: days.length - lopDays,
+  };
+}
+
+export interface PayBasis {
+  calendarDays: number;
+  paidDays: number;
+  daysPresent: number;
+  hoursWorked: number;
+  divisor: PayDivisor;
+}
+
+/**
+ * The month's earnings. A monthly salary loses a day's pay, salary ÷ divisor, for each day of the
+ * month not paid (loss of pay, and days before joining): a month paid in full earns the whole salary
+ * under any divisor. Daily and hourly rates pay the days present and the hours worked.
+ */
+export function earnings(s: SalaryStructure, pay: PayBasis): Earnings {
   let gross: number;
-  if (s.mode === 'daily') gross = Math.round(paise(s.dailyRate ?? 0) * paidDays);
-  else if (s.mode === 'hourly') gross = Math.round(paise(s.hourlyRate ?? 0) * hoursWorked);
+  if (s.mode === 'daily') gross = Math.round(paise(s.dailyRate ?? 0) * pay.daysPresent);
+  else if (s.mode === 'hourly') gross = Math.round(paise(s.hourlyRate ?? 0) * pay.hoursWorked);
   else {
-    const days = Math.min(Math.max(paidDays, 0), PAY_BASE_DAYS);
-    gross = Math.round((paise(s.monthlyCtc ?? 0) * Math.round(days * 100)) / (PAY_BASE_DAYS * 100));
+    const divisor = pay.divisor === 'calendar' ? pay.calendarDays : Number(pay.divisor);
+    const unpaid = pay.calendarDays - pay.paidDays;
+    const payable = Math.min(Math.max(divisor - unpaid, 0), divisor);
+    gross = Math.round((paise(s.monthlyCtc ?? 0) * Math.round(payable * 100)) / (divisor * 100));
   }
   const basic = percentOf(gross, s.basicPct ?? DEFAULT_BASIC_PCT);
   const hra = Math.min(percentOf(basic, s.hraPct ?? DEFAULT_HRA_PCT), gross - basic);
@@ -173,24 +255,25 @@ export interface ClockEvent {
   at: number;
 }
 
+/** The days (in the workspace's time zone) with a clock-in: the days present. */
+export const attendedDays = (events: readonly ClockEvent[]) =>
+  new Set(events.filter((e) => e.event_type === 'in').map((e) => e.day));
+
 /**
  * Days present (days with a clock-in) and hours worked (each in paired with the next out, on any
  * day; an in without an out adds no hours) from one employee's events in time order.
  */
 export function attendanceTotals(events: readonly ClockEvent[]): { days: number; hours: number } {
-  const days = new Set<string>();
   let openedAt: number | null = null;
   let ms = 0;
   for (const e of events) {
-    if (e.event_type === 'in') {
-      days.add(e.day);
-      openedAt = e.at;
-    } else if (openedAt !== null) {
+    if (e.event_type === 'in') openedAt = e.at;
+    else if (openedAt !== null) {
       ms += e.at - openedAt;
       openedAt = null;
     }
   }
-  return { days: days.size, hours: Math.round(ms / 36_000) / 100 };
+  return { days: attendedDays(events).size, hours: Math.round(ms / 36_000) / 100 };
 }
 
 /** "2026-02" for February 2026, or null. */

@@ -24,6 +24,7 @@ import * as workspace045 from './workspace/045_report_covering_indexes.ts';
 import * as workspace050 from './workspace/050_payroll.ts';
 import * as workspace051 from './workspace/051_onboarding_templates.ts';
 import * as workspace052 from './workspace/052_one_slip_a_month.ts';
+import * as workspace055 from './workspace/055_pay_calendar.ts';
 import { sealedNumbers } from './workspace/060_sealed_numbers.ts';
 import type { FieldCipher } from '../../lib/field-cipher.ts';
 
@@ -54,6 +55,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '050_payroll': workspace050,
   '051_onboarding_templates': workspace051,
   '052_one_slip_a_month': workspace052,
+  '055_pay_calendar': workspace055,
   '060_sealed_numbers': sealedNumbers(undefined),
 };
 

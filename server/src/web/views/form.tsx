@@ -134,6 +134,33 @@ export function SelectField(props: {
   );
 }
 
+/** A group of checkboxes under one name: each checked one is posted as a value of it. */
+export function CheckboxesField(props: {
+  name: string;
+  legend: string;
+  options: readonly { value: string; label: string }[];
+  checked: readonly string[];
+  hint?: string;
+}) {
+  return (
+    <fieldset class="field">
+      <legend>{props.legend}</legend>
+      {props.hint ? <p class="field-hint">{props.hint}</p> : null}
+      {props.options.map((o) => (
+        <label class="choice">
+          <input
+            type="checkbox"
+            name={props.name}
+            value={o.value}
+            checked={props.checked.includes(o.value)}
+          />{' '}
+          {o.label}
+        </label>
+      ))}
+    </fieldset>
+  );
+}
+
 /** A schema member may carry the text shown when its value is refused. */
 type WithError = { error?: string };
 

@@ -132,6 +132,13 @@ export function field(body: unknown, name: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
+/** Every text a repeated field (a group of checkboxes) was posted with, trimmed. */
+export function fieldValues(body: unknown, name: string): string[] {
+  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  const values = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  return values.filter((v): v is string => typeof v === 'string').map((v) => v.trim());
+}
+
 /** Every text field of a posted form, trimmed, for showing it again. */
 export function formValues(body: unknown, names: readonly string[]): Record<string, string> {
   return Object.fromEntries(names.map((n) => [n, field(body, n)]));

@@ -14,7 +14,6 @@ import {
   reviseSlip,
   runPayroll,
   searchMonthSlips,
-  setSetting,
   slipById,
   PT_STATE_KEY,
   SLIP_SORTS,
@@ -31,6 +30,7 @@ import { sendCsv } from '../../download.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
 import { monthOf, netOf, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { payrollSettingsRoutes } from './payroll-settings.tsx';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import {
   CSV_ACCEPT,
@@ -57,8 +57,6 @@ function lastMonth(ctx: PageContext): string {
   return addMonths(dayOf(new Date(), ctx.request.server.config.timeZone).slice(0, 7), -1);
 }
 
-const STATE_OPTIONS = Object.entries(PROFESSIONAL_TAX).map(([value, s]) => ({ value, label: s.label }));
-
 async function listPage(
   ctx: PageContext,
   forms: { run?: FormState; importErrors?: string[] } = {},
@@ -68,6 +66,10 @@ async function listPage(
   return ctx.render(
     <>
       <h1>Payroll</h1>
+      <p>
+        <a href={ctx.href(`${PATH}/settings`)}>Payroll settings</a>: weekly off, holidays, the divisor of a
+        day's pay and the professional tax.
+      </p>
       <SimpleTable
         caption="Payroll months"
         rows={months}
@@ -125,17 +127,6 @@ async function listPage(
           <button type="submit">Import slips</button>
         </PostForm>
       </section>
-      <PostForm action={ctx.href(`${PATH}/settings`)} csrf={ctx.csrf} label="Payroll settings">
-        <h2>Settings</h2>
-        <SelectField
-          name="state"
-          label="Professional tax of the state"
-          options={STATE_OPTIONS}
-          value={state}
-          form="settings"
-        />
-        <button type="submit">Save settings</button>
-      </PostForm>
     </>,
     { status },
   );
@@ -162,7 +153,9 @@ function slipListSpec(ctx: PageContext): ListSpec<SlipListRow> {
         cell: (s) =>
           s.state === 'draft' ? 'Draft' : `Released${s.revision > 1 ? `, revision ${s.revision}` : ''}`,
       },
-      { key: 'days', label: 'Days', numeric: true, cell: (s) => s.days_present },
+      { key: 'days', label: 'Present', numeric: true, cell: (s) => s.days_present },
+      { key: 'paid', label: 'Paid days', numeric: true, cell: (s) => s.paid_days ?? '—' },
+      { key: 'lop', label: 'LOP days', numeric: true, cell: (s) => s.lop_days ?? '—' },
       { key: 'hours', label: 'Hours', numeric: true, cell: (s) => s.hours_worked.toFixed(1) },
       { key: 'gross', label: 'Gross', numeric: true, cell: (s) => money(s.gross) },
       { key: 'pf', label: 'PF', numeric: true, cell: (s) => money(s.pf_employee) },
@@ -262,7 +255,13 @@ async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[
   );
 }
 
-const EDIT_FIELDS = ['days_present', 'hours_worked', 'tds'] as const;
+/** Slips made before paid days were kept show the days they were paid for, as they were entered. */
+const daysText = (s: { days_present: number; paid_days: number | null; lop_days: number | null }) =>
+  s.paid_days === null
+    ? `${s.days_present} days paid`
+    : `${s.days_present} days present, ${s.paid_days} paid days, ${s.lop_days ?? 0} loss-of-pay days`;
+
+const EDIT_FIELDS = ['days_present', 'lop_days', 'hours_worked', 'tds'] as const;
 
 /** The largest amount a slip line takes, in rupees: a crore. */
 const MAX_AMOUNT = 10_000_000;
@@ -277,7 +276,8 @@ function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
     return d?.value ?? 0;
   };
   const edit = {
-    days_present: num('days_present', 31, 50, 'Days paid: 0 to 31, in half days.'),
+    days_present: num('days_present', 31, 50, 'Days present: 0 to 31, in half days.'),
+    lop_days: num('lop_days', 31, 50, 'Loss-of-pay days: 0 to 31, in half days.'),
     hours_worked: num('hours_worked', 744, 1, 'Hours: 0 to 744, with at most two decimals.'),
     tds: num('tds', MAX_AMOUNT, 1, 'TDS in rupees, 0 or more, with at most two decimals.'),
   };
@@ -305,6 +305,7 @@ async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refu
   const initial: FormState = {
     values: {
       days_present: String(slip.days_present),
+      lop_days: String(slip.lop_days ?? 0),
       hours_worked: String(slip.hours_worked),
       tds: String(slip.tds),
     },
@@ -324,7 +325,7 @@ async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refu
           : draft
             ? 'draft'
             : `released, revision ${slip.revision}`}
-        . {slip.days_present} days paid, {slip.hours_worked.toFixed(1)} hours.
+        . {daysText(slip)}, {slip.hours_worked.toFixed(1)} hours.
       </p>
       {refusal ? (
         <div class="flash flash-error" role="alert">
@@ -355,7 +356,15 @@ async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refu
           <p class="field-hint">
             Pay and deductions are worked out again from the salary structure of {employee.full_name}.
           </p>
-          <TextField name="days_present" label="Days paid" form="slip" state={form ?? initial} required />
+          <TextField name="days_present" label="Days present" form="slip" state={form ?? initial} required />
+          <TextField
+            name="lop_days"
+            label="Loss-of-pay days"
+            hint="Working days without attendance that are not paid; weekly offs and holidays are paid."
+            form="slip"
+            state={form ?? initial}
+            required
+          />
           <TextField name="hours_worked" label="Hours worked" form="slip" state={form ?? initial} required />
           <TextField name="tds" label="TDS (₹)" form="slip" state={form ?? initial} required />
           <button type="submit">{draft ? 'Save draft' : 'Issue corrected slip'}</button>
@@ -439,17 +448,7 @@ export const payrollPage: WebPage = {
   about: 'Payroll runs by month, draft slips, release to the phone, corrections, bank file and register.',
   routes(router) {
     router.get('', (ctx) => listPage(ctx));
-    router.post('/settings', async (ctx) => {
-      const { state } = formValues(ctx.body, ['state']);
-      // Own keys only: `in` also finds what every object inherits (constructor, toString).
-      if (!Object.hasOwn(PROFESSIONAL_TAX, state))
-        return ctx.redirect(PATH, { kind: 'error', text: 'Choose a state from the list.' });
-      await setSetting(ctx.db, PT_STATE_KEY, state, ctx.origin);
-      return ctx.redirect(PATH, {
-        kind: 'success',
-        text: `Professional tax: ${PROFESSIONAL_TAX[state].label}.`,
-      });
-    });
+    payrollSettingsRoutes(router, PATH);
     router.post('/run', async (ctx) => {
       const values = formValues(ctx.body, ['month']);
       const month = monthOf(values.month);
@@ -574,7 +573,9 @@ export const payrollPage: WebPage = {
           'Department',
           'State',
           'Revision',
-          'Days paid',
+          'Days present',
+          'Paid days',
+          'Loss-of-pay days',
           'Hours',
           'Basic',
           'HRA',
@@ -594,6 +595,8 @@ export const payrollPage: WebPage = {
           s.state,
           s.revision,
           s.days_present,
+          s.paid_days,
+          s.lop_days,
           s.hours_worked,
           s.basic,
           s.hra,
