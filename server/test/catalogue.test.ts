@@ -6,11 +6,11 @@ import { workspaceSchemaName } from '../src/db/names.ts';
 import { migrateWorkspace } from '../src/db/migrations/index.ts';
 import { createCategory, listCategories, moveCategory, renameCategory } from '../src/repo/categories.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
-import { ImportStopped, importItems } from '../src/repo/item-import.ts';
+import { IMPORT_CHUNK_ROWS, ImportStopped, importItems } from '../src/repo/item-import.ts';
 import { adjustStock, createItem, itemWithSku, recordMovement, searchItems } from '../src/repo/items.ts';
 import { createVendor, linkItem, unlinkItem, updateVendor } from '../src/repo/vendors.ts';
 import { checkGstin } from '../src/rules/gstin.ts';
-import { errorLines, readItemsCsv } from '../src/rules/item-import.ts';
+import { errorLines, summariseItemsCsv, type ImportSummary } from '../src/rules/item-import.ts';
 import { roundStock } from '../src/rules/stock.ts';
 import { backends, cleanUp, makeTestApp, migrateBelow, testConfig, type TestApp } from './helpers.ts';
 
@@ -33,37 +33,63 @@ describe('GSTIN', () => {
   });
 });
 
+const summaryOf = (csv: string) => summariseItemsCsv(Buffer.from(csv));
+const linesOf = (s: ImportSummary) => [...s.fileErrors, ...s.shown.flatMap(errorLines)];
+
 describe('item CSV preview', () => {
-  it('lists every bad row by its line, duplicates included, and keeps the good rows', () => {
-    const preview = readItemsCsv(
+  it('lists every bad row by its line, duplicates included, and keeps each value as typed', async () => {
+    const preview = await summaryOf(
       [
         'sku_code,category,category_code,opening_stock,qty_per_label,low_stock_threshold',
         'A-1,Raw,RM,5,1,',
-        'A-2,,RM,lots,0,',
+        'A-2,,RM,ten,0,',
         '"B\nwith a break",Raw,RM,1,1,-1',
         'a-1,Raw,RM,1,1,',
+        "'-C,Raw,RM,1,1,",
       ].join('\n'),
     );
+    assert.deepEqual([preview.rows, preview.badRows, preview.errors], [5, 3, 5]);
     assert.deepEqual(
-      preview.rows.map((r) => [r.line, r.item.sku_code]),
+      preview.shown.map((r) => [r.line, r.values.sku_code, r.values.opening_stock]),
       [
-        [2, 'A-1'],
-        [3, 'A-2'],
-        [5, 'B\nwith a break'],
-        [6, 'a-1'],
+        [3, 'A-2', 'ten'],
+        [5, 'B\nwith a break', '1'],
+        [6, 'a-1', '1'],
       ],
     );
-    assert.deepEqual(errorLines(preview), [
+    assert.deepEqual(
+      preview.shown[0].errors.map((e) => e.field),
+      ['category', 'opening_stock', 'qty_per_label'],
+    );
+    assert.deepEqual(linesOf(preview), [
       'line 3: category is empty',
-      'line 3: opening_stock "lots" is not a number',
+      'line 3: opening_stock "ten" is not a number',
       'line 3: qty_per_label "0" must be above zero',
       'line 5: low_stock_threshold "-1" must be zero or more',
       'line 6: SKU "a-1" is also on line 2',
     ]);
-    assert.match(errorLines(readItemsCsv('sku_code,category\n"open,quote\n'))[0], /not readable CSV/);
-    assert.deepEqual(errorLines(readItemsCsv('sku_code,category,category_code\n')), [
-      'The file has no rows under its header',
+  });
+
+  it('tells what is wrong with the file itself, and takes back the mark our downloads put on a formula start', async () => {
+    for (const [csv, want] of [
+      ['sku_code,category,category_code\n"open,quote\n', /not readable CSV/],
+      ['sku_code,category,category_code\n', /no rows under its header/],
+      ['sku_code,category\nA,B\n', /header has no category_code column/],
+    ] as const)
+      assert.match(linesOf(await summaryOf(csv)).join('\n'), want, csv);
+    const ragged = await summaryOf('sku_code,category,category_code\nA,B,C,D\nE,F\n');
+    assert.deepEqual(linesOf(ragged), [
+      'line 2: the row has 4 cells, the header 3',
+      'line 3: the row has 2 cells, the header 3',
+      'line 3: category_code is empty',
     ]);
+    const marked = await summaryOf("sku_code,category,category_code\n'-C,'=X,'plain\n");
+    assert.deepEqual(marked.shown[0].values, { sku_code: '-C', category: '=X', category_code: "'plain" });
+  });
+
+  it('cuts a long value quoted in a message', async () => {
+    const preview = await summaryOf(`sku_code,category,category_code,on_hand\nA,B,C,${'9x'.repeat(5000)}\n`);
+    assert.ok(preview.shown[0].errors[0].message.length < 80);
   });
 });
 
@@ -202,11 +228,14 @@ for (const backend of backends()) {
         chunks.push([c.start, c.added.length, c.updated.length]);
       });
       assert.deepEqual(first, { added: 2500, updated: 0 });
-      assert.deepEqual(chunks, [
-        [0, 1000, 0],
-        [1000, 1000, 0],
-        [2000, 500, 0],
-      ]);
+      assert.deepEqual(
+        chunks,
+        Array.from({ length: Math.ceil(2500 / IMPORT_CHUNK_ROWS) }, (_, i) => [
+          i * IMPORT_CHUNK_ROWS,
+          Math.min(IMPORT_CHUNK_ROWS, 2500 - i * IMPORT_CHUNK_ROWS),
+          0,
+        ]),
+      );
       // Known SKUs (any letter case) get their fields, never their stock.
       const again = await importItems(t.fx.acme, [
         { sku_code: 'imp-7', category: 'Raw', category_code: 'RM', brand: 'Tata', opening_stock: 999 },
@@ -223,14 +252,16 @@ for (const backend of backends()) {
           items.slice(0, 1500).map((i) => ({ ...i, sku_code: `NEW-${i.sku_code}` })),
           undefined,
           async (_trx, c) => {
-            if (c.start === 1000) throw new Error('disk full');
+            if (c.start === 4 * IMPORT_CHUNK_ROWS) throw new Error('disk full');
           },
         ),
         (err: unknown) =>
-          err instanceof ImportStopped && err.done.added === 1000 && /disk full/.test(err.message),
+          err instanceof ImportStopped &&
+          err.done.added === 4 * IMPORT_CHUNK_ROWS &&
+          /disk full/.test(err.message),
       );
-      assert.ok(await itemWithSku(t.fx.acme, 'NEW-IMP-999'));
-      assert.equal(await itemWithSku(t.fx.acme, 'NEW-IMP-1000'), undefined);
+      assert.ok(await itemWithSku(t.fx.acme, `NEW-IMP-${4 * IMPORT_CHUNK_ROWS - 1}`));
+      assert.equal(await itemWithSku(t.fx.acme, `NEW-IMP-${4 * IMPORT_CHUNK_ROWS}`), undefined);
     });
 
     it('links the items a vendor supplies by their supplier text, and keeps the text of the rest', async () => {

@@ -12,8 +12,8 @@ import { recordMovement } from '../src/repo/items.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
 describe('item CSV', () => {
-  it('reads the Item fields by header, numbers as numbers, empty cells as absent', () => {
-    const items = parseItemsCsv(
+  it('reads the Item fields by header, numbers as numbers, empty cells as absent', async () => {
+    const items = await parseItemsCsv(
       '\ufeffSKU_Code,category,category_code,on_hand,low_stock_threshold,brand\n"PIPE-1/2-GI",Raw,RM,12.5,,"Jindal, Ltd"\nAB,Raw,RM,,3,\n',
     );
     assert.deepEqual(items, [
@@ -22,12 +22,15 @@ describe('item CSV', () => {
     ]);
   });
 
-  it('names the line of a bad row', () => {
-    assert.throws(
-      () => parseItemsCsv('sku_code,category,category_code,on_hand\nA,B,C,1\nD,E,F,lots\n'),
+  it('names the line of a bad row', async () => {
+    await assert.rejects(
+      parseItemsCsv('sku_code,category,category_code,on_hand\nA,B,C,1\nD,E,F,lots\n'),
       /line 3: on_hand "lots" is not a number/,
     );
-    assert.throws(() => parseItemsCsv('sku_code,category\nA,B\n'), /line 2: category_code is empty/);
+    await assert.rejects(
+      parseItemsCsv('sku_code,category,category_code\nA,B,\n'),
+      /line 2: category_code is empty/,
+    );
   });
 });
 

@@ -348,44 +348,18 @@ for (const backend of backends()) {
       assert.equal(audit.source, 'web');
     });
 
-    it('previews a CSV with every bad row by line and imports nothing, then imports the mended file', async () => {
-      await supervisor.get(PATH);
-      const bad = await upload(
-        supervisor,
-        `${PATH}/import`,
-        'items.csv',
-        'sku_code,category,category_code,opening_stock\nCSV-1,Raw,RM,5\nCSV-2,,RM,x\n',
-      );
-      assert.equal(bad.statusCode, 422);
-      assert.match(bad.body, /line 3: category is empty/);
-      assert.match(
-        bad.body,
-        /line 3: opening_stock &quot;x&quot; is not a number|line 3: opening_stock "x" is not a number/,
-      );
-      assert.doesNotMatch(bad.body, /Import 2 row/);
-      assert.equal(await itemWithSku(t.fx.acme, 'CSV-1'), undefined);
-
-      const good = await upload(
-        supervisor,
-        `${PATH}/import`,
-        'items.csv',
-        'sku_code,category,category_code,opening_stock\nCSV-1,Raw,RM,5\nCSV-2,Raw,RM,7\n',
-      );
-      assert.equal(good.statusCode, 200);
-      const action = /action="([^"]*\/import\/\d+)"/.exec(good.body)![1];
-      assert.match(
-        (await flashOf(supervisor, await supervisor.post(action, {}))) ?? '',
-        /2 added, 0 updated/,
-      );
-      assert.equal((await itemWithSku(t.fx.acme, 'CSV-2'))!.on_hand, 7);
-      assert.match((await flashOf(supervisor, await supervisor.post(action, {}))) ?? '', /upload is gone/);
-    });
-
     it('refuses an upload over the size cap, saying so', async () => {
       await supervisor.get(PATH);
       const big = Buffer.alloc(UPLOAD_MAX_BYTES + 10, 'a');
       const res = await upload(supervisor, `${PATH}/import`, 'big.csv', big);
       assert.match((await flashOf(supervisor, res)) ?? '', /larger than 2 MB: nothing was read/);
+      const latin1 = await upload(
+        supervisor,
+        `${PATH}/import`,
+        'old.csv',
+        Buffer.from('sku_code,category,category_code\nCAF\xe9,Raw,RM\n', 'latin1'),
+      );
+      assert.match((await flashOf(supervisor, latin1)) ?? '', /not UTF-8 text/);
     });
 
     it('lets a worker view the items and refuses every change', async () => {

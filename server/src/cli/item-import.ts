@@ -2,15 +2,22 @@ import type { WorkspaceDb } from '../db/store.ts';
 import type { AuditOrigin } from '../repo/audit.ts';
 import { ImportStopped, importItems as importInChunks } from '../repo/item-import.ts';
 import type { ItemInput } from '../repo/items.ts';
-import { errorLines, hasErrors, readItemsCsv } from '../rules/item-import.ts';
+import { ItemCsvReader, errorLines } from '../rules/item-import.ts';
 import { UsageError } from './command.ts';
 
 /** Rows of an item CSV as ItemInput; throws with the line and error of every bad row. */
-export function parseItemsCsv(text: string): ItemInput[] {
-  const preview = readItemsCsv(text);
-  if (hasErrors(preview))
-    throw new UsageError(`The file was not imported:\n${errorLines(preview).join('\n')}`);
-  return preview.rows.map((r) => r.item);
+export async function parseItemsCsv(bytes: Buffer | string): Promise<ItemInput[]> {
+  const reader = new ItemCsvReader(Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes));
+  const items: ItemInput[] = [];
+  const errors: string[] = [];
+  for await (const batch of reader.batches())
+    for (const row of batch) {
+      errors.push(...errorLines(row));
+      items.push(row.item);
+    }
+  errors.unshift(...reader.fileErrors);
+  if (errors.length) throw new UsageError(`The file was not imported:\n${errors.join('\n')}`);
+  return items;
 }
 
 export async function importItems(

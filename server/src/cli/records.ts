@@ -61,7 +61,7 @@ export const recordCommands: CommandGroup = {
       const file = userPath(env, need(values, 'file'));
       const { added, updated } = await importItems(
         db,
-        parseItemsCsv(fs.readFileSync(file, 'utf8')),
+        await parseItemsCsv(fs.readFileSync(file)),
         out,
         cliOrigin,
       );

@@ -66,6 +66,8 @@ export interface WorkspaceDatabase {
   workspace_settings: WorkspaceSettingsTable;
   holidays: HolidaysTable;
   onboarding_templates: OnboardingTemplatesTable;
+  item_import_previews: ItemImportPreviewsTable;
+  item_import_claims: ItemImportClaimsTable;
 }
 
 export type Role = 'admin' | 'supervisor' | 'worker' | 'hr';
@@ -343,6 +345,25 @@ export interface FilesTable {
   sha256: string;
   bytes: Buffer;
   created_at: string;
+}
+
+/** An uploaded item CSV waiting for its account to confirm it. */
+export interface ItemImportPreviewsTable {
+  id: Generated<number>;
+  user_id: number;
+  filename: string;
+  csv: Buffer;
+  rows: number;
+  bad_rows: number;
+  created_at: string;
+}
+
+/** The one import or preview an account has running, on any instance. */
+export interface ItemImportClaimsTable {
+  user_id: number;
+  /** Tells the holder's own claim apart from one taken over after it went stale. */
+  token: string;
+  claimed_at: string;
 }
 
 export const DOCUMENT_STATUSES = ['verified', 'pending', 'rejected'] as const;

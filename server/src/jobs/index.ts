@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { sendDueDigests } from './alert-digest.ts';
 import { pruneAuditLogs } from './audit-retention.ts';
+import { pruneImportPreviews } from './import-previews.ts';
 
 const MINUTE = 60_000;
 
@@ -31,6 +32,7 @@ export function scheduleJobs(app: FastifyInstance): void {
   };
   app.addHook('onReady', async () => {
     every('audit log pruning', 60 * MINUTE, MINUTE, () => pruneAuditLogs(app.store, app.config));
+    every('import preview pruning', 10 * MINUTE, MINUTE, () => pruneImportPreviews(app.store));
     every('alert digest', MINUTE, 10_000, () =>
       sendDueDigests({ store: app.store, config: app.config, publicUrl: app.publicUrl(), log: app.log }),
     );

@@ -83,6 +83,30 @@ const json = (value: Record<string, unknown> | null) => (value === null ? null :
 /** The kind an action belongs to: its first word ("movement" of "movement.create"). */
 export const kindOf = (action: string) => action.split('.', 1)[0];
 
+/** Writes the rows of many changes, a few hundred to a statement, as writeAudit would one by one. */
+export async function writeAudits(db: Kysely<WorkspaceDatabase>, entries: AuditEntry[]): Promise<void> {
+  const at = nowIso();
+  for (let start = 0; start < entries.length; start += 500)
+    await db
+      .insertInto('audit_log')
+      .values(
+        entries.slice(start, start + 500).map((entry) => ({
+          at,
+          actor_user_id: entry.actor.userId,
+          actor_label: entry.actor.label,
+          action: entry.action,
+          kind: kindOf(entry.action),
+          record_type: entry.record?.type ?? null,
+          record_id: entry.record === null ? null : String(entry.record.id),
+          before: json(entry.before),
+          after: json(entry.after),
+          source: entry.source,
+          address: entry.address,
+        })),
+      )
+      .execute();
+}
+
 /**
  * Writes the row of one change. `db` must be the change's own transaction, so the row exists
  * exactly when the change does.

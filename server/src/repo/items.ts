@@ -1,9 +1,10 @@
-import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type RawBuilder, type Selectable } from 'kysely';
 
 import { dialectOf, writeTx } from '../db/connect.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type {
   ItemRow,
+  ItemsTable,
   MovementKind,
   MovementsTable,
   WasteEntriesTable,
@@ -15,6 +16,7 @@ import { unprocessable } from '../lib/errors.ts';
 import { nowIso } from '../lib/time.ts';
 import type { ItemInput } from '../rules/items.ts';
 import { skuCandidates, skuKey } from '../rules/sku.ts';
+import { ITEM_COLUMNS } from '../rules/items.ts';
 import { MAX_STOCK, MAX_STOCK_TEXT, STOCK_DECIMALS, roundStock, stockLimitRefusal } from '../rules/stock.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 import { linkCategory } from './categories.ts';
@@ -46,94 +48,55 @@ export async function createItem(db: WorkspaceDb, input: ItemInput): Promise<Ite
     const value = input[field];
     if (typeof value === 'number') refuseBeyondLimit(field, value);
   }
-  const now = nowIso();
-  const opening = roundStock(input.opening_stock ?? 0);
-  const threshold = input.low_stock_threshold;
   return db
     .insertInto('items')
-    .values({
-      ...(await linkCategory(db, input)),
-      vendor_id: input.supplier ? await vendorNamed(db, input.supplier) : null,
-      sku_code: input.sku_code.trim(),
-      sku_key: skuKey(input.sku_code),
-      category: input.category,
-      category_code: input.category_code,
-      sub_category: input.sub_category ?? null,
-      sub_category_code: input.sub_category_code ?? null,
-      size_label: input.size_label ?? null,
-      stock_unit: input.stock_unit ?? null,
-      opening_stock: opening,
-      on_hand: input.on_hand === undefined ? opening : roundStock(input.on_hand),
-      low_stock_threshold: threshold === undefined || threshold === null ? null : roundStock(threshold),
-      qty_per_label: input.qty_per_label ?? 1,
-      brand: input.brand ?? null,
-      supplier: input.supplier ?? null,
-      model: input.model ?? null,
-      source_label: input.source_label ?? null,
-      created_at: now,
-      updated_at: now,
-    })
+    .values(
+      newItemRow(
+        input,
+        await linkCategory(db, input),
+        input.supplier ? await vendorNamed(db, input.supplier) : null,
+        nowIso(),
+      ),
+    )
     .returningAll()
     .executeTakeFirstOrThrow();
 }
 
-/**
- * Adds the item, or updates the descriptive fields of the item with its SKU; a known item's
- * stock stays as it is.
- */
-export async function upsertItem(
-  db: WorkspaceDb,
+/** The row of a new item: its stock starts at the opening stock unless `on_hand` says otherwise. */
+export function newItemRow(
   input: ItemInput,
-  origin?: AuditOrigin,
-): Promise<'added' | 'updated'> {
-  const existing = await db
-    .selectFrom('items')
-    .selectAll()
-    .where('sku_key', '=', skuKey(input.sku_code))
-    .executeTakeFirst();
-  if (!existing) {
-    const item = await createItem(db, input);
-    if (origin)
-      await writeAudit(db, {
-        ...origin,
-        action: 'item.create',
-        record: { type: 'item', id: item.id },
-        before: null,
-        after: pick(item, ITEM_AUDITED_FIELDS),
-      });
-    return 'added';
-  }
-  const { sku_code: _sku, opening_stock: _o, on_hand: _h, ...fields } = input;
-  const updated = (await updateItemFields(db, existing.id, fields))!;
-  const changed = changedFields(existing, updated, ITEM_AUDITED_FIELDS);
-  if (origin && Object.keys(changed.after).length)
-    await writeAudit(db, {
-      ...origin,
-      action: 'item.update',
-      record: { type: 'item', id: existing.id },
-      ...changed,
-    });
-  return 'updated';
+  links: { category_id: number; sub_category_id: number | null },
+  vendorId: number | null,
+  now: string,
+): Insertable<ItemsTable> {
+  const opening = roundStock(input.opening_stock ?? 0);
+  const threshold = input.low_stock_threshold;
+  return {
+    ...links,
+    vendor_id: vendorId,
+    sku_code: input.sku_code.trim(),
+    sku_key: skuKey(input.sku_code),
+    category: input.category,
+    category_code: input.category_code,
+    sub_category: input.sub_category ?? null,
+    sub_category_code: input.sub_category_code ?? null,
+    size_label: input.size_label ?? null,
+    stock_unit: input.stock_unit ?? null,
+    opening_stock: opening,
+    on_hand: input.on_hand === undefined ? opening : roundStock(input.on_hand),
+    low_stock_threshold: threshold === undefined || threshold === null ? null : roundStock(threshold),
+    qty_per_label: input.qty_per_label ?? 1,
+    brand: input.brand ?? null,
+    supplier: input.supplier ?? null,
+    model: input.model ?? null,
+    source_label: input.source_label ?? null,
+    created_at: now,
+    updated_at: now,
+  };
 }
 
 /** An item's fields as its audit rows show them (its stock changes through movements). */
-const ITEM_AUDITED_FIELDS = [
-  'sku_code',
-  'category',
-  'category_code',
-  'sub_category',
-  'sub_category_code',
-  'size_label',
-  'stock_unit',
-  'opening_stock',
-  'on_hand',
-  'low_stock_threshold',
-  'qty_per_label',
-  'brand',
-  'supplier',
-  'model',
-  'source_label',
-] as const;
+export const ITEM_AUDITED_FIELDS = ITEM_COLUMNS;
 
 /** The vendor whose name the supplier text is, ignoring case and outer blanks. */
 async function vendorNamed(db: Kysely<WorkspaceDatabase>, supplier: string): Promise<number | null> {

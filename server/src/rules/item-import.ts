@@ -1,61 +1,253 @@
-import { parse as parseCsv } from 'csv-parse/sync';
+import { once } from 'node:events';
+
+import { parse, type Options } from 'csv-parse';
 
 import type { ItemInput } from './items.ts';
-import { readItemFields } from './items.ts';
+import { csvLine, type CsvValue } from './csv.ts';
+import {
+  ITEM_COLUMNS,
+  ITEM_FIELDS,
+  ITEM_NUMBERS,
+  ITEM_REQUIRED,
+  readItemFields,
+  shortText,
+  type ItemField,
+} from './items.ts';
 import { skuKey } from './sku.ts';
+
+/** Rows read between two turns of the event loop, and the rows of one write transaction. */
+export const IMPORT_BATCH_ROWS = 250;
+/**
+ * Bytes handed to the parser between two turns of the event loop: a few milliseconds of work,
+ * and few enough rows that they are garbage before the collector's next young sweep, so a file
+ * of errors does not grow the heap it passes through.
+ */
+const PARSE_SLICE_BYTES = 16 * 1024;
+/** The rows with errors a preview shows; the download holds every one. */
+export const PREVIEW_ROWS = 100;
+
+export interface ImportError {
+  /** The column at fault, or null for the row as a whole. */
+  field: ItemField | null;
+  message: string;
+}
 
 export interface ImportRow {
   /** Line of the file the row came from, the header being line 1. */
   line: number;
+  /** Each cell as typed (outer blanks trimmed), by its header's column. */
+  values: Record<string, string>;
   item: ItemInput;
-  errors: string[];
+  errors: ImportError[];
 }
 
-export interface ImportPreview {
-  rows: ImportRow[];
-  /** Errors of the file itself (no header, a broken quote), not of one row. */
+/** What a whole file holds, as a preview tells it: counts and the first rows with errors. */
+export interface ImportSummary {
+  /** The header's columns, lower case, in the file's order. */
+  columns: string[];
+  rows: number;
+  badRows: number;
+  errors: number;
+  /** Errors of the file itself (no header, a broken quote, a missing column), not of one row. */
   fileErrors: string[];
+  /** The first PREVIEW_ROWS rows with errors, or the first rows when none has any. */
+  shown: ImportRow[];
 }
 
-export const hasErrors = (p: ImportPreview) => p.fileErrors.length > 0 || p.rows.some((r) => r.errors.length);
+interface CsvContext {
+  lines: number;
+}
 
-/** Every error of the file, one text per line: "line 3: on_hand "lots" is not a number". */
-export const errorLines = (p: ImportPreview) => [
-  ...p.fileErrors,
-  ...p.rows.flatMap((r) => r.errors.map((e) => `line ${r.line}: ${e}`)),
-];
+export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The template's columns: every item field, in the order people fill them. */
+export const TEMPLATE_COLUMNS = ITEM_COLUMNS;
+
+const NUMBER_FIELDS = new Set<string>(ITEM_NUMBERS);
+const KNOWN_FIELDS = new Set<string>(ITEM_FIELDS);
+// A download of ours marks a text that a spreadsheet would run as a formula with an apostrophe
+// (csvCell); reading it back takes the mark off, so the mended rows keep their SKUs.
+const NEUTRALISED = /^'(?=[=+\-@\t\r])/;
 
 /**
- * Reads an item CSV (header row with Item field names in any letter case), checking every row
- * so that a preview can list all that is wrong at once. A SKU given twice is an error on its
- * second line: which row should win is not for the import to guess.
+ * Reads an item CSV (header row with Item field names in any letter case) in batches of rows,
+ * giving the event loop a turn between slices and batches. Every row is checked so that a
+ * preview can tell all that is wrong at once; a SKU given twice is an error on its second line:
+ * which row should win is not for the import to guess. Errors of the file itself end up in
+ * `fileErrors`, which is complete once the batches are.
  */
-export function readItemsCsv(text: string): ImportPreview {
-  let records: { record: Record<string, string>; info: { lines: number } }[];
-  try {
-    records = parseCsv(text, {
-      columns: (header: string[]) => header.map((h) => h.trim().toLowerCase()),
+export class ItemCsvReader {
+  columns: string[] = [];
+  readonly fileErrors: string[] = [];
+  private readonly seen = new Map<string, number>();
+  private rows = 0;
+
+  constructor(private readonly bytes: Buffer) {}
+
+  async *batches(batchRows = IMPORT_BATCH_ROWS): AsyncGenerator<ImportRow[]> {
+    const parser = parse({
+      columns: false,
       skip_empty_lines: true,
       trim: true,
       bom: true,
-      info: true,
-    }) as typeof records;
-  } catch (err) {
-    return { rows: [], fileErrors: [`The file is not readable CSV: ${(err as Error).message}`] };
+      relax_column_count: true,
+      // Cells as arrays and only the line kept: records as objects, and csv-parse's `info`
+      // (a copy of its whole context for every record), made most of the garbage of a large file.
+      on_record: (cells: string[], context: CsvContext) => ({ cells, line: context.lines }),
+    } as unknown as Options);
+    const feeding = this.feed(parser);
+    feeding.catch(() => {}); // its failure is the parser's, met below
+    let batch: ImportRow[] = [];
+    try {
+      let header = true;
+      for await (const { cells, line } of parser as AsyncIterable<{ cells: string[]; line: number }>) {
+        if (header) {
+          header = false;
+          this.columns = cells.map((h) => h.trim().toLowerCase());
+          const missing = ITEM_REQUIRED.filter((c) => !this.columns.includes(c));
+          if (missing.length) {
+            this.fileErrors.push(`The header has no ${missing.join(', ')} column: start from the template.`);
+            break;
+          }
+          continue;
+        }
+        this.rows++;
+        batch.push(this.check(cells, line));
+        if (batch.length >= batchRows) {
+          yield batch;
+          batch = [];
+        }
+      }
+      await feeding;
+    } catch (err) {
+      this.fileErrors.push(`The file is not readable CSV: ${(err as Error).message}`);
+    } finally {
+      parser.destroy();
+    }
+    if (batch.length && !this.fileErrors.length) yield batch;
+    if (!this.rows && !this.fileErrors.length) this.fileErrors.push('The file has no rows under its header');
   }
-  const seen = new Map<string, number>();
-  const rows = records.map(({ record, info }) => {
-    const line = info.lines;
-    const { item, errors } = readItemFields(record);
-    const messages = Object.values(errors) as string[];
+
+  private async feed(parser: ReturnType<typeof parse>) {
+    for (let start = 0; start < this.bytes.length; start += PARSE_SLICE_BYTES) {
+      if (parser.destroyed) return;
+      if (!parser.write(this.bytes.subarray(start, start + PARSE_SLICE_BYTES))) await once(parser, 'drain');
+      await turn();
+    }
+    parser.end();
+  }
+
+  private check(cells: string[], line: number): ImportRow {
+    const values: Record<string, string> = {};
+    const { columns } = this;
+    for (let i = 0; i < columns.length && i < cells.length; i++)
+      values[columns[i]] = cells[i].replace(NEUTRALISED, '');
+    const { item, errors } = readItemFields(values);
+    const found: ImportError[] = Object.entries(errors).map(([field, message]) => ({
+      field: field as ItemField,
+      message: message!,
+    }));
+    if (cells.length !== columns.length)
+      found.unshift({
+        field: null,
+        message: `the row has ${cells.length} cells, the header ${columns.length}`,
+      });
     if (item.sku_code) {
       const key = skuKey(item.sku_code);
-      const first = seen.get(key);
-      if (first !== undefined) messages.push(`SKU "${item.sku_code}" is also on line ${first}`);
-      else seen.set(key, line);
+      const first = this.seen.get(key);
+      if (first !== undefined)
+        found.push({
+          field: 'sku_code',
+          message: `SKU "${shortText(item.sku_code)}" is also on line ${first}`,
+        });
+      else this.seen.set(key, line);
     }
-    return { line, item, errors: messages };
-  });
-  const fileErrors = records.length === 0 ? ['The file has no rows under its header'] : [];
-  return { rows, fileErrors };
+    return { line, values, item, errors: found };
+  }
+}
+
+/** Reads the whole file for its preview, keeping only the counts and the rows to show. */
+export async function summariseItemsCsv(bytes: Buffer): Promise<ImportSummary> {
+  const reader = new ItemCsvReader(bytes);
+  const summary: ImportSummary = { columns: [], rows: 0, badRows: 0, errors: 0, fileErrors: [], shown: [] };
+  const firstRows: ImportRow[] = [];
+  for await (const batch of reader.batches()) {
+    for (const row of batch) {
+      summary.rows++;
+      if (row.errors.length) {
+        summary.badRows++;
+        summary.errors += row.errors.length;
+        if (summary.shown.length < PREVIEW_ROWS) summary.shown.push(row);
+      } else if (firstRows.length < PREVIEW_ROWS) firstRows.push(row);
+    }
+  }
+  summary.columns = reader.columns;
+  summary.fileErrors.push(...reader.fileErrors);
+  if (!summary.badRows) summary.shown = summary.fileErrors.length ? [] : firstRows;
+  return summary;
+}
+
+export const importable = (s: ImportSummary) => s.rows > 0 && !s.badRows && !s.fileErrors.length;
+
+/** Every error of a row, one text: "category is empty; on_hand "lots" is not a number". */
+export const rowErrorText = (row: ImportRow) => row.errors.map((e) => e.message).join('; ');
+
+/** The item columns of the file (others are left out of what is shown and written back). */
+export const itemColumns = (columns: readonly string[]) => columns.filter((c) => KNOWN_FIELDS.has(c));
+
+/** A cell written back as typed: a number stays a number, so a spreadsheet reads it as one. */
+function typedCell(column: string, value: string | undefined): CsvValue {
+  if (value === undefined) return undefined;
+  return NUMBER_FIELDS.has(column) && value !== '' && String(Number(value)) === value ? Number(value) : value;
+}
+
+/** The header of the rows-with-errors download: where each row was, its cells, what is wrong. */
+export const errorRowsHeader = (columns: readonly string[]) => ['line', ...itemColumns(columns), 'errors'];
+
+export const errorRowLine = (columns: readonly string[], row: ImportRow) =>
+  csvLine([row.line, ...itemColumns(columns).map((c) => typedCell(c, row.values[c])), rowErrorText(row)]);
+
+/** A row as a line of an item CSV with these columns. */
+export const itemRowLine = (columns: readonly string[], values: Record<string, string>) =>
+  csvLine(columns.map((c) => typedCell(c, values[c])));
+
+/** Each error of a row as a line of text: "line 3: on_hand "lots" is not a number". */
+export const errorLines = (row: ImportRow) => row.errors.map((e) => `line ${row.line}: ${e.message}`);
+
+/** The good rows of a batch, as items to write. */
+export async function* goodItems(reader: ItemCsvReader): AsyncGenerator<ItemInput[]> {
+  for await (const batch of reader.batches()) yield batch.filter((r) => !r.errors.length).map((r) => r.item);
+}
+
+/**
+ * The file a preview holds once its rows with errors are mended: its good rows as they were,
+ * then every row of the mended file (a row left out of it is left out of the import). The
+ * columns are the item columns of both, the first file's first.
+ */
+export async function mendItemsCsv(held: Buffer, mended: Buffer): Promise<Buffer | undefined> {
+  const rows: Record<string, string>[] = [];
+  const first = new ItemCsvReader(held);
+  for await (const batch of first.batches())
+    for (const row of batch) if (!row.errors.length) rows.push(row.values);
+  const second = new ItemCsvReader(mended);
+  for await (const batch of second.batches()) for (const row of batch) rows.push(row.values);
+  // A mended file that cannot be read is shown as it is, with what is wrong with it.
+  if (second.fileErrors.length || first.fileErrors.length) return undefined;
+  const columns = [...new Set([...itemColumns(first.columns), ...itemColumns(second.columns)])];
+  const lines = [csvLine(columns)];
+  for (let i = 0; i < rows.length; i++) {
+    lines.push(itemRowLine(columns, rows[i]));
+    if (i % IMPORT_BATCH_ROWS === IMPORT_BATCH_ROWS - 1) await turn();
+  }
+  return Buffer.from(lines.join(''));
+}
+
+/** Whether the bytes are text a person can have typed: UTF-8, with no NUL. */
+export function isUtf8Text(bytes: Buffer): boolean {
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return false;
+  }
+  return !bytes.includes(0);
 }

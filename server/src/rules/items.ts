@@ -39,7 +39,31 @@ export const ITEM_NUMBERS = ['opening_stock', 'on_hand', 'low_stock_threshold', 
 export const ITEM_FIELDS = [...ITEM_REQUIRED, ...ITEM_TEXTS, ...ITEM_NUMBERS] as const;
 export type ItemField = (typeof ITEM_FIELDS)[number];
 
+/** Every item field in the order people fill them: the import template's columns, an audit row's fields. */
+export const ITEM_COLUMNS = [
+  'sku_code',
+  'category',
+  'category_code',
+  'sub_category',
+  'sub_category_code',
+  'size_label',
+  'stock_unit',
+  'opening_stock',
+  'on_hand',
+  'low_stock_threshold',
+  'qty_per_label',
+  'brand',
+  'supplier',
+  'model',
+  'source_label',
+] as const satisfies readonly ItemField[];
+
 export type ItemErrors = Partial<Record<ItemField, string>>;
+
+/** A value quoted in a message, cut so that a long cell cannot swell a page or a file of errors. */
+export function shortText(value: string, max = 40): string {
+  return value.length > max ? `${value.slice(0, max - 1)}…` : value;
+}
 
 /** Accepted shape of each number; a threshold may be zero, a label stands for more than nothing. */
 const NUMBER_RULES: Record<(typeof ITEM_NUMBERS)[number], { min: number; strict: boolean; words: string }> = {
@@ -82,10 +106,10 @@ export function readItemFields(
     if (!value) continue;
     const n = Number(value);
     const rule = NUMBER_RULES[key];
-    if (!Number.isFinite(n)) errors[key] = `${key} "${value}" is not a number`;
-    else if (Math.abs(n) > MAX_STOCK) errors[key] = `${key} "${value}" is too large`;
+    if (!Number.isFinite(n)) errors[key] = `${key} "${shortText(value)}" is not a number`;
+    else if (Math.abs(n) > MAX_STOCK) errors[key] = `${key} "${shortText(value)}" is too large`;
     else if (rule.strict ? !(n > rule.min) : n < rule.min)
-      errors[key] = `${key} "${value}" must be ${rule.words}`;
+      errors[key] = `${key} "${shortText(value)}" must be ${rule.words}`;
     else item[key] = n;
   }
   return { item, errors };

@@ -13,8 +13,6 @@ import {
   type CategoryLevel,
   type CategoryListing,
 } from '../../../repo/categories.ts';
-import { deleteFile, getFile, storeFile } from '../../../repo/files.ts';
-import { ImportStopped, importItems } from '../../../repo/item-import.ts';
 import {
   adjustStock,
   createItem,
@@ -24,18 +22,9 @@ import {
   searchItems,
   updateItemFields,
 } from '../../../repo/items.ts';
-import { errorLines, hasErrors, readItemsCsv } from '../../../rules/item-import.ts';
 import { ITEM_TEXTS, MAX_STOCK, readItemFields, type ItemErrors } from '../../../rules/items.ts';
-import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import {
-  CSV_ACCEPT,
-  FileField,
-  PostForm,
-  SelectField,
-  TextField,
-  type FormState,
-} from '../../views/form.tsx';
+import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 import {
   LowMark,
@@ -50,10 +39,10 @@ import {
   text,
 } from '../../views/inventory.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
+import { itemImport } from './import.tsx';
 
 const PATH = '/inventory/add/category';
-/** An upload larger than this is refused unread: ten thousand rows fit in far less. */
-const ITEM_CSV_MAX_BYTES = UPLOAD_MAX_BYTES;
+const { ImportForm, routes: importRoutes } = itemImport(PATH);
 const NAME_MAX = 200;
 const GONE = 'That category no longer exists.';
 
@@ -318,24 +307,6 @@ async function listPage(ctx: PageContext, status = 200) {
   );
 }
 
-function ImportForm({ ctx }: { ctx: PageContext }) {
-  return (
-    <section aria-labelledby="import-heading">
-      <h2 id="import-heading">Import items from a CSV file</h2>
-      <p class="field-hint">
-        A header row with the item fields (sku_code, category and category_code are required; sub_category,
-        sub_category_code, size_label, stock_unit, opening_stock, on_hand, low_stock_threshold, qty_per_label,
-        brand, supplier, model, source_label may follow). Known SKUs get their fields updated; their stock
-        stays as it is. Up to {ITEM_CSV_MAX_BYTES / 1024 / 1024} MB.
-      </p>
-      <PostForm action={ctx.href(`${PATH}/import`)} csrf={ctx.csrf} label="Upload items CSV" upload>
-        <FileField name="file" form="import" label="CSV file" accept={CSV_ACCEPT} />
-        <button type="submit">Preview import</button>
-      </PostForm>
-    </section>
-  );
-}
-
 // --- items ---------------------------------------------------------------------------------
 
 const ITEM_FORM_FIELDS = [
@@ -574,56 +545,6 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
   );
 }
 
-// --- import --------------------------------------------------------------------------------
-
-async function previewPage(ctx: PageContext, fileId: number, filename: string, csv: string) {
-  const preview = readItemsCsv(csv);
-  const bad = hasErrors(preview);
-  const rows = preview.rows.slice(0, 200);
-  return ctx.render(
-    <>
-      <p>
-        <a href={ctx.href(PATH)}>Categories</a>
-      </p>
-      <h1>Import preview</h1>
-      <p>
-        {filename}: {preview.rows.length} row(s).
-      </p>
-      {bad ? (
-        <div class="flash flash-error" role="alert">
-          <p>Nothing was imported. Mend these rows and upload the file again:</p>
-          <ul class="import-errors">
-            {errorLines(preview).map((line) => (
-              <li>{line}</li>
-            ))}
-          </ul>
-        </div>
-      ) : (
-        <PostForm action={ctx.href(`${PATH}/import/${fileId}`)} csrf={ctx.csrf} label="Run the import">
-          <button type="submit">Import {preview.rows.length} row(s)</button>
-        </PostForm>
-      )}
-      <SimpleTable
-        caption={preview.rows.length > rows.length ? `The first ${rows.length} rows` : 'Rows'}
-        rows={rows}
-        empty="No rows."
-        columns={[
-          { label: 'Line', cell: (r) => r.line },
-          { label: 'SKU', cell: (r) => r.item.sku_code },
-          { label: 'Category', cell: (r) => `${r.item.category} (${r.item.category_code})` },
-          {
-            label: 'Opening stock',
-            cell: (r) => qty(r.item.opening_stock ?? r.item.on_hand ?? 0),
-            numeric: true,
-          },
-          { label: 'Errors', cell: (r) => (r.errors.length ? r.errors.join('; ') : 'OK') },
-        ]}
-      />
-    </>,
-    { status: bad ? 422 : 200, title: 'Import preview' },
-  );
-}
-
 // --- the page ------------------------------------------------------------------------------
 
 /**
@@ -831,54 +752,6 @@ export const categoriesPage: WebPage = {
       });
     });
 
-    router.post('/import', async (ctx) => {
-      const upload = uploadOf(ctx.body);
-      if (!upload || !upload.bytes.length)
-        return ctx.redirect(PATH, { kind: 'error', text: 'Choose a CSV file to upload.' });
-      if (upload.tooLarge)
-        return ctx.redirect(PATH, {
-          kind: 'error',
-          text: `The file is larger than ${ITEM_CSV_MAX_BYTES / 1024 / 1024} MB: nothing was read. Split it and upload each part.`,
-        });
-      const csv = upload.bytes.toString('utf8');
-      if (csv.includes('\ufffd') || upload.bytes.includes(0))
-        return ctx.redirect(PATH, {
-          kind: 'error',
-          text: 'The file is not UTF-8 text: save it as "CSV UTF-8" and upload it again.',
-        });
-      const fileId = await storeFile(ctx.db, {
-        bytes: upload.bytes,
-        contentType: 'text/csv',
-        filename: upload.filename || 'items.csv',
-      });
-      return previewPage(ctx, fileId, upload.filename || 'items.csv', csv);
-    });
-    router.post('/import/:id', async (ctx) => {
-      const file = await routeRecord(ctx, getFile);
-      if (!file || file.content_type !== 'text/csv')
-        return ctx.redirect(PATH, { kind: 'error', text: 'That upload is gone: upload the file again.' });
-      const preview = readItemsCsv(Buffer.from(file.bytes).toString('utf8'));
-      if (hasErrors(preview))
-        return previewPage(ctx, file.id, file.filename, Buffer.from(file.bytes).toString('utf8'));
-      try {
-        const { added, updated } = await importItems(
-          ctx.db,
-          preview.rows.map((r) => r.item),
-          ctx.origin,
-        );
-        await deleteFile(ctx.db, file.id);
-        return ctx.redirect(PATH, {
-          kind: 'success',
-          text: `Imported ${file.filename}: ${added} added, ${updated} updated.`,
-        });
-      } catch (err) {
-        if (!(err instanceof ImportStopped)) throw err;
-        const { rows, added, updated } = err.done;
-        return ctx.redirect(PATH, {
-          kind: 'error',
-          text: `The import stopped after ${rows} of ${preview.rows.length} rows (${added} added, ${updated} updated). Importing the same file again is safe.`,
-        });
-      }
-    });
+    importRoutes(router);
   },
 };

@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { parse } from 'csv-parse/sync';
+
+import { Store } from '../src/db/store.ts';
+import { pruneImportPreviews } from '../src/jobs/import-previews.ts';
+import { CLAIM_STALE_MS, PREVIEW_TTL_MS, claimImport, importItems } from '../src/repo/item-import.ts';
+import { findItem, itemWithSku } from '../src/repo/items.ts';
+import { TEMPLATE_COLUMNS } from '../src/rules/item-import.ts';
+import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
+import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { signedIn, type WebClient } from './web-client.ts';
+
+const HOME = '/inventory/add/category/import';
+
+const send = (client: WebClient, csv: string | Buffer, fields: Record<string, string> = {}) =>
+  client.postFile(HOME, fields, {
+    name: 'file',
+    filename: 'items.csv',
+    bytes: Buffer.isBuffer(csv) ? csv : Buffer.from(csv),
+    type: 'text/csv',
+  });
+
+const previewIdOf = (html: string) =>
+  /name="preview" value="(\d+)"|\/import\/(\d+)/.exec(html)?.slice(1).find(Boolean);
+const confirmAction = (html: string) =>
+  /action="[^"]*(\/inventory\/add\/category\/import\/\d+)"/.exec(html)?.[1];
+const flashText = async (
+  client: WebClient,
+  res: { statusCode: number; headers: Record<string, unknown> },
+) => {
+  assert.equal(res.statusCode, 303);
+  const page = await client.get(String(res.headers.location));
+  return (/class="flash-text">([\s\S]*?)<\/p>/.exec(page.body)?.[1] ?? '').replace(/&quot;/g, '"');
+};
+setFlagsFromString('--expose-gc');
+/** A full collection, so that growth is measured from what is live rather than from garbage. */
+const collectGarbage = runInNewContext('gc') as () => void;
+const readCsv = (text: string) => parse(text, { bom: true }) as string[][];
+
+for (const backend of backends()) {
+  describe(`the item CSV import on ${backend}`, () => {
+    let t: TestApp;
+    let supervisor: WebClient;
+    before(async () => {
+      t = await makeTestApp(backend);
+      supervisor = await signedIn(t, 'nolink@acme.test');
+    });
+    after(async () => t?.close());
+
+    it('offers a template whose header is every item field, which imports once filled in', async () => {
+      const res = await supervisor.get(`${HOME}/template`);
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['content-disposition']), /items-template-acme\.csv/);
+      const [header, ...rows] = readCsv(res.body);
+      assert.deepEqual(header, [...TEMPLATE_COLUMNS]);
+      assert.equal(rows.length, 0);
+      const filled = `${res.body}TPL-1,Raw,RM,Rods,,6 mm,kg,12,12,2,1,Tata,,,\n`;
+      const preview = await send(supervisor, filled);
+      assert.equal(preview.statusCode, 200);
+      assert.match(
+        await flashText(supervisor, await supervisor.post(confirmAction(preview.body)!, {})),
+        /1 added/,
+      );
+      const item = (await itemWithSku(t.fx.acme, 'TPL-1'))!;
+      assert.deepEqual([item.on_hand, item.sub_category, item.brand], [12, 'Rods', 'Tata']);
+    });
+
+    it('marks the bad rows with each value as typed, imports nothing, and takes the mended rows back in their place', async () => {
+      const csv = [
+        'sku_code,category,category_code,opening_stock,brand',
+        'MEND-1,Raw,RM,5,Tata',
+        'MEND-2,Raw,RM,ten,Tata',
+        'MEND-3,,RM,2,"<b>Jindal</b>"',
+        'MEND-4,Raw,RM,-4,=cmd',
+      ].join('\n');
+      const bad = await send(supervisor, csv);
+      assert.equal(bad.statusCode, 422);
+      assert.match(bad.body, /4 row\(s\), 2 with errors \(2 error\(s\) in all\)/);
+      assert.match(bad.body, /<mark class="import-bad">ten<\/mark>/);
+      assert.match(bad.body, /<mark class="import-bad">\(empty\)<\/mark>/);
+      assert.match(bad.body, /&lt;b>Jindal&lt;\/b>|&lt;b&gt;Jindal&lt;\/b&gt;/);
+      assert.doesNotMatch(bad.body, /<b>Jindal/);
+      assert.match(bad.body, /opening_stock &quot;ten&quot; is not a number/);
+      assert.equal(confirmAction(bad.body), undefined, 'no import while a row is bad');
+      assert.equal(await itemWithSku(t.fx.acme, 'MEND-1'), undefined);
+      const id = previewIdOf(bad.body)!;
+
+      // A direct confirmation of the bad preview writes nothing either.
+      const forced = await supervisor.post(`${HOME}/${id}`, {});
+      assert.equal(forced.statusCode, 422);
+      assert.equal(await itemWithSku(t.fx.acme, 'MEND-1'), undefined);
+
+      const download = await supervisor.get(`${HOME}/${id}/rows.csv`);
+      assert.equal(download.statusCode, 200);
+      assert.match(String(download.headers['content-disposition']), /items-with-errors-acme\.csv/);
+      const rows = readCsv(download.body);
+      assert.deepEqual(rows, [
+        ['line', 'sku_code', 'category', 'category_code', 'opening_stock', 'brand', 'errors'],
+        ['3', 'MEND-2', 'Raw', 'RM', 'ten', 'Tata', 'opening_stock "ten" is not a number'],
+        ['4', 'MEND-3', '', 'RM', '2', '<b>Jindal</b>', 'category is empty'],
+      ]);
+
+      // Mended in a spreadsheet: the line and errors columns may stay.
+      const mended = download.body.replace(',ten,', ',10,').replace('MEND-3,,RM', 'MEND-3,Raw,RM');
+      const good = await send(supervisor, mended, { preview: id, mode: 'mend' });
+      assert.equal(good.statusCode, 200, good.body.slice(0, 2000));
+      assert.match(good.body, /4 row\(s\)\./);
+      const done = await supervisor.post(confirmAction(good.body)!, {});
+      assert.match(await flashText(supervisor, done), /4 added, 0 updated/);
+      const items = await Promise.all(
+        ['MEND-1', 'MEND-2', 'MEND-3', 'MEND-4'].map((s) => itemWithSku(t.fx.acme, s)),
+      );
+      assert.deepEqual(
+        items.map((i) => [i?.on_hand, i?.brand]),
+        [
+          [5, 'Tata'],
+          [10, 'Tata'],
+          [2, '<b>Jindal</b>'],
+          [-4, '=cmd'],
+        ],
+      );
+      const audits = await t.fx.acme
+        .selectFrom('audit_log')
+        .select(['record_id', 'source', 'actor_label'])
+        .where('action', '=', 'item.create')
+        .where(
+          'record_id',
+          'in',
+          items.map((i) => String(i!.id)),
+        )
+        .execute();
+      assert.equal(audits.length, 4);
+      assert.ok(audits.every((a) => a.source === 'web' && a.actor_label === 'nolink@acme.test'));
+      // One confirmation imports it once.
+      assert.match(
+        await flashText(supervisor, await supervisor.post(confirmAction(good.body)!, {})),
+        /preview is gone/,
+      );
+    });
+
+    it('starts again from a whole new file uploaded on the preview page', async () => {
+      const bad = await send(supervisor, 'sku_code,category,category_code\nNEW-1,,RM\n');
+      const id = previewIdOf(bad.body)!;
+      const fresh = await send(supervisor, 'sku_code,category,category_code\nNEW-2,Raw,RM\n', {
+        preview: id,
+        mode: 'new',
+      });
+      assert.equal(fresh.statusCode, 200);
+      assert.match(fresh.body, /1 row\(s\)\./);
+      assert.doesNotMatch(fresh.body, /NEW-1/);
+      // The earlier preview made way for it.
+      assert.match(await flashText(supervisor, await supervisor.get(`${HOME}/${id}`)), /preview is gone/);
+    });
+
+    it('answers a 2 MB file of errors with a short page and the first 100 rows, without holding the event loop or the memory', async () => {
+      const header = 'sku_code,category,category_code,opening_stock,qty_per_label\n';
+      // Each row 21 bytes with its line feed, three errors in it.
+      const count = Math.floor((UPLOAD_MAX_BYTES - header.length - 1000) / 21);
+      const lines = Array.from({ length: count }, (_, i) => `BAD-${String(i).padStart(6, '0')},,RM,ten,0`);
+      const csv = `${header}${lines.join('\n')}\n`;
+      assert.ok(csv.length > 1_900_000 && csv.length <= UPLOAD_MAX_BYTES, String(csv.length));
+      const bytes = Buffer.from(csv);
+      // Once first: the code is compiled, and the heap has grown to what a running service that
+      // has parsed such a file keeps (V8 holds on to the pages of the garbage it promoted).
+      await send(supervisor, bytes);
+
+      collectGarbage();
+      const rest = process.memoryUsage().rss;
+      let peak = rest;
+      let last = performance.now();
+      let longestWait = 0;
+      const sampler = setInterval(() => {
+        const now = performance.now();
+        longestWait = Math.max(longestWait, now - last);
+        last = now;
+        peak = Math.max(peak, process.memoryUsage().rss);
+      }, 5);
+      const res = await send(supervisor, bytes);
+      clearInterval(sampler);
+
+      assert.equal(res.statusCode, 422);
+      assert.ok(res.body.length < 100_000, `answer of ${res.body.length} bytes`);
+      assert.match(res.body, new RegExp(`${lines.length} row\\(s\\), ${lines.length} with errors`));
+      assert.match(res.body, /The first 100 of \d+ rows with errors/);
+      assert.equal((res.body.match(/<td data-label="Line"/g) ?? []).length, 100);
+      assert.ok(peak - rest < 50 * 1024 * 1024, `RSS grew by ${((peak - rest) / 1048576).toFixed(1)} MiB`);
+      assert.ok(longestWait < 250, `a timer waited ${longestWait.toFixed(0)} ms`);
+
+      // Every error is in the download, a line each.
+      const download = await supervisor.get(`${HOME}/${previewIdOf(res.body)}/rows.csv`);
+      assert.equal(readCsv(download.body).length, lines.length + 1);
+    });
+
+    it("keeps each account's preview its own, and deletes it once it is an hour old", async () => {
+      const mine = await send(supervisor, 'sku_code,category,category_code\nOWN-1,Raw,RM\n');
+      const id = previewIdOf(mine.body)!;
+      const admin = await signedIn(t, 'admin@acme.test');
+      for (const ask of [
+        () => admin.get(`${HOME}/${id}`),
+        () => admin.get(`${HOME}/${id}/rows.csv`),
+        () => admin.post(`${HOME}/${id}`, {}),
+      ])
+        assert.match(await flashText(admin, await ask()), /preview is gone/);
+      assert.equal(await itemWithSku(t.fx.acme, 'OWN-1'), undefined);
+
+      // The job leaves a younger preview, and deletes it an hour on.
+      const soon = new Date(Date.now() + PREVIEW_TTL_MS - 60_000);
+      assert.equal(await pruneImportPreviews(t.store, soon), 0);
+      assert.equal((await supervisor.get(`${HOME}/${id}`)).statusCode, 200);
+      assert.equal(await pruneImportPreviews(t.store, new Date(Date.now() + PREVIEW_TTL_MS + 1000)), 1);
+      assert.match(
+        await flashText(supervisor, await supervisor.post(`${HOME}/${id}`, {})),
+        /preview is gone/,
+      );
+      assert.equal(await itemWithSku(t.fx.acme, 'OWN-1'), undefined);
+    });
+
+    it('lets an account run one import or preview at a time, on every instance, and takes over a stale claim', async () => {
+      const userId = (
+        await t.fx.acme
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', 'nolink@acme.test')
+          .executeTakeFirstOrThrow()
+      ).id;
+      const other = await Store.open(t.config);
+      try {
+        const dbs = [t.fx.acme, await other.db('acme')];
+        const claims = await Promise.all(
+          Array.from({ length: 20 }, (_, i) => claimImport(dbs[i % 2], userId)),
+        );
+        assert.equal(claims.filter(Boolean).length, 1);
+        // Held: the web answers that one is running, and imports nothing.
+        const busy = await send(supervisor, 'sku_code,category,category_code\nBUSY-1,Raw,RM\n');
+        assert.match(await flashText(supervisor, busy), /still running/);
+        await claims.find(Boolean)!.release();
+        assert.ok(await claimImport(dbs[1], userId).then((c) => c?.release().then(() => true)));
+
+        // A claim whose holder died is taken over once stale, never before.
+        const dead = await claimImport(dbs[0], userId);
+        assert.ok(dead);
+        assert.equal(
+          await claimImport(dbs[1], userId, new Date(Date.now() + CLAIM_STALE_MS - 5000)),
+          undefined,
+        );
+        const taken = await claimImport(dbs[1], userId, new Date(Date.now() + CLAIM_STALE_MS + 1000));
+        assert.ok(taken);
+        await dead.release(); // the old holder's release leaves the new claim alone
+        assert.equal(
+          await claimImport(dbs[0], userId, new Date(Date.now() + CLAIM_STALE_MS + 1000)),
+          undefined,
+        );
+        await taken.release();
+      } finally {
+        await other.close();
+      }
+      // Two uploads of one account at once: one preview, one "still running"; another account is not held.
+      const admin = await signedIn(t, 'admin@acme.test');
+      const csv = `sku_code,category,category_code\n${Array.from({ length: 3000 }, (_, i) => `PAR-${i},Raw,RM`).join('\n')}\n`;
+      const [a, b, c] = await Promise.all([send(supervisor, csv), send(supervisor, csv), send(admin, csv)]);
+      assert.deepEqual([a.statusCode, b.statusCode].sort(), [200, 303]);
+      assert.equal(c.statusCode, 200);
+    });
+
+    it('gives lookups a turn between the batches of a large import', async () => {
+      const items = Array.from({ length: 5000 }, (_, i) => ({
+        sku_code: `TURN-${i}`,
+        category: 'Raw',
+        category_code: 'RM',
+        brand: 'Tata',
+        opening_stock: i,
+      }));
+      let running = true;
+      const waits: number[] = [];
+      const lookups = (async () => {
+        while (running) {
+          const start = performance.now();
+          await findItem(t.fx.acme, 'STL-ROD-12');
+          waits.push(performance.now() - start);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      })();
+      const started = performance.now();
+      await importItems(t.fx.acme, items);
+      const took = performance.now() - started;
+      running = false;
+      await lookups;
+      waits.sort((x, y) => x - y);
+      // Lookups went on throughout, each waiting for one batch at most rather than the import.
+      assert.ok(waits.length >= 10, `${waits.length} lookups in ${took.toFixed(0)} ms`);
+      assert.ok(
+        waits.at(-1)! < Math.max(60, took / 10),
+        `longest lookup ${waits.at(-1)!.toFixed(1)} ms of ${took.toFixed(0)} ms`,
+      );
+      assert.equal((await itemWithSku(t.fx.acme, 'TURN-4999'))!.on_hand, 4999);
+    });
+  });
+}
