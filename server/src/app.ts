@@ -21,6 +21,7 @@ import { stdoutLog } from './lib/log-stream.ts';
 import { pathOnly } from './lib/paths.ts';
 import { Store } from './db/store.ts';
 import { scheduleJobs } from './jobs/index.ts';
+import { browserHeadersPlugin } from './plugins/browser-headers.ts';
 import { corsPlugin } from './plugins/cors.ts';
 import { decoratorsPlugin } from './plugins/decorators.ts';
 import { errorsPlugin } from './plugins/errors.ts';
@@ -139,6 +140,7 @@ export async function buildApp(
   const store = options.store ?? (await Store.open(config));
   await app.register(decoratorsPlugin, { config, store });
   await app.register(fileLinksPlugin);
+  await app.register(browserHeadersPlugin);
   if (!options.store) app.addHook('onClose', async () => store.close());
   store.pg?.reportErrorsTo((err) => app.log.warn({ error: loggedError(err) }, 'database connection lost'));
 

@@ -158,7 +158,7 @@ for (const backend of backends()) {
       fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
       fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app shell</title>');
       fs.writeFileSync(path.join(dist, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
-      t = await makeTestApp(backend, { appDist: dist });
+      t = await makeTestApp(backend, { appDist: dist, publicUrl: 'https://ops.example.in' });
     });
     after(async () => {
       await t?.close();
@@ -222,6 +222,58 @@ for (const backend of backends()) {
         assert.ok(!res.body.includes('root:'), url);
         if (res.statusCode === 200) assert.match(res.body, /app shell/, url);
       }
+    });
+
+    it('sends the web pages’ security headers on every answer a browser opens, and none on the API', async () => {
+      // What the workspace web pages send, bar what belongs to the page itself.
+      const OWN =
+        /^(content-|cache-control|set-cookie|vary|date|connection|keep-alive|transfer-encoding|etag|last-modified|accept-ranges)/;
+      const webPage = await t.app.inject({ method: 'GET', url: '/w/acme/web/login' });
+      const expected = Object.entries(webPage.headers).filter(([name]) => !OWN.test(name));
+      assert.ok(expected.some(([name]) => name === 'strict-transport-security'));
+      const worker = await t.login('worker@acme.test');
+      const answers: [string, string, Record<string, string>?][] = [
+        ['the web build', '/'],
+        ['its script', '/_expo/static/js/entry-abc.js'],
+        ['a deep link', '/item/ABC', { accept: 'text/html' }],
+        ['the manifest', '/workspaces.json'],
+        ['a file link', `/w/acme/files/1?${t.app.signer.query('acme', 1)}`],
+        [
+          'an expired file link',
+          `/w/acme/files/1?${t.app.signer.query('acme', 1, 0)}`,
+          { accept: 'text/html' },
+        ],
+        ['a payslip', `/w/acme/api/payroll/me/slips/${t.fx.ids.slip}/pdf?token=${worker}`],
+      ];
+      // Links keep their own stricter referrer policy, and other origins may show a file as a picture.
+      const OWN_VALUE = new Set(['referrer-policy', 'cross-origin-resource-policy']);
+      for (const [what, url, headers] of answers) {
+        const res = await t.app.inject({ method: 'GET', url, headers });
+        assert.ok(res.statusCode < 500, what);
+        for (const [name, value] of expected) {
+          if (name === 'content-security-policy')
+            assert.match(String(res.headers[name]), /frame-ancestors 'none'/, what);
+          else if (OWN_VALUE.has(name) && /\/(files|pdf)\b/.test(url))
+            assert.ok(res.headers[name], `${what}: ${name}`);
+          else assert.equal(res.headers[name], value, `${what}: ${name}`);
+        }
+      }
+      const build = await t.app.inject({ method: 'GET', url: '/' });
+      assert.match(
+        String(build.headers['content-security-policy']),
+        /script-src 'self' 'wasm-unsafe-eval'(;|$)/,
+      );
+      const file = await t.app.inject({
+        method: 'GET',
+        url: `/w/acme/files/1?${t.app.signer.query('acme', 1)}`,
+      });
+      assert.match(String(file.headers['content-security-policy']), /^default-src 'none';.*sandbox/);
+      assert.equal(file.headers['cross-origin-resource-policy'], 'cross-origin');
+      assert.equal(file.headers['referrer-policy'], 'no-referrer');
+
+      const api = await t.api('GET', '/production', { token: worker });
+      for (const header of ['content-security-policy', 'x-frame-options', 'strict-transport-security'])
+        assert.equal(api.headers[header], undefined, header);
     });
 
     it('keeps JSON 404s for the service paths and for missing assets', async () => {

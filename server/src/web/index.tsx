@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { HSTS_MAX_AGE_SECONDS, REFERRER_POLICY } from '../plugins/browser-headers.ts';
 import { HttpError } from '../lib/errors.ts';
 import { unavailableDetail } from '../plugins/errors.ts';
 import { accountOrigin } from '../repo/audit.ts';
@@ -89,9 +90,9 @@ export async function webApp(app: FastifyInstance) {
         ...(secure ? { upgradeInsecureRequests: [] } : {}),
       },
     },
-    referrerPolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: REFERRER_POLICY },
     xFrameOptions: { action: 'deny' },
-    strictTransportSecurity: secure ? { maxAge: 15552000, includeSubDomains: false } : false,
+    strictTransportSecurity: secure ? { maxAge: HSTS_MAX_AGE_SECONDS, includeSubDomains: false } : false,
     crossOriginEmbedderPolicy: false,
   });
   await app.register(fastifyCsrf, { sessionPlugin: '@fastify/session' });
