@@ -542,6 +542,62 @@ if (backends().includes('postgres')) {
       }
     });
 
+    it("keep a workspace's reads answering while thirty of its saves wait on a row locked from outside", async () => {
+      const t = await makeTestApp('postgres', { pgStatementTimeoutMs: 4000 });
+      const outside = new pg.Client({ connectionString: t.config.databaseUrl });
+      await outside.connect();
+      try {
+        const token = await t.login('worker@acme.test');
+        const readOther = async () => {
+          const at = performance.now();
+          const res = await t.api('GET', '/items/PIPE-1%2F2-GI', { token });
+          assert.equal(res.statusCode, 200, res.body);
+          return performance.now() - at;
+        };
+        const idle = [];
+        for (let i = 0; i < 5; i++) idle.push(await readOther());
+        const idleMs = idle.sort((a, b) => a - b)[2];
+        await outside.query('begin');
+        await outside.query(
+          `select 1 from ${workspaceSchemaName(t.config, 'acme')}.items where sku_key = 'stl-rod-12' for update`,
+        );
+        // More saves waiting on the row than the workspace's share of the pool.
+        const saves = Promise.all(
+          Array.from({ length: 30 }, () =>
+            t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } }),
+          ),
+        );
+        const service = pgApplicationName(t.config);
+        const deadline = Date.now() + 3000;
+        while ((await lockWaiters(t.config.databaseUrl!, service)) === 0 && Date.now() < deadline)
+          await sleep(10);
+        await sleep(100);
+        const busyMs = await readOther();
+        assert.ok(
+          busyMs < Math.max(10 * idleMs, idleMs + 250),
+          `a read took ${busyMs.toFixed(0)} ms with the saves waiting, ${idleMs.toFixed(0)} ms idle`,
+        );
+        await outside.query('commit');
+        // Once the row is free, the saves that still wait go through; none is lost or doubled.
+        const answered = await saves;
+        const saved = answered.filter((r) => r.statusCode === 201).length;
+        assert.ok(
+          answered.every((r) => r.statusCode === 201 || r.statusCode === 503),
+          statuses(answered).join(),
+        );
+        const moves = await t.fx.acme
+          .selectFrom('movements')
+          .innerJoin('items', 'items.id', 'movements.item_id')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('items.sku_code', '=', 'STL-ROD-12')
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(moves.n), saved);
+      } finally {
+        await outside.end();
+        await t.close();
+      }
+    });
+
     it('bound every statement of a request, but not those of a migration', async () => {
       const t = await makeTestApp('postgres', { pgPoolSize: 2, pgStatementTimeoutMs: 300 });
       try {

@@ -3,7 +3,7 @@ import { Kysely, PostgresAdapter } from 'kysely';
 import type { Config } from '../config.ts';
 import { groupedWrite } from './group-commit.ts';
 import { catalogDbFile, catalogSchemaName, workspaceDbFile, workspaceSchemaName } from './names.ts';
-import { openPostgresSchema, type PgConnections } from './postgres.ts';
+import { asWrite, openPostgresSchema, type PgConnections } from './postgres.ts';
 import { openSqlite } from './sqlite.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -38,9 +38,11 @@ export async function writeTx<DB, R>(db: Kysely<DB>, fn: (trx: Kysely<DB>) => Pr
   // Already inside one: the caller's transaction takes in this step too.
   if (openWrites.has(db)) return fn(db);
   if (dialectOf(db) === 'postgres')
-    return db.transaction().execute((trx) => {
-      openWrites.add(trx);
-      return fn(trx);
-    });
+    return asWrite(() =>
+      db.transaction().execute((trx) => {
+        openWrites.add(trx);
+        return fn(trx);
+      }),
+    );
   return groupedWrite(db, fn, openWrites);
 }

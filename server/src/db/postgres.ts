@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 
 import { Kysely, type PostgresPool } from 'kysely';
@@ -33,6 +34,16 @@ const CONNECT_WAIT_MS = 10_000;
  */
 export function shareOf(poolSize: number): number {
   return poolSize <= 1 ? poolSize : poolSize - Math.max(1, Math.floor(poolSize / 4));
+}
+
+const writing = new AsyncLocalStorage<{ taken: boolean }>();
+
+/**
+ * Runs fn as a write: the first connection it takes, its transaction's, counts against the
+ * write share. Any other it takes meanwhile (a read on another handle) is an ordinary one.
+ */
+export function asWrite<R>(fn: () => Promise<R>): Promise<R> {
+  return writing.run({ taken: false }, fn);
 }
 
 /** Counts one schema's connections; those asking past its share wait their turn. */
@@ -86,7 +97,7 @@ export class PgConnections {
   private readonly schemaOf = new WeakMap<pg.PoolClient, string>();
   /** Connections lent to migrations, whose statements may run and wait as long as they need. */
   private readonly unbounded = new WeakSet<pg.PoolClient>();
-  private readonly shares = new Map<string, Share>();
+  private readonly shares = new Map<string, { all: Share; writes: Share }>();
   private readonly shareSize: number;
   private readonly deadAfterMs: number;
   private onError: (err: Error) => void = () => undefined;
@@ -174,22 +185,43 @@ export class PgConnections {
    */
   forSchema(schema: string, owned = false, unbounded = false): PostgresPool {
     let share = this.shares.get(schema);
-    if (!share) this.shares.set(schema, (share = new Share(this.shareSize)));
+    if (!share) {
+      // Its write transactions may hold only part of the share in turn, so a quarter of it at
+      // least stays for its reads: saves waiting on a row locked elsewhere hold their
+      // connections, and thirty of them would otherwise stall the workspace's reads.
+      share = { all: new Share(this.shareSize), writes: new Share(shareOf(this.shareSize)) };
+      this.shares.set(schema, share);
+    }
     const own = share;
     return {
       connect: async () => {
-        await own.take();
+        // A write first waits for a place among the writes, so waiting writes never queue
+        // ahead of the reads for the rest of the share.
+        const asked = writing.getStore();
+        const write = asked !== undefined && !asked.taken;
+        if (asked) asked.taken = true;
+        if (write) await own.writes.take();
+        const give = () => {
+          own.all.give();
+          if (write) own.writes.give();
+        };
+        try {
+          await own.all.take();
+        } catch (err) {
+          if (write) own.writes.give();
+          throw err;
+        }
         let client: pg.PoolClient;
         try {
           client = await this.pool.connect();
         } catch (err) {
-          own.give();
+          give();
           throw connectFailure(err);
         }
         const release = client.release;
         client.release = (err?: Error | boolean) => {
           client.release = release;
-          own.give();
+          give();
           return release(err);
         };
         const settings = this.sessionChange(client, schema, unbounded);
