@@ -31,9 +31,14 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(page.getByText('check digit does not match', { exact: false })).toBeVisible();
 
-  // A refused form never carries a number back: each is entered again.
+  // The refused form comes back with every number as typed and the error beside its own field:
+  // mending the Aadhaar alone keeps the account number.
+  await expect(form.getByLabel('Aadhaar')).toHaveValue('2341 2341 234 7');
+  await expect(form.getByLabel('Aadhaar')).toHaveAccessibleDescription(/check digit does not match/);
+  await expect(form.getByLabel('Account number')).toHaveValue('001234567890');
+  await expect(form.getByLabel('Account number')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(form.getByLabel('IFSC')).toHaveValue('HDFC0001234');
   await form.getByLabel('Aadhaar').fill('2341 2341 2346');
-  await form.getByLabel('Account number').fill('001234567890');
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(h1(page, name)).toBeVisible();
   await expect(flash(page)).toContainText(`Added ${name}`);

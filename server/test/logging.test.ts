@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, makeTestApp } from './helpers.ts';
+import { signedIn } from './web-client.ts';
 
 describe('request log', () => {
   it('records paths but never a token, a password or the query string of the PDF link', async () => {
@@ -37,6 +39,23 @@ describe('request log', () => {
       const fileUrl = new URL(docs.find((d: { file_url: string | null }) => d.file_url).file_url);
       await t.app.inject({ method: 'GET', url: fileUrl.pathname + fileUrl.search });
       await t.api('GET', '/production', { headers: { authorization: 'Bearer leaked-bearer-value' } });
+      // A refused employee form carries the numbers typed back to the officer, and nowhere else.
+      await createUser(t.fx.acme, t.config, {
+        email: 'hr@acme.test',
+        name: 'HR',
+        role: 'hr',
+        password: PASSWORD,
+      });
+      const hr = await signedIn(t, 'hr@acme.test');
+      await hr.get('/admin/employees');
+      const refused = await hr.post('/admin/employees', {
+        employee_code: '',
+        full_name: 'Typed Numbers',
+        bank_account: '771100223344',
+        aadhaar: '234123412346',
+      });
+      assert.equal(refused.statusCode, 422);
+      assert.ok(refused.body.includes('771100223344'));
 
       const log = lines.join('');
       assert.ok(log.includes(pdfPath), 'the PDF request is logged by path');
@@ -50,6 +69,8 @@ describe('request log', () => {
         'wrong-secret-guess',
         'leaked-bearer-value',
         fileUrl.searchParams.get('sig')!,
+        '771100223344',
+        '234123412346',
       ]) {
         assert.ok(!log.includes(secret), `log holds ${secret.slice(0, 6)}…`);
       }

@@ -95,7 +95,31 @@ for (const backend of backends()) {
         /Give the date as YYYY-MM-DD/,
       ])
         assert.match(bad.body, text);
-      assert.equal(bad.body.includes('234123412347'), false, 'a secret is never put back in a form');
+      // Every number comes back as typed in this answer only, each error beside its own field.
+      assert.equal(bad.headers['cache-control'], 'no-store');
+      for (const [name, typed, error] of [
+        ['pan', 'ABCXE1234F', /fourth letter names the holder/],
+        ['aadhaar', '234123412347', /check digit does not match/],
+        ['bank_account', '0012 3456 7890', null],
+      ] as const) {
+        const field = new RegExp(
+          `<input id="f-new-${name}" name="${name}" type="text" value="${typed}" autocomplete="off"[^>]*>(<p class="field-error"[^>]*>([^<]*)</p>)?`,
+        ).exec(bad.body);
+        assert.ok(field, name);
+        if (error) assert.match(field[2] ?? '', error, name);
+        else assert.equal(field[1], undefined, `${name} has no error`);
+      }
+      assert.equal(
+        await t.fx.acme
+          .selectFrom('employees')
+          .select('id')
+          .where('full_name', '=', GOOD.full_name)
+          .executeTakeFirst(),
+        undefined,
+      );
+      const later = await hr.get('/admin/employees');
+      for (const typed of ['ABCXE1234F', '234123412347', '0012 3456 7890'])
+        assert.equal(later.body.includes(typed), false, `${typed} is not kept past the refused answer`);
 
       const res = await hr.post('/admin/employees', GOOD);
       assert.equal(res.statusCode, 303);
@@ -277,6 +301,40 @@ for (const backend of backends()) {
         180041.31,
         'a refused edit changes nothing',
       );
+    });
+
+    it('gives a refused edit back with the new numbers as typed, saving none of them', async () => {
+      const e = await createEmployee(t.fx.acme, {
+        employee_code: 'E-KEEP',
+        full_name: 'Keep Typed',
+        bank_account_masked: 'XXXXXXXX1111',
+        ...sealNumbers(t.store.fieldCipher, { bank_account_full: '900000001111' }),
+      });
+      const typed = {
+        bank_account: '9000 0000 3333',
+        uan: '100200300400',
+        esic: '3100123456',
+        pan: 'ABCPE1234F',
+      };
+      await hr.get(`/admin/employees/${e.id}`);
+      const res = await hr.post(`/admin/employees/${e.id}`, {
+        employee_code: 'E-KEEP',
+        full_name: 'Keep Typed',
+        status: 'active',
+        phone: '12345',
+        ...typed,
+      });
+      assert.equal(res.statusCode, 422);
+      assert.match(res.body, /An Indian phone number is ten digits/);
+      for (const [name, value] of Object.entries(typed))
+        assert.match(res.body, new RegExp(`name="${name}" type="text" value="${value}"`), name);
+      const row = (await employeeById(t.fx.acme, e.id))!;
+      assert.deepEqual(
+        [row.bank_account_full, row.uan_full, row.esic_full, row.pan_full],
+        [e.bank_account_full, null, null, null],
+      );
+      const shown = await hr.get(`/admin/employees/${e.id}`);
+      for (const value of Object.values(typed)) assert.equal(shown.body.includes(value), false, value);
     });
 
     it('refuses an edit without a status next to its field, keeping what was typed', async () => {

@@ -279,7 +279,7 @@ function addressOf(json: string | null): Record<string, string> {
   }
 }
 
-/** The record as the form's texts; secrets are never put in a form. */
+/** The record as the form's texts; the full numbers on file are never put in a form. */
 function valuesOf(e: EmployeeRow): Record<string, string> {
   const values: Record<string, string> = {};
   for (const f of ALL_FIELDS) {
@@ -438,10 +438,13 @@ function EmployeeFields({
               <TextField
                 name={f.name}
                 label={f.label}
-                state={f.kind === 'secret' ? { values: {}, errors: state.errors } : state}
+                // A refused form comes back with every number as typed, so mending one field loses none;
+                // the browser is asked not to keep them among its remembered entries.
+                state={state}
                 form={form}
                 required={f.required}
                 maxLength={f.max}
+                autocomplete={f.kind === 'secret' ? 'off' : undefined}
                 type={f.kind === 'date' ? 'date' : f.kind === 'email' ? 'email' : 'text'}
                 hint={
                   f.kind === 'secret' && employee
