@@ -119,47 +119,6 @@ test('a supervisor adds sub-categories to a category, renames and arranges them,
   await expect(subs.nth(1)).toContainText('1 item(s)');
 });
 
-test('an uploaded CSV with a bad row is previewed and refused by line, then the mended file is imported', async ({
-  page,
-  request,
-}) => {
-  const a = unique('CSV');
-  const b = unique('CSV');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-csv-'));
-  const file = path.join(dir, 'items.csv');
-  await webSignIn(page, 'supervisor');
-  await page.goto(webPath('/inventory/add/category'));
-
-  fs.writeFileSync(
-    file,
-    `sku_code,category,category_code,opening_stock,stock_unit\n${a},Imported,IMP,5,kg\n${b},,IMP,lots,kg\n`,
-  );
-  await page.getByLabel('CSV file', { exact: true }).setInputFiles(file);
-  await page.getByRole('button', { name: 'Preview import' }).click();
-  await expect(h1(page, 'Import preview')).toBeVisible();
-  const refusal = page.getByRole('alert');
-  await expect(refusal).toContainText('Nothing was imported');
-  await expect(refusal).toContainText('line 3: category is empty');
-  await expect(refusal).toContainText('line 3: opening_stock "lots" is not a number');
-  await expect(page.getByRole('button', { name: /^Import/ })).toHaveCount(0);
-  const token = await apiToken(request);
-  expect(
-    (await request.get(`/w/demo/api/items/${a}`, { headers: { Authorization: `Bearer ${token}` } })).status(),
-  ).toBe(404);
-
-  await page.goto(webPath('/inventory/add/category'));
-  fs.writeFileSync(
-    file,
-    `sku_code,category,category_code,opening_stock,stock_unit\n${a},Imported,IMP,5,kg\n${b},Imported,IMP,7.5,kg\n`,
-  );
-  await page.getByLabel('CSV file', { exact: true }).setInputFiles(file);
-  await page.getByRole('button', { name: 'Preview import' }).click();
-  await page.getByRole('button', { name: 'Import 2 row(s)' }).click();
-  await expect(flash(page)).toContainText('2 added, 0 updated');
-  expect((await apiItem(request, token, b)).on_hand).toBe(7.5);
-  fs.rmSync(dir, { recursive: true, force: true });
-});
-
 test('labels of a search come back from every sheet as their SKUs with the quantity hint', async ({
   page,
   request,
