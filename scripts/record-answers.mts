@@ -93,6 +93,120 @@ const FORMS: { name: string; path: string; fields: Record<string, string> }[] = 
   { name: 'order-complete', path: '/products/orders/10', fields: { action: 'complete', qty_produced: '10' } },
   { name: 'order-unknown-action', path: '/products/orders/3', fields: { action: 'explode' } },
   { name: 'order-missing', path: '/products/orders/999', fields: { action: 'start' } },
+  {
+    name: 'category-add-refused',
+    path: '/inventory/add/category/categories',
+    fields: { name: 'Fasteners', code: '' },
+  },
+  {
+    name: 'category-add',
+    path: '/inventory/add/category/categories',
+    fields: { name: 'Fasteners', code: 'ZFX' },
+  },
+  {
+    name: 'category-add-taken',
+    path: '/inventory/add/category/categories',
+    fields: { name: 'Fasteners 2', code: 'zfx' },
+  },
+  {
+    name: 'category-rename',
+    path: '/inventory/add/category/categories/8',
+    fields: { name: 'Fasteners & fixings', code: 'ZFX' },
+  },
+  {
+    name: 'category-rename-missing',
+    path: '/inventory/add/category/categories/99',
+    fields: { name: 'Gone', code: 'GN' },
+  },
+  {
+    name: 'sub-add',
+    path: '/inventory/add/category/categories/8/subs',
+    fields: { name: 'Bolts', code: 'BLT' },
+  },
+  {
+    name: 'sub-add-missing',
+    path: '/inventory/add/category/categories/99/subs',
+    fields: { name: 'Bolts', code: 'BLT' },
+  },
+  { name: 'sub-rename', path: '/inventory/add/category/subs/21', fields: { name: 'Hex bolts', code: '' } },
+  { name: 'category-up', path: '/inventory/add/category/categories/8/move', fields: { direction: 'up' } },
+  { name: 'category-down', path: '/inventory/add/category/categories/8/move', fields: { direction: 'down' } },
+  {
+    name: 'category-down-end',
+    path: '/inventory/add/category/categories/8/move',
+    fields: { direction: 'down' },
+  },
+  {
+    name: 'category-sideways',
+    path: '/inventory/add/category/categories/8/move',
+    fields: { direction: 'sideways' },
+  },
+  {
+    name: 'item-add-refused',
+    path: '/inventory/add/category/items/new',
+    fields: { sku_code: '', category_id: '8', opening_stock: '-1' },
+  },
+  {
+    name: 'item-add',
+    path: '/inventory/add/category/items/new',
+    fields: {
+      sku_code: 'BLT-M8',
+      category_id: '8',
+      sub_category_id: '21',
+      stock_unit: 'pcs',
+      opening_stock: '40',
+      low_stock_threshold: '50',
+      qty_per_label: '1',
+      supplier: 'Shree Steels',
+    },
+  },
+  {
+    name: 'item-add-taken',
+    path: '/inventory/add/category/items/new',
+    fields: { sku_code: 'blt-m8', category_id: '8', qty_per_label: '1', opening_stock: '0' },
+  },
+  {
+    name: 'item-edit',
+    path: '/inventory/add/category/items/37',
+    fields: {
+      sku_code: 'BLT-M8-ZN',
+      category_id: '8',
+      stock_unit: 'pcs',
+      low_stock_threshold: '30',
+      qty_per_label: '2',
+      brand: 'Unbrako',
+    },
+  },
+  {
+    name: 'item-edit-taken',
+    path: '/inventory/add/category/items/37',
+    fields: { sku_code: 'MS-SHEET-2MM', category_id: '8', qty_per_label: '1' },
+  },
+  {
+    name: 'item-edit-missing',
+    path: '/inventory/add/category/items/999',
+    fields: { sku_code: 'X', category_id: '8', qty_per_label: '1' },
+  },
+  {
+    name: 'stock-count-refused',
+    path: '/inventory/add/category/items/37/adjust',
+    fields: { counted: 'lots', reason: '' },
+  },
+  {
+    name: 'stock-count-too-much',
+    path: '/inventory/add/category/items/37/adjust',
+    fields: { counted: '1e13', reason: 'x'.repeat(501) },
+  },
+  {
+    name: 'stock-count',
+    path: '/inventory/add/category/items/37/adjust',
+    fields: { counted: '36.5', reason: 'Counted on the shelf' },
+  },
+  {
+    name: 'stock-count-missing',
+    path: '/inventory/add/category/items/999/adjust',
+    fields: { counted: '1', reason: 'x' },
+  },
 ];
 
 /** Changes sent through the API after the forms, as the supervisor: a path under the API and its body. */

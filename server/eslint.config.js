@@ -54,7 +54,6 @@ export default [
       'src/routes/auth.ts',
       'src/web/pages/hr/employees.tsx',
       'src/web/pages/hr/payroll.tsx',
-      'src/web/pages/inventory/categories.tsx',
       'src/web/pages/sign-in.tsx',
     ],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noQueries.slice(0, 1) }] },

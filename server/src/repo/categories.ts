@@ -1,8 +1,10 @@
 import { sql, type Kysely } from 'kysely';
 
+import { writeTx } from '../db/connect.ts';
 import type { CategoryRow, SubCategoryRow, WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
+import { writeAudit, type AuditOrigin } from './audit.ts';
 
 type Db = Kysely<WorkspaceDatabase>;
 
@@ -229,4 +231,68 @@ export async function moveCategory(
   await db.updateTable(table).set({ sort_order: other.sort_order }).where('id', '=', self.id).execute();
   await db.updateTable(table).set({ sort_order: self.sort_order }).where('id', '=', other.id).execute();
   return true;
+}
+
+/** The first word of each level's audit actions. */
+const AUDIT_KIND: Record<CategoryLevel, string> = { category: 'category', sub_category: 'subcategory' };
+
+/**
+ * Adds a record of the level in `parentId` (`id` undefined), or renames record `id`, with its
+ * audit row; false when the record to rename is gone.
+ */
+export function saveCategory(
+  db: WorkspaceDb,
+  level: CategoryLevel,
+  parentId: number | null,
+  id: number | undefined,
+  input: NameCode,
+  origin: AuditOrigin,
+): Promise<boolean> {
+  const kind = AUDIT_KIND[level];
+  return writeTx(db, async (trx) => {
+    if (id === undefined) {
+      const row = await createCategory(trx, level, parentId, input);
+      await writeAudit(trx, {
+        ...origin,
+        action: `${kind}.create`,
+        record: { type: level, id: row.id },
+        before: null,
+        after: parentId === null ? { ...input } : { category_id: parentId, ...input },
+      });
+      return true;
+    }
+    const before = await categoryById(trx, level, id);
+    if (!before) return false;
+    await renameCategory(trx, level, id, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: `${kind}.update`,
+      record: { type: level, id },
+      before: { name: before.name, code: before.code },
+      after: { ...input },
+    });
+    return true;
+  });
+}
+
+/** Moves the record past its neighbour with its audit row; false when it is already at that end. */
+export function arrangeCategory(
+  db: WorkspaceDb,
+  level: CategoryLevel,
+  id: number,
+  direction: 'up' | 'down',
+  origin: AuditOrigin,
+): Promise<boolean> {
+  return writeTx(db, async (trx) => {
+    const moved = await moveCategory(trx, level, id, direction);
+    if (moved)
+      await writeAudit(trx, {
+        ...origin,
+        action: `${AUDIT_KIND[level]}.move`,
+        record: { type: level, id },
+        before: null,
+        after: { direction },
+      });
+    return moved;
+  });
 }

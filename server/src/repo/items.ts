@@ -98,6 +98,51 @@ export function newItemRow(
 /** An item's fields as its audit rows show them (its stock changes through movements). */
 export const ITEM_AUDITED_FIELDS = ITEM_COLUMNS;
 
+/**
+ * Adds the item with its audit row; `undefined` when another item has its SKU. Checked again
+ * inside the write: two people adding one SKU at once get one item.
+ */
+export function addItem(
+  db: WorkspaceDb,
+  input: ItemInput,
+  origin: AuditOrigin,
+): Promise<ItemRow | undefined> {
+  return writeTx(db, async (trx) => {
+    if (await itemWithSku(trx, input.sku_code)) return undefined;
+    const row = await createItem(trx, input);
+    await writeAudit(trx, {
+      ...origin,
+      action: 'item.create',
+      record: { type: 'item', id: row.id },
+      before: null,
+      after: pick(row, ITEM_AUDITED_FIELDS),
+    });
+    return row;
+  });
+}
+
+/** Saves the item's fields other than its stock, with its audit row; `undefined` when another item has the SKU. */
+export function saveItem(
+  db: WorkspaceDb,
+  id: number,
+  fields: ItemFields & { sku_code: string },
+  origin: AuditOrigin,
+): Promise<ItemRow | undefined> {
+  return writeTx(db, async (trx) => {
+    if (await itemWithSku(trx, fields.sku_code, id)) return undefined;
+    const before = (await itemById(trx, id))!;
+    const after = (await updateItemFields(trx, id, fields))!;
+    await writeAudit(trx, {
+      ...origin,
+      action: 'item.update',
+      record: { type: 'item', id },
+      before: pick(before, ITEM_AUDITED_FIELDS),
+      after: pick(after, ITEM_AUDITED_FIELDS),
+    });
+    return after;
+  });
+}
+
 /** The vendor whose name the supplier text is, ignoring case and outer blanks. */
 async function vendorNamed(db: Kysely<WorkspaceDatabase>, supplier: string): Promise<number | null> {
   const row = await db

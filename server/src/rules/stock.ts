@@ -16,3 +16,19 @@ export function stockLimitRefusal(what: string, value: number): string | undefin
   if (Math.abs(value) <= MAX_STOCK) return undefined;
   return `${what} ${value} is beyond ${MAX_STOCK_TEXT}, the largest kept exact to ${STOCK_DECIMALS} decimals. Nothing was saved.`;
 }
+
+export const STOCK_REASON_MAX_LENGTH = 500;
+
+/** A stock count as the correction form gives it: the number counted and why, or what is wrong with each. */
+export function readStockCount(
+  values: Record<string, string>,
+): { counted: number; reason: string } | { errors: Record<string, string> } {
+  const errors: Record<string, string> = {};
+  const counted = Number(values.counted);
+  if (!values.counted || !Number.isFinite(counted)) errors.counted = 'Enter the stock counted, as a number.';
+  else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
+  if (!values.reason) errors.reason = 'Say why the stock is corrected.';
+  else if (values.reason.length > STOCK_REASON_MAX_LENGTH)
+    errors.reason = `The reason is at most ${STOCK_REASON_MAX_LENGTH} characters.`;
+  return Object.keys(errors).length ? { errors } : { counted, reason: values.reason };
+}

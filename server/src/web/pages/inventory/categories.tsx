@@ -1,28 +1,26 @@
 import type { ComponentChildren } from 'preact';
 
-import { writeTx } from '../../../db/connect.ts';
 import type { ItemRow } from '../../../db/schema.ts';
-import { writeAudit } from '../../../repo/audit.ts';
 import {
+  arrangeCategory,
   categoryById,
   categoryWithCode,
-  createCategory,
   listCategories,
-  moveCategory,
-  renameCategory,
+  saveCategory,
   type CategoryLevel,
   type CategoryListing,
 } from '../../../repo/categories.ts';
 import {
+  addItem,
   adjustStock,
-  createItem,
   itemById,
   itemWithSku,
   latestMovements,
+  saveItem,
   searchItems,
-  updateItemFields,
 } from '../../../repo/items.ts';
-import { ITEM_TEXTS, MAX_STOCK, readItemFields, type ItemErrors } from '../../../rules/items.ts';
+import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
+import { readStockCount } from '../../../rules/stock.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
@@ -59,8 +57,6 @@ interface Level {
   /** A category needs both texts; a sub-category one or the other, which a browser cannot check. */
   both: boolean;
   addLabels: { name: string; code: string };
-  /** The first word of its audit actions. */
-  audit: string;
   needs: string;
   taken: (code: string) => string;
   saved: (name: string, code: string, added: boolean) => string;
@@ -73,7 +69,6 @@ const CATEGORY: Level = {
   formId: 'c',
   both: true,
   addLabels: { name: 'Category name', code: 'Category code' },
-  audit: 'category',
   needs: 'A category needs a name and a code.',
   taken: (code) => `Another category already has the code "${code}".`,
   saved: (name, _code, added) =>
@@ -87,7 +82,6 @@ const SUB_CATEGORY: Level = {
   formId: 'sub',
   both: false,
   addLabels: { name: 'New sub-category name', code: 'New sub-category code' },
-  audit: 'subcategory',
   needs: 'A sub-category needs a name or a code.',
   taken: (code) => `Another sub-category of this category already has the code "${code}".`,
   saved: (name, code) => `Saved sub-category ${name || code}.`,
@@ -458,24 +452,6 @@ const sentence = (message: string, key: string) => {
   return `${label} ${rest}.`.replace(/^./, (c) => c.toUpperCase());
 };
 
-const ITEM_AUDIT = (item: ItemRow) => ({
-  sku_code: item.sku_code,
-  category: item.category,
-  category_code: item.category_code,
-  sub_category: item.sub_category,
-  sub_category_code: item.sub_category_code,
-  size_label: item.size_label,
-  stock_unit: item.stock_unit,
-  opening_stock: item.opening_stock,
-  on_hand: item.on_hand,
-  low_stock_threshold: item.low_stock_threshold,
-  qty_per_label: item.qty_per_label,
-  brand: item.brand,
-  supplier: item.supplier,
-  model: item.model,
-  source_label: item.source_label,
-});
-
 async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjust?: FormState, status = 200) {
   const categories = await listCategories(ctx.db);
   const canChange = ctx.may('categories', 'POST');
@@ -564,30 +540,7 @@ async function saveAction(ctx: PageContext, level: Level, parentId: number | nul
         ? level.taken(code)
         : undefined;
   if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
-  const saved = await writeTx(ctx.db, async (trx) => {
-    if (id === undefined) {
-      const row = await createCategory(trx, level.level, parentId, { name, code });
-      await writeAudit(trx, {
-        ...ctx.origin,
-        action: `${level.audit}.create`,
-        record: { type: level.level, id: row.id },
-        before: null,
-        after: parentId === null ? { name, code } : { category_id: parentId, name, code },
-      });
-      return true;
-    }
-    const before = await categoryById(trx, level.level, id);
-    if (!before) return false;
-    await renameCategory(trx, level.level, id, { name, code });
-    await writeAudit(trx, {
-      ...ctx.origin,
-      action: `${level.audit}.update`,
-      record: { type: level.level, id },
-      before: { name: before.name, code: before.code },
-      after: { name, code },
-    });
-    return true;
-  });
+  const saved = await saveCategory(ctx.db, level.level, parentId, id, { name, code }, ctx.origin);
   if (!saved) return ctx.redirect(PATH, { kind: 'error', text: GONE });
   return ctx.redirect(PATH, { kind: 'success', text: level.saved(name, code, id === undefined) });
 }
@@ -596,18 +549,7 @@ async function moveAction(ctx: PageContext, level: Level, id: number | undefined
   const direction = field(ctx.body, 'direction');
   if (id === undefined || (direction !== 'up' && direction !== 'down'))
     return ctx.redirect(PATH, { kind: 'error', text: 'Nothing was moved.' });
-  const moved = await writeTx(ctx.db, async (trx) => {
-    const ok = await moveCategory(trx, level.level, id, direction);
-    if (ok)
-      await writeAudit(trx, {
-        ...ctx.origin,
-        action: `${level.audit}.move`,
-        record: { type: level.level, id },
-        before: null,
-        after: { direction },
-      });
-    return ok;
-  });
+  const moved = await arrangeCategory(ctx.db, level.level, id, direction, ctx.origin);
   return ctx.redirect(
     PATH,
     moved ? { kind: 'success', text: 'Moved.' } : { kind: 'info', text: 'Already at that end.' },
@@ -672,19 +614,7 @@ export const categoriesPage: WebPage = {
           { status: 422, title: 'New item' },
         );
       }
-      const item = await writeTx(ctx.db, async (trx) => {
-        // Checked again inside the write: two people adding one SKU at once get one item.
-        if (await itemWithSku(trx, form.item.sku_code)) return undefined;
-        const row = await createItem(trx, form.item);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'item.create',
-          record: { type: 'item', id: row.id },
-          before: null,
-          after: ITEM_AUDIT(row),
-        });
-        return row;
-      });
+      const item = await addItem(ctx.db, form.item, ctx.origin);
       if (!item)
         return ctx.redirect(PATH, {
           kind: 'error',
@@ -704,19 +634,7 @@ export const categoriesPage: WebPage = {
       const form = await readItemForm(ctx, false, item.id);
       if (!form.ok) return itemPage(ctx, item, form.state, undefined, 422);
       const { opening_stock: _o, on_hand: _h, ...fields } = form.item;
-      const saved = await writeTx(ctx.db, async (trx) => {
-        if (await itemWithSku(trx, fields.sku_code, item.id)) return undefined;
-        const before = (await itemById(trx, item.id))!;
-        const after = (await updateItemFields(trx, item.id, fields))!;
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'item.update',
-          record: { type: 'item', id: item.id },
-          before: ITEM_AUDIT(before),
-          after: ITEM_AUDIT(after),
-        });
-        return after;
-      });
+      const saved = await saveItem(ctx.db, item.id, fields, ctx.origin);
       if (!saved)
         return ctx.redirect(`${PATH}/items/${item.id}`, {
           kind: 'error',
@@ -728,19 +646,19 @@ export const categoriesPage: WebPage = {
       const item = await routeRecord(ctx, itemById);
       if (!item) return notFoundPage(ctx, 'item');
       const values = formValues(ctx.body, ['counted', 'reason']);
-      const errors: Record<string, string> = {};
-      const counted = Number(values.counted);
-      if (!values.counted || !Number.isFinite(counted))
-        errors.counted = 'Enter the stock counted, as a number.';
-      else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
-      if (!values.reason) errors.reason = 'Say why the stock is corrected.';
-      else if (values.reason.length > 500) errors.reason = 'The reason is at most 500 characters.';
-      if (Object.keys(errors).length)
-        return itemPage(ctx, item, { values: itemValues(item), errors: {} }, { values, errors }, 422);
+      const count = readStockCount(values);
+      if ('errors' in count)
+        return itemPage(
+          ctx,
+          item,
+          { values: itemValues(item), errors: {} },
+          { values, errors: count.errors },
+          422,
+        );
       const done = await adjustStock(ctx.db, {
         itemId: item.id,
-        counted,
-        reason: values.reason,
+        counted: count.counted,
+        reason: count.reason,
         operator: ctx.user.name || ctx.user.email,
         userId: ctx.user.id,
         audit: ctx.origin,
