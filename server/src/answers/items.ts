@@ -2,6 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 
 import { WASTE_REASONS, type ItemRow } from '../db/schema.ts';
 import type { SavedMovement, SavedWaste } from '../repo/items.ts';
+import { isLow } from '../rules/stock.ts';
 import { Bool, MaybeNum, MaybeText, Num, Text } from './fields.ts';
 
 export const ItemAnswer = Type.Object({
@@ -37,7 +38,7 @@ export function itemRecord(item: ItemRow): ItemAnswer {
     size_label: item.size_label,
     on_hand: item.on_hand,
     stock_unit: item.stock_unit,
-    is_low: item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold,
+    is_low: isLow(item),
     opening_stock: item.opening_stock,
     low_stock_threshold: item.low_stock_threshold,
     qty_per_label: item.qty_per_label,

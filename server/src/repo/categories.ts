@@ -5,6 +5,7 @@ import type { CategoryRow, SubCategoryRow, WorkspaceDatabase } from '../db/schem
 import type { WorkspaceDb } from '../db/store.ts';
 import { nowIso } from '../lib/time.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
+import { lowStockFlag } from './low-stock.ts';
 
 type Db = Kysely<WorkspaceDatabase>;
 
@@ -125,13 +126,7 @@ export async function listCategories(db: WorkspaceDb): Promise<CategoryListing[]
     db.selectFrom('sub_categories').selectAll().orderBy('sort_order').orderBy('id').execute(),
     db
       .selectFrom('items')
-      .select([
-        'category_id',
-        sql<number>`count(*)`.as('n'),
-        sql<number>`sum(case when low_stock_threshold is not null and on_hand < low_stock_threshold then 1 else 0 end)`.as(
-          'low',
-        ),
-      ])
+      .select(['category_id', sql<number>`count(*)`.as('n'), sql<number>`sum(${lowStockFlag})`.as('low')])
       .groupBy('category_id')
       .execute(),
     db

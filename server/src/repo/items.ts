@@ -20,6 +20,7 @@ import { ITEM_COLUMNS } from '../rules/items.ts';
 import { MAX_STOCK, MAX_STOCK_TEXT, STOCK_DECIMALS, roundStock, stockLimitRefusal } from '../rules/stock.ts';
 import { changedFields, pick, writeAudit, type AuditOrigin } from './audit.ts';
 import { linkCategory } from './categories.ts';
+import { lowStock } from './low-stock.ts';
 
 export type { ItemInput };
 
@@ -199,8 +200,6 @@ export const itemWithSku = (db: Kysely<WorkspaceDatabase>, sku: string, except?:
     .where('sku_key', '=', skuKey(sku))
     .$if(except !== undefined, (q) => q.where('id', '!=', except!))
     .executeTakeFirst();
-
-export const lowStock = sql<boolean>`(low_stock_threshold is not null and on_hand < low_stock_threshold)`;
 
 export interface ItemQuery {
   /** Part of the SKU or of the category or sub-category name. */

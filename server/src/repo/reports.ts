@@ -11,6 +11,7 @@ import {
   type Span,
 } from '../lib/time.ts';
 import { roundStock } from '../rules/stock.ts';
+import { lowStockFlag } from './low-stock.ts';
 
 // Every figure here is worked out by the database (sums, counts, groups); rows reach the
 // service only as the page shown or the CSV streamed, never to be added up in JavaScript.
@@ -69,8 +70,6 @@ function hoursBetween(db: Db, from: Expression<string>, to: Expression<string>):
 
 // --- stock on hand -----------------------------------------------------------------------
 
-const LOW = sql<number>`case when low_stock_threshold is not null and on_hand < low_stock_threshold then 1 else 0 end`;
-
 export async function stockByCategory(db: Db) {
   const rows = await db
     .selectFrom('items')
@@ -78,7 +77,7 @@ export async function stockByCategory(db: Db) {
       'category',
       'category_code',
       sql<number>`count(*)`.as('items'),
-      sql<number>`sum(${LOW})`.as('low'),
+      sql<number>`sum(${lowStockFlag})`.as('low'),
       sql<number>`sum(on_hand)`.as('on_hand'),
     ])
     .groupBy(['category_id', 'category', 'category_code'])
@@ -97,7 +96,7 @@ const stockRows = (db: Db, f: StockFilter) =>
   db
     .selectFrom('items')
     .$if(f.categoryId !== undefined, (q) => q.where('category_id', '=', f.categoryId!))
-    .$if(Boolean(f.lowOnly), (q) => q.where(sql<boolean>`${LOW} = 1`));
+    .$if(Boolean(f.lowOnly), (q) => q.where(sql<boolean>`${lowStockFlag} = 1`));
 
 /** The items, category by category, each with its low-stock mark; keyset paging on (category, SKU). */
 export function stockItems(db: Db, f: StockFilter, page: { limit: number; offset?: number }) {
@@ -111,7 +110,7 @@ export function stockItems(db: Db, f: StockFilter, page: { limit: number; offset
       'on_hand',
       'stock_unit',
       'low_stock_threshold',
-      LOW.as('low'),
+      lowStockFlag.as('low'),
     ])
     .orderBy('category_code')
     .orderBy('category')

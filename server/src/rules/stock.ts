@@ -1,3 +1,5 @@
+import type { ItemRow } from '../db/schema.ts';
+
 /** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
 export const STOCK_DECIMALS = 6;
 export const roundStock = (value: number) => Number(value.toFixed(STOCK_DECIMALS));
@@ -32,3 +34,7 @@ export function readStockCount(
     errors.reason = `The reason is at most ${STOCK_REASON_MAX_LENGTH} characters.`;
   return Object.keys(errors).length ? { errors } : { counted, reason: values.reason };
 }
+
+/** An item is low while it has a threshold and its stock is under it (`lowStock` is the same in SQL). */
+export const isLow = (item: Pick<ItemRow, 'on_hand' | 'low_stock_threshold'>) =>
+  item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold;

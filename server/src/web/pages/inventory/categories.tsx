@@ -20,7 +20,7 @@ import {
   searchItems,
 } from '../../../repo/items.ts';
 import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
-import { readStockCount } from '../../../rules/stock.ts';
+import { isLow, readStockCount } from '../../../rules/stock.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
@@ -43,8 +43,6 @@ const PATH = '/inventory/add/category';
 const { ImportForm, routes: importRoutes } = itemImport(PATH);
 const NAME_MAX = 200;
 const GONE = 'That category no longer exists.';
-
-const isLow = (i: ItemRow) => i.low_stock_threshold !== null && i.on_hand < i.low_stock_threshold;
 
 /** What tells the two levels of records apart on this page: their addresses, texts and audit names. */
 interface Level {
