@@ -38,7 +38,7 @@ describe('admin help', () => {
   it('lists every command under its group', () => {
     for (const group of GROUPS) {
       assert.ok(HELP.includes(group.usage));
-      for (const command of Object.keys(group.commands))
+      for (const command of Object.keys({ ...group.commands, ...group.storeless }))
         assert.match(
           group.usage,
           new RegExp(`^  ${command}( |$)`, 'm'),

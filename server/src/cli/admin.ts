@@ -2,16 +2,25 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { configFromEnv, type Config } from '../config.ts';
+import { BackupError } from '../db/backup.ts';
 import { Store } from '../db/store.ts';
 import { accountCommands } from './accounts.ts';
+import { backupCommands } from './backups.ts';
 import { OPTIONS, UsageError, type CommandGroup } from './command.ts';
 import { PrintError, printCommands } from './print.ts';
 import { recordCommands } from './records.ts';
 import { workspaceCommands } from './workspaces.ts';
 
-export const GROUPS: CommandGroup[] = [workspaceCommands, accountCommands, recordCommands, printCommands];
+export const GROUPS: CommandGroup[] = [
+  workspaceCommands,
+  accountCommands,
+  recordCommands,
+  printCommands,
+  backupCommands,
+];
 
 const COMMANDS = new Map(GROUPS.flatMap((group) => Object.entries(group.commands)));
+const STORELESS = new Map(GROUPS.flatMap((group) => Object.entries(group.storeless ?? {})));
 
 export const HELP = `Kestrune administration
 
@@ -39,6 +48,8 @@ export async function runAdmin(
     out(HELP);
     return;
   }
+  const storeless = STORELESS.get(command);
+  if (storeless) return storeless({ config, env, values, out });
   const run = COMMANDS.get(command);
   if (!run) throw new UsageError(`Unknown command "${command}". See --help.`);
   const store = await Store.open(config);
@@ -56,6 +67,7 @@ if (isMain) {
     console.error(
       err instanceof UsageError ||
         err instanceof PrintError ||
+        err instanceof BackupError ||
         (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
         ? err.message
         : `Failed: ${err.message}`,

@@ -47,6 +47,7 @@ export const OPTIONS = {
   expiry: { type: 'string' },
   item: { type: 'string', multiple: true },
   out: { type: 'string' },
+  from: { type: 'string' },
   sku: { type: 'string', multiple: true },
   'per-label': { type: 'boolean' },
   copies: { type: 'string' },
@@ -70,6 +71,8 @@ export interface CommandContext {
 export interface CommandGroup {
   usage: string;
   commands: Record<string, (ctx: CommandContext) => Promise<void>>;
+  /** Commands that open the databases themselves (a restore must find them empty). */
+  storeless?: Record<string, (ctx: Omit<CommandContext, 'store'>) => Promise<void>>;
 }
 
 export class UsageError extends Error {}

@@ -12,7 +12,7 @@ import { DatabaseUnavailableError, UNREACHABLE, connectFailure } from './unavail
 const requireHere = createRequire(import.meta.url);
 let pgModule: typeof pg | undefined;
 /** The PostgreSQL driver, loaded when first needed: a service on SQLite never holds it in memory. */
-const pgDriver = (): typeof pg => (pgModule ??= requireHere('pg') as typeof pg);
+export const pgDriver = (): typeof pg => (pgModule ??= requireHere('pg') as typeof pg);
 
 const pgTypes = {
   getTypeParser(oid: number, format?: any) {

@@ -112,5 +112,25 @@ export const migrateCatalog = (db: Kysely<any>, schema?: string) =>
   run(db, catalogMigrations, 'latest', schema);
 export const migrateWorkspace = (db: Kysely<any>, schema?: string, cipher?: FieldCipher) =>
   run(db, workspaceMigrationsWith(cipher), 'latest', schema);
+/**
+ * Runs exactly the named migrations (a backup's level), refusing a name this service does not
+ * know: a backup made by a newer version is restored by that version.
+ */
+function only(migrations: Record<string, Migration>, names: string[]): Record<string, Migration> {
+  const unknown = names.filter((n) => !(n in migrations));
+  if (unknown.length)
+    throw new Error(
+      `The backup was made by a newer version of the service (migration ${unknown.join(', ')}): restore it with that version`,
+    );
+  return Object.fromEntries(names.map((n) => [n, migrations[n]]));
+}
+export const migrateCatalogTo = (db: Kysely<any>, schema: string | undefined, names: string[]) =>
+  run(db, only(catalogMigrations, names), 'latest', schema);
+export const migrateWorkspaceTo = (
+  db: Kysely<any>,
+  schema: string | undefined,
+  cipher: FieldCipher,
+  names: string[],
+) => run(db, only(workspaceMigrationsWith(cipher), names), 'latest', schema);
 export const migrateWorkspaceDown = (db: Kysely<any>, schema?: string, cipher?: FieldCipher) =>
   run(db, workspaceMigrationsWith(cipher), 'down', schema);
