@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   chosen: { borderColor: colors.violet, backgroundColor: violetTones.background },
-  reasonText: { fontSize: 14, fontWeight: '600', color: colors.ink },
+  reasonText: { fontSize: 14, fontWeight: '600', color: colors.ink, textAlign: 'center' },
   chosenText: { color: violetTones.text, fontWeight: '800' },
   dimmed: { opacity: 0.85 },
 });

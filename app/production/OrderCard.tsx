@@ -67,8 +67,15 @@ export const OrderCard = memo(OrderCardView, sameCard);
 const styles = StyleSheet.create({
   card: { ...card, minHeight: TOUCH_MIN, gap: 10, marginHorizontal: 20, marginBottom: 12 },
   pressed: { opacity: 0.8 },
-  head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  names: { flex: 1, minWidth: 0, gap: 2 },
+  // The pill goes under the names when the row cannot hold both, so the names keep the width.
+  head: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, gap: 2 },
   code: { fontSize: 12, fontWeight: '700', color: colors.violet },
   product: { fontSize: 16, fontWeight: '700', color: colors.ink },
   figures: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: 12 },

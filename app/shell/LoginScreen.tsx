@@ -83,14 +83,15 @@ export function LoginScreen() {
             />
             <ErrorBox message={error} />
             <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => void model.forgotPassword()}
-                style={styles.forgot}
-              >
-                <Text style={styles.link}>Forgot password?</Text>
-              </Pressable>
-              <View style={styles.spacer} />
+              <View style={styles.linkSlot}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void model.forgotPassword()}
+                  style={styles.forgot}
+                >
+                  <Text style={styles.link}>Forgot password?</Text>
+                </Pressable>
+              </View>
               <BusyButton
                 label="Sign in"
                 busy={busy}
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
     color: colors.ink,
   },
   // "Sign in" stays at the right of the link while the row holds both, else goes under it at full
-  // width: the spacer takes the free space far faster than the button grows.
+  // width: the link's slot takes the free space far faster than the button grows.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
     rowGap: 6,
     marginTop: 4,
   },
-  spacer: { flexGrow: 1000, flexBasis: 0 },
+  linkSlot: { flexGrow: 1000, flexShrink: 1, flexDirection: 'row' },
   // As tall as a finger needs; the text alone is a line high.
   forgot: { minHeight: TOUCH_MIN, justifyContent: 'center', flexShrink: 1 },
   link: { color: colors.indigo, fontSize: 14, fontWeight: '600' },

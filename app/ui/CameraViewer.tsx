@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Scanner, useCameraPermission } from '../platform/camera';
@@ -27,8 +28,16 @@ export interface CameraViewerProps {
 /** The square camera area: a spinner, the live view with its reticle, or the permission panel. */
 export function CameraViewer(props: CameraViewerProps) {
   const { permission, request } = useCameraPermission();
+  const [width, setWidth] = useState(0);
+  // The permission panel is a square too, until its texts at a large font scale need more room:
+  // then it grows rather than cut its button.
+  const panel = permission !== null && permission !== 'granted';
   return (
-    <View style={styles.viewer} testID="viewer">
+    <View
+      style={[styles.viewer, panel ? { minHeight: width } : styles.square]}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      testID="viewer"
+    >
       {permission === null ? (
         <View style={styles.centre}>
           <LoadingSpinner color={colors.white} />
@@ -79,16 +88,16 @@ export function CameraViewer(props: CameraViewerProps) {
 }
 
 const styles = StyleSheet.create({
+  square: { aspectRatio: 1 },
   viewer: {
     width: '100%',
-    aspectRatio: 1,
     borderRadius: 20,
     overflow: 'hidden',
     backgroundColor: cameraColors.frame,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: { gap: 10, paddingHorizontal: 28 },
-  panelTitle: { color: colors.white, fontSize: 18, fontWeight: '800' },
+  panel: { gap: 10, paddingHorizontal: 28, paddingVertical: 20 },
+  panelTitle: { color: colors.white, fontSize: 18, fontWeight: '800', textAlign: 'center' },
   panelText: { color: cameraColors.text, fontSize: 14, textAlign: 'center', lineHeight: 20 },
   allow: {
     marginTop: 6,

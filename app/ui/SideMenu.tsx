@@ -152,7 +152,9 @@ function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) 
       onPress={onPress}
       style={({ pressed }) => [styles.row, signOut && styles.signOutRow, pressed && styles.rowPressed]}
     >
-      <Icon />
+      <View style={styles.icon}>
+        <Icon />
+      </View>
       <Text style={[styles.label, signOut && styles.signOutLabel]}>{entry.label}</Text>
       {isWebEntry(entry) ? (
         <View style={styles.webPill}>
@@ -231,7 +233,9 @@ const styles = StyleSheet.create({
   },
   rowPressed: { backgroundColor: colors.pressed },
   signOutRow: { marginTop: 8 },
-  label: { flex: 1, fontSize: 15, color: colors.ink, fontWeight: '500' },
+  // At a large font scale a long word breaks rather than squeeze the icon out of the row.
+  icon: { flexShrink: 0 },
+  label: { flex: 1, minWidth: 0, fontSize: 15, color: colors.ink, fontWeight: '500' },
   signOutLabel: { color: colors.danger, fontWeight: '600' },
   webPill: {
     backgroundColor: pillTones.web.background,

@@ -9,6 +9,8 @@ import { clippedTexts, scaleText } from '../support/textScale';
 
 interface Slip {
   id: number;
+  period_start: string;
+  period_end: string;
   gross: number;
   net: number;
   pf_employee: number;
@@ -20,6 +22,18 @@ async function apiGet<T>(request: APIRequestContext, token: string, path: string
   const res = await request.get(`${API_BASE}${path}`, { headers: { Authorization: `Bearer ${token}` } });
   expect(res.ok()).toBe(true);
   return res.json();
+}
+
+/** "For 1–31 Dec 2026": the demo's slips each pay one whole month. */
+function periodLine(slip: Slip): string {
+  const [year, month, first] = slip.period_start.split('-').map(Number);
+  const [endYear, endMonth, last] = slip.period_end.split('-').map(Number);
+  expect([endYear, endMonth]).toEqual([year, month]);
+  const name = new Date(Date.UTC(year, month - 1, 1)).toLocaleString('en-IN', {
+    month: 'short',
+    timeZone: 'UTC',
+  });
+  return `For ${first}–${last} ${name} ${year}`;
 }
 
 // Written here independently of the app: en-IN grouping, at most three decimals.
@@ -43,6 +57,15 @@ test.describe('my payslips', () => {
         `PF, \u2212₹${inr(slip.pf_employee)}`,
       );
       await expect(card.getByText(`₹${inr(slip.net)}`, { exact: true })).toBeVisible();
+      // The card is titled by the month the slip was made; the line under it names the period it pays.
+      const period = periodLine(slip);
+      await expect(card.getByTestId('slip-period')).toHaveText(period);
+      await expect(card).toHaveAccessibleName(
+        new RegExp(`payslip, ${period.replace(/^For/, 'for')}, slip ${slip.id}$`),
+      );
+      await expect(card.getByRole('button', { name: /^PDF/ })).toHaveAccessibleName(
+        new RegExp(`^PDF of the .+ payslip, ${period.replace(/^For/, 'for')}, slip ${slip.id}$`),
+      );
       await expect(card.getByText(`slip #${slip.id}`, { exact: false })).toHaveText(
         `${slip.days_present} days · ${slip.hours_worked.toFixed(1)} hrs · slip #${slip.id}`,
       );
