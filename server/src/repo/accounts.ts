@@ -1,7 +1,7 @@
 import { dialectOf } from '../db/connect.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { leftRefusal } from '../rules/employment.ts';
+import { keepsAnAdmin, leftRefusal } from '../rules/employment.ts';
 import { containsText } from './text-search.ts';
 import { revokeTokens } from './users.ts';
 
@@ -97,6 +97,14 @@ export async function lockActiveAdmins(trx: WorkspaceDb): Promise<number[]> {
     .orderBy('id');
   if (dialectOf(trx) === 'postgres') query = query.forUpdate();
   return (await query.execute()).map((r) => r.id);
+}
+
+/**
+ * The last-admin rule for the Users and Employees pages alike: whether an active admin remains
+ * once the accounts `leaving` lose admin access, with the admins' rows locked as above.
+ */
+export async function adminRemains(trx: WorkspaceDb, leaving: readonly number[]): Promise<boolean> {
+  return keepsAnAdmin(await lockActiveAdmins(trx), leaving);
 }
 
 export async function setAccountRole(trx: WorkspaceDb, id: number, role: Role): Promise<void> {

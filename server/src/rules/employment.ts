@@ -15,3 +15,10 @@ export function leftRefusal(employee: {
   if (!hasLeft(employee.status)) return undefined;
   return `${employee.full_name} (${employee.employee_code}) has left: reinstate them on Employees first.`;
 }
+
+/**
+ * The workspace keeps an active admin: false when the accounts losing admin access (`leaving`,
+ * by a new role, a deactivation or their employee leaving) are every active admin there is.
+ */
+export const keepsAnAdmin = (activeAdmins: readonly number[], leaving: readonly number[]) =>
+  activeAdmins.some((id) => !leaving.includes(id));

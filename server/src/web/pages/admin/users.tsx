@@ -6,11 +6,11 @@ import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../../..
 import { auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
 import {
   accountById,
+  adminRemains,
   deactivateAccount,
   employeeForAccount,
   employeeToLink,
   listAccounts,
-  lockActiveAdmins,
   setAccountActive,
   setAccountEmployee,
   setAccountRole,
@@ -520,8 +520,7 @@ async function keepAnAdmin(
 ) {
   if (account.role !== 'admin' || !account.active) return;
   if (account.id === ctx.user.id) throw new Refused(field, `You cannot ${doing} your own account.`);
-  const admins = await lockActiveAdmins(trx);
-  if (!admins.some((id) => id !== account.id))
+  if (!(await adminRemains(trx, [account.id])))
     throw new Refused(
       field,
       `${displayName(account)} is the workspace's last admin: make another account admin first.`,

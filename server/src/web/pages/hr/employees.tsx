@@ -40,7 +40,7 @@ import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { newToken } from '../../../lib/secrets.ts';
-import { deactivateAccount, lockActiveAdmins } from '../../../repo/accounts.ts';
+import { adminRemains, deactivateAccount } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
 import { dateTimeText } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
@@ -933,7 +933,8 @@ async function endEmployment(
   // HR may end an employment, but taking an admin's access away is for another admin.
   if (admin && ctx.user.role !== 'admin')
     throw new LeaveRefused(`${admin.email} is an admin account: only an admin may mark them as left.`);
-  if (admin && !(await lockActiveAdmins(trx)).some((id) => !active.some((a) => a.id === id)))
+  const leaving = active.map((a) => a.id);
+  if (admin && !(await adminRemains(trx, leaving)))
     throw new LeaveRefused(
       `${admin.email} is the workspace's last active admin: make another account admin on the Users page first.`,
     );
