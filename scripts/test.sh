@@ -52,9 +52,9 @@ const jest = JSON.parse(fs.readFileSync(dir + "/jest.json", "utf8"));
 const log = fs.readFileSync(dir + "/server.log", "utf8");
 const num = (re) => [...log.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
 const e2e = JSON.parse(fs.readFileSync(dir + "/e2e.json", "utf8")).stats;
-const passed = jest.numPassedTests + num(/^# pass (\d+)/gm) + e2e.expected;
-const failed = jest.numFailedTests + num(/^# fail (\d+)/gm) + e2e.unexpected;
-console.log(`\napp ${jest.numPassedTests}, server ${num(/^# pass (\d+)/gm)}, browser ${e2e.expected}`);
+const passed = jest.numPassedTests + num(/^(?:#|ℹ) pass (\d+)/gm) + e2e.expected;
+const failed = jest.numFailedTests + num(/^(?:#|ℹ) fail (\d+)/gm) + e2e.unexpected;
+console.log(`\napp ${jest.numPassedTests}, server ${num(/^(?:#|ℹ) pass (\d+)/gm)}, browser ${e2e.expected}`);
 console.log(`all: ${passed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);
 ' "$summary_dir"
