@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { chooseInMenu, dialog, loginFields, openMenu, sideMenu, signIn } from '../support/app';
+import { PHONE } from '../support/browser';
 import { ACCOUNTS, DEMO_PASSWORD, WORKSPACE_CODE, WORKSPACE_NAME } from '../support/env';
 
 interface ManifestEntry {
@@ -101,10 +102,12 @@ test.describe('login screen', () => {
 
 test.describe('signed in', () => {
   test('home greets the worker by first name and names the workspace', async ({ page }) => {
+    // 15:00 today in the page's zone (India keeps +05:30 all year): the greeting never depends on
+    // when the journey runs.
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId }).format(new Date());
+    await page.clock.setFixedTime(new Date(`${today}T15:00:00+05:30`));
     await signIn(page, 'worker');
-    const hour = await page.evaluate(() => new Date().getHours());
-    const greeting = hour < 12 ? 'Good morning' : hour < 17 ? 'Good afternoon' : 'Good evening';
-    await expect(page.getByText(`${greeting},`, { exact: true })).toBeVisible();
+    await expect(page.getByText('Good afternoon,', { exact: true })).toBeVisible();
     await expect(page.getByText('Sunil.', { exact: true })).toBeVisible();
     await expect(page.getByTestId('workspace-pill')).toHaveText(WORKSPACE_NAME);
     await expect(page.getByRole('button', { name: 'Profile', exact: true })).toHaveText('S');
