@@ -77,8 +77,9 @@ for (const backend of backends()) {
       assert.deepEqual(rowsOf(admins.body), ['Admin']);
       // A wildcard typed in the filter is a plain character.
       assert.deepEqual(rowsOf((await admin.get('/admin/users?q=%25')).body), []);
-      // Unknown sorts and filter values fall back to the defaults.
-      assert.equal((await admin.get('/admin/users?sort=password_hash&role=root&page=-3')).statusCode, 200);
+      // Unknown sorts and filter values fall back to the defaults; a page that is none is refused.
+      assert.equal((await admin.get('/admin/users?sort=password_hash&role=root')).statusCode, 200);
+      assert.equal((await admin.get('/admin/users?page=-3')).statusCode, 400);
     });
 
     it('adds an account with a one-time link, shown once, which sets the password and then no longer works', async () => {

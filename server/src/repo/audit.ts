@@ -4,6 +4,7 @@ import { writeTx } from '../db/connect.ts';
 import { preparedQuery } from '../db/prepared.ts';
 import type { AuditLogTable, AuditSource, WorkspaceDatabase } from '../db/schema.ts';
 import { nowIso } from '../lib/time.ts';
+import { recordIdOf } from '../rules/numbers.ts';
 
 export const CLI_ACTOR_LABEL = 'admin CLI';
 
@@ -232,8 +233,9 @@ export function personLabel(text: string): string {
 export const encodeCursor = (c: AuditCursor) => `${c.at}_${c.id}`;
 
 export function decodeCursor(text: string | undefined): AuditCursor | undefined {
-  const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)_(\d{1,15})$/.exec(text ?? '');
-  return match ? { at: match[1], id: Number(match[2]) } : undefined;
+  const match = /^(\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z)_(\d+)$/.exec(text ?? '');
+  const id = match ? recordIdOf(match[2]) : undefined;
+  return match && id ? { at: match[1], id } : undefined;
 }
 
 // Kysely's type of a query that selects nothing yet.

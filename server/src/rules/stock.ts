@@ -1,4 +1,5 @@
 import type { ItemRow } from '../db/schema.ts';
+import { readDecimal } from './decimal.ts';
 
 /** Stock is kept to this many decimals: sums of tenths and hundredths then stay exact. */
 export const STOCK_DECIMALS = 6;
@@ -26,7 +27,7 @@ export function readStockCount(
   values: Record<string, string>,
 ): { counted: number; reason: string } | { errors: Record<string, string> } {
   const errors: Record<string, string> = {};
-  const counted = Number(values.counted);
+  const counted = quantityOf(values.counted);
   if (!values.counted || !Number.isFinite(counted)) errors.counted = 'Enter the stock counted, as a number.';
   else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
   if (!values.reason) errors.reason = 'Say why the stock is corrected.';
@@ -38,3 +39,12 @@ export function readStockCount(
 /** An item is low while it has a threshold and its stock is under it (`lowStock` is the same in SQL). */
 export const isLow = (item: Pick<ItemRow, 'on_hand' | 'low_stock_threshold'>) =>
   item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold;
+
+/**
+ * A quantity as a form states it, to the stock's six decimals, or NaN for anything that is no
+ * plain decimal ("0x10", "1_000", "1e20", an empty field), so the form's own range check
+ * refuses it with its message.
+ */
+export function quantityOf(text: string): number {
+  return readDecimal(text, STOCK_DECIMALS)?.value ?? Number.NaN;
+}

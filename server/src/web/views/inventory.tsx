@@ -1,6 +1,8 @@
 import type { ComponentChildren } from 'preact';
 
 import type { WorkspaceDb } from '../../db/store.ts';
+import { badRequest } from '../../lib/errors.ts';
+import { recordIdOf, wholeWithin } from '../../rules/numbers.ts';
 import type { PageContext } from '../page.ts';
 import { PostForm } from './form.tsx';
 import { dateTimeText } from './format.ts';
@@ -139,15 +141,36 @@ export function fieldValues(body: unknown, name: string): string[] {
   return values.filter((v): v is string => typeof v === 'string').map((v) => v.trim());
 }
 
+/**
+ * The whole number `query` gives as `name`, within [min, max]; undefined when it gives none.
+ * Anything else is refused with a 400 page that names it, before any query sees it.
+ */
+export function wholeInQuery(
+  query: unknown,
+  name: string,
+  label: string,
+  max: number,
+  min = 1,
+): number | undefined {
+  const text = field(query, name);
+  if (!text) return undefined;
+  const value = wholeWithin(text, min, max);
+  if (value === undefined) throw wholeRefusal(label, text, min, max);
+  return value;
+}
+
+export const wholeRefusal = (label: string, text: string, min: number, max: number) =>
+  badRequest(
+    `${label} must be a whole number from ${min} to ${max.toLocaleString('en-US')}, not “${text.slice(0, 40)}”. Nothing was looked up.`,
+  );
+
 /** Every text field of a posted form, trimmed, for showing it again. */
 export function formValues(body: unknown, names: readonly string[]): Record<string, string> {
   return Object.fromEntries(names.map((n) => [n, field(body, n)]));
 }
 
-/** A positive whole id from a route or form value, or undefined. */
-export function idOf(text: string | undefined): number | undefined {
-  return text && /^[1-9]\d{0,9}$/.test(text) ? Number(text) : undefined;
-}
+/** A record id from a route or form value, or undefined: beyond the keys' range names no record. */
+export const idOf = recordIdOf;
 
 /** The record the route's ":id" names, or undefined when it names none. */
 export async function routeRecord<R>(

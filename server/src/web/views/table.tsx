@@ -1,5 +1,8 @@
 import type { ComponentChildren } from 'preact';
 
+import { wholeWithin } from '../../rules/numbers.ts';
+import { wholeRefusal } from './inventory.tsx';
+
 export type SortDir = 'asc' | 'desc';
 
 export interface Column<R> {
@@ -45,7 +48,10 @@ const DEFAULT_PAGE_SIZE = 50;
 const MAX_PAGE = 100_000;
 const FILTER_MAX_LENGTH = 200;
 
-/** The list's state from the address; anything unknown or malformed falls back to the default. */
+/**
+ * The list's state from the address; an unknown sort, direction or filter value falls back to
+ * the default, and a page that is not a whole number in range is refused.
+ */
 export function readListQuery<R>(spec: ListSpec<R>, query: unknown): ListQuery {
   const q = (query && typeof query === 'object' ? query : {}) as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : '');
@@ -53,8 +59,10 @@ export function readListQuery<R>(spec: ListSpec<R>, query: unknown): ListQuery {
   const sort = sortable.includes(text(q.sort)) ? text(q.sort) : spec.defaultSort.key;
   const dir: SortDir =
     text(q.dir) === 'asc' || text(q.dir) === 'desc' ? (text(q.dir) as SortDir) : spec.defaultSort.dir;
-  const pageNumber = /^\d{1,6}$/.test(text(q.page)) ? Number(text(q.page)) : 1;
-  const page = Math.min(Math.max(pageNumber, 1), MAX_PAGE);
+  // A page the address gives must be one: a bad number is refused, never read as another.
+  const asked = text(q.page).trim();
+  const page = asked ? wholeWithin(asked, 1, MAX_PAGE) : 1;
+  if (page === undefined) throw wholeRefusal('The page', asked, 1, MAX_PAGE);
   const filters: Record<string, string> = {};
   for (const f of spec.filters ?? []) {
     const value = text(q[f.key]).trim().slice(0, FILTER_MAX_LENGTH);

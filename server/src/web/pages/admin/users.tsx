@@ -26,6 +26,7 @@ import type { PageContext, WebPage } from '../../page.ts';
 import { dateTimeText } from '../../views/format.ts';
 import { emptyForm, PostForm, readForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+import { recordIdOf } from '../../../rules/numbers.ts';
 
 const PATH = '/admin/users';
 
@@ -445,10 +446,7 @@ function AccountView({
   );
 }
 
-const accountId = (ctx: PageContext) => {
-  const raw = ctx.params.id;
-  return /^\d{1,12}$/.test(raw ?? '') ? Number(raw) : undefined;
-};
+const accountId = (ctx: PageContext) => recordIdOf(ctx.params.id);
 
 async function loadAccount(ctx: PageContext): Promise<AccountRow | FastifyReply> {
   const id = accountId(ctx);

@@ -19,19 +19,22 @@ import {
   type MovementFilter,
 } from '../../../repo/reports.ts';
 import { csvLine, csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { MAX_INTEGER } from '../../../rules/numbers.ts';
 import { sendCsv } from '../../download.ts';
 import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { dateTimeText } from '../../views/format.ts';
-import { SimpleTable, field, movementColumns, qty, text } from '../../views/inventory.tsx';
+import { SimpleTable, field, movementColumns, qty, text, wholeInQuery } from '../../views/inventory.tsx';
 import { Pager } from '../../views/table.tsx';
 
 const PATH = '/reports';
 // Rows read per query of a CSV download: a few hundred keep the service's memory flat.
 const CHUNK = 500;
 const MAX_RANGE_DAYS = 3700;
+/** Pages of 50 movements a report may be paged to. */
+const MAX_REPORT_PAGE = 10_000;
 
 const REPORTS = [
   { slug: 'stock', title: 'Stock on hand', about: 'By category, low-stock rows marked.' },
@@ -166,8 +169,8 @@ async function movementFilter(ctx: PageContext) {
   if (itemId !== undefined) filter.itemId = itemId;
   const kind = field(ctx.query, 'kind');
   if ((MOVEMENT_KINDS as readonly string[]).includes(kind)) filter.kind = kind as MovementKind;
-  const person = Number(field(ctx.query, 'person'));
-  if (Number.isInteger(person) && person > 0) filter.userId = person;
+  const person = wholeInQuery(ctx.query, 'person', 'The person', MAX_INTEGER);
+  if (person !== undefined) filter.userId = person;
   return { dates, range, filter, unknownSku };
 }
 
@@ -317,7 +320,7 @@ export const reportsPage: WebPage = {
 
     router.get('/movements', async (ctx) => {
       const { dates, range, filter, unknownSku } = await movementFilter(ctx);
-      const page = Math.max(1, Math.min(10_000, Number(field(ctx.query, 'page')) || 1));
+      const page = wholeInQuery(ctx.query, 'page', 'The page', MAX_REPORT_PAGE) ?? 1;
       const [{ totals, months }, rows, people] = await Promise.all([
         movementSummary(ctx.db, filter, range.months),
         movementPage(ctx.db, filter, { limit: 51, offset: (page - 1) * 50 }),

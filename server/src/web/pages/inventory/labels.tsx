@@ -5,6 +5,8 @@ import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/l
 import type { PageContext, WebPage } from '../../page.ts';
 import { SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { categoryOptions, formValues, idOf } from '../../views/inventory.tsx';
+import { wholeWithin } from '../../../rules/numbers.ts';
+import { quantityOf } from '../../../rules/stock.ts';
 
 const PATH = '/inventory/labels';
 const FIELDS = ['which', 'category', 'q', 'copies', 'hint', 'qty', 'sheet'] as const;
@@ -83,19 +85,20 @@ function readChoice(values: Record<string, string>): { choice?: Choice; errors: 
     if (!values.q) errors.q = 'Type part of a SKU or name.';
     else query.search = values.q;
   } else if (which === 'low') query.lowOnly = true;
-  const copies = values.copies ? Number(values.copies) : 1;
-  if (!Number.isInteger(copies) || copies < 1 || copies > MAX_COPIES)
-    errors.copies = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
+  const copies = values.copies ? wholeWithin(values.copies, 1, MAX_COPIES) : 1;
+  if (copies === undefined) errors.copies = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
   let hint: QtyHint = { kind: 'none' };
   const hintKind = chosen(HINT, values, errors);
   if (hintKind === 'fixed') {
-    const qty = Number(values.qty);
+    const qty = quantityOf(values.qty);
     if (!values.qty || !Number.isFinite(qty) || qty <= 0 || qty > 1e12)
       errors.qty = 'Enter the quantity each label stands for, above zero.';
     else hint = { kind: 'fixed', qty };
   } else if (hintKind === 'per_item') hint = { kind: 'per_item' };
   const sheet = chosen(SHEET, values, errors) as SheetName;
-  return Object.keys(errors).length ? { errors } : { choice: { query, hint, copies, sheet }, errors };
+  return Object.keys(errors).length || copies === undefined
+    ? { errors }
+    : { choice: { query, hint, copies, sheet }, errors };
 }
 
 async function formPage(ctx: PageContext, state: FormState, status = 200) {

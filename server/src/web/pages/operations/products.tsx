@@ -30,6 +30,7 @@ import {
   text,
 } from '../../views/inventory.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
+import { quantityOf } from '../../../rules/stock.ts';
 
 const PATH = '/products';
 const TEXT_MAX = 200;
@@ -282,7 +283,7 @@ async function productPage(
 function readOrder(body: unknown) {
   const values = formValues(body, ORDER_FIELDS);
   const errors: Record<string, string> = {};
-  const planned = Number(values.qty_planned);
+  const planned = quantityOf(values.qty_planned);
   if (!values.code) errors.code = 'Give the order a number.';
   else if (values.code.length > TEXT_MAX) errors.code = `The number is at most ${TEXT_MAX} characters.`;
   if (!values.qty_planned || !Number.isFinite(planned) || planned <= 0 || planned > MAX_STOCK)
@@ -432,7 +433,7 @@ export const productsPage: WebPage = {
       if (!order) return notFoundPage(ctx, 'order');
       const action = ORDER_ACTIONS[field(ctx.body, 'action')];
       const values = formValues(ctx.body, ['qty_produced']);
-      const produced = Number(values.qty_produced);
+      const produced = quantityOf(values.qty_produced);
       if (!action)
         return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: 'Nothing was changed.' });
       if (
@@ -480,10 +481,10 @@ export const productsPage: WebPage = {
       const errors: Record<string, string> = {};
       const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
       if (!item) errors.sku = values.sku ? `No item with SKU "${values.sku}".` : 'Give the component’s SKU.';
-      const perUnit = Number(values.qty_per_unit);
+      const perUnit = quantityOf(values.qty_per_unit);
       if (!values.qty_per_unit || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
         errors.qty_per_unit = 'Enter the quantity one unit uses, above zero.';
-      const scrap = values.scrap_pct ? Number(values.scrap_pct) : 0;
+      const scrap = values.scrap_pct ? quantityOf(values.scrap_pct) : 0;
       if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
         errors.scrap_pct = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
       if (Object.keys(errors).length) return productPage(ctx, product, { line: { values, errors } }, 422);
