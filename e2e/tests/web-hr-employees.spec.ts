@@ -212,14 +212,14 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
   await theirs.close();
 });
 
-test("marking the workspace's last admin as left is refused by the button and by the status field, changing nothing", async ({
+test("HR marking an admin's employee as left is refused by the button and by the status field, changing nothing", async ({
   page,
 }) => {
   const adminEmployee = ACCOUNTS.admin.employee!;
   await webSignIn(page, await hrAccount());
   await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(adminEmployee)}`));
   await page.getByRole('rowheader').getByRole('link', { name: adminEmployee }).click();
-  const reason = `${ACCOUNTS.admin.email} is the workspace's last active admin: make another account admin on the Users page first.`;
+  const reason = `${ACCOUNTS.admin.email} is an admin account: only an admin may mark them as left.`;
   page.once('dialog', (d) => d.accept());
   await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
   await expect(page.getByRole('alert')).toContainText(reason);
