@@ -143,6 +143,12 @@ export async function buildApp(
   await app.register(browserHeadersPlugin);
   if (!options.store) app.addHook('onClose', async () => store.close());
   store.pg?.reportErrorsTo((err) => app.log.warn({ error: loggedError(err) }, 'database connection lost'));
+  store.notices?.reportErrorsTo((err) =>
+    app.log.warn(
+      { error: loggedError(err) },
+      'notice connection lost: tokens are cached for their time alone',
+    ),
+  );
 
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -306,14 +306,8 @@ if (process.env.TEST_DATABASE_URL) {
       });
       assert.equal(change.statusCode, 204);
       assert.equal((await get(t.app)).statusCode, 401);
-      // A process may remember a resolved token for a few seconds, no longer.
-      const deadline = Date.now() + 10_000;
-      let status = (await get(b)).statusCode;
-      while (status !== 401 && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        status = (await get(b)).statusCode;
-      }
-      assert.equal(status, 401);
+      // The other process remembered the token; the database's notice made it forget.
+      assert.equal((await get(b)).statusCode, 401);
     });
   });
 }

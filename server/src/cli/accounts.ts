@@ -69,7 +69,7 @@ export const accountCommands: CommandGroup = {
           audit: cliEntry('user.sign_out', { type: 'user', id: user.id }, null, { sign_ins_ended: count }),
         };
       });
-      forgetTokensOf(db, user.id);
+      await forgetTokensOf(db, user.id);
       out(`Signed ${user.email} out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended)`);
     },
   },

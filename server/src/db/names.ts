@@ -34,3 +34,8 @@ export function workspaceDbFile(config: Config, code: string): string {
 export function pgApplicationName(config: Config): string {
   return `kestrune ${config.pgSchemaPrefix}`.slice(0, 63);
 }
+
+/** The connection that hears other instances' notices, named apart from the pool's. */
+export function pgListenerName(config: Config): string {
+  return `kestrune notices ${config.pgSchemaPrefix}`.slice(0, 63);
+}

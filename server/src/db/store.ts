@@ -4,10 +4,11 @@ import type { Config } from '../config.ts';
 import { openCatalogDb, openWorkspaceDb } from './connect.ts';
 import { assertWorkspaceCode, catalogSchemaName, workspaceSchemaName } from './names.ts';
 import { PgConnections } from './postgres.ts';
+import { SignInListener } from './sign-in-notices.ts';
 import { ensurePrivateDir } from './sqlite.ts';
 import { migrateCatalog, migrateWorkspace } from './migrations/index.ts';
 import { FieldCipher } from '../lib/field-cipher.ts';
-import { attachTokenCache } from '../lib/token-cache.ts';
+import { attachTokenCache, tokenCacheOf } from '../lib/token-cache.ts';
 import { confirmFieldKey } from '../repo/key-checks.ts';
 import type { CatalogDatabase, WorkspaceDatabase } from './schema.ts';
 
@@ -27,6 +28,13 @@ export class Store {
   /** The handles of `dbs` that have finished opening. */
   private readonly opened = new Map<string, WorkspaceDb>();
   private cache: { at: number; list: WorkspaceRecord[] } | undefined;
+  /** PostgreSQL only: the open workspace handles by schema, for the notices that name one. */
+  private readonly bySchema = new Map<string, WorkspaceDb>();
+  /**
+   * PostgreSQL with a token cache only: hears other instances' revocations, so their tokens
+   * leave this process's cache at once rather than when their entries expire.
+   */
+  readonly notices: SignInListener | undefined;
 
   private constructor(
     readonly config: Config,
@@ -35,7 +43,18 @@ export class Store {
     readonly pg: PgConnections | undefined,
     /** Seals and opens the employees' full bank and ID numbers. */
     readonly fieldCipher: FieldCipher,
-  ) {}
+  ) {
+    if (pg && config.tokenCacheSeconds > 0)
+      this.notices = new SignInListener(config, {
+        changed: (schema, userId) => {
+          const db = this.bySchema.get(schema);
+          if (db) tokenCacheOf(db).forgetUser(userId);
+        },
+        listening: () => {
+          for (const db of this.bySchema.values()) tokenCacheOf(db).clear();
+        },
+      });
+  }
 
   static async open(config: Config): Promise<Store> {
     ensurePrivateDir(config.dataDir);
@@ -46,7 +65,9 @@ export class Store {
       await migrateCatalog(catalog, config.databaseUrl ? catalogSchemaName(config) : undefined);
       const cipher = FieldCipher.fromConfig(config);
       await confirmFieldKey(catalog, cipher);
-      return new Store(config, catalog, pg, cipher);
+      const store = new Store(config, catalog, pg, cipher);
+      await store.notices?.start();
+      return store;
     } catch (err) {
       await catalog?.destroy();
       await pg?.end();
@@ -134,8 +155,12 @@ export class Store {
           this.config.databaseUrl ? workspaceSchemaName(this.config, code) : undefined,
           this.fieldCipher,
         );
-        attachTokenCache(db, this.config.tokenCacheSeconds * 1000);
-        if (this.dbs.get(code) === pending) this.opened.set(code, db);
+        const notices = this.notices;
+        attachTokenCache(db, this.config.tokenCacheSeconds * 1000, notices && (() => notices.sync()));
+        if (this.dbs.get(code) === pending) {
+          this.opened.set(code, db);
+          if (this.pg) this.bySchema.set(workspaceSchemaName(this.config, code), db);
+        }
         return db;
       })();
       pending.catch(() => this.dbs.delete(code));
@@ -145,9 +170,11 @@ export class Store {
   }
 
   async close(): Promise<void> {
+    await this.notices?.close();
     const dbs = [...this.dbs.values()];
     this.dbs.clear();
     this.opened.clear();
+    this.bySchema.clear();
     for (const pending of dbs) {
       const db = await pending.catch(() => undefined);
       await db?.destroy();

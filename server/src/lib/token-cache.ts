@@ -1,8 +1,10 @@
 /**
  * Bearer tokens already resolved to their account, for a few seconds: most requests then need
  * no query before their own. Entries are keyed by the token's hash, never the token itself.
- * A password change or a revocation in this process drops the account's entries at once;
- * another process (the admin CLI, a second instance) is seen when the entry expires.
+ * A password change or a revocation in this process drops the account's entries at once; on
+ * PostgreSQL another process's revocation reaches this one as a notice through the database
+ * (see db/sign-in-notices.ts), and otherwise (SQLite's admin CLI, a notice connection that is
+ * down) is seen when the entry expires.
  */
 export class TokenCache<V extends { user: { id: number }; tokenId: number }> {
   private readonly entries = new Map<string, { value: V; until: number }>();
@@ -15,7 +17,14 @@ export class TokenCache<V extends { user: { id: number }; tokenId: number }> {
   constructor(
     private readonly ttlMs: number,
     private readonly maxEntries = 10_000,
+    /** Resolves once the notices of revocations committed so far have gone out to every instance. */
+    private readonly noticesOut: () => Promise<void> = async () => undefined,
   ) {}
+
+  /** After a revocation's commit: waits until the other instances have been told of it. */
+  told(): Promise<void> {
+    return this.noticesOut();
+  }
 
   get enabled(): boolean {
     return this.ttlMs > 0;
@@ -65,8 +74,8 @@ const OFF: TokenOwnerCache = new TokenCache(0);
 const byDatabase = new WeakMap<object, TokenOwnerCache>();
 
 /** Gives a workspace's database handle its cache; handles without one never cache. */
-export function attachTokenCache(db: object, ttlMs: number): void {
-  byDatabase.set(db, new TokenCache(ttlMs));
+export function attachTokenCache(db: object, ttlMs: number, noticesOut?: () => Promise<void>): void {
+  byDatabase.set(db, new TokenCache(ttlMs, undefined, noticesOut));
 }
 
 export function tokenCacheOf(db: object): TokenOwnerCache {

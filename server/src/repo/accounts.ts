@@ -3,7 +3,7 @@ import type { Role, UserRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { keepsAnAdmin, leftRefusal } from '../rules/employment.ts';
 import { containsText } from './text-search.ts';
-import { revokeTokens } from './users.ts';
+import { announceSignInChange, revokeTokens } from './users.ts';
 
 /** An account as the Users page lists it: the linked employee's code and name beside it. */
 export interface AccountRow {
@@ -107,8 +107,10 @@ export async function adminRemains(trx: WorkspaceDb, leaving: readonly number[])
   return keepsAnAdmin(await lockActiveAdmins(trx), leaving);
 }
 
+/** The caller forgets the account's cached tokens after the commit: they carry the role. */
 export async function setAccountRole(trx: WorkspaceDb, id: number, role: Role): Promise<void> {
   await trx.updateTable('users').set({ role }).where('id', '=', id).execute();
+  await announceSignInChange(trx, id);
 }
 
 export async function setAccountActive(trx: WorkspaceDb, id: number, active: boolean): Promise<void> {
@@ -129,12 +131,14 @@ export async function deactivateAccount(trx: WorkspaceDb, id: number): Promise<n
   return revokeTokens(trx, id);
 }
 
+/** The caller forgets the account's cached tokens after the commit: they carry the employee. */
 export async function setAccountEmployee(
   trx: WorkspaceDb,
   id: number,
   employeeId: number | null,
 ): Promise<void> {
   await trx.updateTable('users').set({ employee_id: employeeId }).where('id', '=', id).execute();
+  await announceSignInChange(trx, id);
 }
 
 export interface LinkableEmployee {

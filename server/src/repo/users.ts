@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
+
 import type { Config, ScryptCost } from '../config.ts';
 import type { WorkspaceDb } from '../db/store.ts';
-import { writeTx } from '../db/connect.ts';
+import { dialectOf, writeTx } from '../db/connect.ts';
+import { SIGN_INS_CHANGED } from '../db/sign-in-notices.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { PasswordGate } from '../lib/passwords.ts';
 import { costOf, hashPassword, newToken, sha256Hex, verifyPassword } from '../lib/secrets.ts';
@@ -130,9 +133,25 @@ export async function confirmTokenOwner(
   return { user, tokenId: token_id };
 }
 
-/** Drops what this process remembers of the account's tokens: call after revoking any of them. */
-export function forgetTokensOf(db: WorkspaceDb, userId: number): void {
-  tokenCacheOf(db).forgetUser(userId);
+/**
+ * Drops what this process remembers of the account's tokens, and waits (briefly) until the
+ * other instances have been told to: call after the commit of any change that `announceSignInChange`
+ * announced.
+ */
+export async function forgetTokensOf(db: WorkspaceDb, userId: number): Promise<void> {
+  const cache = tokenCacheOf(db);
+  cache.forgetUser(userId);
+  await cache.told();
+}
+
+/**
+ * Tells every instance on the database, when this transaction commits, to drop its cached tokens
+ * of the account: its sign-ins ended, or what a token stands for (role, employee) changed.
+ * SQLite has no such channel; a process there sees another's change when its entry expires.
+ */
+export async function announceSignInChange(trx: WorkspaceDb, userId: number): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  await sql`select pg_notify(${SIGN_INS_CHANGED}, current_schema() || ' ' || ${String(userId)})`.execute(trx);
 }
 
 /** Not awaited: a request never waits for (or fails on) noting when its token was used. */
@@ -158,9 +177,10 @@ export async function revokeTokens(db: WorkspaceDb, userId: number, keepTokenId?
       .where('revoked_at', 'is', null);
     if (keepTokenId !== undefined) revoke = revoke.where('id', '!=', keepTokenId);
     const result = await revoke.executeTakeFirst();
+    await announceSignInChange(trx, userId);
     return Number(result.numUpdatedRows) + (await endWebSessionsOf(trx, userId));
   });
-  forgetTokensOf(db, userId);
+  await forgetTokensOf(db, userId);
   return ended;
 }
 
@@ -220,7 +240,7 @@ export async function setPasswordHash(
       });
     return true;
   });
-  forgetTokensOf(db, userId);
+  await forgetTokensOf(db, userId);
   return changed;
 }
 

@@ -295,7 +295,7 @@ export async function signInRoutes(
       return true;
     });
     if (!used) return linkGone(request, reply);
-    forgetTokensOf(db, link.user.id);
+    await forgetTokensOf(db, link.user.id);
     return reply.redirect(`${request.web.base}/login?password`, 303);
   });
 }

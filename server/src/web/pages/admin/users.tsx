@@ -479,7 +479,7 @@ async function change(
   work: (
     trx: PageContext['db'],
     account: AccountRow,
-  ) => Promise<{ audit: AuditEntry | null; message: string; link?: string; revoked?: boolean }>,
+  ) => Promise<{ audit: AuditEntry | null; message: string; link?: string; forgetTokens?: boolean }>,
 ): Promise<FastifyReply> {
   const loaded = await loadAccount(ctx);
   if (isReply(loaded)) return loaded;
@@ -490,7 +490,7 @@ async function change(
       const result = await work(trx, account);
       return { result, audit: result.audit };
     });
-    if (done.revoked) forgetTokensOf(ctx.db, loaded.id);
+    if (done.forgetTokens) await forgetTokensOf(ctx.db, loaded.id);
     return ctx.redirect(`${PATH}/${loaded.id}`, { kind: 'success', text: done.message, link: done.link });
   } catch (err) {
     if (!(err instanceof Refused)) throw err;
@@ -559,6 +559,7 @@ export const usersPage: WebPage = {
         if (role !== 'admin') await keepAnAdmin(trx, ctx, account, 'role', 'take the admin role from');
         await setAccountRole(trx, account.id, role);
         return {
+          forgetTokens: true,
           message: `${displayName(account)} is now ${ROLE_LABEL[role]}.`,
           audit: {
             ...ctx.origin,
@@ -588,6 +589,7 @@ export const usersPage: WebPage = {
         const next = employee?.id ?? null;
         await setAccountEmployee(trx, account.id, next);
         return {
+          forgetTokens: true,
           message: employee
             ? `${displayName(account)} is linked to ${employee.employee_code} · ${employee.full_name}.`
             : `${displayName(account)} is no longer linked to an employee.`,
@@ -625,7 +627,7 @@ export const usersPage: WebPage = {
       change(ctx, {}, async (trx, account) => {
         const ended = await revokeTokens(trx, account.id);
         return {
-          revoked: true,
+          forgetTokens: true,
           message: `${displayName(account)} is signed out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended).`,
           audit: {
             ...ctx.origin,
@@ -647,7 +649,7 @@ export const usersPage: WebPage = {
         await keepAnAdmin(trx, ctx, account, 'problem', 'deactivate');
         const ended = await deactivateAccount(trx, account.id);
         return {
-          revoked: true,
+          forgetTokens: true,
           message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,
           audit: {
             ...ctx.origin,

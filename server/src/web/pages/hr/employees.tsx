@@ -1073,7 +1073,7 @@ export const employeesPage: WebPage = {
         if (!(err instanceof LeaveRefused)) throw err;
         return employeePage(ctx, employee, { edit: { ...state, errors: { status: err.message } } }, 409);
       }
-      for (const a of done.linked) forgetTokensOf(ctx.db, a.id);
+      await Promise.all(done.linked.map((a) => forgetTokensOf(ctx.db, a.id)));
       // Taking someone back does not give them their sign-in back: that stays a deliberate act on Users.
       const stillOff = reinstating
         ? (await linkedAccounts(ctx.db, employee.id)).filter((a) => !a.active).map((a) => a.email)
@@ -1416,7 +1416,7 @@ export const employeesPage: WebPage = {
           kind: 'info',
           text: 'This employee has left already.',
         });
-      for (const a of done.linked) forgetTokensOf(ctx.db, a.id);
+      await Promise.all(done.linked.map((a) => forgetTokensOf(ctx.db, a.id)));
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `${employee.full_name} has left: badges stopped${done.deactivated.length ? ` and ${accountsText(done.deactivated)} deactivated` : ''}.`,
