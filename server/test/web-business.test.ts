@@ -8,20 +8,7 @@ import { listCategories } from '../src/repo/categories.ts';
 import { adjustStock, createItem, itemWithSku, recordMovement } from '../src/repo/items.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 import { decodeQr, renderPages } from './pdf-qr.ts';
-import { heading, signedIn, type WebClient } from './web-client.ts';
-
-const flashText = async (
-  client: WebClient,
-  res: { statusCode: number; headers: Record<string, unknown> },
-) => {
-  assert.equal(res.statusCode, 303, 'redirected');
-  const page = await client.get(String(res.headers.location));
-  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
-  return html
-    .replace(/<[^>]+>/g, '')
-    .replace(/&quot;/g, '"')
-    .trim();
-};
+import { followFlash, heading, signedIn, type WebClient } from './web-client.ts';
 
 for (const backend of backends()) {
   describe(`labels, vendors and reports pages on ${backend}`, () => {
@@ -98,7 +85,7 @@ for (const backend of backends()) {
       assert.match(wrong.body, /Enter a phone number/);
       assert.match(wrong.body, /value="Ajay Traders"/);
       assert.equal(await t.fx.acme.selectFrom('vendors').selectAll().executeTakeFirst(), undefined);
-      const added = await flashText(
+      const { text: added } = await followFlash(
         supervisor,
         await supervisor.post('/vendors', {
           name: 'Ajay Traders',

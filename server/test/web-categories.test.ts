@@ -5,7 +5,7 @@ import { itemWithSku } from '../src/repo/items.ts';
 import { listCategories } from '../src/repo/categories.ts';
 import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
-import { ORIGIN, heading, signedIn, type WebClient } from './web-client.ts';
+import { ORIGIN, auditRows, followFlash, heading, signedIn, type WebClient } from './web-client.ts';
 
 const PATH = '/inventory/add/category';
 
@@ -40,18 +40,6 @@ async function upload(client: WebClient, path: string, filename: string, content
   return res;
 }
 
-const flashOf = async (client: WebClient, res: { statusCode: number; headers: Record<string, unknown> }) => {
-  assert.equal(res.statusCode, 303);
-  const page = await client.get(String(res.headers.location));
-  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
-  return html
-    .replace(/<[^>]+>/g, '')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .trim();
-};
-
 for (const backend of backends()) {
   describe(`the categories page on ${backend}`, () => {
     let t: TestApp;
@@ -62,23 +50,26 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    const audits = (action: string) =>
-      t.fx.acme.selectFrom('audit_log').selectAll().where('action', '=', action).execute();
+    const audits = (action: string) => auditRows(t.fx.acme, action);
 
     it('adds a category and an item with its opening stock, the SKU kept as typed and unique', async () => {
       await supervisor.get(PATH);
       assert.match(
-        (await flashOf(
-          supervisor,
-          await supervisor.post(`${PATH}/categories`, { name: 'Fasteners', code: 'FS' }),
-        )) ?? '',
+        (
+          await followFlash(
+            supervisor,
+            await supervisor.post(`${PATH}/categories`, { name: 'Fasteners', code: 'FS' }),
+          )
+        ).text,
         /Added category Fasteners/,
       );
       assert.match(
-        (await flashOf(
-          supervisor,
-          await supervisor.post(`${PATH}/categories`, { name: 'Other', code: 'fs' }),
-        )) ?? '',
+        (
+          await followFlash(
+            supervisor,
+            await supervisor.post(`${PATH}/categories`, { name: 'Other', code: 'fs' }),
+          )
+        ).text,
         /already has the code "fs"/,
       );
       const category = (await listCategories(t.fx.acme)).find((c) => c.code === 'FS')!;
@@ -109,7 +100,7 @@ for (const backend of backends()) {
         qty_per_label: '50',
         stock_unit: 'pcs',
       });
-      assert.match((await flashOf(supervisor, added)) ?? '', /Added Bolt-M8 x 40/);
+      assert.match((await followFlash(supervisor, added)).text, /Added Bolt-M8 x 40/);
       const item = (await itemWithSku(t.fx.acme, 'bolt-m8 x 40'))!;
       assert.deepEqual(
         [
@@ -134,7 +125,8 @@ for (const backend of backends()) {
       const say = async (path: string, fields: Record<string, string>) => {
         await supervisor.get(PATH);
         // Without the flash's leading mark.
-        return (await flashOf(supervisor, await supervisor.post(path, fields))).replace(/^[^\p{L}]+/u, '');
+        const { text } = await followFlash(supervisor, await supervisor.post(path, fields));
+        return text.replace(/^[^\p{L}]+/u, '');
       };
       assert.equal(await say(`${PATH}/categories`, { name: 'Tools', code: 'TL' }), 'Added category Tools.');
       const tools = await byCode('TL');
@@ -326,7 +318,7 @@ for (const backend of backends()) {
         low_stock_threshold: '',
         opening_stock: '999',
       });
-      assert.match((await flashOf(supervisor, saved)) ?? '', /Saved PIPE-1\/2-GI/);
+      assert.match((await followFlash(supervisor, saved)).text, /Saved PIPE-1\/2-GI/);
       const edited = (await itemWithSku(t.fx.acme, 'PIPE-1/2-GI'))!;
       assert.deepEqual(
         [edited.brand, edited.qty_per_label, edited.on_hand, edited.opening_stock],
@@ -340,7 +332,7 @@ for (const backend of backends()) {
         counted: '7.25',
         reason: 'Monthly count',
       });
-      assert.match((await flashOf(supervisor, done)) ?? '', /set to 7\.25 m \(-2\.75\)/);
+      assert.match((await followFlash(supervisor, done)).text, /set to 7\.25 m \(-2\.75\)/);
       const token = await t.login('worker@acme.test');
       assert.equal((await t.api('GET', '/items/PIPE-1%2F2-GI', { token })).json().on_hand, 7.25);
       const [audit] = await audits('movement.adjust');
@@ -352,14 +344,14 @@ for (const backend of backends()) {
       await supervisor.get(PATH);
       const big = Buffer.alloc(UPLOAD_MAX_BYTES + 10, 'a');
       const res = await upload(supervisor, `${PATH}/import`, 'big.csv', big);
-      assert.match((await flashOf(supervisor, res)) ?? '', /larger than 2 MB: nothing was read/);
+      assert.match((await followFlash(supervisor, res)).text, /larger than 2 MB: nothing was read/);
       const latin1 = await upload(
         supervisor,
         `${PATH}/import`,
         'old.csv',
         Buffer.from('sku_code,category,category_code\nCAF\xe9,Raw,RM\n', 'latin1'),
       );
-      assert.match((await flashOf(supervisor, latin1)) ?? '', /not UTF-8 text/);
+      assert.match((await followFlash(supervisor, latin1)).text, /not UTF-8 text/);
     });
 
     it('lets a worker view the items and refuses every change', async () => {

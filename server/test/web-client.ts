@@ -1,5 +1,8 @@
+import assert from 'node:assert/strict';
+
 import type { LightMyRequestResponse } from 'fastify';
 
+import type { WorkspaceDb } from '../src/db/store.ts';
 import { PASSWORD, type TestApp } from './helpers.ts';
 
 export const ORIGIN = 'http://files.test';
@@ -128,14 +131,37 @@ export async function signedIn(t: TestApp, email: string, workspace = 'acme'): P
   return client;
 }
 
-/** The text of the page's first h1, entities undone: what a reader sees as its heading. */
-export function heading(html: string): string | undefined {
-  const inner = /<h1[^>]*>([\s\S]*?)<\/h1>/.exec(html)?.[1];
-  return inner
-    ?.replace(/<[^>]+>/g, '')
+/** Markup as a reader sees it: tags dropped, entities undone. */
+const textOf = (html: string) =>
+  html
+    .replace(/<[^>]+>/g, '')
     .replace(/&lt;/g, '<')
     .replace(/&gt;/g, '>')
     .replace(/&quot;/g, '"')
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&');
+
+/** The text of the page's first h1, entities undone: what a reader sees as its heading. */
+export function heading(html: string): string | undefined {
+  const inner = /<h1[^>]*>([\s\S]*?)<\/h1>/.exec(html)?.[1];
+  return inner === undefined ? undefined : textOf(inner);
 }
+
+/**
+ * Follows the redirect that answers a form, as a browser does, and reads the message the page
+ * it leads to shows: its address, the page, and the message's text.
+ */
+export async function followFlash(
+  client: WebClient,
+  res: { statusCode: number; headers: Record<string, unknown> },
+): Promise<{ location: string; page: LightMyRequestResponse; text: string }> {
+  assert.equal(res.statusCode, 303, 'redirected');
+  const location = String(res.headers.location);
+  const page = await client.get(location);
+  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
+  return { location, page, text: textOf(html).trim() };
+}
+
+/** The audit rows of one action, oldest first. */
+export const auditRows = (db: WorkspaceDb, action: string) =>
+  db.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute();

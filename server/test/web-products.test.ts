@@ -3,22 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { itemWithSku } from '../src/repo/items.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
-import { heading, signedIn, type WebClient } from './web-client.ts';
-
-const flash = async (client: WebClient, res: { statusCode: number; headers: Record<string, unknown> }) => {
-  assert.equal(res.statusCode, 303, 'redirected');
-  const location = String(res.headers.location);
-  const page = await client.get(location);
-  const html = /class="flash[^"]*"[^>]*>([\s\S]*?)<\/div>/.exec(page.body)?.[1] ?? '';
-  return {
-    location,
-    page,
-    text: html
-      .replace(/<[^>]+>/g, '')
-      .replace(/&quot;/g, '"')
-      .trim(),
-  };
-};
+import { followFlash, heading, signedIn, type WebClient } from './web-client.ts';
 
 for (const backend of backends()) {
   describe(`the products page on ${backend}`, () => {
@@ -32,7 +17,7 @@ for (const backend of backends()) {
 
     it('makes a product with its bill of materials and an order from it that the phone progresses', async () => {
       await admin.get('/products');
-      const made = await flash(
+      const made = await followFlash(
         admin,
         await admin.post('/products', { code: 'GATE-S', name: 'Small gate', unit: 'pcs', consumption: 'on' }),
       );
@@ -53,7 +38,7 @@ for (const backend of backends()) {
       assert.match(refused.body, /scrap percentage/);
       assert.match(
         (
-          await flash(
+          await followFlash(
             admin,
             await admin.post(`${product}/lines`, { sku: 'stl-rod-12', qty_per_unit: '2.5', scrap_pct: '4' }),
           )
@@ -62,7 +47,7 @@ for (const backend of backends()) {
       );
       assert.match(
         (
-          await flash(
+          await followFlash(
             admin,
             await admin.post(`${product}/lines`, { sku: 'LOW-1', qty_per_unit: '1', scrap_pct: '0' }),
           )
@@ -70,7 +55,7 @@ for (const backend of backends()) {
         /LOW-1/,
       );
 
-      const order = await flash(
+      const order = await followFlash(
         admin,
         await admin.post(`${product}/orders`, {
           code: 'PO-W1',
@@ -102,7 +87,7 @@ for (const backend of backends()) {
       assert.match(after12.body, /Short of LOW-1 \(15\)/);
 
       // The web's own "Save progress" lowers it, giving stock back.
-      const lowered = await flash(
+      const lowered = await followFlash(
         admin,
         await admin.post(order.location, { action: 'progress', qty_produced: '10' }),
       );
