@@ -5,6 +5,10 @@ export const nowIso = (now: Date = new Date()) => now.toISOString();
 
 const DAY_MS = 86_400_000;
 
+/** The instant `days` whole days of 24 hours before `now`, as stored: the bound of an age counted in days. */
+export const daysBefore = (days: number, now: Date | number = Date.now()) =>
+  new Date(Number(now) - days * DAY_MS).toISOString();
+
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 /** Making a formatter costs far more than using one (a list of 50 times spent most of its time there). */

@@ -5,7 +5,7 @@ import { preparedQuery } from '../db/prepared.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
-import { nowIso } from '../lib/time.ts';
+import { daysBefore, nowIso } from '../lib/time.ts';
 import { nextClockEvent, type ClockRules } from '../rules/clock.ts';
 import { hasLeft } from '../rules/employment.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
@@ -159,7 +159,7 @@ export async function listAttendance(
   days: number,
   now = new Date(),
 ): Promise<AttendanceEvent[]> {
-  const since = new Date(now.getTime() - days * 86_400_000).toISOString();
+  const since = daysBefore(days, now);
   return db
     .selectFrom('attendance_events')
     .select(['id', 'event_type', 'event_time', 'station', 'source'])

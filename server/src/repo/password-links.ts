@@ -1,7 +1,7 @@
 import type { WorkspaceDb } from '../db/store.ts';
 import type { UserRow } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
-import { nowIso } from '../lib/time.ts';
+import { daysBefore, nowIso } from '../lib/time.ts';
 
 /** How long a set-password link works. */
 export const PASSWORD_LINK_HOURS = 24;
@@ -67,7 +67,7 @@ export async function usePasswordLink(db: WorkspaceDb, linkId: number): Promise<
 
 /** Deletes links that can no longer be used: expired, or used a day ago. */
 export async function prunePasswordLinks(db: WorkspaceDb, now = Date.now()): Promise<number> {
-  const dayAgo = new Date(now - 86_400_000).toISOString();
+  const dayAgo = daysBefore(1, now);
   const result = await db
     .deleteFrom('password_links')
     .where((eb) => eb.or([eb('expires_at', '<=', new Date(now).toISOString()), eb('used_at', '<=', dayAgo)]))

@@ -7,7 +7,7 @@ import { SIGN_INS_CHANGED } from '../db/sign-in-notices.ts';
 import type { Role, UserRow } from '../db/schema.ts';
 import type { PasswordGate } from '../lib/passwords.ts';
 import { costOf, hashPassword, newToken, sha256Hex, verifyPassword } from '../lib/secrets.ts';
-import { nowIso } from '../lib/time.ts';
+import { daysBefore, nowIso } from '../lib/time.ts';
 import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 import { endWebSessionsOf } from './web-sessions.ts';
@@ -75,9 +75,6 @@ export interface TokenOwner {
 /** A token's last use is written at most this often: most requests then write nothing. */
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
-const idleCutoff = (idleDays: number, now = Date.now()) =>
-  new Date(now - idleDays * 86_400_000).toISOString();
-
 /** What a request with a token that no longer works is told. */
 export const SIGN_IN_ENDED = 'Your sign-in is no longer valid. Sign in again.';
 
@@ -89,7 +86,7 @@ function liveToken(db: WorkspaceDb, idleDays: number) {
     .selectAll('users')
     .select(['auth_tokens.id as token_id', 'auth_tokens.last_used_at'])
     .where('auth_tokens.revoked_at', 'is', null)
-    .where('auth_tokens.last_used_at', '>', idleCutoff(idleDays))
+    .where('auth_tokens.last_used_at', '>', daysBefore(idleDays))
     .where('users.active', '=', 1);
 }
 
@@ -186,7 +183,7 @@ export async function revokeTokens(db: WorkspaceDb, userId: number, keepTokenId?
 
 /** Deletes the rows of tokens that no longer work: revoked or unused for the idle time. */
 export async function pruneTokens(db: WorkspaceDb, idleDays: number): Promise<number> {
-  const cutoff = idleCutoff(idleDays);
+  const cutoff = daysBefore(idleDays);
   const result = await db
     .deleteFrom('auth_tokens')
     .where((eb) => eb.or([eb('last_used_at', '<=', cutoff), eb('revoked_at', '<=', cutoff)]))

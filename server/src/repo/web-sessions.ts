@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import type { UserRow } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
-import { nowIso } from '../lib/time.ts';
+import { daysBefore, nowIso } from '../lib/time.ts';
 
 export interface WebSession {
   id: number;
@@ -26,8 +26,6 @@ export const webSessionLifetime = (config: Config): WebSessionLifetime => ({
 
 const idleCutoff = (idleHours: number, now = Date.now()) =>
   new Date(now - idleHours * 3_600_000).toISOString();
-
-const startCutoff = (maxDays: number, now = Date.now()) => new Date(now - maxDays * 86_400_000).toISOString();
 
 /** Starts a session for the account; gives the cookie's token, which only its hash outlives. */
 export async function startWebSession(
@@ -75,7 +73,7 @@ export async function webSessionForToken(
     .where('web_sessions.token_hash', '=', sha256Hex(token))
     .where('web_sessions.revoked_at', 'is', null)
     .where('web_sessions.last_used_at', '>', idleCutoff(lifetime.idleHours))
-    .where('web_sessions.created_at', '>', startCutoff(lifetime.maxDays))
+    .where('web_sessions.created_at', '>', daysBefore(lifetime.maxDays))
     .where('users.active', '=', 1)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -120,7 +118,7 @@ export async function pruneWebSessions(db: WorkspaceDb, lifetime: WebSessionLife
       eb.or([
         eb('last_used_at', '<=', cutoff),
         eb('revoked_at', '<=', cutoff),
-        eb('created_at', '<=', startCutoff(lifetime.maxDays)),
+        eb('created_at', '<=', daysBefore(lifetime.maxDays)),
       ]),
     )
     .executeTakeFirst();
