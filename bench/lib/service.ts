@@ -65,3 +65,40 @@ export async function signIn(
   if (!res.ok) throw new Error(`sign-in failed: ${res.status} ${await res.text()}`);
   return ((await res.json()) as { token: string }).token;
 }
+
+/** A browser's cookies, kept from each answer. */
+class Cookies {
+  private readonly jar = new Map<string, string>();
+  keep(res: Response) {
+    for (const line of res.headers.getSetCookie()) {
+      const pair = line.split(';', 1)[0];
+      const at = pair.indexOf('=');
+      this.jar.set(pair.slice(0, at), pair.slice(at + 1));
+    }
+  }
+  header() {
+    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  }
+}
+
+/** Signs in through the web app's form, as a browser does; gives the session's cookie header. */
+export async function webSignIn(url: string, code: string, email: string, password = BENCH_PASSWORD) {
+  const cookies = new Cookies();
+  const form = await fetch(`${url}/w/${code}/web/login`);
+  cookies.keep(form);
+  const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())?.[1];
+  if (!csrf) throw new Error('the sign-in page has no form token');
+  const res = await fetch(`${url}/w/${code}/web/login`, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: url,
+      cookie: cookies.header(),
+    },
+    body: new URLSearchParams({ _csrf: csrf, email, password }).toString(),
+  });
+  if (res.status !== 303) throw new Error(`web sign-in failed: ${res.status} ${await res.text()}`);
+  cookies.keep(res);
+  return cookies.header();
+}

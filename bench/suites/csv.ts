@@ -11,9 +11,8 @@ import { movementsAfter } from '../../server/src/repo/reports.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { streamCsv } from '../lib/download.ts';
 import { seedAudit, seedMovements } from '../lib/seed.ts';
-import { startService, tempDataDir } from '../lib/service.ts';
+import { startService, tempDataDir, webSignIn } from '../lib/service.ts';
 import { median, round } from '../lib/stats.ts';
-import { webSignIn } from './web.ts';
 
 type Target = { dataDir: string; databaseUrl?: string; schemaPrefix: string };
 

@@ -10,7 +10,7 @@ import { runPayroll } from '../../server/src/repo/payroll.ts';
 import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
-import { BENCH_PASSWORD, startHello, startService, tempDataDir } from '../lib/service.ts';
+import { BENCH_PASSWORD, startHello, startService, tempDataDir, webSignIn } from '../lib/service.ts';
 import { median, percentile, round } from '../lib/stats.ts';
 import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 
@@ -88,43 +88,6 @@ async function seedEmployeesAndRun(
   } finally {
     await store.close();
   }
-}
-
-/** A browser's cookies, kept from each answer. */
-class Cookies {
-  private readonly jar = new Map<string, string>();
-  keep(res: Response) {
-    for (const line of res.headers.getSetCookie()) {
-      const pair = line.split(';', 1)[0];
-      const at = pair.indexOf('=');
-      this.jar.set(pair.slice(0, at), pair.slice(at + 1));
-    }
-  }
-  header() {
-    return [...this.jar].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-}
-
-/** Signs in through the web app's form, as a browser does; gives the session's cookie header. */
-export async function webSignIn(url: string, code: string, email: string, password = BENCH_PASSWORD) {
-  const cookies = new Cookies();
-  const form = await fetch(`${url}/w/${code}/web/login`);
-  cookies.keep(form);
-  const csrf = /name="_csrf" value="([^"]+)"/.exec(await form.text())?.[1];
-  if (!csrf) throw new Error('the sign-in page has no form token');
-  const res = await fetch(`${url}/w/${code}/web/login`, {
-    method: 'POST',
-    redirect: 'manual',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      origin: url,
-      cookie: cookies.header(),
-    },
-    body: new URLSearchParams({ _csrf: csrf, email, password }).toString(),
-  });
-  if (res.status !== 303) throw new Error(`web sign-in failed: ${res.status} ${await res.text()}`);
-  cookies.keep(res);
-  return cookies.header();
 }
 
 /** p95 and median of `samples` requests one after another, after a few to warm up; time to the last byte. */
