@@ -119,6 +119,38 @@ for (const backend of backends()) {
           (v) => ({ sku_code: 'NEW-1', name: 'N', category_id: v, sub_category_id: v }),
         ),
       ],
+      ['payroll settings, year', get((v) => `/admin/payroll/settings?year=${v}`)],
+      ['payslip, revision', post((v) => `/admin/payroll/slips/${v}/revise`)],
+      ['import preview', post((v) => `/inventory/add/category/import/${v}`)],
+      [
+        'category',
+        post(
+          (v) => `/inventory/add/category/categories/${v}`,
+          () => ({ name: 'X', code: 'X' }),
+        ),
+      ],
+      [
+        'category, subs',
+        post(
+          (v) => `/inventory/add/category/categories/${v}/subs`,
+          () => ({ name: 'X', code: 'X' }),
+        ),
+      ],
+      [
+        'employee, onboarding item',
+        post(
+          (v) => `/admin/employees/1/onboarding/${v}`,
+          () => ({ status: 'done' }),
+        ),
+      ],
+      ['employee, experience', post((v) => `/admin/employees/1/experience/${v}/remove`)],
+      [
+        'employee, leaving',
+        post(
+          (v) => `/admin/employees/${v}/leave`,
+          () => ({ on: '2026-01-01' }),
+        ),
+      ],
       [
         'API: order',
         api(
