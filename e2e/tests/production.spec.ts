@@ -156,7 +156,7 @@ test('a negative quantity is sent, refused by the service and kept on screen; co
   expect((await service.order(order.id)).status).toBe('in_progress');
 });
 
-test('a quantity too large for a number is refused by "Save progress" without sending anything', async ({
+test('a quantity too large for a number, or with commas that group no digits, is refused by "Save progress" without sending anything', async ({
   page,
   request,
 }) => {
@@ -168,7 +168,7 @@ test('a quantity too large for a number is refused by "Save progress" without se
   await expect(quantity).toHaveValue(String(order.qty_produced));
   const patches: string[] = [];
   page.on('request', (r) => void (r.method() === 'PATCH' && patches.push(r.postData() ?? '')));
-  for (const text of ['1e400', 'Infinity']) {
+  for (const text of ['1e400', 'Infinity', '1,5']) {
     await quantity.fill(text);
     await page.getByRole('button', { name: 'Save progress' }).click();
     const invalid = dialog(page, 'Invalid qty');
