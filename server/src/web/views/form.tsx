@@ -2,6 +2,11 @@ import type { ComponentChildren } from 'preact';
 import type { Static, TObject } from 'typebox';
 import { Value } from 'typebox/value';
 
+import type { WorkspaceDb } from '../../db/store.ts';
+import { badRequest } from '../../lib/errors.ts';
+import { recordIdOf, wholeWithin } from '../../rules/numbers.ts';
+import type { PageContext } from '../page.ts';
+
 /** What a refused form is shown again with: the values as typed and one error per field. */
 export interface FormState {
   values: Record<string, string>;
@@ -196,3 +201,57 @@ export function readForm<S extends TObject>(
   if (Object.keys(errors).length) return { ok: false, state };
   return { ok: true, value: values as Static<S>, state };
 }
+
+/** The first text of a form value (a repeated field keeps its last), trimmed. */
+export function field(body: unknown, name: string): string {
+  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Every text a repeated field (a group of checkboxes) was posted with, trimmed. */
+export function fieldValues(body: unknown, name: string): string[] {
+  const raw = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  const values = Array.isArray(raw) ? raw : raw === undefined ? [] : [raw];
+  return values.filter((v): v is string => typeof v === 'string').map((v) => v.trim());
+}
+
+/** Every text field of a posted form, trimmed, for showing it again. */
+export function formValues(body: unknown, names: readonly string[]): Record<string, string> {
+  return Object.fromEntries(names.map((n) => [n, field(body, n)]));
+}
+
+/** A record id from a route or form value, or undefined: beyond the keys' range names no record. */
+export const idOf = recordIdOf;
+
+/** The record the route's ":id" names, or undefined when it names none. */
+export async function routeRecord<R>(
+  ctx: PageContext,
+  byId: (db: WorkspaceDb, id: number) => Promise<R | undefined>,
+): Promise<R | undefined> {
+  const id = idOf(ctx.params.id);
+  return id ? byId(ctx.db, id) : undefined;
+}
+
+/**
+ * The whole number `query` gives as `name`, within [min, max]; undefined when it gives none.
+ * Anything else is refused with a 400 page that names it, before any query sees it.
+ */
+export function wholeInQuery(
+  query: unknown,
+  name: string,
+  label: string,
+  max: number,
+  min = 1,
+): number | undefined {
+  const text = field(query, name);
+  if (!text) return undefined;
+  const value = wholeWithin(text, min, max);
+  if (value === undefined) throw wholeRefusal(label, text, min, max);
+  return value;
+}
+
+export const wholeRefusal = (label: string, text: string, min: number, max: number) =>
+  badRequest(
+    `${label} must be a whole number from ${min} to ${max.toLocaleString('en-US')}, not “${text.slice(0, 40)}”. Nothing was looked up.`,
+  );

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 
 import { wholeWithin } from '../../rules/numbers.ts';
-import { wholeRefusal } from './inventory.tsx';
+import { PostForm, wholeRefusal } from './form.tsx';
 
 export type SortDir = 'asc' | 'desc';
 
@@ -235,4 +235,78 @@ export function ListTable<R>(props: {
       <Pager page={query.page} hasNext={hasNext} href={(page) => listHref(path, spec, query, { page })} />
     </div>
   );
+}
+
+/** A table of a few columns without paging, for the short lists inside a record's page. */
+export function SimpleTable<R>(props: {
+  caption: string;
+  columns: readonly { label: string; cell: (row: R) => ComponentChildren; numeric?: boolean }[];
+  rows: readonly R[];
+  empty: string;
+  footer?: ComponentChildren[];
+}) {
+  // A table wider than a phone scrolls sideways: the keyboard can reach it to scroll it too.
+  return (
+    <div class="table-scroll" tabIndex={0} role="region" aria-label={props.caption}>
+      <table>
+        <caption>{props.caption}</caption>
+        <thead>
+          <tr>
+            {props.columns.map((c) => (
+              <th scope="col" class={c.numeric ? 'num' : undefined}>
+                {c.label}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {props.rows.length ? (
+            props.rows.map((row) => (
+              <tr>
+                {props.columns.map((c) => (
+                  <td data-label={c.label} class={c.numeric ? 'num' : undefined}>
+                    {c.cell(row)}
+                  </td>
+                ))}
+              </tr>
+            ))
+          ) : (
+            <tr>
+              <td colSpan={props.columns.length} class="empty">
+                {props.empty}
+              </td>
+            </tr>
+          )}
+        </tbody>
+        {props.footer ? (
+          <tfoot>
+            <tr>
+              {props.footer.map((cell) => (
+                <td>{cell}</td>
+              ))}
+            </tr>
+          </tfoot>
+        ) : null}
+      </table>
+    </div>
+  );
+}
+
+/** A column of one-button forms, one a row (taking it off a list); none where `shown` is false. */
+export function buttonColumn<R>(
+  shown: boolean,
+  column: { label: string; csrf: string; action: (row: R) => string; text: (row: R) => string },
+) {
+  return shown
+    ? [
+        {
+          label: column.label,
+          cell: (row: R) => (
+            <PostForm action={column.action(row)} csrf={column.csrf} label={column.text(row)}>
+              <button type="submit">{column.text(row)}</button>
+            </PostForm>
+          ),
+        },
+      ]
+    : [];
 }

@@ -25,9 +25,10 @@ import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
-import { dateTimeText } from '../../views/format.ts';
-import { SimpleTable, field, movementColumns, qty, text, wholeInQuery } from '../../views/inventory.tsx';
-import { Pager } from '../../views/table.tsx';
+import { dateTimeText, text } from '../../views/format.ts';
+import { field, wholeInQuery } from '../../views/form.tsx';
+import { movementColumns, qty } from '../../views/inventory.tsx';
+import { Pager, SimpleTable } from '../../views/table.tsx';
 
 const PATH = '/reports';
 // Rows read per query of a CSV download: a few hundred keep the service's memory flat.

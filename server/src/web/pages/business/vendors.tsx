@@ -17,16 +17,10 @@ import {
 import { checkGstin } from '../../../rules/gstin.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
-import { PostForm, TextField, type FormState } from '../../views/form.tsx';
-import {
-  SimpleTable,
-  buttonColumn,
-  formValues,
-  idOf,
-  qty,
-  routeRecord,
-  text,
-} from '../../views/inventory.tsx';
+import { PostForm, TextField, type FormState, formValues, idOf, routeRecord } from '../../views/form.tsx';
+import { SimpleTable, buttonColumn } from '../../views/table.tsx';
+import { qty } from '../../views/inventory.tsx';
+import { text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/vendors';

@@ -42,16 +42,22 @@ import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { newToken } from '../../../lib/secrets.ts';
 import { adminRemains, deactivateAccount } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
-import { dateTimeText } from '../../views/format.ts';
+import { dateTimeText, text } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
-import { SimpleTable } from '../../views/inventory.tsx';
 import { hasLeft } from '../../../rules/employment.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { FileField, PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { formValues, idOf, text } from '../../views/inventory.tsx';
-import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+import {
+  FileField,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
+  formValues,
+  idOf,
+} from '../../views/form.tsx';
+import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
 
 const PATH = '/admin/employees';
 

@@ -10,8 +10,17 @@ import { PT_STATE_KEY, professionalTaxState } from '../../../repo/payroll.ts';
 import { setSetting } from '../../../repo/settings.ts';
 import { PAY_DIVISORS, PROFESSIONAL_TAX, WEEKDAYS, type PayDivisor } from '../../../rules/payroll.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
-import { CheckboxesField, PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { SimpleTable, field, fieldValues, formValues } from '../../views/inventory.tsx';
+import {
+  CheckboxesField,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
+  field,
+  fieldValues,
+  formValues,
+} from '../../views/form.tsx';
+import { SimpleTable } from '../../views/table.tsx';
 
 const STATE_OPTIONS = Object.entries(PROFESSIONAL_TAX).map(([value, s]) => ({ value, label: s.label }));
 const WEEKDAY_OPTIONS = WEEKDAYS.map((label, i) => ({ value: String(i), label }));

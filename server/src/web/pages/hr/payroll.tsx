@@ -39,9 +39,10 @@ import {
   SelectField,
   TextField,
   type FormState,
+  formValues,
+  idOf,
 } from '../../views/form.tsx';
-import { SimpleTable, formValues, idOf } from '../../views/inventory.tsx';
-import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
 
 const PATH = '/admin/payroll';
 

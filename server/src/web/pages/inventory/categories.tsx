@@ -22,20 +22,19 @@ import {
 import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
 import { isLow, readStockCount } from '../../../rules/stock.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 import {
-  LowMark,
-  SimpleTable,
-  categoryOptions,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
   field,
   formValues,
   idOf,
-  movementColumns,
-  qty,
   routeRecord,
-  text,
-} from '../../views/inventory.tsx';
+} from '../../views/form.tsx';
+import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
+import { LowMark, categoryOptions, movementColumns, qty } from '../../views/inventory.tsx';
+import { text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { itemImport } from './import.tsx';
 

@@ -22,8 +22,8 @@ import { shortText } from '../../../rules/items.ts';
 import { sendCsv } from '../../download.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
-import { CSV_ACCEPT, FileField, PostForm, SelectField } from '../../views/form.tsx';
-import { SimpleTable, field, idOf } from '../../views/inventory.tsx';
+import { CSV_ACCEPT, FileField, PostForm, SelectField, field, idOf } from '../../views/form.tsx';
+import { SimpleTable } from '../../views/table.tsx';
 
 /** An upload larger than this is refused unread: ten thousand rows fit in far less. */
 const ITEM_CSV_MAX_BYTES = UPLOAD_MAX_BYTES;

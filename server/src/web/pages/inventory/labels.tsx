@@ -3,8 +3,8 @@ import { listCategories } from '../../../repo/categories.ts';
 import { searchItems } from '../../../repo/items.ts';
 import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/labels.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { SelectField, TextField, type FormState } from '../../views/form.tsx';
-import { categoryOptions, formValues, idOf } from '../../views/inventory.tsx';
+import { SelectField, TextField, type FormState, formValues, idOf } from '../../views/form.tsx';
+import { categoryOptions } from '../../views/inventory.tsx';
 import { wholeWithin } from '../../../rules/numbers.ts';
 import { quantityOf } from '../../../rules/stock.ts';
 

@@ -18,17 +18,19 @@ import {
 import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import {
-  SimpleTable,
-  buttonColumn,
+  PostForm,
+  SelectField,
+  TextField,
+  type FormState,
   field,
   formValues,
   idOf,
-  qty,
   routeRecord,
-  text,
-} from '../../views/inventory.tsx';
+} from '../../views/form.tsx';
+import { SimpleTable, buttonColumn } from '../../views/table.tsx';
+import { qty } from '../../views/inventory.tsx';
+import { text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { quantityOf } from '../../../rules/stock.ts';
 
