@@ -11,18 +11,30 @@ import { downloadOf, flash, h1, parseCsv } from '../support/inventory-web';
 import { pdfText } from '../support/pdf';
 import { webPath, webSignIn } from '../support/web';
 
-/** A month no other journey pays: a far year, never February (its professional tax differs). */
-function journeyMonth() {
-  const year = 2031 + Math.floor(Math.random() * 60);
-  const month = 3 + Math.floor(Math.random() * 9);
-  const key = `${year}-${String(month).padStart(2, '0')}`;
-  const label = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
+const monthLabel = (key: string) =>
+  new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
     new Date(`${key}-01T00:00:00Z`),
   );
-  return { key, label };
+
+/** A month no other journey pays: a far year, never February (its professional tax differs), nor the month after. */
+function journeyMonth() {
+  const year = 2031 + Math.floor(Math.random() * 60);
+  const month = 4 + Math.floor(Math.random() * 8);
+  const key = `${year}-${String(month).padStart(2, '0')}`;
+  const before = `${year}-${String(month - 1).padStart(2, '0')}`;
+  return { key, label: monthLabel(key), before: { key: before, label: monthLabel(before) } };
 }
 
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
+
+/** On a draft's page: 26 days present, none lost, 208 hours and no TDS, saved. */
+async function payFullMonth(page: Page) {
+  await field(page, 'Days present').fill('26');
+  await field(page, 'Loss-of-pay days').fill('0');
+  await field(page, 'Hours worked').fill('208');
+  await field(page, 'TDS (₹)').fill('0');
+  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+}
 
 test('HR runs a month, edits a draft and releases it; the phone shows the same net pay and PDF; the slip is never edited again', async ({
   page,
@@ -46,16 +58,12 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   await expect(page.getByRole('table').getByRole('rowheader')).toHaveText(['E-1007 Sunil Yadav']);
   // Sunil (24,500 a month) has no attendance in that month: his draft pays only the weekly offs
   // until edited.
-  await page.getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
+  await page.getByRole('table').getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
   const slipId = Number(/\/slips\/(\d+)$/.exec(page.url())?.[1]);
   expect(slipId).toBeGreaterThan(0);
   await expect(page.getByText('draft.', { exact: false })).toBeVisible();
   await expect(page.getByText('0 days present', { exact: false })).toBeVisible();
-  await field(page, 'Days present').fill('26');
-  await field(page, 'Loss-of-pay days').fill('0');
-  await field(page, 'Hours worked').fill('208');
-  await field(page, 'TDS (₹)').fill('0');
-  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+  await payFullMonth(page);
   // 24,500 − PF 12 % of basic 12,250 (1,470) − professional tax 200; no ESI above 21,000.
   await expect(flash(page)).toContainText('net pay ₹22,830.00');
   await expectNoA11yViolations(page);
@@ -110,12 +118,11 @@ test('the bank transfer file is refused while someone paid has no full account n
   await page.goto(webPath('/admin/payroll'));
   await field(page, 'Month (YYYY-MM)').fill(month.key);
   await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
-  await page.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
-  await field(page, 'Days present').fill('26');
-  await field(page, 'Loss-of-pay days').fill('0');
-  await field(page, 'Hours worked').fill('208');
-  await field(page, 'TDS (₹)').fill('0');
-  await page.getByRole('button', { name: 'Save draft', exact: true }).click();
+  await page
+    .getByRole('table')
+    .getByRole('link', { name: `${code} ${name}`, exact: true })
+    .click();
+  await payFullMonth(page);
   await expect(flash(page)).toContainText('net pay');
   await page.getByRole('link', { name: `Payroll for ${month.label}`, exact: true }).click();
   page.once('dialog', (d) => d.accept());
@@ -129,7 +136,9 @@ test('the bank transfer file is refused while someone paid has no full account n
   await expect(refusal).toContainText(
     `No bank transfer file was made: this employee has released pay for ${month.label}`,
   );
-  await expect(refusal.getByRole('listitem')).toHaveText([`${code} ${name}: no account number and no IFSC`]);
+  await expect(refusal.getByRole('listitem').filter({ hasText: code })).toHaveText(
+    `${code} ${name}: no account number and no IFSC`,
+  );
   await expectNoA11yViolations(page);
   expect(downloaded).toBe(false);
 
@@ -145,10 +154,9 @@ test('the bank transfer file is refused while someone paid has no full account n
   const csv = await downloadOf(page, () =>
     page.getByRole('button', { name: 'Bank transfer file (released slips with pay)' }).click(),
   );
-  const rows = parseCsv(csv.toString('utf8'));
-  expect(rows.map((r) => r['Employee code'])).toEqual([code]);
-  expect(rows[0]).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
-  expect(Number(rows[0]['Net pay'])).toBeGreaterThan(0);
+  const row = parseCsv(csv.toString('utf8')).find((r) => r['Employee code'] === code);
+  expect(row).toMatchObject({ Employee: name, 'Account number': account, IFSC: 'HDFC0001234' });
+  expect(Number(row!['Net pay'])).toBeGreaterThan(0);
 });
 
 /** The month's days from Monday to Friday. */
@@ -208,7 +216,10 @@ test('HR sets the weekly off, the divisor and a holiday, and a run counts loss o
     await page.goto(webPath('/admin/payroll'));
     await field(page, 'Month (YYYY-MM)').fill(month.key);
     await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
-    await page.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
+    await page
+      .getByRole('table')
+      .getByRole('link', { name: `${code} ${name}`, exact: true })
+      .click();
     // No attendance: every day from Monday to Friday but the holiday is lost.
     const lost = weekdays.length - 1;
     await expect(
@@ -234,6 +245,88 @@ test('HR sets the weekly off, the divisor and a holiday, and a run counts loss o
       .click();
     await expect(flash(page)).toContainText(`Removed the holiday on ${holiday}.`);
   }
+});
+
+test('before release the month page names the ₹0 slips, who has no attendance and whose pay swung; a draft run is discarded whole, and a released month cannot be', async ({
+  page,
+}) => {
+  const month = journeyMonth();
+  await webSignIn(page, await hrAccount());
+  const run = async (key: string) => {
+    await page.goto(webPath('/admin/payroll'));
+    await field(page, 'Month (YYYY-MM)').fill(key);
+    await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
+    await expect(h1(page, `Payroll for ${monthLabel(key)}`)).toBeVisible();
+  };
+  const releaseButton = page.getByRole('button', { name: /^Release \d+ draft slips$/ });
+  const discardButton = page.getByRole('button', { name: /^Discard \d+ draft slips$/ });
+  const countOn = async (button: typeof releaseButton) =>
+    Number(/\d+/.exec((await button.textContent())!)![0]);
+
+  // The month before: Sunil paid in full, then released.
+  await run(month.before.key);
+  await page.getByRole('table').getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
+  await payFullMonth(page);
+  await expect(flash(page)).toContainText('net pay ₹22,830.00');
+  await page.getByRole('link', { name: `Payroll for ${month.before.label}`, exact: true }).click();
+  page.once('dialog', (d) => d.accept());
+  await releaseButton.click();
+  await expect(flash(page)).toContainText('employees see them on the phone');
+  await expect(discardButton).toHaveCount(0);
+
+  // This month nobody has clocked: the hourly Arjun is paid nothing, and Sunil far less than before.
+  await run(month.key);
+  const checks = page.getByRole('region', { name: 'Check before you release' });
+  await expect(checks).toBeVisible();
+  await expectNoA11yViolations(page);
+  const items = checks.getByRole('listitem');
+  await expect(items.filter({ hasText: /pays? ₹0:/ })).toContainText('E-1015 Arjun Shinde');
+  await expect(items.filter({ hasText: `no attendance in ${month.label}` })).toContainText(
+    'E-1007 Sunil Yadav',
+  );
+  const swung = items.filter({ hasText: `from ${month.before.label} by more than a quarter` });
+  await expect(swung).toContainText(`(₹22,830.00 in ${month.before.label})`);
+  await swung.getByRole('link', { name: 'E-1007 Sunil Yadav', exact: true }).click();
+  await expect(page.getByText('draft.', { exact: false })).toBeVisible();
+  await page.goBack();
+
+  // The confirmation repeats how many slips and how much they pay; declined, nothing is released.
+  const drafts = await countOn(releaseButton);
+  let question = '';
+  page.once('dialog', (d) => {
+    question = d.message();
+    return d.dismiss();
+  });
+  await releaseButton.click();
+  await expect
+    .poll(() => question)
+    .toMatch(
+      new RegExp(
+        `^Release ${drafts} draft slips with net pay of ₹[\\d,]+\\.\\d\\d\\? \\d+ checks above ask for a look first\\.`,
+      ),
+    );
+  await expect(releaseButton).toHaveText(`Release ${drafts} draft slips`);
+
+  page.once('dialog', (d) => {
+    question = d.message();
+    return d.accept();
+  });
+  await discardButton.click();
+  await expect(flash(page)).toContainText(`Discarded ${drafts} draft slips with net pay of`);
+  expect(question).toMatch(
+    new RegExp(`^Discard all ${drafts} draft slips with net pay of ₹[\\d,.]+ for ${month.label}\\?`),
+  );
+  await expect(page.getByText('No slips for this month.')).toBeVisible();
+  await expect(releaseButton).toHaveCount(0);
+
+  // Run again, released: the month can no longer be discarded.
+  await run(month.key);
+  await expect(flash(page)).toContainText(`Made ${drafts} draft slips`);
+  page.once('dialog', (d) => d.accept());
+  await releaseButton.click();
+  await expect(flash(page)).toContainText(`Released ${drafts} slips with net pay of ₹`);
+  await expect(discardButton).toHaveCount(0);
+  await expect(checks).toHaveCount(0);
 });
 
 for (const who of ['worker', 'supervisor'] as AccountName[])

@@ -107,7 +107,11 @@ for (const backend of backends()) {
         ],
       );
       await hr.get('/admin/payroll/2026-02');
-      assert.equal((await hr.post('/admin/payroll/2026-02/release', {})).statusCode, 303);
+      assert.equal(
+        (await hr.post('/admin/payroll/2026-02/release', hr.hiddenOf('/admin/payroll/2026-02/release')))
+          .statusCode,
+        303,
+      );
       const token = await t.login('worker@acme.test');
       const phone = (await t.api('GET', '/payroll/me/slips', { token })).json() as Record<string, unknown>[];
       const shown = phone.find((s) => s.id === slip.id)!;
@@ -201,7 +205,11 @@ for (const backend of backends()) {
 
     it('keeps a released month as it was released when the settings change', async () => {
       await hr.get('/admin/payroll/2026-07');
-      assert.equal((await hr.post('/admin/payroll/2026-07/release', {})).statusCode, 303);
+      assert.equal(
+        (await hr.post('/admin/payroll/2026-07/release', hr.hiddenOf('/admin/payroll/2026-07/release')))
+          .statusCode,
+        303,
+      );
       const released = await slipOf('2026-07');
       assert.equal((await settings({ weekly_off: ['0'], divisor: '30' })).statusCode, 303);
       assert.equal((await settings({}, '/holidays/2026-07-03/remove')).statusCode, 303);

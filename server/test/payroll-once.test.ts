@@ -91,7 +91,10 @@ for (const backend of backends()) {
       );
 
       await hr.get(`/admin/payroll/${MONTH}`);
-      const release = await hr.post(`/admin/payroll/${MONTH}/release`, {});
+      const release = await hr.post(
+        `/admin/payroll/${MONTH}/release`,
+        hr.hiddenOf(`/admin/payroll/${MONTH}/release`),
+      );
       assert.match((await hr.get(String(release.headers.location))).body, /Released 61 slips/);
       const token = await t.login('worker@acme.test');
       const phone = (await t.api('GET', '/payroll/me/slips', { token })).json() as { period_start: string }[];

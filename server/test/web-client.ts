@@ -12,6 +12,8 @@ export class WebClient {
   readonly cookies = new Map<string, string>();
   /** The form token of the last page shown. */
   csrf = '';
+  /** The last page shown. */
+  html = '';
 
   constructor(
     readonly t: TestApp,
@@ -32,6 +34,7 @@ export class WebClient {
     }
     const token = /name="_csrf" value="([^"]+)"/.exec(res.body)?.[1];
     if (token) this.csrf = token;
+    this.html = res.body;
     return res;
   }
 
@@ -112,6 +115,18 @@ export class WebClient {
         payload: Buffer.concat(parts),
       }),
     );
+  }
+
+  /** The hidden fields but the form token of the last page's form that posts to `path`, as a browser sends them. */
+  hiddenOf(path: string): Record<string, string> {
+    const form = new RegExp(`<form[^>]*action="${this.url(path)}"[^>]*>([\\s\\S]*?)</form>`).exec(
+      this.html,
+    )?.[1];
+    if (!form) throw new Error(`no form posting to ${path} on the last page`);
+    const fields: Record<string, string> = {};
+    for (const m of form.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)"/g))
+      if (m[1] !== '_csrf') fields[m[1]] = m[2];
+    return fields;
   }
 
   /** Signs in through the sign-in page; gives the answer to the form's post. */

@@ -162,7 +162,11 @@ for (const backend of backends()) {
       assert.equal((await slipById(t.fx.acme, draftId))!.net, 17950, 'a second run keeps the edited draft');
 
       await hr.get(`/admin/payroll/${MONTH}`);
-      assert.equal((await hr.post(`/admin/payroll/${MONTH}/release`, {})).statusCode, 303);
+      assert.equal(
+        (await hr.post(`/admin/payroll/${MONTH}/release`, hr.hiddenOf(`/admin/payroll/${MONTH}/release`)))
+          .statusCode,
+        303,
+      );
       const shown = await phoneSlips();
       assert.deepEqual(
         shown.map((s) => [s.id, s.gross, s.tds, s.net, s.days_present, s.hours_worked]),
@@ -345,7 +349,11 @@ for (const backend of backends()) {
       const db = t.fx.acme;
       const month = '2026-04';
       await hr.get(`/admin/payroll/${month}`);
-      assert.equal((await hr.post(`/admin/payroll/${month}/release`, {})).statusCode, 303);
+      assert.equal(
+        (await hr.post(`/admin/payroll/${month}/release`, hr.hiddenOf(`/admin/payroll/${month}/release`)))
+          .statusCode,
+        303,
+      );
       const odd = await db
         .selectFrom('employees')
         .select(['id', 'employee_code'])

@@ -2,10 +2,11 @@ import { writeTx } from '../db/connect.ts';
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { SealedValueError, type FieldCipher } from '../lib/field-cipher.ts';
-import { dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
+import { addMonths, dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
 import {
   attendanceTotals,
+  releaseWarnings,
   attendedDays,
   earnings,
   monthBounds,
@@ -131,6 +132,9 @@ export async function monthTotals(db: WorkspaceDb, month: string) {
       eb.fn.countAll<number>().as('slips'),
       eb.fn.sum<number>(eb.case().when('state', '=', 'draft').then(1).else(0).end()).as('drafts'),
       eb.fn.sum<number>('net').as('net'),
+      eb.fn
+        .sum<number>(eb.case().when('state', '=', 'draft').then(eb.ref('net')).else(0).end())
+        .as('draft_net'),
     ])
     .where('period_start', '=', monthBounds(month).start)
     .where('superseded_at', 'is', null)
@@ -140,7 +144,39 @@ export async function monthTotals(db: WorkspaceDb, month: string) {
     slips: Number(row.slips),
     drafts: Number(row.drafts ?? 0),
     net: rupees(paise(Number(row.net ?? 0))),
+    /** The drafts' net pay, in paise: what a release would pay. */
+    draftNet: paise(Number(row.draft_net ?? 0)),
   };
+}
+
+/** The month's drafts named where they would surprise: nothing paid, no attendance, pay far from last month's. */
+export async function monthWarnings(db: WorkspaceDb, month: string, timeZone: string) {
+  const { start, end } = monthBounds(month);
+  const [drafts, attended, last] = await Promise.all([
+    currentSlips(db, month)
+      .select(['s.id as slip_id', 's.employee_id', 'e.employee_code', 'e.full_name', 's.net'])
+      .where('s.state', '=', 'draft')
+      .execute(),
+    db
+      .selectFrom('attendance_events')
+      .select('employee_id')
+      .distinct()
+      .where('event_time', '>=', dayStartIso(start, timeZone))
+      .where('event_time', '<', dayStartIso(nextDay(end), timeZone))
+      .execute(),
+    db
+      .selectFrom('payroll_slips')
+      .select(['employee_id', 'net'])
+      .where('period_start', '=', monthBounds(addMonths(month, -1)).start)
+      .where('state', '=', 'released')
+      .where('superseded_at', 'is', null)
+      .execute(),
+  ]);
+  return releaseWarnings(
+    drafts.map((d) => ({ ...d, net: paise(d.net) })),
+    new Set(attended.map((a) => a.employee_id)),
+    new Map(last.map((l) => [l.employee_id, paise(l.net)])),
+  );
 }
 
 export interface BankTransfer {
@@ -532,29 +568,6 @@ export async function reviseSlip(
   });
 }
 
-/** Releases every draft of the month: from now on the phone shows them and they are never edited. */
-export async function releaseMonth(db: WorkspaceDb, month: string, origin: AuditOrigin) {
-  return writeTx(db, async (trx) => {
-    const now = nowIso();
-    const released = await trx
-      .updateTable('payroll_slips')
-      .set({ state: 'released', released_at: now, generated_at: now })
-      .where('period_start', '=', monthBounds(month).start)
-      .where('state', '=', 'draft')
-      .returning('id')
-      .execute();
-    if (released.length)
-      await writeAudit(trx, {
-        ...origin,
-        action: 'payroll.release',
-        record: { type: 'payroll_month', id: month },
-        before: null,
-        after: { released: released.length },
-      });
-    return released.length;
-  });
-}
-
 /** Thrown inside a transaction to roll it back and answer `answer` instead. */
 class Undone<T> extends Error {
   constructor(readonly answer: T) {
@@ -569,6 +582,102 @@ async function undoneAs<T>(work: Promise<T>): Promise<T> {
     if (err instanceof Undone) return err.answer as T;
     throw err;
   }
+}
+
+/** The drafts a release or discard was confirmed for, as the month page showed them: how many, net pay in paise. */
+export interface ConfirmedDrafts {
+  drafts: number;
+  net: number;
+}
+
+/** The month's drafts as they are now, when they are not those confirmed: nothing was changed. */
+export type DraftsMoved = { moved: ConfirmedDrafts };
+
+const totalOf = (rows: { net: number }[]): ConfirmedDrafts => ({
+  drafts: rows.length,
+  net: rows.reduce((sum, r) => sum + paise(r.net), 0),
+});
+
+const sameDrafts = (a: ConfirmedDrafts, b: ConfirmedDrafts) => a.drafts === b.drafts && a.net === b.net;
+
+/**
+ * Releases every current draft of the month: from now on the phone shows them and they are never
+ * edited. Only the drafts confirmed are released: when a run, an import or an edit changed them
+ * since, the release is undone whole.
+ */
+export async function releaseMonth(
+  db: WorkspaceDb,
+  month: string,
+  confirmed: ConfirmedDrafts,
+  origin: AuditOrigin,
+): Promise<ConfirmedDrafts | DraftsMoved> {
+  return undoneAs(
+    writeTx(db, async (trx) => {
+      const now = nowIso();
+      const released = await trx
+        .updateTable('payroll_slips')
+        .set({ state: 'released', released_at: now, generated_at: now })
+        .where('period_start', '=', monthBounds(month).start)
+        .where('state', '=', 'draft')
+        .where('superseded_at', 'is', null)
+        .returning('net')
+        .execute();
+      const done = totalOf(released);
+      if (!sameDrafts(done, confirmed)) throw new Undone({ moved: done });
+      if (done.drafts)
+        await writeAudit(trx, {
+          ...origin,
+          action: 'payroll.release',
+          record: { type: 'payroll_month', id: month },
+          before: null,
+          after: { released: done.drafts, net: rupees(done.net) },
+        });
+      return done;
+    }),
+  );
+}
+
+/**
+ * Deletes every draft of a month none of whose slips is released, as confirmed; a released slip
+ * is never deleted, and a month with one is refused whole.
+ */
+export async function discardDrafts(
+  db: WorkspaceDb,
+  month: string,
+  confirmed: ConfirmedDrafts,
+  origin: AuditOrigin,
+): Promise<ConfirmedDrafts | DraftsMoved | { released: number }> {
+  const { start } = monthBounds(month);
+  return undoneAs(
+    writeTx(db, async (trx) => {
+      const released = await trx
+        .selectFrom('payroll_slips')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('period_start', '=', start)
+        .where('state', '=', 'released')
+        .where('superseded_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (Number(released.n)) return { released: Number(released.n) };
+      // Only drafts: a slip released meanwhile is passed over by the delete itself.
+      const gone = await trx
+        .deleteFrom('payroll_slips')
+        .where('period_start', '=', start)
+        .where('state', '=', 'draft')
+        .where('superseded_at', 'is', null)
+        .returning(['id', 'employee_id', 'net'])
+        .execute();
+      const done = totalOf(gone);
+      if (!sameDrafts(done, confirmed)) throw new Undone({ moved: done });
+      await writeAudit(trx, {
+        ...origin,
+        action: 'payroll.discard',
+        record: { type: 'payroll_month', id: month },
+        before: { drafts: done.drafts, net: rupees(done.net), slips: gone.map((g) => g.id) },
+        after: null,
+      });
+      return done;
+    }),
+  );
 }
 
 export interface ImportedSlip {

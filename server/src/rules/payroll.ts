@@ -288,3 +288,43 @@ export function monthBounds(key: string): { start: string; end: string } {
   const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
   return { start: `${key}-01`, end: `${key}-${String(last).padStart(2, '0')}` };
 }
+
+/** A draft about to be released, as the warnings before release name it. */
+export interface DraftToRelease {
+  slip_id: number;
+  employee_id: number;
+  employee_code: string;
+  full_name: string;
+  /** Paise. */
+  net: number;
+}
+
+export interface ReleaseWarnings {
+  /** Net pay of nothing. */
+  zero: DraftToRelease[];
+  /** No clock event in the month. */
+  absent: DraftToRelease[];
+  /** Net pay more than a quarter above or below last month's, in paise. */
+  changed: (DraftToRelease & { last: number })[];
+}
+
+/** Whether net pay moved by more than a quarter of last month's; a month that paid nothing is no yardstick. */
+export const changedMuch = (net: number, last: number) => last > 0 && Math.abs(net - last) * 4 > last;
+
+/** What is rarely meant among the drafts: who is paid nothing, who never clocked, whose pay swung. */
+export function releaseWarnings(
+  drafts: readonly DraftToRelease[],
+  attended: ReadonlySet<number>,
+  lastNet: ReadonlyMap<number, number>,
+): ReleaseWarnings {
+  const changed: ReleaseWarnings['changed'] = [];
+  for (const d of drafts) {
+    const last = lastNet.get(d.employee_id);
+    if (last !== undefined && changedMuch(d.net, last)) changed.push({ ...d, last });
+  }
+  return {
+    zero: drafts.filter((d) => d.net === 0),
+    absent: drafts.filter((d) => !attended.has(d.employee_id)),
+    changed,
+  };
+}

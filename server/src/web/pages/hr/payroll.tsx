@@ -1,14 +1,17 @@
+import type { ComponentChildren } from 'preact';
 import { parse as parseCsv } from 'csv-parse/sync';
 
 import { addMonths, dayOf } from '../../../lib/time.ts';
 import {
   bankFile,
+  discardDrafts,
   editDraft,
   importSlips,
   SLIP_AMOUNTS,
   listPayrollMonths,
   monthSlips,
   monthTotals,
+  monthWarnings,
   professionalTaxState,
   releaseMonth,
   reviseSlip,
@@ -21,6 +24,7 @@ import {
   type SlipEdit,
   type SlipListRow,
   type SlipQuery,
+  type ConfirmedDrafts,
   type SlipSort,
   type Unpayable,
 } from '../../../repo/payroll.ts';
@@ -28,7 +32,14 @@ import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
-import { monthOf, netOf, PROFESSIONAL_TAX, rupees } from '../../../rules/payroll.ts';
+import {
+  monthOf,
+  netOf,
+  PROFESSIONAL_TAX,
+  rupees,
+  type DraftToRelease,
+  type ReleaseWarnings,
+} from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { payrollSettingsRoutes } from './payroll-settings.tsx';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
@@ -196,7 +207,85 @@ function Unpayables({ ctx, month, unpayable }: { ctx: PageContext; month: string
   );
 }
 
-async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[], status = 200) {
+function SlipNames({ ctx, slips }: { ctx: PageContext; slips: readonly DraftToRelease[] }) {
+  return (
+    <>
+      {slips.map((d, i) => (
+        <>
+          {i ? ', ' : ''}
+          <a href={ctx.href(`${PATH}/slips/${d.slip_id}`)}>{`${d.employee_code} ${d.full_name}`}</a>
+        </>
+      ))}
+    </>
+  );
+}
+
+/** What is rarely meant among the drafts about to be released, naming who. */
+function Warnings({ ctx, month, warnings }: { ctx: PageContext; month: string; warnings: ReleaseWarnings }) {
+  const { zero, absent, changed } = warnings;
+  const last = monthLabel(addMonths(month, -1));
+  if (!zero.length && !absent.length && !changed.length)
+    return (
+      <p>
+        Checked before release: no slip of ₹0, everyone has attendance in {monthLabel(month)}, and no net pay
+        differs from {last} by more than a quarter.
+      </p>
+    );
+  return (
+    <section class="flash flash-warning" aria-labelledby="release-checks">
+      <h2 id="release-checks">Check before you release</h2>
+      <ul>
+        {zero.length ? (
+          <li>
+            {zero.length === 1 ? '1 slip pays' : `${zero.length} slips pay`} ₹0:{' '}
+            <SlipNames ctx={ctx} slips={zero} />.
+          </li>
+        ) : null}
+        {absent.length ? (
+          <li>
+            {absent.length === 1 ? '1 employee has' : `${absent.length} employees have`} no attendance in{' '}
+            {monthLabel(month)}: <SlipNames ctx={ctx} slips={absent} />.
+          </li>
+        ) : null}
+        {changed.length ? (
+          <li>
+            {changed.length === 1 ? '1 net pay differs' : `${changed.length} net pays differ`} from {last} by
+            more than a quarter:{' '}
+            {changed.map((d, i) => (
+              <>
+                {i ? ', ' : ''}
+                <a href={ctx.href(`${PATH}/slips/${d.slip_id}`)}>{`${d.employee_code} ${d.full_name}`}</a>
+                {` ${money(rupees(d.net))} (${money(rupees(d.last))} in ${last})`}
+              </>
+            ))}
+            .
+          </li>
+        ) : null}
+      </ul>
+    </section>
+  );
+}
+
+/** The drafts' count and net pay as shown, sent back so that only what was seen is released or discarded. */
+function Confirmed({ totals }: { totals: ConfirmedDrafts }) {
+  return (
+    <>
+      <input type="hidden" name="drafts" value={String(totals.drafts)} />
+      <input type="hidden" name="net" value={String(totals.net)} />
+    </>
+  );
+}
+
+function confirmedOf(body: unknown): ConfirmedDrafts {
+  const { drafts, net } = formValues(body, ['drafts', 'net']);
+  const whole = (t: string) => (/^\d{1,15}$/.test(t) ? Number(t) : -1);
+  return { drafts: whole(drafts), net: whole(net) };
+}
+
+const draftsText = (d: ConfirmedDrafts) =>
+  `${d.drafts} draft ${d.drafts === 1 ? 'slip' : 'slips'} with net pay of ${money(rupees(d.net))}`;
+
+async function monthPage(ctx: PageContext, month: string, refusal?: ComponentChildren, status = 200) {
   const spec = slipListSpec(ctx);
   const query = readListQuery(spec, ctx.query);
   const [totals, rows] = await Promise.all([
@@ -211,13 +300,19 @@ async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[
     }),
   ]);
   const { drafts } = totals;
+  const released = totals.slips - drafts;
+  const pending = { drafts, net: totals.draftNet };
+  const warnings = drafts
+    ? await monthWarnings(ctx.db, month, ctx.request.server.config.timeZone)
+    : undefined;
+  const flagged = warnings ? warnings.zero.length + warnings.absent.length + warnings.changed.length : 0;
   return ctx.render(
     <>
       <p>
         <a href={ctx.href(PATH)}>Payroll</a>
       </p>
       <h1>Payroll for {monthLabel(month)}</h1>
-      {unpayable ? <Unpayables ctx={ctx} month={month} unpayable={unpayable} /> : null}
+      {refusal}
       <p>
         {totals.slips} slips, {drafts} of them drafts; net pay {money(totals.net)}.
       </p>
@@ -229,14 +324,29 @@ async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[
         caption={`Slips for ${monthLabel(month)}`}
         empty={totals.slips ? 'No slip matches these filters.' : 'No slips for this month.'}
       />
+      {warnings ? <Warnings ctx={ctx} month={month} warnings={warnings} /> : null}
       {drafts ? (
         <PostForm
           action={ctx.href(`${PATH}/${month}/release`)}
           csrf={ctx.csrf}
           label="Release the month"
-          confirm={`Release ${drafts} slips? Released slips are shown to employees and are never edited.`}
+          confirm={`Release ${draftsText(pending)}?${flagged ? ` ${flagged === 1 ? '1 check' : `${flagged} checks`} above ${flagged === 1 ? 'asks' : 'ask'} for a look first.` : ''} Released slips are shown to employees and are never edited.`}
         >
+          <Confirmed totals={pending} />
           <button type="submit">Release {drafts} draft slips</button>
+        </PostForm>
+      ) : null}
+      {drafts && !released ? (
+        <PostForm
+          action={ctx.href(`${PATH}/${month}/discard`)}
+          csrf={ctx.csrf}
+          label="Discard the drafts"
+          confirm={`Discard all ${draftsText(pending)} for ${monthLabel(month)}? They are deleted; a new run makes them afresh.`}
+        >
+          <Confirmed totals={pending} />
+          <button type="submit" class="danger">
+            Discard {drafts} draft slips
+          </button>
         </PostForm>
       ) : null}
       <h2>Downloads</h2>
@@ -255,6 +365,21 @@ async function monthPage(ctx: PageContext, month: string, unpayable?: Unpayable[
     { title: `Payroll for ${monthLabel(month)}`, status },
   );
 }
+
+/** A refusal of the month page's own forms, said above its figures. */
+const Refused = ({ children }: { children: ComponentChildren }) => (
+  <div class="flash flash-error" role="alert">
+    <p>{children}</p>
+  </div>
+);
+
+/** Nothing changed: the drafts are no longer those confirmed. */
+const movedRefusal = (what: string, moved: ConfirmedDrafts) => (
+  <Refused>
+    Nothing was {what}: the drafts changed after this page was shown, and are now {draftsText(moved)}. Look
+    them over below, then try again.
+  </Refused>
+);
 
 /** Slips made before paid days were kept show the days they were paid for, as they were entered. */
 const daysText = (s: { days_present: number; paid_days: number | null; lop_days: number | null }) =>
@@ -526,12 +651,36 @@ export const payrollPage: WebPage = {
     router.post('/:month/release', async (ctx) => {
       const month = monthParam(ctx);
       if (!month) return notFound(ctx);
-      const released = await releaseMonth(ctx.db, month, ctx.origin);
+      const done = await releaseMonth(ctx.db, month, confirmedOf(ctx.body), ctx.origin);
+      if ('moved' in done) return monthPage(ctx, month, movedRefusal('released', done.moved), 409);
       return ctx.redirect(`${PATH}/${month}`, {
-        kind: released ? 'success' : 'info',
-        text: released
-          ? `Released ${released} slips: employees see them on the phone.`
+        kind: done.drafts ? 'success' : 'info',
+        text: done.drafts
+          ? `Released ${done.drafts} slips with net pay of ${money(rupees(done.net))}: employees see them on the phone.`
           : 'There were no drafts to release.',
+      });
+    });
+    router.post('/:month/discard', async (ctx) => {
+      const month = monthParam(ctx);
+      if (!month) return notFound(ctx);
+      const done = await discardDrafts(ctx.db, month, confirmedOf(ctx.body), ctx.origin);
+      if ('released' in done)
+        return monthPage(
+          ctx,
+          month,
+          <Refused>
+            Nothing was discarded: {monthLabel(month)} has {done.released} released{' '}
+            {done.released === 1 ? 'slip' : 'slips'}, and a released month cannot be discarded. Correct a slip
+            with a new revision instead.
+          </Refused>,
+          409,
+        );
+      if ('moved' in done) return monthPage(ctx, month, movedRefusal('discarded', done.moved), 409);
+      return ctx.redirect(`${PATH}/${month}`, {
+        kind: done.drafts ? 'success' : 'info',
+        text: done.drafts
+          ? `Discarded ${draftsText(done)} for ${monthLabel(month)}.`
+          : 'There were no drafts to discard.',
       });
     });
     router.post('/:month/bank.csv', async (ctx) => {
@@ -545,7 +694,8 @@ export const payrollPage: WebPage = {
           text: `${file.unreadable.message}. No bank transfer file was made.`,
         });
       }
-      if ('unpayable' in file) return monthPage(ctx, month, file.unpayable, 409);
+      if ('unpayable' in file)
+        return monthPage(ctx, month, <Unpayables ctx={ctx} month={month} unpayable={file.unpayable} />, 409);
       return sendRows(
         ctx,
         `bank-transfer-${month}`,
