@@ -70,6 +70,11 @@ for (const backend of backends()) {
       assert.equal(heading(order.page.body), 'Order PO-W1');
       // 20 units need 20 × 2.5 × 1.04 = 52 kg of rod (100 on hand) and 20 of LOW-1 (5 on hand).
       assert.match(order.page.body, /Short of LOW-1 \(15\)/);
+      // A shortage is an error box, and announced as one.
+      assert.match(
+        order.page.body,
+        /class="flash flash-error" role="alert"><p class="flash-text">Short of LOW-1/,
+      );
       const id = Number(order.location.split('/').at(-1));
       const token = await t.login('worker@acme.test');
       assert.equal(

@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { ROLE_LABEL } from '../access.ts';
 import type { Role } from '../../db/schema.ts';
 import type { PageContext } from '../page.ts';
+import { FlashBox } from './flash.tsx';
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
@@ -18,11 +19,14 @@ export function Forbidden(props: {
   return (
     <>
       <h1>{label}</h1>
-      <div class="flash flash-error" role="alert">
-        {changing
-          ? `Only ${who} may make changes on ${label}. Nothing was changed.`
-          : `${capitalised(who)} may open ${label}; this account may not.`}
-      </div>
+      <FlashBox
+        flash={{
+          kind: 'error',
+          text: changing
+            ? `Only ${who} may make changes on ${label}. Nothing was changed.`
+            : `${capitalised(who)} may open ${label}; this account may not.`,
+        }}
+      />
       <p>
         You are signed in as {user.name || user.email} ({ROLE_LABEL[user.role]}). Ask an admin if you need
         access.
@@ -39,9 +43,7 @@ export function Problem(props: { title: string; text: string; children?: Compone
   return (
     <>
       <h1>{props.title}</h1>
-      <div class="flash flash-error" role="alert">
-        {props.text}
-      </div>
+      <FlashBox flash={{ kind: 'error', text: props.text }} />
       {props.children}
     </>
   );

@@ -24,6 +24,7 @@ import { sendCsv } from '../../download.ts';
 import { forbidden } from '../../../lib/errors.ts';
 import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { dateTimeText, text } from '../../views/format.ts';
 import { field, wholeInQuery } from '../../views/form.tsx';
@@ -132,9 +133,9 @@ function Heading({
       </p>
       <h1>{title}</h1>
       {dates?.error ? (
-        <div class="flash flash-error" role="alert">
-          {dates.error} Showing {dates.from} to {dates.to} instead.
-        </div>
+        <FlashBox
+          flash={{ kind: 'error', text: `${dates.error} Showing ${dates.from} to ${dates.to} instead.` }}
+        />
       ) : null}
       <p>
         <a class="button" href={csvHref(ctx, slug)} download>
@@ -191,11 +192,7 @@ const ItemField = ({ ctx }: { ctx: PageContext }) => (
 );
 
 const UnknownSku = ({ sku }: { sku?: string }) =>
-  sku ? (
-    <div class="flash flash-error" role="alert">
-      No item has SKU “{sku}”.
-    </div>
-  ) : null;
+  sku ? <FlashBox flash={{ kind: 'error', text: `No item has SKU “${sku}”.` }} /> : null;
 
 const MOVEMENT_HEADER = ['when', 'sku', 'kind', 'qty', 'unit', 'balance_after', 'by', 'reason', 'note'];
 

@@ -16,6 +16,7 @@ import {
 } from '../../../repo/vendors.ts';
 import { checkGstin } from '../../../rules/gstin.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { PostForm, TextField, type FormState, formValues, idOf, routeRecord } from '../../views/form.tsx';
 import { SimpleTable, buttonColumn } from '../../views/table.tsx';
@@ -124,9 +125,9 @@ async function listPage(ctx: PageContext, state: FormState = { values: {}, error
         <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add a vendor">
           <h2>Add a vendor</h2>
           {Object.keys(state.errors).length ? (
-            <div class="flash flash-error" role="alert">
-              The vendor was not added: see the fields marked below.
-            </div>
+            <FlashBox
+              flash={{ kind: 'error', text: 'The vendor was not added: see the fields marked below.' }}
+            />
           ) : null}
           <VendorFields state={state} form="new" />
           <button type="submit">Add vendor</button>

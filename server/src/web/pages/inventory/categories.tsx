@@ -22,6 +22,7 @@ import {
 import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
 import { isLow, readStockCount } from '../../../rules/stock.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import {
   PostForm,
   SelectField,
@@ -603,9 +604,9 @@ export const categoriesPage: WebPage = {
         return ctx.render(
           <>
             <h1>New item</h1>
-            <div class="flash flash-error" role="alert">
-              The item was not added: see the fields marked below.
-            </div>
+            <FlashBox
+              flash={{ kind: 'error', text: 'The item was not added: see the fields marked below.' }}
+            />
             <ItemForm ctx={ctx} state={form.state} categories={categories} />
           </>,
           { status: 422, title: 'New item' },

@@ -3,6 +3,7 @@ import { listCategories } from '../../../repo/categories.ts';
 import { searchItems } from '../../../repo/items.ts';
 import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/labels.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { SelectField, TextField, type FormState, formValues, idOf } from '../../views/form.tsx';
 import { categoryOptions } from '../../views/inventory.tsx';
 import { wholeWithin } from '../../../rules/numbers.ts';
@@ -111,9 +112,7 @@ async function formPage(ctx: PageContext, state: FormState, status = 200) {
         the quantity.
       </p>
       {Object.keys(state.errors).length ? (
-        <div class="flash flash-error" role="alert">
-          No labels were made: see the fields marked below.
-        </div>
+        <FlashBox flash={{ kind: 'error', text: 'No labels were made: see the fields marked below.' }} />
       ) : null}
       <form method="get" action={ctx.href(`${PATH}/pdf`)} aria-label="Labels to print">
         <Choices group={WHICH} state={state} />

@@ -18,6 +18,7 @@ import {
 import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import {
   PostForm,
   SelectField,
@@ -351,9 +352,12 @@ async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState
       {product ? (
         <>
           {short.length ? (
-            <div class="flash flash-error" role="status">
-              Short of {short.map((a) => `${a.sku_code} (${qty(a.shortfall, a.stock_unit)})`).join(', ')}.
-            </div>
+            <FlashBox
+              flash={{
+                kind: 'error',
+                text: `Short of ${short.map((a) => `${a.sku_code} (${qty(a.shortfall, a.stock_unit)})`).join(', ')}.`,
+              }}
+            />
           ) : null}
           <SimpleTable
             caption="Components for what is left to make"
