@@ -14,6 +14,7 @@ import { lists } from './suites/lists.ts';
 import { lookup } from './suites/lookup.ts';
 import { movements } from './suites/movements.ts';
 import { pairing } from './suites/pairing.ts';
+import { proxy } from './suites/proxy.ts';
 import { reports } from './suites/reports.ts';
 import { scale } from './suites/scale.ts';
 import { shift } from './suites/shift.ts';
@@ -35,6 +36,7 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   web,
   reports,
   csv,
+  proxy,
 };
 
 const { values } = parseArgs({

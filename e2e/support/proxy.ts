@@ -35,6 +35,8 @@ export interface Proxy {
   httpUrl: string;
   /** The address nginx connects to the instances from: never the client's. */
   upstreamSource: string;
+  /** nginx's master process. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -124,6 +126,7 @@ ${site}
     url,
     httpUrl: `http://127.0.0.1:${httpPort}`,
     upstreamSource,
+    pid: child.pid!,
     stop: async () => {
       if (child.exitCode === null) {
         const gone = new Promise((resolve) => child.once('exit', resolve));
