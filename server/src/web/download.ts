@@ -15,3 +15,11 @@ export function sendCsv(ctx: PageContext, what: string, csv: Readable, day?: str
     .header('content-disposition', `attachment; filename="${name}.csv"`)
     .send(csv);
 }
+
+/** A PDF for the browser to save as `name`.pdf. */
+export function sendPdf(ctx: PageContext, name: string, pdf: Buffer | Uint8Array): FastifyReply {
+  return ctx.reply
+    .type('application/pdf')
+    .header('content-disposition', `attachment; filename="${name}.pdf"`)
+    .send(pdf);
+}

@@ -269,6 +269,7 @@ export async function webApp(app: FastifyInstance) {
       body: request.body,
       params: (request.params ?? {}) as Record<string, string>,
       origin: accountOrigin(session.user, 'web', request.ip),
+      timeZone: request.server.config.timeZone,
       href: (path) => `${base}${path}`,
       may: (id, access) => allowed(session.user.role, id, access),
       render: (view, options = {}) =>

@@ -77,6 +77,8 @@ export interface PageContext {
   params: Record<string, string>;
   /** Who makes a change and from where, as its audit row names them. */
   origin: AuditOrigin;
+  /** The workspace's time zone: every day and time on the pages is one of its. */
+  timeZone: string;
   /** An address under the web base: href('/admin/users'). */
   href(path: string): string;
   may(page: PageId, access: Access): boolean;

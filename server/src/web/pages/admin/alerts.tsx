@@ -85,7 +85,7 @@ function RecipientsForm({ ctx, state }: { ctx: PageContext; state: FormState }) 
       <h2 id="recipients-heading">Daily digest recipients</h2>
       <p class="sub">
         {config.smtpUrl
-          ? `One e-mail a day at ${hour} (${config.timeZone}) to each recipient, with the alerts of the kinds they receive.`
+          ? `One e-mail a day at ${hour} (${ctx.timeZone}) to each recipient, with the alerts of the kinds they receive.`
           : 'No digest is sent: the service has no mail server (SMTP_URL) set. The recipients are kept for when it has.'}
       </p>
       <PostForm action={ctx.href(alertsPage.path)} csrf={ctx.csrf} label="Daily digest recipients">
@@ -125,7 +125,7 @@ function RecipientsForm({ ctx, state }: { ctx: PageContext; state: FormState }) 
 async function show(ctx: PageContext, state: FormState, status = 200) {
   const config = ctx.request.server.config;
   const groups = await computeAlerts(ctx.db, {
-    timeZone: config.timeZone,
+    timeZone: ctx.timeZone,
     maxShiftHours: config.maxShiftHours,
   });
   return ctx.render(

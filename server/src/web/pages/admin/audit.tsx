@@ -65,7 +65,7 @@ function Changes({ row }: { row: AuditRow }) {
 }
 
 function spec(kinds: string[], recordTypes: string[], ctx: PageContext, path: string): ListSpec<AuditRow> {
-  const timeZone = ctx.request.server.config.timeZone;
+  const timeZone = ctx.timeZone;
   const recordHref = (row: AuditRow) =>
     `${path}?${new URLSearchParams({ record_type: row.recordType!, record_id: row.recordId! })}`;
   return {
@@ -180,7 +180,7 @@ export const auditPage: WebPage = {
         },
         ctx.query,
       );
-      const filter = auditFilterOf(query.filters, ctx.request.server.config.timeZone);
+      const filter = auditFilterOf(query.filters, ctx.timeZone);
       const before = decodeCursor(text(ctx.query.before));
       const after = before ? undefined : decodeCursor(text(ctx.query.after));
       const page = await listAudit(ctx.db, filter, { limit: PAGE_SIZE, before, after });
@@ -226,7 +226,7 @@ export const auditPage: WebPage = {
         const value = text(ctx.query[key])?.trim().slice(0, 200);
         if (value) filters[key] = value;
       }
-      const timeZone = ctx.request.server.config.timeZone;
+      const timeZone = ctx.timeZone;
       const filter = auditFilterOf(filters, timeZone);
       // Read a batch at a time as the client takes it; a client gone ends the reading.
       const csv = csvStream(CSV_COLUMNS, auditBatches(ctx.db, filter, CSV_BATCH_ROWS), auditCsvLine, {

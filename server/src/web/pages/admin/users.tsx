@@ -93,7 +93,7 @@ const displayName = (a: { name: string; email: string }) => a.name || a.email.sp
 
 /** The accounts list: its columns, filters and sort, stated once. */
 function listSpec(ctx: PageContext): ListSpec<AccountRow> {
-  const timeZone = ctx.request.server.config.timeZone;
+  const timeZone = ctx.timeZone;
   return {
     columns: [
       {
@@ -331,7 +331,7 @@ function AccountView({
 }) {
   const base = `${PATH}/${account.id}`;
   const self = account.id === ctx.user.id;
-  const timeZone = ctx.request.server.config.timeZone;
+  const timeZone = ctx.timeZone;
   return (
     <>
       <h1>Users</h1>

@@ -66,7 +66,7 @@ interface Dates {
 
 /** The range asked for, in the workspace's days; the last 30 days when none is given. */
 function datesOf(ctx: PageContext, defaultDays = 30): Dates {
-  const tz = ctx.request.server.config.timeZone;
+  const tz = ctx.timeZone;
   const today = dayOf(new Date(), tz);
   let from = field(ctx.query, 'from');
   let to = field(ctx.query, 'to');
@@ -164,7 +164,7 @@ function sendReport(
 
 async function movementFilter(ctx: PageContext) {
   const dates = datesOf(ctx);
-  const tz = ctx.request.server.config.timeZone;
+  const tz = ctx.timeZone;
   const range = rangeOf(dates.from, dates.to, tz);
   const filter: MovementFilter = { start: range.start, end: range.end };
   const { itemId, unknownSku } = await itemFilter(ctx);
@@ -209,7 +209,7 @@ export const reportsPage: WebPage = {
       ctx.render(
         <>
           <h1>Reports</h1>
-          <p>Every date is a day of the workspace’s time zone ({ctx.request.server.config.timeZone}).</p>
+          <p>Every date is a day of the workspace’s time zone ({ctx.timeZone}).</p>
           <ul class="page-list">
             {REPORTS.filter((r) => r.slug !== 'attendance' || maySeePersonalData(ctx.user.role)).map((r) => (
               <li>
@@ -384,7 +384,7 @@ export const reportsPage: WebPage = {
             caption="Movements, newest first"
             rows={rows.slice(0, 50)}
             empty="No movements in this range."
-            columns={movementColumns({ sku: true, timeZone: ctx.request.server.config.timeZone })}
+            columns={movementColumns({ sku: true, timeZone: ctx.timeZone })}
           />
           <Pager page={page} hasNext={rows.length > 50} href={pageHref} />
         </>,
@@ -423,7 +423,7 @@ export const reportsPage: WebPage = {
 
     router.get('/waste', async (ctx) => {
       const dates = datesOf(ctx, 180);
-      const range = rangeOf(dates.from, dates.to, ctx.request.server.config.timeZone);
+      const range = rangeOf(dates.from, dates.to, ctx.timeZone);
       const { itemId, unknownSku } = await itemFilter(ctx);
       const r = await wasteReport(ctx.db, range, itemId);
       const months = range.months.map((m) => m.key);
@@ -486,11 +486,7 @@ export const reportsPage: WebPage = {
       const dates = datesOf(ctx, 180);
       if (dates.error) return refuseCsv(ctx, dates);
       const { itemId } = await itemFilter(ctx);
-      const r = await wasteReport(
-        ctx.db,
-        rangeOf(dates.from, dates.to, ctx.request.server.config.timeZone),
-        itemId,
-      );
+      const r = await wasteReport(ctx.db, rangeOf(dates.from, dates.to, ctx.timeZone), itemId);
       return sendReport(
         ctx,
         'waste',
@@ -501,7 +497,7 @@ export const reportsPage: WebPage = {
 
     router.get('/production', async (ctx) => {
       const dates = datesOf(ctx, 180);
-      const r = await productionReport(ctx.db, dates, ctx.request.server.config.timeZone);
+      const r = await productionReport(ctx.db, dates, ctx.timeZone);
       const totals = r.months.reduce(
         (s, m) => ({
           orders: s.orders + m.orders,
@@ -575,7 +571,7 @@ export const reportsPage: WebPage = {
     router.get('/production.csv', async (ctx) => {
       const dates = datesOf(ctx, 180);
       if (dates.error) return refuseCsv(ctx, dates);
-      const r = await productionReport(ctx.db, dates, ctx.request.server.config.timeZone);
+      const r = await productionReport(ctx.db, dates, ctx.timeZone);
       return sendReport(
         ctx,
         'production',
@@ -597,8 +593,8 @@ export const reportsPage: WebPage = {
     router.get('/attendance', async (ctx) => {
       refuseWorkersPersonalData(ctx);
       const dates = datesOf(ctx);
-      const { timeZone, maxShiftHours } = ctx.request.server.config;
-      const range = rangeOf(dates.from, dates.to, timeZone);
+      const { maxShiftHours } = ctx.request.server.config;
+      const range = rangeOf(dates.from, dates.to, ctx.timeZone);
       const [rows, open] = await Promise.all([
         attendanceReport(ctx.db, range, maxShiftHours),
         openShifts(ctx.db, range),
@@ -644,7 +640,7 @@ export const reportsPage: WebPage = {
             empty="No open shifts."
             columns={[
               { label: 'Employee', cell: (s) => `${s.full_name} (${s.employee_code})` },
-              { label: 'In since', cell: (s) => dateTimeText(s.event_time, timeZone) },
+              { label: 'In since', cell: (s) => dateTimeText(s.event_time, ctx.timeZone) },
               { label: 'Station', cell: (s) => text(s.station) },
             ]}
           />
@@ -656,8 +652,8 @@ export const reportsPage: WebPage = {
       refuseWorkersPersonalData(ctx);
       const dates = datesOf(ctx);
       if (dates.error) return refuseCsv(ctx, dates);
-      const { timeZone, maxShiftHours } = ctx.request.server.config;
-      const rows = await attendanceReport(ctx.db, rangeOf(dates.from, dates.to, timeZone), maxShiftHours);
+      const { maxShiftHours } = ctx.request.server.config;
+      const rows = await attendanceReport(ctx.db, rangeOf(dates.from, dates.to, ctx.timeZone), maxShiftHours);
       return sendReport(
         ctx,
         'attendance',

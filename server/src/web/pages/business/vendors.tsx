@@ -144,7 +144,7 @@ async function vendorPage(
   forms: { edit?: FormState; link?: FormState } = {},
   status = 200,
 ) {
-  const tz = ctx.request.server.config.timeZone;
+  const tz = ctx.timeZone;
   const today = dayOf(new Date(), tz);
   const from = `${Number(today.slice(0, 4)) - 1}${today.slice(4, 7)}-01`;
   const [items, receipts] = await Promise.all([

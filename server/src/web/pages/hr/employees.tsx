@@ -36,6 +36,7 @@ import {
 } from '../../../repo/onboarding.ts';
 import { addExperience, listExperience, removeExperience } from '../../../repo/experience.ts';
 import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
+import { sendPdf } from '../../download.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
@@ -48,6 +49,7 @@ import { hasLeft } from '../../../rules/employment.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { notFoundPage } from '../../views/refusal.tsx';
 import {
   FileField,
   PostForm,
@@ -577,7 +579,7 @@ async function employeePage(
     listTemplates(ctx.db),
     listExperience(ctx.db, employee.id),
   ]);
-  const tz = ctx.request.server.config.timeZone;
+  const tz = ctx.timeZone;
   const live = badges.some((b) => !b.revoked_at);
   return ctx.render(
     <>
@@ -978,8 +980,7 @@ async function employeeOf(ctx: PageContext) {
   return id ? employeeById(ctx.db, id) : undefined;
 }
 
-const notFound = (ctx: PageContext) =>
-  ctx.render(<h1>No such employee</h1>, { status: 404, title: 'No such employee' });
+const notFound = (ctx: PageContext) => notFoundPage(ctx, 'employee');
 
 export const employeesPage: WebPage = {
   id: 'employees',
@@ -1165,13 +1166,7 @@ export const employeesPage: WebPage = {
           department: employee.department,
         },
       ]);
-      return ctx.reply
-        .type('application/pdf')
-        .header(
-          'content-disposition',
-          `attachment; filename="badge-${employee.employee_code.replace(/[^A-Za-z0-9-]/g, '_')}.pdf"`,
-        )
-        .send(pdf);
+      return sendPdf(ctx, `badge-${employee.employee_code.replace(/[^A-Za-z0-9-]/g, '_')}`, pdf);
     });
     router.post('/:id/documents', async (ctx) => {
       const employee = await employeeOf(ctx);
@@ -1301,7 +1296,7 @@ export const employeesPage: WebPage = {
       if (values.note.length > 500) errors.note = 'At most 500 characters.';
       if (Object.keys(errors).length)
         return employeePage(ctx, employee, { tick: { id: item.id, state: { values, errors } } }, 422);
-      const tz = ctx.request.server.config.timeZone;
+      const tz = ctx.timeZone;
       const change = {
         status: values.status,
         // The start of the day in the workspace's zone, which the page and the phone read back as that day.

@@ -35,7 +35,7 @@ const yearOf = (ctx: PageContext) => {
   const text = ctx.query.year;
   return typeof text === 'string' && /^\d{4}$/.test(text)
     ? Number(text)
-    : Number(dayOf(new Date(), ctx.request.server.config.timeZone).slice(0, 4));
+    : Number(dayOf(new Date(), ctx.timeZone).slice(0, 4));
 };
 
 async function settingsPage(path: string, ctx: PageContext, holiday?: FormState, status = 200) {
@@ -45,7 +45,7 @@ async function settingsPage(path: string, ctx: PageContext, holiday?: FormState,
     payDaysSettings(ctx.db),
     listHolidays(ctx.db, `${year}-01-01`, `${year}-12-31`),
   ]);
-  const zone = ctx.request.server.config.timeZone;
+  const zone = ctx.timeZone;
   const at = (sub: string) => ctx.href(`${path}/settings${sub}`);
   return ctx.render(
     <>

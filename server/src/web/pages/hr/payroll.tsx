@@ -41,6 +41,7 @@ import {
   type ReleaseWarnings,
 } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { notFoundPage } from '../../views/refusal.tsx';
 import { payrollSettingsRoutes } from './payroll-settings.tsx';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import {
@@ -66,7 +67,7 @@ const monthLabel = (key: string) => monthFormat.format(new Date(`${key}-01T00:00
 
 /** The month before today's, which is the one usually paid. */
 function lastMonth(ctx: PageContext): string {
-  return addMonths(dayOf(new Date(), ctx.request.server.config.timeZone).slice(0, 7), -1);
+  return addMonths(dayOf(new Date(), ctx.timeZone).slice(0, 7), -1);
 }
 
 async function listPage(
@@ -302,9 +303,7 @@ async function monthPage(ctx: PageContext, month: string, refusal?: ComponentChi
   const { drafts } = totals;
   const released = totals.slips - drafts;
   const pending = { drafts, net: totals.draftNet };
-  const warnings = drafts
-    ? await monthWarnings(ctx.db, month, ctx.request.server.config.timeZone)
-    : undefined;
+  const warnings = drafts ? await monthWarnings(ctx.db, month, ctx.timeZone) : undefined;
   const flagged = warnings ? warnings.zero.length + warnings.absent.length + warnings.changed.length : 0;
   return ctx.render(
     <>
@@ -413,7 +412,7 @@ function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
 
 async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refusal?: string, status = 200) {
   const slip = await slipById(ctx.db, slipId);
-  if (!slip) return ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+  if (!slip) return notFoundPage(ctx, 'slip');
   const employee = (await employeeById(ctx.db, slip.employee_id))!;
   const month = slip.period_start.slice(0, 7);
   const title = `${employee.full_name}, ${monthLabel(month)}`;
@@ -505,8 +504,7 @@ function monthParam(ctx: PageContext): string | undefined {
   return monthOf(ctx.params.month ?? '')?.key;
 }
 
-const notFound = (ctx: PageContext) =>
-  ctx.render(<h1>No such month</h1>, { status: 404, title: 'No such month' });
+const notFound = (ctx: PageContext) => notFoundPage(ctx, 'month');
 
 const sendRows = (ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) =>
   sendCsv(ctx, name, csvRows(header, rows));
@@ -584,7 +582,7 @@ export const payrollPage: WebPage = {
           { run: { values, errors: { month: 'Give the month as YYYY-MM, such as 2026-03.' } } },
           422,
         );
-      const done = await runPayroll(ctx.db, month.key, ctx.request.server.config.timeZone, ctx.origin);
+      const done = await runPayroll(ctx.db, month.key, ctx.timeZone, ctx.origin);
       return ctx.redirect(`${PATH}/${month.key}`, {
         kind: 'success',
         text: [
@@ -624,14 +622,12 @@ export const payrollPage: WebPage = {
     });
     router.get('/slips/:id', async (ctx) => {
       const id = idOf(ctx.params.id);
-      return id
-        ? slipPage(ctx, id)
-        : ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+      return id ? slipPage(ctx, id) : notFoundPage(ctx, 'slip');
     });
     for (const revise of [false, true])
       router.post(`/slips/:id${revise ? '/revise' : ''}`, async (ctx) => {
         const id = idOf(ctx.params.id);
-        if (!id) return ctx.render(<h1>No such slip</h1>, { status: 404, title: 'No such slip' });
+        if (!id) return notFoundPage(ctx, 'slip');
         const { state, edit } = readEdit(ctx.body);
         if (!edit)
           return slipPage(ctx, id, state, 'The slip was not changed: see the fields marked below.', 422);

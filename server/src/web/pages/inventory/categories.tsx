@@ -512,7 +512,7 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
         caption="Latest movements"
         rows={history}
         empty="No movement yet."
-        columns={movementColumns({ sku: false, timeZone: ctx.request.server.config.timeZone })}
+        columns={movementColumns({ sku: false, timeZone: ctx.timeZone })}
       />
     </>,
     { status, title: item.sku_code },

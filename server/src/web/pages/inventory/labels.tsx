@@ -2,6 +2,7 @@ import { SHEETS, SHEET_NAMES, renderLabelSheet, type SheetName } from '../../../
 import { listCategories } from '../../../repo/categories.ts';
 import { searchItems } from '../../../repo/items.ts';
 import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/labels.ts';
+import { sendPdf } from '../../download.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
 import { SelectField, TextField, type FormState, formValues, idOf } from '../../views/form.tsx';
@@ -180,13 +181,7 @@ export const labelsPage: WebPage = {
         labelsOf(rows, choice.hint, choice.copies),
         choice.sheet,
       );
-      return ctx.reply
-        .type('application/pdf')
-        .header(
-          'content-disposition',
-          `attachment; filename="labels-${ctx.workspace.code}-${choice.sheet}.pdf"`,
-        )
-        .send(pdf);
+      return sendPdf(ctx, `labels-${ctx.workspace.code}-${choice.sheet}`, pdf);
     });
   },
 };
