@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
+import { workspaceSchemaName } from '../src/db/names.ts';
 import { Store } from '../src/db/store.ts';
 import { addAttendanceEvent } from '../src/repo/attendance.ts';
 import { createEmployee } from '../src/repo/employees.ts';
@@ -282,3 +284,70 @@ for (const backend of backends()) {
     });
   });
 }
+
+if (backends().includes('postgres'))
+  describe('a draft edited while its run is discarded, on PostgreSQL', () => {
+    let t: TestApp;
+    before(async () => {
+      t = await makeTestApp('postgres');
+      await createUser(t.fx.acme, t.config, {
+        email: 'hr@acme.test',
+        name: 'HR',
+        role: 'hr',
+        password: PASSWORD,
+      });
+    });
+    after(async () => t?.close());
+
+    it('is answered as the slip it now is, not with a failure', async () => {
+      const draft = (await createSlip(t.fx.acme, {
+        employee_id: t.fx.ids.workerEmployee,
+        period_start: '2025-10-01',
+        period_end: '2025-10-31',
+        gross: 100,
+        basic: 100,
+        hra: 0,
+        other_allowances: 0,
+        pf_employee: 0,
+        esi_employee: 0,
+        professional_tax: 0,
+        tds: 0,
+        days_present: 1,
+        hours_worked: 8,
+        state: 'draft',
+      }))!;
+      const hr = await signedIn(t, 'hr@acme.test');
+      await hr.get(`/admin/payroll/slips/${draft.id}`);
+      const outside = new pg.Client({ connectionString: t.config.databaseUrl });
+      await outside.connect();
+      try {
+        await outside.query('begin');
+        await outside.query(
+          `delete from ${workspaceSchemaName(t.config, 'acme')}.payroll_slips where id = $1`,
+          [draft.id],
+        );
+        const editing = hr.post(`/admin/payroll/slips/${draft.id}`, {
+          days_present: '2',
+          lop_days: '0',
+          hours_worked: '16',
+          tds: '0',
+        });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await outside.query('commit');
+        const res = await editing;
+        // The slip is gone: its page says so, and nothing was written back.
+        assert.equal(res.statusCode, 404);
+        assert.match(res.body, /No such slip/);
+        assert.equal(
+          await t.fx.acme
+            .selectFrom('payroll_slips')
+            .select('id')
+            .where('id', '=', draft.id)
+            .executeTakeFirst(),
+          undefined,
+        );
+      } finally {
+        await outside.end();
+      }
+    });
+  });

@@ -460,8 +460,8 @@ export async function editDraft(
       .where('state', '=', 'draft')
       .returningAll()
       .executeTakeFirst();
-    // Released since it was read.
-    if (!row) return { refused: RELEASED_REFUSAL };
+    if (!row)
+      return { refused: 'The slip was released or discarded while it was being edited: nothing was saved.' };
     await writeAudit(trx, {
       ...origin,
       action: 'payslip.update',
