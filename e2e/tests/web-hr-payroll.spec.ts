@@ -184,6 +184,9 @@ test('HR sets the weekly off, the divisor and a holiday, and a run counts loss o
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name').fill(name);
+  // Bank details too: a run for everyone pays him in other journeys' months, whose bank file needs them.
+  await form.getByLabel('Account number').fill(`5${String(Date.now()).slice(-11)}`);
+  await form.getByLabel('IFSC').fill('HDFC0001234');
   await form.getByLabel('Monthly CTC (₹)').fill('26000');
   await form.getByRole('button', { name: 'Add employee' }).click();
   await expect(h1(page, name)).toBeVisible();

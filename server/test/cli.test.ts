@@ -77,7 +77,28 @@ for (const backend of backends()) {
           'Kiran More',
           '--joined',
           '2026-01-05',
+          '--gender',
+          'female',
+          '--born',
+          '1991-07-09',
         ]);
+        await assert.rejects(
+          run(['employee', 'add', '-w', 'works', '--code', 'E10', '--name', 'N', '--gender', 'F']),
+          /--gender must be one of female, male, other/,
+        );
+        const store = await Store.open(config);
+        try {
+          const kiran = await (
+            await store.db('works')
+          )
+            .selectFrom('employees')
+            .select(['gender', 'date_of_birth'])
+            .where('employee_code', '=', 'E9')
+            .executeTakeFirstOrThrow();
+          assert.deepEqual(kiran, { gender: 'female', date_of_birth: '1991-07-09' });
+        } finally {
+          await store.close();
+        }
         await run(['badge', 'issue', '-w', 'works', '--employee', 'E9', '--token', 'BADGE-KIRAN-9']);
         await run(
           [

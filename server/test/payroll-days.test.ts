@@ -222,6 +222,40 @@ for (const backend of backends()) {
       );
     });
 
+    it("exempts a woman earning up to ₹25,000 in Maharashtra from professional tax; without gender, today's slabs", async () => {
+      const month = '2026-09';
+      await run(month);
+      const slip = await slipOf(month);
+      const full = { days_present: '0', lop_days: '0', hours_worked: '0', tds: '0' };
+      const ptFor = async (gender: string | null, ctc: number) => {
+        await t.fx.acme
+          .updateTable('employees')
+          .set({ gender, monthly_ctc: ctc })
+          .where('id', '=', t.fx.ids.workerEmployee)
+          .execute();
+        await hr.get(`/admin/payroll/slips/${slip.id}`);
+        assert.equal((await hr.post(`/admin/payroll/slips/${slip.id}`, full)).statusCode, 303);
+        return (await slipById(t.fx.acme, slip.id))!.professional_tax;
+      };
+      try {
+        assert.deepEqual(
+          [
+            await ptFor('female', 25000),
+            await ptFor('female', 26000),
+            await ptFor(null, 25000),
+            await ptFor('male', 9000),
+          ],
+          [0, 200, 200, 175],
+        );
+      } finally {
+        await t.fx.acme
+          .updateTable('employees')
+          .set({ gender: null, monthly_ctc: 26000 })
+          .where('id', '=', t.fx.ids.workerEmployee)
+          .execute();
+      }
+    });
+
     it('takes settings only from their lists, and one day is one holiday however many add it at once', async () => {
       const kept = async () => ({
         settings: await t.fx.acme.selectFrom('workspace_settings').selectAll().orderBy('key').execute(),

@@ -286,6 +286,20 @@ describe('payslip figures', () => {
     ];
     for (const [gross, month, want] of cases)
       assert.equal(rupees(professionalTax('MH', paise(gross), month)), want, `${gross} in month ${month}`);
+    // Women pay nil up to ₹25,000; a record without gender, or another, pays the slabs above.
+    const byGender: [number, number, string | null, number][] = [
+      [8000, 3, 'female', 0],
+      [25000, 2, 'female', 0],
+      [25000.01, 3, 'female', 200],
+      [25000.01, 2, 'female', 300],
+      [8000, 3, null, 175],
+      [8000, 3, 'male', 175],
+      [8000, 3, 'other', 175],
+      [25000, 3, 'male', 200],
+    ];
+    for (const [gross, month, gender, want] of byGender)
+      assert.equal(rupees(professionalTax('MH', paise(gross), month, gender)), want, `${gross} ${gender}`);
+    assert.equal(professionalTax('NONE', paise(30000), 3, 'female'), 0);
     assert.equal(professionalTax('XX', paise(50000), 2), 0, 'an unknown state levies nothing');
   });
 });

@@ -22,6 +22,8 @@ export const OPTIONS = {
   department: { type: 'string' },
   phone: { type: 'string' },
   joined: { type: 'string' },
+  gender: { type: 'string' },
+  born: { type: 'string' },
   type: { type: 'string' },
   location: { type: 'string' },
   token: { type: 'string' },

@@ -10,6 +10,7 @@ import { createEmployee, issueBadge } from '../repo/employees.ts';
 import { addOnboardingItems } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
 import { createOrder } from '../repo/production.ts';
+import { GENDERS } from '../rules/employment.ts';
 import { monthBounds } from '../rules/payroll.ts';
 import {
   UsageError,
@@ -46,6 +47,7 @@ export const recordCommands: CommandGroup = {
       known SKUs get their descriptive fields updated, their stock stays as it is
   employee add --workspace W --code CODE --name FULL_NAME [--designation D] [--department D]
       [--phone P] [--email E] [--joined YYYY-MM-DD] [--type full_time|contract|...] [--location L]
+      [--gender female|male|other] [--born YYYY-MM-DD]
   badge issue --workspace W --employee CODE [--token T]   prints the badge token once
   order add --workspace W --code C --product NAME --qty N [--status planned|in_progress|completed|cancelled]
       [--start YYYY-MM-DD] [--due YYYY-MM-DD] [--customer C] [--priority P] [--notes TEXT]
@@ -77,6 +79,8 @@ export const recordCommands: CommandGroup = {
         phone: values.phone ?? null,
         personal_email: values.email ?? null,
         joined_at: day(values.joined, 'joined'),
+        gender: values.gender ? oneOf(values.gender, GENDERS, 'gender') : null,
+        date_of_birth: day(values.born, 'born'),
         employment_type: values.type ?? null,
         work_location: values.location ?? null,
       };

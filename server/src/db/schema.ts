@@ -255,6 +255,10 @@ export interface EmployeesTable {
   basic_pct: number | null;
   hra_pct: number | null;
   photo_file_id: number | null;
+  /** 'female', 'male' or 'other'; null where not given. */
+  gender: string | null;
+  /** YYYY-MM-DD. */
+  date_of_birth: string | null;
   created_at: string;
   /**
    * Full numbers for the bank file and a deliberate "show", sealed with the field key; the phone

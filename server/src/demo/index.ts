@@ -56,7 +56,15 @@ async function seedRecords(db: WorkspaceDb, cipher: FieldCipher, now: Date, pass
   for (const order of demoOrders(now)) await createOrder(db, order);
 
   const ids = new Map<string, number>();
-  for (const { badge, rgb, shiftsFrom, bank_account, ...input } of demoEmployees(now)) {
+  for (const {
+    badge,
+    rgb,
+    shiftsFrom,
+    bank_account,
+    uan_number,
+    esic_number_full,
+    ...input
+  } of demoEmployees(now)) {
     const photo = rgb
       ? await storeFile(db, {
           bytes: avatarPng(96, rgb),
@@ -66,7 +74,11 @@ async function seedRecords(db: WorkspaceDb, cipher: FieldCipher, now: Date, pass
       : null;
     const employee = await createEmployee(db, {
       ...input,
-      ...(bank_account ? sealNumbers(cipher, { bank_account_full: bank_account }) : {}),
+      ...sealNumbers(cipher, {
+        ...(bank_account ? { bank_account_full: bank_account } : {}),
+        ...(uan_number ? { uan_full: uan_number } : {}),
+        ...(esic_number_full ? { esic_full: esic_number_full } : {}),
+      }),
       photo_file_id: photo,
     });
     ids.set(employee.employee_code, employee.id);

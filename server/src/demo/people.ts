@@ -52,6 +52,9 @@ export type DemoEmployee = EmployeeInput & {
   shiftsFrom?: number;
   /** The full account number, sealed as it is stored. */
   bank_account?: string;
+  /** The full UAN and ESIC numbers, sealed likewise. */
+  uan_number?: string;
+  esic_number_full?: string;
 };
 
 // Full account numbers, as the bank file needs them; sealed when the demo is made.
@@ -92,7 +95,10 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       pan: 'XXXXXX1234',
       aadhaar_masked: 'XXXXXXXX5678',
       uan: 'XXXXXXXX4321',
+      uan_number: '100123454321',
       esic_number: null,
+      gender: 'female',
+      date_of_birth: '1979-06-14',
       ...bank('Asha Kulkarni', '38610043312'),
       compensation_mode: 'monthly',
       monthly_ctc: 185000,
@@ -141,7 +147,11 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       pan: 'XXXXXX7788',
       aadhaar_masked: 'XXXXXXXX9012',
       uan: 'XXXXXXXX6655',
+      uan_number: '100987656655',
       esic_number: 'XXXXXX3141',
+      esic_number_full: '3112343141',
+      gender: 'male',
+      date_of_birth: '1994-03-02',
       ...bank('Sunil Ramesh Yadav', '38610084471'),
       compensation_mode: 'monthly',
       monthly_ctc: 24500,
@@ -168,7 +178,12 @@ export function demoEmployees(now: Date): DemoEmployee[] {
       pan: 'XXXXXX2468',
       aadhaar_masked: 'XXXXXXXX1357',
       uan: 'XXXXXXXX8080',
+      uan_number: '100555558080',
       esic_number: 'XXXXXX2020',
+      esic_number_full: '3112342020',
+      gender: 'female',
+      // Past 58: no pension share in the PF file.
+      date_of_birth: '1966-11-20',
       ...bank('Meena Joshi', '38610129021'),
       compensation_mode: 'monthly',
       monthly_ctc: 21000,

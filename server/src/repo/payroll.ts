@@ -11,6 +11,7 @@ import {
   earnings,
   monthBounds,
   paise,
+  paidDaysOf,
   payDays,
   rupees,
   slipFigures,
@@ -33,12 +34,12 @@ export const DEFAULT_PT_STATE = 'MH';
 export const professionalTaxState = async (db: WorkspaceDb) =>
   (await getSetting(db, PT_STATE_KEY)) ?? DEFAULT_PT_STATE;
 
+const modeOf = (mode: string | null) =>
+  (['daily', 'hourly'].includes(mode ?? '') ? mode : 'monthly') as CompensationMode;
+
 export function structureOf(e: EmployeeRow): SalaryStructure {
-  const mode = (
-    ['daily', 'hourly'].includes(e.compensation_mode ?? '') ? e.compensation_mode : 'monthly'
-  ) as CompensationMode;
   return {
-    mode,
+    mode: modeOf(e.compensation_mode),
     monthlyCtc: e.monthly_ctc,
     dailyRate: e.daily_rate,
     hourlyRate: e.hourly_rate,
@@ -48,7 +49,7 @@ export function structureOf(e: EmployeeRow): SalaryStructure {
 }
 
 /** The current revision of each of a month's slips with its employee, by employee code. */
-const currentSlips = (db: WorkspaceDb, month: string) =>
+export const currentSlips = (db: WorkspaceDb, month: string) =>
   db
     .selectFrom('payroll_slips as s')
     .innerJoin('employees as e', 'e.id', 's.employee_id')
@@ -356,7 +357,9 @@ export const slipAudit = (s: SlipRow) => ({
 
 /** Figures of an employee's slip for the month from their structure, the days and hours paid, and TDS. */
 export function figuresFor(e: EmployeeRow, month: string, state: string, pay: PayBasis, tds: number) {
-  return inRupees(slipFigures(earnings(structureOf(e), pay), Number(month.slice(5, 7)), state, paise(tds)));
+  return inRupees(
+    slipFigures(earnings(structureOf(e), pay), Number(month.slice(5, 7)), state, paise(tds), e.gender),
+  );
 }
 
 /** Whether the record names a salary or rate to pay from. */
@@ -395,6 +398,7 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
       const events = attendance.get(e.id) ?? [];
       const { days, hours } = attendanceTotals(events);
       const month_days = payDays(month, calendar, attendedDays(events), e.joined_at);
+      const paidDays = paidDaysOf(structureOf(e).mode, month_days, days);
       const pay = { ...month_days, daysPresent: days, hoursWorked: hours, divisor: calendar.divisor };
       return {
         employee_id: e.id,
@@ -403,7 +407,7 @@ export async function runPayroll(db: WorkspaceDb, month: string, timeZone: strin
         generated_at: generated,
         ...figuresFor(e, month, state, pay, 0),
         days_present: days,
-        paid_days: month_days.paidDays,
+        paid_days: paidDays,
         lop_days: month_days.lopDays,
         hours_worked: hours,
         state: 'draft' as const,
@@ -502,16 +506,20 @@ async function editedFigures(
   );
   if (edit.lop_days > employedDays)
     return { refused: `Loss-of-pay days cannot exceed the ${employedDays} days employed in the month.` };
-  const paidDays = employedDays - edit.lop_days;
   const pay = {
     calendarDays,
-    paidDays,
+    paidDays: employedDays - edit.lop_days,
     daysPresent: edit.days_present,
     hoursWorked: edit.hours_worked,
     divisor: (await payDaysSettings(trx)).divisor,
   };
   const figures = figuresFor(employee, month, await professionalTaxState(trx), pay, edit.tds);
   if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
+  const paidDays = paidDaysOf(
+    structureOf(employee).mode,
+    { employedDays, lopDays: edit.lop_days },
+    edit.days_present,
+  );
   return { slip: { ...figures, paid_days: paidDays } };
 }
 
@@ -685,6 +693,8 @@ export interface ImportedSlip {
   line: number;
   figures: Record<(typeof FIGURE_KEYS)[number], number>;
   days_present: number;
+  /** Null where the file has no such column. */
+  lop_days: number | null;
   hours_worked: number;
 }
 
@@ -705,11 +715,26 @@ export async function importSlips(
       const employees = codes.length
         ? await trx
             .selectFrom('employees')
-            .select(['id', 'employee_code'])
+            .select(['id', 'employee_code', 'joined_at', 'compensation_mode'])
             .where('employee_code', 'in', codes)
             .execute()
         : [];
       const idOf = new Map(employees.map((e) => [e.employee_code, e.id]));
+      const byCode = new Map(employees.map((e) => [e.employee_code, e]));
+      const paidDays = (s: ImportedSlip) => {
+        const e = byCode.get(s.employee_code)!;
+        const { employedDays } = payDays(month, { weeklyOff: [], holidays: [] }, new Set(), e.joined_at);
+        return s.lop_days === null
+          ? { employedDays, paid: null }
+          : {
+              employedDays,
+              paid: paidDaysOf(
+                modeOf(e.compensation_mode),
+                { employedDays, lopDays: s.lop_days },
+                s.days_present,
+              ),
+            };
+      };
       const taken = new Set(
         (
           await trx
@@ -728,6 +753,10 @@ export async function importSlips(
         else if (taken.has(id))
           errors.push(`Line ${s.line}: ${s.employee_code} has a slip for ${month} already.`);
         else if (seen.has(id)) errors.push(`Line ${s.line}: ${s.employee_code} appears twice.`);
+        else if (s.lop_days !== null && s.lop_days > paidDays(s).employedDays)
+          errors.push(
+            `Line ${s.line}: lop_days exceeds the ${paidDays(s).employedDays} days ${s.employee_code} was employed in ${month}.`,
+          );
         else seen.add(id);
       }
       if (errors.length) return { errors };
@@ -741,6 +770,8 @@ export async function importSlips(
           generated_at: generated,
           ...s.figures,
           days_present: s.days_present,
+          paid_days: paidDays(s).paid,
+          lop_days: s.lop_days,
           hours_worked: s.hours_worked,
           state: 'draft' as const,
           revision: 1,

@@ -1,6 +1,9 @@
 /** Statuses of someone no longer employed: their badge cannot clock. */
 export const LEFT_STATUSES = ['exited', 'terminated', 'inactive'];
 
+/** As the record keeps it; a record may hold none. */
+export const GENDERS = ['female', 'male', 'other'] as const;
+
 export const hasLeft = (status: string) => LEFT_STATUSES.includes(status);
 
 /**

@@ -106,6 +106,13 @@ export function payDays(
   };
 }
 
+/** A monthly salary pays the days employed less loss of pay; a daily or hourly rate the days present. */
+export const paidDaysOf = (
+  mode: CompensationMode,
+  days: Pick<PayDays, 'employedDays' | 'lopDays'>,
+  daysPresent: number,
+) => (mode === 'monthly' ? days.employedDays - days.lopDays : daysPresent);
+
 export interface PayBasis {
   calendarDays: number;
   paidDays: number;
@@ -146,6 +153,8 @@ export interface ProfessionalTaxState {
   label: string;
   source: string;
   slabs: readonly ProfessionalTaxSlab[];
+  /** Slabs for women where the state sets its own; everyone else, and a record without gender, pays `slabs`. */
+  women?: readonly ProfessionalTaxSlab[];
 }
 
 /** The states whose professional tax the payroll knows, by the workspace's setting. */
@@ -154,11 +163,15 @@ export const PROFESSIONAL_TAX: Record<string, ProfessionalTaxState> = {
     label: 'Maharashtra',
     // Maharashtra State Tax on Professions, Trades, Callings and Employments Act, 1975, Schedule I,
     // entry 1 (salary and wage earners): nil to ₹7,500; ₹175 to ₹10,000; ₹200 above, ₹300 in February
-    // so the year comes to ₹2,500. The women's exemption up to ₹25,000 needs a field the record lacks.
+    // so the year comes to ₹2,500. Women earning up to ₹25,000 a month pay nil (the entry's proviso).
     source: 'Maharashtra Profession Tax Act 1975, Schedule I entry 1',
     slabs: [
       { upTo: 750000, monthly: 0 },
       { upTo: 1000000, monthly: 17500 },
+      { upTo: null, monthly: 20000, february: 30000 },
+    ],
+    women: [
+      { upTo: 2500000, monthly: 0 },
       { upTo: null, monthly: 20000, february: 30000 },
     ],
   },
@@ -172,6 +185,13 @@ export const PROFESSIONAL_TAX: Record<string, ProfessionalTaxState> = {
 export const PF_WAGE_CEILING = 1500000;
 export const ESI_GROSS_LIMIT = 2100000;
 
+/** The employee's provident fund on a basic wage: 12 % of it up to the ceiling, to the nearest rupee. */
+export const pfOn = (basic: number) => toRupeeNearest(percentOf(Math.min(basic, PF_WAGE_CEILING), 12));
+
+/** The employee's state insurance on a gross wage within coverage: 0.75 %, up to the next rupee. */
+export const esiOn = (gross: number) =>
+  gross > 0 && gross <= ESI_GROSS_LIMIT ? toRupeeUp(percentOf(gross, 0.75)) : 0;
+
 export interface DeductionInput {
   earnings: Earnings;
   /** 1 to 12. */
@@ -180,6 +200,8 @@ export interface DeductionInput {
   state: string;
   /** Income tax deducted at source, as entered, in paise. */
   tds: number;
+  /** As the employee record holds it; null where not given. */
+  gender: string | null;
 }
 
 export type DeductionKey = 'pf_employee' | 'esi_employee' | 'professional_tax' | 'tds';
@@ -191,9 +213,15 @@ export interface DeductionRule {
   amount(input: DeductionInput): number;
 }
 
-export function professionalTax(state: string, gross: number, month: number): number {
+export function professionalTax(
+  state: string,
+  gross: number,
+  month: number,
+  gender: string | null = null,
+): number {
   const table = Object.hasOwn(PROFESSIONAL_TAX, state) ? PROFESSIONAL_TAX[state] : PROFESSIONAL_TAX.NONE;
-  const slab = table.slabs.find((s) => s.upTo === null || gross <= s.upTo)!;
+  const slabs = gender === 'female' && table.women ? table.women : table.slabs;
+  const slab = slabs.find((s) => s.upTo === null || gross <= s.upTo)!;
   return month === 2 && slab.february !== undefined ? slab.february : slab.monthly;
 }
 
@@ -205,7 +233,7 @@ export const DEDUCTION_RULES: readonly DeductionRule[] = [
     // Employees' Provident Funds Scheme 1952, para 29: 12 % of basic wages; contributions are
     // reckoned on wages up to the ₹15,000 ceiling of para 26A(2) (from September 2014).
     source: 'EPF Scheme 1952, para 29 and 26A(2)',
-    amount: ({ earnings: e }) => toRupeeNearest(percentOf(Math.min(e.basic, PF_WAGE_CEILING), 12)),
+    amount: ({ earnings: e }) => pfOn(e.basic),
   },
   {
     key: 'esi_employee',
@@ -213,14 +241,13 @@ export const DEDUCTION_RULES: readonly DeductionRule[] = [
     // ESI (Central) Rules 1950, rule 51: the employee's share is 0.75 % of wages (from July 2019),
     // rounded up to the next rupee; employees with wages above ₹21,000 a month are not covered.
     source: 'ESI (Central) Rules 1950, rule 51; coverage limit ₹21,000 (2017)',
-    amount: ({ earnings: e }) =>
-      e.gross > 0 && e.gross <= ESI_GROSS_LIMIT ? toRupeeUp(percentOf(e.gross, 0.75)) : 0,
+    amount: ({ earnings: e }) => esiOn(e.gross),
   },
   {
     key: 'professional_tax',
     label: 'Professional tax',
     source: 'The workspace state’s professional tax table, above',
-    amount: ({ earnings: e, state, month }) => professionalTax(state, e.gross, month),
+    amount: ({ earnings: e, state, month, gender }) => professionalTax(state, e.gross, month, gender),
   },
   {
     key: 'tds',
@@ -234,8 +261,14 @@ export const DEDUCTION_RULES: readonly DeductionRule[] = [
 export type SlipFigures = Earnings & Record<DeductionKey, number> & { net: number };
 
 /** Earnings, the deductions of the rules table and net pay, in paise. */
-export function slipFigures(e: Earnings, month: number, state: string, tds: number): SlipFigures {
-  const input = { earnings: e, month, state, tds };
+export function slipFigures(
+  e: Earnings,
+  month: number,
+  state: string,
+  tds: number,
+  gender: string | null = null,
+): SlipFigures {
+  const input = { earnings: e, month, state, tds, gender };
   const out = { ...e, net: e.gross } as SlipFigures;
   for (const rule of DEDUCTION_RULES) {
     out[rule.key] = rule.amount(input);

@@ -9,11 +9,24 @@ import type { PageContext } from './page.ts';
  * several workspaces, or of several days, do not overwrite each other.
  */
 export function sendCsv(ctx: PageContext, what: string, csv: Readable, day?: string): FastifyReply {
-  const name = [what, ctx.workspace.code, day].filter(Boolean).join('-');
+  return sendFile(ctx, { what, day, extension: 'csv', type: 'text/csv; charset=utf-8' }, csv);
+}
+
+/** A plain text file for the browser to save, named as `sendCsv` names its files. */
+export function sendText(ctx: PageContext, what: string, text: string): FastifyReply {
+  return sendFile(ctx, { what, extension: 'txt', type: 'text/plain; charset=utf-8' }, text);
+}
+
+function sendFile(
+  ctx: PageContext,
+  file: { what: string; day?: string; extension: string; type: string },
+  body: Readable | string,
+): FastifyReply {
+  const name = [file.what, ctx.workspace.code, file.day].filter(Boolean).join('-');
   return ctx.reply
-    .type('text/csv; charset=utf-8')
-    .header('content-disposition', `attachment; filename="${name}.csv"`)
-    .send(csv);
+    .type(file.type)
+    .header('content-disposition', `attachment; filename="${name}.${file.extension}"`)
+    .send(body);
 }
 
 /** A PDF for the browser to save as `name`.pdf. */

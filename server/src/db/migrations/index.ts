@@ -26,6 +26,7 @@ import * as workspace050 from './workspace/050_payroll.ts';
 import * as workspace051 from './workspace/051_onboarding_templates.ts';
 import * as workspace052 from './workspace/052_one_slip_a_month.ts';
 import * as workspace055 from './workspace/055_pay_calendar.ts';
+import * as workspace056 from './workspace/056_gender_and_birth.ts';
 import { sealedNumbers } from './workspace/060_sealed_numbers.ts';
 import type { FieldCipher } from '../../lib/field-cipher.ts';
 
@@ -58,6 +59,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '051_onboarding_templates': workspace051,
   '052_one_slip_a_month': workspace052,
   '055_pay_calendar': workspace055,
+  '056_gender_and_birth': workspace056,
   '060_sealed_numbers': sealedNumbers(undefined),
 };
 

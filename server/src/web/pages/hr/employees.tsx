@@ -45,7 +45,7 @@ import { adminRemains, deactivateAccount } from '../../../repo/accounts.ts';
 import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
 import { dateTimeText, text } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
-import { hasLeft } from '../../../rules/employment.ts';
+import { GENDERS, hasLeft } from '../../../rules/employment.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
@@ -198,6 +198,8 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
       { name: 'employee_code', label: 'Employee code', kind: 'text', max: 40, required: true },
       { name: 'full_name', label: 'Full name', kind: 'text', max: 200, required: true },
       { name: 'preferred_name', label: 'Preferred name', kind: 'text', max: 100 },
+      { name: 'gender', label: 'Gender', kind: 'select', choices: GENDERS },
+      { name: 'date_of_birth', label: 'Date of birth', kind: 'date' },
       { name: 'designation', label: 'Designation', kind: 'text', max: 200 },
       { name: 'department', label: 'Department', kind: 'text', max: 200 },
       { name: 'status', label: 'Status', kind: 'select', choices: STATUSES, required: true },

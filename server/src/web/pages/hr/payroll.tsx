@@ -43,6 +43,12 @@ import {
 import type { PageContext, WebPage } from '../../page.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { payrollSettingsRoutes } from './payroll-settings.tsx';
+import {
+  EmployeesToMend,
+  StatutoryFileForms,
+  statutoryFileRoutes,
+  type FileRefusal,
+} from './payroll-files.tsx';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import {
   CSV_ACCEPT,
@@ -115,8 +121,9 @@ async function listPage(
         <p class="field-hint">
           Draft slips for one month instead of a run. A header row with employee_code, days_present,
           hours_worked, basic, hra, other_allowances, pf_employee, esi_employee, professional_tax and tds,
-          amounts in rupees with at most two decimals, grouped or not ("1,80,041.31" in quotes); gross and net
-          pay are worked out. The whole file is refused if a line is wrong.
+          amounts in rupees with at most two decimals, grouped or not ("1,80,041.31" in quotes), and
+          optionally lop_days (the loss-of-pay days, which the PF and ESI files need); gross and net pay are
+          worked out. The whole file is refused if a line is wrong.
         </p>
         {forms.importErrors?.length ? (
           <div class="flash flash-error" role="alert">
@@ -184,28 +191,6 @@ function slipListSpec(ctx: PageContext): ListSpec<SlipListRow> {
     defaultSort: { key: 'code', dir: 'asc' },
     pageSize: 50,
   };
-}
-
-/** Why no bank file was made: who has released pay the bank cannot be told where to send. */
-function Unpayables({ ctx, month, unpayable }: { ctx: PageContext; month: string; unpayable: Unpayable[] }) {
-  return (
-    <div class="flash flash-error" role="alert">
-      <p>
-        No bank transfer file was made:{' '}
-        {unpayable.length === 1 ? 'this employee has' : 'these employees have'} released pay for{' '}
-        {monthLabel(month)} but no full account number or IFSC on file. Add it to the record, then make the
-        file again.
-      </p>
-      <ul>
-        {unpayable.map((u) => (
-          <li>
-            <a href={ctx.href(`/admin/employees/${u.employee_id}`)}>{`${u.employee_code} ${u.full_name}`}</a>
-            {`: no ${u.lacks.join(' and no ')}`}
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
 }
 
 function SlipNames({ ctx, slips }: { ctx: PageContext; slips: readonly DraftToRelease[] }) {
@@ -286,7 +271,13 @@ function confirmedOf(body: unknown): ConfirmedDrafts {
 const draftsText = (d: ConfirmedDrafts) =>
   `${d.drafts} draft ${d.drafts === 1 ? 'slip' : 'slips'} with net pay of ${money(rupees(d.net))}`;
 
-async function monthPage(ctx: PageContext, month: string, refusal?: ComponentChildren, status = 200) {
+/** Who has released pay the bank cannot be told where to send. */
+const unpayableRefusal = (month: string, unpayable: Unpayable[]): FileRefusal => ({
+  lead: `No bank transfer file was made: ${unpayable.length === 1 ? 'this employee has' : 'these employees have'} released pay for ${monthLabel(month)} but no full account number or IFSC on file. Add it to the record, then make the file again.`,
+  employees: unpayable.map((u) => ({ ...u, why: [`no ${u.lacks.join(' and no ')}`] })),
+});
+
+export async function monthPage(ctx: PageContext, month: string, refusal?: ComponentChildren, status = 200) {
   const spec = slipListSpec(ctx);
   const query = readListQuery(spec, ctx.query);
   const [totals, rows] = await Promise.all([
@@ -356,6 +347,7 @@ async function monthPage(ctx: PageContext, month: string, refusal?: ComponentChi
             <button type="submit">Bank transfer file (released slips with pay)</button>
           </PostForm>
         </li>
+        <StatutoryFileForms ctx={ctx} path={`${PATH}/${month}`} />
         <li>
           <a href={ctx.href(`${PATH}/${month}/register.csv`)}>Payroll register</a>
         </li>
@@ -544,6 +536,13 @@ function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string
     >;
     const days = read('days_present', 31).value;
     const hours = read('hours_worked', 744).value;
+    // Optional: without it the slip keeps no paid or loss-of-pay days, as a slip made before them.
+    let lop: number | null = null;
+    if ('lop_days' in r) {
+      const d = read('lop_days', 31);
+      if (d.units % 50 !== 0) bad.push('lop_days');
+      lop = d.value;
+    }
     if (!r.employee_code) bad.push('employee_code');
     const gross = p.basic + p.hra + p.other_allowances;
     const net = netOf({ ...p, gross });
@@ -555,6 +554,7 @@ function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string
         employee_code: r.employee_code,
         line,
         days_present: days,
+        lop_days: lop,
         hours_worked: hours,
         figures: Object.fromEntries(
           Object.entries({ ...p, gross, net }).map(([k, v]) => [k, rupees(v)]),
@@ -573,6 +573,7 @@ export const payrollPage: WebPage = {
   routes(router) {
     router.get('', (ctx) => listPage(ctx));
     payrollSettingsRoutes(router, PATH);
+    statutoryFileRoutes(router, { path: PATH, monthOf: monthParam, monthPage, notFound, monthLabel });
     router.post('/run', async (ctx) => {
       const values = formValues(ctx.body, ['month']);
       const month = monthOf(values.month);
@@ -691,7 +692,12 @@ export const payrollPage: WebPage = {
         });
       }
       if ('unpayable' in file)
-        return monthPage(ctx, month, <Unpayables ctx={ctx} month={month} unpayable={file.unpayable} />, 409);
+        return monthPage(
+          ctx,
+          month,
+          <EmployeesToMend ctx={ctx} refusal={unpayableRefusal(month, file.unpayable)} />,
+          409,
+        );
       return sendRows(
         ctx,
         `bank-transfer-${month}`,
