@@ -50,7 +50,7 @@ export default [
   floor('routes', noQueries),
   {
     // Pages whose writes still open their own transaction: each leaves this list as its writes move to repo/.
-    files: ['src/routes/auth.ts', 'src/web/pages/hr/employees.tsx', 'src/web/pages/sign-in.tsx'],
+    files: ['src/web/pages/hr/employees.tsx'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noQueries.slice(0, 1) }] },
   },
   floor('repo', [

@@ -3,11 +3,9 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { LoginAnswer, publicUser } from '../answers/users.ts';
 import { badRequest, unauthorized } from '../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../lib/limits.ts';
-import { checkSignIn } from '../repo/sign-in.ts';
-import { accountOrigin, signInEntry, writeAudit } from '../repo/audit.ts';
-import { writeTx } from '../db/connect.ts';
-import { changePassword, confirmTokenOwner, issueToken, pruneTokens, SIGN_IN_ENDED } from '../repo/users.ts';
-import { noteSignIn } from '../repo/web-sessions.ts';
+import { auditRefusedSignIn, checkSignIn, startAppSignIn } from '../repo/sign-in.ts';
+import { accountOrigin } from '../repo/audit.ts';
+import { changePassword, confirmTokenOwner, pruneTokens, SIGN_IN_ENDED } from '../repo/users.ts';
 
 const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH }),
@@ -39,17 +37,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.log,
       );
       if (!account) {
-        await writeTx(db, (trx) =>
-          writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'app', request.ip)),
-        );
+        await auditRefusedSignIn(db, { email, account: user, source: 'app', address: request.ip });
         throw unauthorized('Incorrect e-mail or password.');
       }
-      const token = await writeTx(db, async (trx) => {
-        const issued = await issueToken(trx, account.id);
-        await noteSignIn(trx, account.id);
-        await writeAudit(trx, signInEntry({ email, account, ok: true }, 'app', request.ip));
-        return issued;
-      });
+      const token = await startAppSignIn(db, account, email, request.ip);
       if (Date.now() - (lastPrune.get(record.code) ?? 0) > PRUNE_EVERY_MS) {
         lastPrune.set(record.code, Date.now());
         await pruneTokens(db, app.config.sessionIdleDays).catch((err) =>

@@ -3,18 +3,16 @@ import { Type } from 'typebox';
 
 import { HttpError } from '../../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../../lib/limits.ts';
-import { checkSignIn } from '../../repo/sign-in.ts';
-import { writeTx } from '../../db/connect.ts';
-import { accountOrigin, signInEntry, writeAudit } from '../../repo/audit.ts';
-import { accountForPasswordLink, prunePasswordLinks, usePasswordLink } from '../../repo/password-links.ts';
-import { forgetTokensOf, setPasswordHash } from '../../repo/users.ts';
 import {
-  endWebSession,
-  noteSignIn,
-  pruneWebSessions,
-  startWebSession,
-  webSessionLifetime,
-} from '../../repo/web-sessions.ts';
+  auditRefusedSignIn,
+  checkSignIn,
+  endWebSignIn,
+  setPasswordByLink,
+  startWebSignIn,
+} from '../../repo/sign-in.ts';
+import { accountForPasswordLink, prunePasswordLinks } from '../../repo/password-links.ts';
+import { forgetTokensOf } from '../../repo/users.ts';
+import { pruneWebSessions, webSessionLifetime } from '../../repo/web-sessions.ts';
 import type { WebFrame } from '../page.ts';
 import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
 import { FlashBox, type Flash } from '../views/flash.tsx';
@@ -188,21 +186,19 @@ export async function signInRoutes(
     const { user, account } = result;
     const email = form.value.email;
     if (!account) {
-      await writeTx(db, (trx) =>
-        writeAudit(trx, signInEntry({ email, account: user, ok: false }, 'web', request.ip)),
-      );
+      await auditRefusedSignIn(db, { email, account: user, source: 'web', address: request.ip });
       return show(request, reply, { state: kept, next, problem: 'Incorrect e-mail or password.' }, 401);
     }
 
     // A fresh token and form secret: nothing from before the sign-in carries over.
     const previous = request.web.session;
-    const token = await writeTx(db, async (trx) => {
-      // A browser signing in again, maybe as someone else, leaves no session of before behind.
-      if (previous) await endWebSession(trx, previous.id);
-      const started = await startWebSession(trx, account.id, newFormSecret(), request.ip);
-      await noteSignIn(trx, account.id);
-      await writeAudit(trx, signInEntry({ email, account, ok: true }, 'web', request.ip));
-      return started;
+    // A browser signing in again, maybe as someone else, leaves no session of before behind.
+    const token = await startWebSignIn(db, {
+      account,
+      email,
+      address: request.ip,
+      previousSessionId: previous?.id,
+      formSecret: newFormSecret(),
     });
     reply.setCookie(SESSION_COOKIE, token, cookies(request));
     reply.clearCookie(FORM_COOKIE, cookies(request));
@@ -220,16 +216,7 @@ export async function signInRoutes(
     { preHandler: [frame.signedIn, sameOrigin, app.csrfProtection] },
     async (request, reply) => {
       const { user, id } = request.web.session!;
-      await writeTx(request.workspace.db, async (trx) => {
-        await endWebSession(trx, id);
-        await writeAudit(trx, {
-          ...accountOrigin(user, 'web', request.ip),
-          action: 'signout',
-          record: { type: 'user', id: user.id },
-          before: null,
-          after: null,
-        });
-      });
+      await endWebSignIn(request.workspace.db, user, id, request.ip);
       reply.clearCookie(SESSION_COOKIE, cookies(request));
       return reply.redirect(`${request.web.base}/login?out`, 303);
     },
@@ -287,13 +274,7 @@ export async function signInRoutes(
     if (Object.keys(state.errors).length) return showSetPassword(request, reply, { token, name, state }, 400);
 
     const hash = await app.passwords.hashNew(form.state.values.password!);
-    const origin = accountOrigin(link.user, 'web', request.ip);
-    const used = await writeTx(db, async (trx) => {
-      if (!(await usePasswordLink(trx, link.linkId))) return false;
-      // Every sign-in of the account ends: whoever held the old password is out.
-      await setPasswordHash(trx, link.user.id, hash, undefined, origin);
-      return true;
-    });
+    const used = await setPasswordByLink(db, link, hash, request.ip);
     if (!used) return linkGone(request, reply);
     await forgetTokensOf(db, link.user.id);
     return reply.redirect(`${request.web.base}/login?password`, 303);
