@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { Migrator, type Kysely } from 'kysely';
+import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
@@ -310,4 +311,28 @@ export async function makeTestApp(backend: Backend, overrides: Partial<Config> =
       await cleanUp(config);
     },
   };
+}
+
+/**
+ * Runs `work` while another PostgreSQL connection holds `statement` uncommitted, and commits it
+ * 300 ms in: what `work` read before then cannot see the change, what it writes waits on it.
+ */
+export async function whileUncommitted<R>(
+  t: TestApp,
+  statement: string,
+  params: unknown[],
+  work: () => Promise<R>,
+): Promise<R> {
+  const outside = new pg.Client({ connectionString: t.config.databaseUrl });
+  await outside.connect();
+  try {
+    await outside.query('begin');
+    await outside.query(statement, params);
+    const running = work();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await outside.query('commit');
+    return await running;
+  } finally {
+    await outside.end();
+  }
 }

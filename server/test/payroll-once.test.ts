@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
 import { Store } from '../src/db/store.ts';
 import { createEmployee } from '../src/repo/employees.ts';
 import { createUser } from '../src/repo/users.ts';
-import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
+import { backends, makeTestApp, PASSWORD, whileUncommitted, type TestApp } from './helpers.ts';
 import { signedIn, WebClient } from './web-client.ts';
 
 const MONTH = '2025-01';
@@ -157,44 +156,36 @@ if (backends().includes('postgres'))
 
     it('is refused whole, naming the line, when another transaction commits that slip first', async () => {
       const hr = await signedIn(t, 'hr@acme.test');
-      const outside = new pg.Client({ connectionString: t.config.databaseUrl });
-      await outside.connect();
-      try {
-        // A slip for A-7 written and not yet committed: the import's read cannot see it.
-        await outside.query('begin');
-        await outside.query(
-          `insert into ${workspaceSchemaName(t.config, 'acme')}.payroll_slips
-             (employee_id, period_start, period_end, generated_at, gross, basic, hra, other_allowances,
-              pf_employee, esi_employee, professional_tax, tds, net, days_present, hours_worked, state, revision)
-           values ($1, '2025-03-01', '2025-03-31', 'now', 100, 100, 0, 0, 0, 0, 0, 0, 100, 1, 8, 'draft', 1)`,
-          [t.fx.ids.workerEmployee],
-        );
-        await hr.get('/admin/payroll');
-        const csv =
-          'employee_code,days_present,hours_worked,basic,hra,other_allowances,pf_employee,esi_employee,professional_tax,tds\n' +
-          'A-8,26,208,1000,0,0,0,0,0,0\nA-7,26,208,1000,0,0,0,0,0,0\n';
-        const importing = hr.postFile(
-          '/admin/payroll/import',
-          { month: '2025-03' },
-          { name: 'file', filename: 'slips.csv', bytes: Buffer.from(csv), type: 'text/csv' },
-        );
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await outside.query('commit');
-        const res = await importing;
-        assert.equal(res.statusCode, 422);
-        assert.match(res.body, /Line 3: A-7 has a slip for 2025-03 already\./);
-        const slips = await t.fx.acme
-          .selectFrom('payroll_slips')
-          .select(['employee_id', 'net'])
-          .where('period_start', '=', '2025-03-01')
-          .execute();
-        assert.deepEqual(
-          slips,
-          [{ employee_id: t.fx.ids.workerEmployee, net: 100 }],
-          'nothing of the file is kept',
-        );
-      } finally {
-        await outside.end();
-      }
+      await hr.get('/admin/payroll');
+      const csv =
+        'employee_code,days_present,hours_worked,basic,hra,other_allowances,pf_employee,esi_employee,professional_tax,tds\n' +
+        'A-8,26,208,1000,0,0,0,0,0,0\nA-7,26,208,1000,0,0,0,0,0,0\n';
+      // A slip for A-7 written and committed only while the import runs: its read cannot see it.
+      const res = await whileUncommitted(
+        t,
+        `insert into ${workspaceSchemaName(t.config, 'acme')}.payroll_slips
+           (employee_id, period_start, period_end, generated_at, gross, basic, hra, other_allowances,
+            pf_employee, esi_employee, professional_tax, tds, net, days_present, hours_worked, state, revision)
+         values ($1, '2025-03-01', '2025-03-31', 'now', 100, 100, 0, 0, 0, 0, 0, 0, 100, 1, 8, 'draft', 1)`,
+        [t.fx.ids.workerEmployee],
+        () =>
+          hr.postFile(
+            '/admin/payroll/import',
+            { month: '2025-03' },
+            { name: 'file', filename: 'slips.csv', bytes: Buffer.from(csv), type: 'text/csv' },
+          ),
+      );
+      assert.equal(res.statusCode, 422);
+      assert.match(res.body, /Line 3: A-7 has a slip for 2025-03 already\./);
+      const slips = await t.fx.acme
+        .selectFrom('payroll_slips')
+        .select(['employee_id', 'net'])
+        .where('period_start', '=', '2025-03-01')
+        .execute();
+      assert.deepEqual(
+        slips,
+        [{ employee_id: t.fx.ids.workerEmployee, net: 100 }],
+        'nothing of the file is kept',
+      );
     });
   });

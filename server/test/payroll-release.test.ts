@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 
 import { buildApp } from '../src/app.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
@@ -12,7 +11,7 @@ import { createEmployee } from '../src/repo/employees.ts';
 import { createSlip } from '../src/repo/payslips.ts';
 import { createUser } from '../src/repo/users.ts';
 import { changedMuch } from '../src/rules/payroll.ts';
-import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
+import { backends, makeTestApp, PASSWORD, whileUncommitted, type TestApp } from './helpers.ts';
 import { signedIn, WebClient } from './web-client.ts';
 
 const LAST = '2025-02';
@@ -36,28 +35,38 @@ describe('net pay far from last month’s', () => {
   });
 });
 
+/** A slip of `net` paid as basic, with no deductions. */
+const plainSlip = async (
+  t: TestApp,
+  employeeId: number,
+  month: string,
+  net: number,
+  state: 'draft' | 'released',
+) =>
+  (await createSlip(t.fx.acme, {
+    employee_id: employeeId,
+    period_start: `${month}-01`,
+    period_end: `${month}-28`,
+    gross: net,
+    basic: net,
+    hra: 0,
+    other_allowances: 0,
+    pf_employee: 0,
+    esi_employee: 0,
+    professional_tax: 0,
+    tds: 0,
+    days_present: 0,
+    hours_worked: 0,
+    state,
+  }))!;
+
 for (const backend of backends()) {
   describe(`releasing and discarding a payroll month on ${backend}`, () => {
     let t: TestApp;
     let hr: WebClient;
     const ids: Record<string, number> = {};
     const slip = (employee: string, month: string, net: number, state: 'draft' | 'released') =>
-      createSlip(t.fx.acme, {
-        employee_id: ids[employee],
-        period_start: `${month}-01`,
-        period_end: `${month}-28`,
-        gross: net,
-        basic: net,
-        hra: 0,
-        other_allowances: 0,
-        pf_employee: 0,
-        esi_employee: 0,
-        professional_tax: 0,
-        tds: 0,
-        days_present: 0,
-        hours_worked: 0,
-        state,
-      });
+      plainSlip(t, ids[employee], month, net, state);
     const monthPage = (month = MONTH) => hr.get(`/admin/payroll/${month}`);
     const states = async (month = MONTH) =>
       (
@@ -300,54 +309,32 @@ if (backends().includes('postgres'))
     after(async () => t?.close());
 
     it('is answered as the slip it now is, not with a failure', async () => {
-      const draft = (await createSlip(t.fx.acme, {
-        employee_id: t.fx.ids.workerEmployee,
-        period_start: '2025-10-01',
-        period_end: '2025-10-31',
-        gross: 100,
-        basic: 100,
-        hra: 0,
-        other_allowances: 0,
-        pf_employee: 0,
-        esi_employee: 0,
-        professional_tax: 0,
-        tds: 0,
-        days_present: 1,
-        hours_worked: 8,
-        state: 'draft',
-      }))!;
+      const draft = await plainSlip(t, t.fx.ids.workerEmployee, '2025-10', 100, 'draft');
       const hr = await signedIn(t, 'hr@acme.test');
       await hr.get(`/admin/payroll/slips/${draft.id}`);
-      const outside = new pg.Client({ connectionString: t.config.databaseUrl });
-      await outside.connect();
-      try {
-        await outside.query('begin');
-        await outside.query(
-          `delete from ${workspaceSchemaName(t.config, 'acme')}.payroll_slips where id = $1`,
-          [draft.id],
-        );
-        const editing = hr.post(`/admin/payroll/slips/${draft.id}`, {
-          days_present: '2',
-          lop_days: '0',
-          hours_worked: '16',
-          tds: '0',
-        });
-        await new Promise((resolve) => setTimeout(resolve, 300));
-        await outside.query('commit');
-        const res = await editing;
-        // The slip is gone: its page says so, and nothing was written back.
-        assert.equal(res.statusCode, 404);
-        assert.match(res.body, /No such slip/);
-        assert.equal(
-          await t.fx.acme
-            .selectFrom('payroll_slips')
-            .select('id')
-            .where('id', '=', draft.id)
-            .executeTakeFirst(),
-          undefined,
-        );
-      } finally {
-        await outside.end();
-      }
+      // The draft deleted by a transaction that commits while the edit waits on its row.
+      const res = await whileUncommitted(
+        t,
+        `delete from ${workspaceSchemaName(t.config, 'acme')}.payroll_slips where id = $1`,
+        [draft.id],
+        () =>
+          hr.post(`/admin/payroll/slips/${draft.id}`, {
+            days_present: '2',
+            lop_days: '0',
+            hours_worked: '16',
+            tds: '0',
+          }),
+      );
+      // The slip is gone: its page says so, and nothing was written back.
+      assert.equal(res.statusCode, 404);
+      assert.match(res.body, /No such slip/);
+      assert.equal(
+        await t.fx.acme
+          .selectFrom('payroll_slips')
+          .select('id')
+          .where('id', '=', draft.id)
+          .executeTakeFirst(),
+        undefined,
+      );
     });
   });
