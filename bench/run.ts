@@ -10,6 +10,7 @@ import { Report } from './lib/report.ts';
 import { REPO_ROOT, removeTempDataDirs } from './lib/service.ts';
 import { client } from './suites/client.ts';
 import { csv } from './suites/csv.ts';
+import { imports } from './suites/imports.ts';
 import { lists } from './suites/lists.ts';
 import { lookup } from './suites/lookup.ts';
 import { movements } from './suites/movements.ts';
@@ -37,6 +38,7 @@ const SUITES: Record<string, (ctx: BenchContext) => Promise<void>> = {
   reports,
   csv,
   proxy,
+  imports,
 };
 
 const { values } = parseArgs({

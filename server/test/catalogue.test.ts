@@ -87,6 +87,14 @@ describe('item CSV preview', () => {
     assert.deepEqual(marked.shown[0].values, { sku_code: '-C', category: '=X', category_code: "'plain" });
   });
 
+  it('reads a file of many slices by its lines, where a line break inside quotes lies at a slice end', async () => {
+    // Every SKU holds a line break, so slices cut at a line end keep landing inside quotes.
+    const rows = Array.from({ length: 3000 }, (_, i) => `"Q-${i}\nb",Raw,RM,${i === 2999 ? 'ten' : i}`);
+    const preview = await summaryOf(`sku_code,category,category_code,on_hand\n${rows.join('\n')}\n`);
+    assert.deepEqual([preview.rows, preview.badRows], [3000, 1]);
+    assert.deepEqual(linesOf(preview), ['line 6001: on_hand "ten" is not a number']);
+  });
+
   it('cuts a long value quoted in a message', async () => {
     const preview = await summaryOf(`sku_code,category,category_code,on_hand\nA,B,C,${'9x'.repeat(5000)}\n`);
     assert.ok(preview.shown[0].errors[0].message.length < 80);

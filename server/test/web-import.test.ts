@@ -164,9 +164,15 @@ for (const backend of backends()) {
       const csv = `${header}${lines.join('\n')}\n`;
       assert.ok(csv.length > 1_900_000 && csv.length <= UPLOAD_MAX_BYTES, String(csv.length));
       const bytes = Buffer.from(csv);
-      // Once first: the code is compiled, and the heap has grown to what a running service that
-      // has parsed such a file keeps (V8 holds on to the pages of the garbage it promoted).
-      await send(supervisor, bytes);
+      // First a small file, so that the code is compiled, and a burst of short-lived objects: V8
+      // grows its young generation once per process, by tens of MB, at its first such burst, as
+      // any running service has long done. What is measured is then what the preview itself takes.
+      await send(supervisor, bytes.subarray(0, bytes.indexOf('\n', 2000) + 1));
+      let churn: unknown[] = [];
+      for (let i = 0; i < 3_000_000; i++) {
+        churn.push({ i });
+        if (churn.length > 1000) churn = [];
+      }
 
       collectGarbage();
       const rest = process.memoryUsage().rss;
@@ -181,6 +187,9 @@ for (const backend of backends()) {
       }, 5);
       const res = await send(supervisor, bytes);
       clearInterval(sampler);
+      // A preview that held the event loop throughout would have let no tick in at all.
+      longestWait = Math.max(longestWait, performance.now() - last);
+      peak = Math.max(peak, process.memoryUsage().rss);
 
       assert.equal(res.statusCode, 422);
       assert.ok(res.body.length < 100_000, `answer of ${res.body.length} bytes`);
@@ -278,10 +287,11 @@ for (const backend of backends()) {
       const waits: number[] = [];
       const lookups = (async () => {
         while (running) {
-          const start = performance.now();
-          await findItem(t.fx.acme, 'STL-ROD-12');
-          waits.push(performance.now() - start);
+          // Timed from when it is asked for: a batch that holds the event loop delays the timer too.
+          const asked = performance.now();
           await new Promise((resolve) => setTimeout(resolve, 1));
+          await findItem(t.fx.acme, 'STL-ROD-12');
+          waits.push(performance.now() - asked);
         }
       })();
       const started = performance.now();
@@ -290,12 +300,10 @@ for (const backend of backends()) {
       running = false;
       await lookups;
       waits.sort((x, y) => x - y);
-      // Lookups went on throughout, each waiting for one batch at most rather than the import.
+      // Lookups went on throughout, each waiting for one short batch at most (a batch of a
+      // thousand rows, written row by row, held them for over 100 ms).
       assert.ok(waits.length >= 10, `${waits.length} lookups in ${took.toFixed(0)} ms`);
-      assert.ok(
-        waits.at(-1)! < Math.max(60, took / 10),
-        `longest lookup ${waits.at(-1)!.toFixed(1)} ms of ${took.toFixed(0)} ms`,
-      );
+      assert.ok(waits.at(-1)! < 50, `longest lookup ${waits.at(-1)!.toFixed(1)} ms of ${took.toFixed(0)} ms`);
       assert.equal((await itemWithSku(t.fx.acme, 'TURN-4999'))!.on_hand, 4999);
     });
   });

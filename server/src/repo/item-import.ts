@@ -24,7 +24,7 @@ import { linkCategory } from './categories.ts';
 import { ITEM_AUDITED_FIELDS, newItemRow, type ItemInput } from './items.ts';
 
 /** Rows per transaction: short enough that a lookup waits for at most one of them. */
-export const IMPORT_CHUNK_ROWS = IMPORT_BATCH_ROWS;
+export const IMPORT_CHUNK_ROWS = 100;
 /** Longer than a waiting writer's pause between tries, so another process's writer finds the lock free. */
 const IMPORT_CHUNK_PAUSE_MS = SQLITE_RETRY_MAX_PAUSE_MS + 5;
 /** Writing this long on SQLite earns such a pause; in between, a turn of the event loop does. */

@@ -1,6 +1,4 @@
-import { once } from 'node:events';
-
-import { parse, type Options } from 'csv-parse';
+import { parse, type Options } from 'csv-parse/sync';
 
 import type { ItemInput } from './items.ts';
 import { csvLine, type CsvValue } from './csv.ts';
@@ -18,11 +16,11 @@ import { skuKey } from './sku.ts';
 /** Rows read between two turns of the event loop, and the rows of one write transaction. */
 export const IMPORT_BATCH_ROWS = 250;
 /**
- * Bytes handed to the parser between two turns of the event loop: a few milliseconds of work,
- * and few enough rows that they are garbage before the collector's next young sweep, so a file
- * of errors does not grow the heap it passes through.
+ * Bytes parsed between two turns of the event loop (cut at a line end): well under a millisecond
+ * of work, and few enough rows at once that the collector frees them young. With 64 KB at a time
+ * a 2 MB file of errors grew the service by 45–60 MB, with 4 KB by 15–30 MB.
  */
-const PARSE_SLICE_BYTES = 16 * 1024;
+const PARSE_SLICE_BYTES = 4 * 1024;
 /** The rows with errors a preview shows; the download holds every one. */
 export const PREVIEW_ROWS = 100;
 
@@ -54,10 +52,6 @@ export interface ImportSummary {
   shown: ImportRow[];
 }
 
-interface CsvContext {
-  lines: number;
-}
-
 export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The template's columns: every item field, in the order people fill them. */
@@ -85,56 +79,74 @@ export class ItemCsvReader {
   constructor(private readonly bytes: Buffer) {}
 
   async *batches(batchRows = IMPORT_BATCH_ROWS): AsyncGenerator<ImportRow[]> {
-    const parser = parse({
-      columns: false,
-      skip_empty_lines: true,
-      trim: true,
-      bom: true,
-      relax_column_count: true,
-      // Cells as arrays and only the line kept: records as objects, and csv-parse's `info`
-      // (a copy of its whole context for every record), made most of the garbage of a large file.
-      on_record: (cells: string[], context: CsvContext) => ({ cells, line: context.lines }),
-    } as unknown as Options);
-    const feeding = this.feed(parser);
-    feeding.catch(() => {}); // its failure is the parser's, met below
     let batch: ImportRow[] = [];
+    let header = true;
     try {
-      let header = true;
-      for await (const { cells, line } of parser as AsyncIterable<{ cells: string[]; line: number }>) {
-        if (header) {
-          header = false;
-          this.columns = cells.map((h) => h.trim().toLowerCase());
-          const missing = ITEM_REQUIRED.filter((c) => !this.columns.includes(c));
-          if (missing.length) {
-            this.fileErrors.push(`The header has no ${missing.join(', ')} column: start from the template.`);
-            break;
+      for (const slice of this.slices()) {
+        for (const { cells, line } of slice) {
+          if (header) {
+            header = false;
+            this.columns = cells.map((h) => h.trim().toLowerCase());
+            const missing = ITEM_REQUIRED.filter((c) => !this.columns.includes(c));
+            if (missing.length) {
+              this.fileErrors.push(
+                `The header has no ${missing.join(', ')} column: start from the template.`,
+              );
+              return;
+            }
+            continue;
           }
-          continue;
+          this.rows++;
+          batch.push(this.check(cells, line));
+          if (batch.length >= batchRows) {
+            yield batch;
+            batch = [];
+          }
         }
-        this.rows++;
-        batch.push(this.check(cells, line));
-        if (batch.length >= batchRows) {
-          yield batch;
-          batch = [];
-        }
+        await turn();
       }
-      await feeding;
     } catch (err) {
       this.fileErrors.push(`The file is not readable CSV: ${(err as Error).message}`);
-    } finally {
-      parser.destroy();
+      return;
     }
-    if (batch.length && !this.fileErrors.length) yield batch;
-    if (!this.rows && !this.fileErrors.length) this.fileErrors.push('The file has no rows under its header');
+    if (batch.length) yield batch;
+    if (!this.rows) this.fileErrors.push('The file has no rows under its header');
   }
 
-  private async feed(parser: ReturnType<typeof parse>) {
-    for (let start = 0; start < this.bytes.length; start += PARSE_SLICE_BYTES) {
-      if (parser.destroyed) return;
-      if (!parser.write(this.bytes.subarray(start, start + PARSE_SLICE_BYTES))) await once(parser, 'drain');
-      await turn();
+  /**
+   * The file's records a slice of whole lines at a time, each parsed at once: a line break inside
+   * quotes makes a slice end too soon, and it is then taken again, twice as long.
+   */
+  private *slices(): Generator<{ cells: string[]; line: number }[]> {
+    const { bytes } = this;
+    let start = 0;
+    let linesBefore = 0;
+    while (start < bytes.length) {
+      for (let length = PARSE_SLICE_BYTES; ; length *= 2) {
+        const cut = bytes.indexOf(0x0a, start + length);
+        const end = cut < 0 ? bytes.length : cut + 1;
+        let records: { cells: string[]; line: number }[];
+        try {
+          records = parse(bytes.subarray(start, end), {
+            skip_empty_lines: true,
+            trim: true,
+            bom: start === 0,
+            relax_column_count: true,
+            on_record: (cells: string[], context: { lines: number }) => ({
+              cells,
+              line: linesBefore + context.lines,
+            }),
+          } as unknown as Options) as unknown as { cells: string[]; line: number }[];
+        } catch (err) {
+          if (end < bytes.length && (err as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED') continue;
+          throw err;
+        }
+        yield records;
+        linesBefore += countLines(bytes, start, end);
+        start = end;
+        break;
+      }
     }
-    parser.end();
   }
 
   private check(cells: string[], line: number): ImportRow {
@@ -213,6 +225,13 @@ export const itemRowLine = (columns: readonly string[], values: Record<string, s
 
 /** Each error of a row as a line of text: "line 3: on_hand "lots" is not a number". */
 export const errorLines = (row: ImportRow) => row.errors.map((e) => `line ${row.line}: ${e.message}`);
+
+/** Line feeds in bytes[start, end). */
+function countLines(bytes: Buffer, start: number, end: number): number {
+  let lines = 0;
+  for (let at = bytes.indexOf(0x0a, start); at >= 0 && at < end; at = bytes.indexOf(0x0a, at + 1)) lines++;
+  return lines;
+}
 
 /** The good rows of a batch, as items to write. */
 export async function* goodItems(reader: ItemCsvReader): AsyncGenerator<ItemInput[]> {
