@@ -100,10 +100,10 @@ export async function imports(ctx: BenchContext): Promise<void> {
       const during: number[] = [];
       const seconds: number[] = [];
       for (const run of runs) {
-        idle.push(...(await lookupsUntil(lookup, token, sleep(ctx.seconds * 1000))));
+        for (const t of await lookupsUntil(lookup, token, sleep(ctx.seconds * 1000))) idle.push(t);
         const csv = file(run);
         const importing = webImport(base, cookie, csv, service.url);
-        during.push(...(await lookupsUntil(lookup, token, importing)));
+        for (const t of await lookupsUntil(lookup, token, importing)) during.push(t);
         const { previewSeconds, confirmSeconds } = await importing;
         seconds.push(confirmSeconds);
         console.log(
@@ -120,7 +120,13 @@ export async function imports(ctx: BenchContext): Promise<void> {
         reference: { name: 'the same lookups at rest, p99', value: round(idleP99, 2) },
         ratio: p99 / idleP99,
         goal: '≤ 5×',
-        extra: { lookups: during.length, max_ms: round(Math.max(...during), 1) },
+        extra: {
+          lookups: during.length,
+          max_ms: round(
+            during.reduce((a, b) => Math.max(a, b), 0),
+            1,
+          ),
+        },
       });
       seconds.sort((a, b) => a - b);
       confirmed[backend] = seconds[Math.floor(seconds.length / 2)];
