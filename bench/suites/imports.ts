@@ -5,9 +5,8 @@
 // batched well enough for a database a network hop away.
 import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
-import { signIn, startService, tempDataDir } from '../lib/service.ts';
+import { signIn, startService, tempDataDir, webSignIn } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
-import { webSignIn } from './web.ts';
 
 const LOOKUP_CLIENTS = 4;
 
