@@ -305,7 +305,7 @@ test('before release the month page names the ₹0 slips, who has no attendance 
     .poll(() => question)
     .toMatch(
       new RegExp(
-        `^Release ${drafts} draft slips with net pay of ₹[\\d,]+\\.\\d\\d\\? \\d+ checks above ask for a look first\\.`,
+        `^Release ${drafts} draft slips with net pay of ₹[\\d,]+\\.\\d\\d\\? \\d+ of them are named in the checks above\\.`,
       ),
     );
   await expect(releaseButton).toHaveText(`Release ${drafts} draft slips`);

@@ -139,7 +139,7 @@ for (const backend of backends()) {
       // The confirmation repeats how many and how much, and sends both back.
       assert.ok(
         page.body.includes(
-          'data-confirm="Release 4 draft slips with net pay of ₹65,000.00? 4 checks above ask for a look first.',
+          'data-confirm="Release 4 draft slips with net pay of ₹65,000.00? 3 of them are named in the checks above.',
         ),
       );
       assert.deepEqual(hr.hiddenOf(`/admin/payroll/${MONTH}/release`), { drafts: '4', net: '6500000' });

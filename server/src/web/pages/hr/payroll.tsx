@@ -295,7 +295,10 @@ export async function monthPage(ctx: PageContext, month: string, refusal?: Compo
   const released = totals.slips - drafts;
   const pending = { drafts, net: totals.draftNet };
   const warnings = drafts ? await monthWarnings(ctx.db, month, ctx.timeZone) : undefined;
-  const flagged = warnings ? warnings.zero.length + warnings.absent.length + warnings.changed.length : 0;
+  // Each slip once, however many checks name it.
+  const flagged = warnings
+    ? new Set([...warnings.zero, ...warnings.absent, ...warnings.changed].map((d) => d.slip_id)).size
+    : 0;
   return ctx.render(
     <>
       <p>
@@ -320,7 +323,7 @@ export async function monthPage(ctx: PageContext, month: string, refusal?: Compo
           action={ctx.href(`${PATH}/${month}/release`)}
           csrf={ctx.csrf}
           label="Release the month"
-          confirm={`Release ${draftsText(pending)}?${flagged ? ` ${flagged === 1 ? '1 check' : `${flagged} checks`} above ${flagged === 1 ? 'asks' : 'ask'} for a look first.` : ''} Released slips are shown to employees and are never edited.`}
+          confirm={`Release ${draftsText(pending)}?${flagged ? ` ${flagged} of them ${flagged === 1 ? 'is' : 'are'} named in the checks above.` : ''} Released slips are shown to employees and are never edited.`}
         >
           <Confirmed totals={pending} />
           <button type="submit">Release {drafts} draft slips</button>
