@@ -63,6 +63,14 @@ if (process.env.TEST_DATABASE_URL) {
         body: method === 'GET' ? undefined : JSON.stringify(body),
       });
 
+    /**
+     * The revoking instance answers once the notice has gone out to every listener; B acts on it as
+     * soon as its own socket delivers it, which on a busy machine can be a moment after A answered.
+     * The cache time is far longer than this wait, so without the notice B would go on accepting.
+     */
+    const heardOnB = (before: number, what: string) =>
+      until(`${what}: B hears the notice`, () => b.store.notices!.heard > before, 2_000);
+
     /** A fresh admin account linked to a fresh employee, with one token per write route that B remembers. */
     const account = async () => {
       serial += 1;
@@ -125,7 +133,9 @@ if (process.env.TEST_DATABASE_URL) {
         const web = new WebClient({ ...t, app: b.app });
         assert.equal((await web.signIn(a.email)).statusCode, 303, what);
         await admin.get('/');
+        const heard = b.store.notices!.heard;
         await end(a);
+        await heardOnB(heard, what);
         const answers = await Promise.all(
           b.writes.map(async (route, i) => {
             const res = await onB(route.method, route.url, a.tokens[i]);
@@ -145,7 +155,9 @@ if (process.env.TEST_DATABASE_URL) {
       const a = await account();
       const token = a.tokens[0];
       await admin.get(`/admin/users/${a.id}`);
+      const heard = b.store.notices!.heard;
       assert.equal((await admin.post(`/admin/users/${a.id}/employee`, { employee: '' })).statusCode, 303);
+      await heardOnB(heard, 'the unlinking');
       const me = await onB('GET', '/w/acme/api/employees/me', token);
       assert.equal(me.status, 404, await me.text());
     });

@@ -57,6 +57,7 @@ async function endClient(client: pg.Client): Promise<void> {
 export class SignInListener {
   private client: pg.Client | undefined;
   private hearing = false;
+  private heardCount = 0;
   private closed = false;
   private retryMs = RETRY_FIRST_MS;
   private retryTimer: NodeJS.Timeout | undefined;
@@ -71,6 +72,11 @@ export class SignInListener {
   /** Whether notices reach this process now. */
   get listening(): boolean {
     return this.hearing;
+  }
+
+  /** How many notices this listener has acted on: a revocation elsewhere has reached it once this grows. */
+  get heard(): number {
+    return this.heardCount;
   }
 
   reportErrorsTo(listener: (err: Error) => void): void {
@@ -107,7 +113,9 @@ export class SignInListener {
       if (message.channel !== SIGN_INS_CHANGED || !message.payload) return;
       const [schema, id] = message.payload.split(' ');
       const userId = Number(id);
-      if (schema && Number.isSafeInteger(userId)) this.handlers.changed(schema, userId);
+      if (!schema || !Number.isSafeInteger(userId)) return;
+      this.heardCount += 1;
+      this.handlers.changed(schema, userId);
     });
     try {
       await client.connect();
