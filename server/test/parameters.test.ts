@@ -122,6 +122,8 @@ for (const backend of backends()) {
       ['payroll settings, year', get((v) => `/admin/payroll/settings?year=${v}`)],
       ['payslip, revision', post((v) => `/admin/payroll/slips/${v}/revise`)],
       ['import preview', post((v) => `/inventory/add/category/import/${v}`)],
+      ['import preview, shown', get((v) => `/inventory/add/category/import/${v}`)],
+      ['import preview, rows with errors', get((v) => `/inventory/add/category/import/${v}/rows.csv`)],
       [
         'category',
         post(

@@ -33,11 +33,7 @@ const CELL_SHOWN = 32;
 const BUSY = 'Another import or preview of yours is still running: try again once it has finished.';
 const GONE = 'That preview is gone (a preview is kept for an hour): upload the file again.';
 
-/** Every id the database can hold; a longer number names nothing. */
-const previewId = (ctx: PageContext) => {
-  const id = idOf(ctx.params.id);
-  return id !== undefined && id <= 2 ** 31 - 1 ? id : undefined;
-};
+const previewId = (ctx: PageContext) => idOf(ctx.params.id);
 
 /**
  * The item CSV import under the page at `path`: the upload form, the template, the preview with
@@ -226,7 +222,7 @@ export function itemImport(path: string) {
         ctx.db,
         ctx.user.id,
         { filename: upload.filename || 'items.csv', bytes: upload.bytes },
-        mending !== undefined && mending <= 2 ** 31 - 1 ? mending : undefined,
+        mending,
       );
       if (outcome.kind !== 'stored') return refusal(ctx, outcome);
       return showSummary(ctx, outcome.id, outcome.filename, outcome.summary);
