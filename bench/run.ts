@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 
 import type { BenchContext } from './lib/context.ts';
 import { Report } from './lib/report.ts';
-import { REPO_ROOT, removeTempDataDirs } from './lib/service.ts';
+import { REPO_ROOT, dropBenchSchemas, removeTempDataDirs, stopRunning } from './lib/service.ts';
 import { client } from './suites/client.ts';
 import { csv } from './suites/csv.ts';
 import { imports } from './suites/imports.ts';
@@ -60,20 +60,39 @@ const ctx: BenchContext = {
 };
 const chosen = values.only ? values.only.split(',') : Object.keys(SUITES);
 const started = new Date();
+const unknown = chosen.filter((name) => !SUITES[name]);
+if (unknown.length) throw new Error(`no suite "${unknown[0]}"; there are ${Object.keys(SUITES).join(', ')}`);
+
+// What the run made goes whatever a suite did: its data folders, and every PostgreSQL schema that
+// bears its prefix, also those of a suite that failed before its own clean-up or was interrupted.
+async function cleanUp(): Promise<void> {
+  removeTempDataDirs();
+  try {
+    await dropBenchSchemas(ctx.databaseUrl);
+  } catch (error) {
+    console.error(`  dropping the bench's schemas failed: ${(error as Error).message}`);
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => {
+    console.error(`\n${signal}: cleaning up`);
+    void stopRunning()
+      .then(cleanUp)
+      .finally(() => process.exit(130));
+  });
+
 const failures: string[] = [];
 for (const name of chosen) {
-  const suite = SUITES[name];
-  if (!suite) throw new Error(`no suite "${name}"; there are ${Object.keys(SUITES).join(', ')}`);
   console.log(`\n${name}`);
   try {
-    await suite(ctx);
+    await SUITES[name](ctx);
   } catch (error) {
     failures.push(name);
     console.error(`  ${name} failed: ${(error as Error).stack ?? error}`);
   }
 }
 
-removeTempDataDirs();
+await cleanUp();
 
 const machine = {
   date: started.toISOString(),

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import {
   REPO_ROOT,
   startProcess,
   startService as startChildService,
   type RunningService,
   type ServiceOptions,
+  type Started,
 } from '../../server/src/testing/service.ts';
 
 export { REPO_ROOT, type RunningService };
@@ -26,13 +28,41 @@ export function removeTempDataDirs(): void {
   for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+// Every PostgreSQL schema this run makes starts with it, so the run can drop all of them at its end
+// whatever a suite left; the trailing underscore keeps another run's pid (12 vs 123) out of it.
+const runSchemaPrefix = `bench${process.pid}_`;
+
+/** The schema prefix of one part of this run (`bench<pid>_<part>_`). */
+export const benchSchemaPrefix = (part: string) => `${runSchemaPrefix}${part}_`;
+
+/** Drops the schemas of one part of this run, or of the whole run without a part. */
+export async function dropBenchSchemas(databaseUrl: string | undefined, part?: string): Promise<void> {
+  if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, part ? benchSchemaPrefix(part) : runSchemaPrefix);
+}
+
+// Processes still running, so an interrupted run ends them before it drops the schemas they hold.
+const running = new Set<Started>();
+
+function tracked<T extends Started>(started: T): T {
+  running.add(started);
+  const stop = started.stop;
+  return { ...started, stop: () => stop().finally(() => running.delete(started)) };
+}
+
+/** Stops every service and reference process of this run that is still running. */
+export async function stopRunning(): Promise<void> {
+  await Promise.all([...running].map((p) => p.stop().finally(() => running.delete(p))));
+}
+
 /** The workspace service as `npm start` runs it (built when built), its demo workspace signed with `BENCH_PASSWORD`. */
-export function startService(options: Omit<ServiceOptions, 'preferBuilt'>): Promise<RunningService> {
-  return startChildService({
-    ...options,
-    preferBuilt: true,
-    env: { DEMO_PASSWORD: BENCH_PASSWORD, APP_DIST: path.join(REPO_ROOT, 'app', 'dist'), ...options.env },
-  });
+export async function startService(options: Omit<ServiceOptions, 'preferBuilt'>): Promise<RunningService> {
+  return tracked(
+    await startChildService({
+      ...options,
+      preferBuilt: true,
+      env: { DEMO_PASSWORD: BENCH_PASSWORD, APP_DIST: path.join(REPO_ROOT, 'app', 'dist'), ...options.env },
+    }),
+  );
 }
 
 /** A reference server of bench/reference/, on a free port, on the same Node and without a loader. */
@@ -40,10 +70,12 @@ export async function startReference(
   file: string,
   env: Record<string, string> = {},
 ): Promise<RunningService> {
-  const started = await startProcess(
-    [path.join(REPO_ROOT, 'bench', 'reference', file)],
-    { PORT: '0', ...env },
-    /listening (\d+)/,
+  const started = tracked(
+    await startProcess(
+      [path.join(REPO_ROOT, 'bench', 'reference', file)],
+      { PORT: '0', ...env },
+      /listening (\d+)/,
+    ),
   );
   return { ...started, url: `http://127.0.0.1:${started.match[1]}` };
 }

@@ -4,14 +4,13 @@
 // it; speed is rows per second against the same keyset reads run in process without the CSV
 // (the floor a download can reach).
 import { defaultConfig } from '../../server/src/config.ts';
-import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { auditBatches, listAudit } from '../../server/src/repo/audit.ts';
 import { movementsAfter } from '../../server/src/repo/reports.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { streamCsv } from '../lib/download.ts';
 import { seedAudit, seedMovements } from '../lib/seed.ts';
-import { startService, tempDataDir, webSignIn } from '../lib/service.ts';
+import { benchSchemaPrefix, dropBenchSchemas, startService, tempDataDir, webSignIn } from '../lib/service.ts';
 import { median, round } from '../lib/stats.ts';
 
 type Target = { dataDir: string; databaseUrl?: string; schemaPrefix: string };
@@ -126,7 +125,8 @@ export async function csv(ctx: BenchContext): Promise<void> {
   ];
   for (const { name: backend, databaseUrl } of backends) {
     const dataDir = tempDataDir();
-    const schemaPrefix = `bench${process.pid}_csv_${backend.toLowerCase()}_`;
+    const part = `csv_${backend.toLowerCase()}`;
+    const schemaPrefix = benchSchemaPrefix(part);
     const target = { dataDir, databaseUrl, schemaPrefix };
     try {
       // The first start makes the demo workspace the rows are added to.
@@ -194,7 +194,7 @@ export async function csv(ctx: BenchContext): Promise<void> {
         }
       }
     } finally {
-      if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
+      await dropBenchSchemas(databaseUrl, part);
     }
   }
 }

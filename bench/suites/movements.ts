@@ -8,7 +8,7 @@ import pg from 'pg';
 import { load } from '../lib/load.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchSku, seedItems, stockSnapshot } from '../lib/seed.ts';
-import { signIn, startService, tempDataDir } from '../lib/service.ts';
+import { benchSchemaPrefix, dropBenchSchemas, signIn, startService, tempDataDir } from '../lib/service.ts';
 import { round } from '../lib/stats.ts';
 
 const MOVEMENT = (sku: string, i: number) =>
@@ -115,7 +115,8 @@ export async function movements(ctx: BenchContext): Promise<void> {
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const backend of backends) {
     const dataDir = tempDataDir();
-    const schemaPrefix = `bench${process.pid}_${backend.name.toLowerCase()}_`;
+    const part = backend.name.toLowerCase();
+    const schemaPrefix = benchSchemaPrefix(part);
     const service = await startService({ dataDir, databaseUrl: backend.databaseUrl, schemaPrefix });
     try {
       await seedItems({ dataDir, databaseUrl: backend.databaseUrl, schemaPrefix }, spreadItems);
@@ -188,6 +189,7 @@ export async function movements(ctx: BenchContext): Promise<void> {
       }
     } finally {
       await service.stop();
+      await dropBenchSchemas(backend.databaseUrl, part);
     }
   }
 }

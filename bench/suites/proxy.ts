@@ -10,7 +10,14 @@ import { sized, type BenchContext } from '../lib/context.ts';
 import { load } from '../lib/load.ts';
 import { nginxPath, startProxy, type Proxy } from '../lib/proxy.ts';
 import { benchBadge, benchSku, seedBadges, seedItems, stockSnapshot } from '../lib/seed.ts';
-import { signIn, startService, tempDataDir, type RunningService } from '../lib/service.ts';
+import {
+  benchSchemaPrefix,
+  dropBenchSchemas,
+  signIn,
+  startService,
+  tempDataDir,
+  type RunningService,
+} from '../lib/service.ts';
 import { median, round } from '../lib/stats.ts';
 
 /** CPU seconds a process (and its threads) has used so far. */
@@ -58,7 +65,7 @@ export async function proxy(ctx: BenchContext): Promise<void> {
   const items = sized(ctx, 1000, 100);
   const badges = sized(ctx, 2000, 200);
   const dataDir = tempDataDir();
-  const schemaPrefix = `bench${process.pid}_proxy_`;
+  const schemaPrefix = benchSchemaPrefix('proxy');
   const instances: RunningService[] = [];
   const proxies: Proxy[] = [];
   const env = { CLOCK_REPEAT_WINDOW_SECONDS: '0', LOGIN_THROTTLE_DISABLED: '1', TRUST_PROXY: '1' };
@@ -175,5 +182,6 @@ export async function proxy(ctx: BenchContext): Promise<void> {
   } finally {
     for (const p of proxies) await p.stop();
     for (const s of instances) await s.stop();
+    await dropBenchSchemas(ctx.databaseUrl, 'proxy');
   }
 }

@@ -7,7 +7,6 @@ import { sql } from 'kysely';
 
 import { defaultConfig } from '../../server/src/config.ts';
 import { writeTx } from '../../server/src/db/connect.ts';
-import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import type { WorkspaceDb } from '../../server/src/db/store.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { dayOf, rangeOf } from '../../server/src/lib/time.ts';
@@ -23,7 +22,7 @@ import {
   wasteReport,
 } from '../../server/src/repo/reports.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
-import { tempDataDir } from '../lib/service.ts';
+import { benchSchemaPrefix, dropBenchSchemas, tempDataDir } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
 
 const TZ = 'Asia/Kolkata';
@@ -170,7 +169,8 @@ export async function reports(ctx: BenchContext): Promise<void> {
   const backends: { name: string; databaseUrl?: string }[] = [{ name: 'SQLite' }];
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const backend of backends) {
-    const schemaPrefix = `benchrep${process.pid}_`;
+    const part = `reports_${backend.name.toLowerCase()}`;
+    const schemaPrefix = benchSchemaPrefix(part);
     const config = defaultConfig({
       dataDir: tempDataDir(),
       databaseUrl: backend.databaseUrl,
@@ -232,7 +232,7 @@ export async function reports(ctx: BenchContext): Promise<void> {
       }
     } finally {
       await store.close();
-      if (backend.databaseUrl) await dropSchemasWithPrefix(backend.databaseUrl, schemaPrefix);
+      await dropBenchSchemas(backend.databaseUrl, part);
     }
   }
 }

@@ -10,9 +10,16 @@ import { runPayroll } from '../../server/src/repo/payroll.ts';
 import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
-import { BENCH_PASSWORD, startHello, startService, tempDataDir, webSignIn } from '../lib/service.ts';
+import {
+  BENCH_PASSWORD,
+  benchSchemaPrefix,
+  dropBenchSchemas,
+  startHello,
+  startService,
+  tempDataDir,
+  webSignIn,
+} from '../lib/service.ts';
 import { median, percentile, round } from '../lib/stats.ts';
-import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 
 /** `count` more accounts in the demo workspace, as the Users page lists them. */
 async function seedAccounts(
@@ -127,7 +134,8 @@ async function webBackends(
   if (ctx.databaseUrl) backends.push({ name: 'PostgreSQL', databaseUrl: ctx.databaseUrl });
   for (const { name: backend, databaseUrl } of backends) {
     const dataDir = tempDataDir();
-    const schemaPrefix = `bench${process.pid}_web_${backend.toLowerCase()}_`;
+    const part = `web_${backend.toLowerCase()}`;
+    const schemaPrefix = benchSchemaPrefix(part);
     const target = { dataDir, databaseUrl, schemaPrefix };
     const service = await startService({ dataDir, databaseUrl, schemaPrefix });
     try {
@@ -216,7 +224,7 @@ async function webBackends(
       }
     } finally {
       await service.stop();
-      if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
+      await dropBenchSchemas(databaseUrl, part);
     }
   }
 }
