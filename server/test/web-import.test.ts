@@ -73,7 +73,7 @@ for (const backend of backends()) {
       const csv = [
         'sku_code,category,category_code,opening_stock,brand',
         'MEND-1,Raw,RM,5,Tata',
-        'MEND-2,Raw,RM,ten,Tata',
+        'MEND-2,Raw,RM,ten,=2+3',
         'MEND-3,,RM,2,"<b>Jindal</b>"',
         'MEND-4,Raw,RM,-4,=cmd',
       ].join('\n');
@@ -100,7 +100,8 @@ for (const backend of backends()) {
       const rows = readCsv(download.body);
       assert.deepEqual(rows, [
         ['line', 'sku_code', 'category', 'category_code', 'opening_stock', 'brand', 'errors'],
-        ['3', 'MEND-2', 'Raw', 'RM', 'ten', 'Tata', 'opening_stock "ten" is not a number'],
+        // A spreadsheet would run "=2+3": the download marks it as text, the upload takes the mark off.
+        ['3', 'MEND-2', 'Raw', 'RM', 'ten', "'=2+3", 'opening_stock "ten" is not a number'],
         ['4', 'MEND-3', '', 'RM', '2', '<b>Jindal</b>', 'category is empty'],
       ]);
 
@@ -118,7 +119,7 @@ for (const backend of backends()) {
         items.map((i) => [i?.on_hand, i?.brand]),
         [
           [5, 'Tata'],
-          [10, 'Tata'],
+          [10, '=2+3'],
           [2, '<b>Jindal</b>'],
           [-4, '=cmd'],
         ],
