@@ -276,6 +276,27 @@ for (const backend of backends()) {
       assert.equal(c.statusCode, 200);
     });
 
+    it('imports a preview confirmed twice at once only once', async () => {
+      const csv = `sku_code,category,category_code,opening_stock\n${Array.from({ length: 600 }, (_, i) => `TWICE-${i},Raw,RM,1`).join('\n')}\n`;
+      const action = confirmAction((await send(supervisor, csv)).body)!;
+      // The same account in a second browser: each has its own session and messages.
+      const second = await signedIn(t, 'nolink@acme.test');
+      await second.get(HOME);
+      const answers = await Promise.all([supervisor.post(action, {}), second.post(action, {})]);
+      const flashes = [await flashText(supervisor, answers[0]), await flashText(second, answers[1])];
+      assert.equal(flashes.filter((f) => /600 added, 0 updated/.test(f)).length, 1, flashes.join(' | '));
+      assert.match(
+        flashes.find((f) => !/added/.test(f))!,
+        /still running|preview is gone/,
+      );
+      const stock = await t.fx.acme
+        .selectFrom('items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('sku_key', 'like', 'twice-%')
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(stock.n), 600);
+    });
+
     it('gives lookups a turn between the batches of a large import', async () => {
       const items = Array.from({ length: 5000 }, (_, i) => ({
         sku_code: `TURN-${i}`,
