@@ -144,6 +144,9 @@ for (const backend of backends()) {
       );
       assert.deepEqual(hr.hiddenOf(`/admin/payroll/${MONTH}/release`), { drafts: '4', net: '6500000' });
       assert.ok(
+        page.body.includes('Releases 4 draft slips with net pay of ₹65,000.00, as shown on this page'),
+      );
+      assert.ok(
         page.body.includes(
           'data-confirm="Discard all 4 draft slips with net pay of ₹65,000.00 for March 2025?',
         ),

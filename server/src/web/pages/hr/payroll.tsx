@@ -326,6 +326,10 @@ export async function monthPage(ctx: PageContext, month: string, refusal?: Compo
           confirm={`Release ${draftsText(pending)}?${flagged ? ` ${flagged} of them ${flagged === 1 ? 'is' : 'are'} named in the checks above.` : ''} Released slips are shown to employees and are never edited.`}
         >
           <Confirmed totals={pending} />
+          <p class="field-hint">
+            Releases {draftsText(pending)}, as shown on this page: if they change before you release, nothing
+            is released.
+          </p>
           <button type="submit">Release {drafts} draft slips</button>
         </PostForm>
       ) : null}
