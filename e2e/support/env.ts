@@ -31,6 +31,7 @@ export const ACCOUNTS = {
   supervisor: demoAccount('supervisor@demo.local'),
   worker: demoAccount('worker@demo.local'),
   newJoiner: demoAccount('newjoiner@demo.local'),
+  hr: demoAccount('hr@demo.local'),
 };
 export type AccountName = keyof typeof ACCOUNTS;
 

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,47 +5,23 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 
 import { ACCOUNTS, APP_DIST, DEMO_PASSWORD, REPO_ROOT, WORKSPACE_CODE } from '../support/env';
+import { startOwnService, type OwnService } from '../support/own-service';
 import { fillWebSignIn } from '../support/web';
 
 // A service of its own, set up as a plain install runs it: no PUBLIC_URL, every interface, the
 // throttle on, behind a proxy it trusts, and web sessions that end soon after their sign-in.
 const SESSION_MAX_SECONDS = 20;
-let service: ChildProcess | undefined;
+let service: OwnService | undefined;
 let dataDir: string;
 let printedUrl: string;
 let port: number;
 
 const GUESSER = '203.0.113.9';
 
-/** The service as `npm start` runs it from the sources; resolves with the address it prints. */
-function startOwnService(env: Record<string, string>): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  service = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /open (http:\/\/\S+)/.exec(output)?.[1];
-      if (url) {
-        child.stdout!.off('data', read);
-        child.stdout!.resume();
-        resolve(url);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`the service ended (${code}): ${output}`)));
-  });
-}
-
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-e2e-addresses-'));
-  printedUrl = await startOwnService({
+  service = await startOwnService({
     PORT: '0',
     HOST: '0.0.0.0',
     PUBLIC_URL: '',
@@ -58,15 +33,12 @@ test.beforeAll(async () => {
     LOGIN_THROTTLE_DISABLED: '',
     WEB_SESSION_MAX_DAYS: String(SESSION_MAX_SECONDS / 86_400),
   });
+  printedUrl = service.url;
   port = Number(new URL(printedUrl).port);
 });
 
 test.afterAll(async () => {
-  if (service && service.exitCode === null) {
-    const gone = new Promise((resolve) => service!.once('exit', resolve));
-    service.kill('SIGTERM');
-    await gone;
-  }
+  await service?.stop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 

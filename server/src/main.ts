@@ -8,9 +8,14 @@ const server = await startServer(config).catch((err: Error) => {
   console.error(`The service could not start: ${err.message}`);
   process.exit(1);
 });
+// The phone app's line comes first: scripts that start the service read the first "open" address.
 const lines = [
   '',
-  `Kestrune workspace service: open ${server.url}`,
+  `Kestrune workspace service`,
+  `Phone app (its web build): open ${server.url}`,
+  server.demo
+    ? `Web back office of the demo: open ${server.url}/w/${server.demo.code}/web`
+    : `Web back office: open ${server.url}/w/<workspace code>/web`,
   `Workspace list: ${server.url}/workspaces.json`,
   `Data: ${config.databaseUrl ? 'PostgreSQL' : `SQLite under ${config.dataDir}`}`,
 ];

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SMTPServer } from 'smtp-server';
-
 import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { sendDueDigests } from '../src/jobs/alert-digest.ts';
 import { pruneAuditLogs } from '../src/jobs/audit-retention.ts';
@@ -15,6 +13,7 @@ import { createItem } from '../src/repo/items.ts';
 import { createOrder } from '../src/repo/production.ts';
 import { writeTx } from '../src/db/connect.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { mailServer } from './mail-server.ts';
 
 // 01:30 on 16 June in Kolkata, still 15 June in UTC: "today" is the workspace's day.
 const NOW = new Date('2026-06-15T20:00:00.000Z');
@@ -29,44 +28,6 @@ const none = {
   component_shortfall: [],
 };
 const origin = accountOrigin({ id: 1, email: 'admin@beta.test' }, 'web', '10.0.0.1');
-
-/** A mail server of the test's own, keeping what it receives. */
-async function mailServer() {
-  const received: { to: string[]; text: string }[] = [];
-  // true refuses every mail, an address only the mails to it.
-  let refuse: boolean | string = false;
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    logger: false,
-    onRcptTo(address, _session, callback) {
-      if (refuse === address.address) return callback(new Error('mailbox unavailable'));
-      callback();
-    },
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        if (refuse === true) return callback(new Error('mailbox unavailable'));
-        received.push({
-          to: session.envelope.rcptTo.map((r) => r.address),
-          text: Buffer.concat(chunks).toString('utf8'),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.server.address() as { port: number };
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    refuse(on: boolean | string) {
-      refuse = on;
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
 
 for (const backend of backends()) {
   describe(`alerts on ${backend}`, () => {

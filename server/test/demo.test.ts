@@ -14,7 +14,8 @@ import { FieldCipher } from '../src/lib/field-cipher.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
 import { fullNumber } from '../src/repo/employees.ts';
 import { bankFile } from '../src/repo/payroll.ts';
-import { backends, cleanUp, testConfig, type Backend } from './helpers.ts';
+import { startService } from '../src/testing/service.ts';
+import { backends, cleanUp, tempDir, testConfig, type Backend } from './helpers.ts';
 
 const PASSWORD = 'demo-pass-for-tests';
 const DAY = 86_400_000;
@@ -264,3 +265,24 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('npm start', () => {
+  it('prints the phone app’s and the web back office’s addresses, and every demo account with its purpose', async () => {
+    const dataDir = tempDir();
+    const service = await startService({ dataDir, env: { DEMO_PASSWORD: PASSWORD, SCRYPT_N: '1024' } });
+    try {
+      const printed = service.output();
+      assert.match(printed, new RegExp(`Phone app \\(its web build\\): open ${service.url}\\n`));
+      assert.match(printed, new RegExp(`Web back office of the demo: open ${service.url}/w/demo/web\\n`));
+      const web = await fetch(`${service.url}/w/demo/web/login`);
+      assert.equal(web.status, 200);
+      for (const account of DEMO_ACCOUNTS)
+        assert.match(printed, new RegExp(`  ${account.email} +${account.role} +${account.purpose}`));
+      const hr = DEMO_ACCOUNTS.find((a) => a.email === 'hr@demo.local');
+      assert.deepEqual([hr?.role, hr?.employee], ['hr', 'E-1004']);
+    } finally {
+      await service.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -147,7 +147,7 @@ export async function signedIn(t: TestApp, email: string, workspace = 'acme'): P
 }
 
 /** Markup as a reader sees it: tags dropped, entities undone. */
-const textOf = (html: string) =>
+export const textOf = (html: string) =>
   html
     .replace(/<[^>]+>/g, '')
     .replace(/&lt;/g, '<')

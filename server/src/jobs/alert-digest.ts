@@ -1,7 +1,8 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
+import { mailFrom, transportFor } from '../lib/mail.ts';
 import { dayOf, longDate, zoneParts } from '../lib/time.ts';
 import {
   ALERT_KINDS,
@@ -29,17 +30,6 @@ export interface DigestContext {
   log: { warn(obj: object, msg: string): void };
   transport?: Pick<Transporter, 'sendMail'>;
   now?: Date;
-}
-
-const transports = new Map<string, Transporter>();
-
-function transportFor(smtpUrl: string): Transporter {
-  let transport = transports.get(smtpUrl);
-  if (!transport) {
-    transport = nodemailer.createTransport(smtpUrl);
-    transports.set(smtpUrl, transport);
-  }
-  return transport;
 }
 
 /** One mail per recipient, with the alerts of the kinds they receive; none when they have none. */
@@ -90,7 +80,7 @@ export async function sendDueDigests(ctx: DigestContext): Promise<number> {
   if (zoneParts(now, config.timeZone).hour < config.alertDigestHour) return 0;
   const day = dayOf(now, config.timeZone);
   const transport = ctx.transport ?? transportFor(config.smtpUrl);
-  const from = config.alertFrom ?? `Kestrune alerts <alerts@${new URL(ctx.publicUrl).hostname}>`;
+  const from = mailFrom(config.alertFrom, ctx.publicUrl);
   let sent = 0;
   for (const workspace of await store.listWorkspaces()) {
     if (!workspace.active) continue;

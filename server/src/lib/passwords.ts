@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Config, ScryptCost } from '../config.ts';
-import { minutesText, type AttemptLog } from './attempt-log.ts';
+import { minutesText, type AttemptLimit, type AttemptLog } from './attempt-log.ts';
 import { HttpError } from './errors.ts';
 import type { SignInOutcome } from './metrics.ts';
 import { costOf, hashPassword, verifyPassword } from './secrets.ts';
@@ -13,6 +13,23 @@ const ACCOUNT_QUEUE = 8;
 const HASH_QUEUE = 32;
 
 const busy = (message: string) => () => new BusyError(message, 2);
+
+const attemptKeys = (account: string, address: string) => ({
+  accountKey: `a\n${account}`,
+  pairKey: `aip\n${account}\n${address}`,
+  addressKey: `ip\n${address}`,
+});
+
+function throttled(blocked: { key: string; waitMs: number }, pairKey: string): HttpError {
+  const who = blocked.key === pairKey ? 'for this account from this address' : 'from this address';
+  return new HttpError(
+    429,
+    `Too many failed sign-in attempts ${who}. Try again in ${minutesText(blocked.waitMs)}.`,
+    {
+      'Retry-After': String(Math.ceil(blocked.waitMs / 1000)),
+    },
+  );
+}
 
 /**
  * Every password check of the service: the failure limits per account and address and per
@@ -58,11 +75,34 @@ export class PasswordGate {
     }
   }
 
+  /**
+   * Counts a request that asks about an account without a password (a forgotten password) as
+   * a failed sign-in from the address: it cannot be used to probe or flood past the limits.
+   * Throws the 429 a sign-in would get once they are reached.
+   */
+  async countAttempt(account: string, address: string): Promise<void> {
+    const limits = this.config.loginThrottle;
+    if (limits.disabled) return;
+    const { accountKey, pairKey, addressKey } = attemptKeys(account, address);
+    const reservation = await this.attempts.reserve(this.limitsOf({ accountKey, pairKey, addressKey }));
+    if (reservation.blocked) {
+      this.outcomes('throttled');
+      throw throttled(reservation.blocked, pairKey);
+    }
+  }
+
+  private limitsOf(keys: ReturnType<typeof attemptKeys>): AttemptLimit[] {
+    const limits = this.config.loginThrottle;
+    return [
+      { key: keys.pairKey, limit: limits.maxFailuresPerAccountAddress },
+      { key: keys.addressKey, limit: limits.maxFailuresPerAddress },
+      { key: keys.accountKey, limit: limits.slowAfterAccountFailures, slows: true },
+    ];
+  }
+
   private checkInTurn(account: string, address: string, verify: () => Promise<boolean>): Promise<boolean> {
     const limits = this.config.loginThrottle;
-    const accountKey = `a\n${account}`;
-    const pairKey = `aip\n${account}\n${address}`;
-    const addressKey = `ip\n${address}`;
+    const { accountKey, pairKey, addressKey } = attemptKeys(account, address);
     return this.perAccount.run(
       accountKey,
       busy('This account is already signing in. Try again in a moment.'),
@@ -72,22 +112,10 @@ export class PasswordGate {
           busy('Too many sign-ins at once from this address. Try again in a moment.'),
           async () => {
             if (limits.disabled) return this.hash(verify);
-            const reservation = await this.attempts.reserve([
-              { key: pairKey, limit: limits.maxFailuresPerAccountAddress },
-              { key: addressKey, limit: limits.maxFailuresPerAddress },
-              { key: accountKey, limit: limits.slowAfterAccountFailures, slows: true },
-            ]);
-            if (reservation.blocked) {
-              const { key, waitMs } = reservation.blocked;
-              const who = key === pairKey ? 'for this account from this address' : 'from this address';
-              throw new HttpError(
-                429,
-                `Too many failed sign-in attempts ${who}. Try again in ${minutesText(waitMs)}.`,
-                {
-                  'Retry-After': String(Math.ceil(waitMs / 1000)),
-                },
-              );
-            }
+            const reservation = await this.attempts.reserve(
+              this.limitsOf({ accountKey, pairKey, addressKey }),
+            );
+            if (reservation.blocked) throw throttled(reservation.blocked, pairKey);
             let ok: boolean;
             try {
               // Within this account's one check at a time, so the delay spaces every guess at it.

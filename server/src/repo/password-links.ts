@@ -1,7 +1,10 @@
+import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import type { UserRow } from '../db/schema.ts';
 import { newToken, sha256Hex } from '../lib/secrets.ts';
 import { daysBefore, nowIso } from '../lib/time.ts';
+import { accountOrigin, writeAudit } from './audit.ts';
+import { findUserByEmail } from './users.ts';
 
 /** How long a set-password link works. */
 export const PASSWORD_LINK_HOURS = 24;
@@ -73,4 +76,29 @@ export async function prunePasswordLinks(db: WorkspaceDb, now = Date.now()): Pro
     .where((eb) => eb.or([eb('expires_at', '<=', new Date(now).toISOString()), eb('used_at', '<=', dayAgo)]))
     .executeTakeFirst();
   return Number(result.numDeletedRows);
+}
+
+/**
+ * For a forgotten password: a new link for the active account of the e-mail, with its audit
+ * row, in one transaction. Undefined for an unknown or inactive account, which the caller
+ * answers exactly as a known one.
+ */
+export async function issueForgottenPasswordLink(
+  db: WorkspaceDb,
+  email: string,
+  address: string,
+): Promise<{ user: UserRow; token: string } | undefined> {
+  return writeTx(db, async (trx) => {
+    const user = await findUserByEmail(trx, email);
+    if (!user?.active) return undefined;
+    const { token, expiresAt } = await issuePasswordLink(trx, user.id, null);
+    await writeAudit(trx, {
+      ...accountOrigin(user, 'web', address),
+      action: 'user.password_link_forgotten',
+      record: { type: 'user', id: user.id },
+      before: null,
+      after: { expires_at: expiresAt },
+    });
+    return { user, token };
+  });
 }

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { HttpError } from '../../lib/errors.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH } from '../../lib/limits.ts';
+import { mailFrom, transportFor } from '../../lib/mail.ts';
 import {
   auditRefusedSignIn,
   checkSignIn,
@@ -10,8 +11,13 @@ import {
   setPasswordByLink,
   startWebSignIn,
 } from '../../repo/sign-in.ts';
-import { accountForPasswordLink, prunePasswordLinks } from '../../repo/password-links.ts';
-import { forgetTokensOf } from '../../repo/users.ts';
+import {
+  accountForPasswordLink,
+  issueForgottenPasswordLink,
+  PASSWORD_LINK_HOURS,
+  prunePasswordLinks,
+} from '../../repo/password-links.ts';
+import { forgetTokensOf, passwordKey } from '../../repo/users.ts';
 import { pruneWebSessions, webSessionLifetime } from '../../repo/web-sessions.ts';
 import type { WebFrame } from '../page.ts';
 import { FORM_COOKIE, SESSION_COOKIE, cookieOptions, newFormSecret, safeReturnPath } from '../session.ts';
@@ -34,6 +40,15 @@ const SetPasswordForm = Type.Object({
   repeat: Type.String({ maxLength: 1024, error: 'Type the same password again.' }),
 });
 
+const ForgotForm = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX_LENGTH, error: 'Enter your e-mail address.' }),
+});
+
+// The same answer for every e-mail, known or not: the page tells no one who has an account.
+const FORGOT_SENT = `If an account here uses this e-mail address, a link to set a new password is on its way to it. The link works once, for ${PASSWORD_LINK_HOURS} hours.`;
+const FORGOT_NO_MAIL =
+  'This workspace does not send mail. Ask an administrator to reset your password: on the Users page they can make you a link to set a new one.';
+
 const LINK_GONE = 'This link has expired or was used already. Ask an admin for a new one.';
 
 const NOTES: Record<string, Flash> = {
@@ -44,12 +59,25 @@ const NOTES: Record<string, Flash> = {
 
 const PRUNE_EVERY_MS = 60 * 60 * 1000;
 
+const EmailField = ({ state }: { state: FormState }) => (
+  <TextField
+    name="email"
+    label="E-mail"
+    type="email"
+    state={state}
+    autocomplete="username"
+    required
+    maxLength={EMAIL_MAX_LENGTH}
+  />
+);
+
 function SignInView(props: {
   action: string;
   csrf: string;
   workspaceName: string;
   state: FormState;
   next: string;
+  forgot: string;
   problem?: string;
   note?: Flash;
 }) {
@@ -61,15 +89,7 @@ function SignInView(props: {
       {props.problem ? <FlashBox flash={{ kind: 'error', text: props.problem }} /> : null}
       <PostForm action={props.action} csrf={props.csrf} class="stack" label="Sign in">
         <input type="hidden" name="next" value={props.next} />
-        <TextField
-          name="email"
-          label="E-mail"
-          type="email"
-          state={props.state}
-          autocomplete="username"
-          required
-          maxLength={EMAIL_MAX_LENGTH}
-        />
+        <EmailField state={props.state} />
         <TextField
           name="password"
           label="Password"
@@ -82,6 +102,41 @@ function SignInView(props: {
           Sign in
         </button>
       </PostForm>
+      <p>
+        <a href={props.forgot}>Forgot password?</a>
+      </p>
+    </>
+  );
+}
+
+function ForgotView(props: {
+  action: string;
+  csrf: string;
+  signIn: string;
+  state: FormState;
+  problem?: string;
+  done?: string;
+}) {
+  return (
+    <>
+      <h1>Forgot password?</h1>
+      {props.done ? (
+        <FlashBox flash={{ kind: 'info', text: props.done }} />
+      ) : (
+        <>
+          <p class="sub">Give the e-mail address you sign in with.</p>
+          {props.problem ? <FlashBox flash={{ kind: 'error', text: props.problem }} /> : null}
+          <PostForm action={props.action} csrf={props.csrf} class="stack" label="Forgot password?">
+            <EmailField state={props.state} />
+            <button type="submit" class="primary">
+              Send me a link
+            </button>
+          </PostForm>
+        </>
+      )}
+      <p>
+        <a href={props.signIn}>Back to sign-in</a>
+      </p>
     </>
   );
 }
@@ -133,26 +188,106 @@ export async function signInRoutes(
   const lastPrune = new Map<string, number>();
   const cookies = (request: FastifyRequest) => cookieOptions(request.web.base, frame.secure);
 
+  /** A page of its own with a form: the form token comes with it. */
+  const sendForm = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    title: string,
+    view: (csrf: string) => unknown,
+    status: number,
+  ) => {
+    frame.ensureFormSecret(request, reply);
+    return frame.sendBare(request, reply, title, view(reply.generateCsrf()), status);
+  };
+
   const show = (
     request: FastifyRequest,
     reply: FastifyReply,
     view: { state: FormState; next: string; problem?: string; note?: Flash },
     status = 200,
-  ) => {
-    frame.ensureFormSecret(request, reply);
-    return frame.sendBare(
+  ) =>
+    sendForm(
       request,
       reply,
       'Sign in',
-      <SignInView
-        action={`${request.web.base}/login`}
-        csrf={reply.generateCsrf()}
-        workspaceName={request.workspace.record.name}
-        {...view}
-      />,
+      (csrf) => (
+        <SignInView
+          action={`${request.web.base}/login`}
+          csrf={csrf}
+          workspaceName={request.workspace.record.name}
+          forgot={`${request.web.base}/forgot-password`}
+          {...view}
+        />
+      ),
       status,
     );
+
+  const showForgot = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: { state: FormState; problem?: string; done?: string },
+    status = 200,
+  ) =>
+    sendForm(
+      request,
+      reply,
+      'Forgot password?',
+      (csrf) => (
+        <ForgotView
+          action={`${request.web.base}/forgot-password`}
+          csrf={csrf}
+          signIn={`${request.web.base}/login`}
+          {...view}
+        />
+      ),
+      status,
+    );
+
+  /**
+   * Issues and mails the link after the answer has gone: the answer takes as long for an
+   * unknown e-mail as for a known one. A failure costs this mail only.
+   */
+  const mailPasswordLink = async (request: FastifyRequest, email: string, smtpUrl: string) => {
+    const { db, record } = request.workspace;
+    const issued = await issueForgottenPasswordLink(db, email, request.ip);
+    if (!issued) return;
+    const publicUrl = app.publicUrl();
+    const link = `${publicUrl}${request.web.base}/set-password?token=${issued.token}`;
+    await transportFor(smtpUrl).sendMail({
+      from: mailFrom(app.config.alertFrom, publicUrl),
+      to: issued.user.email,
+      subject: `Set a new password for ${record.name}`,
+      text: [
+        `Someone asked to set a new password for ${issued.user.email} in ${record.name}.`,
+        `Open this link to choose one. It works once, for ${PASSWORD_LINK_HOURS} hours:\n${link}`,
+        'If it was not you, ignore this mail: your password stays as it is.',
+      ].join('\n\n'),
+    });
   };
+
+  app.get('/forgot-password', async (request, reply) => {
+    if (request.web.session) return reply.redirect(`${request.web.base}/`, 303);
+    return showForgot(request, reply, { state: emptyForm() });
+  });
+
+  app.post('/forgot-password', { preHandler: [sameOrigin, app.csrfProtection] }, async (request, reply) => {
+    const form = readForm(ForgotForm, request.body);
+    if (!form.ok) return showForgot(request, reply, { state: form.state }, 400);
+    const email = form.value.email;
+    try {
+      await app.passwords.countAttempt(passwordKey(request.workspace.record.code, email), request.ip);
+    } catch (err) {
+      if (!(err instanceof HttpError) || err.statusCode !== 429) throw err;
+      reply.headers(err.headers);
+      return showForgot(request, reply, { state: form.state, problem: err.message }, 429);
+    }
+    const smtpUrl = app.config.smtpUrl;
+    if (!smtpUrl) return showForgot(request, reply, { state: emptyForm(), done: FORGOT_NO_MAIL });
+    mailPasswordLink(request, email, smtpUrl).catch((err: unknown) =>
+      request.log.warn({ err }, 'the forgotten-password mail was not sent'),
+    );
+    return showForgot(request, reply, { state: emptyForm(), done: FORGOT_SENT });
+  });
 
   app.get('/login', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
@@ -239,16 +374,14 @@ export async function signInRoutes(
     reply: FastifyReply,
     view: { token: string; name: string; state: FormState },
     status = 200,
-  ) => {
-    frame.ensureFormSecret(request, reply);
-    return frame.sendBare(
+  ) =>
+    sendForm(
       request,
       reply,
       'Set your password',
-      <SetPasswordView action={`${request.web.base}/set-password`} csrf={reply.generateCsrf()} {...view} />,
+      (csrf) => <SetPasswordView action={`${request.web.base}/set-password`} csrf={csrf} {...view} />,
       status,
     );
-  };
 
   // The token rides in the query, which the request log leaves out, never in the path.
   app.get('/set-password', async (request, reply) => {
