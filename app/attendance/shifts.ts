@@ -27,35 +27,34 @@ const HOUR_MS = 3_600_000;
  * part in the pairing: placing it anywhere would invent a shift or the hours of one.
  */
 export function pairShifts(events: readonly AttendanceEvent[]): Shift[] {
-  const timed: { event: AttendanceEvent; at: Date }[] = [];
+  // The instant is kept as a number beside its Date: the sort compares it some n·log n times.
+  const timed: { event: AttendanceEvent; at: Date; time: number }[] = [];
   for (const event of events) {
     const at = parseBackendDate(event?.event_time);
-    if (at) timed.push({ event, at });
+    if (at) timed.push({ event, at, time: at.getTime() });
   }
   // Array sort is stable, so equal instants keep the backend's order.
-  timed.sort((a, b) => a.at.getTime() - b.at.getTime());
+  timed.sort((a, b) => a.time - b.time);
 
   const shifts: Shift[] = [];
-  let pending: { event: AttendanceEvent; at: Date } | null = null;
-  const open = (p: { event: AttendanceEvent; at: Date }) =>
-    shifts.push({ dayKey: localDayKey(p.at), in: p.event, out: null, hours: null });
-
+  let pending: (typeof timed)[number] | null = null;
   for (const entry of timed) {
     const type = entry.event.event_type;
     if (type === 'in') {
-      if (pending) open(pending);
+      if (pending)
+        shifts.push({ dayKey: localDayKey(pending.at), in: pending.event, out: null, hours: null });
       pending = entry;
     } else if (type === 'out' && pending) {
       shifts.push({
         dayKey: localDayKey(pending.at),
         in: pending.event,
         out: entry.event,
-        hours: Math.max(0, (entry.at.getTime() - pending.at.getTime()) / HOUR_MS),
+        hours: Math.max(0, (entry.time - pending.time) / HOUR_MS),
       });
       pending = null;
     }
   }
-  if (pending) open(pending);
+  if (pending) shifts.push({ dayKey: localDayKey(pending.at), in: pending.event, out: null, hours: null });
   return shifts.reverse();
 }
 
