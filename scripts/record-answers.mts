@@ -207,6 +207,47 @@ const FORMS: { name: string; path: string; fields: Record<string, string> }[] = 
     path: '/inventory/add/category/items/999/adjust',
     fields: { counted: '1', reason: 'x' },
   },
+  {
+    name: 'user-add-refused',
+    path: '/admin/users/new',
+    fields: { name: 'X', email: 'nope', role: 'chief', start: 'link' },
+  },
+  {
+    name: 'user-add',
+    path: '/admin/users/new',
+    fields: { name: 'Meera', email: 'meera@demo.local', role: 'worker', start: 'link' },
+  },
+  {
+    name: 'user-add-taken',
+    path: '/admin/users/new',
+    fields: { name: 'Meera', email: 'meera@demo.local', role: 'worker', start: 'link' },
+  },
+  {
+    name: 'user-add-no-employee',
+    path: '/admin/users/new',
+    fields: {
+      name: 'Nobody',
+      email: 'nobody@demo.local',
+      role: 'worker',
+      start: 'password',
+      password: 'a-long-password-1',
+      employee: 'E-0000',
+    },
+  },
+  { name: 'user-role', path: '/admin/users/5/role', fields: { role: 'hr' } },
+  { name: 'user-role-same', path: '/admin/users/5/role', fields: { role: 'hr' } },
+  { name: 'user-role-self', path: '/admin/users/1/role', fields: { role: 'worker' } },
+  { name: 'user-employee-unknown', path: '/admin/users/5/employee', fields: { employee: 'E-0000' } },
+  { name: 'user-employee-same', path: '/admin/users/5/employee', fields: { employee: '' } },
+  { name: 'user-password-link', path: '/admin/users/5/password-link', fields: {} },
+  { name: 'user-sign-out', path: '/admin/users/3/sign-out', fields: {} },
+  { name: 'user-deactivate-self', path: '/admin/users/1/deactivate', fields: {} },
+  { name: 'user-deactivate', path: '/admin/users/5/deactivate', fields: {} },
+  { name: 'user-deactivate-again', path: '/admin/users/5/deactivate', fields: {} },
+  { name: 'user-password-link-inactive', path: '/admin/users/5/password-link', fields: {} },
+  { name: 'user-reactivate', path: '/admin/users/5/reactivate', fields: {} },
+  { name: 'user-reactivate-again', path: '/admin/users/5/reactivate', fields: {} },
+  { name: 'user-missing', path: '/admin/users/99/deactivate', fields: {} },
 ];
 
 /** Changes sent through the API after the forms, as the supervisor: a path under the API and its body. */
@@ -235,6 +276,7 @@ function steady(text: string): string {
     .replace(/\b\d\d:\d\d(:\d\d)?\b/g, '<time>')
     .replace(/(exp|expires)=\d+/g, '$1=<n>')
     .replace(/sig=[A-Za-z0-9_-]+/g, 'sig=<sig>')
+    .replace(/token=[A-Za-z0-9_-]+/g, 'token=<token>')
     .replace(/\/CreationDate \(D:[^)]*\)/g, '/CreationDate (<date>)')
     .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [<id>]')
     .replace(/(\d{4}-\d\d-\d\d)-[0-9a-f]{8}\b/g, '$1-<key>');

@@ -3,24 +3,22 @@ import { Type } from 'typebox';
 
 import { ROLES, type Role } from '../../../db/schema.ts';
 import { EMAIL_MAX_LENGTH, MIN_PASSWORD_LENGTH, NAME_MAX_LENGTH } from '../../../lib/limits.ts';
-import { auditedWrite, type AuditEntry } from '../../../repo/audit.ts';
 import {
-  accountById,
-  adminRemains,
-  deactivateAccount,
-  employeeForAccount,
-  employeeToLink,
-  listAccounts,
-  setAccountActive,
-  setAccountEmployee,
-  setAccountRole,
-  type AccountRow,
-  type AccountSort,
-} from '../../../repo/accounts.ts';
-import { issuePasswordLink, PASSWORD_LINK_HOURS } from '../../../repo/password-links.ts';
-import { findUserByEmail, forgetTokensOf, insertUser, revokeTokens } from '../../../repo/users.ts';
+  AccountRefused,
+  accountName as displayName,
+  addAccount,
+  changeRole,
+  deactivateAccountOf,
+  issueAccountPasswordLink,
+  linkAccountEmployee,
+  reactivateAccount,
+  signOutAccount,
+  type AccountActor,
+} from '../../../repo/account-changes.ts';
+import { accountById, listAccounts, type AccountRow, type AccountSort } from '../../../repo/accounts.ts';
+import { PASSWORD_LINK_HOURS } from '../../../repo/password-links.ts';
+import { findUserByEmail, forgetTokensOf } from '../../../repo/users.ts';
 import { newToken } from '../../../lib/secrets.ts';
-import { leftRefusal } from '../../../rules/employment.ts';
 import { ROLE_LABEL } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { dateTimeText } from '../../views/format.ts';
@@ -66,30 +64,8 @@ const EmployeeForm = Type.Object({
   employee: Type.String({ maxLength: 64, error: 'An employee code is at most 64 characters.' }),
 });
 
-/** A change refused by a rule of the accounts; nothing was written. */
-class Refused extends Error {
-  constructor(
-    readonly field: string,
-    message: string,
-    readonly status = 409,
-  ) {
-    super(message);
-  }
-}
-
-/**
- * The employee the code names, for linking to the account `accountId` (none for a new one),
- * read and locked inside the change's transaction so that a concurrent leaving cannot slip in
- * between the check and the link.
- */
-async function linkedEmployee(trx: PageContext['db'], code: string, accountId?: number) {
-  const found = await employeeToLink(trx, code, { accountId, lock: true });
-  if ('unknown' in found) throw new Refused('employee', `No employee has the code ${code}.`, 400);
-  if ('refusal' in found) throw new Refused('employee', found.refusal);
-  return found.employee;
-}
-
-const displayName = (a: { name: string; email: string }) => a.name || a.email.split('@')[0];
+/** The signed-in admin, as the account changes name who makes them. */
+const actorOf = (ctx: PageContext): AccountActor => ({ userId: ctx.user.id, origin: ctx.origin });
 
 /** The accounts list: its columns, filters and sort, stated once. */
 function listSpec(ctx: PageContext): ListSpec<AccountRow> {
@@ -262,33 +238,9 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
   const hash = await gate.hashNew(password || newToken());
   let created: { id: number; link?: string };
   try {
-    created = await auditedWrite(ctx.db, async (trx) => {
-      const employee = input.employee ? await linkedEmployee(trx, input.employee) : undefined;
-      const user = await insertUser(trx, {
-        email: input.email,
-        name: input.name,
-        role: input.role,
-        passwordHash: hash,
-        employeeId: employee?.id ?? null,
-      });
-      const link = input.start === 'link' ? await issuePasswordLink(trx, user.id, ctx.user.id) : undefined;
-      const audit: AuditEntry = {
-        ...ctx.origin,
-        action: 'user.create',
-        record: { type: 'user', id: user.id },
-        before: null,
-        after: {
-          email: user.email,
-          name: user.name,
-          role: user.role,
-          employee_id: user.employee_id,
-          password: input.start === 'link' ? 'one-time link' : 'initial password',
-        },
-      };
-      return { result: { id: user.id, link: link?.token }, audit };
-    });
+    created = await addAccount(ctx.db, input, hash, actorOf(ctx));
   } catch (err) {
-    if (err instanceof Refused) {
+    if (err instanceof AccountRefused) {
       state.errors[err.field] = err.message;
       return refuse(state, err.status);
     }
@@ -470,30 +422,22 @@ const isReply = (value: unknown): value is FastifyReply =>
   !!value && typeof value === 'object' && 'sent' in value;
 
 /**
- * Runs one change of an account with its audit row, re-reading the account inside the
- * transaction; a Refused shows the page again with the reason beside its field.
+ * Runs one change of an account and answers it: the account's page with the change's message,
+ * or, for an AccountRefused, the page again with the reason beside its field.
  */
 async function change(
   ctx: PageContext,
   fields: Record<string, string>,
-  work: (
-    trx: PageContext['db'],
-    account: AccountRow,
-  ) => Promise<{ audit: AuditEntry | null; message: string; link?: string; forgetTokens?: boolean }>,
+  run: (id: number) => Promise<{ message: string; link?: string; forgetTokens?: boolean }>,
 ): Promise<FastifyReply> {
   const loaded = await loadAccount(ctx);
   if (isReply(loaded)) return loaded;
   try {
-    const done = await auditedWrite(ctx.db, async (trx) => {
-      const account = await accountById(trx, loaded.id);
-      if (!account) throw new Refused('problem', 'The account no longer exists.');
-      const result = await work(trx, account);
-      return { result, audit: result.audit };
-    });
+    const done = await run(loaded.id);
     if (done.forgetTokens) await forgetTokensOf(ctx.db, loaded.id);
     return ctx.redirect(`${PATH}/${loaded.id}`, { kind: 'success', text: done.message, link: done.link });
   } catch (err) {
-    if (!(err instanceof Refused)) throw err;
+    if (!(err instanceof AccountRefused)) throw err;
     const state = { values: fields, errors: { [err.field]: err.message } };
     const errors: DetailErrors =
       err.field === 'role'
@@ -506,23 +450,6 @@ async function change(
     const fresh = (await accountById(ctx.db, loaded.id)) ?? loaded;
     return ctx.render(<AccountView ctx={ctx} account={fresh} errors={errors} />, { status: err.status });
   }
-}
-
-/** The workspace keeps an active admin, and no admin takes away their own admin access. */
-async function keepAnAdmin(
-  trx: PageContext['db'],
-  ctx: PageContext,
-  account: AccountRow,
-  field: string,
-  doing: string,
-) {
-  if (account.role !== 'admin' || !account.active) return;
-  if (account.id === ctx.user.id) throw new Refused(field, `You cannot ${doing} your own account.`);
-  if (!(await adminRemains(trx, [account.id])))
-    throw new Refused(
-      field,
-      `${displayName(account)} is the workspace's last admin: make another account admin first.`,
-    );
 }
 
 export const usersPage: WebPage = {
@@ -553,22 +480,11 @@ export const usersPage: WebPage = {
         });
       }
       const role = form.value.role;
-      return change(ctx, form.state.values, async (trx, account) => {
-        if (account.role === role)
-          return { audit: null, message: `${displayName(account)} is ${ROLE_LABEL[role]} already.` };
-        if (role !== 'admin') await keepAnAdmin(trx, ctx, account, 'role', 'take the admin role from');
-        await setAccountRole(trx, account.id, role);
-        return {
-          forgetTokens: true,
-          message: `${displayName(account)} is now ${ROLE_LABEL[role]}.`,
-          audit: {
-            ...ctx.origin,
-            action: 'user.role',
-            record: { type: 'user', id: account.id },
-            before: { role: account.role },
-            after: { role },
-          },
-        };
+      return change(ctx, form.state.values, async (id) => {
+        const { account, changed } = await changeRole(ctx.db, id, role, actorOf(ctx));
+        return changed
+          ? { forgetTokens: true, message: `${displayName(account)} is now ${ROLE_LABEL[role]}.` }
+          : { message: `${displayName(account)} is ${ROLE_LABEL[role]} already.` };
       });
     });
 
@@ -582,105 +498,57 @@ export const usersPage: WebPage = {
           status: 400,
         });
       }
-      return change(ctx, form.state.values, async (trx, account) => {
-        if (code === (account.employee_code ?? '')) return { audit: null, message: 'The link is as it was.' };
-        // Unlinking gives no one a sign-in back, so only a new link is checked.
-        const employee = code ? await linkedEmployee(trx, code, account.id) : undefined;
-        const next = employee?.id ?? null;
-        await setAccountEmployee(trx, account.id, next);
+      return change(ctx, form.state.values, async (id) => {
+        const { account, employee, changed } = await linkAccountEmployee(ctx.db, id, code, actorOf(ctx));
+        if (!changed) return { message: 'The link is as it was.' };
         return {
           forgetTokens: true,
           message: employee
             ? `${displayName(account)} is linked to ${employee.employee_code} · ${employee.full_name}.`
             : `${displayName(account)} is no longer linked to an employee.`,
-          audit: {
-            ...ctx.origin,
-            action: 'user.employee',
-            record: { type: 'user', id: account.id },
-            before: { employee_id: account.employee_id },
-            after: { employee_id: next },
-          },
         };
       });
     });
 
     router.post('/:id/password-link', async (ctx) =>
-      change(ctx, {}, async (trx, account) => {
-        if (!account.active)
-          throw new Refused('problem', 'Reactivate the account before resetting its password.');
-        const { token, expiresAt } = await issuePasswordLink(trx, account.id, ctx.user.id);
+      change(ctx, {}, async (id) => {
+        const { account, token } = await issueAccountPasswordLink(ctx.db, id, actorOf(ctx));
         return {
           message: `A new link for ${displayName(account)} to set their password: it is shown this once and works for ${PASSWORD_LINK_HOURS} hours.`,
           link: setPasswordUrl(ctx, token),
-          audit: {
-            ...ctx.origin,
-            action: 'user.password_link',
-            record: { type: 'user', id: account.id },
-            before: null,
-            after: { expires_at: expiresAt },
-          },
         };
       }),
     );
 
     router.post('/:id/sign-out', async (ctx) =>
-      change(ctx, {}, async (trx, account) => {
-        const ended = await revokeTokens(trx, account.id);
+      change(ctx, {}, async (id) => {
+        const { account, ended } = await signOutAccount(ctx.db, id, actorOf(ctx));
         return {
           forgetTokens: true,
           message: `${displayName(account)} is signed out everywhere (${ended} sign-in${ended === 1 ? '' : 's'} ended).`,
-          audit: {
-            ...ctx.origin,
-            action: 'user.sign_out',
-            record: { type: 'user', id: account.id },
-            before: null,
-            after: { sign_ins_ended: ended },
-          },
         };
       }),
     );
 
     router.post('/:id/deactivate', async (ctx) =>
-      change(ctx, {}, async (trx, account) => {
-        if (!account.active)
-          return { audit: null, message: `${displayName(account)} is deactivated already.` };
-        if (account.id === ctx.user.id)
-          throw new Refused('problem', 'You cannot deactivate your own account.');
-        await keepAnAdmin(trx, ctx, account, 'problem', 'deactivate');
-        const ended = await deactivateAccount(trx, account.id);
-        return {
-          forgetTokens: true,
-          message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,
-          audit: {
-            ...ctx.origin,
-            action: 'user.deactivate',
-            record: { type: 'user', id: account.id },
-            before: { active: 1 },
-            after: { active: 0, sign_ins_ended: ended },
-          },
-        };
+      change(ctx, {}, async (id) => {
+        const { account, ended, changed } = await deactivateAccountOf(ctx.db, id, actorOf(ctx));
+        return changed
+          ? {
+              forgetTokens: true,
+              message: `${displayName(account)} is deactivated; ${ended} sign-in${ended === 1 ? '' : 's'} ended.`,
+            }
+          : { message: `${displayName(account)} is deactivated already.` };
       }),
     );
 
     router.post('/:id/reactivate', async (ctx) =>
-      change(ctx, {}, async (trx, account) => {
-        if (account.active) return { audit: null, message: `${displayName(account)} is active already.` };
-        const employee =
-          account.employee_id === null
-            ? undefined
-            : await employeeForAccount(trx, { id: account.employee_id }, true);
-        const left = employee && leftRefusal(employee);
-        if (left) throw new Refused('access', left);
-        await setAccountActive(trx, account.id, true);
+      change(ctx, {}, async (id) => {
+        const { account, changed } = await reactivateAccount(ctx.db, id, actorOf(ctx));
         return {
-          message: `${displayName(account)} is active again and can sign in.`,
-          audit: {
-            ...ctx.origin,
-            action: 'user.reactivate',
-            record: { type: 'user', id: account.id },
-            before: { active: 0 },
-            after: { active: 1 },
-          },
+          message: changed
+            ? `${displayName(account)} is active again and can sign in.`
+            : `${displayName(account)} is active already.`,
         };
       }),
     );
