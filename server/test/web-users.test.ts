@@ -331,10 +331,17 @@ for (const backend of backends()) {
           first.post(`/admin/users/${ids.second}/${action}`, fields),
           second.post(`/admin/users/${ids.first}/${action}`, fields),
         ]);
-        const statuses = [a.statusCode, b.statusCode].sort();
-        assert.deepEqual(statuses, [303, 409], action);
-        const refusal = a.statusCode === 409 ? a : b;
-        assert.match(refusal.body, /the workspace&#39;s last admin|the workspace's last admin/);
+        // The loser is refused by the last-admin rule, or, when the winner committed before its
+        // request was let in, as the admin it no longer is.
+        const [won, lost] = a.statusCode === 303 ? [a, b] : [b, a];
+        assert.equal(won.statusCode, 303, action);
+        assert.ok([403, 409].includes(lost.statusCode), `${action}: ${lost.statusCode}`);
+        assert.match(
+          lost.body,
+          lost.statusCode === 409
+            ? /the workspace&#39;s last admin|the workspace's last admin/
+            : /Only admins may make changes on Users\. Nothing was changed\./,
+        );
         const admins = await t.fx.acme
           .selectFrom('users')
           .select('email')
