@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.ts';
 import { GROUPS, HELP, runAdmin } from '../src/cli/admin.ts';
 import { UsageError } from '../src/cli/command.ts';
 import { parseItemsCsv } from '../src/cli/item-import.ts';
-import { Store } from '../src/db/store.ts';
+import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { recordMovement } from '../src/repo/items.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
@@ -53,6 +53,14 @@ for (const backend of backends()) {
     it('creates a workspace, imports items, adds an employee with a badge and an account that can sign in and clock', async () => {
       const config = testConfig(backend);
       const out: string[] = [];
+      const readWorks = async <T>(read: (db: WorkspaceDb) => Promise<T>) => {
+        const store = await Store.open(config);
+        try {
+          return await read(await store.db('works'));
+        } finally {
+          await store.close();
+        }
+      };
       const run = (args: string[], env: NodeJS.ProcessEnv = {}) =>
         runAdmin(args, env, (l) => out.push(l), config);
       try {
@@ -86,19 +94,16 @@ for (const backend of backends()) {
           run(['employee', 'add', '-w', 'works', '--code', 'E10', '--name', 'N', '--gender', 'F']),
           /--gender must be one of female, male, other/,
         );
-        const store = await Store.open(config);
-        try {
-          const kiran = await (
-            await store.db('works')
-          )
-            .selectFrom('employees')
-            .select(['gender', 'date_of_birth'])
-            .where('employee_code', '=', 'E9')
-            .executeTakeFirstOrThrow();
-          assert.deepEqual(kiran, { gender: 'female', date_of_birth: '1991-07-09' });
-        } finally {
-          await store.close();
-        }
+        assert.deepEqual(
+          await readWorks((db) =>
+            db
+              .selectFrom('employees')
+              .select(['gender', 'date_of_birth'])
+              .where('employee_code', '=', 'E9')
+              .executeTakeFirstOrThrow(),
+          ),
+          { gender: 'female', date_of_birth: '1991-07-09' },
+        );
         await run(['badge', 'issue', '-w', 'works', '--employee', 'E9', '--token', 'BADGE-KIRAN-9']);
         await run(
           [
@@ -150,7 +155,33 @@ for (const backend of backends()) {
           '25',
           '--hours',
           '200',
+          '--lop',
+          '1',
         ]);
+        await assert.rejects(
+          run([
+            'payslip',
+            'add',
+            '-w',
+            'works',
+            '--employee',
+            'E9',
+            '--period',
+            '2026-02',
+            '--gross',
+            '1',
+            '--lop',
+            '0.25',
+          ]),
+          /--lop must be in half days, at most the 28 days employed/,
+        );
+        // Joined on 5 January: 27 days employed, one lost.
+        assert.deepEqual(
+          await readWorks((db) =>
+            db.selectFrom('payroll_slips').select(['paid_days', 'lop_days']).executeTakeFirstOrThrow(),
+          ),
+          { paid_days: 26, lop_days: 1 },
+        );
         await assert.rejects(
           run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', '2026-01', '--gross', '1']),
           /E9 has a payslip for 2026-01 already/,

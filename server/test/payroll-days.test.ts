@@ -256,6 +256,38 @@ for (const backend of backends()) {
       }
     });
 
+    it('takes loss-of-pay days from a slip import that has the column, in half days within the days employed', async () => {
+      const header =
+        'employee_code,days_present,hours_worked,basic,hra,other_allowances,pf_employee,esi_employee,professional_tax,tds,lop_days';
+      const upload = async (lop: string) => {
+        await hr.get('/admin/payroll');
+        return hr.postFile(
+          '/admin/payroll/import',
+          { month: '2026-11' },
+          {
+            name: 'file',
+            filename: 's.csv',
+            type: 'text/csv',
+            bytes: Buffer.from(`${header}\nA-7,20,160,10000,4000,6000,1200,150,200,0,${lop}\n`),
+          },
+        );
+      };
+      for (const [lop, error] of [
+        ['1.25', /Line 2: lop_days is not valid/],
+        ['31', /Line 2: lop_days exceeds the 30 days A-7 was employed in 2026-11/],
+      ] as const) {
+        const res = await upload(lop);
+        assert.equal(res.statusCode, 422, lop);
+        assert.match(res.body, error, lop);
+      }
+      assert.equal((await upload('1.5')).statusCode, 303);
+      const slip = await slipOf('2026-11');
+      assert.deepEqual(
+        [slip.days_present, slip.paid_days, slip.lop_days, slip.gross],
+        [20, 28.5, 1.5, 20000],
+      );
+    });
+
     it('takes settings only from their lists, and one day is one holiday however many add it at once', async () => {
       const kept = async () => ({
         settings: await t.fx.acme.selectFrom('workspace_settings').selectAll().orderBy('key').execute(),

@@ -45,6 +45,7 @@ export const OPTIONS = {
   pt: { type: 'string' },
   tds: { type: 'string' },
   days: { type: 'string' },
+  lop: { type: 'string' },
   hours: { type: 'string' },
   expiry: { type: 'string' },
   item: { type: 'string', multiple: true },

@@ -6,12 +6,13 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { newToken } from '../lib/secrets.ts';
 import { auditedWrite, cliEntry, cliOrigin } from '../repo/audit.ts';
 import { createDocument } from '../repo/documents.ts';
-import { createEmployee, issueBadge } from '../repo/employees.ts';
+import { createEmployee, employeeById, issueBadge } from '../repo/employees.ts';
 import { addOnboardingItems } from '../repo/onboarding.ts';
 import { createSlip } from '../repo/payslips.ts';
 import { createOrder } from '../repo/production.ts';
 import { GENDERS } from '../rules/employment.ts';
-import { monthBounds } from '../rules/payroll.ts';
+import { structureOf } from '../repo/payroll.ts';
+import { enteredDays, monthBounds } from '../rules/payroll.ts';
 import {
   UsageError,
   amount,
@@ -52,7 +53,8 @@ export const recordCommands: CommandGroup = {
   order add --workspace W --code C --product NAME --qty N [--status planned|in_progress|completed|cancelled]
       [--start YYYY-MM-DD] [--due YYYY-MM-DD] [--customer C] [--priority P] [--notes TEXT]
   payslip add --workspace W --employee CODE --period YYYY-MM --gross N [--basic N] [--hra N]
-      [--pf N] [--esi N] [--pt N] [--tds N] [--days N] [--hours N]
+      [--pf N] [--esi N] [--pt N] [--tds N] [--days N] [--hours N] [--lop N]
+      --lop: the loss-of-pay days (half days allowed), which the PF and ESI files need
   document add --workspace W --employee CODE --type DOC_TYPE --file PATH
       [--status verified|pending|rejected] [--expiry YYYY-MM-DD]
   onboarding add --workspace W --employee CODE --item "category:label" [--item ...]
@@ -135,6 +137,16 @@ export const recordCommands: CommandGroup = {
       const gross = amount(values.gross, 'gross');
       const code = need(values, 'employee');
       const employee = await employeeId(db, code);
+      const daysPresent = amount(values.days, 'days', 0);
+      const lop = values.lop === undefined ? null : amount(values.lop, 'lop');
+      let paidDays: number | null = null;
+      if (lop !== null) {
+        const row = (await employeeById(db, employee))!;
+        const days = enteredDays(period, row.joined_at, structureOf(row).mode, lop, daysPresent);
+        if (!Number.isInteger(lop * 2) || lop > days.employedDays)
+          throw new UsageError(`--lop must be in half days, at most the ${days.employedDays} days employed`);
+        paidDays = days.paidDays;
+      }
       const slip = await createdThroughCli(db, 'payslip', async (trx) => {
         const made = await createSlip(trx, {
           employee_id: employee,
@@ -148,7 +160,9 @@ export const recordCommands: CommandGroup = {
           esi_employee: amount(values.esi, 'esi', 0),
           professional_tax: amount(values.pt, 'pt', 0),
           tds: amount(values.tds, 'tds', 0),
-          days_present: amount(values.days, 'days', 0),
+          days_present: daysPresent,
+          paid_days: paidDays,
+          lop_days: lop,
           hours_worked: amount(values.hours, 'hours', 0),
         });
         if (!made)

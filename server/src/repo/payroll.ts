@@ -9,6 +9,7 @@ import {
   releaseWarnings,
   attendedDays,
   earnings,
+  enteredDays,
   monthBounds,
   paise,
   paidDaysOf,
@@ -498,28 +499,21 @@ async function editedFigures(
     .where('id', '=', slip.employee_id)
     .executeTakeFirstOrThrow();
   const month = slip.period_start.slice(0, 7);
-  const { calendarDays, employedDays } = payDays(
-    month,
-    { weeklyOff: [], holidays: [] },
-    new Set(),
-    employee.joined_at,
-  );
-  if (edit.lop_days > employedDays)
-    return { refused: `Loss-of-pay days cannot exceed the ${employedDays} days employed in the month.` };
+  const mode = structureOf(employee).mode;
+  const days = enteredDays(month, employee.joined_at, mode, edit.lop_days, edit.days_present);
+  if (edit.lop_days > days.employedDays)
+    return { refused: `Loss-of-pay days cannot exceed the ${days.employedDays} days employed in the month.` };
   const pay = {
-    calendarDays,
-    paidDays: employedDays - edit.lop_days,
+    calendarDays: days.calendarDays,
+    // A monthly salary's paid days; a daily or hourly rate pays the days present and hours.
+    paidDays: days.employedDays - edit.lop_days,
     daysPresent: edit.days_present,
     hoursWorked: edit.hours_worked,
     divisor: (await payDaysSettings(trx)).divisor,
   };
   const figures = figuresFor(employee, month, await professionalTaxState(trx), pay, edit.tds);
   if (figures.net < 0) return { refused: 'The deductions would exceed the gross pay.' };
-  const paidDays = paidDaysOf(
-    structureOf(employee).mode,
-    { employedDays, lopDays: edit.lop_days },
-    edit.days_present,
-  );
+  const paidDays = days.paidDays;
   return { slip: { ...figures, paid_days: paidDays } };
 }
 
@@ -723,17 +717,14 @@ export async function importSlips(
       const byCode = new Map(employees.map((e) => [e.employee_code, e]));
       const paidDays = (s: ImportedSlip) => {
         const e = byCode.get(s.employee_code)!;
-        const { employedDays } = payDays(month, { weeklyOff: [], holidays: [] }, new Set(), e.joined_at);
-        return s.lop_days === null
-          ? { employedDays, paid: null }
-          : {
-              employedDays,
-              paid: paidDaysOf(
-                modeOf(e.compensation_mode),
-                { employedDays, lopDays: s.lop_days },
-                s.days_present,
-              ),
-            };
+        const days = enteredDays(
+          month,
+          e.joined_at,
+          modeOf(e.compensation_mode),
+          s.lop_days ?? 0,
+          s.days_present,
+        );
+        return { employedDays: days.employedDays, paid: s.lop_days === null ? null : days.paidDays };
       };
       const taken = new Set(
         (

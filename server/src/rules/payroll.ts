@@ -113,6 +113,21 @@ export const paidDaysOf = (
   daysPresent: number,
 ) => (mode === 'monthly' ? days.employedDays - days.lopDays : daysPresent);
 
+/**
+ * A month's days with loss of pay as HR enters it rather than as attendance gives it: the days of
+ * the month, the days employed and the paid days they leave.
+ */
+export function enteredDays(
+  month: string,
+  joinedAt: string | null,
+  mode: CompensationMode,
+  lopDays: number,
+  daysPresent: number,
+) {
+  const { calendarDays, employedDays } = payDays(month, { weeklyOff: [], holidays: [] }, new Set(), joinedAt);
+  return { calendarDays, employedDays, paidDays: paidDaysOf(mode, { employedDays, lopDays }, daysPresent) };
+}
+
 export interface PayBasis {
   calendarDays: number;
   paidDays: number;
