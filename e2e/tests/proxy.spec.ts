@@ -70,7 +70,11 @@ async function receive(page: Page, sku: string, qty: number) {
   await field.blur();
   await expect(page.getByTestId('item-box')).toBeVisible();
   await page.getByLabel('Quantity', { exact: true }).fill(String(qty));
+  const saving = page.waitForRequest(
+    (r) => r.method() === 'POST' && r.url().endsWith('/w/demo/api/movements'),
+  );
   await page.getByRole('button', { name: 'Save inward' }).click();
+  expect((await saving).headers()['idempotency-key'], 'the save is keyed').toBeTruthy();
   await expect(page.getByTestId('success-box')).toContainText(`Added ${qty}`);
   await page.goBack();
 }
