@@ -5,6 +5,8 @@ import { writeTx } from '../../server/src/db/connect.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { createEmployee, employeeByCode, issueBadge } from '../../server/src/repo/employees.ts';
 import { createItem } from '../../server/src/repo/items.ts';
+import { createProduct, setBomLine } from '../../server/src/repo/products.ts';
+import { createVendor, linkItem } from '../../server/src/repo/vendors.ts';
 import { createOrder } from '../../server/src/repo/production.ts';
 import { addAttendanceEvent } from '../../server/src/repo/attendance.ts';
 
@@ -219,6 +221,66 @@ export async function seedMovements(target: SeedTarget, count: number): Promise<
       }),
     );
   });
+}
+
+/**
+ * `count` products, each with a bill of `lines` of the workspace's items and `orders` production
+ * orders made of it, as the products page and a product's page list them.
+ */
+export async function seedProducts(target: SeedTarget, count: number, lines: number, orders: number) {
+  const statuses = ['planned', 'in_progress', 'completed'] as const;
+  await withDb(target, (db) =>
+    writeTx(db, async (trx) => {
+      const items = await trx.selectFrom('items').select('id').orderBy('id').execute();
+      for (let p = 0; p < count; p++) {
+        const product = await createProduct(trx, {
+          code: `BP-${String(p + 1).padStart(3, '0')}`,
+          name: `Bench product ${p + 1}`,
+          unit: 'pcs',
+          consumption: true,
+        });
+        for (let l = 0; l < lines; l++)
+          await setBomLine(trx, {
+            product_id: product.id,
+            item_id: items[(p * lines + l) % items.length].id,
+            qty_per_unit: 1 + (l % 4),
+            scrap_pct: l % 3,
+          });
+        for (let o = 0; o < orders; o++)
+          await createOrder(trx, {
+            code: `BPO-${product.id}-${o}`,
+            product_name: product.name,
+            product_id: product.id,
+            status: statuses[o % statuses.length],
+            qty_planned: 50 + o,
+            target_completion: new Date(Date.UTC(2027, o % 12, 1 + (o % 28))).toISOString().slice(0, 10),
+          });
+      }
+    }),
+  );
+}
+
+/** `count` vendors, the workspace's items dealt out among them in turn, as a buyer links them. */
+export async function seedVendors(target: SeedTarget, count: number): Promise<void> {
+  await withDb(target, (db) =>
+    writeTx(db, async (trx) => {
+      const vendors = [];
+      for (let i = 0; i < count; i++)
+        vendors.push(
+          await createVendor(trx, {
+            name: `Bench Supplier ${i + 1}`,
+            gstin: null,
+            contact_person: `Contact ${i + 1}`,
+            phone: null,
+            email: null,
+            address: null,
+            payment_terms: '30 days',
+          }),
+        );
+      const items = await trx.selectFrom('items').select('id').orderBy('id').execute();
+      for (const [i, { id }] of items.entries()) await linkItem(trx, vendors[i % count], id);
+    }),
+  );
 }
 
 /** The people of the seeded audit rows: a few dozen accounts and the admin CLI. */

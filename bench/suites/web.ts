@@ -9,7 +9,7 @@ import { createEmployee } from '../../server/src/repo/employees.ts';
 import { runPayroll } from '../../server/src/repo/payroll.ts';
 import { insertUser } from '../../server/src/repo/users.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
-import { benchAuditPerson, seedAudit, seedMovements } from '../lib/seed.ts';
+import { benchAuditPerson, seedAudit, seedMovements, seedProducts, seedVendors } from '../lib/seed.ts';
 import {
   BENCH_PASSWORD,
   benchSchemaPrefix,
@@ -97,6 +97,34 @@ async function seedEmployeesAndRun(
   }
 }
 
+/** A record of each kind the inventory, product and vendor pages show, for their addresses. */
+async function someRecords(target: { dataDir: string; databaseUrl?: string; schemaPrefix: string }) {
+  const { dataDir, databaseUrl, schemaPrefix: pgSchemaPrefix } = target;
+  const store = await Store.open(
+    defaultConfig({ dataDir, databaseUrl, pgSchemaPrefix, logger: false, seedDemo: false }),
+  );
+  try {
+    const db = await store.db('demo');
+    const first = async (table: 'categories' | 'items' | 'products' | 'vendors' | 'production_orders') =>
+      (await db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    const productOrder = await db
+      .selectFrom('production_orders')
+      .select('id')
+      .where('product_id', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    return {
+      category: await first('categories'),
+      item: await first('items'),
+      product: await first('products'),
+      order: productOrder.id,
+      vendor: await first('vendors'),
+    };
+  } finally {
+    await store.close();
+  }
+}
+
 /** p95 and median of `samples` requests one after another, after a few to warm up; time to the last byte. */
 async function latency(url: string, headers: Record<string, string>, samples: number) {
   const times: number[] = [];
@@ -142,6 +170,9 @@ async function webBackends(
       await seedMovements(target, movementCount);
       await seedAudit(target, auditCount);
       await seedAccounts(target, sized(ctx, 300, 60));
+      await seedVendors(target, 5);
+      await seedProducts(target, 20, 6, sized(ctx, 50, 5));
+      const ids = await someRecords(target);
       const run = await seedEmployeesAndRun(target, 500);
       ctx.report.add({
         suite: 'web',
@@ -172,6 +203,17 @@ async function webBackends(
           `/admin/audit?person=${person}&kind=order&from=${month}&to=${monthEnd}`,
         ],
         ['audit log, a page a year back', `/admin/audit?before=${encodeURIComponent(yearBack)}`],
+        ['categories and items', '/inventory/add/category'],
+        ['items searched', '/inventory/add/category?q=STL'],
+        ['items of a category', `/inventory/add/category?category=${ids.category}`],
+        ['items low on stock', '/inventory/add/category?stock=low'],
+        ['an item', `/inventory/add/category/items/${ids.item}`],
+        ['labels', '/inventory/labels'],
+        ['products', '/products'],
+        ['a product', `/products/${ids.product}`],
+        ['a production order of a product', `/products/orders/${ids.order}`],
+        ['vendors', '/vendors'],
+        ['a vendor', `/vendors/${ids.vendor}`],
         ['alerts', '/admin/alerts'],
         ['users, first page', '/admin/users'],
         ['users by name and role', '/admin/users?q=person1&role=worker'],

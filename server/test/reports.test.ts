@@ -106,6 +106,17 @@ describe('CSV cells', () => {
   });
 });
 
+/** A vendor known by its name alone. */
+const namedVendor = (name: string) => ({
+  name,
+  gstin: null,
+  contact_person: null,
+  phone: null,
+  email: null,
+  address: null,
+  payment_terms: null,
+});
+
 async function movementAt(
   db: WorkspaceDb,
   sku: string,
@@ -148,15 +159,7 @@ for (const backend of backends()) {
         low_stock_threshold: 5,
       });
       await createItem(db, { sku_code: 'REP-2', category: 'Report', category_code: 'RP', opening_stock: 10 });
-      await createVendor(db, {
-        name: 'Ajay Traders',
-        gstin: null,
-        contact_person: null,
-        phone: null,
-        email: null,
-        address: null,
-        payment_terms: null,
-      });
+      await createVendor(db, namedVendor('Ajay Traders'));
       // Around the end of January in India (UTC+05:30): 18:29 UTC is still the 31st there, 18:30 is 1 February.
       await movementAt(db, 'REP-1', 'INWARD', 2, '2026-01-31T18:29:59.000Z', t.fx.ids.worker);
       await movementAt(db, 'REP-1', 'INWARD', 3, '2026-01-31T18:30:00.000Z', t.fx.ids.worker);
@@ -436,6 +439,35 @@ for (const backend of backends()) {
         [
           ['2026-01', 'REP-1', 2],
           ['2026-02', 'REP-1', 3],
+        ],
+      );
+    });
+
+    it("adds up a month's receipts over the vendor's items, counting each item once", async () => {
+      for (const sku of ['VEN-1', 'VEN-2'])
+        await createItem(db, {
+          sku_code: sku,
+          category: 'Vendor',
+          category_code: 'VN',
+          supplier: 'Kiran Steel',
+        });
+      const vendor = await createVendor(db, namedVendor('Kiran Steel'));
+      await movementAt(db, 'VEN-1', 'INWARD', 4, '2026-03-02T05:00:00.000Z');
+      await movementAt(db, 'VEN-1', 'INWARD', 6, '2026-03-20T05:00:00.000Z');
+      await movementAt(db, 'VEN-2', 'INWARD', 1, '2026-03-21T05:00:00.000Z');
+      await movementAt(db, 'VEN-1', 'OUTWARD', 9, '2026-03-22T05:00:00.000Z');
+      await movementAt(db, 'VEN-2', 'INWARD', 5, '2026-05-01T05:00:00.000Z');
+      const r = await vendorReceipts(db, vendor.id, rangeOf('2026-01-01', '2026-12-31', TZ));
+      assert.deepEqual(r.months, [
+        { month: '2026-03', receipts: 3, items: 2 },
+        { month: '2026-05', receipts: 1, items: 1 },
+      ]);
+      assert.deepEqual(
+        r.items.map((x) => [x.month, x.sku_code, x.receipts, x.qty]),
+        [
+          ['2026-03', 'VEN-1', 2, 10],
+          ['2026-03', 'VEN-2', 1, 1],
+          ['2026-05', 'VEN-2', 1, 5],
         ],
       );
     });

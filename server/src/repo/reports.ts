@@ -484,44 +484,40 @@ export function openShifts(db: Db, r: Range) {
 
 // --- vendor receipts ---------------------------------------------------------------------
 
-/** The inward movements of the vendor's items, month by month, and item by item. */
+/**
+ * The inward movements of the vendor's items, item by item in each month, and the months' totals
+ * added up from those groups: one read of the receipts, not two.
+ */
 export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
-  const inward = db
+  const rows = await db
     .selectFrom('movements as m')
     .innerJoin('items as i', 'i.id', 'm.item_id')
     .where('i.vendor_id', '=', vendorId)
     .where('m.kind', '=', 'INWARD')
     .where('m.order_id', 'is', null)
     .where('m.created_at', '>=', r.start)
-    .where('m.created_at', '<', r.end);
-  const month = monthOf('m.created_at', r.months);
-  const [months, items] = await Promise.all([
-    inward
-      .select([
-        month.as('month'),
-        sql<number>`count(*)`.as('receipts'),
-        sql<number>`count(distinct m.item_id)`.as('items'),
-      ])
-      .groupBy(MONTH)
-      .orderBy(MONTH)
-      .execute(),
-    inward
-      .select([
-        month.as('month'),
-        'i.sku_code',
-        'i.stock_unit',
-        sql<number>`count(*)`.as('receipts'),
-        sql<number>`sum(m.qty)`.as('qty'),
-      ])
-      .groupBy([MONTH, 'i.id', 'i.sku_code', 'i.stock_unit'])
-      .orderBy(MONTH)
-      .orderBy('i.sku_code')
-      .execute(),
-  ]);
-  return {
-    months: months.map((m) => ({ month: m.month, receipts: num(m.receipts), items: num(m.items) })),
-    items: items.map((x) => ({ ...x, receipts: num(x.receipts), qty: num(x.qty) })),
-  };
+    .where('m.created_at', '<', r.end)
+    .select([
+      monthOf('m.created_at', r.months).as('month'),
+      'i.sku_code',
+      'i.stock_unit',
+      sql<number>`count(*)`.as('receipts'),
+      sql<number>`sum(m.qty)`.as('qty'),
+    ])
+    .groupBy([MONTH, 'i.id', 'i.sku_code', 'i.stock_unit'])
+    .orderBy(MONTH)
+    .orderBy('i.sku_code')
+    .execute();
+  const items = rows.map((x) => ({ ...x, receipts: num(x.receipts), qty: num(x.qty) }));
+  const months: { month: string; receipts: number; items: number }[] = [];
+  for (const x of items) {
+    const last = months[months.length - 1];
+    if (last?.month === x.month) {
+      last.receipts += x.receipts;
+      last.items += 1;
+    } else months.push({ month: x.month, receipts: x.receipts, items: 1 });
+  }
+  return { months, items };
 }
 
 /** The accounts a movement may name, for the report's filter. */

@@ -22,6 +22,7 @@ import * as workspace043 from './workspace/043_vendors.ts';
 import * as workspace044 from './workspace/044_production_report_index.ts';
 import * as workspace045 from './workspace/045_report_covering_indexes.ts';
 import * as workspace046 from './workspace/046_item_imports.ts';
+import * as workspace047 from './workspace/047_vendor_receipts_index.ts';
 import * as workspace050 from './workspace/050_payroll.ts';
 import * as workspace051 from './workspace/051_onboarding_templates.ts';
 import * as workspace052 from './workspace/052_one_slip_a_month.ts';
@@ -55,6 +56,7 @@ export const workspaceMigrations: Record<string, Migration> = {
   '044_production_report_index': workspace044,
   '045_report_covering_indexes': workspace045,
   '046_item_imports': workspace046,
+  '047_vendor_receipts_index': workspace047,
   '050_payroll': workspace050,
   '051_onboarding_templates': workspace051,
   '052_one_slip_a_month': workspace052,
