@@ -248,6 +248,39 @@ const FORMS: { name: string; path: string; fields: Record<string, string> }[] = 
   { name: 'user-reactivate', path: '/admin/users/5/reactivate', fields: {} },
   { name: 'user-reactivate-again', path: '/admin/users/5/reactivate', fields: {} },
   { name: 'user-missing', path: '/admin/users/99/deactivate', fields: {} },
+  {
+    name: 'checklist-refused',
+    path: '/admin/employees/onboarding-templates',
+    fields: { name: '', items: '' },
+  },
+  {
+    name: 'checklist-add',
+    path: '/admin/employees/onboarding-templates',
+    fields: { name: 'Plant induction', items: 'Safety shoes issued\nFire drill walk-through' },
+  },
+  { name: 'employee-show', path: '/admin/employees/5/show', fields: { field: 'bank_account' } },
+  { name: 'employee-show-nothing', path: '/admin/employees/5/show', fields: { field: 'constructor' } },
+  {
+    name: 'experience-refused',
+    path: '/admin/employees/5/experience',
+    fields: { company: '', start_date: 'soon' },
+  },
+  {
+    name: 'experience-add',
+    path: '/admin/employees/5/experience',
+    fields: {
+      company: 'Bharat Forge',
+      designation: 'Fitter',
+      start_date: '2019-04-01',
+      end_date: '2021-03-31',
+    },
+  },
+  { name: 'badge', path: '/admin/employees/5/badge', fields: {} },
+  { name: 'employee-leave', path: '/admin/employees/5/leave', fields: {} },
+  { name: 'employee-leave-again', path: '/admin/employees/5/leave', fields: {} },
+  { name: 'employee-badge-left', path: '/admin/employees/5/badge', fields: {} },
+  { name: 'employee-leave-self', path: '/admin/employees/1/leave', fields: {} },
+  { name: 'employee-missing', path: '/admin/employees/999/leave', fields: {} },
 ];
 
 /** Changes sent through the API after the forms, as the supervisor: a path under the API and its body. */
@@ -277,6 +310,9 @@ function steady(text: string): string {
     .replace(/(exp|expires)=\d+/g, '$1=<n>')
     .replace(/sig=[A-Za-z0-9_-]+/g, 'sig=<sig>')
     .replace(/token=[A-Za-z0-9_-]+/g, 'token=<token>')
+    .replace(/BADGE-[A-Za-z0-9_-]{16}/g, 'BADGE-<token>')
+    .replace(/(data-label="Ends in">[^<]*?)[A-Za-z0-9_-]{4}</g, '$1<hint><')
+    .replace(/(token_hint<\/span> <ins>)[A-Za-z0-9_-]{4}/g, '$1<hint>')
     .replace(/\/CreationDate \(D:[^)]*\)/g, '/CreationDate (<date>)')
     .replace(/\/ID \[<[0-9a-f]+> <[0-9a-f]+>\]/g, '/ID [<id>]')
     .replace(/(\d{4}-\d\d-\d\d)-[0-9a-f]{8}\b/g, '$1-<key>');

@@ -23,6 +23,11 @@ const noQueries = [
     allowTypeImports: true,
     message: 'Pages and routes neither open nor write a database: call a function of repo/.',
   },
+  {
+    group: ['**/repo/audit.ts'],
+    importNames: ['writeAudit', 'auditedWrite'],
+    message: 'A change is audited inside its own transaction, by the repository function that makes it.',
+  },
 ];
 
 export default [
@@ -48,11 +53,6 @@ export default [
   },
   floor('web', noQueries),
   floor('routes', noQueries),
-  {
-    // Pages whose writes still open their own transaction: each leaves this list as its writes move to repo/.
-    files: ['src/web/pages/hr/employees.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: noQueries.slice(0, 1) }] },
-  },
   floor('repo', [
     {
       group: into(['web', 'routes', 'answers', 'plugins']),

@@ -1,48 +1,53 @@
 import type { FastifyReply } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
 
-import { writeTx } from '../../../db/connect.ts';
 import type { EmployeeRow } from '../../../db/schema.ts';
-import { writeAudit } from '../../../repo/audit.ts';
+import {
+  LeaveRefused,
+  addChecklistTemplate,
+  addEmployee,
+  addEmployeeDocument,
+  addExperienceEntry,
+  applyChecklist,
+  auditReveal,
+  markEmployeeLeft,
+  reissueBadge,
+  removeExperienceEntry,
+  reviewEmployeeDocument,
+  saveEmployee,
+  tickChecklistItem,
+  type EmployeeActor,
+} from '../../../repo/employee-changes.ts';
 import {
   EMPLOYEE_SORTS,
   badgeIsLive,
-  createEmployee,
   employeeBadges,
   employeeById,
   employeeDepartments,
   employeeWithCode,
   fullNumber,
-  issueBadge,
   linkedAccounts,
-  markLeft,
-  revokeBadges,
   searchEmployees,
   sealNumbers,
-  updateEmployee,
   type EmployeeChanges,
   type FullNumberColumn,
   type EmployeeSort,
 } from '../../../repo/employees.ts';
 import {
-  addOnboardingItems,
-  createTemplate,
   listTemplates,
   onboardingItem,
   onboardingItems,
   templateWithName,
-  tickOnboardingItem,
   type TemplateItem,
 } from '../../../repo/onboarding.ts';
-import { addExperience, listExperience, removeExperience } from '../../../repo/experience.ts';
-import { createDocument, documentById, listDocuments, reviewDocument } from '../../../repo/documents.ts';
+import { listExperience } from '../../../repo/experience.ts';
+import { documentById, listDocuments } from '../../../repo/documents.ts';
 import { sendPdf } from '../../download.ts';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { newToken } from '../../../lib/secrets.ts';
-import { adminRemains, deactivateAccount } from '../../../repo/accounts.ts';
-import { forgetTokensOf, revokeTokens } from '../../../repo/users.ts';
+import { forgetTokensOf } from '../../../repo/users.ts';
 import { dateTimeText, text } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
 import { GENDERS, hasLeft } from '../../../rules/employment.ts';
@@ -415,12 +420,6 @@ async function readEmployee(
 }
 
 /** What an audit row keeps of a record: never a full number, only the masked forms. */
-function employeeAudit(e: Partial<EmployeeRow>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(e)) if (!k.endsWith('_full')) out[k] = v;
-  return out;
-}
-
 function EmployeeFields({
   state,
   form,
@@ -917,60 +916,6 @@ async function employeePage(
   );
 }
 
-/** Why marking an employee as left was refused; nothing was written. */
-class LeaveRefused extends Error {}
-
-/**
- * The employee has left: the status says so, every badge stops clocking, and each linked account
- * is deactivated as the Users page does it (its phone tokens and web sessions end, and it cannot
- * sign in again). Refused for the acting account, for an admin's account unless an admin acts,
- * and for the workspace's last active admin; nothing when the employee has left already (a
- * second request). Gives the accounts, whose cached tokens the caller forgets after the commit.
- */
-async function endEmployment(
-  ctx: PageContext,
-  trx: PageContext['db'],
-  employee: EmployeeRow,
-  status: string,
-) {
-  // First, so that the accounts are read once a concurrent leaving of the same employee is over.
-  if (!(await markLeft(trx, employee.id, status))) return undefined;
-  const linked = await linkedAccounts(trx, employee.id);
-  const active = linked.filter((a) => a.active);
-  if (active.some((a) => a.id === ctx.user.id))
-    throw new LeaveRefused('You cannot mark yourself as left: another HR officer or admin does it.');
-  const admin = active.find((a) => a.role === 'admin');
-  // HR may end an employment, but taking an admin's access away is for another admin.
-  if (admin && ctx.user.role !== 'admin')
-    throw new LeaveRefused(`${admin.email} is an admin account: only an admin may mark them as left.`);
-  const leaving = active.map((a) => a.id);
-  if (admin && !(await adminRemains(trx, leaving)))
-    throw new LeaveRefused(
-      `${admin.email} is the workspace's last active admin: make another account admin on the Users page first.`,
-    );
-  await revokeBadges(trx, employee.id);
-  let ended = 0;
-  for (const a of linked) {
-    if (!a.active) {
-      ended += await revokeTokens(trx, a.id);
-      continue;
-    }
-    const n = await deactivateAccount(trx, a.id);
-    ended += n;
-    await writeAudit(trx, {
-      ...ctx.origin,
-      action: 'user.deactivate',
-      record: { type: 'user', id: a.id },
-      before: { active: 1 },
-      after: { active: 0, sign_ins_ended: n },
-    });
-  }
-  return {
-    linked,
-    audit: { badges: 'revoked', sign_ins_ended: ended, accounts_deactivated: active.map((a) => a.email) },
-  };
-}
-
 const stillOffText = (emails: string[]) =>
   `${emails.length === 1 ? `The account ${emails[0]} stays` : `The accounts ${emails.join(', ')} stay`} deactivated: an admin reactivates it on the Users page.`;
 
@@ -984,6 +929,9 @@ async function employeeOf(ctx: PageContext) {
 
 const notFound = (ctx: PageContext) => notFoundPage(ctx, 'employee');
 
+/** The signed-in account, as the employment rules and the audit rows name who acts. */
+const actorOf = (ctx: PageContext): EmployeeActor => ({ user: ctx.user, origin: ctx.origin });
+
 export const employeesPage: WebPage = {
   id: 'employees',
   path: PATH,
@@ -995,24 +943,7 @@ export const employeesPage: WebPage = {
     router.post('', async (ctx) => {
       const { state, changes } = await readEmployee(ctx);
       if (!changes) return listPage(ctx, state, 422);
-      const employee = await writeTx(ctx.db, async (trx) => {
-        const row = await createEmployee(trx, {
-          ...(changes as Parameters<typeof createEmployee>[1]),
-          status: changes.status ?? 'active',
-        });
-        const withAddresses = await updateEmployee(trx, row.id, {
-          perm_address: changes.perm_address,
-          current_address: changes.current_address,
-        });
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'employee.create',
-          record: { type: 'employee', id: row.id },
-          before: null,
-          after: employeeAudit(withAddresses!),
-        });
-        return row;
-      });
+      const employee = await addEmployee(ctx.db, changes, ctx.origin);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `Added ${employee.full_name}.`,
@@ -1031,16 +962,7 @@ export const employeesPage: WebPage = {
       const read = readTemplateLines(values.items);
       if ('error' in read) errors.items = read.error;
       if (Object.keys(errors).length || 'error' in read) return templatesPage(ctx, { values, errors }, 422);
-      await writeTx(ctx.db, async (trx) => {
-        const row = await createTemplate(trx, values.name, read.items);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'onboarding_template.create',
-          record: { type: 'onboarding_template', id: row.id },
-          before: null,
-          after: { name: values.name, items: read.items },
-        });
-      });
+      await addChecklistTemplate(ctx.db, values.name, read.items, ctx.origin);
       return ctx.redirect(`${PATH}/onboarding-templates`, {
         kind: 'success',
         text: `Added checklist ${values.name}.`,
@@ -1059,25 +981,7 @@ export const employeesPage: WebPage = {
       const reinstating = hasLeft(employee.status) && !!changes.status && !hasLeft(changes.status);
       let done;
       try {
-        done = await writeTx(ctx.db, async (trx) => {
-          const ending = leaving ? await endEmployment(ctx, trx, employee, changes.status!) : undefined;
-          const row = (await updateEmployee(trx, employee.id, changes))!;
-          const before: Record<string, unknown> = {};
-          const after: Record<string, unknown> = {};
-          for (const key of Object.keys(changes) as (keyof EmployeeRow)[])
-            if (employee[key] !== row[key]) {
-              before[key] = employee[key];
-              after[key] = row[key];
-            }
-          await writeAudit(trx, {
-            ...ctx.origin,
-            action: 'employee.update',
-            record: { type: 'employee', id: employee.id },
-            before: employeeAudit(before),
-            after: { ...employeeAudit(after), ...ending?.audit },
-          });
-          return { linked: ending?.linked ?? [], deactivated: ending?.audit.accounts_deactivated ?? [] };
-        });
+        done = await saveEmployee(ctx.db, employee, changes, leaving, actorOf(ctx));
       } catch (err) {
         if (!(err instanceof LeaveRefused)) throw err;
         return employeePage(ctx, employee, { edit: { ...state, errors: { status: err.message } } }, 409);
@@ -1116,15 +1020,7 @@ export const employeesPage: WebPage = {
           text: `${err.message}. Nothing was shown.`,
         });
       }
-      await writeTx(ctx.db, (trx) =>
-        writeAudit(trx, {
-          ...ctx.origin,
-          action: 'employee.reveal',
-          record: { type: 'employee', id: employee.id },
-          before: null,
-          after: { field: name },
-        }),
-      );
+      await auditReveal(ctx.db, employee.id, name, ctx.origin);
       return employeePage(ctx, employee, { shown: { name, value } });
     });
     router.post('/:id/badge', async (ctx) => {
@@ -1136,18 +1032,7 @@ export const employeesPage: WebPage = {
           text: 'This employee has left: a badge would not clock.',
         });
       const token = `BADGE-${newToken().slice(0, 16)}`;
-      await writeTx(ctx.db, async (trx) => {
-        const before = (await employeeBadges(trx, employee.id)).filter((b) => !b.revoked_at);
-        await revokeBadges(trx, employee.id);
-        const badge = await issueBadge(trx, employee.id, token);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: before.length ? 'badge.reissue' : 'badge.issue',
-          record: { type: 'employee', id: employee.id },
-          before: before.length ? { badges: before.map((b) => b.token_hint) } : null,
-          after: { badge_id: badge.id, token_hint: badge.token_hint },
-        });
-      });
+      await reissueBadge(ctx.db, employee.id, token, ctx.origin);
       return employeePage(ctx, employee, { token });
     });
     router.post('/:id/badge/card', async (ctx) => {
@@ -1198,30 +1083,18 @@ export const employeesPage: WebPage = {
           .replace(/\.[^.]*$/, '')
           .slice(0, 100) || values.doc_type;
       const filename = `${base}.${kind.ext}`;
-      const doc = await writeTx(ctx.db, async (trx) => {
-        const row = await createDocument(trx, {
-          employeeId: employee.id,
+      const doc = await addEmployeeDocument(
+        ctx.db,
+        employee.id,
+        {
           docType: values.doc_type,
-          status: 'pending',
-          file: { bytes: upload.bytes, contentType: kind.mime, filename },
-          originalFilename: filename,
+          bytes: upload.bytes,
+          contentType: kind.mime,
+          filename,
           expiryDate: values.expiry_date || null,
-        });
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'document.create',
-          record: { type: 'document', id: row.id },
-          before: null,
-          after: {
-            employee_id: employee.id,
-            doc_type: row.doc_type,
-            file: filename,
-            size: upload.bytes.length,
-            status: 'pending',
-          },
-        });
-        return row;
-      });
+        },
+        ctx.origin,
+      );
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `Uploaded ${doc.original_filename}: pending review.`,
@@ -1244,21 +1117,13 @@ export const employeesPage: WebPage = {
         );
       if (reason.length > 500)
         return employeePage(ctx, employee, { review: { id: doc.id, error: 'At most 500 characters.' } }, 422);
-      await writeTx(ctx.db, async (trx) => {
-        const row = await reviewDocument(
-          trx,
-          doc.id,
-          decision,
-          decision === 'rejected' ? reason : reason || null,
-        );
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: decision === 'verified' ? 'document.verify' : 'document.reject',
-          record: { type: 'document', id: doc.id },
-          before: { status: doc.status, notes: doc.notes },
-          after: { status: row.status, notes: row.notes },
-        });
-      });
+      await reviewEmployeeDocument(
+        ctx.db,
+        doc,
+        decision,
+        decision === 'rejected' ? reason : reason || null,
+        ctx.origin,
+      );
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `${keyLabel(doc.doc_type)} ${decision === 'verified' ? 'verified' : 'rejected'}.`,
@@ -1271,16 +1136,7 @@ export const employeesPage: WebPage = {
       const template = (await listTemplates(ctx.db)).find((t) => t.id === id);
       if (!template)
         return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'error', text: 'Choose a checklist.' });
-      await writeTx(ctx.db, async (trx) => {
-        await addOnboardingItems(trx, employee.id, template.items);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'onboarding.add',
-          record: { type: 'employee', id: employee.id },
-          before: null,
-          after: { template: template.name, items: template.items },
-        });
-      });
+      await applyChecklist(ctx.db, employee.id, template, ctx.origin);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `Applied ${template.name}: ${template.items.length} items.`,
@@ -1306,16 +1162,7 @@ export const employeesPage: WebPage = {
           values.status === 'pending' ? null : dayStartIso(values.on || dayOf(new Date(), tz), tz),
         notes: values.note || null,
       };
-      await writeTx(ctx.db, async (trx) => {
-        await tickOnboardingItem(trx, item.id, change);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'onboarding.update',
-          record: { type: 'onboarding_item', id: item.id },
-          before: { status: item.status, completed_at: item.completed_at, notes: item.notes },
-          after: change,
-        });
-      });
+      await tickChecklistItem(ctx.db, item, change, ctx.origin);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `${item.label}: ${keyLabel(values.status)}.`,
@@ -1346,40 +1193,14 @@ export const employeesPage: WebPage = {
         end_date: values.end_date || null,
         notes: values.notes || null,
       };
-      await writeTx(ctx.db, async (trx) => {
-        await addExperience(trx, employee.id, [entry]);
-        await writeAudit(trx, {
-          ...ctx.origin,
-          action: 'experience.create',
-          record: { type: 'employee', id: employee.id },
-          before: null,
-          after: entry,
-        });
-      });
+      await addExperienceEntry(ctx.db, employee.id, entry, ctx.origin);
       return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text: `Added ${entry.company}.` });
     });
     router.post('/:id/experience/:entry/remove', async (ctx) => {
       const employee = await employeeOf(ctx);
       const entryId = idOf(ctx.params.entry);
       if (!employee || !entryId) return notFound(ctx);
-      const removed = await writeTx(ctx.db, async (trx) => {
-        const row = await removeExperience(trx, employee.id, entryId);
-        if (row)
-          await writeAudit(trx, {
-            ...ctx.origin,
-            action: 'experience.delete',
-            record: { type: 'employee', id: employee.id },
-            before: {
-              company: row.company,
-              designation: row.designation,
-              start_date: row.start_date,
-              end_date: row.end_date,
-              notes: row.notes,
-            },
-            after: null,
-          });
-        return row;
-      });
+      const removed = await removeExperienceEntry(ctx.db, employee.id, entryId, ctx.origin);
       return ctx.redirect(
         `${PATH}/${employee.id}`,
         removed
@@ -1397,19 +1218,7 @@ export const employeesPage: WebPage = {
         });
       let done;
       try {
-        done = await writeTx(ctx.db, async (trx) => {
-          const ending = await endEmployment(ctx, trx, employee, 'exited');
-          if (!ending) return undefined;
-          const { linked, audit } = ending;
-          await writeAudit(trx, {
-            ...ctx.origin,
-            action: 'employee.leave',
-            record: { type: 'employee', id: employee.id },
-            before: { status: employee.status },
-            after: { status: 'exited', ...audit },
-          });
-          return { linked, deactivated: audit.accounts_deactivated };
-        });
+        done = await markEmployeeLeft(ctx.db, employee, actorOf(ctx));
       } catch (err) {
         if (!(err instanceof LeaveRefused)) throw err;
         return employeePage(ctx, employee, { leave: err.message }, 409);
