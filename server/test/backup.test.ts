@@ -144,6 +144,10 @@ for (const backend of backends()) {
             'no schema of the target prefix was made',
           );
         await assert.rejects(admin(['backup', '--out', backupDir], source), /not empty/);
+        // A relative folder is where the command was typed, not the server/ folder npm runs it in.
+        const typedIn = tempDir('kestrune-typed-');
+        await runAdmin(['backup', '--out', 'again'], { INIT_CWD: typedIn }, () => {}, source);
+        assert.ok(fs.existsSync(path.join(typedIn, 'again', 'manifest.json')));
 
         await service.stop();
         const baseline = await stockBeforeMovements(source);

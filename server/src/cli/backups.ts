@@ -1,7 +1,5 @@
-import path from 'node:path';
-
 import { backup, restore } from '../db/backup.ts';
-import { need, type CommandGroup } from './command.ts';
+import { need, userPath, type CommandGroup } from './command.ts';
 
 export const backupCommands: CommandGroup = {
   usage: `Backups
@@ -14,15 +12,15 @@ export const backupCommands: CommandGroup = {
 `,
   commands: {},
   storeless: {
-    backup: async ({ config, values, out }) => {
-      const dir = path.resolve(need(values, 'out'));
+    backup: async ({ config, env, values, out }) => {
+      const dir = userPath(env, need(values, 'out'));
       const manifest = await backup(config, dir);
       const workspaces = manifest.parts.filter((p) => p.code !== null).length;
       out(`Backed up the catalog and ${workspaces} workspace${workspaces === 1 ? '' : 's'} to ${dir}`);
       out(`The field key is not in it: keep key ${manifest.field_key_id} apart, a restore needs it`);
     },
-    restore: async ({ config, values, out }) => {
-      const dir = path.resolve(need(values, 'from'));
+    restore: async ({ config, env, values, out }) => {
+      const dir = userPath(env, need(values, 'from'));
       const manifest = await restore(config, dir);
       const codes = manifest.parts.flatMap((p) => (p.code === null ? [] : [p.code]));
       out(
