@@ -14,6 +14,7 @@ import {
   copyTableIn,
   copyTableOut,
   emptyTables,
+  fieldKeyCheck,
   migrationLevel,
   resetSequences,
   schemaTables,
@@ -198,9 +199,7 @@ async function backupPostgres(config: Config, dir: string, files: Manifest['file
     const catalogSchema = catalogSchemaName(config);
     if (!(await schemasWithPrefix(client, catalogSchema)).includes(catalogSchema))
       throw new BackupError(`No catalog schema ${catalogSchema} in this database (PG_SCHEMA_PREFIX?)`);
-    const { rows } = await client.query<{ value: string }>(
-      `select value from "${catalogSchema}".key_checks where name = 'field'`,
-    );
+    const keyCheck = await fieldKeyCheck(client, catalogSchema);
     const codes = await catalogWorkspaceCodes(client, catalogSchema);
     const parts: Part[] = [];
     for (const code of [null, ...codes]) {
@@ -218,7 +217,7 @@ async function backupPostgres(config: Config, dir: string, files: Manifest['file
       parts.push({ code, migrations: await migrationLevel(client, schema), tables });
     }
     await client.query('commit');
-    return { parts, keyCheck: rows[0]?.value };
+    return { parts, keyCheck };
   });
 }
 

@@ -64,6 +64,14 @@ export async function migrationLevel(client: pg.ClientBase, schema: string): Pro
   return rows.map((r) => r.name);
 }
 
+/** The check of the field key the catalog schema records (`v1:<key id>:<check>`). */
+export async function fieldKeyCheck(client: pg.ClientBase, schema: string): Promise<string | undefined> {
+  const { rows } = await client.query<{ value: string }>(
+    `select value from ${ident(schema)}.key_checks where name = 'field'`,
+  );
+  return rows[0]?.value;
+}
+
 /** The workspaces the catalog schema lists. */
 export async function catalogWorkspaceCodes(client: pg.ClientBase, schema: string): Promise<string[]> {
   const { rows } = await client.query<{ code: string }>(
