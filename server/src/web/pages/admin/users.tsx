@@ -21,6 +21,7 @@ import { findUserByEmail, forgetTokensOf } from '../../../repo/users.ts';
 import { newToken } from '../../../lib/secrets.ts';
 import { ROLE_LABEL } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { dateTimeText } from '../../views/format.ts';
 import { emptyForm, PostForm, readForm, SelectField, TextField, type FormState } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
@@ -288,11 +289,7 @@ function AccountView({
     <>
       <h1>Users</h1>
       <h2>{displayName(account)}</h2>
-      {errors.problem ? (
-        <div class="flash flash-error" role="alert">
-          {errors.problem}
-        </div>
-      ) : null}
+      {errors.problem ? <FlashBox flash={{ kind: 'error', text: errors.problem }} /> : null}
       <dl class="facts">
         <dt>E-mail</dt>
         <dd>{account.email}</dd>
@@ -407,9 +404,7 @@ async function loadAccount(ctx: PageContext): Promise<AccountRow | FastifyReply>
   return ctx.render(
     <>
       <h1>Users</h1>
-      <div class="flash flash-error" role="alert">
-        There is no such account.
-      </div>
+      <FlashBox flash={{ kind: 'error', text: 'There is no such account.' }} />
       <p>
         <a href={ctx.href(PATH)}>Back to the accounts</a>
       </p>

@@ -54,6 +54,7 @@ import { GENDERS, hasLeft } from '../../../rules/employment.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
 import {
   FileField,
@@ -540,9 +541,9 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
       <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add an employee">
         <h2>Add an employee</h2>
         {state && Object.keys(state.errors).length ? (
-          <div class="flash flash-error" role="alert">
-            The employee was not added: see the fields marked below.
-          </div>
+          <FlashBox
+            flash={{ kind: 'error', text: 'The employee was not added: see the fields marked below.' }}
+          />
         ) : null}
         <EmployeeFields
           state={state ?? { values: { status: 'active', compensation_mode: 'monthly' }, errors: {} }}
@@ -734,9 +735,7 @@ async function employeePage(
       >
         <h3>Upload a document</h3>
         {opts.upload && Object.keys(opts.upload.errors).length ? (
-          <div class="flash flash-error" role="alert">
-            {Object.values(opts.upload.errors).join(' ')}
-          </div>
+          <FlashBox flash={{ kind: 'error', text: Object.values(opts.upload.errors).join(' ') }} />
         ) : null}
         <SelectField
           name="doc_type"
@@ -900,9 +899,9 @@ async function employeePage(
       <PostForm action={ctx.href(`${PATH}/${employee.id}`)} csrf={ctx.csrf} label="Edit the employee">
         <h2>Edit the record</h2>
         {opts.edit && Object.keys(opts.edit.errors).length ? (
-          <div class="flash flash-error" role="alert">
-            The record was not saved: see the fields marked below.
-          </div>
+          <FlashBox
+            flash={{ kind: 'error', text: 'The record was not saved: see the fields marked below.' }}
+          />
         ) : null}
         <EmployeeFields
           state={opts.edit ?? { values: valuesOf(employee), errors: {} }}

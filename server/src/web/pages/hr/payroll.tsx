@@ -41,6 +41,7 @@ import {
   type ReleaseWarnings,
 } from '../../../rules/payroll.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { payrollSettingsRoutes } from './payroll-settings.tsx';
 import {
@@ -451,11 +452,7 @@ async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refu
             : `released, revision ${slip.revision}`}
         . {daysText(slip)}, {slip.hours_worked.toFixed(1)} hours.
       </p>
-      {refusal ? (
-        <div class="flash flash-error" role="alert">
-          {refusal}
-        </div>
-      ) : null}
+      {refusal ? <FlashBox flash={{ kind: 'error', text: refusal }} /> : null}
       <dl class="facts">
         {figures.map(([label, value]) => (
           <>
