@@ -14,6 +14,7 @@ import {
   copyTableIn,
   copyTableOut,
   emptyTables,
+  copiedFacts,
   fieldKeyCheck,
   migrationLevel,
   resetSequences,
@@ -149,22 +150,7 @@ async function backupSqlite(config: Config, dir: string, kept: (rel: string) => 
     // Read from the copy: the level and the list are those of what was copied.
     const copied = new Database(path.join(dir, rel), { readonly: true });
     try {
-      const migrations = (
-        copied.prepare('select name from kysely_migration order by name').all() as { name: string }[]
-      ).map((r) => r.name);
-      const codes =
-        rel === 'catalog.sqlite'
-          ? (copied.prepare('select code from workspaces order by code').all() as { code: string }[]).map(
-              (r) => r.code,
-            )
-          : [];
-      const check =
-        rel === 'catalog.sqlite'
-          ? (
-              copied.prepare("select value from key_checks where name = 'field'").get() as
-                { value: string } | undefined
-            )?.value
-          : undefined;
+      const { migrations, codes, check } = copiedFacts(copied, rel === 'catalog.sqlite');
       await kept(rel);
       return { migrations, codes, check };
     } finally {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import type { Transform } from 'node:stream';
 
+import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { from as copyFrom, to as copyTo } from 'pg-copy-streams';
 
@@ -138,4 +139,21 @@ export async function schemasWithPrefix(client: pg.ClientBase, prefix: string): 
     [prefix],
   );
   return rows.map((r) => r.nspname);
+}
+
+/** What a SQLite copy holds: its migration level, and for the catalog its workspaces and field key check. */
+export function copiedFacts(
+  db: Database.Database,
+  catalog: boolean,
+): { migrations: string[]; codes: string[]; check?: string } {
+  const migrations = (
+    db.prepare('select name from kysely_migration order by name').all() as { name: string }[]
+  ).map((r) => r.name);
+  if (!catalog) return { migrations, codes: [] };
+  const codes = (db.prepare('select code from workspaces order by code').all() as { code: string }[]).map(
+    (r) => r.code,
+  );
+  const check = db.prepare("select value from key_checks where name = 'field'").get() as
+    { value: string } | undefined;
+  return { migrations, codes, check: check?.value };
 }
