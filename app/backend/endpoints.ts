@@ -47,8 +47,8 @@ export interface SaveOptions {
 const keyHeader = (options: SaveOptions): Record<string, string> | undefined =>
   options.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
 
-export async function getItemBySku(sku: string): Promise<Item> {
-  return answers.item(await request(`/items/${encodeURIComponent(sku)}`));
+export function getItemBySku(sku: string): Promise<Item> {
+  return request(`/items/${encodeURIComponent(sku)}`).then(answers.item);
 }
 
 export async function createMovement(movement: Movement, options: SaveOptions = {}): Promise<MovementResult> {

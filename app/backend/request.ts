@@ -13,23 +13,25 @@ export interface RequestOptions extends Omit<RequestInit, 'method' | 'body' | 'h
   headers?: HeaderSet;
 }
 
-export async function apiBase(): Promise<string> {
-  const workspace = await loadWorkspace();
-  // A record without an address cannot be used either; a new sign-in resolves a fresh one.
-  if (!workspace?.api_base) {
-    throw new BackendError('No active workspace. Log in again.');
-  }
-  return workspace.api_base;
+// Every call passes through these reads, so they are plain promise chains: the app's compiler
+// turns each async function into a generator and a promise of its own.
+export function apiBase(): Promise<string> {
+  return loadWorkspace().then((workspace) => {
+    // A record without an address cannot be used either; a new sign-in resolves a fresh one.
+    if (!workspace?.api_base) throw new BackendError('No active workspace. Log in again.');
+    return workspace.api_base;
+  });
 }
 
-export async function authToken(): Promise<string | null> {
-  return (await loadSession())?.token ?? null;
+export function authToken(): Promise<string | null> {
+  return loadSession().then((session) => session?.token ?? null);
 }
 
-export async function authHeaders(): Promise<HeaderSet> {
-  const token = await authToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+export function authHeaders(): Promise<HeaderSet> {
+  return authToken().then((token): HeaderSet => (token ? { Authorization: `Bearer ${token}` } : {}));
 }
+
+const JSON_HEADERS: HeaderSet = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
 /**
  * Later entries replace earlier ones whose name matches without regard to case; the
@@ -53,15 +55,21 @@ function mergeHeaders(...sets: HeaderSet[]): HeaderSet {
  * for a 204 (whose body is never read).
  */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const base = await apiBase();
-  const auth = await authHeaders();
-  const { method = 'GET', body, headers: extra = {}, ...passThrough } = options;
-  const headers = mergeHeaders(
-    { Accept: 'application/json', 'Content-Type': 'application/json' },
-    auth,
-    extra,
-  );
-  const response = await send(`${base}${path}`, { ...passThrough, method, headers, body });
+  // Both reads start at once: on a phone each is a trip to the platform's key store.
+  const [base, auth] = await Promise.all([apiBase(), authHeaders()]);
+  const extra = options.headers;
+  // The merge only matters for a caller's own headers: the JSON pair and the token never collide.
+  const headers =
+    extra && Object.keys(extra).length
+      ? mergeHeaders(JSON_HEADERS, auth, extra)
+      : Object.assign({}, JSON_HEADERS, auth);
+  // Object.assign rather than rest and spread, which the app's compiler turns into helper loops.
+  const init: RequestInit = Object.assign({}, options, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body,
+  });
+  const response = await send(`${base}${path}`, init);
   if (response.ok) {
     if (response.status === 204) return undefined as T;
     return (await readJson(response)) as T;

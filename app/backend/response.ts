@@ -17,29 +17,28 @@ export async function refusalMessage(response: Response, fallback: string): Prom
 }
 
 /** The body as JSON; a body that is not JSON fails with the JSON reader's own message. */
-export async function readJson(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch (error) {
-    throw networkError(error);
-  }
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new BackendError(errorText(error), response.status);
-  }
+export function readJson(response: Response): Promise<unknown> {
+  return response.text().then(
+    (text) => {
+      try {
+        return JSON.parse(text) as unknown;
+      } catch (error) {
+        throw new BackendError(errorText(error), response.status);
+      }
+    },
+    (error: unknown) => {
+      throw networkError(error);
+    },
+  );
 }
 
 /**
  * `fetch`, with the HTTP client's failure turned into a `BackendError` carrying its message. An
  * abort the caller asked for stays an abort, so the caller can tell it apart.
  */
-export async function send(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch (error) {
+export function send(url: string, init: RequestInit): Promise<Response> {
+  return fetch(url, init).catch((error: unknown) => {
     if (isAbort(error)) throw error;
     throw networkError(error);
-  }
+  });
 }

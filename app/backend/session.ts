@@ -39,18 +39,18 @@ export async function login(workspace: Workspace, email: string, password: strin
   return { token, user };
 }
 
-export async function loadSession(): Promise<Session | null> {
-  const token = await getItem(TOKEN_KEY);
-  const userText = await getItem(USER_KEY);
-  if (!token || !userText) return null;
-  let saved: unknown;
-  try {
-    saved = JSON.parse(userText);
-  } catch {
-    return null;
-  }
-  const user = answers.user(saved);
-  return user ? { token, user } : null;
+export function loadSession(): Promise<Session | null> {
+  return Promise.all([getItem(TOKEN_KEY), getItem(USER_KEY)]).then(([token, userText]) => {
+    if (!token || !userText) return null;
+    let saved: unknown;
+    try {
+      saved = JSON.parse(userText);
+    } catch {
+      return null;
+    }
+    const user = answers.user(saved);
+    return user ? { token, user } : null;
+  });
 }
 
 export async function logout(): Promise<void> {

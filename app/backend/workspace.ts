@@ -56,16 +56,17 @@ export async function saveWorkspace(workspace: Workspace): Promise<void> {
   await setItem(WORKSPACE_KEY, JSON.stringify(workspace));
 }
 
-export async function loadWorkspace(): Promise<Workspace | null> {
-  const text = await getItem(WORKSPACE_KEY);
-  if (!text) return null;
-  let workspace: unknown;
-  try {
-    workspace = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return answers.workspace(workspace);
+export function loadWorkspace(): Promise<Workspace | null> {
+  return getItem(WORKSPACE_KEY).then((text) => {
+    if (!text) return null;
+    let workspace: unknown;
+    try {
+      workspace = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return answers.workspace(workspace);
+  });
 }
 
 export async function clearWorkspace(): Promise<void> {
