@@ -10,12 +10,12 @@ import { writeTx } from '../../server/src/db/connect.ts';
 import type { WorkspaceDb } from '../../server/src/db/store.ts';
 import { Store } from '../../server/src/db/store.ts';
 import { dayOf, rangeOf } from '../../server/src/lib/time.ts';
+import { openShiftCounts, openShiftList } from '../../server/src/repo/attendance.ts';
 import { searchItems } from '../../server/src/repo/items.ts';
 import {
   attendanceReport,
   movementPage,
   movementSummary,
-  openShifts,
   productionReport,
   stockByCategory,
   stockItems,
@@ -216,7 +216,15 @@ export async function reports(ctx: BenchContext): Promise<void> {
         ),
         ['waste, a year', () => wasteReport(db, year)],
         ['production, a year', () => productionReport(db, { from: yearAgo, to: today }, TZ)],
-        ['attendance, a month', () => Promise.all([attendanceReport(db, month, 16), openShifts(db, month)])],
+        [
+          'attendance, a month',
+          () =>
+            Promise.all([
+              attendanceReport(db, month, 16),
+              openShiftList(db, 16, { limit: 200 }),
+              openShiftCounts(db, 16),
+            ]),
+        ],
       ];
       for (const [name, run] of cases) {
         const ms = await p95(samples, run);

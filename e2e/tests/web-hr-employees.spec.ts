@@ -160,9 +160,9 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
     .getByRole('region', { name: 'Hours and days present per employee per month' })
     .getByRole('row')
     .filter({ hasText: who });
-  await expect(monthRow.getByRole('cell')).toHaveText([who, month, '0', '1', '1']);
+  await expect(monthRow.getByRole('cell')).toHaveText([who, month, '0', '1']);
   const openRow = page
-    .getByRole('region', { name: 'Open shifts: clocked in, with no clock-out after' })
+    .getByRole('region', { name: 'Open shifts now: clock-ins with no clock-out after them' })
     .getByRole('row')
     .filter({ hasText: who });
   await expect(openRow.getByRole('cell').nth(1)).toHaveText(inSince);

@@ -11,7 +11,10 @@ import { Store } from '../src/db/store.ts';
 import { dayOffset, istTime, istWeekday, monthBefore } from '../src/demo/dates.ts';
 import { DEMO_ACCOUNTS, DEMO_CODE, seedDemo } from '../src/demo/index.ts';
 import { FieldCipher } from '../src/lib/field-cipher.ts';
+import { computeAlerts } from '../src/repo/alerts.ts';
+import { openShiftCounts } from '../src/repo/attendance.ts';
 import { cliOrigin } from '../src/repo/audit.ts';
+import { homeCounts } from '../src/repo/counts.ts';
 import { fullNumber } from '../src/repo/employees.ts';
 import { bankFile } from '../src/repo/payroll.ts';
 import { startService } from '../src/testing/service.ts';
@@ -127,6 +130,79 @@ for (const backend of backends()) {
         ['E-1001', '38610043312', 'SBIN0011712'],
         ['E-1007', '38610084471', 'SBIN0011712'],
       ]);
+    });
+
+    it('tells one story: 90 days of movements add up to each item’s stock, and every order is of a product with a BOM', async () => {
+      const db = await store().db(DEMO_CODE);
+      const items = await db.selectFrom('items').selectAll().execute();
+      const movements = await db
+        .selectFrom('movements')
+        .selectAll()
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
+      const waste = await db.selectFrom('waste_entries').selectAll().execute();
+      const since = new Date(NOW - 90 * DAY).toISOString();
+      for (const row of [...movements, ...waste]) {
+        assert.ok(row.created_at >= since && row.created_at < new Date(NOW).toISOString(), row.created_at);
+      }
+      assert.ok(waste.length > 0);
+      for (const item of items) {
+        const steps = [
+          ...movements
+            .filter((m) => m.item_id === item.id)
+            .map((m) => ({ ...m, change: m.kind === 'INWARD' ? m.qty : -m.qty })),
+          ...waste.filter((w) => w.item_id === item.id).map((w) => ({ ...w, change: -w.qty })),
+        ].sort((a, b) => a.created_at.localeCompare(b.created_at));
+        assert.ok(steps.length > 0, item.sku_code);
+        let balance = item.opening_stock;
+        for (const step of steps) {
+          balance = Math.round((balance + step.change) * 1e6) / 1e6;
+          assert.equal(step.balance_after, balance, `${item.sku_code} at ${step.created_at}`);
+          assert.ok(balance >= 0, `${item.sku_code} below zero at ${step.created_at}`);
+        }
+        assert.equal(balance, item.on_hand, item.sku_code);
+      }
+
+      const orders = await db.selectFrom('production_orders').selectAll().execute();
+      for (const order of orders) {
+        assert.ok(order.product_id, order.code);
+        const lines = await db
+          .selectFrom('bom_lines')
+          .selectAll()
+          .where('product_id', '=', order.product_id)
+          .execute();
+        assert.ok(lines.length > 0, order.code);
+        // What a running or finished order produced was drawn from stock, line by line.
+        for (const line of lines) {
+          const drawn = movements
+            .filter((m) => m.order_id === order.id && m.item_id === line.item_id)
+            .reduce((sum, m) => sum + m.qty, 0);
+          const expected = (order.qty_produced * line.qty_per_unit * (100 + line.scrap_pct)) / 100;
+          assert.ok(
+            Math.abs(drawn - expected) < 1e-6,
+            `${order.code} ${line.item_id}: ${drawn} ≠ ${expected}`,
+          );
+        }
+      }
+    });
+
+    it('counts its shifts the same on Home, Alerts and the attendance report', async () => {
+      const db = await store().db(DEMO_CODE);
+      const counts = await openShiftCounts(db, 16, NOW);
+      assert.deepEqual(counts, { clockedIn: 1, forgotten: 0 });
+      const home = await homeCounts(db, 16, NOW);
+      assert.deepEqual([home.clockedIn, home.forgottenClockOuts], [1, 0]);
+      const alerts = await computeAlerts(db, {
+        timeZone: 'Asia/Kolkata',
+        maxShiftHours: 16,
+        now: new Date(NOW),
+      });
+      const shifts = alerts.find((g) => g.kind === 'open_shift')!;
+      assert.deepEqual(
+        [shifts.total, shifts.note],
+        [0, 'Clocked in now: 1, each within 16 hours of their clock-in.'],
+      );
     });
 
     it('signs in every account it lists', async () => {

@@ -5,6 +5,10 @@ import { stringify } from 'csv-stringify/sync';
 
 import type { WorkspaceDb } from '../src/db/store.ts';
 import { rangeOf } from '../src/lib/time.ts';
+import { computeAlerts } from '../src/repo/alerts.ts';
+import { addAttendanceEvent, openShiftCounts, openShiftList } from '../src/repo/attendance.ts';
+import { homeCounts } from '../src/repo/counts.ts';
+import { createEmployee } from '../src/repo/employees.ts';
 import { createItem, itemWithSku } from '../src/repo/items.ts';
 import { createOrder } from '../src/repo/production.ts';
 import {
@@ -12,7 +16,6 @@ import {
   movementPage,
   movementSummary,
   movementsAfter,
-  openShifts,
   productionReport,
   stockByCategory,
   vendorReceipts,
@@ -373,6 +376,54 @@ for (const backend of backends()) {
       );
     });
 
+    it('counts open shifts by one rule everywhere: clocked in now while younger than the longest shift, then forgotten', async () => {
+      const NOW = Date.parse('2026-06-01T12:00:00.000Z');
+      const ago = (hours: number) => new Date(NOW - hours * 3_600_000).toISOString();
+      const left = await createEmployee(db, {
+        employee_code: 'L-1',
+        full_name: 'Left Person',
+        status: 'exited',
+      });
+      const ev = (employee: number, type: 'in' | 'out', hours: number) =>
+        addAttendanceEvent(db, { employeeId: employee, type, time: new Date(ago(hours)), station: 'Gate' });
+      const { workerEmployee: worker, otherEmployee: other } = t.fx.ids;
+      // The worker forgot to clock out yesterday and clocked in again this morning: one of each.
+      await ev(worker, 'out', 40);
+      await ev(worker, 'in', 20);
+      await ev(worker, 'in', 2);
+      // Just inside and just past the 16 hours; a closed shift and a left employee count for nothing.
+      await ev(other, 'in', 30);
+      await ev(other, 'out', 29);
+      await ev(other, 'in', 15.9);
+      await ev(left.id, 'in', 1);
+      const forgotten = await createEmployee(db, { employee_code: 'F-1', full_name: 'Forgot Once' });
+      await ev(forgotten.id, 'in', 16.1);
+
+      assert.deepEqual(await openShiftCounts(db, 16, NOW), { clockedIn: 2, forgotten: 2 });
+      assert.deepEqual(
+        (await openShiftList(db, 16, { limit: 10, now: NOW })).map((s) => [s.employee_code, s.kind]),
+        [
+          ['A-7', 'forgotten'],
+          ['F-1', 'forgotten'],
+          ['A-8', 'clocked_in'],
+          ['A-7', 'clocked_in'],
+        ],
+      );
+      const home = await homeCounts(db, 16, NOW);
+      assert.deepEqual([home.clockedIn, home.forgottenClockOuts], [2, 2]);
+      const alerts = await computeAlerts(db, { timeZone: TZ, maxShiftHours: 16, now: new Date(NOW) });
+      const shifts = alerts.find((g) => g.kind === 'open_shift')!;
+      assert.equal(shifts.title, 'Forgotten clock-outs');
+      assert.deepEqual(
+        [shifts.total, shifts.alerts.map((a) => a.subject), shifts.note],
+        [
+          2,
+          ['Sunita Rao (A-7)', 'Forgot Once (F-1)'],
+          'Clocked in now: 2, each within 16 hours of their clock-in.',
+        ],
+      );
+    });
+
     it('pairs clock events into hours and days present per month, and lists open shifts', async () => {
       const ev = (type: 'in' | 'out', at: string, employee = t.fx.ids.workerEmployee) =>
         db
@@ -398,15 +449,11 @@ for (const backend of backends()) {
       const range = rangeOf('2026-01-01', '2026-02-28', TZ);
       const rows = (await attendanceReport(db, range, 16)).filter((r) => r.employee_code === 'A-7');
       assert.deepEqual(
-        rows.map((r) => [r.month, r.hours, r.days, r.open]),
+        rows.map((r) => [r.month, r.hours, r.days]),
         [
-          ['2026-01', 8, 1, 0],
-          ['2026-02', 12.5, 3, 1],
+          ['2026-01', 8, 1],
+          ['2026-02', 12.5, 3],
         ],
-      );
-      assert.deepEqual(
-        (await openShifts(db, range)).map((s) => [s.employee_code, s.event_time]),
-        [['A-7', '2026-02-03T03:30:00.000Z']],
       );
 
       // London after the clocks went forward on 29 March: 23:30 on the 30th and 00:30 on the

@@ -194,16 +194,17 @@ for (const backend of backends()) {
           new RegExp(`<caption>${caption}</caption>([\\s\\S]*?)</table>`).exec(page.body)?.[1] ?? '';
         return [...table.matchAll(/<td data-label="[^"]+"[^>]*>([^<]*)<\/td>/g)].map((m) => m[1]);
       };
-      assert.deepEqual(cells('Open shifts: clocked in, with no clock-out after'), [
+      assert.deepEqual(cells('Open shifts now: clock-ins with no clock-out after them'), [
         'Other Person (A-8)',
         '10 Mar 2026, 09:15',
+        'Forgotten clock-out',
         'Gate 2',
       ]);
+      assert.match(page.body, /Clocked in now: 0\. Forgotten clock-outs: 1\./);
       assert.deepEqual(cells('Hours and days present per employee per month'), [
         'Other Person (A-8)',
         '2026-03',
         '0',
-        '1',
         '1',
       ]);
     });

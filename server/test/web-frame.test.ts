@@ -442,7 +442,8 @@ for (const backend of backends()) {
         'Items low on stock': 1,
         'Documents waiting for review': 1,
         'Running orders': 1,
-        'People clocked in now': 0,
+        'Clocked in now': 0,
+        'Forgotten clock-outs': 0,
       });
       const token = await t.login('worker@acme.test');
       const clock = await t.api('POST', '/attendance/clock', {
@@ -459,7 +460,8 @@ for (const backend of backends()) {
         'Items low on stock': 2,
         'Documents waiting for review': 1,
         'Running orders': 1,
-        'People clocked in now': 1,
+        'Clocked in now': 1,
+        'Forgotten clock-outs': 0,
       });
     });
   });

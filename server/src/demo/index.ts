@@ -12,13 +12,15 @@ import { tokenCacheOf } from '../lib/token-cache.ts';
 import { writeAudit, type AuditOrigin } from '../repo/audit.ts';
 import { createEmployee, issueBadge, sealNumbers } from '../repo/employees.ts';
 import { storeFile } from '../repo/files.ts';
-import { createItem } from '../repo/items.ts';
+import { createItem, insertStockHistory } from '../repo/items.ts';
+import { createProduct, setBomLine } from '../repo/products.ts';
 import { createOrder } from '../repo/production.ts';
 import { insertUser } from '../repo/users.ts';
 import { seedNewJoinerHr, seedOddDays, seedPayslips, seedShifts, seedSunilHr } from './hr.ts';
 import { demoItems } from './items.ts';
 import { demoOrders } from './orders.ts';
 import { DEMO_ACCOUNTS, demoEmployees } from './people.ts';
+import { DEMO_PRODUCTS, demoStockHistory } from './stock.ts';
 
 export { DEMO_ACCOUNTS, demoEmployees, type DemoAccount } from './people.ts';
 
@@ -52,8 +54,25 @@ export interface DemoSeedResult {
 
 /** The demo's records, dated from `now`; the accounts' password hashes are made beforehand. */
 async function seedRecords(db: WorkspaceDb, cipher: FieldCipher, now: Date, passwordHashes: string[]) {
-  for (const item of demoItems()) await createItem(db, item);
-  for (const order of demoOrders(now)) await createOrder(db, order);
+  const items = [];
+  for (const item of demoItems()) items.push(await createItem(db, item));
+  const sku = new Map(items.map((item) => [item.sku_code, item.id]));
+  const products = new Map<string, number>();
+  const bom = new Map<number, { item_id: number; qty_per_unit: number; scrap_pct: number }[]>();
+  for (const { lines, ...input } of DEMO_PRODUCTS) {
+    const product = await createProduct(db, input);
+    products.set(product.name, product.id);
+    const saved = [];
+    for (const [code, qty_per_unit, scrap_pct] of lines)
+      saved.push(
+        await setBomLine(db, { product_id: product.id, item_id: sku.get(code)!, qty_per_unit, scrap_pct }),
+      );
+    bom.set(product.id, saved);
+  }
+  const orders = [];
+  for (const order of demoOrders(now))
+    orders.push(await createOrder(db, { ...order, product_id: products.get(order.product_name) ?? null }));
+  await insertStockHistory(db, demoStockHistory(now, items, orders, bom));
 
   const ids = new Map<string, number>();
   for (const {

@@ -3,8 +3,10 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
 import { addDays, clockTime, dayOf, longDate } from '../lib/time.ts';
+import { OPEN_SHIFT_NAMES } from '../rules/clock.ts';
 import { LEFT_STATUSES } from '../rules/employment.ts';
 import { roundStock } from '../rules/stock.ts';
+import { openShiftCounts, openShiftList } from './attendance.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 import { shortfallQuery, shortfallRows } from './products.ts';
 
@@ -22,7 +24,7 @@ export const ALERT_KIND_TITLES: Record<AlertKind, string> = {
   low_stock: 'Items low on stock',
   document_expiry: 'Documents expired or expiring within 30 days',
   document_review: 'Documents waiting for review',
-  open_shift: 'Open shifts',
+  open_shift: 'Forgotten clock-outs',
   order_overdue: 'Orders past due',
   component_shortfall: 'Components short for open orders',
 };
@@ -48,6 +50,8 @@ export interface AlertGroup {
   alerts: Alert[];
   /** All alerts of the kind, of which `alerts` holds the first ALERT_ROWS_PER_KIND. */
   total: number;
+  /** What is counted beside the alerts, not an alert itself. */
+  note?: string;
 }
 
 export interface AlertRules {
@@ -117,39 +121,10 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
     .limit(limit)
     .execute();
 
-  // Each employee's last event, found through its index; an "in" older than the longest shift is open.
-  const cutoff = new Date(now.getTime() - rules.maxShiftHours * 3_600_000).toISOString();
-  const shifts = db
-    .selectFrom(
-      db
-        .selectFrom('employees as e')
-        .select((eb) => {
-          const last = <C extends 'event_type' | 'event_time'>(column: C) =>
-            eb
-              .selectFrom('attendance_events as a')
-              .select(`a.${column}` as `a.${C}`)
-              .whereRef('a.employee_id', '=', 'e.id')
-              .orderBy('a.event_time', 'desc')
-              .orderBy('a.id', 'desc')
-              .limit(1);
-          return [
-            'e.id',
-            'e.full_name',
-            'e.employee_code',
-            last('event_type').as('last_type'),
-            last('event_time').as('last_time'),
-          ];
-        })
-        .where('e.status', 'not in', LEFT_STATUSES)
-        .as('s'),
-    )
-    .where('s.last_type', '=', 'in')
-    .where('s.last_time', '<', cutoff);
-  const shiftRows = await shifts
-    .select(['s.id', 's.full_name', 's.employee_code', 's.last_time'])
-    .orderBy('s.last_time')
-    .limit(limit)
-    .execute();
+  const [shiftRows, shiftCounts] = await Promise.all([
+    openShiftList(db, rules.maxShiftHours, { limit, forgottenOnly: true, now: now.getTime() }),
+    openShiftCounts(db, rules.maxShiftHours, now.getTime()),
+  ]);
 
   const overdue = db
     .selectFrom('production_orders')
@@ -166,7 +141,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
   const shortRows = await shortfallRows(db, limit);
 
   const unit = (u: string | null) => (u ? ` ${u}` : '');
-  const groups: Record<AlertKind, { alerts: Alert[]; total: () => Promise<number> }> = {
+  const groups: Record<AlertKind, { alerts: Alert[]; total: () => Promise<number>; note?: string }> = {
     low_stock: {
       alerts: lowRows.map((r) => ({
         kind: 'low_stock',
@@ -198,10 +173,11 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
       alerts: shiftRows.map((r) => ({
         kind: 'open_shift',
         subject: `${r.full_name} (${r.employee_code})`,
-        detail: `Clocked in ${longDate(r.last_time!, rules.timeZone)} at ${clockTime(r.last_time!, rules.timeZone)} and not out since`,
-        link: employeeLink(r.id),
+        detail: `Clocked in ${longDate(r.event_time, rules.timeZone)} at ${clockTime(r.event_time, rules.timeZone)} and not out since`,
+        link: employeeLink(r.employee_id),
       })),
-      total: () => countOf(shifts),
+      total: () => Promise.resolve(shiftCounts.forgotten),
+      note: `${OPEN_SHIFT_NAMES.clocked_in}: ${shiftCounts.clockedIn}, each within ${rules.maxShiftHours} hours of their clock-in.`,
     },
     order_overdue: {
       alerts: overdueRows.map((r) => ({
@@ -224,12 +200,13 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
   };
   const out: AlertGroup[] = [];
   for (const kind of ALERT_KINDS) {
-    const { alerts, total: all } = groups[kind];
+    const { alerts, total: all, note } = groups[kind];
     out.push({
       kind,
       title: ALERT_KIND_TITLES[kind],
       alerts,
       total: alerts.length < limit ? alerts.length : await all(),
+      ...(note ? { note } : {}),
     });
   }
   return out;

@@ -6,8 +6,8 @@ import type { WorkspaceDatabase } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { sha256Hex } from '../lib/secrets.ts';
 import { daysBefore, nowIso } from '../lib/time.ts';
-import { nextClockEvent, type ClockRules } from '../rules/clock.ts';
-import { hasLeft } from '../rules/employment.ts';
+import { forgottenBefore, nextClockEvent, openShiftKind, type ClockRules } from '../rules/clock.ts';
+import { hasLeft, LEFT_STATUSES } from '../rules/employment.ts';
 import { writeAudit, type AuditOrigin } from './audit.ts';
 
 export interface AttendanceEvent {
@@ -186,4 +186,69 @@ export async function addAttendanceEvent(
       recorded_by: null,
     })
     .execute();
+}
+
+/**
+ * Every clock-in with no clock-out after it, of the employees who have not left: the one
+ * query behind every count and list of open shifts (each employee's last "out" through the
+ * employee-and-time index, then the "in"s after it).
+ */
+function openShiftIns(db: Kysely<WorkspaceDatabase>) {
+  return db
+    .selectFrom('employees as e')
+    .innerJoin('attendance_events as a', 'a.employee_id', 'e.id')
+    .where('e.status', 'not in', LEFT_STATUSES)
+    .where('a.event_type', '=', 'in')
+    .where((eb) =>
+      eb(
+        'a.event_time',
+        '>',
+        eb.fn.coalesce(
+          eb
+            .selectFrom('attendance_events as o')
+            .select((o) => o.fn.max('o.event_time').as('t'))
+            .whereRef('o.employee_id', '=', 'e.id')
+            .where('o.event_type', '=', 'out'),
+          sql.lit(''),
+        ),
+      ),
+    );
+}
+
+export interface OpenShiftCounts {
+  clockedIn: number;
+  forgotten: number;
+}
+
+/** How many employees' clock-ins are still running and how many were never closed, as of `now`. */
+export async function openShiftCounts(
+  db: Kysely<WorkspaceDatabase>,
+  maxShiftHours: number,
+  now = Date.now(),
+): Promise<OpenShiftCounts> {
+  const cutoff = forgottenBefore(now, maxShiftHours);
+  const row = await openShiftIns(db)
+    .select([
+      sql<number>`coalesce(sum(case when a.event_time >= ${cutoff} then 1 else 0 end), 0)`.as('clocked_in'),
+      sql<number>`coalesce(sum(case when a.event_time < ${cutoff} then 1 else 0 end), 0)`.as('forgotten'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { clockedIn: Number(row.clocked_in), forgotten: Number(row.forgotten) };
+}
+
+/** The open clock-ins, the oldest first, each with its kind: `forgotten` ones alone when asked. */
+export async function openShiftList(
+  db: Kysely<WorkspaceDatabase>,
+  maxShiftHours: number,
+  options: { limit: number; forgottenOnly?: boolean; now?: number },
+) {
+  const cutoff = forgottenBefore(options.now ?? Date.now(), maxShiftHours);
+  const rows = await openShiftIns(db)
+    .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff))
+    .select(['e.id as employee_id', 'e.employee_code', 'e.full_name', 'a.event_time', 'a.station'])
+    .orderBy('a.event_time')
+    .orderBy('a.id')
+    .limit(options.limit)
+    .execute();
+  return rows.map((r) => ({ ...r, kind: openShiftKind(r.event_time, cutoff) }));
 }

@@ -537,3 +537,15 @@ export function latestMovements(db: Kysely<WorkspaceDatabase>, itemId: number, l
     .limit(limit)
     .execute();
 }
+
+/**
+ * Movements and waste entries of the past, written as given (times and balances too): the
+ * demo's history, whose balances its maker has worked out. Stock on hand is not touched.
+ */
+export async function insertStockHistory(
+  db: Kysely<WorkspaceDatabase>,
+  rows: { movements: Insertable<MovementsTable>[]; waste: Insertable<WasteEntriesTable>[] },
+) {
+  if (rows.movements.length) await db.insertInto('movements').values(rows.movements).execute();
+  if (rows.waste.length) await db.insertInto('waste_entries').values(rows.waste).execute();
+}

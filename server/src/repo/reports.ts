@@ -454,7 +454,6 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
       month.as('month'),
       sql<number>`sum(case when s.length <= ${maxShiftHours} then s.length else 0 end)`.as('hours'),
       sql<number>`count(distinct ${day})`.as('days'),
-      sql<number>`sum(case when s.next_type is null or s.next_type = 'in' then 1 else 0 end)`.as('open'),
     ])
     .groupBy(['emp.id', 'emp.employee_code', 'emp.full_name', MONTH])
     .orderBy('emp.employee_code')
@@ -464,22 +463,7 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
     ...x,
     hours: Math.round(num(x.hours) * 100) / 100,
     days: num(x.days),
-    open: num(x.open),
   }));
-}
-
-/** Every "in" of the range not followed by an "out": shifts still running or never clocked out. */
-export function openShifts(db: Db, r: Range) {
-  const paired = withNextEvent(db, r);
-  return db
-    .selectFrom(paired)
-    .innerJoin('employees as emp', 'emp.id', 'p.employee_id')
-    .where('p.event_type', '=', 'in')
-    .where((eb) => eb.or([eb('p.next_type', 'is', null), eb('p.next_type', '=', 'in')]))
-    .select(['emp.employee_code', 'emp.full_name', 'p.event_time', 'p.station'])
-    .orderBy('p.event_time', 'desc')
-    .limit(200)
-    .execute();
 }
 
 // --- vendor receipts ---------------------------------------------------------------------

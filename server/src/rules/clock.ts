@@ -18,3 +18,21 @@ export function nextClockEvent(
   if (ageSeconds < rules.repeatWindowSeconds) return { tooSoon: ageSeconds };
   return { type: last.event_type === 'in' && ageSeconds <= rules.maxShiftHours * 3600 ? 'out' : 'in' };
 }
+
+/** What a clock-in with no clock-out after it stands for: a shift still running, or one never closed. */
+export type OpenShiftKind = 'clocked_in' | 'forgotten';
+
+export const OPEN_SHIFT_NAMES: Record<OpenShiftKind, string> = {
+  clocked_in: 'Clocked in now',
+  forgotten: 'Forgotten clock-out',
+};
+
+/**
+ * The instant before which a clock-in with no clock-out after it is a forgotten clock-out;
+ * from it on, its employee is clocked in now. The same bound the next scan closes a shift by.
+ */
+export const forgottenBefore = (now: number, maxShiftHours: number) =>
+  new Date(now - maxShiftHours * 3_600_000).toISOString();
+
+export const openShiftKind = (inTime: string, cutoff: string): OpenShiftKind =>
+  inTime < cutoff ? 'forgotten' : 'clocked_in';

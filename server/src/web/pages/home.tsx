@@ -18,7 +18,8 @@ export const homePage: WebPage = {
         { label: 'Items low on stock', value: counts.lowStock, page: 'reports' },
         { label: 'Documents waiting for review', value: counts.documentsToReview, page: 'employees' },
         { label: 'Running orders', value: counts.runningOrders, page: 'reports' },
-        { label: 'People clocked in now', value: counts.clockedIn, page: 'employees' },
+        { label: 'Clocked in now', value: counts.clockedIn, page: 'reports' },
+        { label: 'Forgotten clock-outs', value: counts.forgottenClockOuts, page: 'reports' },
       ];
       const pages = PAGES.filter((p) => ctx.may(p.id, 'GET'));
       return ctx.render(

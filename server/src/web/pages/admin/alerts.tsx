@@ -43,6 +43,7 @@ function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
       <h2 id={id}>
         {group.title} ({numbers.format(group.total)})
       </h2>
+      {group.note ? <p class="sub">{group.note}</p> : null}
       {group.alerts.length ? (
         <div class="table-scroll" tabIndex={0} role="region" aria-label={group.title}>
           <table>

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import { MOVEMENT_KINDS, WASTE_REASONS, type MovementKind } from '../../../db/schema.ts';
 import { addDays, dayOf, isDay, rangeOf } from '../../../lib/time.ts';
+import { openShiftCounts, openShiftList } from '../../../repo/attendance.ts';
 import { findItem } from '../../../repo/items.ts';
 import {
   accountNames,
@@ -9,7 +10,6 @@ import {
   movementPage,
   movementSummary,
   movementsAfter,
-  openShifts,
   productionReport,
   stockByCategory,
   stockCount,
@@ -19,6 +19,7 @@ import {
   type MovementFilter,
 } from '../../../repo/reports.ts';
 import { csvLine, csvStream, type CsvValue } from '../../../rules/csv.ts';
+import { OPEN_SHIFT_NAMES } from '../../../rules/clock.ts';
 import { MAX_INTEGER } from '../../../rules/numbers.ts';
 import { sendCsv } from '../../download.ts';
 import { forbidden } from '../../../lib/errors.ts';
@@ -595,9 +596,10 @@ export const reportsPage: WebPage = {
       const dates = datesOf(ctx);
       const { maxShiftHours } = ctx.request.server.config;
       const range = rangeOf(dates.from, dates.to, ctx.timeZone);
-      const [rows, open] = await Promise.all([
+      const [rows, open, openCounts] = await Promise.all([
         attendanceReport(ctx.db, range, maxShiftHours),
-        openShifts(ctx.db, range),
+        openShiftList(ctx.db, maxShiftHours, { limit: 200 }),
+        openShiftCounts(ctx.db, maxShiftHours),
       ]);
       const perEmployee = new Map<string, number>();
       for (const r of rows)
@@ -631,16 +633,22 @@ export const reportsPage: WebPage = {
               { label: 'Month', cell: (r) => r.month },
               { label: 'Hours', cell: (r) => qty(r.hours), numeric: true },
               { label: 'Days present', cell: (r) => r.days, numeric: true },
-              { label: 'Shifts left open', cell: (r) => r.open, numeric: true },
             ]}
           />
+          <h2>Open shifts now</h2>
+          <p class="field-hint">
+            A clock-in with no clock-out after it: “{OPEN_SHIFT_NAMES.clocked_in}” while under {maxShiftHours}{' '}
+            hours old, a “{OPEN_SHIFT_NAMES.forgotten}” after that. {OPEN_SHIFT_NAMES.clocked_in}:{' '}
+            {openCounts.clockedIn}. Forgotten clock-outs: {openCounts.forgotten}.
+          </p>
           <SimpleTable
-            caption="Open shifts: clocked in, with no clock-out after"
+            caption="Open shifts now: clock-ins with no clock-out after them"
             rows={open}
             empty="No open shifts."
             columns={[
               { label: 'Employee', cell: (s) => `${s.full_name} (${s.employee_code})` },
               { label: 'In since', cell: (s) => dateTimeText(s.event_time, ctx.timeZone) },
+              { label: 'Kind', cell: (s) => OPEN_SHIFT_NAMES[s.kind] },
               { label: 'Station', cell: (s) => text(s.station) },
             ]}
           />
@@ -657,8 +665,8 @@ export const reportsPage: WebPage = {
       return sendReport(
         ctx,
         'attendance',
-        ['employee_code', 'name', 'month', 'hours', 'days_present', 'open_shifts'],
-        [rows.map((r) => [r.employee_code, r.full_name, r.month, r.hours, r.days, r.open])],
+        ['employee_code', 'name', 'month', 'hours', 'days_present'],
+        [rows.map((r) => [r.employee_code, r.full_name, r.month, r.hours, r.days])],
       );
     });
   },
