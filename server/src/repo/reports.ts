@@ -473,9 +473,13 @@ export async function attendanceReport(db: Db, r: Range, maxShiftHours: number) 
  * added up from those groups: one read of the receipts, not two.
  */
 export async function vendorReceipts(db: Db, vendorId: number, r: Range) {
+  // From the vendor's items to their receipts, never the other way: SQLite keeps a CROSS JOIN's
+  // order, and without statistics it would walk every receipt of the year by kind and time.
+  // PostgreSQL plans it as the inner join it is.
   const rows = await db
-    .selectFrom('movements as m')
-    .innerJoin('items as i', 'i.id', 'm.item_id')
+    .selectFrom('items as i')
+    .crossJoin('movements as m')
+    .whereRef('m.item_id', '=', 'i.id')
     .where('i.vendor_id', '=', vendorId)
     .where('m.kind', '=', 'INWARD')
     .where('m.order_id', 'is', null)
