@@ -16,7 +16,7 @@ import {
 import { addOnboardingItems } from '../src/repo/onboarding.ts';
 import { createUser } from '../src/repo/users.ts';
 import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
-import { WebClient, signedIn } from './web-client.ts';
+import { WebClient, auditRows, signedIn } from './web-client.ts';
 
 const GOOD = {
   employee_code: 'E-NEW',
@@ -38,9 +38,6 @@ const GOOD = {
 
 const employeeByCode = (t: TestApp, code: string) =>
   t.fx.acme.selectFrom('employees').selectAll().where('employee_code', '=', code).executeTakeFirstOrThrow();
-
-const auditRows = (t: TestApp, action: string) =>
-  t.fx.acme.selectFrom('audit_log').selectAll().where('action', '=', action).orderBy('id').execute();
 
 for (const backend of backends()) {
   describe(`employees page on ${backend}`, () => {
@@ -146,7 +143,7 @@ for (const backend of backends()) {
       }
       assert.deepEqual([e.uan_full, e.esic_full], [null, null], 'a number not given is not on file');
       assert.deepEqual(JSON.parse(e.perm_address!), { city: 'Pune', pin: '411026' });
-      const [audit] = await auditRows(t, 'employee.create');
+      const [audit] = await auditRows(t.fx.acme, 'employee.create');
       assert.equal(audit.after!.includes('234123412346'), false, 'the audit log keeps masked numbers only');
       const page = await hr.get(`/admin/employees/${e.id}`);
       assert.equal(page.headers['cache-control'], 'no-store');
@@ -175,7 +172,7 @@ for (const backend of backends()) {
         assert.equal(shown.statusCode, 200);
         assert.ok(shown.body.includes(full), field);
       }
-      const rows = await auditRows(t, 'employee.reveal');
+      const rows = await auditRows(t.fx.acme, 'employee.reveal');
       assert.deepEqual(
         rows.map((r) => [r.record_id, JSON.parse(r.after!).field, r.actor_label]),
         [
@@ -192,7 +189,7 @@ for (const backend of backends()) {
         .selectAll()
         .where('employee_code', '=', 'E-NEW')
         .executeTakeFirstOrThrow();
-      const reveals = (await auditRows(t, 'employee.reveal')).length;
+      const reveals = (await auditRows(t.fx.acme, 'employee.reveal')).length;
       const changed = (sealed: string) =>
         sealed.replace(/[^:]+$/, (body) => (body[0] === 'A' ? 'B' : 'A') + body.slice(1));
       const cases: [string, string, RegExp][] = [
@@ -220,7 +217,11 @@ for (const backend of backends()) {
           assert.match(page.body, reason, what);
           assert.equal(page.body.includes('234123412346'), false, `${what}: nothing is shown`);
         }
-        assert.equal((await auditRows(t, 'employee.reveal')).length, reveals, 'no reveal is recorded');
+        assert.equal(
+          (await auditRows(t.fx.acme, 'employee.reveal')).length,
+          reveals,
+          'no reveal is recorded',
+        );
       } finally {
         await db
           .updateTable('employees')
@@ -253,7 +254,7 @@ for (const backend of backends()) {
         ['900000002222', 'XXXXXXXX2222'],
       );
       assert.equal(row.aadhaar_full, e.aadhaar_full, 'a number left blank stays as it was sealed');
-      const update = (await auditRows(t, 'employee.update')).at(-1)!;
+      const update = (await auditRows(t.fx.acme, 'employee.update')).at(-1)!;
       assert.deepEqual(
         [JSON.parse(update.before!), JSON.parse(update.after!)],
         [{ bank_account_masked: 'XXXXXXXX1111' }, { bank_account_masked: 'XXXXXXXX2222' }],
@@ -404,7 +405,7 @@ for (const backend of backends()) {
       const stale = await hr.post(`/admin/employees/${e.id}/badge/card`, { token: first });
       assert.equal(stale.statusCode, 303, 'no card for a badge that no longer clocks');
       assert.deepEqual(
-        (await auditRows(t, 'badge.reissue')).map((r) => JSON.parse(r.after!).token_hint),
+        (await auditRows(t.fx.acme, 'badge.reissue')).map((r) => JSON.parse(r.after!).token_hint),
         [second.slice(-4)],
       );
     });
@@ -491,7 +492,7 @@ for (const backend of backends()) {
         ],
       );
       assert.deepEqual(
-        (await auditRows(t, 'document.reject')).map((r) => JSON.parse(r.after!)),
+        (await auditRows(t.fx.acme, 'document.reject')).map((r) => JSON.parse(r.after!)),
         [{ status: 'rejected', notes: 'Blurred scan' }],
       );
     });
@@ -558,7 +559,7 @@ for (const backend of backends()) {
       assert.deepEqual([second.status, second.notes], ['skipped', 'Done at the last job']);
       assert.equal(now.done - applied.done, 1);
       assert.equal(now.skipped - applied.skipped, 1);
-      assert.equal((await auditRows(t, 'onboarding.update')).length, 2);
+      assert.equal((await auditRows(t.fx.acme, 'onboarding.update')).length, 2);
     });
 
     it('ticks an item done on a day of the workspace’s zone, today’s there when none is given', async (tc) => {
@@ -635,7 +636,7 @@ for (const backend of backends()) {
       );
       assert.deepEqual(await mine(), []);
       assert.deepEqual(
-        (await auditRows(t, 'experience.delete')).map((r) => JSON.parse(r.before!).company),
+        (await auditRows(t.fx.acme, 'experience.delete')).map((r) => JSON.parse(r.before!).company),
         ['Kiran Forge'],
       );
     });
@@ -699,14 +700,14 @@ for (const backend of backends()) {
           .where('email', '=', 'worker@acme.test')
           .executeTakeFirstOrThrow();
         assert.equal(account.active, 0);
-        const [leave] = await auditRows(t, 'employee.leave');
+        const [leave] = await auditRows(t.fx.acme, 'employee.leave');
         assert.deepEqual(JSON.parse(leave.after!), {
           status: 'exited',
           badges: 'revoked',
           sign_ins_ended: signIns,
           accounts_deactivated: ['worker@acme.test'],
         });
-        const deactivations = await auditRows(t, 'user.deactivate');
+        const deactivations = await auditRows(t.fx.acme, 'user.deactivate');
         assert.deepEqual(
           deactivations.map((r) => [r.record_type, r.record_id, r.actor_label, JSON.parse(r.after!)]),
           [['user', String(account.id), 'hr@acme.test', { active: 0, sign_ins_ended: signIns }]],
@@ -756,7 +757,7 @@ for (const backend of backends()) {
       assert.equal((await save('terminated')).statusCode, 303);
       assert.equal((await t.api('GET', '/employees/me', { token })).statusCode, 401);
       assert.equal(await activeOf(p.email), 0);
-      const update = (await auditRows(t, 'employee.update')).at(-1)!;
+      const update = (await auditRows(t.fx.acme, 'employee.update')).at(-1)!;
       assert.deepEqual(JSON.parse(update.after!), {
         status: 'terminated',
         badges: 'revoked',
@@ -764,7 +765,8 @@ for (const backend of backends()) {
         accounts_deactivated: [p.email],
       });
       assert.deepEqual(
-        (await auditRows(t, 'user.deactivate')).filter((r) => r.record_id === String(p.userId)).length,
+        (await auditRows(t.fx.acme, 'user.deactivate')).filter((r) => r.record_id === String(p.userId))
+          .length,
         1,
       );
 
@@ -896,7 +898,7 @@ for (const backend of backends()) {
         [303, 303],
       );
       const rows = async (action: string, id: number) =>
-        (await auditRows(t, action)).filter((r) => r.record_id === String(id)).length;
+        (await auditRows(t.fx.acme, action)).filter((r) => r.record_id === String(id)).length;
       assert.deepEqual(
         [await rows('employee.leave', p.id), await rows('user.deactivate', p.userId!)],
         [1, 1],
