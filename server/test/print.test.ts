@@ -112,10 +112,11 @@ for (const backend of backends()) {
         expected.map((e) => e.badge),
       );
       assert.equal(fs.statSync(file('badges.pdf')).mode & 0o077, 0, 'owner-only: each card clocks someone');
-      // The plant head was never given a badge: said as such, not as a token that was lost.
+      // The plant head and the HR executive were never given a badge: said as such, not as a token
+      // that was lost.
       assert.deepEqual(out.slice(-2), [
         `Wrote ${expected.length} badge card(s) to ${file('badges.pdf')}`,
-        'No badge yet for E-1001: --reissue gives them one',
+        'No badge yet for E-1001, E-1004: --reissue gives them one',
       ]);
 
       const app = await buildApp(config, { store });
