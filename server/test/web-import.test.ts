@@ -9,7 +9,7 @@ import { Store } from '../src/db/store.ts';
 import { pruneImportPreviews } from '../src/jobs/import-previews.ts';
 import { CLAIM_STALE_MS, PREVIEW_TTL_MS, claimImport, importItems } from '../src/repo/item-import.ts';
 import { findItem, itemWithSku } from '../src/repo/items.ts';
-import { TEMPLATE_COLUMNS } from '../src/rules/item-import.ts';
+import { TEMPLATE_COLUMNS, turn } from '../src/rules/item-import.ts';
 import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
 import { signedIn, type WebClient } from './web-client.ts';
@@ -178,18 +178,18 @@ for (const backend of backends()) {
       collectGarbage();
       const rest = process.memoryUsage().rss;
       let peak = rest;
-      let last = performance.now();
-      let longestWait = 0;
-      const sampler = setInterval(() => {
-        const now = performance.now();
-        longestWait = Math.max(longestWait, now - last);
-        last = now;
-        peak = Math.max(peak, process.memoryUsage().rss);
-      }, 5);
+      // Counts the event loop's turns while the preview runs: one that held the loop throughout
+      // would let a handful in, one that yields after every few KB of the file lets in hundreds.
+      let turns = 0;
+      let counting = true;
+      const tick = () => {
+        turns++;
+        peak = Math.max(peak, process.memoryUsage.rss());
+        if (counting) setImmediate(tick);
+      };
+      setImmediate(tick);
       const res = await send(supervisor, bytes);
-      clearInterval(sampler);
-      // A preview that held the event loop throughout would have let no tick in at all.
-      longestWait = Math.max(longestWait, performance.now() - last);
+      counting = false;
       peak = Math.max(peak, process.memoryUsage().rss);
 
       assert.equal(res.statusCode, 422);
@@ -198,7 +198,7 @@ for (const backend of backends()) {
       assert.match(res.body, /The first 100 of \d+ rows with errors/);
       assert.equal((res.body.match(/<td data-label="Line"/g) ?? []).length, 100);
       assert.ok(peak - rest < 50 * 1024 * 1024, `RSS grew by ${((peak - rest) / 1048576).toFixed(1)} MiB`);
-      assert.ok(longestWait < 250, `a timer waited ${longestWait.toFixed(0)} ms`);
+      assert.ok(turns > bytes.length / 16_384, `${turns} turns of the event loop for ${bytes.length} bytes`);
 
       // Every error is in the download, a line each.
       const download = await supervisor.get(`${HOME}/${previewIdOf(res.body)}/rows.csv`);
@@ -305,27 +305,29 @@ for (const backend of backends()) {
         brand: 'Tata',
         opening_stock: i,
       }));
+      // Rows the import has written, its current chunk's included, as each lookup answers.
+      let written = 0;
       let running = true;
-      const waits: number[] = [];
+      const seen: number[] = [];
+      await findItem(t.fx.acme, 'STL-ROD-12');
       const lookups = (async () => {
         while (running) {
-          // Timed from when it is asked for: a batch that holds the event loop delays the timer too.
-          const asked = performance.now();
-          await new Promise((resolve) => setTimeout(resolve, 1));
+          await turn();
           await findItem(t.fx.acme, 'STL-ROD-12');
-          waits.push(performance.now() - asked);
+          seen.push(written);
         }
       })();
-      const started = performance.now();
-      await importItems(t.fx.acme, items);
-      const took = performance.now() - started;
+      await importItems(t.fx.acme, items, undefined, async (_trx, chunk) => {
+        written = chunk.start + chunk.added.length + chunk.updated.length;
+      });
       running = false;
       await lookups;
-      waits.sort((x, y) => x - y);
-      // Lookups went on throughout, each waiting for one short batch at most (a batch of a
-      // thousand rows, written row by row, held them for over 100 ms).
-      assert.ok(waits.length >= 10, `${waits.length} lookups in ${took.toFixed(0)} ms`);
-      assert.ok(waits.at(-1)! < 50, `longest lookup ${waits.at(-1)!.toFixed(1)} ms of ${took.toFixed(0)} ms`);
+      // Lookups went on throughout, each waiting behind a short chunk or two at most (a batch of
+      // a thousand rows, written row by row, held them all the while).
+      const gaps = seen.map((rows, i) => rows - (seen[i - 1] ?? 0));
+      assert.ok(seen.length >= 10, `${seen.length} lookups`);
+      assert.equal(seen.at(-1), items.length);
+      assert.ok(Math.max(...gaps) <= 300, `rows written between lookups: ${gaps.join(' ')}`);
       assert.equal((await itemWithSku(t.fx.acme, 'TURN-4999'))!.on_hand, 4999);
     });
   });
