@@ -306,6 +306,7 @@ function steady(text: string): string {
   return text
     .replace(/name="_csrf" value="[^"]*"/g, 'name="_csrf" value="<token>"')
     .replace(/\b\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?(Z|[+-]\d\d:?\d\d)?/g, '<instant>')
+    .replace(/\b\d{4}-\d\d-\d\dT\d\d%3A\d\d%3A\d\d(\.\d+)?Z/g, '<instant>')
     .replace(/\b\d\d:\d\d(:\d\d)?\b/g, '<time>')
     .replace(/(exp|expires)=\d+/g, '$1=<n>')
     .replace(/sig=[A-Za-z0-9_-]+/g, 'sig=<sig>')

@@ -1,3 +1,5 @@
+import type { ComponentChildren } from 'preact';
+
 export interface Flash {
   kind: 'success' | 'error' | 'info';
   text: string;
@@ -5,8 +7,8 @@ export interface Flash {
   link?: string;
 }
 
-/** A message box; errors are announced at once, the rest politely. */
-export function FlashBox({ flash }: { flash: Flash }) {
+/** A message box; errors are announced at once, the rest politely. `children` follow the text: a list of what is wrong. */
+export function FlashBox({ flash, children }: { flash: Flash; children?: ComponentChildren }) {
   const role = flash.kind === 'error' ? 'alert' : 'status';
   return (
     <div class={`flash flash-${flash.kind}`} role={role}>
@@ -14,6 +16,7 @@ export function FlashBox({ flash }: { flash: Flash }) {
         {flash.kind === 'success' ? '✓ ' : ''}
         {flash.text}
       </p>
+      {children}
       {flash.link ? (
         <>
           <p class="secret-link" id="one-time-link">

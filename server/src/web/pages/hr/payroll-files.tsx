@@ -6,6 +6,7 @@ import { csvRows } from '../../../rules/csv.ts';
 import { ecrText, ESI_HEADER, type EcrLine, type EsiLine } from '../../../rules/statutory.ts';
 import { sendCsv, sendText } from '../../download.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { PostForm } from '../../views/form.tsx';
 
 /** Why a file was not made, and whom to mend for it: each employee with a link to their record. */
@@ -16,8 +17,7 @@ export interface FileRefusal {
 
 export function EmployeesToMend({ ctx, refusal }: { ctx: PageContext; refusal: FileRefusal }) {
   return (
-    <div class="flash flash-error" role="alert">
-      <p>{refusal.lead}</p>
+    <FlashBox flash={{ kind: 'error', text: refusal.lead }}>
       <ul>
         {refusal.employees.map((u) => (
           <li>
@@ -26,7 +26,7 @@ export function EmployeesToMend({ ctx, refusal }: { ctx: PageContext; refusal: F
           </li>
         ))}
       </ul>
-    </div>
+    </FlashBox>
   );
 }
 

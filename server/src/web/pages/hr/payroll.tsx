@@ -127,14 +127,13 @@ async function listPage(
           worked out. The whole file is refused if a line is wrong.
         </p>
         {forms.importErrors?.length ? (
-          <div class="flash flash-error" role="alert">
-            <p>Nothing was imported:</p>
+          <FlashBox flash={{ kind: 'error', text: 'Nothing was imported:' }}>
             <ul>
               {forms.importErrors.slice(0, 50).map((e) => (
                 <li>{e}</li>
               ))}
             </ul>
-          </div>
+          </FlashBox>
         ) : null}
         <PostForm action={ctx.href(`${PATH}/import`)} csrf={ctx.csrf} label="Import slips" upload>
           <TextField
@@ -366,18 +365,13 @@ export async function monthPage(ctx: PageContext, month: string, refusal?: Compo
 }
 
 /** A refusal of the month page's own forms, said above its figures. */
-const Refused = ({ children }: { children: ComponentChildren }) => (
-  <div class="flash flash-error" role="alert">
-    <p>{children}</p>
-  </div>
-);
+const Refused = ({ text }: { text: string }) => <FlashBox flash={{ kind: 'error', text }} />;
 
 /** Nothing changed: the drafts are no longer those confirmed. */
 const movedRefusal = (what: string, moved: ConfirmedDrafts) => (
-  <Refused>
-    Nothing was {what}: the drafts changed after this page was shown, and are now {draftsText(moved)}. Look
-    them over below, then try again.
-  </Refused>
+  <Refused
+    text={`Nothing was ${what}: the drafts changed after this page was shown, and are now ${draftsText(moved)}. Look them over below, then try again.`}
+  />
 );
 
 /** Slips made before paid days were kept show the days they were paid for, as they were entered. */
@@ -669,11 +663,9 @@ export const payrollPage: WebPage = {
         return monthPage(
           ctx,
           month,
-          <Refused>
-            Nothing was discarded: {monthLabel(month)} has {done.released} released{' '}
-            {done.released === 1 ? 'slip' : 'slips'}, and a released month cannot be discarded. Correct a slip
-            with a new revision instead.
-          </Refused>,
+          <Refused
+            text={`Nothing was discarded: ${monthLabel(month)} has ${done.released} released ${done.released === 1 ? 'slip' : 'slips'}, and a released month cannot be discarded. Correct a slip with a new revision instead.`}
+          />,
           409,
         );
       if ('moved' in done) return monthPage(ctx, month, movedRefusal('discarded', done.moved), 409);

@@ -21,6 +21,7 @@ import {
 import { shortText } from '../../../rules/items.ts';
 import { sendCsv } from '../../download.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
+import { FlashBox } from '../../views/flash.tsx';
 import { UPLOAD_MAX_BYTES, uploadOf } from '../../upload.ts';
 import { CSV_ACCEPT, FileField, PostForm, SelectField, field, idOf } from '../../views/form.tsx';
 import { SimpleTable } from '../../views/table.tsx';
@@ -119,30 +120,33 @@ export function itemImport(path: string) {
           {bad ? `, ${summary.badRows} with errors (${summary.errors} error(s) in all)` : ''}.
         </p>
         {summary.fileErrors.length ? (
-          <div class="flash flash-error" role="alert">
-            <p>Nothing was imported: the file cannot be read as it is.</p>
+          <FlashBox
+            flash={{ kind: 'error', text: 'Nothing was imported: the file cannot be read as it is.' }}
+          >
             <ul class="import-errors">
               {summary.fileErrors.map((line) => (
                 <li>{line}</li>
               ))}
             </ul>
-          </div>
+          </FlashBox>
         ) : bad ? (
-          <div class="flash flash-error" role="alert">
-            <p>
-              Nothing was imported: {summary.badRows} row(s) have errors.
-              {summary.badRows > summary.shown.length
-                ? ` The first ${summary.shown.length} are below.`
-                : ' They are below.'}{' '}
-              Mend them and upload them again: the other rows are kept.
-            </p>
+          <FlashBox
+            flash={{
+              kind: 'error',
+              text: `Nothing was imported: ${summary.badRows} row(s) have errors.${
+                summary.badRows > summary.shown.length
+                  ? ` The first ${summary.shown.length} are below.`
+                  : ' They are below.'
+              } Mend them and upload them again: the other rows are kept.`,
+            }}
+          >
             <p>
               <a href={ctx.href(`${home}/${id}/rows.csv`)} download>
                 Download the rows with errors
               </a>{' '}
               ({summary.badRows} row(s), each with its line and its errors)
             </p>
-          </div>
+          </FlashBox>
         ) : (
           <PostForm action={ctx.href(`${home}/${id}`)} csrf={ctx.csrf} label="Run the import">
             <button type="submit">Import {summary.rows} row(s)</button>
