@@ -39,3 +39,9 @@ export async function webSignOut(page: Page) {
   await page.getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
 }
+
+/** The two widths every web journey runs at: a phone and a desktop. */
+export const WEB_VIEWPORTS = [
+  ['a 390 px phone', { width: 390, height: 844 }],
+  ['a desktop', { width: 1280, height: 800 }],
+] as const;

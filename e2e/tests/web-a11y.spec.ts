@@ -2,15 +2,12 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
 import { ACCOUNTS, type AccountName } from '../support/env';
-import { webPath, webSignIn } from '../support/web';
+import { WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
 
 const SCAN = { measureThrough: ['.dots'] };
 
 /** The web app's own pages, on a phone and on a desktop. */
-for (const [device, viewport] of [
-  ['a 390 px phone', { width: 390, height: 844 }],
-  ['a desktop', { width: 1280, height: 800 }],
-] as const) {
+for (const [device, viewport] of WEB_VIEWPORTS) {
   test.describe(`the web app's pages on ${device}`, () => {
     test.use({ viewport });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
-import { webPath, webSignIn } from '../support/web';
+import { WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
 
 /** The number a page shows for a label, read from its definition list or its sentence. */
 async function homeCount(page: Page, label: string): Promise<number> {
@@ -27,10 +27,7 @@ async function shiftCounts(page: Page) {
   return { home, alerts, report: [Number(clocked), Number(forgotten)] };
 }
 
-for (const [device, viewport] of [
-  ['a 390 px phone', { width: 390, height: 844 }],
-  ['a desktop', { width: 1280, height: 800 }],
-] as const) {
+for (const [device, viewport] of WEB_VIEWPORTS) {
   test.describe(`the demo on ${device}`, () => {
     test.use({ viewport });
 

@@ -8,7 +8,7 @@ import { mailServer } from '../../server/test/mail-server';
 import { expectNoA11yViolations } from '../support/a11y';
 import { ACCOUNTS, APP_DIST, DEMO_PASSWORD, WORKSPACE_CODE } from '../support/env';
 import { startOwnService, type OwnService } from '../support/own-service';
-import { fillWebSignIn, webPath } from '../support/web';
+import { fillWebSignIn, WEB_VIEWPORTS, webPath } from '../support/web';
 
 const quotedPrintable = (text: string) =>
   text
@@ -23,10 +23,7 @@ async function askForLink(page: Page, signInAt: string, email: string) {
   await page.getByRole('button', { name: 'Send me a link' }).click();
 }
 
-for (const [device, viewport] of [
-  ['a 390 px phone', { width: 390, height: 844 }],
-  ['a desktop', { width: 1280, height: 800 }],
-] as const) {
+for (const [device, viewport] of WEB_VIEWPORTS) {
   test.describe(`forgot password on ${device}`, () => {
     test.use({ viewport });
 

@@ -154,10 +154,13 @@ export interface OrderInput {
   product_id?: number | null;
 }
 
-/** Plans an order of the product with its audit row; `undefined` when its number was taken meanwhile. */
+/**
+ * Plans an order of the product, or of none under the name given, with its audit row;
+ * `undefined` when its number was taken meanwhile.
+ */
 export function addProductOrder(
   db: WorkspaceDb,
-  product: ProductRow,
+  product: ProductRow | { name: string; id: null },
   input: Omit<OrderInput, 'product_name' | 'product_id' | 'status' | 'qty_produced' | 'qty_wasted'>,
   origin: AuditOrigin,
 ): Promise<OrderRow | undefined> {
@@ -210,4 +213,59 @@ export async function createOrder(db: WorkspaceDb, input: OrderInput): Promise<O
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export type OrderSort = 'code' | 'status' | 'product' | 'customer' | 'due';
+
+export interface OrderQuery {
+  sort: OrderSort;
+  dir: 'asc' | 'desc';
+  limit: number;
+  offset: number;
+  status?: OrderStatus;
+  productId?: number;
+  /** Due dates from and to (YYYY-MM-DD), both included; a due value that is no date matches neither. */
+  dueFrom?: string;
+  dueTo?: string;
+  /** Today in the workspace's zone: an open order due before it is late. */
+  today: string;
+}
+
+const ORDER_SORT = {
+  code: 'o.code',
+  status: 'o.status',
+  product: 'o.product_name',
+  customer: 'o.customer',
+  due: 'o.target_completion',
+} as const;
+
+/** One page of orders with their product's code, each marked late when open past its due date. */
+export function listOrderPage(db: WorkspaceDb, q: OrderQuery) {
+  return (
+    db
+      .selectFrom('production_orders as o')
+      .leftJoin('products as p', 'p.id', 'o.product_id')
+      .selectAll('o')
+      .select([
+        'p.code as product_code',
+        sql<number>`case when o.status in ('planned', 'in_progress') and o.target_completion < ${q.today} then 1 else 0 end`.as(
+          'late',
+        ),
+      ])
+      .$if(q.status !== undefined, (w) => w.where('o.status', '=', q.status!))
+      .$if(q.productId !== undefined, (w) => w.where('o.product_id', '=', q.productId!))
+      // A due value kept as typed ("after Diwali") sorts above every date: it is in no range.
+      .$if(q.dueFrom !== undefined || q.dueTo !== undefined, (w) =>
+        w
+          .where('o.target_completion', '>=', q.dueFrom ?? '0000-01-01')
+          .where('o.target_completion', '<=', q.dueTo ?? '9999-12-31'),
+      )
+      // Undated orders last whichever way the due date sorts.
+      .$if(q.sort === 'due', (w) => w.orderBy(sql`(o.target_completion is null)`))
+      .orderBy(ORDER_SORT[q.sort], q.dir)
+      .orderBy('o.id', q.dir)
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute()
+  );
 }

@@ -1,8 +1,7 @@
 import type { OrderRow, ProductRow } from '../../../db/schema.ts';
-import { isDay } from '../../../lib/time.ts';
 import { findItem } from '../../../repo/items.ts';
 import type { OrderChange } from '../../../rules/orders.ts';
-import { addProductOrder, changeOrder, orderById, orderCodeTaken } from '../../../repo/production.ts';
+import { changeOrder, orderById } from '../../../repo/production.ts';
 import {
   addProduct,
   bomOf,
@@ -18,6 +17,7 @@ import {
 import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
+import { createOrderFrom, OrderFields, orderListRoutes, ORDER_STATUS_LABEL } from './orders.tsx';
 import { FlashBox } from '../../views/flash.tsx';
 import {
   PostForm,
@@ -96,6 +96,15 @@ async function listPage(
   return ctx.render(
     <>
       <h1>Products &amp; BOM</h1>
+      <p class="sub">
+        <a href={ctx.href(`${PATH}/orders`)}>Production orders</a>
+        {ctx.may('products', 'POST') ? (
+          <>
+            {' · '}
+            <a href={ctx.href(`${PATH}/orders/new`)}>New order</a>
+          </>
+        ) : null}
+      </p>
       <SimpleTable
         caption="Products"
         rows={products}
@@ -120,17 +129,6 @@ async function listPage(
     { status },
   );
 }
-
-const ORDER_FIELDS = [
-  'code',
-  'qty_planned',
-  'planned_start',
-  'target_completion',
-  'customer',
-  'priority',
-  'notes',
-] as const;
-const PRIORITIES = ['low', 'normal', 'high', 'urgent'];
 
 async function productPage(
   ctx: PageContext,
@@ -216,44 +214,7 @@ async function productPage(
             label="Create a production order"
           >
             <h2>Create a production order</h2>
-            <TextField
-              name="code"
-              label="Order number"
-              state={forms.order}
-              required
-              form="order"
-              maxLength={TEXT_MAX}
-            />
-            <TextField
-              name="qty_planned"
-              label="Quantity to make"
-              state={forms.order}
-              required
-              form="order"
-            />
-            <TextField
-              name="planned_start"
-              label="Planned start"
-              type="date"
-              state={forms.order}
-              form="order"
-            />
-            <TextField name="target_completion" label="Due" type="date" state={forms.order} form="order" />
-            <TextField
-              name="customer"
-              label="Customer"
-              state={forms.order}
-              form="order"
-              maxLength={TEXT_MAX}
-            />
-            <SelectField
-              name="priority"
-              label="Priority"
-              state={forms.order ?? { values: { priority: 'normal' }, errors: {} }}
-              form="order"
-              options={PRIORITIES.map((p) => ({ value: p, label: p }))}
-            />
-            <TextField name="notes" label="Notes" state={forms.order} form="order" maxLength={2000} />
+            <OrderFields state={forms.order} form="order" />
             <button type="submit">Create order</button>
           </PostForm>
           <PostForm action={ctx.href(`${PATH}/${product.id}`)} csrf={ctx.csrf} label="Edit the product">
@@ -269,7 +230,7 @@ async function productPage(
         empty="No orders yet."
         columns={[
           { label: 'Order', cell: (o) => <a href={ctx.href(`${PATH}/orders/${o.id}`)}>{o.code}</a> },
-          { label: 'Status', cell: (o) => o.status.replace('_', ' ') },
+          { label: 'Status', cell: (o) => ORDER_STATUS_LABEL[o.status] },
           {
             label: 'Produced',
             cell: (o) => `${qty(o.qty_produced)} of ${qty(o.qty_planned)}`,
@@ -281,30 +242,6 @@ async function productPage(
     </>,
     { status, title: product.code },
   );
-}
-
-function readOrder(body: unknown) {
-  const values = formValues(body, ORDER_FIELDS);
-  const errors: Record<string, string> = {};
-  const planned = quantityOf(values.qty_planned);
-  if (!values.code) errors.code = 'Give the order a number.';
-  else if (values.code.length > TEXT_MAX) errors.code = `The number is at most ${TEXT_MAX} characters.`;
-  if (!values.qty_planned || !Number.isFinite(planned) || planned <= 0 || planned > MAX_STOCK)
-    errors.qty_planned = 'Enter the quantity to make, above zero.';
-  for (const key of ['planned_start', 'target_completion'] as const)
-    if (values[key] && !isDay(values[key])) errors[key] = 'Enter a date as YYYY-MM-DD.';
-  if (
-    !errors.planned_start &&
-    !errors.target_completion &&
-    values.planned_start &&
-    values.target_completion &&
-    values.target_completion < values.planned_start
-  )
-    errors.target_completion = 'The due date cannot come before the planned start.';
-  if (values.priority && !PRIORITIES.includes(values.priority)) errors.priority = 'Choose a priority.';
-  if (values.customer.length > TEXT_MAX) errors.customer = `At most ${TEXT_MAX} characters.`;
-  if (values.notes.length > 2000) errors.notes = 'At most 2000 characters.';
-  return { state: { values, errors }, planned };
 }
 
 const ORDER_ACTIONS: Record<string, { label: string; change: (qty: number) => OrderChange }> = {
@@ -330,7 +267,7 @@ async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState
         <dt>Product</dt>
         <dd>{order.product_name}</dd>
         <dt>Status</dt>
-        <dd>{order.status.replace('_', ' ')}</dd>
+        <dd>{ORDER_STATUS_LABEL[order.status]}</dd>
         <dt>Produced</dt>
         <dd>
           {qty(order.qty_produced)} of {qty(order.qty_planned)}
@@ -430,6 +367,7 @@ export const productsPage: WebPage = {
       });
     });
 
+    orderListRoutes(router);
     router.get('/orders/:id', async (ctx) => {
       const order = await routeRecord(ctx, orderById);
       return order ? orderPage(ctx, order) : notFoundPage(ctx, 'order');
@@ -515,34 +453,7 @@ export const productsPage: WebPage = {
     router.post('/:id/orders', async (ctx) => {
       const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
-      const { state, planned } = readOrder(ctx.body);
-      const v = state.values;
-      if (!state.errors.code && (await orderCodeTaken(ctx.db, v.code)))
-        state.errors.code = `Order ${v.code} already exists.`;
-      if (Object.keys(state.errors).length) return productPage(ctx, product, { order: state }, 422);
-      const order = await addProductOrder(
-        ctx.db,
-        product,
-        {
-          code: v.code,
-          qty_planned: planned,
-          planned_start: v.planned_start || null,
-          target_completion: v.target_completion || null,
-          customer: v.customer || null,
-          priority: v.priority || 'normal',
-          notes: v.notes || null,
-        },
-        ctx.origin,
-      );
-      if (!order)
-        return ctx.redirect(`${PATH}/${product.id}`, {
-          kind: 'error',
-          text: `Order ${v.code} already exists.`,
-        });
-      return ctx.redirect(`${PATH}/orders/${order.id}`, {
-        kind: 'success',
-        text: `Created order ${order.code}.`,
-      });
+      return createOrderFrom(ctx, product, (state) => productPage(ctx, product, { order: state }, 422));
     });
   },
 };
