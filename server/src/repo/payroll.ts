@@ -4,6 +4,7 @@ import type { WorkspaceDb } from '../db/store.ts';
 import { SealedValueError, type FieldCipher } from '../lib/field-cipher.ts';
 import { addMonths, dayOf, dayStartIso, nextDay, nowIso } from '../lib/time.ts';
 import { hasLeft } from '../rules/employment.ts';
+import { SLIP_FIGURES, type ImportedSlip } from '../rules/slip-import.ts';
 import {
   attendanceTotals,
   releaseWarnings,
@@ -325,18 +326,7 @@ async function monthAttendance(db: WorkspaceDb, month: string, timeZone: string)
   return byEmployee;
 }
 
-/** A slip's amounts between its gross and its net: what an imported line gives. */
-export const SLIP_AMOUNTS = [
-  'basic',
-  'hra',
-  'other_allowances',
-  'pf_employee',
-  'esi_employee',
-  'professional_tax',
-  'tds',
-] as const;
-
-const FIGURE_KEYS = ['gross', ...SLIP_AMOUNTS, 'net'] as const;
+const FIGURE_KEYS = SLIP_FIGURES;
 
 const inRupees = (f: SlipFigures) =>
   Object.fromEntries(FIGURE_KEYS.map((k) => [k, rupees(f[k])])) as Record<
@@ -680,16 +670,6 @@ export async function discardDrafts(
       return done;
     }),
   );
-}
-
-export interface ImportedSlip {
-  employee_code: string;
-  line: number;
-  figures: Record<(typeof FIGURE_KEYS)[number], number>;
-  days_present: number;
-  /** Null where the file has no such column. */
-  lop_days: number | null;
-  hours_worked: number;
 }
 
 /**

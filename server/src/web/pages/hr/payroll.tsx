@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { parse as parseCsv } from 'csv-parse/sync';
 
 import { addMonths, dayOf } from '../../../lib/time.ts';
 import {
@@ -7,7 +6,6 @@ import {
   discardDrafts,
   editDraft,
   importSlips,
-  SLIP_AMOUNTS,
   listPayrollMonths,
   monthSlips,
   monthTotals,
@@ -20,7 +18,6 @@ import {
   slipById,
   PT_STATE_KEY,
   SLIP_SORTS,
-  type ImportedSlip,
   type SlipEdit,
   type SlipListRow,
   type SlipQuery,
@@ -32,9 +29,9 @@ import { employeeById } from '../../../repo/employees.ts';
 import { csvRows, type CsvValue } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
+import { MAX_AMOUNT, readSlipsCsv } from '../../../rules/slip-import.ts';
 import {
   monthOf,
-  netOf,
   PROFESSIONAL_TAX,
   rupees,
   type DraftToRelease,
@@ -382,9 +379,6 @@ const daysText = (s: { days_present: number; paid_days: number | null; lop_days:
 
 const EDIT_FIELDS = ['days_present', 'lop_days', 'hours_worked', 'tds'] as const;
 
-/** The largest amount a slip line takes, in rupees: a crore. */
-const MAX_AMOUNT = 10_000_000;
-
 function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
   const values = formValues(body, EDIT_FIELDS);
   const errors: Record<string, string> = {};
@@ -498,69 +492,6 @@ const notFound = (ctx: PageContext) => notFoundPage(ctx, 'month');
 
 const sendRows = (ctx: PageContext, name: string, header: string[], rows: CsvValue[][]) =>
   sendCsv(ctx, name, csvRows(header, rows));
-
-/** The file's lines as slips, or every line's fault. */
-function readSlipsCsv(csv: string): { slips: ImportedSlip[] } | { errors: string[] } {
-  let records: Record<string, string>[];
-  try {
-    records = parseCsv(csv, {
-      columns: (h: string[]) => h.map((c) => c.trim().toLowerCase()),
-      skip_empty_lines: true,
-      bom: true,
-      trim: true,
-    });
-  } catch (err) {
-    return { errors: [`The file is not CSV: ${(err as Error).message}`] };
-  }
-  if (!records.length) return { errors: ['The file has no slips.'] };
-  const missing = ['employee_code', 'days_present', 'hours_worked', ...SLIP_AMOUNTS].filter(
-    (c) => !(c in records[0]),
-  );
-  if (missing.length) return { errors: [`The header lacks ${missing.join(', ')}.`] };
-  const errors: string[] = [];
-  const slips: ImportedSlip[] = [];
-  records.forEach((r, i) => {
-    const line = i + 2;
-    const bad: string[] = [];
-    const read = (key: string, max: number) => {
-      const d = decimalWithin(r[key], 2, 0, max);
-      if (!d) bad.push(key);
-      return d ?? { units: 0, value: 0 };
-    };
-    // Each amount in paise as its digits give it.
-    const p = Object.fromEntries(SLIP_AMOUNTS.map((k) => [k, read(k, MAX_AMOUNT).units])) as Record<
-      (typeof SLIP_AMOUNTS)[number],
-      number
-    >;
-    const days = read('days_present', 31).value;
-    const hours = read('hours_worked', 744).value;
-    // Optional: without it the slip keeps no paid or loss-of-pay days, as a slip made before them.
-    let lop: number | null = null;
-    if ('lop_days' in r) {
-      const d = read('lop_days', 31);
-      if (d.units % 50 !== 0) bad.push('lop_days');
-      lop = d.value;
-    }
-    if (!r.employee_code) bad.push('employee_code');
-    const gross = p.basic + p.hra + p.other_allowances;
-    const net = netOf({ ...p, gross });
-    if (bad.length)
-      errors.push(`Line ${line}: ${bad.join(', ')} ${bad.length > 1 ? 'are' : 'is'} not valid.`);
-    else if (net < 0) errors.push(`Line ${line}: the deductions exceed the gross pay.`);
-    else
-      slips.push({
-        employee_code: r.employee_code,
-        line,
-        days_present: days,
-        lop_days: lop,
-        hours_worked: hours,
-        figures: Object.fromEntries(
-          Object.entries({ ...p, gross, net }).map(([k, v]) => [k, rupees(v)]),
-        ) as ImportedSlip['figures'],
-      });
-  });
-  return errors.length ? { errors } : { slips };
-}
 
 export const payrollPage: WebPage = {
   id: 'payroll',
