@@ -79,7 +79,7 @@ export async function sendDueDigests(ctx: DigestContext): Promise<number> {
   const now = ctx.now ?? new Date();
   if (zoneParts(now, config.timeZone).hour < config.alertDigestHour) return 0;
   const day = dayOf(now, config.timeZone);
-  const transport = ctx.transport ?? transportFor(config.smtpUrl);
+  const transport = ctx.transport ?? (await transportFor(config.smtpUrl));
   const from = mailFrom(config.alertFrom, ctx.publicUrl);
   let sent = 0;
   for (const workspace of await store.listWorkspaces()) {

@@ -1,5 +1,4 @@
 import type { Box } from './label-sheet.ts';
-import { collect, newDocument } from './pdf.ts';
 import { drawQr } from './qr.ts';
 
 export interface BadgeCard {
@@ -38,7 +37,9 @@ export function badgeQrBox(index: number): Box {
 }
 
 /** A4 sheets of ten badge cards: the workspace on a band, the employee, and the QR to scan. */
-export function renderBadgeCards(workspaceName: string, cards: BadgeCard[]): Promise<Buffer> {
+export async function renderBadgeCards(workspaceName: string, cards: BadgeCard[]): Promise<Buffer> {
+  // The PDF library and its fonts load with the first document, not with the service.
+  const { collect, newDocument } = await import('./pdf.ts');
   const doc = newDocument(`Badges - ${workspaceName}`, 0);
   cards.forEach((card, index) => {
     const qr = badgeQrBox(index);

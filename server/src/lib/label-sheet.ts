@@ -1,4 +1,3 @@
-import { collect, newDocument } from './pdf.ts';
 import { drawQr } from './qr.ts';
 
 export interface Label {
@@ -94,11 +93,13 @@ export function labelQrBox(index: number, sheet: SheetName = 'a4_3x8'): Box {
 }
 
 /** Sheets of labels, each a QR code with the SKU, its description and its quantity beside it. */
-export function renderLabelSheet(
+export async function renderLabelSheet(
   title: string,
   labels: Label[],
   sheet: SheetName = 'a4_3x8',
 ): Promise<Buffer> {
+  // The PDF library and its fonts load with the first document, not with the service.
+  const { collect, newDocument } = await import('./pdf.ts');
   const layout: Layout = SHEETS[sheet];
   const c = cell(layout);
   const doc = newDocument(title, 0, layout.page);

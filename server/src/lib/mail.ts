@@ -1,12 +1,16 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 const transports = new Map<string, Transporter>();
 
-/** One pooled transport per SMTP address, shared by every mail the service sends. */
-export function transportFor(smtpUrl: string): Transporter {
+/**
+ * One pooled transport per SMTP address, shared by every mail the service sends. The mail
+ * library loads with the first mail: most instances send none.
+ */
+export async function transportFor(smtpUrl: string): Promise<Transporter> {
   let transport = transports.get(smtpUrl);
   if (!transport) {
-    transport = nodemailer.createTransport(smtpUrl);
+    const { default: nodemailer } = await import('nodemailer');
+    transport = transports.get(smtpUrl) ?? nodemailer.createTransport(smtpUrl);
     transports.set(smtpUrl, transport);
   }
   return transport;
