@@ -253,7 +253,9 @@ export async function signInRoutes(
     if (!issued) return;
     const publicUrl = app.publicUrl();
     const link = `${publicUrl}${request.web.base}/set-password?token=${issued.token}`;
-    await (await transportFor(smtpUrl)).sendMail({
+    await (
+      await transportFor(smtpUrl)
+    ).sendMail({
       from: mailFrom(app.config.alertFrom, publicUrl),
       to: issued.user.email,
       subject: `Set a new password for ${record.name}`,
