@@ -6,7 +6,7 @@ import { expectNoA11yViolations } from '../support/a11y';
 import { newAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { ACCOUNTS } from '../support/env';
-import { fillWebSignIn, webPath, webSignIn } from '../support/web';
+import { fillWebSignIn, WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -143,3 +143,33 @@ test('an admin cannot demote or deactivate their own account', async ({ page }) 
   await page.goto(webPath('/admin/users'));
   await expect(heading(page, 'Users')).toBeVisible();
 });
+
+for (const [device, viewport] of WEB_VIEWPORTS) {
+  test.describe(`the new account form on ${device}`, () => {
+    test.use({ viewport });
+
+    test('shows every error at once, each beside its field, with the input kept', async ({ page }) => {
+      await webSignIn(page, 'admin');
+      await page.goto(webPath('/admin/users/new'));
+      await page.getByLabel('E-mail', { exact: true }).fill('every-error@demo.local');
+      await page.getByLabel('Role', { exact: true }).selectOption('worker');
+      await page.getByLabel('Employee code', { exact: true }).fill('E-9999');
+      await page.getByLabel(/An initial password I give them/).check();
+      await page.getByLabel('Initial password', { exact: true }).fill('ab');
+      await page.getByRole('button', { name: 'Add the account' }).click();
+      for (const [label, error] of [
+        ['Name', "Give the person's name"],
+        ['Employee code', 'No employee has the code E-9999.'],
+        ['Initial password', 'An initial password has at least'],
+      ] as const) {
+        const field = page.getByLabel(label, { exact: true });
+        await expect(field).toHaveAttribute('aria-invalid', 'true');
+        await expect(field).toHaveAccessibleDescription(
+          new RegExp(error.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')),
+        );
+      }
+      await expect(page.getByLabel('E-mail', { exact: true })).toHaveValue('every-error@demo.local');
+      await expectNoA11yViolations(page, {}, `the refused account form on ${device}`);
+    });
+  });
+}

@@ -196,6 +196,26 @@ for (const backend of backends()) {
         assert.match(refused.body, /value="Kept Name"/, 'input kept');
         assert.doesNotMatch(refused.body, /value="ab"/, 'passwords are not shown again');
       }
+      // Every error at once: an empty name, an unknown employee and a short password together.
+      const all = await admin.post('/admin/users/new', {
+        name: '',
+        email: 'x5@acme.test',
+        role: 'worker',
+        employee: 'NOPE-2',
+        start: 'password',
+        password: 'ab',
+      });
+      assert.equal(all.statusCode, 400);
+      for (const [field, message] of [
+        ['name', /Give the person&#39;s name|Give the person's name/],
+        ['employee', /No employee has the code NOPE-2\./],
+        ['password', /An initial password has at least 4 characters\./],
+      ] as const)
+        assert.match(
+          all.body,
+          new RegExp(`<p class="field-error" id="f-${field}-error">(${message.source})`),
+          field,
+        );
       const count = await t.fx.acme
         .selectFrom('users')
         .select('id')

@@ -15,7 +15,13 @@ import {
   signOutAccount,
   type AccountActor,
 } from '../../../repo/account-changes.ts';
-import { accountById, listAccounts, type AccountRow, type AccountSort } from '../../../repo/accounts.ts';
+import {
+  accountById,
+  employeeToLink,
+  listAccounts,
+  type AccountRow,
+  type AccountSort,
+} from '../../../repo/accounts.ts';
 import { PASSWORD_LINK_HOURS } from '../../../repo/password-links.ts';
 import { findUserByEmail, forgetTokensOf } from '../../../repo/users.ts';
 import { newToken } from '../../../lib/secrets.ts';
@@ -41,8 +47,9 @@ const roleSchema = (error: string) =>
 
 const NewAccountForm = Type.Object({
   name: Type.String({
+    minLength: 1,
     maxLength: NAME_MAX_LENGTH,
-    error: `A name is at most ${NAME_MAX_LENGTH} characters.`,
+    error: `Give the person's name, at most ${NAME_MAX_LENGTH} characters.`,
   }),
   email: Type.String({
     minLength: 3,
@@ -222,17 +229,33 @@ async function createAccount(ctx: PageContext): Promise<FastifyReply> {
   const refuse = (state: FormState, status = 400) =>
     ctx.render(<NewAccountView ctx={ctx} state={state} />, { status });
   const state = { values: { ...form.state.values, password: '' }, errors: { ...form.state.errors } };
-  if (!form.ok) return refuse(state);
+  // Every field is checked before any is refused, so the form comes back with all its errors.
+  const values = form.state.values;
+  if (
+    values.start === 'password' &&
+    !state.errors.password &&
+    (values.password ?? '').length < MIN_PASSWORD_LENGTH
+  )
+    state.errors.password = `An initial password has at least ${MIN_PASSWORD_LENGTH} characters.`;
+  const taken = !state.errors.email && values.email ? await findUserByEmail(ctx.db, values.email) : undefined;
+  // A clash with another record is a 409 when nothing else is wrong.
+  const clashes = new Set<string>();
+  if (taken) {
+    state.errors.email = 'An account with this e-mail exists already.';
+    clashes.add('email');
+  }
+  if (!state.errors.employee && values.employee) {
+    const found = await employeeToLink(ctx.db, values.employee);
+    if ('unknown' in found) state.errors.employee = `No employee has the code ${values.employee}.`;
+    else if ('refusal' in found) {
+      state.errors.employee = found.refusal;
+      clashes.add('employee');
+    }
+  }
+  if (!form.ok || Object.keys(state.errors).length)
+    return refuse(state, Object.keys(state.errors).every((key) => clashes.has(key)) ? 409 : 400);
   const input = form.value;
   const password = input.start === 'password' ? (input.password ?? '') : '';
-  if (input.start === 'password' && password.length < MIN_PASSWORD_LENGTH) {
-    state.errors.password = `An initial password has at least ${MIN_PASSWORD_LENGTH} characters.`;
-    return refuse(state);
-  }
-  if (await findUserByEmail(ctx.db, input.email)) {
-    state.errors.email = 'An account with this e-mail exists already.';
-    return refuse(state, 409);
-  }
   // Hashed before the transaction: a hash holds a thread for a while. An account that starts
   // with a link gets a hash of a random secret that no one knows.
   const gate = ctx.request.server.passwords;
