@@ -206,7 +206,14 @@ if (process.env.TEST_DATABASE_URL) {
       await until('the notice connection is back', () => b.store.notices?.listening === true);
       const next = await t.login('nolink@acme.test');
       assert.equal((await get(next)).status, 200);
+      const heard = b.store.notices!.heard;
       await signOut();
+      // Well inside the cache time: the notice, not the cache's end, refuses the token.
+      await until(
+        'B hears the notice again',
+        () => b.store.notices!.heard > heard,
+        (CACHE_SECONDS * 1000) / 2,
+      );
       assert.equal((await get(next)).status, 401, 'heard at once again');
     });
   });
