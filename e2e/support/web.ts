@@ -34,9 +34,23 @@ export async function webSignIn(page: Page, account: AccountName | { email: stri
   await expect(page.getByRole('heading', { level: 1, name: 'Home' })).toBeVisible();
 }
 
+/**
+ * The web app's menu, opened first where it is folded away (under 900 px it is a disclosure
+ * at the top of the page; wider, it is always open beside the page).
+ */
+export async function webMenu(page: Page) {
+  const toggle = page.locator('details.menu > summary');
+  if (await toggle.isVisible()) {
+    if ((await toggle.locator('..').getAttribute('open')) === null) await toggle.click();
+  }
+  const nav = page.getByRole('navigation', { name: 'Web app' });
+  await expect(nav).toBeVisible();
+  return nav;
+}
+
 /** Signs out through the menu's button. */
 export async function webSignOut(page: Page) {
-  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await (await webMenu(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
 }
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
 import { ACCOUNTS, type AccountName } from '../support/env';
-import { WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
+import { WEB_VIEWPORTS, webMenu, webPath, webSignIn } from '../support/web';
 
 const SCAN = { measureThrough: ['.dots'] };
 
@@ -44,8 +44,7 @@ for (const [device, viewport] of WEB_VIEWPORTS) {
 
 /** Every page the menu offers the signed-in account, by address: a page added to the menu joins the scan. */
 async function menuPages(page: Page): Promise<string[]> {
-  const nav = page.getByRole('navigation', { name: 'Web app' });
-  await expect(nav).toBeVisible();
+  const nav = await webMenu(page);
   const hrefs = await nav
     .getByRole('link')
     .evaluateAll((links) => links.map((a) => (a as HTMLAnchorElement).href));

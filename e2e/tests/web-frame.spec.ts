@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { ACCOUNTS, BASE_URL, WORKSPACE_NAME } from '../support/env';
-import { WEB_BASE, fillWebSignIn, webPath, webSignIn, webSignOut } from '../support/web';
+import { WEB_BASE, fillWebSignIn, webMenu, webPath, webSignIn, webSignOut } from '../support/web';
 
 const heading = (page: import('@playwright/test').Page, name: string) =>
   page.getByRole('heading', { level: 1, name, exact: true });
@@ -20,7 +20,7 @@ test('a page asked for before sign-in opens after it; sign-out ends the session'
   await expect(heading(page, 'Users')).toBeVisible();
   expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(webPath('/admin/users?sort=name'));
 
-  const nav = page.getByRole('navigation', { name: 'Web app' });
+  const nav = await webMenu(page);
   for (const label of [
     'Categories',
     'Print labels',
@@ -48,7 +48,7 @@ test('a page asked for before sign-in opens after it; sign-out ends the session'
 
 test('a worker sees only what a worker may open, and Users refuses with who may', async ({ page }) => {
   await webSignIn(page, 'worker');
-  const nav = page.getByRole('navigation', { name: 'Web app' });
+  const nav = await webMenu(page);
   await expect(nav.getByRole('link', { name: 'Reports', exact: true })).toBeVisible();
   for (const label of ['Employees', 'Payroll', 'Users', 'Alerts', 'Audit log'])
     await expect(nav.getByRole('link', { name: label, exact: true })).toHaveCount(0);
@@ -85,7 +85,7 @@ test('a form sent with a tampered token, without one, or from another site, chan
     input.value = 'tampered';
   });
   const refused = page.waitForResponse((r) => r.url().endsWith('/logout'));
-  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await (await webMenu(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
   expect((await refused).status()).toBe(403);
   await expect(page.getByText(/Nothing was changed/)).toBeVisible();
   await page.goto(webPath());
@@ -96,7 +96,7 @@ test('a form sent with a tampered token, without one, or from another site, chan
     .locator('form.sign-out input[name="_csrf"]')
     .evaluate((input: HTMLInputElement) => input.remove());
   const missing = page.waitForResponse((r) => r.url().endsWith('/logout'));
-  await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+  await (await webMenu(page)).getByRole('button', { name: 'Sign out', exact: true }).click();
   expect((await missing).status()).toBe(403);
   await page.goto(webPath());
   await expect(heading(page, 'Home')).toBeVisible();

@@ -9,7 +9,7 @@ import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
 import { dateTimeText } from '../../server/src/web/views/format';
 import { ACCOUNTS, WORKSPACE_TIME_ZONE } from '../support/env';
-import { fillWebSignIn, webPath, webSignIn } from '../support/web';
+import { fillWebSignIn, webMenu, webPath, webSignIn } from '../support/web';
 
 test('HR adds an employee whose numbers are then shown masked; showing one is written to the audit log', async ({
   page,
@@ -149,10 +149,7 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
     .format(new Date(event.event_time))
     .slice(0, 7);
   const inSince = dateTimeText(event.event_time, WORKSPACE_TIME_ZONE);
-  await page
-    .getByRole('navigation', { name: 'Web app' })
-    .getByRole('link', { name: 'Reports', exact: true })
-    .click();
+  await (await webMenu(page)).getByRole('link', { name: 'Reports', exact: true }).click();
   await page.getByRole('link', { name: 'Attendance', exact: true }).click();
   await expect(h1(page, 'Attendance')).toBeVisible();
   const who = `${name} (${code})`;

@@ -6,7 +6,7 @@ import { expectNoA11yViolations } from '../support/a11y';
 import { newAccount } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { ACCOUNTS } from '../support/env';
-import { fillWebSignIn, WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
+import { fillWebSignIn, WEB_VIEWPORTS, webMenu, webPath, webSignIn } from '../support/web';
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
 
@@ -32,10 +32,7 @@ test('an admin adds an account whose name holds markup; the link sets its passwo
   const name = `<script>alert(1)</script>"><img src=x onerror=alert(2)> ${tag}`;
   const email = `markup-${tag}@demo.local`;
   await webSignIn(page, 'admin');
-  await page
-    .getByRole('navigation', { name: 'Web app' })
-    .getByRole('link', { name: 'Users', exact: true })
-    .click();
+  await (await webMenu(page)).getByRole('link', { name: 'Users', exact: true }).click();
   await expect(heading(page, 'Users')).toBeVisible();
   await page.getByRole('link', { name: 'Add an account' }).click();
   await page.getByLabel('Name', { exact: true }).fill(name);

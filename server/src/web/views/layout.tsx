@@ -37,7 +37,7 @@ function Head({ title, workspaceName, asset }: Pick<FrameProps, 'title' | 'works
   );
 }
 
-function TopBar({ base, workspaceName, menu }: { base: string; workspaceName: string; menu: boolean }) {
+function TopBar({ base, workspaceName }: { base: string; workspaceName: string }) {
   return (
     <header class="top">
       <a class="brand" href={base}>
@@ -45,11 +45,6 @@ function TopBar({ base, workspaceName, menu }: { base: string; workspaceName: st
         <span class="brand-name">KESTRUNE</span>
       </a>
       <span class="workspace">{workspaceName}</span>
-      {menu ? (
-        <a class="menu-link" href="#nav">
-          Menu
-        </a>
-      ) : null}
     </header>
   );
 }
@@ -100,7 +95,7 @@ function Nav({ base, nav, current, user, csrf }: SignedInFrameProps) {
 
 const DOCTYPE = '<!doctype html>\n';
 
-/** A page of a signed-in account: top bar, the page, and the menu of what the account may open. */
+/** A page of a signed-in account: top bar, the menu of what the account may open, and the page. */
 export function renderSignedIn(props: SignedInFrameProps, body: ComponentChildren): string {
   return (
     DOCTYPE +
@@ -112,13 +107,17 @@ export function renderSignedIn(props: SignedInFrameProps, body: ComponentChildre
           <a class="skip" href="#main">
             Skip to the page
           </a>
-          <TopBar base={props.base} workspaceName={props.workspaceName} menu />
+          <TopBar base={props.base} workspaceName={props.workspaceName} />
           <div class="frame">
+            {/* A disclosure on a phone that opens in place without JavaScript; always open beside the page from 900 px. */}
+            <details class="menu">
+              <summary>Menu</summary>
+              <Nav {...props} />
+            </details>
             <main id="main">
               {props.flash ? <FlashBox flash={props.flash} /> : null}
               {body}
             </main>
-            <Nav {...props} />
           </div>
         </body>
       </html>,
@@ -135,7 +134,7 @@ export function renderBare(props: FrameProps, body: ComponentChildren): string {
         <Head {...props} />
         <body class="bare">
           <div class="dots" aria-hidden="true" />
-          <TopBar base={props.base} workspaceName={props.workspaceName} menu={false} />
+          <TopBar base={props.base} workspaceName={props.workspaceName} />
           <main id="main" class="narrow">
             {props.flash ? <FlashBox flash={props.flash} /> : null}
             {body}

@@ -213,7 +213,9 @@ export function ListTable<R>(props: {
                 <tr>
                   {spec.columns.map((c) =>
                     c.rowHeader ? (
-                      <th scope="row">{c.cell(row)}</th>
+                      <th scope="row" data-label={c.label}>
+                        {c.cell(row)}
+                      </th>
                     ) : (
                       <td data-label={c.label} class={c.numeric ? 'num' : undefined}>
                         {c.cell(row)}
@@ -281,8 +283,10 @@ export function SimpleTable<R>(props: {
         {props.footer ? (
           <tfoot>
             <tr>
-              {props.footer.map((cell) => (
-                <td>{cell}</td>
+              {props.footer.map((cell, i) => (
+                <td data-label={i > 0 && cell !== '' && cell != null ? props.columns[i]?.label : undefined}>
+                  {cell}
+                </td>
               ))}
             </tr>
           </tfoot>

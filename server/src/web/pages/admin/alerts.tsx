@@ -57,10 +57,10 @@ function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
             <tbody>
               {group.alerts.map((a) => (
                 <tr>
-                  <th scope="row">
+                  <th scope="row" data-label="Record">
                     <a href={ctx.href(a.link)}>{a.subject}</a>
                   </th>
-                  <td>{a.detail}</td>
+                  <td data-label="Why">{a.detail}</td>
                 </tr>
               ))}
             </tbody>
