@@ -10,4 +10,11 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Hindi and Marathi texts stay UTF-8 in the bundle: escaped as \uXXXX, each Devanagari letter
+// takes six bytes instead of three.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
 module.exports = config;

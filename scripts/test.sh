@@ -23,6 +23,12 @@ if ! command -v chromium >/dev/null 2>&1 && [ -z "${CHROMIUM_PATH:-}" ]; then
   fi
 fi
 
+# The Hindi and Marathi journeys picture real Devanagari glyphs: Debian's Noto faces have them.
+if [ ! -f /usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+  step "installing Debian's fonts-noto-core"
+  (apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-core) || fail "fonts-noto-core install"
+fi
+
 # The journey through the TLS proxy needs nginx (and PostgreSQL, which CI provides).
 if ! command -v nginx >/dev/null 2>&1 && [ ! -x /usr/sbin/nginx ] && [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
   step "installing Debian's nginx"

@@ -6,11 +6,13 @@ import type { CancelTimer, Clock } from '../platform/clock';
 import type { Symbology } from '../platform/camera.types';
 import { EM_DASH } from '../text';
 import { parseBackendDate } from '../text/dates';
+import { t } from '../text/i18n';
+import { timeIn } from '../text/localeDate';
 
 export const SUCCESS_COOL_DOWN_MS = 4000;
 export const FAILURE_COOL_DOWN_MS = 2000;
 export const CLOCK_SYMBOLOGIES: readonly Symbology[] = ['qr', 'code128', 'datamatrix'];
-export const CLOCK_FALLBACK = "Couldn't record clock event";
+export const clockFallback = () => t('clock.failed');
 
 export interface ClockDeps {
   clockBadge: (token: string) => Promise<ClockResult>;
@@ -36,9 +38,9 @@ export const isClockIn = (result: ClockResult) => result.event?.event_type === '
 export function flashLines(result: ClockResult): { headline: string; name: string; detail: string } {
   const at = parseBackendDate(result.event?.event_time);
   return {
-    headline: isClockIn(result) ? '✓ Clocked IN' : '✓ Clocked OUT',
+    headline: isClockIn(result) ? t('clock.clockedIn') : t('clock.clockedOut'),
     name: String(result.employee_name ?? ''),
-    detail: `${String(result.employee_code ?? '')} · ${at ? at.toLocaleTimeString() : EM_DASH}`,
+    detail: `${String(result.employee_code ?? '')} · ${at ? timeIn(at) : EM_DASH}`,
   };
 }
 
@@ -82,7 +84,7 @@ export class ClockModel extends Model<ClockState> {
       this.deps.onRecorded?.(result);
     } catch (error) {
       if (!round.live) return;
-      this.set({ error: messageOf(error, CLOCK_FALLBACK) });
+      this.set({ error: messageOf(error, clockFallback()) });
       this.coolDown(round, FAILURE_COOL_DOWN_MS, false);
       this.deps.onRefused?.();
     } finally {

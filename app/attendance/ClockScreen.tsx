@@ -13,6 +13,7 @@ import { colors, pillTones, tones } from '../ui/theme';
 import { TypeInsteadCard } from '../ui/TypeInsteadCard';
 import { useScreenModel } from '../ui/useScreenModel';
 import { CLOCK_SYMBOLOGIES, ClockModel, flashLines, isClockIn, type ClockDeps } from './ClockModel';
+import { useText } from '../text/useText';
 
 const defaultDeps: ClockDeps = {
   clockBadge,
@@ -22,6 +23,7 @@ const defaultDeps: ClockDeps = {
 };
 
 function ResultFlash({ result }: { result: ClockResult }) {
+  useText();
   const lines = flashLines(result);
   const clockIn = isClockIn(result);
   return (
@@ -40,6 +42,7 @@ function ResultFlash({ result }: { result: ClockResult }) {
 export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
   const [model] = useState(() => new ClockModel(deps));
   const state = useScreenModel(model);
+  const t = useText();
   // A clock station that sleeps between badges is no use at the gate; another screen on top lets
   // the phone sleep again.
   useFocusEffect(useCallback(() => holdAwake(), []));
@@ -48,8 +51,8 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
 
   return (
     <ScreenFrame
-      eyebrow="Attendance"
-      title="Clock in / out"
+      eyebrow={t('common.attendance')}
+      title={t('clock.title')}
       accent={colors.teal}
       bottomInsetOnly
       menuOpen={state.menuOpen}
@@ -68,19 +71,19 @@ export function ClockScreen({ deps = defaultDeps }: { deps?: ClockDeps }) {
           torchAvailable={false}
           onTorchAvailable={() => {}}
           onToggleTorch={() => {}}
-          panelTitle="Camera access"
-          panelText="Allow the camera to scan badge QR codes."
-          allowLabel="Allow"
+          panelTitle={t('camera.access')}
+          panelText={t('clock.panelText')}
+          allowLabel={t('common.allow')}
         />
         <TypeInsteadCard
-          heading="Or type badge token"
-          fieldLabel="Badge token"
+          heading={t('clock.typeHeading')}
+          fieldLabel={t('clock.field')}
           value={state.typedToken}
           onChange={(text) => model.setTypedToken(text)}
           onSubmit={send}
           autoCapitalize="none"
           returnKeyType="send"
-          buttonLabel="Clock"
+          buttonLabel={t('clock.submit')}
           buttonColor={colors.tealDeep}
           busy={state.busy}
         />

@@ -11,6 +11,7 @@ import { MyAttendanceModel, type MyAttendanceDeps } from './MyAttendanceModel';
 import { ShiftCard } from './ShiftCard';
 import type { Shift } from './shifts';
 import { Stat } from './Stat';
+import { useText } from '../text/useText';
 
 const keyOf = (shift: Shift) => `${shift.dayKey}-${shift.in.id}`;
 
@@ -18,12 +19,13 @@ export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyA
   const [model] = useState(() => new MyAttendanceModel(deps));
   const state = useScreenModel(model);
   const totals = model.totals();
+  const t = useText();
 
   return (
     <ScreenFrame
-      eyebrow="HR"
-      title="My attendance"
-      sub="Last 30 days"
+      eyebrow={t('common.hr')}
+      title={t('attendance.title')}
+      sub={t('attendance.sub')}
       accent={colors.teal}
       menuOpen={state.menuOpen}
       onMenuOpenChange={(open) => model.setMenuOpen(open)}
@@ -31,16 +33,16 @@ export function MyAttendanceScreen({ deps = { listMyAttendance } }: { deps?: MyA
       <View style={styles.top}>
         {totals ? (
           <View style={styles.stats} testID="attendance-stats">
-            <Stat label="Shifts" value={String(totals.shifts)} />
-            <Stat label="Days" value={String(totals.days)} />
-            <Stat label="Hours" value={totals.hours} accent />
+            <Stat label={t('attendance.shifts')} value={String(totals.shifts)} />
+            <Stat label={t('attendance.days')} value={String(totals.days)} />
+            <Stat label={t('attendance.hours')} value={totals.hours} accent />
           </View>
         ) : null}
         {state.loading ? <LoadingSpinner color={colors.teal} /> : null}
         <ErrorBox message={state.error} />
         {model.showsEmpty() ? (
           <View style={card}>
-            <Text style={styles.empty}>No clock events yet</Text>
+            <Text style={styles.empty}>{t('attendance.empty')}</Text>
           </View>
         ) : null}
       </View>

@@ -5,17 +5,19 @@ import { EM_DASH } from '../text';
 import { parseBackendDate } from '../text/dates';
 import { capsLabel, colors, pillTones, tones } from '../ui/theme';
 import { hoursText, type Shift } from './shifts';
+import { dateIn, timeIn } from '../text/localeDate';
+import { useText } from '../text/useText';
 
 const dateText = (event: AttendanceEvent) =>
-  parseBackendDate(event.event_time)?.toLocaleDateString(undefined, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  }) ?? EM_DASH;
+  dateOf(event, (date) => dateIn(date, { weekday: 'short', day: 'numeric', month: 'short' }));
 
 const timeText = (event: AttendanceEvent) =>
-  parseBackendDate(event.event_time)?.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) ??
-  EM_DASH;
+  dateOf(event, (date) => timeIn(date, { hour: '2-digit', minute: '2-digit' }));
+
+function dateOf(event: AttendanceEvent, text: (date: Date) => string): string {
+  const date = parseBackendDate(event.event_time);
+  return date ? text(date) : EM_DASH;
+}
 
 const stationOf = (event: AttendanceEvent) => event.station || null;
 
@@ -37,20 +39,21 @@ function Side({ label, event }: { label: string; event: AttendanceEvent | null }
 export function ShiftCard({ shift }: { shift: Shift }) {
   const open = shift.out === null;
   const inProgress = shift.hours === null;
+  const t = useText();
   return (
     <View style={[styles.card, open ? styles.openCard : styles.closedCard]} testID="shift-card">
       <View style={styles.header}>
         <Text style={styles.date}>{dateText(shift.in)}</Text>
         <View style={[styles.pill, inProgress ? styles.openPill : styles.hoursPill]}>
           <Text style={[styles.pillText, inProgress ? styles.openPillText : styles.hoursPillText]}>
-            {shift.hours === null ? 'IN PROGRESS' : hoursText(shift.hours)}
+            {shift.hours === null ? t('attendance.inProgress') : hoursText(shift.hours)}
           </Text>
         </View>
       </View>
       <View style={styles.times}>
-        <Side label="In" event={shift.in} />
+        <Side label={t('attendance.in')} event={shift.in} />
         <Text style={styles.arrow}>→</Text>
-        <Side label="Out" event={shift.out} />
+        <Side label={t('attendance.out')} event={shift.out} />
       </View>
     </View>
   );

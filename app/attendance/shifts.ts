@@ -1,6 +1,7 @@
 import type { AttendanceEvent } from '../backend';
 import { fixedPoint } from '../text';
 import { parseBackendDate } from '../text/dates';
+import { t } from '../text/i18n';
 
 /** One "in" and the "out" that closed it; an open shift has neither `out` nor `hours`. */
 export interface Shift {
@@ -77,5 +78,5 @@ export function shiftTotals(shifts: readonly Shift[]): ShiftTotals {
 
 /** A closed shift's pill: "8.50 hrs". */
 export function hoursText(hours: number): string {
-  return `${fixedPoint(hours, 2)} hrs`;
+  return t('attendance.hoursValue', { hours: fixedPoint(hours, 2) });
 }

@@ -1,4 +1,5 @@
 import { plainNumber } from '../text';
+import { t } from '../text/i18n';
 
 /**
  * Every failure of the backend client. The message is what the screen shows; `status` is the
@@ -18,7 +19,7 @@ export class BackendError extends Error {
 /** The HTTP client's own failure (no network, refused connection), with the platform's words. */
 export function networkError(error: unknown): BackendError {
   if (error instanceof BackendError) return error;
-  return new BackendError(errorText(error));
+  return new BackendError(t('backend.network', { reason: errorText(error) }));
 }
 
 // Errors may come from another realm (a test runner's sandbox), so no `instanceof Error`.

@@ -2,6 +2,7 @@ import { BackendError } from './errors';
 import { readJson, refusalMessage, send } from './response';
 import { loadSession } from './session';
 import { loadWorkspace } from './workspace';
+import { t } from '../text/i18n';
 
 export type HeaderSet = Record<string, string>;
 
@@ -18,7 +19,7 @@ export interface RequestOptions extends Omit<RequestInit, 'method' | 'body' | 'h
 export function apiBase(): Promise<string> {
   return loadWorkspace().then((workspace) => {
     // A record without an address cannot be used either; a new sign-in resolves a fresh one.
-    if (!workspace?.api_base) throw new BackendError('No active workspace. Log in again.');
+    if (!workspace?.api_base) throw new BackendError(t('backend.noWorkspace'));
     return workspace.api_base;
   });
 }

@@ -3,6 +3,7 @@ import { BackendError, isObject } from './errors';
 import { readJson, refusalMessage, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
 import type { User, Workspace } from './records';
+import { t } from '../text/i18n';
 
 export const TOKEN_KEY = 'kestrune.auth.token.v1';
 export const USER_KEY = 'kestrune.auth.user.v1';
@@ -22,7 +23,7 @@ export async function login(workspace: Workspace, email: string, password: strin
   });
   if (!response.ok) {
     throw new BackendError(
-      await refusalMessage(response, `Login failed (HTTP ${response.status})`),
+      await refusalMessage(response, t('backend.loginFailedStatus', { status: response.status })),
       response.status,
     );
   }
@@ -32,7 +33,7 @@ export async function login(workspace: Workspace, email: string, password: strin
   const user = answers.user(saved);
   // A token that is not text, or a user that is not an object, could not be saved and read back.
   if (typeof token !== 'string' || !token || !user) {
-    throw new BackendError('Unexpected response from backend (missing token/user).', response.status);
+    throw new BackendError(t('backend.noToken'), response.status);
   }
   await setItem(TOKEN_KEY, token);
   await setItem(USER_KEY, JSON.stringify(saved));

@@ -5,6 +5,7 @@ import { MANIFEST_HEADERS } from './manifestHeaders';
 import type { Workspace } from './records';
 import { readJson, send } from './response';
 import { deleteItem, getItem, setItem } from './secureStore';
+import { t } from '../text/i18n';
 
 export const WORKSPACE_KEY = 'kestrune.workspace.v1';
 
@@ -21,21 +22,18 @@ export async function fetchManifest(): Promise<WorkspaceManifest> {
     headers: { ...MANIFEST_HEADERS },
   });
   if (!response.ok) {
-    throw new BackendError(
-      `Could not load workspace list (HTTP ${response.status}). Check your internet.`,
-      response.status,
-    );
+    throw new BackendError(t('backend.listFailed', { status: response.status }), response.status);
   }
   const manifest = await readJson(response);
   if (!isObject(manifest) || !Array.isArray(manifest.workspaces) || manifest.workspaces.length === 0) {
-    throw new BackendError('Workspace list is empty. Contact support.', response.status);
+    throw new BackendError(t('backend.listEmpty'), response.status);
   }
   return manifest as unknown as WorkspaceManifest;
 }
 
 export async function resolveWorkspaceCode(code: string): Promise<Workspace> {
   const wanted = code.trim().toLowerCase();
-  if (!wanted) throw new BackendError('Workspace code is required');
+  if (!wanted) throw new BackendError(t('backend.codeRequired'));
   const { workspaces } = await fetchManifest();
   // Entries without a code text cannot be chosen and are skipped rather than failing the list.
   const found = workspaces.find(
@@ -47,7 +45,7 @@ export async function resolveWorkspaceCode(code: string): Promise<Workspace> {
   );
   const checked = answers.workspace(found);
   if (!checked) {
-    throw new BackendError(`Workspace "${code}" not found. Double-check the code with your administrator.`);
+    throw new BackendError(t('backend.codeNotFound', { code }));
   }
   return checked;
 }

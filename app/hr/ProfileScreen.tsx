@@ -36,6 +36,8 @@ import {
 } from './profileTexts';
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+// On the web, marks a monospaced value for the page's Devanagari font stack to pass over.
+const MONO_MARK: object = { dataSet: { mono: true } };
 
 export function ProfileScreen() {
   const navigation = useNavigation();
@@ -189,7 +191,11 @@ export function KV({ label, value, mono = false }: KVRow) {
   return (
     <View style={styles.kv} accessible accessibilityLabel={`${label}, ${value}`}>
       <Text style={styles.kvLabel}>{label}</Text>
-      <Text style={[styles.kvValue, mono && { fontFamily: MONO }]} numberOfLines={oneLine}>
+      <Text
+        style={[styles.kvValue, mono && { fontFamily: MONO }]}
+        numberOfLines={oneLine}
+        {...(mono ? MONO_MARK : undefined)}
+      >
         {value}
       </Text>
     </View>

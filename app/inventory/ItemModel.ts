@@ -2,6 +2,7 @@ import type { Item } from '../backend';
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import { LateGuard } from '../model/lateGuard';
+import { t } from '../text/i18n';
 
 export interface ItemDeps {
   getItemBySku: (sku: string) => Promise<Item>;
@@ -40,7 +41,7 @@ export class ItemModel extends Model<ItemState> {
       const item = await this.deps.getItemBySku(this.sku);
       if (ticket.live) this.set({ item });
     } catch (error) {
-      if (ticket.live) this.set({ error: messageOf(error, 'Lookup failed') });
+      if (ticket.live) this.set({ error: messageOf(error, t('item.lookupFailed')) });
     } finally {
       if (ticket.live) this.set({ loading: false });
     }

@@ -10,23 +10,25 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, detailRows, itemName, stockQuantity, unitOf } from './itemTexts';
 import { ItemModel } from './ItemModel';
+import { useText } from '../text/useText';
 
 export function ItemScreen({ sku }: { sku: string }) {
   const navigation = useNavigation();
   const model = useMemo(() => new ItemModel({ getItemBySku }, sku), [sku]);
   const { item, error, loading } = useScreenModel(model);
+  const t = useText();
 
   return (
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[capsLabel, styles.scannedLabel]}>Scanned</Text>
+        <Text style={[capsLabel, styles.scannedLabel]}>{t('item.scanned')}</Text>
         <Text style={styles.sku} testID="item-sku">
           {sku}
         </Text>
         {loading ? <LoadingSpinner color={colors.violet} style={styles.spinner} /> : null}
         {!loading && error ? (
           <View style={styles.notFound} testID="not-found" accessibilityRole="alert">
-            <Text style={styles.notFoundTitle}>Not found</Text>
+            <Text style={styles.notFoundTitle}>{t('item.notFound')}</Text>
             <Text style={styles.notFoundText}>{error}</Text>
           </View>
         ) : null}
@@ -40,7 +42,7 @@ export function ItemScreen({ sku }: { sku: string }) {
               style={({ pressed }) => [styles.again, pressed && styles.dimmed]}
             >
               <ScanIcon color={colors.white} size={18} />
-              <Text style={styles.againText}>Scan another</Text>
+              <Text style={styles.againText}>{t('item.scanAnother')}</Text>
             </Pressable>
           </>
         ) : null}
@@ -52,6 +54,7 @@ export function ItemScreen({ sku }: { sku: string }) {
 function StockCard({ item }: { item: Item }) {
   // The backend decides what is low; the screen never compares on-hand with the threshold.
   const low = item.is_low === true;
+  const t = useText();
   return (
     <View
       style={[card, styles.stockCard, low && styles.lowCard]}
@@ -65,13 +68,13 @@ function StockCard({ item }: { item: Item }) {
         <Text style={[styles.figure, low && styles.lowFigure]} testID="on-hand">
           {stockQuantity(item.on_hand)}
         </Text>
-        <Text style={styles.unit}>{unitOf(item) || 'pcs'}</Text>
+        <Text style={styles.unit}>{unitOf(item) || t('item.pcs')}</Text>
       </View>
-      <Text style={[capsLabel, styles.onHandLabel]}>On hand</Text>
+      <Text style={[capsLabel, styles.onHandLabel]}>{t('item.onHand')}</Text>
       {low ? (
         <View style={styles.pill} testID="low-stock-pill">
           <View style={styles.pillDot} />
-          <Text style={styles.pillText}>Low stock — below threshold</Text>
+          <Text style={styles.pillText}>{t('item.low')}</Text>
         </View>
       ) : null}
     </View>
@@ -79,6 +82,7 @@ function StockCard({ item }: { item: Item }) {
 }
 
 function DetailsCard({ item }: { item: Item }) {
+  useText();
   const rows = detailRows(item);
   return (
     <View style={[card, styles.details]} testID="details-card">

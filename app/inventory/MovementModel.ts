@@ -8,35 +8,46 @@ import {
 import type { ShowAlert } from '../platform/alerts.types';
 import { plainNumber } from '../text';
 import {
-  BAD_QTY_MESSAGE,
+  badQtyMessage,
   blankSkuForm,
-  NO_ITEM_MESSAGE,
+  noItemMessage,
   numberText,
   SkuFormModel,
   type SkuFormDeps,
   type SkuFormState,
 } from './SkuForm';
 import { unitOf } from './itemTexts';
+import { t, type TextKey } from '../text/i18n';
 
 export interface MovementMode {
   title: string;
   kind: MovementKind;
   primaryLabel: string;
-  verb: string;
+  /** The success text's key. */
+  done: TextKey;
 }
 
+// Getters: the texts are those of the language spoken when they are read.
 export const RECEIVE_MODE: MovementMode = {
-  title: 'Receive inward',
+  get title() {
+    return t('movement.receiveTitle');
+  },
   kind: 'INWARD',
-  primaryLabel: 'Save inward',
-  verb: 'Added',
+  get primaryLabel() {
+    return t('movement.receiveSave');
+  },
+  done: 'movement.received',
 };
 
 export const MOVE_MODE: MovementMode = {
-  title: 'Move to floor',
+  get title() {
+    return t('movement.moveTitle');
+  },
   kind: 'OUTWARD',
-  primaryLabel: 'Save outward',
-  verb: 'Issued',
+  get primaryLabel() {
+    return t('movement.moveSave');
+  },
+  done: 'movement.moved',
 };
 
 export interface MovementDeps extends SkuFormDeps {
@@ -73,22 +84,22 @@ export class MovementModel extends SkuFormModel<MovementState> {
     this.set({ error: null, success: null });
     const { item, qtyText } = this.current;
     if (!item) {
-      this.set({ error: NO_ITEM_MESSAGE });
+      this.set({ error: noItemMessage() });
       return;
     }
     const qty = this.quantity(qtyText);
     if (qty === null) {
-      this.set({ error: BAD_QTY_MESSAGE });
+      this.set({ error: badQtyMessage() });
       return;
     }
     if (this.mode.kind === 'OUTWARD' && item.on_hand < qty) {
       const unit = unitOf(item);
       this.deps.showAlert(
-        'Not enough stock',
-        `On hand: ${numberText(item.on_hand)} ${unit}\nMoving: ${plainNumber(qty)} ${unit}\n\nContinue anyway?`,
+        t('movement.shortTitle'),
+        t('movement.shortText', { onHand: numberText(item.on_hand), qty: plainNumber(qty), unit }),
         [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Continue', onPress: () => void this.doSubmit(qty) },
+          { text: t('common.cancel'), style: 'cancel' },
+          { text: t('common.continue'), onPress: () => void this.doSubmit(qty) },
         ],
       );
       return;
@@ -112,7 +123,7 @@ export class MovementModel extends SkuFormModel<MovementState> {
           idempotencyKey: keyFor(movement),
         });
         const unit = unitOf(item);
-        return `${this.mode.verb} ${plainNumber(qty)} ${unit}. New balance: ${numberText(balance_after)} ${unit}.`;
+        return t(this.mode.done, { qty: plainNumber(qty), unit, balance: numberText(balance_after) });
       },
       { noteText: '' },
     );

@@ -7,6 +7,7 @@ import { colors } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { MOVE_MODE, MovementModel, RECEIVE_MODE, type MovementMode } from './MovementModel';
+import { useText } from '../text/useText';
 
 export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: string }) {
   const [model] = useState(
@@ -18,9 +19,10 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
       ),
   );
   const state = useModel(model);
+  const t = useText();
 
   return (
-    <ScreenFrame eyebrow="Inventory" title={mode.title} accent={colors.violet}>
+    <ScreenFrame eyebrow={t('common.inventory')} title={mode.title} accent={colors.violet}>
       <FormScroll>
         <SkuCard
           skuText={state.skuText}
@@ -34,8 +36,8 @@ export function MovementScreen({ mode, preSku }: { mode: MovementMode; preSku?: 
           item={state.item}
           qtyText={state.qtyText}
           onQtyChange={(text) => model.setQtyText(text)}
-          textLabel="Note (optional)"
-          textPlaceholder="e.g. PO #1234, batch X"
+          textLabel={t('movement.note')}
+          textPlaceholder={t('movement.notePlaceholder')}
           text={state.noteText}
           onTextChange={(text) => model.setNoteText(text)}
         />

@@ -10,14 +10,16 @@ import { TypeInsteadCard } from '../ui/TypeInsteadCard';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { ScanModel, SKU_SYMBOLOGIES } from './ScanModel';
+import { useText } from '../text/useText';
 
 export function ScanScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new ScanModel({ navigation, loadWorkspace, buzz: acceptedBuzz }));
   const state = useScreenModel(model);
+  const t = useText();
 
   return (
-    <ScreenFrame eyebrow="Inventory" title="Scan an SKU" accent={colors.violet}>
+    <ScreenFrame eyebrow={t('common.inventory')} title={t('scan.title')} accent={colors.violet}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <CameraViewer
           symbologies={SKU_SYMBOLOGIES}
@@ -29,26 +31,25 @@ export function ScanScreen() {
           torchAvailable={state.torchAvailable}
           onTorchAvailable={(available) => model.setTorchAvailable(available)}
           onToggleTorch={() => model.toggleTorch()}
-          panelTitle="Camera access"
-          panelText="Allow the camera so you can scan SKUs on the floor."
-          allowLabel="Allow camera"
+          panelTitle={t('camera.access')}
+          panelText={t('scan.panelText')}
+          allowLabel={t('scan.allow')}
         />
         <TypeInsteadCard
-          heading="Or type the SKU"
-          fieldLabel="SKU code"
+          heading={t('scan.typeHeading')}
+          fieldLabel={t('scan.field')}
           value={state.typedSku}
           onChange={(text) => model.setTypedSku(text)}
           onSubmit={() => model.lookUp()}
           autoCapitalize="characters"
           returnKeyType="search"
-          buttonLabel="Look up"
+          buttonLabel={t('scan.lookUp')}
           buttonColor={colors.violet}
         >
           {state.workspaceName ? (
-            <Text
-              style={styles.workspace}
-              testID="workspace-line"
-            >{`Workspace · ${state.workspaceName}`}</Text>
+            <Text style={styles.workspace} testID="workspace-line">
+              {t('scan.workspace', { name: state.workspaceName })}
+            </Text>
           ) : null}
         </TypeInsteadCard>
       </ScrollView>

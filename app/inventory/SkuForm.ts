@@ -4,9 +4,10 @@ import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import { firstText, textOf } from '../model/person';
 import { EM_DASH, leadingQuantity, plainNumber } from '../text';
+import { t } from '../text/i18n';
 
-export const NO_ITEM_MESSAGE = 'Scan or type a valid SKU first';
-export const BAD_QTY_MESSAGE = 'Quantity must be a positive number';
+export const noItemMessage = () => t('form.noItem');
+export const badQtyMessage = () => t('form.badQty');
 
 /** What the movement and waste forms share: a SKU looked up into an item, a quantity, a save. */
 export interface SkuFormState {
@@ -98,7 +99,7 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
         this.set({ item, skuText: textOf(item.sku_code), ...this.filled(code, qtyAtStart) } as Partial<S>);
       }
     } catch (error) {
-      if (ticket.live) this.patch({ error: messageOf(error, 'SKU not found') });
+      if (ticket.live) this.patch({ error: messageOf(error, t('form.skuNotFound')) });
     } finally {
       this.lookups -= 1;
       this.patch({ resolving: this.lookups > 0 });
@@ -141,7 +142,7 @@ export abstract class SkuFormModel<S extends SkuFormState> extends Model<S> {
       const sku = next ? {} : { skuText: '', item: null };
       this.set({ ...cleared, success, qtyText: '', ...sku } as Partial<S>);
     } catch (error) {
-      this.patch({ error: messageOf(error, 'Save failed') });
+      this.patch({ error: messageOf(error, t('common.saveFailed')) });
     } finally {
       this.patch({ saving: false });
     }

@@ -1,27 +1,37 @@
 import type { SaveOptions, WasteEntry, WasteReason } from '../backend';
 import { plainNumber } from '../text';
 import {
-  BAD_QTY_MESSAGE,
+  badQtyMessage,
   blankSkuForm,
-  NO_ITEM_MESSAGE,
+  noItemMessage,
   SkuFormModel,
   type SkuFormDeps,
   type SkuFormState,
 } from './SkuForm';
 import { unitOf } from './itemTexts';
+import { t } from '../text/i18n';
 
 /** In the order they are offered, two to a row. */
-export const WASTE_REASONS: readonly { key: WasteReason; label: string }[] = [
-  { key: 'damaged', label: 'Damaged' },
-  { key: 'qc_reject', label: 'QC reject' },
-  { key: 'rework_scrap', label: 'Rework scrap' },
-  { key: 'expired', label: 'Expired' },
-  { key: 'spoilage', label: 'Spoilage' },
-  { key: 'other', label: 'Other' },
+const reason = (key: WasteReason) => ({
+  key,
+  // Read as the list is drawn, in the language spoken then.
+  get label() {
+    return t(`waste.${key}`);
+  },
+});
+
+/** In the order they are offered, two to a row. */
+export const WASTE_REASONS: readonly { key: WasteReason; readonly label: string }[] = [
+  reason('damaged'),
+  reason('qc_reject'),
+  reason('rework_scrap'),
+  reason('expired'),
+  reason('spoilage'),
+  reason('other'),
 ];
 
-/** The words a reason reads as in the success text: its key with the underscore as a blank. */
-export const reasonWords = (key: WasteReason) => key.replace('_', ' ');
+/** The words a reason reads as in the success text. */
+export const reasonWords = (key: WasteReason) => t(`waste.as.${key}`);
 
 export interface WasteDeps extends SkuFormDeps {
   logWaste: (entry: WasteEntry, options: SaveOptions) => Promise<void>;
@@ -50,16 +60,16 @@ export class WasteModel extends SkuFormModel<WasteState> {
     this.set({ error: null, success: null });
     const { item, reason, notesText, qtyText } = this.current;
     if (!item) {
-      this.set({ error: NO_ITEM_MESSAGE });
+      this.set({ error: noItemMessage() });
       return;
     }
     if (!reason) {
-      this.set({ error: 'Pick a reason' });
+      this.set({ error: t('waste.pickReason') });
       return;
     }
     const qty = this.quantity(qtyText);
     if (qty === null) {
-      this.set({ error: BAD_QTY_MESSAGE });
+      this.set({ error: badQtyMessage() });
       return;
     }
     await this.save(
@@ -72,7 +82,7 @@ export class WasteModel extends SkuFormModel<WasteState> {
           operator: await this.operator(),
         };
         await this.deps.logWaste(entry, { idempotencyKey: keyFor(entry) });
-        return `Logged ${plainNumber(qty)} ${unitOf(item)} as ${reasonWords(reason)}.`;
+        return t('waste.logged', { qty: plainNumber(qty), unit: unitOf(item), reason: reasonWords(reason) });
       },
       { reason: null, notesText: '' },
     );

@@ -8,15 +8,17 @@ import { card, colors, TOUCH_MIN, violetTones } from '../ui/theme';
 import { useModel } from '../ui/useModel';
 import { FieldLabel, FormScroll, QuantityCard, SaveFooter, SkuCard } from './formParts';
 import { WASTE_REASONS, WasteModel } from './WasteModel';
+import { useText } from '../text/useText';
 
 export function WasteScreen() {
   const [model] = useState(
     () => new WasteModel({ getItemBySku, logWaste, loadSession, newKey: newIdempotencyKey }),
   );
   const state = useModel(model);
+  const t = useText();
 
   return (
-    <ScreenFrame eyebrow="Inventory" title="Log waste" accent={colors.violet}>
+    <ScreenFrame eyebrow={t('common.inventory')} title={t('waste.title')} accent={colors.violet}>
       <FormScroll>
         <SkuCard
           skuText={state.skuText}
@@ -27,7 +29,7 @@ export function WasteScreen() {
           showCode={false}
         />
         <View style={card}>
-          <FieldLabel>Reason</FieldLabel>
+          <FieldLabel>{t('waste.reason')}</FieldLabel>
           <View style={styles.reasons} accessibilityRole="radiogroup">
             {WASTE_REASONS.map(({ key, label }) => {
               const chosen = state.reason === key;
@@ -50,15 +52,15 @@ export function WasteScreen() {
           item={state.item}
           qtyText={state.qtyText}
           onQtyChange={(text) => model.setQtyText(text)}
-          textLabel="Notes"
-          textPlaceholder="What happened?"
+          textLabel={t('waste.notes')}
+          textPlaceholder={t('waste.notesPlaceholder')}
           text={state.notesText}
           onTextChange={(text) => model.setNotesText(text)}
         />
         <SaveFooter
           error={state.error}
           success={state.success}
-          label="Save waste entry"
+          label={t('waste.save')}
           accent={colors.violet}
           saving={state.saving}
           onSave={() => void model.submit()}

@@ -21,6 +21,8 @@ import { capsLabel, card, colors, textField, TOUCH_MIN, violetTones } from '../u
 import { useNavigation } from '../ui/useNavigation';
 import { codeLine, itemName, unitOf } from './itemTexts';
 import { numberText } from './SkuForm';
+import { t } from '../text/i18n';
+import { useText } from '../text/useText';
 
 /**
  * The scrolling form body. Taps on buttons act at once while the keyboard is up and leave the
@@ -58,16 +60,17 @@ interface SkuCardProps {
 export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCode }: SkuCardProps) {
   const navigation = useNavigation();
   const fieldRow = useFieldRow();
+  const t = useText();
   return (
     <View style={card}>
-      <FieldLabel>SKU</FieldLabel>
+      <FieldLabel>{t('form.sku')}</FieldLabel>
       <View style={fieldRow.row}>
         <TextField
-          accessibilityLabel="SKU"
+          accessibilityLabel={t('form.sku')}
           style={[styles.input, fieldRow.field]}
           value={skuText}
           onChangeText={onChange}
-          placeholder="Type or scan…"
+          placeholder={t('form.skuPlaceholder')}
           placeholderTextColor={colors.label}
           autoCapitalize="characters"
           autoCorrect={false}
@@ -83,13 +86,13 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
           style={({ pressed }) => [styles.scan, fieldRow.button, pressed && styles.dimmed]}
         >
           <ScanIcon color={colors.white} size={18} />
-          <Text style={styles.scanText}>Scan</Text>
+          <Text style={styles.scanText}>{t('form.scan')}</Text>
         </Pressable>
       </View>
       {resolving ? (
         <View style={styles.resolving}>
           <ActivityIndicator size="small" color={colors.violet} aria-hidden />
-          <Text style={styles.resolvingText}>Looking up…</Text>
+          <Text style={styles.resolvingText}>{t('form.lookingUp')}</Text>
         </View>
       ) : null}
       {item ? (
@@ -99,7 +102,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
             <Text style={styles.itemCode}>{codeLine(item.category_code, item.size_label, ' · ')}</Text>
           ) : null}
           <Text style={styles.itemStock}>
-            {'On hand: '}
+            {t('form.onHand')}
             <Text style={styles.onHand}>{numberText(item.on_hand)}</Text>
             {` ${unitOf(item)}`}
           </Text>
@@ -112,7 +115,7 @@ export function SkuCard({ skuText, onChange, onResolve, resolving, item, showCod
 /** "Quantity", with the held item's unit when it has one. */
 function quantityLabel(item: Item | null): string {
   const unit = item ? unitOf(item) : '';
-  return unit ? `Quantity (${unit})` : 'Quantity';
+  return unit ? t('form.quantityIn', { unit }) : t('form.quantity');
 }
 
 interface QuantityCardProps {
@@ -128,11 +131,12 @@ interface QuantityCardProps {
 
 /** The quantity, labelled with the held item's unit, and the free-text field under it. */
 export function QuantityCard(props: QuantityCardProps) {
+  const t = useText();
   return (
     <View style={card}>
       <FieldLabel>{quantityLabel(props.item)}</FieldLabel>
       <TextField
-        accessibilityLabel="Quantity"
+        accessibilityLabel={t('form.quantity')}
         style={[styles.input, styles.qty]}
         value={props.qtyText}
         onChangeText={props.onQtyChange}

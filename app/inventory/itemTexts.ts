@@ -1,6 +1,7 @@
 import type { Item } from '../backend';
 import { textOf } from '../model/person';
 import { EM_DASH, fixedPoint, plainNumber } from '../text';
+import { t } from '../text/i18n';
 
 /** A stock figure: whole numbers as they are, else three decimals without trailing zeros; "—" for no number. */
 export function stockQuantity(value: unknown): string {
@@ -34,18 +35,18 @@ export function detailRows(item: Item): [label: string, value: string][] {
   const unit = unitOf(item);
   const qtyPerLabel = item.qty_per_label;
   return [
-    ['Category', textOf(item.category)],
-    ['Sub-category', orDash(item.sub_category)],
-    ['Brand', orDash(item.brand)],
-    ['Supplier', orDash(item.supplier)],
-    ['Opening', withUnit(stockQuantity(item.opening_stock), unit)],
+    [t('item.category'), textOf(item.category)],
+    [t('item.subCategory'), orDash(item.sub_category)],
+    [t('item.brand'), orDash(item.brand)],
+    [t('item.supplier'), orDash(item.supplier)],
+    [t('item.opening'), withUnit(stockQuantity(item.opening_stock), unit)],
     [
-      'Threshold',
+      t('item.threshold'),
       present(item.low_stock_threshold) ? withUnit(stockQuantity(item.low_stock_threshold), unit) : EM_DASH,
     ],
-    ['Qty / label', typeof qtyPerLabel === 'number' ? plainNumber(qtyPerLabel) : EM_DASH],
-    ['Model', orDash(item.model)],
-    ['Source', orDash(item.source_label)],
+    [t('item.qtyPerLabel'), typeof qtyPerLabel === 'number' ? plainNumber(qtyPerLabel) : EM_DASH],
+    [t('item.model'), orDash(item.model)],
+    [t('item.source'), orDash(item.source_label)],
   ];
 }
 

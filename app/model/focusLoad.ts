@@ -1,5 +1,6 @@
 import { messageOf } from './errors';
 import { LateGuard } from './lateGuard';
+import { t } from '../text/i18n';
 
 export interface LoadState {
   loading: boolean;
@@ -25,7 +26,7 @@ export class FocusLoad<T> {
 
   async focus(): Promise<void> {
     const ticket = this.guard.begin();
-    const { set, call, apply, fallback = 'Failed to load' } = this.options;
+    const { set, call, apply, fallback = t('common.loadFailed') } = this.options;
     set({ loading: true, error: null });
     try {
       const value = await call();

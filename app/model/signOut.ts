@@ -1,6 +1,7 @@
 import type { ShowAlert } from '../platform/alerts.types';
 import { messageOf } from './errors';
 import type { Navigation } from './navigation';
+import { t } from '../text/i18n';
 
 export interface SignOutDeps {
   showAlert: ShowAlert;
@@ -13,15 +14,15 @@ export interface SignOutDeps {
  * sign-in) and leaves the login screen alone on the stack. A failed delete keeps the screen.
  */
 export function confirmSignOut({ showAlert, logout, navigation }: SignOutDeps): void {
-  showAlert('Sign out?', 'You will be returned to the login screen.', [
-    { text: 'Cancel', style: 'cancel' },
+  showAlert(t('signOut.title'), t('signOut.text'), [
+    { text: t('common.cancel'), style: 'cancel' },
     {
-      text: 'Sign out',
+      text: t('signOut.confirm'),
       style: 'destructive',
       onPress: () => {
         logout().then(
           () => navigation.resetTo('/login'),
-          (error) => showAlert('Sign out failed', messageOf(error, 'Could not sign out')),
+          (error) => showAlert(t('signOut.failed'), messageOf(error, t('signOut.couldNot'))),
         );
       },
     },

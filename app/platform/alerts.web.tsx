@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, tones, TOUCH_MIN } from '../ui/theme';
 import type { AlertButton, ShowAlert } from './alerts.types';
+import { t } from '../text/i18n';
 
 export type { AlertButton, AlertButtonStyle, ShowAlert } from './alerts.types';
 
@@ -31,7 +32,7 @@ function subscribe(listener: () => void) {
 const getQueue = () => queue;
 
 export const showAlert: ShowAlert = (title, message, buttons) => {
-  update([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
+  update([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: t('common.ok') }] }]);
 };
 
 function choose(dialog: Dialog, button: AlertButton | undefined) {

@@ -9,6 +9,7 @@ import type { SideMenuSlotProps } from '../ui/SideMenuSlot';
 import { useModel } from '../ui/useModel';
 import { useNavigation } from '../ui/useNavigation';
 import { podOf, SideMenuModel } from './SideMenuModel';
+import { useText } from '../text/useText';
 
 /** The side menu of every screen frame, with the saved user and the app's entries. */
 export function AppSideMenu({ visible, onClose }: SideMenuSlotProps) {
@@ -17,6 +18,8 @@ export function AppSideMenu({ visible, onClose }: SideMenuSlotProps) {
     () => new SideMenuModel({ loadSession, loadWorkspace, logout, navigation, showAlert, openUrl }),
   );
   const { user } = useModel(model);
+  // The entries are looked up as they are drawn: a change of language draws them again.
+  useText();
   const refresh = useCallback(() => void model.refreshUser(), [model]);
   return (
     <SideMenu

@@ -1,6 +1,7 @@
 import { Model } from '../model/Model';
 import { messageOf } from '../model/errors';
 import type { Navigation } from '../model/navigation';
+import { t } from '../text/i18n';
 
 export interface BootDeps {
   loadWorkspace: () => Promise<unknown>;
@@ -28,7 +29,7 @@ export class BootModel extends Model<BootState> {
       const [workspace, session] = await Promise.all([this.deps.loadWorkspace(), this.deps.loadSession()]);
       this.deps.navigation.replace(workspace && session ? '/home' : '/login');
     } catch (error) {
-      this.set({ error: messageOf(error, 'Could not read the saved sign-in') });
+      this.set({ error: messageOf(error, t('boot.readFailed')) });
     }
   }
 }

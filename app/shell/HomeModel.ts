@@ -2,6 +2,7 @@ import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { firstText, initialOf, textOf, type PersonLike } from '../model/person';
 import type { CancelTimer, Clock } from '../platform/clock';
+import { t } from '../text/i18n';
 
 export interface HomeDeps {
   loadWorkspace: () => Promise<Workspace | null>;
@@ -19,9 +20,9 @@ export interface HomeState {
 type Person = PersonLike | null | undefined;
 
 export function greetingFor(hour: number): string {
-  if (hour < 12) return 'Good morning';
-  if (hour < 17) return 'Good afternoon';
-  return 'Good evening';
+  if (hour < 12) return t('home.morning');
+  if (hour < 17) return t('home.afternoon');
+  return t('home.evening');
 }
 
 /** Milliseconds from `now` to the next local 12:00, 17:00 or midnight, where the greeting changes. */
@@ -37,7 +38,7 @@ export function untilNextGreeting(now: Date): number {
 /** `name`, else `email`, cut before its first "@", "." or blank; a saved field that is not text counts as absent. */
 export function firstNameOf(user: Person): string {
   const piece = firstText(user?.name, user?.email).split(/[@.\s]/)[0];
-  return piece || 'operator';
+  return piece || t('home.operator');
 }
 
 export function avatarInitialOf(user: Person): string {
@@ -99,7 +100,7 @@ export class HomeModel extends Model<HomeState> {
   }
 
   headline(): string {
-    return `${capitalizeWords(firstNameOf(this.current.user))}.`;
+    return t('home.headline', { name: capitalizeWords(firstNameOf(this.current.user)) });
   }
 
   initial(): string {

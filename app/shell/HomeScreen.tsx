@@ -12,16 +12,18 @@ import { capsLabel, colors, tones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { HomeModel } from './HomeModel';
+import { useText } from '../text/useText';
 
 const FLOOR_ACTIONS = [
-  { title: 'Receive inward', path: '/receive' },
-  { title: 'Move to floor', path: '/move' },
-  { title: 'Production orders', path: '/production' },
-  { title: 'Waste log', path: '/waste' },
+  { title: 'menu.receive', path: '/receive' },
+  { title: 'menu.move', path: '/move' },
+  { title: 'menu.production', path: '/production' },
+  { title: 'menu.waste', path: '/waste' },
 ] as const;
 
 export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
   const navigation = useNavigation();
+  const t = useText();
   const [model] = useState(() => new HomeModel({ loadWorkspace, loadSession, clock }));
   useScreenModel(model);
   const workspaceName = model.workspaceName();
@@ -30,7 +32,7 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
     <ScreenFrame
       right={(openMenu) => (
         <CircleButton
-          accessibilityLabel="Profile"
+          accessibilityLabel={t('home.profile')}
           size={ROUND_BUTTON_SIZE}
           reach={12}
           onPress={openMenu}
@@ -43,7 +45,7 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
     >
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.greeting}>
-          <Text style={styles.hello}>{`${model.greeting()},`}</Text>
+          <Text style={styles.hello}>{t('home.greeting', { greeting: model.greeting() })}</Text>
           <Text style={styles.headline} accessibilityRole="header">
             {model.headline()}
           </Text>
@@ -63,14 +65,14 @@ export function HomeScreen({ clock = systemClock }: { clock?: Clock }) {
           <View style={styles.scanIcon}>
             <ScanIcon color={colors.white} size={24} />
           </View>
-          <Text style={styles.scanTitle}>Scan SKU</Text>
+          <Text style={styles.scanTitle}>{t('home.scan')}</Text>
           <ArrowIcon />
         </Pressable>
 
-        <Text style={styles.sectionLabel}>Floor actions</Text>
+        <Text style={styles.sectionLabel}>{t('home.floorActions')}</Text>
         <View style={styles.grid}>
           {FLOOR_ACTIONS.map(({ title, path }) => (
-            <ActionTile key={path} title={title} onPress={() => navigation.push(path)} />
+            <ActionTile key={path} title={t(title)} onPress={() => navigation.push(path)} />
           ))}
         </View>
       </ScrollView>

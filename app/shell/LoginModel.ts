@@ -6,6 +6,7 @@ import { textOf } from '../model/person';
 import type { Navigation } from '../model/navigation';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
+import { t } from '../text/i18n';
 
 export interface LoginDeps {
   loadWorkspace: () => Promise<Workspace | null>;
@@ -26,7 +27,7 @@ export interface LoginState {
   error: string | null;
 }
 
-export const REQUIRED_MESSAGE = 'Workspace, email and password are all required';
+export const requiredMessage = () => t('login.required');
 
 export function supportMailto(support: string): string {
   return `mailto:${support}`;
@@ -76,7 +77,7 @@ export class LoginModel extends Model<LoginState> {
     this.set({ error: null });
     const { code, email, password } = this.current;
     if (!code.trim() || !email.trim() || !password) {
-      this.set({ error: REQUIRED_MESSAGE });
+      this.set({ error: requiredMessage() });
       return;
     }
     this.set({ busy: true });
@@ -86,7 +87,7 @@ export class LoginModel extends Model<LoginState> {
       await this.deps.login(workspace, email, password);
       this.deps.navigation.replace('/home');
     } catch (error) {
-      this.set({ error: messageOf(error, 'Login failed') });
+      this.set({ error: messageOf(error, t('login.failed')) });
     } finally {
       this.set({ busy: false });
     }
@@ -94,14 +95,10 @@ export class LoginModel extends Model<LoginState> {
 
   showHelp(): void {
     const { supportEmail, showAlert } = this.deps;
-    showAlert(
-      'Need help?',
-      `Contact your administrator or write to ${supportEmail} for a new account, a workspace code, or a password reset.`,
-      [
-        { text: 'Email support', onPress: () => void this.openMail(supportMailto(supportEmail)) },
-        { text: 'Close', style: 'cancel' },
-      ],
-    );
+    showAlert(t('login.helpTitle'), t('login.helpText', { email: supportEmail }), [
+      { text: t('login.emailSupport'), onPress: () => void this.openMail(supportMailto(supportEmail)) },
+      { text: t('common.close'), style: 'cancel' },
+    ]);
   }
 
   forgotPassword(): Promise<void> {
@@ -113,7 +110,7 @@ export class LoginModel extends Model<LoginState> {
     try {
       await this.deps.openUrl(url);
     } catch {
-      this.deps.showAlert('No mail app', `Write to ${this.deps.supportEmail} from any mail app.`);
+      this.deps.showAlert(t('login.noMailApp'), t('login.writeFromAny', { email: this.deps.supportEmail }));
     }
   }
 }

@@ -24,10 +24,12 @@ import { capsLabel, colors, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { LoginModel } from './LoginModel';
+import { useText } from '../text/useText';
 
 export function LoginScreen() {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
+  const t = useText();
   const [model] = useState(
     () =>
       new LoginModel({
@@ -49,7 +51,7 @@ export function LoginScreen() {
       <View style={styles.header}>
         <Brand size={32} fontSize={18} />
         <CircleButton
-          accessibilityLabel="Help"
+          accessibilityLabel={t('login.help')}
           size={34}
           reach={10}
           onPress={() => model.showHelp()}
@@ -64,18 +66,18 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <Text style={styles.heading} accessibilityRole="header">
-              Sign in
+              {t('login.heading')}
             </Text>
-            <Field label="Workspace code" value={code} onChangeText={(text) => model.setCode(text)} />
+            <Field label={t('login.code')} value={code} onChangeText={(text) => model.setCode(text)} />
             <Field
-              label="Email"
+              label={t('login.email')}
               value={email}
               onChangeText={(text) => model.setEmail(text)}
               keyboardType="email-address"
               autoComplete="email"
             />
             <Field
-              label="Password"
+              label={t('login.password')}
               value={password}
               onChangeText={(text) => model.setPassword(text)}
               secureTextEntry
@@ -89,11 +91,11 @@ export function LoginScreen() {
                   onPress={() => void model.forgotPassword()}
                   style={styles.forgot}
                 >
-                  <Text style={styles.link}>Forgot password?</Text>
+                  <Text style={styles.link}>{t('login.forgot')}</Text>
                 </Pressable>
               </View>
               <BusyButton
-                label="Sign in"
+                label={t('login.submit')}
                 busy={busy}
                 onPress={() => void model.signIn()}
                 color={colors.indigo}

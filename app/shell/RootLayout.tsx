@@ -7,6 +7,10 @@ import { SideMenuSlot } from '../ui/SideMenuSlot';
 import { colors } from '../ui/theme';
 import { AppSideMenu } from './AppSideMenu';
 import { ROUTES } from '../routes/table';
+import { followPhoneLanguage } from '../text/phoneLanguage';
+
+// Before any screen draws: the first screen is already in the phone's language.
+followPhoneLanguage();
 
 export const SCREEN_BACKGROUND = colors.background;
 

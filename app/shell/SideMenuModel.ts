@@ -8,66 +8,68 @@ import { confirmSignOut } from '../model/signOut';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { OpenUrl } from '../platform/links.types';
 import type { MenuEntry, MenuSection, UserPod } from '../ui/SideMenu';
+import { t, type TextKey } from '../text/i18n';
 
 export type { MenuEntry, MenuSection, UserPod };
 
 const route = (path: AppPath) => ({ route: path });
 const web = (path: string) => ({ web: path });
 
+// Labels and titles are catalogue keys, looked up as the menu is drawn.
 export const MENU: readonly MenuSection[] = [
   {
     entries: [
-      { label: 'Dashboard', icon: 'HomeIcon', action: route('/home') },
-      { label: 'Scan SKU', icon: 'ScanIcon', action: route('/scan') },
+      { label: 'menu.dashboard', icon: 'HomeIcon', action: route('/home') },
+      { label: 'menu.scan', icon: 'ScanIcon', action: route('/scan') },
     ],
   },
   {
-    title: 'Inventory',
+    title: 'menu.inventory',
     entries: [
-      { label: 'Receive inward', icon: 'DownIcon', action: route('/receive') },
-      { label: 'Move to floor', icon: 'TruckIcon', action: route('/move') },
-      { label: 'Categories', icon: 'FolderIcon', action: web('/inventory/add/category') },
-      { label: 'Print labels', icon: 'PrinterIcon', action: web('/inventory/labels') },
+      { label: 'menu.receive', icon: 'DownIcon', action: route('/receive') },
+      { label: 'menu.move', icon: 'TruckIcon', action: route('/move') },
+      { label: 'menu.categories', icon: 'FolderIcon', action: web('/inventory/add/category') },
+      { label: 'menu.labels', icon: 'PrinterIcon', action: web('/inventory/labels') },
     ],
   },
   {
-    title: 'Operations',
+    title: 'menu.operations',
     entries: [
-      { label: 'Production orders', icon: 'FactoryIcon', action: route('/production') },
-      { label: 'Products & BOM', icon: 'PackageIcon', action: web('/products') },
-      { label: 'Waste log', icon: 'TrashIcon', action: route('/waste') },
+      { label: 'menu.production', icon: 'FactoryIcon', action: route('/production') },
+      { label: 'menu.products', icon: 'PackageIcon', action: web('/products') },
+      { label: 'menu.waste', icon: 'TrashIcon', action: route('/waste') },
     ],
   },
   {
-    title: 'Business',
+    title: 'menu.business',
     entries: [
-      { label: 'Vendors', icon: 'BuildingIcon', action: web('/vendors') },
-      { label: 'Reports', icon: 'ChartIcon', action: web('/reports') },
+      { label: 'menu.vendors', icon: 'BuildingIcon', action: web('/vendors') },
+      { label: 'menu.reports', icon: 'ChartIcon', action: web('/reports') },
     ],
   },
   {
-    title: 'HR',
+    title: 'menu.hr',
     entries: [
-      { label: 'Clock in / out', icon: 'ClockIcon', action: route('/clock') },
-      { label: 'My profile', icon: 'ProfileIcon', action: route('/profile') },
-      { label: 'My attendance', icon: 'ClockIcon', action: route('/my-attendance') },
-      { label: 'My documents', icon: 'FolderIcon', action: route('/my-documents') },
-      { label: 'My onboarding', icon: 'ClipboardIcon', action: route('/my-onboarding') },
-      { label: 'My payslips', icon: 'RupeeIcon', action: route('/my-payslips') },
-      { label: 'Employees', icon: 'ProfileIcon', action: web('/admin/employees'), adminOnly: true },
-      { label: 'Payroll', icon: 'RupeeIcon', action: web('/admin/payroll'), adminOnly: true },
+      { label: 'menu.clock', icon: 'ClockIcon', action: route('/clock') },
+      { label: 'menu.profile', icon: 'ProfileIcon', action: route('/profile') },
+      { label: 'menu.attendance', icon: 'ClockIcon', action: route('/my-attendance') },
+      { label: 'menu.documents', icon: 'FolderIcon', action: route('/my-documents') },
+      { label: 'menu.onboarding', icon: 'ClipboardIcon', action: route('/my-onboarding') },
+      { label: 'menu.payslips', icon: 'RupeeIcon', action: route('/my-payslips') },
+      { label: 'menu.employees', icon: 'ProfileIcon', action: web('/admin/employees'), adminOnly: true },
+      { label: 'menu.payroll', icon: 'RupeeIcon', action: web('/admin/payroll'), adminOnly: true },
     ],
   },
   {
-    title: 'Admin',
+    title: 'menu.admin',
     adminOnly: true,
     entries: [
-      { label: 'Users', icon: 'ShieldIcon', action: web('/admin/users') },
-      { label: 'Alerts', icon: 'BellIcon', action: web('/admin/alerts') },
-      { label: 'Audit log', icon: 'ClipboardIcon', action: web('/admin/audit') },
+      { label: 'menu.users', icon: 'ShieldIcon', action: web('/admin/users') },
+      { label: 'menu.alerts', icon: 'BellIcon', action: web('/admin/alerts') },
+      { label: 'menu.audit', icon: 'ClipboardIcon', action: web('/admin/audit') },
     ],
   },
-  { entries: [{ label: 'Sign out', icon: 'SignOutIcon', action: { signOut: true } }] },
+  { entries: [{ label: 'menu.signOut', icon: 'SignOutIcon', action: { signOut: true } }] },
 ];
 
 type Person = Pick<User, 'role'> | null | undefined;
@@ -81,8 +83,20 @@ export function sectionsFor(user: Person): MenuSection[] {
   const admin = isAdmin(user);
   return MENU.filter((section) => admin || !section.adminOnly).map((section) => ({
     ...section,
-    entries: section.entries.filter((entry) => admin || !entry.adminOnly),
+    title: section.title && t(section.title as TextKey),
+    entries: section.entries
+      .filter((entry) => admin || !entry.adminOnly)
+      .map((entry) => ({ ...entry, label: t(entry.label as TextKey) })),
   }));
+}
+
+const ROLE_NAMES = ['admin', 'supervisor', 'worker', 'hr'] as const;
+
+/** A known role in the app's language; another as the service sent it. */
+function roleText(role: string): string {
+  return (ROLE_NAMES as readonly string[]).includes(role)
+    ? t(`roles.${role as (typeof ROLE_NAMES)[number]}`)
+    : role;
 }
 
 /** A saved field that is not text shows as a blank. */
@@ -91,7 +105,7 @@ export function podOf(user: User): UserPod {
     initial: initialOf([user.name, user.email], ''),
     name: displayNameOf(user),
     email: textOf(user.email),
-    role: textOf(user.role),
+    role: roleText(textOf(user.role)),
   };
 }
 
@@ -150,16 +164,16 @@ export class SideMenuModel extends Model<SideMenuState> {
     // A saved record without an address cannot open anything either.
     const base = textOf(workspace?.web_base);
     if (!base) {
-      showAlert('No workspace', 'Sign in again to open this feature.');
+      showAlert(t('menu.noWorkspace'), t('menu.signInAgain'));
       return;
     }
     const url = base + path;
-    showAlert(label, 'This feature lives in the web app. Open it in your browser?', [
-      { text: 'Cancel', style: 'cancel' },
+    showAlert(label, t('menu.webPrompt'), [
+      { text: t('common.cancel'), style: 'cancel' },
       {
-        text: 'Open',
+        text: t('common.open'),
         onPress: () => {
-          openUrl(url).catch(() => showAlert(label, `Could not open ${url}`));
+          openUrl(url).catch(() => showAlert(label, t('menu.couldNotOpen', { url })));
         },
       },
     ]);

@@ -6,6 +6,7 @@ import type { Symbology } from '../platform/camera.types';
 import { LoadingSpinner } from './LoadingSpinner';
 import { Reticle } from './Reticle';
 import { cameraColors, colors, TOUCH_MIN } from './theme';
+import { useText } from '../text/useText';
 
 export interface CameraViewerProps {
   symbologies: readonly Symbology[];
@@ -29,6 +30,7 @@ export interface CameraViewerProps {
 export function CameraViewer(props: CameraViewerProps) {
   const { permission, request } = useCameraPermission();
   const [width, setWidth] = useState(0);
+  const t = useText();
   // The permission panel is a square too, until its texts at a large font scale need more room:
   // then it grows rather than cut its button.
   const panel = permission !== null && permission !== 'granted';
@@ -55,7 +57,7 @@ export function CameraViewer(props: CameraViewerProps) {
           {props.torchAvailable ? (
             <Pressable
               accessibilityRole="switch"
-              accessibilityLabel="Torch"
+              accessibilityLabel={t('camera.torch')}
               aria-checked={props.torchOn}
               onPress={props.onToggleTorch}
               style={({ pressed }) => [
@@ -65,7 +67,7 @@ export function CameraViewer(props: CameraViewerProps) {
               ]}
             >
               <Text style={[styles.torchText, props.torchOn && styles.torchTextOn]}>
-                {props.torchOn ? 'Torch on' : 'Torch'}
+                {props.torchOn ? t('camera.torchOn') : t('camera.torch')}
               </Text>
             </Pressable>
           ) : null}

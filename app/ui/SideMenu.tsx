@@ -8,6 +8,7 @@ import * as Icons from './icons';
 import type { IconProps } from './icons';
 import { CircleButton } from './CircleButton';
 import { capsLabel, colors, pillTones, tones, TOUCH_MIN } from './theme';
+import { useText } from '../text/useText';
 
 export type MenuIconName =
   | 'HomeIcon'
@@ -71,6 +72,7 @@ export interface SideMenuProps {
 export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, footer }: SideMenuProps) {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
+  const t = useText();
 
   useEffect(() => {
     if (visible) onShow?.();
@@ -83,7 +85,7 @@ export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, fo
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           accessibilityRole="button"
-          accessibilityLabel="Close menu"
+          accessibilityLabel={t('menu.closeMenu')}
           testID="side-menu-backdrop"
         />
         <View
@@ -96,7 +98,7 @@ export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, fo
           <View style={styles.header}>
             <Brand />
             <CircleButton
-              accessibilityLabel="Close"
+              accessibilityLabel={t('common.close')}
               size={32}
               reach={10}
               onPress={onClose}
@@ -146,6 +148,7 @@ export function SideMenu({ visible, onClose, onShow, pod, sections, onChoose, fo
 function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) {
   const Icon = ICONS[entry.icon];
   const signOut = 'signOut' in entry.action;
+  const t = useText();
   return (
     <Pressable
       accessibilityRole="button"
@@ -158,7 +161,7 @@ function MenuRow({ entry, onPress }: { entry: MenuEntry; onPress: () => void }) 
       <Text style={[styles.label, signOut && styles.signOutLabel]}>{entry.label}</Text>
       {isWebEntry(entry) ? (
         <View style={styles.webPill}>
-          <Text style={styles.webText}>WEB</Text>
+          <Text style={styles.webText}>{t('common.web')}</Text>
         </View>
       ) : null}
     </Pressable>

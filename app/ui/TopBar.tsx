@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Brand } from './Brand';
 import { BackIcon, MenuIcon } from './icons';
 import { ROUND_BUTTON_SIZE, RoundButton } from './RoundButton';
+import { useText } from '../text/useText';
 
 export interface TopBarProps {
   onMenu: () => void;
@@ -13,15 +14,16 @@ export interface TopBarProps {
 }
 
 export function TopBar({ onMenu, onBack, right }: TopBarProps) {
+  const t = useText();
   return (
     <View style={styles.bar}>
-      <RoundButton onPress={onMenu} accessibilityLabel="Menu" testID="top-bar-menu">
+      <RoundButton onPress={onMenu} accessibilityLabel={t('common.menu')} testID="top-bar-menu">
         <MenuIcon />
       </RoundButton>
       <Brand />
       {right ??
         (onBack ? (
-          <RoundButton onPress={onBack} accessibilityLabel="Back" testID="top-bar-back">
+          <RoundButton onPress={onBack} accessibilityLabel={t('common.back')} testID="top-bar-back">
             <BackIcon />
           </RoundButton>
         ) : (

@@ -2,7 +2,7 @@ import type { ClockResult } from '../../backend';
 import { BackendError } from '../../backend/errors';
 import { systemClock } from '../../platform/clock';
 import { ManualClock } from '../../testing/manualClock';
-import { CLOCK_FALLBACK, ClockModel, flashLines } from '../ClockModel';
+import { clockFallback, ClockModel, flashLines } from '../ClockModel';
 
 const result = (event_type = 'in'): ClockResult => ({
   event: { id: 7, event_type, event_time: '2026-03-10T08:01:02', station: 'Phone' },
@@ -96,7 +96,7 @@ describe('ClockModel.submit', () => {
   });
 
   it.each([
-    [new BackendError('', 500), CLOCK_FALLBACK],
+    [new BackendError('', 500), clockFallback()],
     [new BackendError('409', 409), '409'],
     [new Error('Network request failed'), 'Network request failed'],
   ])('a failure shows its message or the fallback', async (error, message) => {

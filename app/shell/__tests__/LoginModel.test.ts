@@ -1,6 +1,6 @@
 import type { Workspace } from '../../backend';
 import type { AlertButton } from '../../platform/alerts.types';
-import { LoginModel, passwordResetMailto, REQUIRED_MESSAGE, type LoginDeps } from '../LoginModel';
+import { LoginModel, passwordResetMailto, requiredMessage, type LoginDeps } from '../LoginModel';
 
 const demo = {
   code: 'Demo',
@@ -66,7 +66,7 @@ describe('LoginModel fields', () => {
     await model.prefill();
     expect(model.current.code).toBe('');
     await model.signIn();
-    expect(model.current.error).toBe(REQUIRED_MESSAGE);
+    expect(model.current.error).toBe(requiredMessage());
   });
 
   it('does not overwrite a code the worker typed before the saved one was read', async () => {
@@ -104,7 +104,7 @@ describe('LoginModel sign-in', () => {
     const { model, deps, fill } = setup();
     fill(code, email, password);
     await model.signIn();
-    expect(model.current.error).toBe(REQUIRED_MESSAGE);
+    expect(model.current.error).toBe(requiredMessage());
     expect(model.current.busy).toBe(false);
     expect(deps.resolveWorkspaceCode).not.toHaveBeenCalled();
     expect(deps.login).not.toHaveBeenCalled();
@@ -120,7 +120,7 @@ describe('LoginModel sign-in', () => {
   it('clears an earlier error when a new attempt starts', async () => {
     const { model, fill } = setup();
     await model.signIn();
-    expect(model.current.error).toBe(REQUIRED_MESSAGE);
+    expect(model.current.error).toBe(requiredMessage());
     fill('demo', 'a@b.c', 'pw');
     const attempt = model.signIn();
     expect(model.current).toMatchObject({ error: null, busy: true });
