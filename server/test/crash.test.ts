@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Store } from '../src/db/store.ts';
 import { startService } from '../src/testing/service.ts';
-import { backends, cleanUp, movementsOf, testConfig } from './helpers.ts';
+import { backends, cleanUp, movementsOf, roundQty, stockLedger, testConfig } from './helpers.ts';
 
 const PASSWORD = 'crash-test-pass';
 
@@ -27,6 +27,7 @@ for (const backend of backends()) {
         });
         const { token } = await login.json();
         const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+        const before = await stockLedger(config, 'demo', 'BOLT-M8-50');
 
         const acknowledged: { id: number; qty: number }[] = [];
         let sent = 0;
@@ -72,10 +73,10 @@ for (const backend of backends()) {
             .where('sku_code', '=', 'BOLT-M8-50')
             .executeTakeFirstOrThrow();
           const waste = await db.selectFrom('waste_entries').select('qty').execute();
-          assert.equal(waste.length, 0);
+          assert.equal(waste.length, before.waste);
           // The stock moved by exactly what was recorded: no movement half-applied.
           assert.equal(stock.on_hand, (await item.json()).on_hand);
-          assert.equal(stock.on_hand - rows.reduce((s, r) => s + r.qty, 0), 1460);
+          assert.equal(roundQty(stock.on_hand - rows.reduce((s, r) => s + r.qty, 0)), before.base);
         } finally {
           await store.close();
         }

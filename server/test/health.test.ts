@@ -5,7 +5,7 @@ import { Store } from '../src/db/store.ts';
 import { readiness } from '../src/lib/lifecycle.ts';
 import { startServer } from '../src/server.ts';
 import { startService } from '../src/testing/service.ts';
-import { backends, cleanUp, movementsOf, testConfig } from './helpers.ts';
+import { backends, cleanUp, movementsOf, roundQty, stockLedger, testConfig } from './helpers.ts';
 
 const PASSWORD = 'drain-test-pass';
 
@@ -97,6 +97,7 @@ for (const backend of backends()) {
           });
         const { token } = await (await signIn()).json();
         const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+        const before = await stockLedger(config, 'demo', 'BOLT-M8-50');
         const save = (n: number) =>
           fetch(`${api}/movements`, {
             method: 'POST',
@@ -162,7 +163,11 @@ for (const backend of backends()) {
             .select('on_hand')
             .where('sku_code', '=', 'BOLT-M8-50')
             .executeTakeFirstOrThrow();
-          assert.equal(item.on_hand - rows.reduce((s, r) => s + r.qty, 0), 1460, 'no movement half-applied');
+          assert.equal(
+            roundQty(item.on_hand - rows.reduce((s, r) => s + r.qty, 0)),
+            before.base,
+            'no movement half-applied',
+          );
         } finally {
           await store.close();
         }
@@ -181,7 +186,11 @@ for (const backend of backends()) {
         for (const n of acknowledged) assert.equal(again[n].replayed, 'true', `save ${n} was already stored`);
         const itemNow = await (await fetch(`${api}/items/BOLT-M8-50`, { headers })).json();
         const total = Array.from({ length: 200 }, (_, n) => 1 + (n % 4)).reduce((s, q) => s + q, 0);
-        assert.equal(itemNow.on_hand, 1460 + total, 'exactly the 200 saves, each once');
+        assert.equal(
+          roundQty(itemNow.on_hand),
+          roundQty(before.onHand + total),
+          'exactly the 200 saves, each once',
+        );
       } finally {
         await service.stop();
         await cleanUp(config);

@@ -82,6 +82,30 @@ export function movementsOf(db: WorkspaceDb, sku: string): Promise<{ id: number;
     .execute();
 }
 
+/**
+ * An item's stock less the movements that made it, and the waste entries so far: what a burst of
+ * saves must leave as it found, however much history the workspace already has.
+ */
+export async function stockLedger(config: Config, code: string, sku: string) {
+  const store = await Store.open(config);
+  try {
+    const db = await store.db(code);
+    const item = await db
+      .selectFrom('items')
+      .select('on_hand')
+      .where('sku_code', '=', sku)
+      .executeTakeFirstOrThrow();
+    const moved = (await movementsOf(db, sku)).reduce((s, r) => s + r.qty, 0);
+    const waste = (await db.selectFrom('waste_entries').select('id').execute()).length;
+    return { onHand: item.on_hand, base: roundQty(item.on_hand - moved), waste };
+  } finally {
+    await store.close();
+  }
+}
+
+/** A sum of stored quantities, to the six decimals they are kept to. */
+export const roundQty = (n: number) => Math.round(n * 1e6) / 1e6;
+
 export async function cleanUp(config: Config): Promise<void> {
   if (config.databaseUrl) await dropSchemasWithPrefix(config.databaseUrl, config.pgSchemaPrefix);
   fs.rmSync(config.dataDir, { recursive: true, force: true });
