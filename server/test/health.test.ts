@@ -32,10 +32,22 @@ describe('readiness', () => {
     ],
   ];
   for (const [name, args, expected] of cases) {
-    it(name, async () => {
-      const started = Date.now();
-      assert.deepEqual(await readiness(...args), expected);
-      assert.ok(Date.now() - started < 1500, 'answers within the second it allows the catalog');
+    it(name, async (t) => {
+      // On a clock of the test's own: a silent catalog is waited for a second exactly, every
+      // other answer comes without the clock moving at all.
+      t.mock.timers.enable({ apis: ['setTimeout'] });
+      let answer: unknown;
+      void readiness(...args).then((a) => (answer = a));
+      const settle = () => new Promise((resolve) => setImmediate(resolve));
+      await settle();
+      if (args[1] === never) {
+        t.mock.timers.tick(999);
+        await settle();
+        assert.equal(answer, undefined, 'still waiting for the catalog');
+        t.mock.timers.tick(1);
+        await settle();
+      }
+      assert.deepEqual(answer, expected);
     });
   }
 });
