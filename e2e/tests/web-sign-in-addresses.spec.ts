@@ -90,15 +90,22 @@ test('a web session kept busy asks for the password again once it is as old as i
 }) => {
   test.setTimeout(90_000);
   await page.goto(webAt('127.0.0.1'));
+  const submitted = Date.now();
   await fillWebSignIn(page, ACCOUNTS.supervisor.email);
   await home(page);
   const signedInAt = Date.now();
-  // In use every few seconds: never idle, only old.
-  while (Date.now() - signedInAt < (SESSION_MAX_SECONDS - 4) * 1000) {
-    await page.waitForTimeout(3_000);
+  // The session began between those two instants. In use every few seconds: never idle, only
+  // old. A page that came back after the limit was reached could have been asked of an expired
+  // session, however briefly, so only the pages that came back before it must be Reports.
+  let inTime = 0;
+  while (Date.now() - submitted < (SESSION_MAX_SECONDS - 6) * 1000) {
+    await page.waitForTimeout(2_000);
     await page.goto(webAt('127.0.0.1', '/reports'));
+    if (Date.now() - submitted >= SESSION_MAX_SECONDS * 1000) break;
     await expect(page.getByRole('heading', { level: 1, name: 'Reports' })).toBeVisible();
+    inTime++;
   }
+  expect(inTime, 'pages read while the session was young').toBeGreaterThanOrEqual(2);
   await page.waitForTimeout(Math.max(0, SESSION_MAX_SECONDS * 1000 + 1_000 - (Date.now() - signedInAt)));
   await page.goto(webAt('127.0.0.1', '/reports'));
   await expect(page.getByRole('heading', { level: 1, name: 'Sign in' })).toBeVisible();
