@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { apiItem, apiToken } from '../support/api';
 import { signIn } from '../support/app';
 import { flash, h1, patchOrder, unique } from '../support/inventory-web';
-import { webPath, webSignIn } from '../support/web';
+import { WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
 
 const round6 = (n: number) => Number(n.toFixed(6));
 
@@ -21,20 +21,22 @@ async function addItem(page: Page, sku: string, opening: string) {
 /** Makes a product with components [sku, qty per unit, scrap %] and gives its page's address. */
 async function addProduct(page: Page, code: string, lines: [string, string, string][]) {
   await page.goto(webPath('/products'));
-  const form = page.getByRole('form', { name: 'Add a product' });
-  await form.getByLabel('Product code').fill(code);
-  await form.getByLabel('Product name').fill(`Gate ${code}`);
-  await form.getByLabel('Unit').fill('pcs');
-  await form.getByRole('button', { name: 'Add product' }).click();
+  const product = page.getByRole('form', { name: 'Add a product' });
+  await product.getByLabel('Product code').fill(code);
+  await product.getByLabel('Product name').fill(`Gate ${code}`);
+  await product.getByLabel('Unit').fill('pcs');
+  await product.getByRole('button', { name: 'Add product' }).click();
   await expect(h1(page, `${code} · Gate ${code}`)).toBeVisible();
-  for (const [sku, perUnit, scrap] of lines) {
-    const line = page.getByRole('form', { name: 'Add or change a component' });
-    await line.getByLabel('Component SKU').fill(sku);
+  // Every component in one submit, a line each.
+  const form = page.getByRole('form', { name: 'Add or change components' });
+  for (const [i, [sku, perUnit, scrap]] of lines.entries()) {
+    const line = form.getByRole('group', { name: `Component ${i + 1}` });
+    await line.getByLabel('SKU').fill(sku);
     await line.getByLabel('Quantity per unit').fill(perUnit);
     await line.getByLabel('Scrap %').fill(scrap);
-    await line.getByRole('button', { name: 'Save component' }).click();
-    await expect(flash(page)).toContainText(`Saved component ${sku}`);
   }
+  await form.getByRole('button', { name: 'Save components' }).click();
+  await expect(flash(page)).toContainText(lines.map(([sku]) => sku).join(', '));
   return page.url();
 }
 
@@ -124,3 +126,39 @@ test('two orders sharing a component, updated at once, leave its stock exact', a
   const used = produced.reduce((s, q) => s + round6(0.35 * q + (0.35 * q * 3) / 100), 0);
   expect((await apiItem(request, token, shared)).on_hand).toBe(round6(500 - used));
 });
+
+for (const [device, viewport] of WEB_VIEWPORTS) {
+  test.describe(`a bill of materials on ${device}`, () => {
+    test.use({ viewport });
+
+    test('takes several components at once, offering the items as one types, and asks before removing one', async ({
+      page,
+    }) => {
+      await webSignIn(page, 'supervisor');
+      const code = unique('BOM');
+      await addProduct(page, code, [
+        ['STL-ROD-12', '1.5', '2'],
+        ['BOLT-M8-50', '4', '0'],
+        ['NUT-M8', '4', '0'],
+      ]);
+      const sku = page.getByRole('group', { name: 'Component 1' }).getByLabel('SKU');
+      await expect(sku).toHaveAttribute('list', 'bom-items');
+      await expect(page.locator('#bom-items option[value="MS-SHEET-2MM"]')).toHaveCount(1);
+      const bom = page.getByRole('region', { name: 'Bill of materials' });
+      await expect(bom.getByRole('row')).toHaveCount(4);
+
+      const questions: string[] = [];
+      page.once('dialog', (dialog) => {
+        questions.push(dialog.message());
+        return dialog.dismiss();
+      });
+      await bom.getByRole('button', { name: 'Remove NUT-M8' }).click();
+      await expect.poll(() => questions).toEqual([`Remove NUT-M8 from the bill of materials of ${code}?`]);
+      await expect(bom.getByRole('row')).toHaveCount(4);
+      page.once('dialog', (dialog) => dialog.accept());
+      await bom.getByRole('button', { name: 'Remove NUT-M8' }).click();
+      await expect(flash(page)).toContainText('Component removed.');
+      await expect(bom.getByRole('row')).toHaveCount(3);
+    });
+  });
+}

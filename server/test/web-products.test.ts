@@ -27,33 +27,50 @@ for (const backend of backends()) {
         (await admin.post('/products', { code: 'gate-s', name: 'Again', consumption: 'on' })).statusCode,
         422,
       );
+      // Every line's errors at once, each beside its field, and nothing saved of the good line.
       const refused = await admin.post(`${product}/lines`, {
-        sku: 'NOPE',
-        qty_per_unit: '0',
-        scrap_pct: '-1',
+        sku_1: 'STL-ROD-12',
+        qty_per_unit_1: '2.5',
+        sku_2: 'NOPE',
+        qty_per_unit_2: '0',
+        scrap_pct_2: '-1',
+        sku_3: 'stl-rod-12',
+        qty_per_unit_3: '1',
       });
       assert.equal(refused.statusCode, 422);
-      assert.match(refused.body, /No item with SKU &quot;NOPE&quot;|No item with SKU "NOPE"/);
-      assert.match(refused.body, /above zero/);
-      assert.match(refused.body, /scrap percentage/);
-      assert.match(
-        (
-          await followFlash(
-            admin,
-            await admin.post(`${product}/lines`, { sku: 'stl-rod-12', qty_per_unit: '2.5', scrap_pct: '4' }),
-          )
-        ).text,
-        /Saved component STL-ROD-12/,
+      for (const [field, message] of [
+        ['sku_2', /No item with SKU &quot;NOPE&quot;\./],
+        ['qty_per_unit_2', /Enter the quantity one unit uses, above zero\./],
+        ['scrap_pct_2', /Enter a scrap percentage from 0 to 1000\./],
+        ['sku_3', /STL-ROD-12 is on another line\./],
+      ] as const)
+        assert.match(refused.body, new RegExp(`id="f-line-${field}-error">${message.source}`), field);
+      assert.match(refused.body, /value="NOPE"/);
+      assert.equal((await t.fx.acme.selectFrom('bom_lines').selectAll().execute()).length, 0);
+      assert.equal(
+        (await admin.post(`${product}/lines`, { scrap_pct_1: '0' })).statusCode,
+        422,
+        'an empty form saves nothing',
       );
-      assert.match(
-        (
-          await followFlash(
-            admin,
-            await admin.post(`${product}/lines`, { sku: 'LOW-1', qty_per_unit: '1', scrap_pct: '0' }),
-          )
-        ).text,
-        /LOW-1/,
+      // Two lines in one submit, in one transaction; the SKUs offered as one types.
+      const saved = await followFlash(
+        admin,
+        await admin.post(`${product}/lines`, {
+          sku_1: 'stl-rod-12',
+          qty_per_unit_1: '2.5',
+          scrap_pct_1: '4',
+          sku_4: 'LOW-1',
+          qty_per_unit_4: '1',
+          scrap_pct_4: '0',
+        }),
       );
+      assert.match(saved.text, /Saved components STL-ROD-12, LOW-1\./);
+      assert.match(
+        saved.page.body,
+        /<input id="f-line-sku_1" name="sku_1" type="text" value="" maxLength="500" list="bom-items"|list="bom-items"/,
+      );
+      assert.match(saved.page.body, /<datalist id="bom-items">[\s\S]*<option value="STL-ROD-12">/);
+      assert.match(saved.page.body, /data-confirm="Remove LOW-1 from the bill of materials of GATE-S\?"/);
 
       const order = await followFlash(
         admin,

@@ -151,27 +151,29 @@ export function saveProduct(db: WorkspaceDb, product: ProductRow, input: Product
 }
 
 /** Sets a component of the product's bill of materials, audited as a change of the product. */
-export function saveBomLine(
+/** Adds or changes the product's components, each with its audit row, all in one transaction. */
+export function saveBomLines(
   db: WorkspaceDb,
   product: ProductRow,
-  item: ItemRow,
-  amounts: { qty_per_unit: number; scrap_pct: number },
+  lines: readonly { item: ItemRow; qty_per_unit: number; scrap_pct: number }[],
   origin: AuditOrigin,
 ) {
   return writeTx(db, async (trx) => {
-    const line = await setBomLine(trx, { product_id: product.id, item_id: item.id, ...amounts });
-    await writeAudit(trx, {
-      ...origin,
-      action: 'bom.set',
-      record: { type: 'product', id: product.id },
-      before: null,
-      after: {
-        line_id: line.id,
-        sku_code: item.sku_code,
-        qty_per_unit: line.qty_per_unit,
-        scrap_pct: line.scrap_pct,
-      },
-    });
+    for (const { item, ...amounts } of lines) {
+      const line = await setBomLine(trx, { product_id: product.id, item_id: item.id, ...amounts });
+      await writeAudit(trx, {
+        ...origin,
+        action: 'bom.set',
+        record: { type: 'product', id: product.id },
+        before: null,
+        after: {
+          line_id: line.id,
+          sku_code: item.sku_code,
+          qty_per_unit: line.qty_per_unit,
+          scrap_pct: line.scrap_pct,
+        },
+      });
+    }
   });
 }
 

@@ -77,6 +77,8 @@ export function TextField(props: {
   maxLength?: number;
   /** Tells fields of two forms on one page apart. */
   form?: string;
+  /** The id of a `datalist` whose values are offered as the person types. */
+  list?: string;
 }) {
   const id = fieldId(props.name, props.form);
   const error = props.state?.errors[props.name];
@@ -100,6 +102,7 @@ export function TextField(props: {
         required={props.required}
         autocomplete={props.autocomplete}
         maxLength={props.maxLength}
+        list={props.list}
         aria-invalid={error ? 'true' : undefined}
         aria-describedby={described || undefined}
       />

@@ -299,14 +299,26 @@ export function SimpleTable<R>(props: {
 /** A column of one-button forms, one a row (taking it off a list); none where `shown` is false. */
 export function buttonColumn<R>(
   shown: boolean,
-  column: { label: string; csrf: string; action: (row: R) => string; text: (row: R) => string },
+  column: {
+    label: string;
+    csrf: string;
+    action: (row: R) => string;
+    text: (row: R) => string;
+    /** The question asked before the button's form is sent. */
+    confirm?: (row: R) => string;
+  },
 ) {
   return shown
     ? [
         {
           label: column.label,
           cell: (row: R) => (
-            <PostForm action={column.action(row)} csrf={column.csrf} label={column.text(row)}>
+            <PostForm
+              action={column.action(row)}
+              csrf={column.csrf}
+              label={column.text(row)}
+              confirm={column.confirm?.(row)}
+            >
               <button type="submit">{column.text(row)}</button>
             </PostForm>
           ),

@@ -1,5 +1,5 @@
-import type { OrderRow, ProductRow } from '../../../db/schema.ts';
-import { findItem } from '../../../repo/items.ts';
+import type { ItemRow, OrderRow, ProductRow } from '../../../db/schema.ts';
+import { findItem, listItems } from '../../../repo/items.ts';
 import type { OrderChange } from '../../../rules/orders.ts';
 import { changeOrder, orderById } from '../../../repo/production.ts';
 import {
@@ -11,7 +11,7 @@ import {
   ordersOfProduct,
   productById,
   productWithCode,
-  saveBomLine,
+  saveBomLines,
   saveProduct,
 } from '../../../repo/products.ts';
 import { MAX_SCRAP_PCT } from '../../../rules/consumption.ts';
@@ -36,6 +36,8 @@ import { notFoundPage } from '../../views/refusal.tsx';
 import { quantityOf } from '../../../rules/stock.ts';
 
 const PATH = '/products';
+/** Component lines the bill of materials form offers at once. */
+const BOM_FORM_LINES = 5;
 const TEXT_MAX = 200;
 
 const PRODUCT_FIELDS = ['code', 'name', 'unit', 'consumption'] as const;
@@ -136,7 +138,12 @@ async function productPage(
   forms: { product?: FormState; line?: FormState; order?: FormState } = {},
   status = 200,
 ) {
-  const [lines, orders] = await Promise.all([bomOf(ctx.db, product.id), ordersOfProduct(ctx.db, product.id)]);
+  const [lines, orders, items] = await Promise.all([
+    bomOf(ctx.db, product.id),
+    ordersOfProduct(ctx.db, product.id),
+    listItems(ctx.db),
+  ]);
+  const lineNumbers = Array.from({ length: BOM_FORM_LINES }, (_, i) => i + 1);
   const canChange = ctx.may('products', 'POST');
   const productState = forms.product ?? {
     values: {
@@ -174,6 +181,7 @@ async function productPage(
             csrf: ctx.csrf,
             action: (l) => ctx.href(`${PATH}/${product.id}/lines/${l.id}/remove`),
             text: (l) => `Remove ${l.sku_code}`,
+            confirm: (l) => `Remove ${l.sku_code} from the bill of materials of ${product.code}?`,
           }),
         ]}
       />
@@ -182,31 +190,46 @@ async function productPage(
           <PostForm
             action={ctx.href(`${PATH}/${product.id}/lines`)}
             csrf={ctx.csrf}
-            label="Add or change a component"
+            label="Add or change components"
           >
-            <h2>Add or change a component</h2>
-            <TextField
-              name="sku"
-              label="Component SKU"
-              state={forms.line}
-              required
-              form="line"
-              maxLength={500}
-            />
-            <TextField
-              name="qty_per_unit"
-              label="Quantity per unit"
-              state={forms.line}
-              required
-              form="line"
-            />
-            <TextField
-              name="scrap_pct"
-              label="Scrap %"
-              state={forms.line ?? { values: { scrap_pct: '0' }, errors: {} }}
-              form="line"
-            />
-            <button type="submit">Save component</button>
+            <h2>Add or change components</h2>
+            <p class="field-hint">
+              Up to {BOM_FORM_LINES} at once; leave the lines you do not need empty. A component the product
+              uses already takes the new quantities.
+            </p>
+            <datalist id="bom-items">
+              {items.map((i) => (
+                <option value={i.sku_code}>
+                  {[i.sku_code, i.size_label, i.category].filter(Boolean).join(' · ')}
+                </option>
+              ))}
+            </datalist>
+            {lineNumbers.map((n) => (
+              <fieldset class="bom-line">
+                <legend>Component {n}</legend>
+                <TextField
+                  name={`sku_${n}`}
+                  label="SKU"
+                  state={forms.line}
+                  form="line"
+                  maxLength={500}
+                  list="bom-items"
+                />
+                <TextField
+                  name={`qty_per_unit_${n}`}
+                  label="Quantity per unit"
+                  state={forms.line}
+                  form="line"
+                />
+                <TextField
+                  name={`scrap_pct_${n}`}
+                  label="Scrap %"
+                  state={forms.line ?? { values: { [`scrap_pct_${n}`]: '0' }, errors: {} }}
+                  form="line"
+                />
+              </fieldset>
+            ))}
+            <button type="submit">Save components</button>
           </PostForm>
           <PostForm
             action={ctx.href(`${PATH}/${product.id}/orders`)}
@@ -421,21 +444,37 @@ export const productsPage: WebPage = {
     router.post('/:id/lines', async (ctx) => {
       const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
-      const values = formValues(ctx.body, ['sku', 'qty_per_unit', 'scrap_pct']);
+      const names = Array.from({ length: BOM_FORM_LINES }, (_, i) =>
+        ['sku', 'qty_per_unit', 'scrap_pct'].map((f) => `${f}_${i + 1}`),
+      );
+      const values = formValues(ctx.body, names.flat());
       const errors: Record<string, string> = {};
-      const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
-      if (!item) errors.sku = values.sku ? `No item with SKU "${values.sku}".` : 'Give the component’s SKU.';
-      const perUnit = quantityOf(values.qty_per_unit);
-      if (!values.qty_per_unit || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
-        errors.qty_per_unit = 'Enter the quantity one unit uses, above zero.';
-      const scrap = values.scrap_pct ? quantityOf(values.scrap_pct) : 0;
-      if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
-        errors.scrap_pct = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
+      const lines: { item: ItemRow; qty_per_unit: number; scrap_pct: number }[] = [];
+      for (const [skuName, qtyName, scrapName] of names) {
+        // A line left empty (its scrap at the 0 it starts with) is no line.
+        if (!values[skuName] && !values[qtyName] && (!values[scrapName] || values[scrapName] === '0'))
+          continue;
+        const item = values[skuName] ? await findItem(ctx.db, values[skuName]) : undefined;
+        if (!item)
+          errors[skuName] = values[skuName]
+            ? `No item with SKU "${values[skuName]}".`
+            : 'Give the component’s SKU.';
+        else if (lines.some((l) => l.item.id === item.id))
+          errors[skuName] = `${item.sku_code} is on another line.`;
+        const perUnit = quantityOf(values[qtyName]);
+        if (!values[qtyName] || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
+          errors[qtyName] = 'Enter the quantity one unit uses, above zero.';
+        const scrap = values[scrapName] ? quantityOf(values[scrapName]) : 0;
+        if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
+          errors[scrapName] = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
+        if (item) lines.push({ item, qty_per_unit: perUnit, scrap_pct: scrap });
+      }
+      if (!lines.length && !Object.keys(errors).length) errors.sku_1 = 'Give at least one component’s SKU.';
       if (Object.keys(errors).length) return productPage(ctx, product, { line: { values, errors } }, 422);
-      await saveBomLine(ctx.db, product, item!, { qty_per_unit: perUnit, scrap_pct: scrap }, ctx.origin);
+      await saveBomLines(ctx.db, product, lines, ctx.origin);
       return ctx.redirect(`${PATH}/${product.id}`, {
         kind: 'success',
-        text: `Saved component ${item!.sku_code}.`,
+        text: `Saved ${lines.length === 1 ? 'component' : 'components'} ${lines.map((l) => l.item.sku_code).join(', ')}.`,
       });
     });
     router.post('/:id/lines/:line/remove', async (ctx) => {
