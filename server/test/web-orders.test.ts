@@ -9,7 +9,9 @@ import { auditRows, followFlash, heading, signedIn, textOf, type WebClient } fro
 /** The order numbers of the list's rows, top to bottom. */
 const codes = (html: string) =>
   [
-    ...html.matchAll(/<th scope="row"><a href="\/w\/acme\/web\/products\/orders\/\d+">([^<]+)<\/a><\/th>/g),
+    ...html.matchAll(
+      /<th scope="row"[^>]*><a href="\/w\/acme\/web\/products\/orders\/\d+">([^<]+)<\/a><\/th>/g,
+    ),
   ].map((m) => m[1]);
 
 for (const backend of backends()) {
@@ -50,7 +52,7 @@ for (const backend of backends()) {
       assert.equal(all.statusCode, 200);
       assert.equal(heading(all.body), 'Production orders');
       assert.ok(codes(all.body).includes('R-LATE'));
-      const late = /<th scope="row"><a [^>]+>R-LATE<\/a><\/th>([\s\S]*?)<\/tr>/.exec(all.body)![1];
+      const late = /<th scope="row"[^>]*><a [^>]+>R-LATE<\/a><\/th>([\s\S]*?)<\/tr>/.exec(all.body)![1];
       assert.deepEqual(
         [...late.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => textOf(m[1])),
         ['In progress', 'RACK · Rack', 'Customer R-LATE', '2020-01-10', '0 of 10', 'Late'],
