@@ -551,7 +551,7 @@ for (const backend of backends()) {
         assert.equal(res.statusCode, 200, query);
         const rows = [
           ...res.body.matchAll(
-            /<th scope="row"><a href="[^"]*\/slips\/(\d+)">([^<]*)<\/a>.*?data-label="Net pay"[^>]*>₹([\d,.]+)</gs,
+            /<th scope="row"[^>]*><a href="[^"]*\/slips\/(\d+)">([^<]*)<\/a>.*?data-label="Net pay"[^>]*>₹([\d,.]+)</gs,
           ),
         ].map((m) => ({ id: Number(m[1]), name: m[2], net: Number(m[3].replace(/,/g, '')) }));
         const next = /href="([^"]*)" rel="next"/.exec(res.body)?.[1]?.replace(/&amp;/g, '&');

@@ -37,7 +37,10 @@ for (const backend of backends()) {
       assert.equal(heading(res.body), 'Users');
       for (const header of ['Name', 'E-mail', 'Role', 'Employee', 'Last sign-in', 'State'])
         assert.match(res.body, new RegExp(`<th scope="col"[^>]*>(<a [^>]+>)?${header}`), header);
-      assert.match(res.body, /<th scope="row"><a href="\/w\/acme\/web\/admin\/users\/\d+">Sunita<\/a><\/th>/);
+      assert.match(
+        res.body,
+        /<th scope="row"[^>]*><a href="\/w\/acme\/web\/admin\/users\/\d+">Sunita<\/a><\/th>/,
+      );
       assert.match(res.body, /A-7 · Sunita Rao/);
       assert.match(res.body, /<td data-label="Last sign-in">Never<\/td>/);
 
@@ -51,7 +54,7 @@ for (const backend of backends()) {
           passwordHash: hash,
         });
       const rowsOf = (html: string) =>
-        [...html.matchAll(/<th scope="row"><a [^>]+>([^<]+)</g)].map((m) => m[1]);
+        [...html.matchAll(/<th scope="row"[^>]*><a [^>]+>([^<]+)</g)].map((m) => m[1]);
       const first = await admin.get('/admin/users?q=bulk&sort=name&dir=desc');
       assert.equal(rowsOf(first.body).length, 50);
       assert.equal(rowsOf(first.body)[0], 'Bulk 59');
