@@ -227,10 +227,24 @@ export async function openShiftCounts(
   now = Date.now(),
 ): Promise<OpenShiftCounts> {
   const cutoff = forgottenBefore(now, maxShiftHours);
-  const row = await openShiftIns(db)
+  // Employee by employee: their last "out" from the end of the index, then the "in"s after it
+  // (the same rule as openShiftIns). Joined to every "in" instead, the last "out" was sought
+  // again for each clock-in ever recorded, whichever plan the database chose.
+  const openIns = (from: string, to: string | null) => sql<number>`(
+    select count(*) from attendance_events a
+    where a.employee_id = e.id and a.event_type = 'in' and a.event_time >= ${from}
+      ${to === null ? sql`` : sql`and a.event_time < ${to}`}
+      and a.event_time > coalesce(
+        (select max(o.event_time) from attendance_events o where o.employee_id = e.id and o.event_type = 'out'),
+        ''
+      )
+  )`;
+  const row = await db
+    .selectFrom('employees as e')
+    .where('e.status', 'not in', LEFT_STATUSES)
     .select([
-      sql<number>`coalesce(sum(case when a.event_time >= ${cutoff} then 1 else 0 end), 0)`.as('clocked_in'),
-      sql<number>`coalesce(sum(case when a.event_time < ${cutoff} then 1 else 0 end), 0)`.as('forgotten'),
+      sql<number>`coalesce(sum(${openIns(cutoff, null)}), 0)`.as('clocked_in'),
+      sql<number>`coalesce(sum(${openIns('', cutoff)}), 0)`.as('forgotten'),
     ])
     .executeTakeFirstOrThrow();
   return { clockedIn: Number(row.clocked_in), forgotten: Number(row.forgotten) };
