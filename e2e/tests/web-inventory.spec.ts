@@ -9,7 +9,8 @@ import { decodeQr, renderPages } from '../../server/test/pdf-qr';
 import { apiItem, apiToken, stockText } from '../support/api';
 import { signIn } from '../support/app';
 import { downloadOf, flash, h1, unique } from '../support/inventory-web';
-import { webPath, webSignIn } from '../support/web';
+import { expectNoA11yViolations } from '../support/a11y';
+import { WEB_VIEWPORTS, webPath, webSignIn } from '../support/web';
 
 test('a category and an item added on the web are scanned on the phone; a correction shows there and in the movement report', async ({
   page,
@@ -171,3 +172,52 @@ test('a worker views categories and items but is offered no change, and a change
   expect(answer?.status()).toBe(200);
   await expect(flash(page)).toContainText('Only admins and supervisors may add items.');
 });
+
+for (const [device, viewport] of WEB_VIEWPORTS) {
+  test.describe(`the item form on ${device}`, () => {
+    test.use({ viewport });
+
+    test('offers only the chosen category’s sub-categories, and without a script the server refuses a mismatch', async ({
+      page,
+      browser,
+    }) => {
+      await webSignIn(page, 'supervisor');
+      await page.goto(webPath('/inventory/add/category/items/new'));
+      const category = page.getByLabel('Category', { exact: true });
+      const sub = page.getByLabel('Sub-category', { exact: true });
+      const offered = () =>
+        sub.locator('option:not([disabled])').evaluateAll((options) => options.map((o) => o.textContent));
+      await category.selectOption({ label: 'Fasteners (FST)' });
+      await expect
+        .poll(offered)
+        .toEqual([
+          'None',
+          'Fasteners · Hex Bolts',
+          'Fasteners · Hex Nuts',
+          'Fasteners · Washers',
+          'Fasteners · Rivets',
+        ]);
+      await sub.selectOption({ label: 'Fasteners · Hex Nuts' });
+      await category.selectOption({ label: 'Electrical (ELC)' });
+      await expect(sub).toHaveValue('');
+      await expect.poll(offered).toEqual(['None', 'Electrical · Copper Cable', 'Electrical · Switchgear']);
+      await expectNoA11yViolations(page, {}, `the item form on ${device}`);
+
+      const noScript = await browser.newContext({ javaScriptEnabled: false, viewport });
+      const plain = await noScript.newPage();
+      await webSignIn(plain, 'supervisor');
+      await plain.goto(webPath('/inventory/add/category/items/new'));
+      const sku = unique('PAIR');
+      await plain.getByLabel('SKU', { exact: true }).fill(sku);
+      await plain.getByLabel('Category', { exact: true }).selectOption({ label: 'Electrical (ELC)' });
+      await plain.getByLabel('Sub-category', { exact: true }).selectOption({ label: 'Fasteners · Hex Nuts' });
+      await plain.getByRole('button', { name: 'Add item', exact: true }).click();
+      const field = plain.getByLabel('Sub-category', { exact: true });
+      await expect(field).toHaveAccessibleDescription(
+        'Choose a sub-category of the chosen category, or none.',
+      );
+      await expect(plain.getByLabel('SKU', { exact: true })).toHaveValue(sku);
+      await noScript.close();
+    });
+  });
+}

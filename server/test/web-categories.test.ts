@@ -120,6 +120,33 @@ for (const backend of backends()) {
       assert.equal(phone.json().sku_code, 'Bolt-M8 x 40');
     });
 
+    it('offers each sub-category under its category, and refuses a pair that does not belong together', async () => {
+      const cats = await listCategories(t.fx.acme);
+      const withSub = cats.find((c) => c.subs.length)!;
+      const other = cats.find((c) => c.id !== withSub.id)!;
+      const sub = withSub.subs[0];
+      const form = await supervisor.get(`${PATH}/items/new`);
+      assert.match(
+        form.body,
+        /<select id="f-sub_category_id" name="sub_category_id" data-follows="f-category_id">/,
+      );
+      assert.match(form.body, new RegExp(`<option value="${sub.id}" data-parent="${withSub.id}">`));
+      // Without the script every sub-category is offered; the server holds the pair to its category.
+      const refused = await supervisor.post(`${PATH}/items/new`, {
+        sku_code: 'PAIR-1',
+        category_id: String(other.id),
+        sub_category_id: String(sub.id),
+        qty_per_label: '1',
+      });
+      assert.equal(refused.statusCode, 422);
+      assert.match(
+        refused.body,
+        /id="f-sub_category_id-error">Choose a sub-category of the chosen category, or none\./,
+      );
+      assert.match(refused.body, /value="PAIR-1"/);
+      assert.equal(await itemWithSku(t.fx.acme, 'PAIR-1'), undefined);
+    });
+
     it('renames, adds and arranges categories and sub-categories, each change audited from the web', async () => {
       const byCode = async (code: string) => (await listCategories(t.fx.acme)).find((c) => c.code === code)!;
       const say = async (path: string, fields: Record<string, string>) => {

@@ -114,10 +114,13 @@ export function TextField(props: {
 export function SelectField(props: {
   name: string;
   label: string;
-  options: readonly { value: string; label: string }[];
+  /** `parent`: the value of the `follows` field this option belongs to. */
+  options: readonly { value: string; label: string; parent?: string }[];
   state?: FormState;
   value?: string;
   form?: string;
+  /** Another select of the form whose choice narrows this one's options (with the page's script). */
+  follows?: string;
 }) {
   const id = fieldId(props.name, props.form);
   const error = props.state?.errors[props.name];
@@ -130,9 +133,10 @@ export function SelectField(props: {
         name={props.name}
         aria-invalid={error ? 'true' : undefined}
         aria-describedby={error ? `${id}-error` : undefined}
+        data-follows={props.follows ? fieldId(props.follows, props.form) : undefined}
       >
         {props.options.map((o) => (
-          <option value={o.value} selected={o.value === value}>
+          <option value={o.value} selected={o.value === value} data-parent={o.parent}>
             {o.label}
           </option>
         ))}

@@ -106,7 +106,11 @@ function ItemForm(props: {
 }) {
   const { ctx, state, categories, item } = props;
   const subs = categories.flatMap((c) =>
-    c.subs.map((s) => ({ value: String(s.id), label: `${c.name} · ${s.name || s.code}` })),
+    c.subs.map((s) => ({
+      value: String(s.id),
+      label: `${c.name} · ${s.name || s.code}`,
+      parent: String(c.id),
+    })),
   );
   const action = ctx.href(item ? `${PATH}/items/${item.id}` : `${PATH}/items/new`);
   return (
@@ -130,6 +134,7 @@ function ItemForm(props: {
         label="Sub-category"
         state={state}
         options={[{ value: '', label: 'None' }, ...subs]}
+        follows="category_id"
       />
       {(['size_label', 'stock_unit', 'brand', 'supplier', 'model', 'source_label'] as const).map((name) => (
         <TextField name={name} label={LABELS[name]} state={state} maxLength={200} />
