@@ -165,14 +165,16 @@ for (const backend of backends()) {
       const csv = `${header}${lines.join('\n')}\n`;
       assert.ok(csv.length > 1_900_000 && csv.length <= UPLOAD_MAX_BYTES, String(csv.length));
       const bytes = Buffer.from(csv);
-      // First a small file, so that the code is compiled, and a burst of short-lived objects: V8
-      // grows its young generation once per process, by tens of MB, at its first such burst, as
-      // any running service has long done. What is measured is then what the preview itself takes.
+      // First a small file, so that the code is compiled, and a burst of objects that live through
+      // a few young collections: V8 grows its young generation to its full size once per process
+      // (32 MiB on Node 20, 64 MiB on Node 24), as any running service has long done, and only
+      // when objects survive; batches of a thousand die too young and left it at 4 MiB. What is
+      // measured is then what the preview itself takes.
       await send(supervisor, bytes.subarray(0, bytes.indexOf('\n', 2000) + 1));
       let churn: unknown[] = [];
       for (let i = 0; i < 3_000_000; i++) {
         churn.push({ i });
-        if (churn.length > 1000) churn = [];
+        if (churn.length > 200_000) churn = [];
       }
 
       collectGarbage();
