@@ -12,7 +12,7 @@ import pg from 'pg';
 
 import { pgApplicationName, workspaceDbFile, workspaceSchemaName } from '../src/db/names.ts';
 import { isDatabaseUnavailable, unavailableDetail } from '../src/db/unavailable.ts';
-import { PgConnections, migrationHandle } from '../src/db/postgres.ts';
+import { PgConnections, migrationHandle, shareOf } from '../src/db/postgres.ts';
 import { Store } from '../src/db/store.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, backends, cleanUp, makeTestApp, tempDir, testConfig, type TestApp } from './helpers.ts';
@@ -543,40 +543,40 @@ if (backends().includes('postgres')) {
     });
 
     it("keep a workspace's reads answering while thirty of its saves wait on a row locked from outside", async () => {
-      const t = await makeTestApp('postgres', { pgStatementTimeoutMs: 4000 });
+      const t = await makeTestApp('postgres', { pgStatementTimeoutMs: 8000 });
       const outside = new pg.Client({ connectionString: t.config.databaseUrl });
       await outside.connect();
       try {
         const token = await t.login('worker@acme.test');
         const readOther = async () => {
-          const at = performance.now();
           const res = await t.api('GET', '/items/PIPE-1%2F2-GI', { token });
           assert.equal(res.statusCode, 200, res.body);
-          return performance.now() - at;
         };
-        const idle = [];
-        for (let i = 0; i < 5; i++) idle.push(await readOther());
-        const idleMs = idle.sort((a, b) => a - b)[2];
+        await readOther();
         await outside.query('begin');
         await outside.query(
           `select 1 from ${workspaceSchemaName(t.config, 'acme')}.items where sku_key = 'stl-rod-12' for update`,
         );
-        // More saves waiting on the row than the workspace's share of the pool.
+        // More saves waiting on the row than the workspace's share of the pool. None can answer
+        // before the row is free but by running out of time, seconds from now.
+        let savesAnswered = 0;
         const saves = Promise.all(
           Array.from({ length: 30 }, () =>
-            t.api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } }),
+            t
+              .api('POST', '/movements', { token, body: { sku_code: 'STL-ROD-12', qty: 1, kind: 'INWARD' } })
+              .finally(() => savesAnswered++),
           ),
         );
+        // Every connection the writes may hold is waiting on the row.
+        const writeShare = shareOf(shareOf(t.config.pgPoolSize));
         const service = pgApplicationName(t.config);
-        const deadline = Date.now() + 3000;
-        while ((await lockWaiters(t.config.databaseUrl!, service)) === 0 && Date.now() < deadline)
+        const deadline = Date.now() + 5000;
+        while ((await lockWaiters(t.config.databaseUrl!, service)) < writeShare && Date.now() < deadline)
           await sleep(10);
         await sleep(100);
-        const busyMs = await readOther();
-        assert.ok(
-          busyMs < Math.max(10 * idleMs, idleMs + 250),
-          `a read took ${busyMs.toFixed(0)} ms with the saves waiting, ${idleMs.toFixed(0)} ms idle`,
-        );
+        await readOther();
+        // A read that had to wait for a save's connection would come after that save's refusal.
+        assert.equal(savesAnswered, 0, 'the read answered while every save still waited on the row');
         await outside.query('commit');
         // Once the row is free, the saves that still wait go through; none is lost or doubled.
         const answered = await saves;
