@@ -342,45 +342,51 @@ for (const backend of backends()) {
         role: 'admin',
         password: PASSWORD,
       });
-      const first = admin;
-      const second = await signedIn(t, 'second@acme.test');
       const ids = { first: await idOf(t, 'admin@acme.test'), second: await idOf(t, 'second@acme.test') };
       const moves: [string, Record<string, string>][] = [
         ['role', { role: 'supervisor' }],
         ['deactivate', {}],
       ];
       for (const [action, fields] of moves) {
+        // Each round from two fresh sessions: the last round's change may have ended one of them.
+        const first = await signedIn(t, 'admin@acme.test');
+        const second = await signedIn(t, 'second@acme.test');
         const [a, b] = await Promise.all([
           first.post(`/admin/users/${ids.second}/${action}`, fields),
           second.post(`/admin/users/${ids.first}/${action}`, fields),
         ]);
-        // The loser is refused by the last-admin rule, or, when the winner committed before its
-        // request was let in, as the admin it no longer is.
-        const [won, lost] = a.statusCode === 303 ? [a, b] : [b, a];
-        assert.equal(won.statusCode, 303, action);
-        assert.ok([403, 409].includes(lost.statusCode), `${action}: ${lost.statusCode}`);
-        assert.match(
-          lost.body,
-          lost.statusCode === 409
-            ? /the workspace&#39;s last admin|the workspace's last admin/
-            : /Only admins may make changes on Users\. Nothing was changed\./,
-        );
         const admins = await t.fx.acme
           .selectFrom('users')
-          .select('email')
+          .select('id')
           .where('role', '=', 'admin')
           .where('active', '=', 1)
           .execute();
         assert.equal(admins.length, 1, action);
-        // Put the loser back for the next round, as the survivor.
-        const loser = a.statusCode === 303 ? ids.second : ids.first;
+        // The survivor is the winner: the other account's change is the one that took effect.
+        const [won, lost] = admins[0].id === ids.first ? [a, b] : [b, a];
+        assert.equal(won.statusCode, 303, action);
+        assert.notEqual(won.headers.location, '/w/acme/web/login', `${action}: the winner's answer`);
+        // The loser is refused by the last-admin rule; or, when the winner committed first, as
+        // the admin it no longer is, or as a session the winner's change ended.
+        if (lost.statusCode === 303) assert.equal(lost.headers.location, '/w/acme/web/login', action);
+        else
+          assert.match(
+            lost.body,
+            lost.statusCode === 409
+              ? /the workspace&#39;s last admin|the workspace's last admin/
+              : /Only admins may make changes on Users\. Nothing was changed\./,
+            `${action}: ${lost.statusCode}`,
+          );
+        if (lost.statusCode !== 303)
+          assert.ok([403, 409].includes(lost.statusCode), `${action}: ${lost.statusCode}`);
+        // Both admins again for the next round.
         await t.fx.acme
           .updateTable('users')
           .set({ role: 'admin', active: 1 })
-          .where('id', '=', loser)
+          .where('id', 'in', [ids.first, ids.second])
           .execute();
-        if (a.statusCode !== 303) admin = await signedIn(t, 'admin@acme.test');
       }
+      admin = await signedIn(t, 'admin@acme.test');
     });
 
     it('refuses every change to a worker and to a form without its token, changing nothing', async () => {
