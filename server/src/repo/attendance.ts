@@ -189,31 +189,12 @@ export async function addAttendanceEvent(
 }
 
 /**
- * Every clock-in with no clock-out after it, of the employees who have not left: the one
- * query behind every count and list of open shifts (each employee's last "out" through the
- * employee-and-time index, then the "in"s after it).
+ * An open shift is a clock-in with no clock-out after it, of an employee who has not left: the
+ * one rule behind every count and list of open shifts. This is the employee's last "out" (of
+ * `employees as e`), read from the end of the employee-and-time index; the count and the list
+ * look it up once per employee, never once per clock-in ever recorded.
  */
-function openShiftIns(db: Kysely<WorkspaceDatabase>) {
-  return db
-    .selectFrom('employees as e')
-    .innerJoin('attendance_events as a', 'a.employee_id', 'e.id')
-    .where('e.status', 'not in', LEFT_STATUSES)
-    .where('a.event_type', '=', 'in')
-    .where((eb) =>
-      eb(
-        'a.event_time',
-        '>',
-        eb.fn.coalesce(
-          eb
-            .selectFrom('attendance_events as o')
-            .select((o) => o.fn.max('o.event_time').as('t'))
-            .whereRef('o.employee_id', '=', 'e.id')
-            .where('o.event_type', '=', 'out'),
-          sql.lit(''),
-        ),
-      ),
-    );
-}
+const lastOut = sql<string>`coalesce((select max(o.event_time) from attendance_events o where o.employee_id = e.id and o.event_type = 'out'), '')`;
 
 export interface OpenShiftCounts {
   clockedIn: number;
@@ -227,17 +208,11 @@ export async function openShiftCounts(
   now = Date.now(),
 ): Promise<OpenShiftCounts> {
   const cutoff = forgottenBefore(now, maxShiftHours);
-  // Employee by employee: their last "out" from the end of the index, then the "in"s after it
-  // (the same rule as openShiftIns). Joined to every "in" instead, the last "out" was sought
-  // again for each clock-in ever recorded, whichever plan the database chose.
+  // Employee by employee: the "in"s after their last "out", through the same index.
   const openIns = (from: string, to: string | null) => sql<number>`(
     select count(*) from attendance_events a
     where a.employee_id = e.id and a.event_type = 'in' and a.event_time >= ${from}
-      ${to === null ? sql`` : sql`and a.event_time < ${to}`}
-      and a.event_time > coalesce(
-        (select max(o.event_time) from attendance_events o where o.employee_id = e.id and o.event_type = 'out'),
-        ''
-      )
+      ${to === null ? sql`` : sql`and a.event_time < ${to}`} and a.event_time > ${lastOut}
   )`;
   const row = await db
     .selectFrom('employees as e')
@@ -257,9 +232,23 @@ export async function openShiftList(
   options: { limit: number; forgottenOnly?: boolean; now?: number },
 ) {
   const cutoff = forgottenBefore(options.now ?? Date.now(), maxShiftHours);
-  const rows = await openShiftIns(db)
+  // Each employee's last "out" is found once, in a table of its own, before the join to the "in"s.
+  const rows = await db
+    .with(
+      (cte) => cte('last_out').materialized(),
+      (q) =>
+        q
+          .selectFrom('employees as e')
+          .where('e.status', 'not in', LEFT_STATUSES)
+          .select(['e.id', 'e.employee_code', 'e.full_name', lastOut.as('at')]),
+    )
+    .selectFrom('last_out as l')
+    .innerJoin('attendance_events as a', (join) =>
+      join.onRef('a.employee_id', '=', 'l.id').onRef('a.event_time', '>', 'l.at'),
+    )
+    .where('a.event_type', '=', 'in')
     .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff))
-    .select(['e.id as employee_id', 'e.employee_code', 'e.full_name', 'a.event_time', 'a.station'])
+    .select(['l.id as employee_id', 'l.employee_code', 'l.full_name', 'a.event_time', 'a.station'])
     .orderBy('a.event_time')
     .orderBy('a.id')
     .limit(options.limit)
