@@ -108,7 +108,7 @@ for (const backend of backends()) {
       const byKind = Object.fromEntries(groups.map((g) => [g.kind, g]));
       assert.deepEqual(
         byKind.document_expiry.alerts.map((a) => a.detail),
-        ['expired expired on 2026-06-15', 'in-30-days expires on 2026-07-16'],
+        ['Expired expired on 15 Jun 2026', 'In-30-days expires on 16 Jul 2026'],
       );
       assert.equal(byKind.low_stock.alerts[0].detail, 'On hand -2 kg, threshold 0 kg');
       for (const g of groups) assert.equal(g.total, g.alerts.length);

@@ -119,16 +119,23 @@ for (const backend of backends()) {
       const page = await admin.get('/admin/audit');
       assert.equal(page.statusCode, 200);
       assert.equal(heading(page.body), 'Audit log');
-      assert.match(page.body, /movement\.create/);
-      assert.match(page.body, /signin\.fail/);
+      // Actions are worded; the CSV keeps their codes.
+      const action = (words: string) => new RegExp(`data-label="Action">${words}</td>`);
+      assert.match(page.body, action('Recorded stock movement'));
+      assert.match(page.body, action('Failed sign-in'));
+      assert.doesNotMatch(page.body, /movement\.create|signin\.fail/);
       // The tried e-mail is text on the page, never markup.
       assert.match(page.body, /=hyperlink\(&quot;http:\/\/evil&quot;\)/);
 
       const cases: [string, RegExp, RegExp | null][] = [
-        ['?kind=movement', /movement\.create/, /signin\./],
-        ['?person=Worker%40acme.test', /movement\.create/, /admin@acme\.test<\/td>/],
-        ['?kind=signin.ok', /signin\.ok/, /movement\.create/],
-        ['?from=2000-01-01&to=2000-01-02', /No change matches these filters/, /movement\.create/],
+        ['?kind=movement', action('Recorded stock movement'), action('(Signed in|Failed sign-in)')],
+        ['?person=Worker%40acme.test', action('Recorded stock movement'), /admin@acme\.test<\/td>/],
+        ['?kind=signin.ok', action('Signed in'), action('Recorded stock movement')],
+        [
+          '?from=2000-01-01&to=2000-01-02',
+          /No change matches these filters/,
+          action('Recorded stock movement'),
+        ],
         ['?kind=no-such-kind', /No change matches these filters/, null],
       ];
       for (const [query, shows, hides] of cases) {
@@ -188,6 +195,47 @@ for (const backend of backends()) {
       // A position that was not written by the page is ignored, not run.
       const odd = await admin.get(`/admin/audit?before=${encodeURIComponent("x' or 1=1 --")}`);
       assert.equal(odd.statusCode, 200);
+    });
+
+    it('words each action, record type and change, while the CSV keeps the codes', async () => {
+      await t.fx.acme
+        .insertInto('audit_log')
+        .values(
+          [
+            ['user.deactivate', 'user', '{"active":1}', '{"active":0}'],
+            ['onboarding_template.create', 'onboarding_template', null, '{"full_name":"A","pan":null}'],
+          ].map(([action, type, before, after]) => ({
+            at: new Date().toISOString(),
+            actor_user_id: null,
+            actor_label: 'admin CLI',
+            action: action!,
+            kind: action!.split('.')[0],
+            record_type: type,
+            record_id: '90417',
+            before,
+            after,
+            source: 'cli' as const,
+            address: null,
+          })),
+        )
+        .execute();
+      const page = (await admin.get('/admin/audit?record_id=90417')).body;
+      assert.match(page, /data-label="Action">Deactivated account</);
+      assert.match(page, /Active:<\/span> <del>yes<\/del> → <ins>no<\/ins>/);
+      assert.match(page, /data-label="Action">Added onboarding template</);
+      assert.match(page, />Onboarding template 90417</);
+      assert.match(page, /Full name:<\/span> <ins>A<\/ins>/);
+      assert.match(page, /PAN:<\/span> <ins>—<\/ins>/);
+      assert.match(page, /<option value="onboarding_template"[^>]*>Onboarding template<\/option>/);
+      assert.doesNotMatch(page, /user\.deactivate|active 1/);
+
+      const rows = parseCsv((await admin.get('/admin/audit.csv?record_id=90417')).body, {
+        columns: true,
+      }) as Record<string, string>[];
+      assert.deepEqual(rows.map((r) => [r.action, r.record_type, r.after]).sort(), [
+        ['onboarding_template.create', 'onboarding_template', '{"full_name":"A","pan":null}'],
+        ['user.deactivate', 'user', '{"active":0}'],
+      ]);
     });
 
     it('downloads the filtered log as CSV with formula cells neutralised', async () => {

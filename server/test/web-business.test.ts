@@ -203,7 +203,7 @@ for (const backend of backends()) {
       assert.match(page.body, /Clocked in now: 0\. Forgotten clock-outs: 1\./);
       assert.deepEqual(cells('Hours and days present per employee per month'), [
         'Other Person (A-8)',
-        '2026-03',
+        'March 2026',
         '0',
         '1',
       ]);

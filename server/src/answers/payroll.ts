@@ -2,7 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 
 import type { EmployeeRow, SlipRow } from '../db/schema.ts';
 import type { PayslipContent } from '../lib/pdf.ts';
-import { longDate } from '../lib/time.ts';
+import { longDate, monthText } from '../lib/time.ts';
 import { MaybeNum, Num, Text } from './fields.ts';
 
 export const SlipAnswer = Type.Object({
@@ -51,9 +51,7 @@ export function slipRecord(s: SlipRow): SlipAnswer {
 
 /** "March 2026" from the period's first day. */
 function periodText(periodStart: string): string {
-  return new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' }).format(
-    new Date(`${periodStart}T00:00:00Z`),
-  );
+  return monthText(periodStart.slice(0, 7));
 }
 
 /** What the payslip PDF shows. */

@@ -36,28 +36,54 @@ export function clockTime(iso: string, timeZone: string): string {
   }).format(new Date(iso));
 }
 
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** Day, short month and year as every page and mail shows a date: "4 Jan 2027" (never "Sept", whatever the ICU). */
+const dateWords = (year: number, month: number, day: number) =>
+  `${day} ${MONTH_NAMES[month - 1].slice(0, 3)} ${year}`;
+
 /** "5 Mar 2026" in the given zone. */
 export function longDate(iso: string, timeZone: string): string {
-  return format('en-IN', {
-    timeZone,
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-  }).format(new Date(iso));
+  const p = zoneParts(new Date(iso), timeZone);
+  return dateWords(p.year, p.month, p.day);
+}
+
+/**
+ * A calendar day ("2027-01-04") as "4 Jan 2027"; a date and time is shown as its day in the zone,
+ * and a text that is neither is shown as it is.
+ */
+export function dayText(value: string, timeZone = 'UTC'): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (m && isDay(value)) return dateWords(Number(m[1]), Number(m[2]), Number(m[3]));
+  return /^\d{4}-\d{2}-\d{2}T/.test(value) && !Number.isNaN(Date.parse(value))
+    ? longDate(value, timeZone)
+    : value;
+}
+
+/** A month ("2027-01") as "January 2027"; any other text as it is. */
+export function monthText(month: string): string {
+  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(month);
+  return m ? `${MONTH_NAMES[Number(m[2]) - 1]} ${m[1]}` : month;
 }
 
 /** "25 Dec 2026, 14:05" in the given zone. */
 export function dateAndTime(iso: string, timeZone: string): string {
-  return format('en-IN', {
-    timeZone,
-    day: 'numeric',
-    month: 'short',
-    year: 'numeric',
-    hour: '2-digit',
-    minute: '2-digit',
-    // With hour12: false India's format writes midnight as 24:00.
-    hourCycle: 'h23',
-  }).format(new Date(iso));
+  const p = zoneParts(new Date(iso), timeZone);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${dateWords(p.year, p.month, p.day)}, ${two(p.hour)}:${two(p.minute)}`;
 }
 
 /** The wall-clock fields of an instant in the given zone. */

@@ -2,7 +2,8 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import { writeTx } from '../db/connect.ts';
 import type { WorkspaceDatabase } from '../db/schema.ts';
-import { addDays, clockTime, dayOf, longDate } from '../lib/time.ts';
+import { addDays, clockTime, dayOf, dayText, longDate } from '../lib/time.ts';
+import { codeText } from '../lib/words.ts';
 import { OPEN_SHIFT_NAMES } from '../rules/clock.ts';
 import { LEFT_STATUSES } from '../rules/employment.ts';
 import { roundStock } from '../rules/stock.ts';
@@ -155,7 +156,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
       alerts: expiringRows.map((r) => ({
         kind: 'document_expiry',
         subject: `${r.full_name} (${r.employee_code})`,
-        detail: `${r.doc_type} ${r.expiry_date! < today ? 'expired on' : 'expires on'} ${r.expiry_date}`,
+        detail: `${codeText(r.doc_type)} ${r.expiry_date! < today ? 'expired on' : 'expires on'} ${dayText(r.expiry_date!)}`,
         link: employeeLink(r.employee_id),
       })),
       total: () => countOf(expiring),
@@ -164,7 +165,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
       alerts: pendingRows.map((r) => ({
         kind: 'document_review',
         subject: `${r.full_name} (${r.employee_code})`,
-        detail: `${r.doc_type} uploaded ${longDate(r.uploaded_at, rules.timeZone)}`,
+        detail: `${codeText(r.doc_type)} uploaded ${longDate(r.uploaded_at, rules.timeZone)}`,
         link: employeeLink(r.employee_id),
       })),
       total: () => countOf(pending),
@@ -183,7 +184,7 @@ export async function computeAlerts(db: Kysely<WorkspaceDatabase>, rules: AlertR
       alerts: overdueRows.map((r) => ({
         kind: 'order_overdue',
         subject: r.code,
-        detail: `${r.product_name}: due ${r.target_completion}, ${r.status === 'planned' ? 'not started' : 'in progress'}`,
+        detail: `${r.product_name}: due ${dayText(r.target_completion!, rules.timeZone)}, ${r.status === 'planned' ? 'not started' : 'in progress'}`,
         link: orderLink(r.id),
       })),
       total: () => countOf(overdue),

@@ -70,7 +70,7 @@ export function TextField(props: {
   label: string;
   state?: FormState;
   value?: string;
-  type?: 'text' | 'email' | 'password' | 'search' | 'date' | 'number';
+  type?: 'text' | 'email' | 'password' | 'search' | 'date' | 'month' | 'number';
   required?: boolean;
   autocomplete?: string;
   hint?: string;

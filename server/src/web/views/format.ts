@@ -1,4 +1,4 @@
-import { dateAndTime } from '../../lib/time.ts';
+import { dateAndTime, dayText, monthText } from '../../lib/time.ts';
 
 /** "25 Dec 2026, 14:05" in the workspace's time zone; "—" for none. */
 export function dateTimeText(iso: string | null | undefined, timeZone: string): string {
@@ -7,3 +7,9 @@ export function dateTimeText(iso: string | null | undefined, timeZone: string): 
 
 /** A text as a page shows it: a dash for none or blank. */
 export const text = (value: string | null | undefined) => (value && value.trim() ? value : '—');
+
+/** A calendar day as "4 Jan 2027"; "—" for none. */
+export const dateText = (day: string | null | undefined) => (day && day.trim() ? dayText(day) : '—');
+
+/** A month ("2027-01") as "January 2027". */
+export const monthName = monthText;

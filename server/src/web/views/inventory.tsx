@@ -1,3 +1,4 @@
+import { codeText } from '../../lib/words.ts';
 import { dateTimeText, text } from './format.ts';
 
 // Small pieces the inventory, production and business pages share: stock figures and marks.
@@ -36,7 +37,7 @@ export function movementColumns(options: { sku: boolean; timeZone: string }) {
   return [
     { label: 'When', cell: (m: MovementLine) => dateTimeText(m.created_at, options.timeZone) },
     ...(options.sku ? [{ label: 'SKU', cell: (m: MovementLine) => m.sku_code }] : []),
-    { label: 'Kind', cell: (m: MovementLine) => m.kind },
+    { label: 'Kind', cell: (m: MovementLine) => codeText(m.kind) },
     { label: 'Quantity', cell: (m: MovementLine) => qty(m.qty, m.stock_unit), numeric: true },
     { label: 'Balance', cell: (m: MovementLine) => qty(m.balance_after, m.stock_unit), numeric: true },
     { label: 'By', cell: (m: MovementLine) => text(m.operator) },

@@ -10,6 +10,7 @@ import {
   type AuditRow,
   type StoredAuditRow,
 } from '../../../repo/audit.ts';
+import { actionText, changeValueText, codeText } from '../../../lib/words.ts';
 import { csvCell, csvStream } from '../../../rules/csv.ts';
 import { sendCsv } from '../../download.ts';
 import type { PageContext, WebPage } from '../../page.ts';
@@ -37,13 +38,6 @@ export function auditFilterOf(filters: Record<string, string>, timeZone: string)
   };
 }
 
-const show = (value: unknown) =>
-  value === null || value === undefined
-    ? '—'
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
-
 function Changes({ row }: { row: AuditRow }) {
   const keys = [...new Set([...Object.keys(row.before ?? {}), ...Object.keys(row.after ?? {})])];
   if (!keys.length) return <span class="state-off">—</span>;
@@ -54,9 +48,10 @@ function Changes({ row }: { row: AuditRow }) {
         const has = row.after !== null && key in row.after;
         return (
           <li>
-            <span class="change-field">{key}</span> {had ? <del>{show(row.before![key])}</del> : null}
+            <span class="change-field">{codeText(key)}:</span>{' '}
+            {had ? <del>{changeValueText(key, row.before![key])}</del> : null}
             {had && has ? ' → ' : null}
-            {has ? <ins>{show(row.after![key])}</ins> : null}
+            {has ? <ins>{changeValueText(key, row.after![key])}</ins> : null}
           </li>
         );
       })}
@@ -81,14 +76,14 @@ function spec(kinds: string[], recordTypes: string[], ctx: PageContext, path: st
         ),
       },
       { key: 'who', label: 'Who', cell: (r) => r.actorLabel },
-      { key: 'action', label: 'Action', cell: (r) => r.action },
+      { key: 'action', label: 'Action', cell: (r) => actionText(r.action) },
       {
         key: 'record',
         label: 'Record',
         cell: (r) =>
           r.recordType ? (
             <a href={recordHref(r)} title="This record's history">
-              {r.recordType} {r.recordId}
+              {codeText(r.recordType)} {r.recordId}
             </a>
           ) : (
             <span class="state-off">—</span>
@@ -103,12 +98,17 @@ function spec(kinds: string[], recordTypes: string[], ctx: PageContext, path: st
     ],
     filters: [
       { key: 'person', label: 'Person (e-mail or “admin CLI”)', kind: 'text' },
-      { key: 'kind', label: 'Kind', kind: 'select', options: kinds.map((k) => ({ value: k, label: k })) },
+      {
+        key: 'kind',
+        label: 'Kind',
+        kind: 'select',
+        options: kinds.map((k) => ({ value: k, label: codeText(k) })),
+      },
       {
         key: 'record_type',
         label: 'Record type',
         kind: 'select',
-        options: recordTypes.map((k) => ({ value: k, label: k })),
+        options: recordTypes.map((k) => ({ value: k, label: codeText(k) })),
       },
       { key: 'record_id', label: 'Record id', kind: 'text' },
       { key: 'from', label: 'From day', kind: 'date' },

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import { MOVEMENT_KINDS, WASTE_REASONS, type MovementKind } from '../../../db/schema.ts';
 import { addDays, dayOf, isDay, rangeOf } from '../../../lib/time.ts';
+import { codeText } from '../../../lib/words.ts';
 import { openShiftCounts, openShiftList } from '../../../repo/attendance.ts';
 import { findItem } from '../../../repo/items.ts';
 import {
@@ -27,7 +28,7 @@ import { maySeePersonalData } from '../../access.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
-import { dateTimeText, text } from '../../views/format.ts';
+import { dateText, dateTimeText, monthName, text } from '../../views/format.ts';
 import { field, wholeInQuery } from '../../views/form.tsx';
 import { movementColumns, qty } from '../../views/inventory.tsx';
 import { Pager, SimpleTable } from '../../views/table.tsx';
@@ -345,7 +346,7 @@ export const reportsPage: WebPage = {
                 <option value="">Any</option>
                 {MOVEMENT_KINDS.map((k) => (
                   <option value={k} selected={k === kind}>
-                    {k}
+                    {codeText(k)}
                   </option>
                 ))}
               </select>
@@ -376,7 +377,7 @@ export const reportsPage: WebPage = {
             rows={totals}
             empty="No movements in this range."
             columns={[
-              { label: 'Kind', cell: (t) => t.kind },
+              { label: 'Kind', cell: (t) => codeText(t.kind) },
               { label: 'Movements', cell: (t) => t.count, numeric: true },
               { label: 'Quantity', cell: (t) => qty(t.qty), numeric: true },
             ]}
@@ -440,7 +441,7 @@ export const reportsPage: WebPage = {
             labels={months}
             series={WASTE_REASONS.filter((reason) => r.byReason.some((x) => x.reason === reason)).map(
               (reason, i) => ({
-                name: reason.replace('_', ' '),
+                name: codeText(reason),
                 color: CHART_COLORS[i % CHART_COLORS.length],
                 values: months.map(
                   (m) => r.byMonth.find((x) => x.month === m && x.reason === reason)?.qty ?? 0,
@@ -453,7 +454,7 @@ export const reportsPage: WebPage = {
             rows={r.byReason}
             empty="No waste logged in this range."
             columns={[
-              { label: 'Reason', cell: (x) => x.reason.replace('_', ' ') },
+              { label: 'Reason', cell: (x) => codeText(x.reason) },
               { label: 'Entries', cell: (x) => x.count, numeric: true },
               { label: 'Quantity', cell: (x) => qty(x.qty), numeric: true },
             ]}
@@ -473,8 +474,8 @@ export const reportsPage: WebPage = {
             rows={r.byMonth}
             empty="No waste logged in this range."
             columns={[
-              { label: 'Month', cell: (x) => x.month },
-              { label: 'Reason', cell: (x) => x.reason.replace('_', ' ') },
+              { label: 'Month', cell: (x) => monthName(x.month) },
+              { label: 'Reason', cell: (x) => codeText(x.reason) },
               { label: 'Entries', cell: (x) => x.count, numeric: true },
               { label: 'Quantity', cell: (x) => qty(x.qty), numeric: true },
             ]}
@@ -520,7 +521,7 @@ export const reportsPage: WebPage = {
           <p class="field-hint">Orders due in the range; cancelled orders are left out.</p>
           <BarChart
             title="Planned against produced, by month due"
-            labels={r.months.map((m) => m.month)}
+            labels={r.months.map((m) => monthName(m.month))}
             series={[
               { name: 'Planned', color: CHART_COLORS[5], values: r.months.map((m) => m.planned) },
               { name: 'Produced', color: CHART_COLORS[0], values: r.months.map((m) => m.produced) },
@@ -531,7 +532,7 @@ export const reportsPage: WebPage = {
             rows={r.months}
             empty="No orders due in this range."
             columns={[
-              { label: 'Month', cell: (m) => m.month },
+              { label: 'Month', cell: (m) => monthName(m.month) },
               { label: 'Orders', cell: (m) => m.orders, numeric: true },
               { label: 'Planned', cell: (m) => qty(m.planned), numeric: true },
               { label: 'Produced', cell: (m) => qty(m.produced), numeric: true },
@@ -556,8 +557,8 @@ export const reportsPage: WebPage = {
             columns={[
               { label: 'Order', cell: (o) => <a href={ctx.href(`/products/orders/${o.id}`)}>{o.code}</a> },
               { label: 'Product', cell: (o) => o.product_name },
-              { label: 'Status', cell: (o) => o.status.replace('_', ' ') },
-              { label: 'Due', cell: (o) => text(o.target_completion) },
+              { label: 'Status', cell: (o) => codeText(o.status) },
+              { label: 'Due', cell: (o) => dateText(o.target_completion) },
               {
                 label: 'Produced',
                 cell: (o) => `${qty(o.qty_produced)} of ${qty(o.qty_planned)}`,
@@ -630,7 +631,7 @@ export const reportsPage: WebPage = {
             empty="No attendance in this range."
             columns={[
               { label: 'Employee', cell: (r) => `${r.full_name} (${r.employee_code})` },
-              { label: 'Month', cell: (r) => r.month },
+              { label: 'Month', cell: (r) => monthName(r.month) },
               { label: 'Hours', cell: (r) => qty(r.hours), numeric: true },
               { label: 'Days present', cell: (r) => r.days, numeric: true },
             ]}

@@ -21,7 +21,7 @@ import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
 import { PostForm, TextField, type FormState, formValues, idOf, routeRecord } from '../../views/form.tsx';
 import { SimpleTable, buttonColumn } from '../../views/table.tsx';
 import { qty } from '../../views/inventory.tsx';
-import { text } from '../../views/format.ts';
+import { monthName, text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 
 const PATH = '/vendors';
@@ -209,7 +209,7 @@ async function vendorPage(
         rows={receipts.items}
         empty="Nothing received in the last twelve months."
         columns={[
-          { label: 'Month', cell: (r) => r.month },
+          { label: 'Month', cell: (r) => monthName(r.month) },
           { label: 'SKU', cell: (r) => r.sku_code },
           { label: 'Receipts', cell: (r) => r.receipts, numeric: true },
           { label: 'Quantity', cell: (r) => qty(r.qty, r.stock_unit), numeric: true },

@@ -48,10 +48,11 @@ import { renderBadgeCards } from '../../../lib/badge-cards.ts';
 import { SealedValueError } from '../../../lib/field-cipher.ts';
 import { newToken } from '../../../lib/secrets.ts';
 import { forgetTokensOf } from '../../../repo/users.ts';
-import { dateTimeText, text } from '../../views/format.ts';
+import { dateText, dateTimeText, text } from '../../views/format.ts';
 import { dayOf, dayStartIso, isDay } from '../../../lib/time.ts';
 import { GENDERS, hasLeft } from '../../../rules/employment.ts';
 import { decimalWithin } from '../../../rules/decimal.ts';
+import { codeText } from '../../../lib/words.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../rules/identity.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
@@ -69,8 +70,7 @@ import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../view
 
 const PATH = '/admin/employees';
 
-const keyLabel = (key: string | null) =>
-  key ? key.replace(/_/g, ' ').replace(/^./, (c) => c.toUpperCase()) : '—';
+const keyLabel = codeText;
 const options = (keys: readonly string[], current?: string | null) =>
   [...keys, ...(current && !keys.includes(current) ? [current] : [])].map((k) => ({
     value: k,
@@ -490,7 +490,7 @@ function listSpec(
       { key: 'department', label: 'Department', sortable: true, cell: (e) => text(e.department) },
       { key: 'type', label: 'Type', cell: (e) => keyLabel(e.employment_type) },
       { key: 'status', label: 'Status', sortable: true, cell: (e) => keyLabel(e.status) },
-      { key: 'joined', label: 'Joined', sortable: true, cell: (e) => text(e.joined_at) },
+      { key: 'joined', label: 'Joined', sortable: true, cell: (e) => dateText(e.joined_at) },
     ],
     filters: [
       { key: 'q', label: 'Code, name or designation', kind: 'text' },
@@ -695,7 +695,7 @@ async function employeePage(
             },
           },
           { label: 'Uploaded', cell: (d) => dateTimeText(d.uploaded_at, tz) },
-          { label: 'Expires', cell: (d) => text(d.expiry_date) },
+          { label: 'Expires', cell: (d) => dateText(d.expiry_date) },
           { label: 'Status', cell: (d) => `${keyLabel(d.status)}${d.notes ? `: ${d.notes}` : ''}` },
           {
             label: 'Review',
@@ -838,8 +838,8 @@ async function employeePage(
         columns={[
           { label: 'Company', cell: (x) => x.company },
           { label: 'Designation', cell: (x) => text(x.designation) },
-          { label: 'From', cell: (x) => text(x.start_date) },
-          { label: 'To', cell: (x) => text(x.end_date) },
+          { label: 'From', cell: (x) => dateText(x.start_date) },
+          { label: 'To', cell: (x) => dateText(x.end_date) },
           { label: 'Notes', cell: (x) => text(x.notes) },
           {
             label: 'Remove',

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 
-import { addMonths, dayOf } from '../../../lib/time.ts';
+import { addMonths, dayOf, monthText } from '../../../lib/time.ts';
 import {
   bankFile,
   discardDrafts,
@@ -66,8 +66,10 @@ const PATH = '/admin/payroll';
 const rupeeFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const money = (n: number) => `₹${rupeeFormat.format(n)}`;
 
-const monthFormat = new Intl.DateTimeFormat('en-IN', { month: 'long', year: 'numeric', timeZone: 'UTC' });
-const monthLabel = (key: string) => monthFormat.format(new Date(`${key}-01T00:00:00Z`));
+const monthLabel = monthText;
+
+/** A browser without a month picker shows a plain field, which takes the month typed. */
+const MONTH_HINT = 'Typed as YYYY-MM where the browser offers no month picker, such as 2026-03.';
 
 /** The month before today's, which is the one usually paid. */
 function lastMonth(ctx: PageContext): string {
@@ -106,7 +108,9 @@ async function listPage(
         </p>
         <TextField
           name="month"
-          label="Month (YYYY-MM)"
+          type="month"
+          label="Month"
+          hint={MONTH_HINT}
           form="run"
           state={forms.run ?? { values: { month: lastMonth(ctx) }, errors: {} }}
           required
@@ -135,7 +139,9 @@ async function listPage(
         <PostForm action={ctx.href(`${PATH}/import`)} csrf={ctx.csrf} label="Import slips" upload>
           <TextField
             name="month"
-            label="Month of the slips (YYYY-MM)"
+            type="month"
+            label="Month of the slips"
+            hint={MONTH_HINT}
             form="import"
             value={lastMonth(ctx)}
             required

@@ -9,7 +9,7 @@ import { wholeWithin } from '../../../rules/numbers.ts';
 import { quantityOf } from '../../../rules/stock.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
 import { PostForm, SelectField, TextField, field, formValues, type FormState } from '../../views/form.tsx';
-import { text } from '../../views/format.ts';
+import { dateText, text } from '../../views/format.ts';
 import { qty } from '../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
 
@@ -143,7 +143,7 @@ function listSpec(ctx: PageContext, products: readonly ProductRow[]): ListSpec<O
         cell: (o) => (o.product_code ? `${o.product_code} · ${o.product_name}` : o.product_name),
       },
       { key: 'customer', label: 'Customer', sortable: true, cell: (o) => text(o.customer) },
-      { key: 'due', label: 'Due', sortable: true, cell: (o) => text(o.target_completion) },
+      { key: 'due', label: 'Due', sortable: true, cell: (o) => dateText(o.target_completion) },
       {
         key: 'produced',
         label: 'Produced of planned',

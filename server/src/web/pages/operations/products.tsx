@@ -31,7 +31,7 @@ import {
 } from '../../views/form.tsx';
 import { SimpleTable, buttonColumn } from '../../views/table.tsx';
 import { qty } from '../../views/inventory.tsx';
-import { text } from '../../views/format.ts';
+import { dateText, text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { quantityOf } from '../../../rules/stock.ts';
 
@@ -259,7 +259,7 @@ async function productPage(
             cell: (o) => `${qty(o.qty_produced)} of ${qty(o.qty_planned)}`,
             numeric: true,
           },
-          { label: 'Due', cell: (o) => text(o.target_completion) },
+          { label: 'Due', cell: (o) => dateText(o.target_completion) },
         ]}
       />
     </>,
@@ -300,7 +300,7 @@ async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState
         <dt>Planned start</dt>
         <dd>{text(order.planned_start)}</dd>
         <dt>Due</dt>
-        <dd>{text(order.target_completion)}</dd>
+        <dd>{dateText(order.target_completion)}</dd>
         <dt>Customer</dt>
         <dd>{text(order.customer)}</dd>
         <dt>Priority</dt>

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { dateAndTime, dayText, longDate, monthText } from '../src/lib/time.ts';
+import { actionText, changeValueText, codeText } from '../src/lib/words.ts';
+
+describe('words for codes', () => {
+  it('gives each code one human text', () => {
+    for (const [code, words] of [
+      ['driving_licence', 'Driving licence'],
+      ['pan', 'PAN'],
+      ['education_pg', 'Postgraduate education'],
+      ['planned', 'Planned'],
+      ['in_progress', 'In progress'],
+      ['qc_reject', 'Qc reject'],
+      ['esi_number', 'ESI number'],
+      ['onboarding_template', 'Onboarding template'],
+      ['', '—'],
+    ])
+      assert.equal(codeText(code), words, code);
+  });
+
+  it('words audit actions, and an unknown one from its parts', () => {
+    assert.equal(actionText('user.deactivate'), 'Deactivated account');
+    assert.equal(actionText('payroll.pf_file_refused'), 'Refused PF ECR file');
+    assert.equal(actionText('item.import'), 'Item: import');
+    assert.equal(actionText('deny'), 'Deny');
+  });
+
+  it('shows flags as yes and no, and nothing as a dash', () => {
+    assert.deepEqual(
+      [
+        changeValueText('active', 1),
+        changeValueText('active', 0),
+        changeValueText('mailed', true),
+        changeValueText('qty', 0),
+        changeValueText('note', null),
+        changeValueText('tags', ['a']),
+      ],
+      ['yes', 'no', 'yes', '0', '—', '["a"]'],
+    );
+  });
+});
+
+describe('dates people read', () => {
+  it('writes every date as "4 Jan 2027" and every month as "January 2027", whatever the ICU', () => {
+    assert.equal(dayText('2027-01-04'), '4 Jan 2027');
+    assert.equal(dayText('2027-09-30'), '30 Sep 2027');
+    assert.equal(dayText('2027-02-30'), '2027-02-30');
+    assert.equal(dayText('not a day'), 'not a day');
+    // An instant is shown as its day in the zone: 20:00 UTC is the next day in India.
+    assert.equal(dayText('2027-01-03T20:00:00Z', 'Asia/Kolkata'), '4 Jan 2027');
+    assert.equal(longDate('2027-09-03T20:00:00Z', 'Asia/Kolkata'), '4 Sep 2027');
+    assert.equal(dateAndTime('2027-01-03T19:02:00Z', 'Asia/Kolkata'), '4 Jan 2027, 00:32');
+    assert.equal(monthText('2027-01'), 'January 2027');
+    assert.equal(monthText('2027-13'), '2027-13');
+  });
+});
