@@ -51,10 +51,10 @@ test('a movement from the phone and an edit on the web both appear in the audit 
   const mine = movements.find((cells) => cells.join(' ').includes('THINNER-5L'));
   expect(mine, JSON.stringify(movements)).toBeTruthy();
   expect(mine![1]).toBe(ACCOUNTS.worker.email);
-  expect(mine![2]).toBe('movement.create');
+  expect(mine![2]).toBe('Recorded stock movement');
   expect(mine![5]).toMatch(/^Phone app · /);
   expect(
-    movements.every((cells) => cells[1] === ACCOUNTS.worker.email && cells[2] === 'movement.create'),
+    movements.every((cells) => cells[1] === ACCOUNTS.worker.email && cells[2] === 'Recorded stock movement'),
   ).toBe(true);
 
   // The record's own history, from its row's link.
@@ -64,7 +64,7 @@ test('a movement from the phone and an edit on the web both appear in the audit 
   await admin.goto(webPath('/admin/audit?kind=alert'));
   const edits = await auditRows(admin);
   expect(edits[0][1]).toBe(ACCOUNTS.admin.email);
-  expect(edits[0][2]).toBe('alert.recipients');
+  expect(edits[0][2]).toBe('Changed alert recipients');
   expect(edits[0][4]).toContain('stores@demo.local');
   expect(edits[0][5]).toMatch(/^Web · /);
 

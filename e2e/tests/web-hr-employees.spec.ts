@@ -7,6 +7,7 @@ import { hrAccount, newPerson } from '../support/admin';
 import { API_BASE, apiToken } from '../support/api';
 import { chooseInMenu, signIn } from '../support/app';
 import { downloadOf, flash, h1 } from '../support/inventory-web';
+import { monthText } from '../../server/src/lib/time';
 import { dateTimeText } from '../../server/src/web/views/format';
 import { ACCOUNTS, WORKSPACE_TIME_ZONE } from '../support/env';
 import { fillWebSignIn, webMenu, webPath, webSignIn } from '../support/web';
@@ -157,7 +158,7 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
     .getByRole('region', { name: 'Hours and days present per employee per month' })
     .getByRole('row')
     .filter({ hasText: who });
-  await expect(monthRow.getByRole('cell')).toHaveText([who, month, '0', '1']);
+  await expect(monthRow.getByRole('cell')).toHaveText([who, monthText(month), '0', '1']);
   const openRow = page
     .getByRole('region', { name: 'Open shifts now: clock-ins with no clock-out after them' })
     .getByRole('row')

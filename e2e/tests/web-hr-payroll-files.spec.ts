@@ -52,7 +52,7 @@ test('HR downloads the PF ECR and ESI files of a released month, each line the s
 
   // Her month alone, imported: ₹18,000 with a day lost, PF 12 % of basic 9,000, ESI 0.75 % of gross.
   await page.goto(webPath('/admin/payroll'));
-  await field(page, 'Month of the slips (YYYY-MM)').fill(month.key);
+  await field(page, 'Month of the slips').fill(month.key);
   await field(page, 'CSV file').setInputFiles({
     name: 'slips.csv',
     mimeType: 'text/csv',
@@ -93,7 +93,7 @@ test('a released month whose records lack a UAN or a date of birth gets no PF fi
   const month = journeyMonth();
   await webSignIn(page, await hrAccount());
   await page.goto(webPath('/admin/payroll'));
-  await field(page, 'Month (YYYY-MM)').fill(month.key);
+  await field(page, 'Month').fill(month.key);
   await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
   await expect(flash(page)).toContainText('draft slips for');
   await release(page, month.key);

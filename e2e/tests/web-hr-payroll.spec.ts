@@ -45,7 +45,7 @@ test('HR runs a month, edits a draft and releases it; the phone shows the same n
   await webSignIn(page, await hrAccount());
   await page.goto(webPath('/admin/payroll'));
   await expectNoA11yViolations(page);
-  await field(page, 'Month (YYYY-MM)').fill(month.key);
+  await field(page, 'Month').fill(month.key);
   await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
   await expect(h1(page, `Payroll for ${month.label}`)).toBeVisible();
   await expect(flash(page)).toContainText(`draft slips for ${month.label}`);
@@ -116,7 +116,7 @@ test('the bank transfer file is refused while someone paid has no full account n
   const record = page.url();
 
   await page.goto(webPath('/admin/payroll'));
-  await field(page, 'Month (YYYY-MM)').fill(month.key);
+  await field(page, 'Month').fill(month.key);
   await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
   await page
     .getByRole('table')
@@ -217,7 +217,7 @@ test('HR sets the weekly off, the divisor and a holiday, and a run counts loss o
     await expect(page.getByText(`${holiday} is a holiday already.`)).toBeVisible();
 
     await page.goto(webPath('/admin/payroll'));
-    await field(page, 'Month (YYYY-MM)').fill(month.key);
+    await field(page, 'Month').fill(month.key);
     await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
     await page
       .getByRole('table')
@@ -257,7 +257,7 @@ test('before release the month page names the ₹0 slips, who has no attendance 
   await webSignIn(page, await hrAccount());
   const run = async (key: string) => {
     await page.goto(webPath('/admin/payroll'));
-    await field(page, 'Month (YYYY-MM)').fill(key);
+    await field(page, 'Month').fill(key);
     await page.getByRole('button', { name: 'Run payroll', exact: true }).click();
     await expect(h1(page, `Payroll for ${monthLabel(key)}`)).toBeVisible();
   };

@@ -55,7 +55,7 @@ for (const backend of backends()) {
       const late = /<th scope="row"[^>]*><a [^>]+>R-LATE<\/a><\/th>([\s\S]*?)<\/tr>/.exec(all.body)![1];
       assert.deepEqual(
         [...late.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((m) => textOf(m[1])),
-        ['In progress', 'RACK · Rack', 'Customer R-LATE', '2020-01-10', '0 of 10', 'Late'],
+        ['In progress', 'RACK · Rack', 'Customer R-LATE', '10 Jan 2020', '0 of 10', 'Late'],
       );
       const cases: [string, string[]][] = [
         [`?product=${rackId}&status=planned`, ['R-SOON', 'R-TEXT']],

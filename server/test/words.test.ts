@@ -27,7 +27,7 @@ describe('words for codes', () => {
     assert.equal(actionText('deny'), 'Deny');
   });
 
-  it('shows flags as yes and no, and nothing as a dash', () => {
+  it('shows flags as yes and no, codes of a list and days in words, and nothing as a dash', () => {
     assert.deepEqual(
       [
         changeValueText('active', 1),
@@ -36,8 +36,12 @@ describe('words for codes', () => {
         changeValueText('qty', 0),
         changeValueText('note', null),
         changeValueText('tags', ['a']),
+        changeValueText('period_start', '2064-08-01'),
+        changeValueText('doc_type', 'driving_licence'),
+        changeValueText('status', 'in_progress'),
+        changeValueText('note', 'in_progress'),
       ],
-      ['yes', 'no', 'yes', '0', '—', '["a"]'],
+      ['yes', 'no', 'yes', '0', '—', '["a"]', '1 Aug 2064', 'Driving licence', 'In progress', 'in_progress'],
     );
   });
 });

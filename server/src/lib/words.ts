@@ -1,3 +1,5 @@
+import { dayText, isDay } from './time.ts';
+
 // One human text per code a person reads on a page or in a mail. Files that leave the system
 // (the audit CSV among them) keep the codes; only what is shown is worded here.
 
@@ -37,6 +39,7 @@ const CODE_TEXT: Record<string, string> = {
   signin: 'Sign-in',
   signout: 'Sign-out',
   full_name: 'Full name',
+  sign_ins_ended: 'Sign-ins ended',
 };
 
 /**
@@ -135,11 +138,29 @@ export function actionText(action: string): string {
 /** Fields stored as 0 and 1 that mean no and yes. */
 const YES_NO_FIELDS = new Set(['active']);
 
-/** A field's value in an audit row's change as a person reads it: yes/no for flags, "—" for none. */
+/** Fields whose values are codes of a list. */
+const CODE_FIELDS = new Set([
+  'status',
+  'doc_type',
+  'kind',
+  'reason',
+  'role',
+  'employment_type',
+  'decision',
+  'level',
+]);
+
+/**
+ * A field's value in an audit row's change as a person reads it: yes/no for flags, words for codes,
+ * "4 Jan 2027" for days, "—" for none.
+ */
 export function changeValueText(field: string, value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'boolean') return value ? 'yes' : 'no';
   if (YES_NO_FIELDS.has(field) && (value === 0 || value === 1)) return value ? 'yes' : 'no';
   if (typeof value === 'object') return JSON.stringify(value);
+  if (typeof value === 'string' && isDay(value)) return dayText(value);
+  if (typeof value === 'string' && CODE_FIELDS.has(field) && /^[a-z0-9_]+$/.test(value))
+    return codeText(value);
   return String(value);
 }
