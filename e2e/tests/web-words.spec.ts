@@ -44,9 +44,11 @@ for (const [device, viewport] of WEB_VIEWPORTS) {
         const text = await mainText(page, path);
         expect(text, path).not.toMatch(RAW);
       }
-      // What changed reads as words and dates too (a record's id may be a code: it is what the filter takes).
+      // What changed reads as words and dates too (a record's id may be a code: it is what the filter takes),
+      // though a value typed as text may hold anything.
       await page.goto(webPath('/admin/audit'));
-      for (const change of await page.locator('ul.changes').allInnerTexts()) expect(change).not.toMatch(RAW);
+      for (const change of await page.locator('ul.changes').allInnerTexts())
+        expect(change).not.toMatch(/\b\d{4}-\d{2}-\d{2}\b|: (in_progress|driving_licence|education_pg)\b/);
       // Statuses are capitalised words.
       const orders = await mainText(page, '/products/orders');
       expect(orders).toMatch(/\b(Planned|In progress|Completed)\b/);

@@ -40,8 +40,25 @@ describe('words for codes', () => {
         changeValueText('doc_type', 'driving_licence'),
         changeValueText('status', 'in_progress'),
         changeValueText('note', 'in_progress'),
+        changeValueText('holidays', ['2086-08-05', '2086-08-15']),
+        changeValueText('weekly_off', []),
+        changeValueText('created_at', '2027-01-03T19:02:17.874Z', 'Asia/Kolkata'),
       ],
-      ['yes', 'no', 'yes', '0', '—', '["a"]', '1 Aug 2064', 'Driving licence', 'In progress', 'in_progress'],
+      [
+        'yes',
+        'no',
+        'yes',
+        '0',
+        '—',
+        'a',
+        '1 Aug 2064',
+        'Driving licence',
+        'In progress',
+        'in_progress',
+        '5 Aug 2086, 15 Aug 2086',
+        '—',
+        '4 Jan 2027, 00:32',
+      ],
     );
   });
 });

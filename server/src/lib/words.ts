@@ -1,4 +1,4 @@
-import { dayText, isDay } from './time.ts';
+import { dateAndTime, dayText, isDay } from './time.ts';
 
 // One human text per code a person reads on a page or in a mail. Files that leave the system
 // (the audit CSV among them) keep the codes; only what is shown is worded here.
@@ -138,6 +138,9 @@ export function actionText(action: string): string {
 /** Fields stored as 0 and 1 that mean no and yes. */
 const YES_NO_FIELDS = new Set(['active']);
 
+/** A stored instant: "2027-01-03T19:02:00.000Z". */
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
 /** Fields whose values are codes of a list. */
 const CODE_FIELDS = new Set([
   'status',
@@ -154,12 +157,16 @@ const CODE_FIELDS = new Set([
  * A field's value in an audit row's change as a person reads it: yes/no for flags, words for codes,
  * "4 Jan 2027" for days, "—" for none.
  */
-export function changeValueText(field: string, value: unknown): string {
+export function changeValueText(field: string, value: unknown, timeZone = 'UTC'): string {
   if (value === null || value === undefined || value === '') return '—';
   if (typeof value === 'boolean') return value ? 'yes' : 'no';
   if (YES_NO_FIELDS.has(field) && (value === 0 || value === 1)) return value ? 'yes' : 'no';
+  if (Array.isArray(value))
+    return value.length ? value.map((v) => changeValueText(field, v, timeZone)).join(', ') : '—';
   if (typeof value === 'object') return JSON.stringify(value);
   if (typeof value === 'string' && isDay(value)) return dayText(value);
+  if (typeof value === 'string' && INSTANT.test(value) && !Number.isNaN(Date.parse(value)))
+    return dateAndTime(value, timeZone);
   if (typeof value === 'string' && CODE_FIELDS.has(field) && /^[a-z0-9_]+$/.test(value))
     return codeText(value);
   return String(value);

@@ -38,7 +38,7 @@ export function auditFilterOf(filters: Record<string, string>, timeZone: string)
   };
 }
 
-function Changes({ row }: { row: AuditRow }) {
+function Changes({ row, timeZone }: { row: AuditRow; timeZone: string }) {
   const keys = [...new Set([...Object.keys(row.before ?? {}), ...Object.keys(row.after ?? {})])];
   if (!keys.length) return <span class="state-off">—</span>;
   return (
@@ -49,9 +49,9 @@ function Changes({ row }: { row: AuditRow }) {
         return (
           <li>
             <span class="change-field">{codeText(key)}:</span>{' '}
-            {had ? <del>{changeValueText(key, row.before![key])}</del> : null}
+            {had ? <del>{changeValueText(key, row.before![key], timeZone)}</del> : null}
             {had && has ? ' → ' : null}
-            {has ? <ins>{changeValueText(key, row.after![key])}</ins> : null}
+            {has ? <ins>{changeValueText(key, row.after![key], timeZone)}</ins> : null}
           </li>
         );
       })}
@@ -89,7 +89,7 @@ function spec(kinds: string[], recordTypes: string[], ctx: PageContext, path: st
             <span class="state-off">—</span>
           ),
       },
-      { key: 'changes', label: 'Changes', cell: (r) => <Changes row={r} /> },
+      { key: 'changes', label: 'Changes', cell: (r) => <Changes row={r} timeZone={timeZone} /> },
       {
         key: 'from',
         label: 'From',
