@@ -12,6 +12,7 @@ import { DocumentsModel } from './DocumentsModel';
 import { docTypeLabel, expiryLine, fileLine, statusWord } from './documentTexts';
 import { DocIcon } from './HrIcons';
 import { ListStatus } from './HrParts';
+import { useText } from '../text/useText';
 
 interface PillColours {
   background: string;
@@ -33,17 +34,13 @@ export function statusColours(status: string | null | undefined): PillColours {
 }
 
 export function MyDocumentsScreen() {
+  const t = useText();
   const [model] = useState(() => new DocumentsModel({ listMyDocuments, openUrl, clock: systemClock }));
   const { documents, loading, error } = useScreenModel(model);
 
   return (
-    <ScreenFrame eyebrow="HR" title="My documents" accent={colors.teal}>
-      <ListStatus
-        loading={loading}
-        error={error}
-        count={documents.length}
-        emptyText="No documents uploaded yet"
-      />
+    <ScreenFrame eyebrow={t('common.hr')} title={t('docs.title')} accent={colors.teal}>
+      <ListStatus loading={loading} error={error} count={documents.length} emptyText={t('docs.empty')} />
       <FlatList
         data={documents}
         keyExtractor={(doc) => String(doc.id)}
@@ -55,6 +52,7 @@ export function MyDocumentsScreen() {
 }
 
 export function DocRow({ doc, onPress }: { doc: EmployeeDocument; onPress: () => void }) {
+  useText();
   const expiry = expiryLine(doc);
   const pill = statusColours(doc.status);
   const oneLine = useLineLimit(1);

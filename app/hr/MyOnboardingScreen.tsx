@@ -12,8 +12,11 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { EmptyCard, Spinner } from './HrParts';
 import { barShare, categoryTitle, countsLine, summarySentence } from './onboarding';
 import { OnboardingModel } from './OnboardingModel';
+import { t } from '../text/i18n';
+import { useText } from '../text/useText';
 
 export function MyOnboardingScreen() {
+  const t = useText();
   const [model] = useState(() => new OnboardingModel(getMyOnboarding));
   const { onboarding, loading, error } = useScreenModel(model);
   const percent = model.percent();
@@ -21,7 +24,7 @@ export function MyOnboardingScreen() {
   return (
     <ScreenFrame>
       <ScrollView contentContainerStyle={styles.content} focusable>
-        <HeadBlock eyebrow="HR" title="My onboarding" accent={colors.teal} />
+        <HeadBlock eyebrow={t('common.hr')} title={t('onboarding.title')} accent={colors.teal} />
         <View style={styles.column}>
           {loading ? <Spinner /> : null}
           <ErrorBox message={error} />
@@ -36,7 +39,7 @@ export function MyOnboardingScreen() {
                 <View style={styles.summaryTop}>
                   <Text style={styles.percent}>{`${percent}%`}</Text>
                   <View style={styles.summaryTexts}>
-                    <Text style={styles.complete}>Complete</Text>
+                    <Text style={styles.complete}>{t('onboarding.complete')}</Text>
                     <Text style={styles.counts}>{countsLine(onboarding)}</Text>
                   </View>
                 </View>
@@ -44,7 +47,7 @@ export function MyOnboardingScreen() {
                   <View style={[styles.fill, { width: `${barShare(percent)}%` }]} testID="onboarding-fill" />
                 </View>
               </View>
-              {onboarding.total === 0 ? <EmptyCard text="No checklist yet" /> : null}
+              {onboarding.total === 0 ? <EmptyCard text={t('onboarding.empty')} /> : null}
               {model.groups().map((group) => (
                 <View key={group.key} style={styles.group} testID={`group-${group.key}`}>
                   <Text style={styles.groupTitle} accessibilityRole="header">
@@ -64,15 +67,24 @@ export function MyOnboardingScreen() {
 }
 
 const stateWord = (status: string) =>
-  status === 'done' ? 'done' : status === 'skipped' ? 'skipped' : 'open';
+  t(
+    status === 'done'
+      ? 'onboarding.stateDone'
+      : status === 'skipped'
+        ? 'onboarding.stateSkipped'
+        : 'onboarding.stateOpen',
+  );
 
 export function ItemRow({ item }: { item: OnboardingItem }) {
+  useText();
   const done = item.status === 'done';
   const skipped = item.status === 'skipped';
   const completed = item.completed_at
     ? localeDate(item.completed_at, { day: 'numeric', month: 'short' })
     : null;
-  const doneLine = item.completed_at ? `Done ${completed ?? item.completed_at}` : null;
+  const doneLine = item.completed_at
+    ? t('onboarding.doneOn', { date: completed ?? item.completed_at })
+    : null;
   const notes = item.notes || null;
   const labelLines = useLineLimit(2);
   const notesLines = useLineLimit(3);

@@ -19,16 +19,18 @@ import {
   slipTitle,
   type SlipRow,
 } from './payslipTexts';
+import { useText } from '../text/useText';
 
 export function MyPayslipsScreen() {
+  const t = useText();
   const [model] = useState(
     () => new PayslipsModel({ listMySlips, getMySlipPdfUrl, canOpenUrl, openUrl, showAlert }),
   );
   const { slips, loading, error } = useScreenModel(model);
 
   return (
-    <ScreenFrame eyebrow="HR" title="My payslips" accent={colors.teal}>
-      <ListStatus loading={loading} error={error} count={slips.length} emptyText="No payslips yet" />
+    <ScreenFrame eyebrow={t('common.hr')} title={t('payslips.title')} accent={colors.teal}>
+      <ListStatus loading={loading} error={error} count={slips.length} emptyText={t('payslips.empty')} />
       <FlatList
         data={slips}
         keyExtractor={(slip) => String(slip.id)}
@@ -40,6 +42,7 @@ export function MyPayslipsScreen() {
 }
 
 export function SlipCard({ slip, onDownloadPdf }: { slip: PayrollSlip; onDownloadPdf: () => void }) {
+  const t = useText();
   const period = slipPeriod(slip);
   const names = slipNames(slip);
   return (
@@ -65,7 +68,7 @@ export function SlipCard({ slip, onDownloadPdf }: { slip: PayrollSlip; onDownloa
           {({ pressed }) => (
             <View style={[styles.pdf, pressed && styles.pressed]}>
               <DownloadIcon />
-              <Text style={styles.pdfText}>PDF</Text>
+              <Text style={styles.pdfText}>{t('payslips.pdfButton')}</Text>
             </View>
           )}
         </Pressable>

@@ -4,6 +4,7 @@ import { messageOf } from '../model/errors';
 import { LateGuard, type Ticket } from '../model/lateGuard';
 import type { ShowAlert } from '../platform/alerts.types';
 import type { CanOpenUrl, OpenUrl } from '../platform/links.types';
+import { t } from '../text/i18n';
 
 export interface PayslipsDeps {
   listMySlips: () => Promise<PayrollSlip[]>;
@@ -45,7 +46,7 @@ export class PayslipsModel extends Model<PayslipsState> {
       const slips = await this.deps.listMySlips();
       if (ticket.live) this.set({ slips, loading: false });
     } catch (error) {
-      if (ticket.live) this.set({ error: messageOf(error, 'Failed to load'), loading: false });
+      if (ticket.live) this.set({ error: messageOf(error, t('common.loadFailed')), loading: false });
     }
   }
 
@@ -55,13 +56,13 @@ export class PayslipsModel extends Model<PayslipsState> {
     try {
       const url = await getMySlipPdfUrl(slip.id);
       if (!url) {
-        showAlert('Not signed in', 'Please log in again.');
+        showAlert(t('payslips.notSignedIn'), t('payslips.logInAgain'));
         return;
       }
       if (await canOpenUrl(url)) await openUrl(url);
-      else showAlert("Can't open", 'No app on this device can open the PDF link.');
+      else showAlert(t('payslips.cantOpen'), t('payslips.noApp'));
     } catch (error) {
-      showAlert('Failed', messageOf(error, 'Could not open the PDF.'));
+      showAlert(t('payslips.failed'), messageOf(error, t('payslips.couldNotOpen')));
     }
   }
 }

@@ -6,6 +6,7 @@ import type { Navigation } from '../model/navigation';
 import { confirmSignOut } from '../model/signOut';
 import type { ShowAlert } from '../platform/alerts.types';
 import { passwordProblem } from './profileTexts';
+import { t } from '../text/i18n';
 
 export interface ProfileDeps {
   loadSession: () => Promise<Session | null>;
@@ -57,7 +58,7 @@ export class ProfileModel extends Model<ProfileState> {
       call: () => this.deps.getMyEmployee(),
       // The record held before stays when a later load fails.
       apply: (employee) => this.set({ employee }),
-      fallback: 'Failed to load employee profile',
+      fallback: t('profile.loadFailed'),
     });
   }
 
@@ -104,10 +105,10 @@ export class ProfileModel extends Model<ProfileState> {
         currentPassword: '',
         newPassword: '',
         confirmation: '',
-        passwordSuccess: 'Password updated.',
+        passwordSuccess: t('profile.passwordUpdated'),
       });
     } catch (error) {
-      this.set({ passwordError: messageOf(error, 'Could not change password') });
+      this.set({ passwordError: messageOf(error, t('profile.passwordFailed')) });
     } finally {
       this.set({ busy: false });
     }

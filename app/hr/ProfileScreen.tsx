@@ -21,6 +21,7 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { TextField } from '../ui/TextField';
 import { capsLabel, card, colors, pillTones, textField, tones } from '../ui/theme';
 import { useLineLimit } from '../ui/useLineLimit';
+import { roleText, textOf } from '../model/person';
 import { useModel } from '../ui/useModel';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
@@ -34,12 +35,14 @@ import {
   type HrSection,
   type KVRow,
 } from './profileTexts';
+import { useText } from '../text/useText';
 
 const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 // On the web, marks a monospaced value for the page's Devanagari font stack to pass over.
 const MONO_MARK: object = { dataSet: { mono: true } };
 
 export function ProfileScreen() {
+  const t = useText();
   const navigation = useNavigation();
   const [model] = useState(
     () =>
@@ -62,7 +65,7 @@ export function ProfileScreen() {
       {/* Padding on Android too: drawn edge to edge, the window no longer shrinks for the keyboard. */}
       <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <HeadBlock eyebrow="Profile" title="Your account" accent={colors.slate} />
+          <HeadBlock eyebrow={t('profile.eyebrow')} title={t('profile.title')} accent={colors.slate} />
           <View style={styles.column}>
             {user ? <AccountCard state={state} /> : null}
             {hrLoading ? (
@@ -73,7 +76,7 @@ export function ProfileScreen() {
             {hrError && !hrLoading ? (
               <View style={styles.warning} accessibilityRole="alert" testID="hr-warning">
                 <Text style={styles.warningTitle}>{hrError}</Text>
-                <Text style={styles.warningText}>Ask your admin to link your HR profile.</Text>
+                <Text style={styles.warningText}>{t('profile.linkHr')}</Text>
               </View>
             ) : null}
             {employee
@@ -81,7 +84,7 @@ export function ProfileScreen() {
               : null}
             {workspace ? (
               <View style={styles.card} testID="workspace-card">
-                <Text style={capsLabel}>Workspace</Text>
+                <Text style={capsLabel}>{t('profile.workspace')}</Text>
                 <Text style={styles.workspaceName}>{workspace.name}</Text>
                 <Text style={styles.workspaceCode}>{workspace.code}</Text>
                 <Text style={styles.small} numberOfLines={oneLine}>
@@ -96,7 +99,7 @@ export function ProfileScreen() {
               style={({ pressed }) => [styles.signOut, pressed && styles.pressed]}
             >
               <SignOutIcon color={colors.danger} />
-              <Text style={styles.signOutText}>Sign out</Text>
+              <Text style={styles.signOutText}>{t('menu.signOut')}</Text>
             </Pressable>
           </View>
         </ScrollView>
@@ -113,7 +116,7 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
   const line = roleLine(employee);
   const preferred = employee?.preferred_name ?? '';
   const code = employee?.employee_code ?? '';
-  const role = user?.role ?? '';
+  const role = roleText(textOf(user?.role));
   const oneLine = useLineLimit(1);
   return (
     <View style={[styles.card, styles.account]} testID="account-card">
@@ -159,6 +162,8 @@ function AccountCard({ state }: { state: ProfileModel['current'] }) {
 }
 
 function HrSectionCard({ section }: { section: HrSection }) {
+  // The section's texts are looked up as it draws.
+  useText();
   return (
     <Section title={section.title}>
       {section.note ? <Note text={section.note} /> : null}
@@ -256,27 +261,28 @@ export function Field({
 function PasswordCard({ model }: { model: ProfileModel }) {
   const { currentPassword, newPassword, confirmation, busy, passwordError, passwordSuccess } =
     useModel(model);
+  const t = useText();
   return (
     <View style={[styles.card, styles.form]}>
       <Text style={styles.formTitle} accessibilityRole="header">
-        Change password
+        {t('profile.changePassword')}
       </Text>
       <Field
-        label="Current password"
+        label={t('profile.current')}
         value={currentPassword}
         onChangeText={model.setCurrentPassword}
         secure
         autoComplete="current-password"
       />
       <Field
-        label="New password"
+        label={t('profile.new')}
         value={newPassword}
         onChangeText={model.setNewPassword}
         secure
         autoComplete="new-password"
       />
       <Field
-        label="Confirm new password"
+        label={t('profile.confirm')}
         value={confirmation}
         onChangeText={model.setConfirmation}
         secure
@@ -285,7 +291,7 @@ function PasswordCard({ model }: { model: ProfileModel }) {
       <ErrorBox message={passwordError} />
       <SuccessBox message={passwordSuccess} />
       <BusyButton
-        label="Update password"
+        label={t('profile.update')}
         busy={busy}
         onPress={() => void model.onChangePassword()}
         color={colors.slate}

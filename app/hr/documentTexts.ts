@@ -2,28 +2,32 @@ import type { EmployeeDocument } from '../backend';
 import { firstText } from '../model/person';
 import { EM_DASH } from '../text';
 import { DAY_MONTH_YEAR, localeDate } from '../text/localeDate';
+import type { Catalogue } from '../text/catalogues/en';
+import { t } from '../text/i18n';
 
-export const DOC_TYPE_LABELS: Readonly<Record<string, string>> = {
-  photo: 'Photograph',
-  pan: 'PAN card',
-  aadhaar: 'Aadhaar',
-  cheque: 'Cancelled cheque',
-  passport: 'Passport',
-  driving_licence: 'Driving licence',
-  offer_letter: 'Offer letter',
-  education_10th: 'Class 10 marksheet',
-  education_12th: 'Class 12 marksheet',
-  education_grad: 'Graduation certificate',
-  education_pg: 'Post-graduation certificate',
-  experience_letter: 'Experience / relieving letter',
-  contract: 'Signed contract',
-  other: 'Other',
-};
+const DOC_TYPES = new Set([
+  'photo',
+  'pan',
+  'aadhaar',
+  'cheque',
+  'passport',
+  'driving_licence',
+  'offer_letter',
+  'education_10th',
+  'education_12th',
+  'education_grad',
+  'education_pg',
+  'experience_letter',
+  'contract',
+  'other',
+]);
+
+type DocType = keyof Catalogue['docTypes'];
 
 /** A key outside the table is shown exactly as sent. */
 export function docTypeLabel(docType: unknown): string {
   const key = typeof docType === 'string' ? docType : '';
-  return Object.hasOwn(DOC_TYPE_LABELS, key) ? DOC_TYPE_LABELS[key] : key;
+  return DOC_TYPES.has(key) ? t(`docTypes.${key as DocType}`) : key;
 }
 
 /**
@@ -31,7 +35,8 @@ export function docTypeLabel(docType: unknown): string {
  * PENDING, matching the colours it takes.
  */
 export function statusWord(status: unknown): string {
-  return typeof status === 'string' && status ? status.toUpperCase() : 'PENDING';
+  if (status === 'verified' || status === 'pending' || status === 'rejected') return t(`docs.${status}`);
+  return typeof status === 'string' && status ? status.toUpperCase() : t('docs.pending');
 }
 
 function fileParts(doc: EmployeeDocument): [file: string, uploaded: string] {
@@ -41,7 +46,7 @@ function fileParts(doc: EmployeeDocument): [file: string, uploaded: string] {
 
 export function fileLine(doc: EmployeeDocument): string {
   const [file, uploaded] = fileParts(doc);
-  return `${file} · uploaded ${uploaded}`;
+  return t('docs.fileLine', { file, uploaded });
 }
 
 /** Past and future dates read alike: this list marks nothing as expired. */
@@ -52,5 +57,5 @@ function expiryDate(doc: EmployeeDocument): string | null {
 
 export function expiryLine(doc: EmployeeDocument): string | null {
   const date = expiryDate(doc);
-  return date === null ? null : `Expires ${date}`;
+  return date === null ? null : t('docs.expires', { date });
 }

@@ -1,4 +1,5 @@
 import type { Onboarding, OnboardingItem } from '../backend';
+import { t } from '../text/i18n';
 
 /** done ÷ total as a whole percentage, an exact half rounding up; 0 with nothing to count. */
 export function percentComplete(onboarding: Onboarding | null): number {
@@ -40,24 +41,28 @@ export function groupByCategory(items: readonly OnboardingItem[]): ItemGroup[] {
   return [...groups].map(([key, grouped]) => ({ key, items: grouped }));
 }
 
-const CATEGORY_TITLES: Readonly<Record<string, string>> = {
-  documents: 'Documents',
-  verification: 'Verification',
-  assets: 'Assets',
-  access: 'System access',
-  training: 'Training',
-};
+const CATEGORIES = ['documents', 'verification', 'assets', 'access', 'training'] as const;
+type Category = (typeof CATEGORIES)[number];
 
 /** Any other key, "other" included, is its own title. */
 export function categoryTitle(key: string): string {
-  return Object.hasOwn(CATEGORY_TITLES, key) ? CATEGORY_TITLES[key] : key;
+  return (CATEGORIES as readonly string[]).includes(key) ? t(`onboarding.${key as Category}`) : key;
 }
 
 export function countsLine(onboarding: Onboarding): string {
-  return `${onboarding.done} done · ${onboarding.pending} pending · ${onboarding.skipped} skipped`;
+  return t('onboarding.counts', {
+    done: onboarding.done,
+    pending: onboarding.pending,
+    skipped: onboarding.skipped,
+  });
 }
 
 /** The summary card as a screen reader says it. */
 export function summarySentence(percent: number, onboarding: Onboarding): string {
-  return `${percent}% complete, ${onboarding.done} done, ${onboarding.pending} pending, ${onboarding.skipped} skipped`;
+  return t('onboarding.summary', {
+    percent,
+    done: onboarding.done,
+    pending: onboarding.pending,
+    skipped: onboarding.skipped,
+  });
 }

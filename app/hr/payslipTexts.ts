@@ -1,6 +1,7 @@
 import type { PayrollSlip } from '../backend';
 import { fixedPoint, groupIndian } from '../text';
 import { localeDate } from '../text/localeDate';
+import { intlLocale, t } from '../text/i18n';
 
 export const RUPEE = '₹';
 /** U+2212, not a hyphen: a screen reader says "minus" and the sign lines up with the digits. */
@@ -23,12 +24,12 @@ export interface SlipRow {
 
 export function slipRows(slip: PayrollSlip): SlipRow[] {
   return [
-    { label: 'Gross', value: rupees(slip.gross), kind: 'earning' },
-    { label: 'PF', value: deduction(slip.pf_employee), kind: 'deduction' },
-    { label: 'ESI', value: deduction(slip.esi_employee), kind: 'deduction' },
-    { label: 'Professional tax', value: deduction(slip.professional_tax), kind: 'deduction' },
-    { label: 'TDS', value: deduction(slip.tds), kind: 'deduction' },
-    { label: 'Net pay', value: rupees(slip.net), kind: 'net' },
+    { label: t('payslips.gross'), value: rupees(slip.gross), kind: 'earning' },
+    { label: t('payslips.pf'), value: deduction(slip.pf_employee), kind: 'deduction' },
+    { label: t('payslips.esi'), value: deduction(slip.esi_employee), kind: 'deduction' },
+    { label: t('payslips.professionalTax'), value: deduction(slip.professional_tax), kind: 'deduction' },
+    { label: t('payslips.tds'), value: deduction(slip.tds), kind: 'deduction' },
+    { label: t('payslips.net'), value: rupees(slip.net), kind: 'net' },
   ];
 }
 
@@ -48,38 +49,51 @@ function calendarDay(text: unknown): Date | null {
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day ? date : null;
 }
 
-const monthName = (date: Date) => date.toLocaleDateString(undefined, { month: 'short', timeZone: 'UTC' });
+const monthName = (date: Date) => date.toLocaleDateString(intlLocale(), { month: 'short', timeZone: 'UTC' });
 
-/**
- * The period the slip pays, "For 1–31 Dec 2026", naming the month and year once where both
- * days share them; null when either end is missing or no date, or the period runs backwards.
- */
-export function slipPeriod(slip: PayrollSlip): string | null {
+/** The days the slip pays, "1–31 Dec 2026", naming the month and year once where both days share them. */
+function periodDays(slip: PayrollSlip): string | null {
   const start = calendarDay(slip.period_start);
   const end = calendarDay(slip.period_end);
   if (!start || !end || end < start) return null;
   const [d1, m1, y1] = [start.getUTCDate(), monthName(start), start.getUTCFullYear()];
   const [d2, m2, y2] = [end.getUTCDate(), monthName(end), end.getUTCFullYear()];
-  if (y1 !== y2) return `For ${d1} ${m1} ${y1} – ${d2} ${m2} ${y2}`;
-  if (m1 !== m2) return `For ${d1} ${m1} – ${d2} ${m2} ${y2}`;
-  return d1 === d2 ? `For ${d1} ${m1} ${y1}` : `For ${d1}–${d2} ${m1} ${y1}`;
+  if (y1 !== y2) return `${d1} ${m1} ${y1} – ${d2} ${m2} ${y2}`;
+  if (m1 !== m2) return `${d1} ${m1} – ${d2} ${m2} ${y2}`;
+  return d1 === d2 ? `${d1} ${m1} ${y1}` : `${d1}–${d2} ${m1} ${y1}`;
+}
+
+/**
+ * The period the slip pays, "For 1–31 Dec 2026"; null when either end is missing or no date, or
+ * the period runs backwards.
+ */
+export function slipPeriod(slip: PayrollSlip): string | null {
+  const days = periodDays(slip);
+  return days === null ? null : t('payslips.period', { days });
 }
 
 /** The card's and its PDF button's names for a screen reader: the month made and the period paid. */
 export function slipNames(slip: PayrollSlip): { card: string; pdf: string } {
-  const period = slipPeriod(slip);
-  const paid = period ? `, ${period.replace(/^For/, 'for')}` : '';
-  return {
-    card: `${slipTitle(slip)} payslip${paid}, slip ${slip.id}`,
-    pdf: `PDF of the ${slipTitle(slip)} payslip${paid}, slip ${slip.id}`,
-  };
+  const days = periodDays(slip);
+  const values = { month: slipTitle(slip), days, id: slip.id };
+  return days
+    ? { card: t('payslips.cardPeriod', values), pdf: t('payslips.pdfPeriod', values) }
+    : { card: t('payslips.card', values), pdf: t('payslips.pdf', values) };
 }
 
 export function slipFootnote(slip: PayrollSlip): string {
-  return `${slip.days_present} days · ${fixedPoint(slip.hours_worked, 1)} hrs · slip #${slip.id}`;
+  return t('payslips.footnote', {
+    days: slip.days_present,
+    hours: fixedPoint(slip.hours_worked, 1),
+    id: slip.id,
+  });
 }
 
 /** The last line as a screen reader says it: words for the dots and abbreviations. */
 export function slipFootnoteSentence(slip: PayrollSlip): string {
-  return `${slip.days_present} days, ${fixedPoint(slip.hours_worked, 1)} hours, slip number ${slip.id}`;
+  return t('payslips.footnoteSentence', {
+    days: slip.days_present,
+    hours: fixedPoint(slip.hours_worked, 1),
+    id: slip.id,
+  });
 }

@@ -3,6 +3,7 @@ import { displayNameOf, initialOf } from '../model/person';
 import { EM_DASH, groupIndian, plainNumber } from '../text';
 import { DAY_MONTH_YEAR, localeDate } from '../text/localeDate';
 import { RUPEE } from './payslipTexts';
+import { t } from '../text/i18n';
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
@@ -45,7 +46,10 @@ const present = (value: unknown) => value !== undefined && value !== null;
 
 export function structureNote(employee: Employee): string | null {
   if (!present(employee.basic_pct) && !present(employee.hra_pct)) return null;
-  return `Structure: Basic ${percentText(employee.basic_pct)}% · HRA ${percentText(employee.hra_pct)}% of basic`;
+  return t('profile.structure', {
+    basic: percentText(employee.basic_pct),
+    hra: percentText(employee.hra_pct),
+  });
 }
 
 function partText(value: unknown): string {
@@ -93,75 +97,75 @@ function moneyRows(rows: [string, unknown][]): KVRow[] {
 export function hrSections(e: Employee): HrSection[] {
   const sections: HrSection[] = [
     {
-      title: 'Employment',
+      title: t('profile.employment'),
       rows: [
-        { label: 'Status', value: titleCased(e.status) },
-        { label: 'Type', value: titleCased(e.employment_type) },
-        { label: 'Joined', value: fmtDate(e.joined_at) },
-        { label: 'Confirmation', value: fmtDate(e.confirmation_date) },
-        { label: 'Manager', value: textOrDash(e.reporting_manager_name) },
-        { label: 'Work location', value: textOrDash(e.work_location) },
-        { label: 'Shift', value: textOrDash(e.shift_pattern) },
+        { label: t('profile.status'), value: titleCased(e.status) },
+        { label: t('profile.type'), value: titleCased(e.employment_type) },
+        { label: t('profile.joined'), value: fmtDate(e.joined_at) },
+        { label: t('profile.confirmation'), value: fmtDate(e.confirmation_date) },
+        { label: t('profile.manager'), value: textOrDash(e.reporting_manager_name) },
+        { label: t('profile.workLocation'), value: textOrDash(e.work_location) },
+        { label: t('profile.shift'), value: textOrDash(e.shift_pattern) },
       ],
     },
     {
-      title: 'Contact',
+      title: t('profile.contact'),
       rows: [
-        { label: 'Phone', value: textOrDash(e.phone) },
-        { label: 'Alt phone', value: textOrDash(e.alt_phone) },
-        { label: 'Personal email', value: textOrDash(e.personal_email) },
+        { label: t('profile.phone'), value: textOrDash(e.phone) },
+        { label: t('profile.altPhone'), value: textOrDash(e.alt_phone) },
+        { label: t('profile.personalEmail'), value: textOrDash(e.personal_email) },
       ],
     },
   ];
   if (isText(e.emergency_contact_name) || isText(e.emergency_contact_phone)) {
     sections.push({
-      title: 'Emergency contact',
+      title: t('profile.emergency'),
       rows: [
-        { label: 'Name', value: textOrDash(e.emergency_contact_name) },
-        { label: 'Relation', value: textOrDash(e.emergency_contact_relation) },
-        { label: 'Phone', value: textOrDash(e.emergency_contact_phone) },
+        { label: t('profile.name'), value: textOrDash(e.emergency_contact_name) },
+        { label: t('profile.relation'), value: textOrDash(e.emergency_contact_relation) },
+        { label: t('profile.phone'), value: textOrDash(e.emergency_contact_phone) },
       ],
     });
   }
   for (const [title, address] of [
-    ['Permanent address', e.perm],
-    ['Current address', e.current],
+    [t('profile.permanentAddress'), e.perm],
+    [t('profile.currentAddress'), e.current],
   ] as const) {
     const lines = addressLines(address);
     if (lines.length) sections.push({ title, rows: [], address: lines });
   }
   sections.push({
-    title: 'Statutory IDs',
-    note: 'Only the last 4 digits are shown.',
+    title: t('profile.statutory'),
+    note: t('profile.lastFour'),
     rows: [
-      { label: 'PAN', value: textOrDash(e.pan), mono: true },
-      { label: 'Aadhaar', value: textOrDash(e.aadhaar_masked), mono: true },
-      { label: 'UAN', value: textOrDash(e.uan), mono: true },
-      { label: 'ESIC', value: textOrDash(e.esic_number), mono: true },
+      { label: t('profile.pan'), value: textOrDash(e.pan), mono: true },
+      { label: t('profile.aadhaar'), value: textOrDash(e.aadhaar_masked), mono: true },
+      { label: t('profile.uan'), value: textOrDash(e.uan), mono: true },
+      { label: t('profile.esic'), value: textOrDash(e.esic_number), mono: true },
     ],
   });
   if (isText(e.bank_name) || isText(e.bank_account_masked)) {
     sections.push({
-      title: 'Salary account',
+      title: t('profile.salaryAccount'),
       rows: [
-        { label: 'Holder', value: textOrDash(e.bank_holder_name) },
-        { label: 'Bank', value: textOrDash(e.bank_name) },
-        { label: 'Branch', value: textOrDash(e.bank_branch) },
-        { label: 'Account', value: textOrDash(e.bank_account_masked), mono: true },
-        { label: 'IFSC', value: textOrDash(e.bank_ifsc), mono: true },
-        { label: 'Type', value: titleCased(e.bank_account_type) || EM_DASH },
+        { label: t('profile.holder'), value: textOrDash(e.bank_holder_name) },
+        { label: t('profile.bank'), value: textOrDash(e.bank_name) },
+        { label: t('profile.branch'), value: textOrDash(e.bank_branch) },
+        { label: t('profile.account'), value: textOrDash(e.bank_account_masked), mono: true },
+        { label: t('profile.ifsc'), value: textOrDash(e.bank_ifsc), mono: true },
+        { label: t('profile.type'), value: titleCased(e.bank_account_type) || EM_DASH },
       ],
     });
   }
   const footnote = structureNote(e);
   sections.push({
-    title: 'Compensation',
+    title: t('profile.compensation'),
     rows: [
-      { label: 'Mode', value: titleCased(e.compensation_mode) },
+      { label: t('profile.mode'), value: titleCased(e.compensation_mode) },
       ...moneyRows([
-        ['Monthly CTC', e.monthly_ctc],
-        ['Hourly rate', e.hourly_rate],
-        ['Daily rate', e.daily_rate],
+        [t('profile.monthlyCtc'), e.monthly_ctc],
+        [t('profile.hourlyRate'), e.hourly_rate],
+        [t('profile.dailyRate'), e.daily_rate],
       ]),
     ],
     ...(footnote ? { footnote } : {}),
@@ -195,9 +199,8 @@ export const MIN_PASSWORD_LENGTH = 4;
 
 /** The first reason the form cannot be sent, in the order the worker is told. */
 export function passwordProblem(current: string, next: string, confirmation: string): string | null {
-  if (!current || !next) return 'Current and new password are required';
-  if (next.length < MIN_PASSWORD_LENGTH)
-    return `New password must be at least ${MIN_PASSWORD_LENGTH} characters`;
-  if (next !== confirmation) return 'New password and confirmation do not match';
+  if (!current || !next) return t('profile.passwordsRequired');
+  if (next.length < MIN_PASSWORD_LENGTH) return t('profile.passwordShort', { length: MIN_PASSWORD_LENGTH });
+  if (next !== confirmation) return t('profile.passwordMismatch');
   return null;
 }

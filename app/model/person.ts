@@ -1,3 +1,5 @@
+import { t } from '../text/i18n';
+
 /** The first of the given values that is a non-empty text, else empty text. */
 export function firstText(...values: unknown[]): string {
   for (const value of values) {
@@ -26,4 +28,13 @@ export function initialOf(texts: unknown[], fallback: string): string {
 /** A value of a saved record as text: anything else (a number, an object, absent) reads as empty. */
 export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+const ROLE_NAMES = ['admin', 'supervisor', 'worker', 'hr'] as const;
+
+/** A known role in the app's language; another as the service sent it. */
+export function roleText(role: string): string {
+  return (ROLE_NAMES as readonly string[]).includes(role)
+    ? t(`roles.${role as (typeof ROLE_NAMES)[number]}`)
+    : role;
 }

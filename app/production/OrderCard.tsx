@@ -6,6 +6,7 @@ import { card, colors, TOUCH_MIN } from '../ui/theme';
 import { dueText, quantityText } from './orders';
 import { ProgressBar } from './ProgressBar';
 import { StatusPill } from './StatusPill';
+import { useText } from '../text/useText';
 
 export interface OrderCardProps {
   order: ProductionOrder;
@@ -13,6 +14,7 @@ export interface OrderCardProps {
 }
 
 function OrderCardView({ order, onOpen }: OrderCardProps) {
+  const t = useText();
   const due = dueText(order.target_completion);
   return (
     <Pressable
@@ -39,7 +41,7 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
           </Text>
         ) : null}
       </View>
-      <ProgressBar value={order.qty_produced} max={order.qty_planned} label="Produced" thin />
+      <ProgressBar value={order.qty_produced} max={order.qty_planned} label={t('production.produced')} thin />
     </Pressable>
   );
 }

@@ -5,6 +5,7 @@ import { messageOf } from '../model/errors';
 import type { ShowAlert } from '../platform/alerts.types';
 import { leadingQuantity, plainNumber } from '../text';
 import { orderIdOf, quantityText } from './orders';
+import { t } from '../text/i18n';
 
 export interface ProductionDetailDeps {
   getProductionOrder: (id: number) => Promise<ProductionOrder>;
@@ -22,9 +23,6 @@ export interface ProductionDetailState {
   /** The "Qty produced so far" field. */
   quantity: string;
 }
-
-export const LOAD_FALLBACK = 'Failed to load';
-export const UPDATE_FALLBACK = 'Try again';
 
 /** The field's text for a held quantity: empty for 0, so the placeholder shows. */
 function quantityField(order: ProductionOrder): string {
@@ -65,7 +63,7 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
       const order = await this.deps.getProductionOrder(id);
       if (ticket.latest) this.set({ order, quantity: quantityField(order) });
     } catch (error) {
-      if (ticket.latest) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+      if (ticket.latest) this.set({ error: messageOf(error, t('common.loadFailed')) });
     } finally {
       if (ticket.latest) this.set({ loading: false });
     }
@@ -90,7 +88,7 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
   }
 
   private refuseQuantity(): void {
-    this.deps.showAlert('Invalid qty', 'Enter a non-negative produced quantity.');
+    this.deps.showAlert(t('production.badQtyTitle'), t('production.badQty'));
   }
 
   onComplete(): void {
@@ -102,12 +100,12 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
       return;
     }
     this.deps.showAlert(
-      'Mark complete?',
-      `Produced: ${plainNumber(qty)}\nPlanned: ${quantityText(order.qty_planned)}\n\nThis closes the order.`,
+      t('production.completeTitle'),
+      t('production.completeText', { produced: plainNumber(qty), planned: quantityText(order.qty_planned) }),
       [
-        { text: 'Cancel', style: 'cancel' },
+        { text: t('common.cancel'), style: 'cancel' },
         {
-          text: 'Complete',
+          text: t('production.complete'),
           style: 'default',
           onPress: () => {
             if (!this.current.busy) void this.patch({ status: 'completed', qty_produced: qty });
@@ -130,7 +128,7 @@ export class ProductionDetailModel extends Model<ProductionDetailState> {
         this.set({ order });
       }
     } catch (error) {
-      this.deps.showAlert('Update failed', messageOf(error, UPDATE_FALLBACK));
+      this.deps.showAlert(t('production.updateFailed'), messageOf(error, t('common.tryAgain')));
       refused = true;
     } finally {
       this.set({ busy: false });

@@ -16,6 +16,7 @@ import { OrderButton } from './OrderButton';
 import { quantityText, statusLabel } from './orders';
 import { ProductionDetailModel } from './ProductionDetailModel';
 import { ProgressBar } from './ProgressBar';
+import { useText } from '../text/useText';
 
 /** A text field of the order as received, or a dash when it is missing. */
 const orDash = (value: string | null | undefined) => value ?? EM_DASH;
@@ -80,12 +81,13 @@ interface OrderViewProps {
 }
 
 function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onComplete }: OrderViewProps) {
+  const t = useText();
   const { status } = order;
   const notes = order.notes ?? '';
   return (
     <>
       <HeadBlock
-        eyebrow="Order"
+        eyebrow={t('production.order')}
         title={order.code}
         sub={order.product_name}
         subLines={2}
@@ -98,10 +100,10 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
             <Text style={styles.divider}>/</Text>
             <Text style={styles.planned}>{quantityText(order.qty_planned)}</Text>
           </View>
-          <Text style={capsLabel}>Produced</Text>
-          <ProgressBar value={order.qty_produced} max={order.qty_planned} label="Produced" />
+          <Text style={capsLabel}>{t('production.produced')}</Text>
+          <ProgressBar value={order.qty_produced} max={order.qty_planned} label={t('production.produced')} />
           <View style={styles.statusRow}>
-            <Text style={styles.statusName}>Status</Text>
+            <Text style={styles.statusName}>{t('production.status')}</Text>
             <Text style={styles.statusValue} testID="order-status">
               {statusLabel(status)}
             </Text>
@@ -109,26 +111,28 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
         </View>
 
         <View style={[styles.card, styles.details]} testID="details-card">
-          <MetaRow label="Customer" value={orDash(order.customer)} />
-          <MetaRow label="Priority" value={order.priority} />
-          <MetaRow label="Planned start" value={orDash(order.planned_start)} />
-          <MetaRow label="Target" value={orDash(order.target_completion)} />
-          <MetaRow label="Waste" value={quantityText(order.qty_wasted)} last />
+          <MetaRow label={t('production.customer')} value={orDash(order.customer)} />
+          <MetaRow label={t('production.priority')} value={order.priority} />
+          <MetaRow label={t('production.plannedStart')} value={orDash(order.planned_start)} />
+          <MetaRow label={t('production.target')} value={orDash(order.target_completion)} />
+          <MetaRow label={t('production.waste')} value={quantityText(order.qty_wasted)} last />
         </View>
 
         {notes ? (
           <View style={styles.card} testID="notes-card">
-            <Text style={capsLabel}>Notes</Text>
+            <Text style={capsLabel}>{t('production.notes')}</Text>
             <Text style={styles.notes}>{notes}</Text>
           </View>
         ) : null}
 
-        {status === 'planned' ? <OrderButton label="Start production" busy={busy} onPress={onStart} /> : null}
+        {status === 'planned' ? (
+          <OrderButton label={t('production.start')} busy={busy} onPress={onStart} />
+        ) : null}
 
         {status === 'in_progress' ? (
           <>
             <View style={styles.card}>
-              <Text style={capsLabel}>Qty produced so far</Text>
+              <Text style={capsLabel}>{t('production.soFar')}</Text>
               <TextField
                 value={quantity}
                 onChangeText={onQuantity}
@@ -136,19 +140,21 @@ function OrderView({ order, busy, quantity, onQuantity, onStart, onSave, onCompl
                 placeholderTextColor={colors.label}
                 keyboardType="decimal-pad"
                 inputMode="decimal"
-                accessibilityLabel="Qty produced so far"
+                accessibilityLabel={t('production.soFar')}
                 style={styles.input}
               />
               {/* Never held back while busy: a second save may follow the first. */}
-              <OrderButton label="Save progress" onPress={onSave} />
+              <OrderButton label={t('production.save')} onPress={onSave} />
             </View>
-            <OrderButton label="Mark complete" busy={busy} onPress={onComplete} />
+            <OrderButton label={t('production.markComplete')} busy={busy} onPress={onComplete} />
           </>
         ) : null}
 
         {status === 'completed' || status === 'cancelled' ? (
           <View style={styles.closed} testID="closed-note">
-            <Text style={styles.closedText}>{`Order is ${status}. Reopen via the web app if needed.`}</Text>
+            <Text style={styles.closedText}>
+              {t(status === 'completed' ? 'production.closedCompleted' : 'production.closedCancelled')}
+            </Text>
           </View>
         ) : null}
       </View>

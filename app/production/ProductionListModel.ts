@@ -5,6 +5,7 @@ import { LateGuard, type Ticket } from '../model/lateGuard';
 import type { Navigation } from '../model/navigation';
 import { productionPath } from '../routes/paths';
 import { groupOrders } from './orders';
+import { t } from '../text/i18n';
 
 export interface ProductionListDeps {
   getProductionOrders: () => Promise<ProductionOrder[]>;
@@ -19,8 +20,6 @@ export interface ProductionListState {
   loading: boolean;
   error: string | null;
 }
-
-export const LOAD_FALLBACK = 'Failed to load';
 
 /**
  * The order list loads on every focus and on pull-to-refresh. Unlike the other lists it keeps an
@@ -48,7 +47,7 @@ export class ProductionListModel extends Model<ProductionListState> {
       const orders = await this.deps.getProductionOrders();
       if (this.shows(ticket)) this.set({ orders, ...groupOrders(orders) });
     } catch (error) {
-      if (this.shows(ticket)) this.set({ error: messageOf(error, LOAD_FALLBACK) });
+      if (this.shows(ticket)) this.set({ error: messageOf(error, t('common.loadFailed')) });
     } finally {
       // The first load to end clears the flag even if another is still running.
       this.set({ loading: false });
@@ -62,7 +61,7 @@ export class ProductionListModel extends Model<ProductionListState> {
 
   subLine(): string {
     const { active, closed } = this.current;
-    return `${active.length} active, ${closed.length} closed.`;
+    return t('production.counts', { active: active.length, closed: closed.length });
   }
 
   private shows(ticket: Ticket): boolean {

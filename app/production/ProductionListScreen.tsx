@@ -18,6 +18,8 @@ import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { OrderCard } from './OrderCard';
 import { ProductionListModel } from './ProductionListModel';
+import { activeLanguage } from '../text/i18n';
+import { useText } from '../text/useText';
 
 interface OrderSection {
   title: string;
@@ -31,14 +33,18 @@ export function ProductionListScreen() {
   const [model] = useState(() => new ProductionListModel({ getProductionOrders, navigation }));
   const state = useScreenModel(model);
   const { active, closed, orders, loading, error } = state;
+  const t = useText();
+  const language = activeLanguage();
 
   const sections = useMemo(() => {
     const all: OrderSection[] = [
-      { title: 'Active', data: active },
-      { title: 'Closed', data: closed },
+      { title: t('production.active'), data: active },
+      { title: t('production.closed'), data: closed },
     ];
     return all.filter((section) => section.data.length > 0);
-  }, [active, closed]);
+    // The titles are the language's: a change of language makes them anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, closed, language]);
 
   const renderItem: SectionListRenderItem<ProductionOrder, OrderSection> = useCallback(
     ({ item }) => <OrderCard order={item} onOpen={model.open} />,
@@ -50,8 +56,8 @@ export function ProductionListScreen() {
   const header = (
     <View>
       <HeadBlock
-        eyebrow="Operations"
-        title="Production orders"
+        eyebrow={t('menu.operations')}
+        title={t('menu.production')}
         sub={model.subLine()}
         accent={colors.violet}
       />
@@ -62,8 +68,8 @@ export function ProductionListScreen() {
         ) : null}
         {empty ? (
           <View style={styles.empty} testID="empty-state">
-            <Text style={styles.emptyTitle}>No orders yet</Text>
-            <Text style={styles.emptyBody}>Production orders created on the web will show up here.</Text>
+            <Text style={styles.emptyTitle}>{t('production.empty')}</Text>
+            <Text style={styles.emptyBody}>{t('production.emptyText')}</Text>
           </View>
         ) : null}
       </View>

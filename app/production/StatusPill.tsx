@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { capsLabel, pillTones, tones } from '../ui/theme';
-import { PILL_LABELS } from './orders';
+import { pillLabel } from './orders';
 
 const PILL_COLOURS: Record<string, { background: string; text: string; border: string }> = {
   planned: pillTones.blue,
@@ -18,7 +18,7 @@ export function StatusPill({ status }: { status: string }) {
       style={[styles.pill, { backgroundColor: colours.background, borderColor: colours.border }]}
       testID="status-pill"
     >
-      <Text style={[styles.label, { color: colours.text }]}>{PILL_LABELS[status] ?? ''}</Text>
+      <Text style={[styles.label, { color: colours.text }]}>{pillLabel(status)}</Text>
     </View>
   );
 }

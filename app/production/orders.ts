@@ -1,5 +1,6 @@
 import type { ProductionOrder } from '../backend';
 import { EM_DASH, parseBackendDate, plainNumber } from '../text';
+import { intlLocale, t } from '../text/i18n';
 
 export interface OrderGroups {
   active: ProductionOrder[];
@@ -45,8 +46,8 @@ export function quantityText(value: unknown): string {
 export function dueText(target: unknown, locale?: string, timeZone?: string): string | null {
   if (typeof target !== 'string' || target === '') return null;
   const date = parseBackendDate(target);
-  if (!date) return `Due ${target}`;
-  return `Due ${monthDay(locale, timeZone).format(date)}`;
+  if (!date) return t('production.due', { date: target });
+  return t('production.due', { date: monthDay(locale ?? intlLocale(), timeZone).format(date) });
 }
 
 // A formatter is costly to make and a long list asks for one per card.
@@ -63,24 +64,22 @@ function monthDay(locale: string | undefined, timeZone: string | undefined): Int
 }
 
 /** The pill's label on the list; the four statuses are the only ones listed. */
-export const PILL_LABELS: Record<string, string> = {
-  planned: 'Planned',
-  in_progress: 'Running',
-  completed: 'Done',
-  cancelled: 'Cancelled',
-};
+export function pillLabel(status: string): string {
+  // The pill is short: a completed order reads "Done" there.
+  return status === 'completed' ? t('production.done') : statusLabel(status);
+}
 
 /** The detail screen's status row, which names a completed order in full. */
 export function statusLabel(status: unknown): string {
   switch (status) {
     case 'planned':
-      return 'Planned';
+      return t('production.planned');
     case 'in_progress':
-      return 'Running';
+      return t('production.running');
     case 'completed':
-      return 'Completed';
+      return t('production.completed');
     case 'cancelled':
-      return 'Cancelled';
+      return t('production.cancelled');
     default:
       return '';
   }

@@ -7,11 +7,13 @@ import { colors, tones, TOUCH_MIN } from '../ui/theme';
 import { useScreenModel } from '../ui/useScreenModel';
 import { useNavigation } from '../ui/useNavigation';
 import { BootModel } from './BootModel';
+import { useText } from '../text/useText';
 
 export function BootScreen() {
   const navigation = useNavigation();
   const [model] = useState(() => new BootModel({ loadWorkspace, loadSession, navigation }));
   const { error } = useScreenModel(model);
+  const t = useText();
 
   return (
     <View style={styles.root}>
@@ -19,7 +21,7 @@ export function BootScreen() {
         <View style={styles.failure}>
           <Text style={styles.message}>{error}</Text>
           <Pressable accessibilityRole="button" onPress={() => void model.route()} style={styles.retry}>
-            <Text style={styles.retryText}>Try again</Text>
+            <Text style={styles.retryText}>{t('common.tryAgain')}</Text>
           </Pressable>
         </View>
       ) : (

@@ -2,7 +2,7 @@ import type { Session, User, Workspace } from '../backend';
 import { Model } from '../model/Model';
 import { savedOrNone } from '../model/saved';
 import { LateGuard } from '../model/lateGuard';
-import { displayNameOf, initialOf, textOf } from '../model/person';
+import { displayNameOf, initialOf, roleText, textOf } from '../model/person';
 import type { AppPath, Navigation } from '../model/navigation';
 import { confirmSignOut } from '../model/signOut';
 import type { ShowAlert } from '../platform/alerts.types';
@@ -88,15 +88,6 @@ export function sectionsFor(user: Person): MenuSection[] {
       .filter((entry) => admin || !entry.adminOnly)
       .map((entry) => ({ ...entry, label: t(entry.label as TextKey) })),
   }));
-}
-
-const ROLE_NAMES = ['admin', 'supervisor', 'worker', 'hr'] as const;
-
-/** A known role in the app's language; another as the service sent it. */
-function roleText(role: string): string {
-  return (ROLE_NAMES as readonly string[]).includes(role)
-    ? t(`roles.${role as (typeof ROLE_NAMES)[number]}`)
-    : role;
 }
 
 /** A saved field that is not text shows as a blank. */

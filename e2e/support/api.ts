@@ -1,4 +1,4 @@
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import { ACCOUNTS, BASE_URL, DEMO_PASSWORD, WORKSPACE_CODE, type AccountName } from './env';
 
@@ -37,3 +37,13 @@ export async function apiItem(request: APIRequestContext, token: string, sku: st
 
 /** The stock figure as the item screen writes it: up to three decimals, no trailing zeros. */
 export const stockText = (n: number) => String(Number(n.toFixed(3)));
+
+/** An order the demo has running, to open its detail screen. */
+export async function runningOrder(page: Page): Promise<number> {
+  const token = await apiToken(page.request, 'supervisor');
+  const res = await page.request.get(`${API_BASE}/production`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const orders = (await res.json()) as { id: number; status: string }[];
+  return orders.find((o) => o.status === 'in_progress')!.id;
+}

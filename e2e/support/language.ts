@@ -47,7 +47,14 @@ async function pageWords(page: Page): Promise<string> {
  * Checks that the screen speaks the catalogue's language: each of `keys` is shown in its
  * translation, and no English text of the catalogue is left anywhere on it.
  */
-export async function expectSpoken(page: Page, catalogue: Tree, keys: string[], where: string) {
+export async function expectSpoken(
+  page: Page,
+  catalogue: Tree,
+  keys: string[],
+  where: string,
+  /** Keys whose English word the screen shows as a record's value (a station named "Phone"). */
+  data: string[] = [],
+) {
   const translated = textsOf(catalogue);
   for (const key of keys) {
     const text = translated.get(key);
@@ -59,7 +66,27 @@ export async function expectSpoken(page: Page, catalogue: Tree, keys: string[], 
   }
   const words = await pageWords(page);
   const left = englishPatterns(catalogue)
-    .filter(({ pattern }) => pattern.test(words))
+    .filter(({ key, pattern }) => !data.includes(key) && pattern.test(words))
     .map(({ key, text }) => `${key}: ${text}`);
   expect(left, `${where}: English texts left`).toEqual([]);
+}
+
+/**
+ * The texts of `own` (or in Devanagari) whose drawing is cut: wider than their box or past the
+ * page's edge. A text drawn on a set number of lines with an ellipsis is cut by design and passed over.
+ */
+export async function ownTextsCut(page: Page, own: ReadonlySet<string>): Promise<string[]> {
+  const cut = await page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll<HTMLElement>('[dir="auto"]')]
+      .filter((el) => el.children.length === 0 && el.offsetParent !== null)
+      .filter((el) => {
+        const style = getComputedStyle(el);
+        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') return false;
+        const box = el.getBoundingClientRect();
+        return el.scrollWidth > el.clientWidth + 1 || box.right > width + 1 || box.left < -1;
+      })
+      .map((el) => el.textContent ?? '');
+  });
+  return cut.filter((words) => own.has(words) || /[\u0900-\u097f]/.test(words));
 }

@@ -5,7 +5,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { expectNoA11yViolations } from '../support/a11y';
 import { newPerson } from '../support/admin';
-import { API_BASE, apiToken } from '../support/api';
+import { API_BASE, apiToken, runningOrder } from '../support/api';
 import { APP_SCAN } from '../support/appA11y';
 import { dialog, loginFields, openMenu, signIn, submitSignIn } from '../support/app';
 import { cameraContext, qrFeed } from '../support/camera';
@@ -60,15 +60,6 @@ async function settle(page: Page, screen: Screen) {
   await expect(screen.ready(page)).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(spinner(page)).toHaveCount(0);
-}
-
-async function runningOrder(page: Page): Promise<number> {
-  const token = await apiToken(page.request, 'supervisor');
-  const res = await page.request.get(`${API_BASE}/production`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const orders = (await res.json()) as { id: number; status: string }[];
-  return orders.find((o) => o.status === 'in_progress')!.id;
 }
 
 test('the scan covers every route of the app', () => {

@@ -6,11 +6,11 @@ import { hi } from '../../app/text/catalogues/hi';
 import { mr } from '../../app/text/catalogues/mr';
 import { expectNoA11yViolations } from '../support/a11y';
 import { newPerson } from '../support/admin';
-import { apiItem, apiToken, stockText } from '../support/api';
+import { apiItem, apiToken, runningOrder, stockText } from '../support/api';
 import { APP_SCAN } from '../support/appA11y';
-import { REPO_ROOT, WORKSPACE_CODE } from '../support/env';
-import { expectSpoken, textsOf } from '../support/language';
-import { clippedTexts, scaleText } from '../support/textScale';
+import { ACCOUNTS, DEMO_PASSWORD, REPO_ROOT, WORKSPACE_CODE } from '../support/env';
+import { expectSpoken, ownTextsCut, textsOf } from '../support/language';
+import { scaleText } from '../support/textScale';
 
 const SHOTS = path.join(REPO_ROOT, 'screenshots', 'languages');
 
@@ -26,6 +26,7 @@ const LANGUAGES = [
 for (const { locale, catalogue } of LANGUAGES) {
   const say = textsOf(catalogue);
   const text = (key: string) => say.get(key)!;
+  const own = new Set(say.values());
   const shown = (page: Page, key: string) =>
     page.getByText(text(key), { exact: true }).filter({ visible: true }).first();
 
@@ -42,8 +43,13 @@ for (const { locale, catalogue } of LANGUAGES) {
        * The screen speaks the language (each key shown, no English left), passes the axe scan,
        * and is pictured at text scale 1 and then 2, where no text is cut; `reopen` draws it afresh.
        */
-      const check = async (screen: string, keys: string[], reopen?: () => Promise<void>) => {
-        await expectSpoken(page, catalogue, keys, screen);
+      const check = async (
+        screen: string,
+        keys: string[],
+        reopen?: () => Promise<void>,
+        data: string[] = [],
+      ) => {
+        await expectSpoken(page, catalogue, keys, screen, data);
         await expectNoA11yViolations(page, APP_SCAN, `${screen} in ${locale}`);
         await page.screenshot({ path: path.join(SHOTS, `${language}-text1-${screen}.png`) });
         if (!reopen) return;
@@ -51,12 +57,7 @@ for (const { locale, catalogue } of LANGUAGES) {
         await scaleText(page, 2);
         await expect(shown(page, keys[0])).toBeVisible();
         await page.screenshot({ path: path.join(SHOTS, `${language}-text2-${screen}.png`) });
-        // The app's own texts wrap; a record's value in a one-line row is cut with an ellipsis by design.
-        const own = new Set(say.values());
-        const cut = (await clippedTexts(page, /\S/)).filter(
-          (words) => own.has(words) || /[\u0900-\u097f]/.test(words),
-        );
-        expect(cut, `${screen}: texts cut at text scale 2`).toEqual([]);
+        expect(await ownTextsCut(page, own), `${screen}: texts cut at text scale 2`).toEqual([]);
       };
       const visit = (address: string, key: string) => async () => {
         await page.goto(address);
@@ -171,7 +172,62 @@ for (const { locale, catalogue } of LANGUAGES) {
         'my-attendance',
         ['attendance.title', 'attendance.sub', 'attendance.shifts', 'attendance.inProgress', 'attendance.in'],
         visit('/my-attendance', 'attendance.title'),
+        // The service names the station a badge was clocked at from the phone "Phone".
+        ['profile.phone'],
       );
+    });
+
+    test('every other screen speaks its language, at text scale 1 and 2', async ({ page }) => {
+      const language = locale.slice(0, 2);
+      await page.goto('/');
+      await page.getByLabel(text('login.code'), { exact: true }).fill(WORKSPACE_CODE);
+      await page.getByLabel(text('login.email'), { exact: true }).fill(ACCOUNTS.worker.email);
+      await page.getByLabel(text('login.password'), { exact: true }).fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: text('login.submit'), exact: true }).click();
+      await expect(page).toHaveURL(/\/home$/);
+      const order = await runningOrder(page);
+      const screens: [name: string, address: string, keys: string[], data?: string[]][] = [
+        ['move', '/move', ['movement.moveTitle', 'form.quantity', 'movement.moveSave']],
+        ['waste', '/waste', ['waste.title', 'waste.reason', 'waste.damaged', 'waste.save']],
+        ['production', '/production', ['menu.production', 'production.active']],
+        [
+          'production-detail',
+          `/production/${order}`,
+          ['production.produced', 'production.customer', 'production.save'],
+        ],
+        ['my-payslips', '/my-payslips', ['payslips.title', 'payslips.gross', 'payslips.net']],
+        ['my-documents', '/my-documents', ['docs.title']],
+        // The checklist's items are the workspace's own words, sent as they were written.
+        [
+          'my-onboarding',
+          '/my-onboarding',
+          ['onboarding.title', 'onboarding.complete'],
+          ['clock.submit', 'docTypes.aadhaar', 'profile.aadhaar'],
+        ],
+        [
+          'profile',
+          '/profile',
+          ['profile.title', 'profile.employment', 'profile.changePassword', 'roles.worker'],
+          // The record's own values: the employee's status ("Active"), the bank's name, the
+          // demo's e-mail address worker@….
+          ['production.active', 'profile.bank', 'roles.worker'],
+        ],
+      ];
+      for (const [name, address, keys, data] of screens) {
+        await page.goto(address);
+        await expect(shown(page, keys[0])).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await expectSpoken(page, catalogue, keys, name, data);
+        await expectNoA11yViolations(page, APP_SCAN, `${name} in ${locale}`);
+        await page.screenshot({ path: path.join(SHOTS, `${language}-text1-${name}.png`) });
+        await page.goto(address);
+        await expect(shown(page, keys[0])).toBeVisible();
+        await page.waitForLoadState('networkidle');
+        await scaleText(page, 2);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: path.join(SHOTS, `${language}-text2-${name}.png`) });
+        expect(await ownTextsCut(page, own), `${name}: texts cut at text scale 2`).toEqual([]);
+      }
     });
   });
 }
