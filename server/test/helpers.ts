@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -339,7 +340,8 @@ export async function makeTestApp(backend: Backend, overrides: Partial<Config> =
 
 /**
  * Runs `work` while another PostgreSQL connection holds `statement` uncommitted, and commits it
- * 300 ms in: what `work` read before then cannot see the change, what it writes waits on it.
+ * once `work` waits on it: what `work` read before then cannot see the change, and its write
+ * has met it, however slowly a busy machine brought it there. A work that never meets it fails.
  */
 export async function whileUncommitted<R>(
   t: TestApp,
@@ -351,9 +353,24 @@ export async function whileUncommitted<R>(
   await outside.connect();
   try {
     await outside.query('begin');
+    const { rows } = await outside.query<{ pid: number }>('select pg_backend_pid() as pid');
     await outside.query(statement, params);
+    let done = false;
     const running = work();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    void running.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    const waiting = async () => {
+      const found = await outside.query(
+        'select 1 from pg_stat_activity where $1 = any(pg_blocking_pids(pid))',
+        [rows[0].pid],
+      );
+      return found.rowCount! > 0;
+    };
+    while (!done && !(await waiting())) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Finished without meeting the change, the work did not run the race it was given.
+    if (done) await running.then(() => assert.fail('the work never waited on the uncommitted change'));
     await outside.query('commit');
     return await running;
   } finally {
