@@ -54,6 +54,18 @@ for (const [device, viewport] of WEB_VIEWPORTS) {
       expect(orders).toMatch(/\b(Planned|In progress|Completed)\b/);
       expect(orders).toMatch(/\b\d{1,2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}\b/);
 
+      // The stock report totals unit by unit: each line one unit, never kg, pcs and m added together.
+      await page.goto(webPath('/reports/stock'));
+      const total = page.getByRole('region', { name: 'By category' }).locator('tfoot td').last();
+      const lines = (await total.innerText())
+        .replace(/^Stock on hand\s*/, '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
+      expect(lines.length, lines.join(' | ')).toBeGreaterThan(1);
+      for (const line of lines) expect(line).toMatch(/^-?[\d,]+(\.\d+)?( \S+)?$/);
+      expect(new Set(lines.map((l) => l.split(' ')[1] ?? '')).size).toBe(lines.length);
+
       // Option lists name things as people do.
       await page.goto(webPath('/admin/employees'));
       await page.getByRole('rowheader').getByRole('link').first().click();

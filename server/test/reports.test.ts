@@ -18,6 +18,7 @@ import {
   movementsAfter,
   productionReport,
   stockByCategory,
+  totalsByUnit,
   vendorReceipts,
   wasteReport,
 } from '../src/repo/reports.ts';
@@ -172,9 +173,45 @@ for (const backend of backends()) {
     });
     after(async () => t?.close());
 
-    it('groups stock by category, counting the low rows', async () => {
+    it('groups stock by category, counting the low rows, with what is on hand unit by unit', async () => {
       const rep = (await stockByCategory(db)).find((r) => r.category_code === 'RP')!;
-      assert.deepEqual([rep.items, rep.low, rep.on_hand], [2, 1, 13]);
+      assert.deepEqual([rep.items, rep.low, rep.on_hand], [2, 1, [{ unit: null, qty: 13 }]]);
+      // Kilograms, pieces and metres are never added into one figure, in a category or in the total.
+      for (const [sku, unit, stock] of [
+        ['UNIT-KG', 'kg', 2.5],
+        ['UNIT-PCS', 'pcs', 4],
+        ['UNIT-KG-2', 'kg', 1],
+        ['UNIT-M', 'm', 12],
+      ] as const)
+        await createItem(db, {
+          sku_code: sku,
+          category: 'Units',
+          category_code: 'UN',
+          stock_unit: unit,
+          opening_stock: stock,
+        });
+      const groups = await stockByCategory(db);
+      const units = groups.find((r) => r.category_code === 'UN')!;
+      assert.deepEqual(
+        [units.items, units.on_hand],
+        [
+          4,
+          [
+            { unit: 'kg', qty: 3.5 },
+            { unit: 'm', qty: 12 },
+            { unit: 'pcs', qty: 4 },
+          ],
+        ],
+      );
+      const total = totalsByUnit(
+        groups.filter((g) => ['RP', 'UN'].includes(g.category_code!)).map((g) => g.on_hand),
+      );
+      assert.deepEqual(total, [
+        { unit: null, qty: 13 },
+        { unit: 'kg', qty: 3.5 },
+        { unit: 'm', qty: 12 },
+        { unit: 'pcs', qty: 4 },
+      ]);
     });
 
     it('totals, months and pages of movements follow the zone and the filters', async () => {

@@ -70,21 +70,56 @@ function hoursBetween(db: Db, from: Expression<string>, to: Expression<string>):
 
 // --- stock on hand -----------------------------------------------------------------------
 
+/** Stock on hand in one unit: quantities of different units are never added together. */
+export interface UnitTotal {
+  unit: string | null;
+  qty: number;
+}
+
+/** Per category its items, how many are low, and what is on hand unit by unit. */
 export async function stockByCategory(db: Db) {
   const rows = await db
     .selectFrom('items')
     .select([
+      'category_id',
       'category',
       'category_code',
+      'stock_unit',
       sql<number>`count(*)`.as('items'),
       sql<number>`sum(${lowStockFlag})`.as('low'),
       sql<number>`sum(on_hand)`.as('on_hand'),
     ])
-    .groupBy(['category_id', 'category', 'category_code'])
+    .groupBy(['category_id', 'category', 'category_code', 'stock_unit'])
     .orderBy('category_code')
     .orderBy('category')
+    .orderBy('stock_unit')
     .execute();
-  return rows.map((r) => ({ ...r, items: num(r.items), low: num(r.low), on_hand: num(r.on_hand) }));
+  const out: (Pick<(typeof rows)[number], 'category' | 'category_code'> & {
+    items: number;
+    low: number;
+    on_hand: UnitTotal[];
+  })[] = [];
+  let last: (typeof out)[number] | undefined;
+  let lastKey: unknown;
+  for (const r of rows) {
+    const key = `${r.category_id}|${r.category}|${r.category_code}`;
+    if (!last || key !== lastKey) {
+      last = { category: r.category, category_code: r.category_code, items: 0, low: 0, on_hand: [] };
+      lastKey = key;
+      out.push(last);
+    }
+    last.items += num(r.items);
+    last.low += num(r.low);
+    last.on_hand.push({ unit: r.stock_unit, qty: roundStock(num(r.on_hand)) });
+  }
+  return out;
+}
+
+/** The stock of several groups added up, unit by unit, in the order the units first appear. */
+export function totalsByUnit(groups: readonly (readonly UnitTotal[])[]): UnitTotal[] {
+  const totals = new Map<string | null, number>();
+  for (const group of groups) for (const t of group) totals.set(t.unit, (totals.get(t.unit) ?? 0) + t.qty);
+  return [...totals].map(([unit, qty]) => ({ unit, qty: roundStock(qty) }));
 }
 
 export interface StockFilter {

@@ -13,6 +13,8 @@ import {
   movementsAfter,
   productionReport,
   stockByCategory,
+  totalsByUnit,
+  type UnitTotal,
   stockCount,
   stockItems,
   wasteRate,
@@ -200,6 +202,21 @@ const MOVEMENT_HEADER = ['when', 'sku', 'kind', 'qty', 'unit', 'balance_after', 
 
 // --- the page -------------------------------------------------------------------------------
 
+/** Quantities of different units side by side, one a line, never added together. */
+function UnitTotals({ totals }: { totals: readonly UnitTotal[] }) {
+  if (!totals.length) return <>—</>;
+  return (
+    <>
+      {totals.map((t, i) => (
+        <>
+          {i ? <br /> : null}
+          {qty(t.qty, t.unit)}
+        </>
+      ))}
+    </>
+  );
+}
+
 export const reportsPage: WebPage = {
   id: 'reports',
   path: PATH,
@@ -249,13 +266,13 @@ export const reportsPage: WebPage = {
               { label: 'Category', cell: (g) => `${g.category} (${g.category_code})` },
               { label: 'Items', cell: (g) => g.items, numeric: true },
               { label: 'Low', cell: (g) => g.low, numeric: true },
-              { label: 'Stock on hand (all units)', cell: (g) => qty(g.on_hand), numeric: true },
+              { label: 'Stock on hand', cell: (g) => <UnitTotals totals={g.on_hand} />, numeric: true },
             ]}
             footer={[
               'Total',
               String(groups.reduce((s, g) => s + g.items, 0)),
               String(groups.reduce((s, g) => s + g.low, 0)),
-              '',
+              <UnitTotals totals={totalsByUnit(groups.map((g) => g.on_hand))} />,
             ]}
           />
           <form method="get" action={ctx.href(`${PATH}/stock`)} class="filters" aria-label="Stock filter">
