@@ -24,6 +24,10 @@ for (const [device, viewport] of [
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrune-csv-'));
       await webSignIn(page, 'supervisor');
       await page.goto(webPath('/inventory/add/category'));
+      await page
+        .getByRole('navigation', { name: 'Categories and items' })
+        .getByRole('link', { name: 'Import items' })
+        .click();
 
       const template = (
         await downloadOf(page, () => page.getByRole('link', { name: 'Download the template' }).click())

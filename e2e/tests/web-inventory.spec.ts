@@ -27,6 +27,10 @@ test('a category and an item added on the web are scanned on the phone; a correc
   await add.getByRole('button', { name: 'Add category' }).click();
   await expect(flash(page)).toContainText(`Added category Fasteners ${code}`);
 
+  await page
+    .getByRole('navigation', { name: 'Categories and items' })
+    .getByRole('link', { name: 'Items', exact: true })
+    .click();
   await page.getByRole('link', { name: 'Add an item' }).click();
   await expect(h1(page, 'New item')).toBeVisible();
   await page.getByLabel('SKU', { exact: true }).fill(sku);
@@ -110,6 +114,10 @@ test('a supervisor adds sub-categories to a category, renames and arranges them,
   await expect(flash(page)).toContainText('Moved.');
   await expect(subs).toHaveText([/^Saws \(SW\)/, /^Drill bits \(DR\)/]);
 
+  await page
+    .getByRole('navigation', { name: 'Categories and items' })
+    .getByRole('link', { name: 'Items', exact: true })
+    .click();
   await page.getByRole('link', { name: 'Add an item' }).click();
   await page.getByLabel('SKU', { exact: true }).fill(unique('Bit'));
   await page.getByLabel('Category', { exact: true }).selectOption({ label: `${name} (${code})` });
@@ -160,11 +168,14 @@ test('a worker views categories and items but is offered no change, and a change
   page,
 }) => {
   await webSignIn(page, 'worker');
-  await page.goto(webPath('/inventory/add/category?q=STL-ROD'));
+  await page.goto(webPath('/inventory/add/category'));
   await expect(h1(page, 'Categories')).toBeVisible();
+  await expect(page.getByRole('form', { name: 'Add a category' })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Import items' })).toHaveCount(0);
+  await page.goto(webPath('/inventory/add/category/items?q=STL-ROD'));
+  await expect(h1(page, 'Items')).toBeVisible();
   await expect(page.getByRole('link', { name: 'STL-ROD-12' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Add an item' })).toHaveCount(0);
-  await expect(page.getByRole('form', { name: 'Add a category' })).toHaveCount(0);
   await page.getByRole('link', { name: 'STL-ROD-12' }).click();
   await expect(h1(page, 'STL-ROD-12')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Record correction' })).toHaveCount(0);
@@ -174,8 +185,42 @@ test('a worker views categories and items but is offered no change, and a change
 });
 
 for (const [device, viewport] of WEB_VIEWPORTS) {
-  test.describe(`the item form on ${device}`, () => {
+  test.describe(`the inventory pages on ${device}`, () => {
     test.use({ viewport });
+
+    test('Categories, Items and Import have addresses of their own, and a refused code stays beside its field', async ({
+      page,
+    }) => {
+      await webSignIn(page, 'supervisor');
+      await page.goto(webPath('/inventory/add/category'));
+      const tabs = page.getByRole('navigation', { name: 'Categories and items' });
+      await expect(tabs.getByRole('link', { name: 'Categories', exact: true })).toHaveAttribute(
+        'aria-current',
+        'page',
+      );
+      const add = page.getByRole('form', { name: 'Add a category' });
+      await add.getByLabel('Category name').fill('Second fasteners');
+      await add.getByLabel('Category code').fill('fst');
+      await add.getByRole('button', { name: 'Add category' }).click();
+      const codeField = page.getByRole('form', { name: 'Add a category' }).getByLabel('Category code');
+      await expect(codeField).toHaveAccessibleDescription('Another category already has the code "fst".');
+      await expect(codeField).toBeInViewport();
+      await expect(
+        page.getByRole('form', { name: 'Add a category' }).getByLabel('Category name'),
+      ).toHaveValue('Second fasteners');
+      await expectNoA11yViolations(page, {}, `a refused category on ${device}`);
+
+      await tabs.getByRole('link', { name: 'Items', exact: true }).click();
+      await expect(page).toHaveURL(/\/inventory\/add\/category\/items$/);
+      await expect(h1(page, 'Items')).toBeVisible();
+      await expectNoA11yViolations(page, {}, `the items list on ${device}`);
+      await page
+        .getByRole('navigation', { name: 'Categories and items' })
+        .getByRole('link', { name: 'Import items' })
+        .click();
+      await expect(page).toHaveURL(/\/inventory\/add\/category\/import$/);
+      await expect(h1(page, 'Import items')).toBeVisible();
+    });
 
     test('offers only the chosen category’s sub-categories, and without a script the server refuses a mismatch', async ({
       page,

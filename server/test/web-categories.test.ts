@@ -5,7 +5,7 @@ import { itemWithSku } from '../src/repo/items.ts';
 import { listCategories } from '../src/repo/categories.ts';
 import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
 import { backends, makeTestApp, type TestApp } from './helpers.ts';
-import { ORIGIN, auditRows, followFlash, heading, signedIn, type WebClient } from './web-client.ts';
+import { ORIGIN, auditRows, followFlash, heading, signedIn, textOf, type WebClient } from './web-client.ts';
 
 const PATH = '/inventory/add/category';
 
@@ -63,15 +63,13 @@ for (const backend of backends()) {
         ).text,
         /Added category Fasteners/,
       );
+      const taken = await supervisor.post(`${PATH}/categories`, { name: 'Other', code: 'fs' });
+      assert.equal(taken.statusCode, 422);
       assert.match(
-        (
-          await followFlash(
-            supervisor,
-            await supervisor.post(`${PATH}/categories`, { name: 'Other', code: 'fs' }),
-          )
-        ).text,
-        /already has the code "fs"/,
+        taken.body,
+        /id="f-new-cat-code-error">Another category already has the code &quot;fs&quot;\./,
       );
+      assert.match(taken.body, /id="f-new-cat-name" name="name" type="text" value="Other"/);
       const category = (await listCategories(t.fx.acme)).find((c) => c.code === 'FS')!;
       await supervisor.get(`${PATH}/items/new`);
       const refused = await supervisor.post(`${PATH}/items/new`, {
@@ -151,8 +149,15 @@ for (const backend of backends()) {
       const byCode = async (code: string) => (await listCategories(t.fx.acme)).find((c) => c.code === code)!;
       const say = async (path: string, fields: Record<string, string>) => {
         await supervisor.get(PATH);
+        const res = await supervisor.post(path, fields);
+        // A refused form comes back with its error beside the field and what was typed kept.
+        if (res.statusCode === 422) {
+          for (const value of Object.values(fields).filter(Boolean))
+            assert.ok(res.body.includes(`value="${value}"`), `${path} keeps ${value}`);
+          return textOf(/<p class="field-error" id="[^"]+">([^<]*)<\/p>/.exec(res.body)![1]);
+        }
         // Without the flash's leading mark.
-        const { text } = await followFlash(supervisor, await supervisor.post(path, fields));
+        const { text } = await followFlash(supervisor, res);
         return text.replace(/^[^\p{L}]+/u, '');
       };
       assert.equal(await say(`${PATH}/categories`, { name: 'Tools', code: 'TL' }), 'Added category Tools.');
@@ -256,7 +261,7 @@ for (const backend of backends()) {
       const refusals: [string, Record<string, string>, string][] = [
         [`${PATH}/categories`, { name: '', code: 'X' }, 'A category needs a name and a code.'],
         [`${PATH}/categories`, { name: 'X', code: '' }, 'A category needs a name and a code.'],
-        [`${PATH}/categories`, { name: long, code: 'X' }, 'Names and codes are at most 200 characters.'],
+        [`${PATH}/categories`, { name: long, code: 'X' }, 'A name is at most 200 characters.'],
         [
           `${PATH}/categories/${tools.id}`,
           { name: 'Raw', code: 'rm' },
@@ -272,7 +277,7 @@ for (const backend of backends()) {
         [
           `${PATH}/categories/${tools.id}/subs`,
           { name: 'A', code: long },
-          'Names and codes are at most 200 characters.',
+          'A code is at most 200 characters.',
         ],
         [
           `${PATH}/categories/${tools.id}/subs`,
@@ -302,8 +307,9 @@ for (const backend of backends()) {
       const page = (await supervisor.get(PATH)).body;
       const raw = (await listCategories(t.fx.acme)).find((c) => c.code === 'RM')!;
       const rods = raw.subs.find((s) => s.name === 'Rods')!;
+      // Each form's address, without the fragment that brings a refusal back to it.
       const forms = [...page.matchAll(/<form[^>]*action="([^"]+)"[^>]*aria-label="([^"]+)"/g)].map((m) => [
-        m[1].replace(supervisor.base, ''),
+        m[1].replace(supervisor.base, '').replace(/#.*$/, ''),
         m[2],
       ]);
       for (const form of [
@@ -383,9 +389,9 @@ for (const backend of backends()) {
 
     it('lets a worker view the items and refuses every change', async () => {
       const worker = await signedIn(t, 'worker@acme.test');
-      const page = await worker.get(`${PATH}?q=rod`);
+      const page = await worker.get(`${PATH}/items?q=rod`);
       assert.equal(page.statusCode, 200);
-      assert.equal(heading(page.body), 'Categories');
+      assert.equal(heading(page.body), 'Items');
       assert.match(page.body, /STL-ROD-12/);
       assert.doesNotMatch(page.body, /PIPE-1\/2-GI/);
       assert.doesNotMatch(page.body, /Add an item/);

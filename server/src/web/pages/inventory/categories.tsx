@@ -9,16 +9,15 @@ import {
   type CategoryLevel,
   type CategoryListing,
 } from '../../../repo/categories.ts';
-import { searchItems } from '../../../repo/items.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, TextField, field, idOf, routeRecord } from '../../views/form.tsx';
-import { ListTable, readListQuery } from '../../views/table.tsx';
+import { PostForm, TextField, field, idOf, routeRecord, type FormState } from '../../views/form.tsx';
 import { itemImport } from './import.tsx';
-import { itemRoutes, itemSpec } from './items.tsx';
+import { itemRoutes } from './items.tsx';
+import { InventoryTabs } from './tabs.tsx';
 import { CATEGORIES_PATH } from './paths.ts';
 
 const PATH = CATEGORIES_PATH;
-const { ImportForm, routes: importRoutes } = itemImport(PATH);
+const { routes: importRoutes } = itemImport(PATH);
 const NAME_MAX = 200;
 const GONE = 'That category no longer exists.';
 
@@ -63,6 +62,12 @@ const SUB_CATEGORY: Level = {
   saved: (name, code) => `Saved sub-category ${name || code}.`,
 };
 
+/** A refused form of the page, shown again with its values and errors; the others as they were. */
+interface Refused {
+  formId: string;
+  state: FormState;
+}
+
 /** Adds a record: a category to the page, or a sub-category to `parent`. */
 function AddForm(props: {
   ctx: PageContext;
@@ -70,22 +75,39 @@ function AddForm(props: {
   action: string;
   label: string;
   formId: string;
+  refused?: Refused;
   children?: ComponentChildren;
 }) {
   const { ctx, level } = props;
+  const state = props.refused?.formId === props.formId ? props.refused.state : undefined;
   return (
-    <PostForm action={ctx.href(`${PATH}${props.action}`)} csrf={ctx.csrf} label={props.label}>
-      {props.children}
-      <TextField name="name" label={level.addLabels.name} form={props.formId} required maxLength={NAME_MAX} />
-      <TextField
-        name="code"
-        label={level.addLabels.code}
-        form={props.formId}
-        required={level.both}
-        maxLength={NAME_MAX}
-      />
-      <button type="submit">Add {level.noun}</button>
-    </PostForm>
+    // The fragment brings a refused form's answer back to the form, however far down the page.
+    <div id={props.formId}>
+      <PostForm
+        action={ctx.href(`${PATH}${props.action}#${props.formId}`)}
+        csrf={ctx.csrf}
+        label={props.label}
+      >
+        {props.children}
+        <TextField
+          name="name"
+          label={level.addLabels.name}
+          form={props.formId}
+          state={state}
+          required
+          maxLength={NAME_MAX}
+        />
+        <TextField
+          name="code"
+          label={level.addLabels.code}
+          form={props.formId}
+          state={state}
+          required={level.both}
+          maxLength={NAME_MAX}
+        />
+        <button type="submit">Add {level.noun}</button>
+      </PostForm>
+    </div>
   );
 }
 
@@ -97,15 +119,17 @@ function ChangeForms(props: {
   /** Its place among the records it moves between. */
   index: number;
   count: number;
+  refused?: Refused;
   children?: ComponentChildren;
 }) {
   const { ctx, level, record } = props;
   const path = `${PATH}${level.path}/${record.id}`;
   const formId = `${level.formId}${record.id}`;
+  const state = props.refused?.formId === formId ? props.refused.state : undefined;
   return (
-    <details>
+    <details open={state ? true : undefined} id={formId}>
       <summary>Change {record.name || record.code}</summary>
-      <PostForm action={ctx.href(path)} csrf={ctx.csrf} label={`Rename ${record.name}`}>
+      <PostForm action={ctx.href(`${path}#${formId}`)} csrf={ctx.csrf} label={`Rename ${record.name}`}>
         {(
           [
             ['name', 'Name'],
@@ -115,7 +139,8 @@ function ChangeForms(props: {
           <TextField
             name={name}
             label={label}
-            value={record[name]}
+            value={state ? undefined : record[name]}
+            state={state}
             form={formId}
             required={level.both}
             maxLength={NAME_MAX}
@@ -136,7 +161,15 @@ function ChangeForms(props: {
   );
 }
 
-function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: CategoryListing[] }) {
+function CategoryForms({
+  ctx,
+  categories,
+  refused,
+}: {
+  ctx: PageContext;
+  categories: CategoryListing[];
+  refused?: Refused;
+}) {
   const canChange = ctx.may('categories', 'POST');
   return (
     <section aria-labelledby="categories-heading">
@@ -152,9 +185,17 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
                 {c.item_count} item(s){c.low_count ? `, ${c.low_count} low` : ''}
               </span>
               {canChange ? (
-                <ChangeForms ctx={ctx} level={CATEGORY} record={c} index={i} count={categories.length}>
+                <ChangeForms
+                  ctx={ctx}
+                  level={CATEGORY}
+                  record={c}
+                  index={i}
+                  count={categories.length}
+                  refused={refused}
+                >
                   <AddForm
                     ctx={ctx}
+                    refused={refused}
                     level={SUB_CATEGORY}
                     action={`${CATEGORY.path}/${c.id}/subs`}
                     label={`Add a sub-category to ${c.name}`}
@@ -175,6 +216,7 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
                           record={s}
                           index={j}
                           count={c.subs.length}
+                          refused={refused}
                         />
                       ) : null}
                     </li>
@@ -188,7 +230,14 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
         <p>No categories yet.</p>
       )}
       {canChange ? (
-        <AddForm ctx={ctx} level={CATEGORY} action={CATEGORY.path} label="Add a category" formId="new-cat">
+        <AddForm
+          ctx={ctx}
+          level={CATEGORY}
+          action={CATEGORY.path}
+          label="Add a category"
+          formId="new-cat"
+          refused={refused}
+        >
           <h3>Add a category</h3>
         </AddForm>
       ) : null}
@@ -196,43 +245,15 @@ function CategoryForms({ ctx, categories }: { ctx: PageContext; categories: Cate
   );
 }
 
-async function listPage(ctx: PageContext, status = 200) {
+async function listPage(ctx: PageContext, refused?: Refused) {
   const categories = await listCategories(ctx.db);
-  const spec = itemSpec(categories, ctx.href);
-  const query = readListQuery(spec, ctx.query);
-  const { rows } = await searchItems(ctx.db, {
-    search: query.filters.q,
-    categoryId: idOf(query.filters.category),
-    lowOnly: query.filters.stock === 'low',
-    limit: query.limit,
-    offset: query.offset,
-  });
-  const canChange = ctx.may('categories', 'POST');
   return ctx.render(
     <>
       <h1>Categories</h1>
-      <CategoryForms ctx={ctx} categories={categories} />
-      <section aria-labelledby="items-heading">
-        <h2 id="items-heading">Items</h2>
-        {canChange ? (
-          <p>
-            <a class="button" href={ctx.href(`${PATH}/items/new`)}>
-              Add an item
-            </a>
-          </p>
-        ) : null}
-        <ListTable
-          path={ctx.href(PATH)}
-          spec={spec}
-          query={query}
-          rows={rows}
-          caption="Items"
-          empty="No item matches."
-        />
-      </section>
-      {canChange ? <ImportForm ctx={ctx} /> : null}
+      <InventoryTabs ctx={ctx} current="categories" />
+      <CategoryForms ctx={ctx} categories={categories} refused={refused} />
     </>,
-    { status },
+    { status: refused ? 422 : 200 },
   );
 }
 
@@ -247,17 +268,22 @@ async function saveAction(ctx: PageContext, level: Level, parentId: number | nul
   const code = field(ctx.body, 'code');
   if (parentId === undefined) return ctx.redirect(PATH, { kind: 'error', text: GONE });
   const missing = level.both ? !name || !code : !name && !code;
-  const problem = missing
-    ? level.needs
-    : name.length > NAME_MAX || code.length > NAME_MAX
-      ? `Names and codes are at most ${NAME_MAX} characters.`
-      : code && (await categoryWithCode(ctx.db, level.level, parentId, code, id))
-        ? level.taken(code)
-        : undefined;
-  if (problem) return ctx.redirect(PATH, { kind: 'error', text: problem });
+  const errors: Record<string, string> = {};
+  if (missing) errors[level.both && name ? 'code' : 'name'] = level.needs;
+  else if (name.length > NAME_MAX) errors.name = `A name is at most ${NAME_MAX} characters.`;
+  else if (code.length > NAME_MAX) errors.code = `A code is at most ${NAME_MAX} characters.`;
+  else if (code && (await categoryWithCode(ctx.db, level.level, parentId, code, id)))
+    errors.code = level.taken(code);
+  if (Object.keys(errors).length) {
+    // Shown again beside the form that was sent, which keeps what was typed.
+    const formId =
+      id !== undefined ? `${level.formId}${id}` : level === CATEGORY ? 'new-cat' : `s${parentId}`;
+    return listPage(ctx, { formId, state: { values: { name, code }, errors } });
+  }
   const saved = await saveCategory(ctx.db, level.level, parentId, id, { name, code }, ctx.origin);
   if (!saved) return ctx.redirect(PATH, { kind: 'error', text: GONE });
-  return ctx.redirect(PATH, { kind: 'success', text: level.saved(name, code, id === undefined) });
+  // To the top, where the message is: the form's fragment would carry over to the redirect.
+  return ctx.redirect(`${PATH}#main`, { kind: 'success', text: level.saved(name, code, id === undefined) });
 }
 
 async function moveAction(ctx: PageContext, level: Level, id: number | undefined) {

@@ -9,6 +9,7 @@ import {
   itemWithSku,
   latestMovements,
   saveItem,
+  searchItems,
 } from '../../../repo/items.ts';
 import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
 import { isLow, readStockCount } from '../../../rules/stock.ts';
@@ -24,11 +25,12 @@ import {
   idOf,
   routeRecord,
 } from '../../views/form.tsx';
-import { type ListSpec, SimpleTable } from '../../views/table.tsx';
+import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
 import { LowMark, categoryOptions, movementColumns, qty } from '../../views/inventory.tsx';
 import { text } from '../../views/format.ts';
 import { notFoundPage } from '../../views/refusal.tsx';
 import { CATEGORIES_PATH } from './paths.ts';
+import { InventoryTabs } from './tabs.tsx';
 
 const PATH = CATEGORIES_PATH;
 
@@ -298,6 +300,40 @@ async function itemPage(ctx: PageContext, item: ItemRow, state: FormState, adjus
 
 /** The item pages under the categories page: adding one, its page with its edit form, and correcting its stock. */
 export function itemRoutes(router: PageRouter) {
+  router.get('/items', async (ctx) => {
+    const categories = await listCategories(ctx.db);
+    const spec = itemSpec(categories, ctx.href);
+    const query = readListQuery(spec, ctx.query);
+    const { rows } = await searchItems(ctx.db, {
+      search: query.filters.q,
+      categoryId: idOf(query.filters.category),
+      lowOnly: query.filters.stock === 'low',
+      limit: query.limit,
+      offset: query.offset,
+    });
+    return ctx.render(
+      <>
+        <h1>Items</h1>
+        <InventoryTabs ctx={ctx} current="items" />
+        {ctx.may('categories', 'POST') ? (
+          <p>
+            <a class="button" href={ctx.href(`${PATH}/items/new`)}>
+              Add an item
+            </a>
+          </p>
+        ) : null}
+        <ListTable
+          path={ctx.href(`${PATH}/items`)}
+          spec={spec}
+          query={query}
+          rows={rows}
+          caption="Items"
+          empty="No item matches."
+        />
+      </>,
+      { title: 'Items' },
+    );
+  });
   router.get('/items/new', async (ctx) => {
     if (!ctx.may('categories', 'POST'))
       return ctx.redirect(PATH, { kind: 'error', text: 'Only admins and supervisors may add items.' });
