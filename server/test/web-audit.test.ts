@@ -34,7 +34,7 @@ describe('audit CSV cells', () => {
       const r = { ...row, actor_label: text, before: text, address: text, actor_user_id: null };
       const cells = [
         r.id,
-        r.at,
+        '2026-01-02T03:04:05+00:00',
         r.actor_label,
         '',
         r.action,
@@ -46,14 +46,15 @@ describe('audit CSV cells', () => {
         r.address,
       ];
       const expected = stringify([cells.map((c) => neutraliseCell(String(c)))]);
-      assert.equal(auditCsvLine(r), expected, JSON.stringify(text));
+      assert.equal(auditCsvLine(r, 'UTC'), expected, JSON.stringify(text));
     }
     assert.equal(
-      auditCsvLine(row),
+      auditCsvLine(row, 'Asia/Kolkata'),
       stringify([
         [
           '7',
-          row.at,
+          // The workspace's wall clock with its offset.
+          '2026-01-02T08:34:05+05:30',
           `'${row.actor_label}`,
           '3',
           row.action,
@@ -252,6 +253,7 @@ for (const backend of backends()) {
       const evil = rows.find((r) => r.person.includes('hyperlink'))!;
       assert.equal(evil.person, `'=hyperlink("http://evil")`);
       assert.equal(evil.action, 'signin.fail');
+      assert.equal(Object.keys(evil)[1], `time (${t.app.config.timeZone} time)`);
       assert.deepEqual(JSON.parse(evil.after), { reason: 'unknown account' });
       const all = parseCsv((await admin.get('/admin/audit.csv')).body, { columns: true }) as unknown[];
       assert.equal(all.length, (await listAudit(t.fx.acme, {}, { limit: 10_000 })).rows.length);

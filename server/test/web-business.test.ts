@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+
+import { zonedIso } from '../src/lib/time.ts';
 import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'csv-parse/sync';
@@ -160,6 +162,13 @@ for (const backend of backends()) {
         bom: true,
       });
       assert.equal(filtered.length, 1);
+      // Times in the workspace's zone with its offset, under a heading that names the zone.
+      const zone = t.app.config.timeZone;
+      const [heading] = Object.keys(filtered[0] as object);
+      assert.equal(heading, `when (${zone} time)`);
+      const when = (filtered[0] as Record<string, string>)[heading];
+      assert.match(when, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+      assert.equal(when, zonedIso(new Date(Date.parse(when)).toISOString(), zone));
     });
 
     it("keeps everyone's attendance from a worker, on the page, its CSV and the list of reports", async () => {

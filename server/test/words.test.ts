@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { dateAndTime, dayText, longDate, monthText } from '../src/lib/time.ts';
+import { dateAndTime, dayText, longDate, monthText, zonedIso } from '../src/lib/time.ts';
 import { actionText, changeValueText, codeText } from '../src/lib/words.ts';
 
 describe('words for codes', () => {
@@ -75,5 +75,19 @@ describe('dates people read', () => {
     assert.equal(dateAndTime('2027-01-03T19:02:00Z', 'Asia/Kolkata'), '4 Jan 2027, 00:32');
     assert.equal(monthText('2027-01'), 'January 2027');
     assert.equal(monthText('2027-13'), '2027-13');
+  });
+
+  it('writes a file’s times on the zone’s wall clock with its offset, across a change of clocks', () => {
+    for (const [iso, zone, written] of [
+      ['2027-01-03T19:02:00.000Z', 'Asia/Kolkata', '2027-01-04T00:32:00+05:30'],
+      ['2027-01-03T19:02:00.999Z', 'UTC', '2027-01-03T19:02:00+00:00'],
+      ['2027-03-28T00:59:59Z', 'Europe/London', '2027-03-28T00:59:59+00:00'],
+      ['2027-03-28T01:00:00Z', 'Europe/London', '2027-03-28T02:00:00+01:00'],
+      ['2027-03-14T06:59:59Z', 'America/New_York', '2027-03-14T01:59:59-05:00'],
+      ['2027-03-14T07:00:00Z', 'America/New_York', '2027-03-14T03:00:00-04:00'],
+      ['2027-01-03T19:02:00Z', 'Asia/Kathmandu', '2027-01-04T00:47:00+05:45'],
+      ['not a time', 'Asia/Kolkata', 'not a time'],
+    ])
+      assert.equal(zonedIso(iso, zone), written, `${iso} ${zone}`);
   });
 });

@@ -115,6 +115,43 @@ function offsetMs(instant: number, timeZone: string): number {
   return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - Math.floor(instant / 1000) * 1000;
 }
 
+/**
+ * Offsets by zone and quarter hour of UTC: every zone changes its offset on a quarter hour, so an
+ * instant's offset is its quarter's, and a file of a million times asks the zone a few hundred times.
+ */
+const quarterOffsets = new Map<string, Map<number, number>>();
+const QUARTER_MS = 900_000;
+
+function cachedOffset(instant: number, timeZone: string): number {
+  let zone = quarterOffsets.get(timeZone);
+  if (!zone) quarterOffsets.set(timeZone, (zone = new Map()));
+  const quarter = Math.floor(instant / QUARTER_MS);
+  let offset = zone.get(quarter);
+  if (offset === undefined) {
+    offset = offsetMs(quarter * QUARTER_MS, timeZone);
+    if (zone.size > 50_000) zone.clear();
+    zone.set(quarter, offset);
+  }
+  return offset;
+}
+
+/**
+ * A stored instant as the zone's wall clock with its offset, as files write it:
+ * "2027-01-04T00:32:00+05:30" for 2027-01-03T19:02:00Z in Asia/Kolkata. A text that is no instant is kept.
+ */
+export function zonedIso(iso: string, timeZone: string): string {
+  const instant = Date.parse(iso);
+  if (Number.isNaN(instant)) return iso;
+  const offset = cachedOffset(instant, timeZone);
+  const wall = new Date(Math.floor(instant / 1000) * 1000 + offset).toISOString().slice(0, 19);
+  const minutes = Math.round(Math.abs(offset) / 60_000);
+  const sign = offset < 0 ? '-' : '+';
+  return `${wall}${sign}${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** The heading of a column of such times: it names the zone its times are written in. */
+export const zonedHeading = (name: string, timeZone: string) => `${name} (${timeZone} time)`;
+
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A real calendar day written YYYY-MM-DD ("2026-02-30" is not one). */

@@ -1,4 +1,13 @@
-import { clockTime, dayOf, dayStartIso, isDay, longDate, nextDay } from '../../../lib/time.ts';
+import {
+  clockTime,
+  dayOf,
+  dayStartIso,
+  isDay,
+  longDate,
+  nextDay,
+  zonedHeading,
+  zonedIso,
+} from '../../../lib/time.ts';
 import {
   decodeCursor,
   distinctAuditValues,
@@ -140,9 +149,10 @@ const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
  */
 const CSV_BATCH_ROWS = 200;
 
-const CSV_COLUMNS = [
+/** The columns, the time's named for the zone its times are written in. */
+const csvColumns = (timeZone: string) => [
   'id',
-  'time_utc',
+  zonedHeading('time', timeZone),
   'person',
   'person_user_id',
   'action',
@@ -155,8 +165,8 @@ const CSV_COLUMNS = [
 ];
 
 /** One row as a CSV line, built directly from its fields: no list of cells per row. */
-export const auditCsvLine = (r: StoredAuditRow) =>
-  `${r.id},${csvCell(r.at)},${csvCell(r.actor_label)},${csvCell(r.actor_user_id)},${csvCell(r.action)},${csvCell(r.record_type)},${csvCell(r.record_id)},${csvCell(r.before)},${csvCell(r.after)},${csvCell(r.source)},${csvCell(r.address)}\n`;
+export const auditCsvLine = (r: StoredAuditRow, timeZone: string) =>
+  `${r.id},${csvCell(zonedIso(r.at, timeZone))},${csvCell(r.actor_label)},${csvCell(r.actor_user_id)},${csvCell(r.action)},${csvCell(r.record_type)},${csvCell(r.record_id)},${csvCell(r.before)},${csvCell(r.after)},${csvCell(r.source)},${csvCell(r.address)}\n`;
 
 export const auditPage: WebPage = {
   id: 'audit',
@@ -229,9 +239,12 @@ export const auditPage: WebPage = {
       const timeZone = ctx.timeZone;
       const filter = auditFilterOf(filters, timeZone);
       // Read a batch at a time as the client takes it; a client gone ends the reading.
-      const csv = csvStream(CSV_COLUMNS, auditBatches(ctx.db, filter, CSV_BATCH_ROWS), auditCsvLine, {
-        bom: false,
-      });
+      const csv = csvStream(
+        csvColumns(timeZone),
+        auditBatches(ctx.db, filter, CSV_BATCH_ROWS),
+        (r) => auditCsvLine(r, timeZone),
+        { bom: false },
+      );
       const day = dayOf(new Date(), timeZone);
       return sendCsv(ctx, 'audit', csv, day);
     });

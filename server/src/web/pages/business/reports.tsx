@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import { MOVEMENT_KINDS, WASTE_REASONS, type MovementKind } from '../../../db/schema.ts';
-import { addDays, dayOf, isDay, rangeOf } from '../../../lib/time.ts';
+import { addDays, dayOf, isDay, rangeOf, zonedHeading, zonedIso } from '../../../lib/time.ts';
 import { codeText } from '../../../lib/words.ts';
 import { openShiftCounts, openShiftList } from '../../../repo/attendance.ts';
 import { findItem } from '../../../repo/items.ts';
@@ -198,7 +198,18 @@ const ItemField = ({ ctx }: { ctx: PageContext }) => (
 const UnknownSku = ({ sku }: { sku?: string }) =>
   sku ? <FlashBox flash={{ kind: 'error', text: `No item has SKU “${sku}”.` }} /> : null;
 
-const MOVEMENT_HEADER = ['when', 'sku', 'kind', 'qty', 'unit', 'balance_after', 'by', 'reason', 'note'];
+/** The time's column is named for the zone its times are written in. */
+const movementHeader = (timeZone: string) => [
+  zonedHeading('when', timeZone),
+  'sku',
+  'kind',
+  'qty',
+  'unit',
+  'balance_after',
+  'by',
+  'reason',
+  'note',
+];
 
 // --- the page -------------------------------------------------------------------------------
 
@@ -417,13 +428,13 @@ export const reportsPage: WebPage = {
       return sendReport(
         ctx,
         'movements',
-        MOVEMENT_HEADER,
+        movementHeader(ctx.timeZone),
         (async function* () {
           let after: { created_at: string; id: number } | undefined;
           for (;;) {
             const rows = await movementsAfter(db, filter, after, CHUNK);
             yield rows.map((m) => [
-              m.created_at,
+              zonedIso(m.created_at, ctx.timeZone),
               m.sku_code,
               m.kind,
               m.qty,
