@@ -11,6 +11,7 @@ export function Brand({ size = 26, fontSize = 15 }: { size?: number; fontSize?: 
       {/* A wordmark, not reading text: it grows less with the font scale, and on a bar too narrow
           for it and the buttons beside it, it is the one cut. */}
       <Text
+        testID="brand-name"
         style={[styles.name, { fontSize, letterSpacing: fontSize * 0.18 }]}
         numberOfLines={1}
         maxFontSizeMultiplier={1.5}

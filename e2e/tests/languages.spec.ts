@@ -144,6 +144,7 @@ for (const { locale, catalogue } of LANGUAGES) {
       await page.getByTestId('top-bar-menu').filter({ visible: true }).last().click();
       await page.getByTestId('side-menu').getByText(text('menu.clock'), { exact: true }).click();
       await expect(page).toHaveURL(/\/clock$/);
+      await expect(page.getByTestId('side-menu')).toHaveCount(0);
       const badge = page.getByLabel(text('clock.field'), { exact: true });
       await badge.fill(person.badge);
       await page.getByRole('button', { name: text('clock.submit'), exact: true }).click();
@@ -159,6 +160,7 @@ for (const { locale, catalogue } of LANGUAGES) {
       await page.getByTestId('top-bar-menu').filter({ visible: true }).last().click();
       await page.getByTestId('side-menu').getByText(text('menu.attendance'), { exact: true }).click();
       await expect(page).toHaveURL(/\/my-attendance$/);
+      await expect(page.getByTestId('side-menu')).toHaveCount(0);
       const card = page.getByTestId('shift-card');
       await expect(card).toHaveCount(1);
       const month = new Intl.DateTimeFormat(`${locale}-u-nu-latn`, {
