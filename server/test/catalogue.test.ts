@@ -95,6 +95,31 @@ describe('item CSV preview', () => {
     assert.deepEqual(linesOf(preview), ['line 6001: on_hand "ten" is not a number']);
   });
 
+  it("tells each row's line past blank lines and either line ending", async () => {
+    const h = 'sku_code,category,category_code';
+    // Every row lacks its category, so every row is shown with its line.
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      i % 7 === 0 ? '' : i % 11 === 0 ? ' \t' : `S-${i},,RM`,
+    );
+    for (const [csv, lines] of [
+      [`${h}\nA,,RM\n\nB,,RM\n   \nC,,RM\n`, [2, 4, 6]],
+      [`${h}\r\nA,,RM\r\n\r\nB,,RM\r\n \t\f\r\nC,,RM`, [2, 4, 6]],
+      // A header ending in a line feed over rows ending in CR LF, as a file pasted together.
+      [`${h}\nA,,RM\r\n\r\nB,,RM\r\n`, [2, 4]],
+      // A no-break space is a value, not a blank.
+      [`\ufeff${h}\nA,,RM\n\u00a0\nB,,RM\n`, [2, 3, 4]],
+      [`${h}\nA,,RM\n"B\n",,RM\n\nC,,RM\n`, [2, 4, 6]],
+      [`${h}\n${many.join('\n')}\n`, many.flatMap((row, i) => (row.trim() ? [i + 2] : [])).slice(0, 100)],
+    ] as const) {
+      const preview = await summaryOf(csv);
+      assert.deepEqual(
+        preview.shown.map((r) => r.line),
+        lines,
+        JSON.stringify(csv.slice(0, 80)),
+      );
+    }
+  });
+
   it('cuts a long value quoted in a message', async () => {
     const preview = await summaryOf(`sku_code,category,category_code,on_hand\nA,B,C,${'9x'.repeat(5000)}\n`);
     assert.ok(preview.shown[0].errors[0].message.length < 80);

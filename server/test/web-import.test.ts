@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import { parse } from 'csv-parse/sync';
 
@@ -10,8 +9,9 @@ import { pruneImportPreviews } from '../src/jobs/import-previews.ts';
 import { CLAIM_STALE_MS, PREVIEW_TTL_MS, claimImport, importItems } from '../src/repo/item-import.ts';
 import { findItem, itemWithSku } from '../src/repo/items.ts';
 import { TEMPLATE_COLUMNS, turn } from '../src/rules/item-import.ts';
+import { startService } from '../src/testing/service.ts';
 import { UPLOAD_MAX_BYTES } from '../src/web/upload.ts';
-import { backends, makeTestApp, type TestApp } from './helpers.ts';
+import { PASSWORD, backends, cleanUp, makeTestApp, testConfig, type TestApp } from './helpers.ts';
 import { signedIn, type WebClient } from './web-client.ts';
 
 const HOME = '/inventory/add/category/import';
@@ -36,9 +36,66 @@ const flashText = async (
   const page = await client.get(String(res.headers.location));
   return (/class="flash-text">([\s\S]*?)<\/p>/.exec(page.body)?.[1] ?? '').replace(/&quot;/g, '"');
 };
-setFlagsFromString('--expose-gc');
-/** A full collection, so that growth is measured from what is live rather than from garbage. */
-const collectGarbage = runInNewContext('gc') as () => void;
+const ERROR_HEADER = 'sku_code,category,category_code,opening_stock,qty_per_label\n';
+// Each row 21 bytes with its line feed, three errors in it.
+const ERROR_ROWS = Math.floor((UPLOAD_MAX_BYTES - ERROR_HEADER.length - 1000) / 21);
+/** Just under UPLOAD_MAX_BYTES of item rows, every one with three errors. */
+function errorFile(): Buffer {
+  const lines = Array.from({ length: ERROR_ROWS }, (_, i) => `BAD-${String(i).padStart(6, '0')},,RM,ten,0`);
+  const csv = `${ERROR_HEADER}${lines.join('\n')}\n`;
+  assert.ok(csv.length > 1_900_000 && csv.length <= UPLOAD_MAX_BYTES, String(csv.length));
+  return Buffer.from(csv);
+}
+/** The file's lines up to the first line end after `length` bytes. */
+const firstLinesOf = (bytes: Buffer, length = 2000) => bytes.subarray(0, bytes.indexOf('\n', length) + 1);
+function assertShortErrorPage(status: number, body: string) {
+  assert.equal(status, 422);
+  assert.ok(body.length < 100_000, `answer of ${body.length} bytes`);
+  assert.match(body, new RegExp(`${ERROR_ROWS} row\\(s\\), ${ERROR_ROWS} with errors`));
+  assert.match(body, /The first 100 of \d+ rows with errors/);
+  assert.equal((body.match(/<td data-label="Line"/g) ?? []).length, 100);
+}
+/** RSS and its peak since the last reset, in bytes, as the kernel counts them for the process. */
+function memoryOf(pid: number) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)![1]) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+/** A browser signed in to the demo's web app over a real socket, uploading item files for their preview. */
+async function signedInOver(url: string, email: string) {
+  const jar = new Map<string, string>();
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
+  const keep = (res: Response) => {
+    for (const line of res.headers.getSetCookie()) {
+      const pair = line.split(';', 1)[0];
+      jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
+    }
+    return res;
+  };
+  const formToken = async (address: string) => {
+    const html = await keep(await fetch(address, { headers: { cookie: cookie() } })).text();
+    return /name="_csrf" value="([^"]+)"/.exec(html)![1];
+  };
+  const login = `${url}/w/demo/web/login`;
+  const token = await formToken(login);
+  const signIn = await fetch(login, {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, cookie: cookie() },
+    body: new URLSearchParams({ _csrf: token, email, password: PASSWORD }).toString(),
+  });
+  assert.equal(signIn.status, 303);
+  keep(signIn);
+  const home = `${url}/w/demo/web${HOME}`;
+  return {
+    upload: async (bytes: Buffer) => {
+      const form = new FormData();
+      form.set('_csrf', await formToken(home));
+      form.set('file', new Blob([new Uint8Array(bytes)], { type: 'text/csv' }), 'items.csv');
+      return fetch(home, { method: 'POST', body: form, headers: { cookie: cookie(), origin: url } });
+    },
+  };
+}
 const readCsv = (text: string) => parse(text, { bom: true }) as string[][];
 
 for (const backend of backends()) {
@@ -157,54 +214,63 @@ for (const backend of backends()) {
       assert.match(await flashText(supervisor, await supervisor.get(`${HOME}/${id}`)), /preview is gone/);
     });
 
-    it('answers a 2 MB file of errors with a short page and the first 100 rows, without holding the event loop or the memory', async () => {
-      const header = 'sku_code,category,category_code,opening_stock,qty_per_label\n';
-      // Each row 21 bytes with its line feed, three errors in it.
-      const count = Math.floor((UPLOAD_MAX_BYTES - header.length - 1000) / 21);
-      const lines = Array.from({ length: count }, (_, i) => `BAD-${String(i).padStart(6, '0')},,RM,ten,0`);
-      const csv = `${header}${lines.join('\n')}\n`;
-      assert.ok(csv.length > 1_900_000 && csv.length <= UPLOAD_MAX_BYTES, String(csv.length));
-      const bytes = Buffer.from(csv);
-      // First a small file, so that the code is compiled, and a burst of objects that live through
-      // a few young collections: V8 grows its young generation to its full size once per process
-      // (32 MiB on Node 20, 64 MiB on Node 24), as any running service has long done, and only
-      // when objects survive; batches of a thousand die too young and left it at 4 MiB. What is
-      // measured is then what the preview itself takes.
-      await send(supervisor, bytes.subarray(0, bytes.indexOf('\n', 2000) + 1));
-      let churn: unknown[] = [];
-      for (let i = 0; i < 3_000_000; i++) {
-        churn.push({ i });
-        if (churn.length > 200_000) churn = [];
-      }
-
-      collectGarbage();
-      const rest = process.memoryUsage().rss;
-      let peak = rest;
+    it('answers a 2 MB file of errors with a short page and the first 100 rows, without holding the event loop', async () => {
+      const bytes = errorFile();
+      await send(supervisor, firstLinesOf(bytes));
       // Counts the event loop's turns while the preview runs: one that held the loop throughout
       // would let a handful in, one that yields after every few KB of the file lets in hundreds.
       let turns = 0;
       let counting = true;
       const tick = () => {
         turns++;
-        peak = Math.max(peak, process.memoryUsage.rss());
         if (counting) setImmediate(tick);
       };
       setImmediate(tick);
       const res = await send(supervisor, bytes);
       counting = false;
-      peak = Math.max(peak, process.memoryUsage().rss);
 
-      assert.equal(res.statusCode, 422);
-      assert.ok(res.body.length < 100_000, `answer of ${res.body.length} bytes`);
-      assert.match(res.body, new RegExp(`${lines.length} row\\(s\\), ${lines.length} with errors`));
-      assert.match(res.body, /The first 100 of \d+ rows with errors/);
-      assert.equal((res.body.match(/<td data-label="Line"/g) ?? []).length, 100);
-      assert.ok(peak - rest < 50 * 1024 * 1024, `RSS grew by ${((peak - rest) / 1048576).toFixed(1)} MiB`);
+      assertShortErrorPage(res.statusCode, res.body);
       assert.ok(turns > bytes.length / 16_384, `${turns} turns of the event loop for ${bytes.length} bytes`);
 
       // Every error is in the download, a line each.
       const download = await supervisor.get(`${HOME}/${previewIdOf(res.body)}/rows.csv`);
-      assert.equal(readCsv(download.body).length, lines.length + 1);
+      assert.equal(readCsv(download.body).length, ERROR_ROWS + 1);
+    });
+
+    it('previews a 2 MB file of errors in a running service whose peak RSS grows by less than 50 MB', async (ctx) => {
+      // The service runs in a process of its own, so that neither the test's copy of the file nor
+      // its multipart body nor the answer it reads count against it.
+      const config = testConfig(backend, { publicUrl: undefined });
+      const service = await startService({
+        dataDir: config.dataDir,
+        databaseUrl: config.databaseUrl,
+        schemaPrefix: config.pgSchemaPrefix,
+        env: { DEMO_PASSWORD: PASSWORD, SCRYPT_N: '1024', LOG_LEVEL: 'warn', APP_DIST: config.appDist },
+      });
+      try {
+        const browser = await signedInOver(service.url, 'supervisor@demo.local');
+        const bytes = errorFile();
+        // The code compiled and the young generation grown by a burst of short-lived objects, as in
+        // any service after its first busy minutes: a file of the same rows, a tenth as long.
+        const warmUp = firstLinesOf(bytes, bytes.length / 10);
+        for (let i = 0; i < 3; i++) assert.equal((await browser.upload(warmUp)).status, 422);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        // Resets the peak (VmHWM) to the present RSS.
+        fs.writeFileSync(`/proc/${service.pid}/clear_refs`, '5');
+        const rest = memoryOf(service.pid);
+        const res = await browser.upload(bytes);
+        const page = await res.text();
+        const { peak } = memoryOf(service.pid);
+        const grown = peak - rest.rss;
+        ctx.diagnostic(
+          `peak RSS ${(grown / 1048576).toFixed(1)} MiB over ${(rest.rss / 1048576).toFixed(0)} MiB at rest`,
+        );
+        assert.ok(grown < 50 * 1024 * 1024, `peak RSS grew by ${(grown / 1048576).toFixed(1)} MiB`);
+        assertShortErrorPage(res.status, page);
+      } finally {
+        await service.stop();
+        await cleanUp(config);
+      }
     });
 
     it("keeps each account's preview its own, and deletes it once it is an hour old", async () => {

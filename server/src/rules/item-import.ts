@@ -127,16 +127,7 @@ export class ItemCsvReader {
         const end = cut < 0 ? bytes.length : cut + 1;
         let records: { cells: string[]; line: number }[];
         try {
-          records = parse(bytes.subarray(start, end), {
-            skip_empty_lines: true,
-            trim: true,
-            bom: start === 0,
-            relax_column_count: true,
-            on_record: (cells: string[], context: { lines: number }) => ({
-              cells,
-              line: linesBefore + context.lines,
-            }),
-          } as unknown as Options) as unknown as { cells: string[]; line: number }[];
+          records = parseSlice(bytes.subarray(start, end), start === 0, linesBefore);
         } catch (err) {
           if (end < bytes.length && (err as { code?: string }).code === 'CSV_QUOTE_NOT_CLOSED') continue;
           throw err;
@@ -225,6 +216,54 @@ export const itemRowLine = (columns: readonly string[], values: Record<string, s
 
 /** Each error of a row as a line of text: "line 3: on_hand "lots" is not a number". */
 export const errorLines = (row: ImportRow) => row.errors.map((e) => `line ${row.line}: ${e.message}`);
+
+const PARSE_OPTIONS = { skip_empty_lines: true, trim: true, relax_column_count: true } as const;
+const QUOTE = 0x22;
+const LINE_FEED = 0x0a;
+/** Bytes the parser trims (space, tab, CR, form feed): a line of them alone is skipped as empty. */
+const isBlankByte = (byte: number) => byte === 0x20 || byte === 0x09 || byte === 0x0d || byte === 0x0c;
+
+/**
+ * A slice's records with their lines. The parser can tell each record's line itself, but only
+ * through a context object of some twenty fields per record, which a 2 MB file of short rows
+ * turned into tens of MB promoted to the old space. A slice without quotes has one record per
+ * line that is not blank, so the lines are counted here; when the count does not match (a blank
+ * the parser keeps, a line ending of its own), or a quote can carry a line break, the parser
+ * tells them.
+ */
+function parseSlice(slice: Buffer, first: boolean, linesBefore: number): { cells: string[]; line: number }[] {
+  if (!slice.includes(QUOTE)) {
+    const rows = parse(slice, { ...PARSE_OPTIONS, bom: first }) as string[][];
+    const lines = filledLines(slice);
+    if (lines.length === rows.length)
+      return rows.map((cells, i) => ({ cells, line: linesBefore + lines[i] }));
+  }
+  return parse(slice, {
+    ...PARSE_OPTIONS,
+    bom: first,
+    on_record: (cells: string[], context: { lines: number }) => ({
+      cells,
+      line: linesBefore + context.lines,
+    }),
+  } as unknown as Options) as unknown as { cells: string[]; line: number }[];
+}
+
+/** The numbers (from 1) of the lines of the slice that hold more than blanks. */
+function filledLines(slice: Buffer): number[] {
+  const lines: number[] = [];
+  let line = 1;
+  let filled = false;
+  for (let at = 0; at < slice.length; at++) {
+    const byte = slice[at];
+    if (byte === LINE_FEED) {
+      if (filled) lines.push(line);
+      line++;
+      filled = false;
+    } else if (!filled && !isBlankByte(byte)) filled = true;
+  }
+  if (filled) lines.push(line);
+  return lines;
+}
 
 /** Line feeds in bytes[start, end). */
 function countLines(bytes: Buffer, start: number, end: number): number {
