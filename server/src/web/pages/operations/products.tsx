@@ -298,7 +298,7 @@ async function orderPage(ctx: PageContext, order: OrderRow, progress?: FormState
         <dt>Wasted</dt>
         <dd>{qty(order.qty_wasted)}</dd>
         <dt>Planned start</dt>
-        <dd>{text(order.planned_start)}</dd>
+        <dd>{dateText(order.planned_start)}</dd>
         <dt>Due</dt>
         <dd>{dateText(order.target_completion)}</dd>
         <dt>Customer</dt>
