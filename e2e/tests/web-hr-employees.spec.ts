@@ -61,10 +61,10 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   const adminPage = await browser.newPage();
   await webSignIn(adminPage, 'admin');
   await adminPage.goto(webPath(`/admin/audit?person=${encodeURIComponent(hr.email)}`));
-  const rows = adminPage.getByRole('row').filter({ hasText: 'employee.reveal' });
+  const rows = adminPage.getByRole('row').filter({ hasText: 'Showed full number' });
   await expect(rows).toHaveCount(2);
-  await expect(rows.filter({ hasText: 'aadhaar' })).toHaveCount(1);
-  await expect(rows.filter({ hasText: 'bank_account' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Field: Aadhaar' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'Field: Bank account' })).toHaveCount(1);
   await adminPage.close();
 });
 
@@ -279,7 +279,7 @@ test('HR uploads a document the phone shows pending, then verifies it; a file na
   await expect(row.getByText('PENDING', { exact: true })).toBeVisible();
 
   await page.getByRole('button', { name: 'Verify', exact: true }).click();
-  await expect(flash(page)).toContainText('Pan verified');
+  await expect(flash(page)).toContainText('PAN verified');
 
   // The screen loads once per visit: opened afresh, it shows the review.
   await phone.reload();

@@ -67,7 +67,7 @@ test('a category and an item added on the web are scanned on the phone; a correc
   await expect(h1(page, 'Movements')).toBeVisible();
   const rows = page.getByRole('table', { name: /Movements, newest first/ }).getByRole('row');
   await expect(rows).toHaveCount(2);
-  await expect(rows.nth(1)).toContainText('ADJUSTMENT');
+  await expect(rows.nth(1)).toContainText('Adjustment');
   await expect(rows.nth(1)).toContainText('-23.25 pcs');
   await expect(rows.nth(1)).toContainText('Monthly count');
   await phone.close();

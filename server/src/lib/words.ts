@@ -143,6 +143,7 @@ const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{
 
 /** Fields whose values are codes of a list. */
 const CODE_FIELDS = new Set([
+  'field',
   'status',
   'doc_type',
   'kind',
@@ -167,7 +168,7 @@ export function changeValueText(field: string, value: unknown, timeZone = 'UTC')
   if (typeof value === 'string' && isDay(value)) return dayText(value);
   if (typeof value === 'string' && INSTANT.test(value) && !Number.isNaN(Date.parse(value)))
     return dateAndTime(value, timeZone);
-  if (typeof value === 'string' && CODE_FIELDS.has(field) && /^[a-z0-9_]+$/.test(value))
+  if (typeof value === 'string' && CODE_FIELDS.has(field) && /^[A-Za-z0-9_]+$/.test(value))
     return codeText(value);
   return String(value);
 }
