@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { describe, it } from 'node:test';
 
 import { Store } from '../src/db/store.ts';
@@ -133,6 +134,21 @@ for (const backend of backends()) {
             await new Promise((r) => setTimeout(r, 200));
           }
         };
+        // A sign-in whose body is still on its way stays in flight until the test sends the rest,
+        // so the listener stays open for as long as the test reads /readyz.
+        const heldBody = Buffer.from(JSON.stringify({ email: 'worker@demo.local', password: PASSWORD }));
+        const held = http.request(`${api}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': heldBody.length },
+        });
+        const heldStatus = new Promise<number | undefined>((resolve, reject) => {
+          held.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode);
+          });
+          held.on('error', reject);
+        });
+        held.write(heldBody.subarray(0, 10));
         const saves = Promise.all(Array.from({ length: 8 }, worker));
         while (answered.size < 40) await new Promise((r) => setTimeout(r, 2));
         // Sign-ins at the full password cost keep requests in flight well past the signal.
@@ -141,11 +157,18 @@ for (const backend of backends()) {
         const exit = new Promise<number | null>((resolve) => service.child.once('exit', resolve));
         const signalled = Date.now();
         service.child.kill('SIGTERM');
-        await new Promise((r) => setTimeout(r, 100));
-        const ready = await fetch(`${service.url}/readyz`);
+        // Ready until the service has read its signal, however long a busy machine takes to deliver it.
+        let ready = await fetch(`${service.url}/readyz`);
+        while (ready.status === 200) {
+          await ready.arrayBuffer();
+          await new Promise((r) => setTimeout(r, 10));
+          ready = await fetch(`${service.url}/readyz`);
+        }
         assert.equal(ready.status, 503, 'not ready while draining');
         assert.deepEqual(await ready.json(), { status: 'draining', detail: 'The service is shutting down.' });
+        held.end(heldBody.subarray(10));
 
+        assert.equal(await heldStatus, 200, 'the sign-in in flight is finished');
         assert.deepEqual(await Promise.all(slow), [200, 200, 200], 'the requests in flight are finished');
         await saves;
         assert.equal(await exit, 0);
