@@ -48,12 +48,16 @@ for (const [device, viewport] of WEB_VIEWPORTS) {
 
       const today = new Date();
       const from = new Date(today.getTime() - 89 * 86_400_000).toISOString().slice(0, 10);
-      await page.goto(webPath(`/reports/movements?from=${from}`));
-      await expect(page.getByText('No movements in this range.')).toHaveCount(0);
-      await expect(page.getByText('Issued to the floor').first()).toBeVisible();
-      await page.goto(webPath(`/reports/waste?from=${from}`));
-      // A heading row and one row a reason wasted.
-      await expect(page.getByRole('region', { name: 'By reason' }).getByRole('row')).toHaveCount(5);
+      // Items no other journey touches: their history is the demo's own.
+      await page.goto(webPath(`/reports/movements?from=${from}&item=SPARE-MISC`));
+      const moves = page.getByRole('region', { name: 'Movements, newest first' }).getByRole('row');
+      // A heading row, three issues to the floor and the delivery that made up for them.
+      await expect(moves).toHaveCount(5);
+      await expect(moves.filter({ hasText: 'Issued to the floor' })).toHaveCount(3);
+      await expect(moves.filter({ hasText: 'Supplier delivery' })).toHaveCount(1);
+      await page.goto(webPath(`/reports/waste?from=${from}&item=WELD-ROD-4`));
+      // A heading row and the one reason this item was wasted for.
+      await expect(page.getByRole('region', { name: 'By reason' }).getByRole('row')).toHaveCount(2);
 
       // Other journeys clock people in meanwhile: the three pages agree once read together.
       await expect
