@@ -86,10 +86,11 @@ for (const backend of backends()) {
         const began = Date.now();
         const before = answered.filter((a) => a.at <= began);
         const said = await admin(['backup', '--out', backupDir], source);
+        const ended = Date.now();
         await saves;
         assert.ok(next === 200 && answered.length === 200);
         assert.ok(
-          answered.some((a) => a.at > began),
+          answered.some((a) => a.at > began && a.at < ended),
           'movements went on during the backup',
         );
 
