@@ -53,9 +53,13 @@ test('a movement from the phone and an edit on the web both appear in the audit 
   expect(mine![1]).toBe(ACCOUNTS.worker.email);
   expect(mine![2]).toBe('Recorded stock movement');
   expect(mine![5]).toMatch(/^Phone app · /);
+  // Journeys running beside this one may have the worker use stock for an order too: the filter
+  // keeps the worker's rows of the movement kind, whichever of its actions.
+  const movementActions = ['Recorded stock movement', 'Used stock for an order', 'Corrected stock'];
   expect(
-    movements.every((cells) => cells[1] === ACCOUNTS.worker.email && cells[2] === 'Recorded stock movement'),
-  ).toBe(true);
+    movements.filter((cells) => cells[1] !== ACCOUNTS.worker.email || !movementActions.includes(cells[2])),
+    JSON.stringify(movements),
+  ).toEqual([]);
 
   // The record's own history, from its row's link.
   await admin.getByRole('table', { name: 'Changes' }).getByRole('link').first().click();
