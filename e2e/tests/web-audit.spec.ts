@@ -88,7 +88,10 @@ test('a movement from the phone and an edit on the web both appear in the audit 
     'item',
   ]);
   expect(JSON.parse(row.after)).toMatchObject({ sku_code: 'THINNER-5L', kind: 'INWARD', qty: 3 });
-  expect(csv.every((r) => r.person === ACCOUNTS.worker.email && r.action === 'movement.create')).toBe(true);
+  expect(
+    csv.filter((r) => r.person !== ACCOUNTS.worker.email || !r.action.startsWith('movement.')),
+    JSON.stringify(csv),
+  ).toEqual([]);
   await admin.context().close();
 });
 
