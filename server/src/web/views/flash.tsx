@@ -7,8 +7,17 @@ export interface Flash {
   link?: string;
 }
 
-/** A message box; errors are announced at once, the rest politely. `children` follow the text: a list of what is wrong. */
-export function FlashBox({ flash, children }: { flash: Flash; children?: ComponentChildren }) {
+/**
+ * A message box; errors are announced at once, the rest politely. Its text may hold markup (a token in
+ * `code`); `children` follow the text: a list of what is wrong, a form that goes with it.
+ */
+export function FlashBox({
+  flash,
+  children,
+}: {
+  flash: Omit<Flash, 'text'> & { text: ComponentChildren };
+  children?: ComponentChildren;
+}) {
   const role = flash.kind === 'error' ? 'alert' : 'status';
   return (
     <div class={`flash flash-${flash.kind}`} role={role}>

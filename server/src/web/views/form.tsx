@@ -173,12 +173,25 @@ export function CheckboxesField(props: {
   );
 }
 
-/** A schema member may carry the text shown when its value is refused. */
-type WithError = { error?: string };
+/**
+ * A schema member may carry the text shown when its value is refused: one text for every failure,
+ * or one per failed keyword ("required" when the field is missing, "minLength", "maxLength", …).
+ * Without one, a refinement's own message is shown (`Type.Refine(…, check, (v) => text)`).
+ */
+type WithError = { error?: string | Readonly<Record<string, string>> };
+
+function errorText(member: WithError | undefined, keyword: string, params: unknown): string {
+  const own = member?.error;
+  if (typeof own === 'string') return own;
+  const text =
+    own?.[keyword] ?? (keyword === '~refine' ? (params as { message?: string }).message : undefined);
+  return text ?? 'Check this value.';
+}
 
 /**
  * Checks a posted form against its schema. Every value arrives as text; text fields are
- * trimmed, passwords are taken as typed. Gives the typed value, or the form to show again.
+ * trimmed, passwords are taken as typed. Gives the typed value, or the form to show again
+ * with one error per field, in the schema's order.
  */
 export function readForm<S extends TObject>(
   schema: S,
@@ -186,23 +199,26 @@ export function readForm<S extends TObject>(
   options: { untrimmed?: readonly string[] } = {},
 ): { ok: true; value: Static<S>; state: FormState } | { ok: false; state: FormState } {
   const raw = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
+  const keys = Object.keys(schema.properties);
   const values: Record<string, string> = {};
-  for (const key of Object.keys(schema.properties)) {
+  for (const key of keys) {
     const given = raw[key];
     // A repeated field keeps its last value.
     const text = Array.isArray(given) ? given[given.length - 1] : given;
     if (typeof text !== 'string') continue;
     values[key] = options.untrimmed?.includes(key) ? text : text.trim();
   }
-  const errors: Record<string, string> = {};
+  const found: Record<string, string> = {};
   for (const error of Value.Errors(schema, values)) {
     const missing = (error.params as { requiredProperties?: string[] }).requiredProperties;
     for (const key of missing ?? [error.instancePath.split('/')[1] ?? '']) {
-      if (!key || errors[key]) continue;
+      if (!key || found[key]) continue;
       const member = schema.properties[key] as WithError | undefined;
-      errors[key] = member?.error ?? 'Check this value.';
+      found[key] = errorText(member, missing ? 'required' : error.keyword, error.params);
     }
   }
+  const errors: Record<string, string> = {};
+  for (const key of keys) if (found[key]) errors[key] = found[key];
   // Values the schema does not name are dropped, as the JSON API drops them.
   const state = { values, errors };
   if (Object.keys(errors).length) return { ok: false, state };

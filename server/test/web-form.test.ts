@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { Type } from 'typebox';
+
+import { readForm } from '../src/web/views/form.tsx';
+
+const Form = Type.Object({
+  code: Type.String({
+    minLength: 1,
+    maxLength: 4,
+    error: { required: 'Give the code.', minLength: 'Give the code.', maxLength: 'At most 4 characters.' },
+  }),
+  pin: Type.Optional(
+    Type.Refine(
+      Type.String({ maxLength: 6, error: { maxLength: 'At most 6 characters.' } }),
+      (v) => v === '' || /^[1-9]\d{5}$/.test(v),
+      (v) => `“${v}” is not a PIN code.`,
+    ),
+  ),
+  role: Type.Union([Type.Literal('a'), Type.Literal('b')], { error: 'Choose a role.' }),
+  note: Type.Optional(Type.String({ maxLength: 3 })),
+});
+
+describe('readForm', () => {
+  it('names each refused field with the text of the check it failed, in the schema’s order', () => {
+    const cases: [body: Record<string, unknown>, errors: Record<string, string>][] = [
+      [{ role: 'a' }, { code: 'Give the code.' }],
+      [{ code: '   ', role: 'a' }, { code: 'Give the code.' }],
+      [{ code: 'ABCDE', role: 'a' }, { code: 'At most 4 characters.' }],
+      // The refinement runs once the length holds, and its own message is shown.
+      [{ code: 'A', pin: '012345', role: 'a' }, { pin: '“012345” is not a PIN code.' }],
+      [{ code: 'A', pin: '4110011', role: 'a' }, { pin: 'At most 6 characters.' }],
+      // A missing field is reported after the present ones, yet the form lists the errors in field order.
+      [
+        { pin: 'x', note: 'long' },
+        {
+          code: 'Give the code.',
+          pin: '“x” is not a PIN code.',
+          role: 'Choose a role.',
+          note: 'Check this value.',
+        },
+      ],
+    ];
+    for (const [body, errors] of cases) {
+      const form = readForm(Form, body);
+      assert.equal(form.ok, false, JSON.stringify(body));
+      assert.deepEqual(Object.entries(form.state.errors), Object.entries(errors), JSON.stringify(body));
+    }
+  });
+
+  it('gives the trimmed values of a form that passes, the last of a repeated field, and drops the rest', () => {
+    const form = readForm(Form, { code: ' A1 ', pin: ['1', '411001'], role: 'b', extra: 'x' });
+    assert.ok(form.ok);
+    assert.deepEqual(form.value, { code: 'A1', pin: '411001', role: 'b' });
+  });
+});
