@@ -32,8 +32,6 @@ function start(language: Language): void {
     // React escapes what it draws; the texts are never put into HTML by hand.
     interpolation: { escapeValue: false },
     returnNull: false,
-    // The catalogue is loaded before the first view draws: nothing to wait for.
-    react: { useSuspense: false },
   });
   started = true;
 }
