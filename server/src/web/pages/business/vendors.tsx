@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import type { VendorRow } from '../../../db/schema.ts';
 import { dayOf, rangeOf } from '../../../lib/time.ts';
 import { findItem, searchItems } from '../../../repo/items.ts';
@@ -18,7 +20,7 @@ import { checkGstin } from '../../../rules/gstin.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
 import { BarChart, CHART_COLORS } from '../../views/chart.tsx';
-import { PostForm, TextField, type FormState, formValues, idOf, routeRecord } from '../../views/form.tsx';
+import { PostForm, TextField, type FormState, idOf, readForm, routeRecord } from '../../views/form.tsx';
 import { SimpleTable, buttonColumn } from '../../views/table.tsx';
 import { qty } from '../../views/inventory.tsx';
 import { monthName, text } from '../../views/format.ts';
@@ -35,42 +37,81 @@ const LIMITS: Record<(typeof FIELDS)[number], number> = {
   payment_terms: 200,
 };
 
+const optional = (
+  key: (typeof FIELDS)[number],
+  more: { pattern?: string; error?: Record<string, string> } = {},
+) =>
+  Type.Optional(
+    Type.String({
+      maxLength: LIMITS[key],
+      ...more,
+      error: { maxLength: `At most ${LIMITS[key]} characters.`, ...more.error },
+    }),
+  );
+
+const VendorForm = Type.Object({
+  name: Type.String({
+    minLength: 1,
+    maxLength: LIMITS.name,
+    error: {
+      required: 'Give the vendor a name.',
+      minLength: 'Give the vendor a name.',
+      maxLength: `At most ${LIMITS.name} characters.`,
+    },
+  }),
+  gstin: Type.Optional(
+    Type.Refine(
+      Type.String({ maxLength: LIMITS.gstin, error: { maxLength: `At most ${LIMITS.gstin} characters.` } }),
+      (v) => v === '' || !('error' in checkGstin(v)),
+      (v) => {
+        const checked = checkGstin(v);
+        return 'error' in checked ? checked.error : '';
+      },
+    ),
+  ),
+  contact_person: optional('contact_person'),
+  phone: optional('phone', {
+    pattern: '^$|^\\+?[0-9][0-9 ()-]{5,}$',
+    error: { pattern: 'Enter a phone number of digits, with + , spaces or dashes if you like.' },
+  }),
+  email: optional('email', {
+    pattern: '^$|^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$',
+    error: { pattern: 'Enter an e-mail address such as accounts@example.in.' },
+  }),
+  address: optional('address'),
+  payment_terms: optional('payment_terms'),
+});
+
+const LinkForm = Type.Object({ sku: Type.String({ minLength: 1, error: 'Give the SKU.' }) });
+
 async function readVendor(
   ctx: PageContext,
   except?: number,
 ): Promise<{ state: FormState; input?: VendorInput }> {
-  const values = formValues(ctx.body, FIELDS);
-  const errors: Record<string, string> = {};
-  for (const key of FIELDS)
-    if (values[key].length > LIMITS[key]) errors[key] = `At most ${LIMITS[key]} characters.`;
-  if (!values.name) errors.name = 'Give the vendor a name.';
-  else if (!errors.name && (await vendorWithName(ctx.db, values.name, except)))
+  const form = readForm(VendorForm, ctx.body);
+  const { values, errors } = form.state;
+  if (!errors.name && (await vendorWithName(ctx.db, values.name, except)))
     errors.name = `A vendor named "${values.name}" already exists.`;
   let gstin: string | null = null;
-  if (values.gstin && !errors.gstin) {
-    const checked = checkGstin(values.gstin);
-    if ('error' in checked) errors.gstin = checked.error;
-    else if (await vendorWithGstin(ctx.db, checked.gstin, except))
+  const checked = values.gstin && !errors.gstin ? checkGstin(values.gstin) : undefined;
+  if (checked && 'gstin' in checked) {
+    if (await vendorWithGstin(ctx.db, checked.gstin, except))
       errors.gstin = `Another vendor has GSTIN ${checked.gstin}.`;
     else gstin = checked.gstin;
   }
-  if (values.email && !errors.email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(values.email))
-    errors.email = 'Enter an e-mail address such as accounts@example.in.';
-  if (values.phone && !errors.phone && !/^\+?[0-9][0-9 ()-]{5,}$/.test(values.phone))
-    errors.phone = 'Enter a phone number of digits, with + , spaces or dashes if you like.';
-  const state = { values, errors };
-  if (Object.keys(errors).length) return { state };
-  const orNull = (v: string) => v || null;
+  if (!form.ok || Object.keys(errors).length) return { state: form.state };
+  const v = form.value;
+  const orNull = (text: string | undefined) => text || null;
   return {
-    state,
+    state: form.state,
     input: {
-      name: values.name,
+      name: v.name,
       gstin,
-      contact_person: orNull(values.contact_person),
-      phone: orNull(values.phone),
-      email: orNull(values.email),
-      address: orNull(values.address),
-      payment_terms: orNull(values.payment_terms),
+      contact_person: orNull(v.contact_person),
+      phone: orNull(v.phone),
+      email: orNull(v.email),
+      address: orNull(v.address),
+      payment_terms: orNull(v.payment_terms),
     },
   };
 }
@@ -264,20 +305,10 @@ export const vendorsPage: WebPage = {
     router.post('/:id/items', async (ctx) => {
       const vendor = await routeRecord(ctx, vendorById);
       if (!vendor) return notFoundPage(ctx, 'vendor');
-      const values = formValues(ctx.body, ['sku']);
-      const item = values.sku ? await findItem(ctx.db, values.sku) : undefined;
-      if (!item)
-        return vendorPage(
-          ctx,
-          vendor,
-          {
-            link: {
-              values,
-              errors: { sku: values.sku ? `No item with SKU "${values.sku}".` : 'Give the SKU.' },
-            },
-          },
-          422,
-        );
+      const form = readForm(LinkForm, ctx.body);
+      const item = form.ok ? await findItem(ctx.db, form.value.sku) : undefined;
+      if (form.ok && !item) form.state.errors.sku = `No item with SKU "${form.value.sku}".`;
+      if (!item) return vendorPage(ctx, vendor, { link: form.state }, 422);
       await linkVendorItem(ctx.db, vendor, item, ctx.origin);
       return ctx.redirect(`${PATH}/${vendor.id}`, {
         kind: 'success',
