@@ -338,6 +338,34 @@ export async function makeTestApp(backend: Backend, overrides: Partial<Config> =
   };
 }
 
+/** The test app with an HR officer's account, hr@acme.test, signed in with `PASSWORD`. */
+export async function makeHrApp(backend: Backend): Promise<TestApp> {
+  const t = await makeTestApp(backend);
+  await createUser(t.fx.acme, t.config, {
+    email: 'hr@acme.test',
+    name: 'HR',
+    role: 'hr',
+    password: PASSWORD,
+  });
+  return t;
+}
+
+/** A second service over the test app's databases, as a second machine behind one proxy runs. */
+export async function secondInstance(
+  t: TestApp,
+): Promise<{ app: FastifyInstance; store: Store; close(): Promise<void> }> {
+  const store = await Store.open(t.config);
+  const app = await buildApp(t.config, { store });
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
 /**
  * Runs `work` while another PostgreSQL connection holds `statement` uncommitted, and commits it
  * once `work` waits on it: what `work` read before then cannot see the change, and its write

@@ -1,30 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../src/app.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
-import { Store } from '../src/db/store.ts';
 import { createEmployee } from '../src/repo/employees.ts';
-import { createUser } from '../src/repo/users.ts';
-import { backends, makeTestApp, PASSWORD, whileUncommitted, type TestApp } from './helpers.ts';
-import { signedIn, WebClient } from './web-client.ts';
+import { backends, makeHrApp, secondInstance, whileUncommitted, type TestApp } from './helpers.ts';
+import { sameSession, signedIn, type WebClient } from './web-client.ts';
 
 const MONTH = '2025-01';
 
 for (const backend of backends()) {
   describe(`one payroll run a month on two instances over one ${backend} database`, () => {
     let t: TestApp;
-    let second: { app: FastifyInstance; store: Store };
+    let second: Awaited<ReturnType<typeof secondInstance>>;
     let hr: WebClient;
     let hrThere: WebClient;
     before(async () => {
-      t = await makeTestApp(backend);
-      const store = await Store.open(t.config);
-      second = { store, app: await buildApp(t.config, { store }) };
+      t = await makeHrApp(backend);
+      second = await secondInstance(t);
       const db = t.fx.acme;
-      await createUser(db, t.config, { email: 'hr@acme.test', name: 'HR', role: 'hr', password: PASSWORD });
       await db
         .updateTable('employees')
         .set({ monthly_ctc: 20000 })
@@ -33,12 +26,10 @@ for (const backend of backends()) {
       for (let i = 0; i < 60; i++)
         await createEmployee(db, { employee_code: `R-${i}`, full_name: `Run ${i}`, monthly_ctc: 15000 + i });
       hr = await signedIn(t, 'hr@acme.test');
-      hrThere = new WebClient({ ...t, app: second.app });
-      for (const [k, v] of hr.cookies) hrThere.cookies.set(k, v);
+      hrThere = sameSession(hr, second.app);
     });
     after(async () => {
-      await second?.app.close();
-      await second?.store.close();
+      await second?.close();
       await t?.close();
     });
 
@@ -63,8 +54,7 @@ for (const backend of backends()) {
       // Each answer's own message, read with the flash cookie that answer set.
       const flashes = await Promise.all(
         runs.map((r) => {
-          const reader = new WebClient(t);
-          for (const [k, v] of hr.cookies) reader.cookies.set(k, v);
+          const reader = sameSession(hr);
           const set = [r.headers['set-cookie'] ?? []].flat();
           const flash = set.find((c) => c.startsWith('kestrune_flash='))!;
           reader.cookies.set('kestrune_flash', flash.slice('kestrune_flash='.length).split(';')[0]);
@@ -144,13 +134,7 @@ if (backends().includes('postgres'))
   describe('a slip import meeting a slip made while it ran, on PostgreSQL', () => {
     let t: TestApp;
     before(async () => {
-      t = await makeTestApp('postgres');
-      await createUser(t.fx.acme, t.config, {
-        email: 'hr@acme.test',
-        name: 'HR',
-        role: 'hr',
-        password: PASSWORD,
-      });
+      t = await makeHrApp('postgres');
     });
     after(async () => t?.close());
 

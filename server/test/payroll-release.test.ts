@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildApp } from '../src/app.ts';
 import { workspaceSchemaName } from '../src/db/names.ts';
-import { Store } from '../src/db/store.ts';
 import { addAttendanceEvent } from '../src/repo/attendance.ts';
 import { createEmployee } from '../src/repo/employees.ts';
 import { createSlip } from '../src/repo/payslips.ts';
-import { createUser } from '../src/repo/users.ts';
 import { changedMuch } from '../src/rules/payroll.ts';
-import { backends, makeTestApp, PASSWORD, whileUncommitted, type TestApp } from './helpers.ts';
-import { signedIn, WebClient } from './web-client.ts';
+import { backends, makeHrApp, secondInstance, whileUncommitted, type TestApp } from './helpers.ts';
+import { sameSession, signedIn, type WebClient } from './web-client.ts';
 
 const LAST = '2025-02';
 const MONTH = '2025-03';
@@ -81,13 +76,7 @@ for (const backend of backends()) {
         .sort();
 
     before(async () => {
-      t = await makeTestApp(backend);
-      await createUser(t.fx.acme, t.config, {
-        email: 'hr@acme.test',
-        name: 'HR',
-        role: 'hr',
-        password: PASSWORD,
-      });
+      t = await makeHrApp(backend);
       for (const [code, name] of [
         ['G-1', 'Raised Pay'],
         ['G-2', 'Steady Pay'],
@@ -244,17 +233,10 @@ for (const backend of backends()) {
 
   describe(`a release and a discard of one month at once, on two instances over ${backend}`, () => {
     let t: TestApp;
-    let second: { app: FastifyInstance; store: Store };
+    let second: Awaited<ReturnType<typeof secondInstance>>;
     before(async () => {
-      t = await makeTestApp(backend);
-      const store = await Store.open(t.config);
-      second = { store, app: await buildApp(t.config, { store }) };
-      await createUser(t.fx.acme, t.config, {
-        email: 'hr@acme.test',
-        name: 'HR',
-        role: 'hr',
-        password: PASSWORD,
-      });
+      t = await makeHrApp(backend);
+      second = await secondInstance(t);
       for (let i = 0; i < 40; i++)
         await createEmployee(t.fx.acme, {
           employee_code: `C-${i}`,
@@ -263,15 +245,13 @@ for (const backend of backends()) {
         });
     });
     after(async () => {
-      await second?.app.close();
-      await second?.store.close();
+      await second?.close();
       await t?.close();
     });
 
     it('lets one through whole: the month is either all released or all gone', async () => {
       const hr = await signedIn(t, 'hr@acme.test');
-      const there = new WebClient({ ...t, app: second.app });
-      for (const [k, v] of hr.cookies) there.cookies.set(k, v);
+      const there = sameSession(hr, second.app);
       for (const month of ['2025-06', '2025-07', '2025-08', '2025-09']) {
         await hr.get('/admin/payroll');
         assert.equal((await hr.post('/admin/payroll/run', { month })).statusCode, 303);
@@ -301,13 +281,7 @@ if (backends().includes('postgres'))
   describe('a draft edited while its run is discarded, on PostgreSQL', () => {
     let t: TestApp;
     before(async () => {
-      t = await makeTestApp('postgres');
-      await createUser(t.fx.acme, t.config, {
-        email: 'hr@acme.test',
-        name: 'HR',
-        role: 'hr',
-        password: PASSWORD,
-      });
+      t = await makeHrApp('postgres');
     });
     after(async () => t?.close());
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 
 import type { WorkspaceDb } from '../src/db/store.ts';
 import { PASSWORD, type TestApp } from './helpers.ts';
@@ -144,6 +144,13 @@ export async function signedIn(t: TestApp, email: string, workspace = 'acme'): P
     throw new Error(`web sign-in ${email}: ${res.statusCode} ${res.body.slice(0, 300)}`);
   await client.get('/');
   return client;
+}
+
+/** A browser on `app` (another instance, say) holding the client's session: its cookies are the session. */
+export function sameSession(client: WebClient, app: FastifyInstance = client.t.app): WebClient {
+  const there = new WebClient({ ...client.t, app }, client.workspace);
+  for (const [k, v] of client.cookies) there.cookies.set(k, v);
+  return there;
 }
 
 /** Markup as a reader sees it: tags dropped, entities undone. */
