@@ -279,7 +279,7 @@ test('before release the month page names the ₹0 slips, who has no attendance 
 
   // This month nobody has clocked: the hourly Arjun is paid nothing, and Sunil far less than before.
   await run(month.key);
-  const checks = page.getByRole('region', { name: 'Check before you release' });
+  const checks = page.getByRole('status', { name: 'Check before you release' });
   await expect(checks).toBeVisible();
   await expectNoA11yViolations(page);
   const items = checks.getByRole('listitem');

@@ -111,7 +111,10 @@ for (const backend of backends()) {
 
     it('warns before release of ₹0 slips, of who has no attendance and of net pay far from last month’s, naming each', async () => {
       const page = await monthPage();
-      const checks = /<section class="flash flash-warning"[\s\S]*?<\/section>/.exec(page.body)?.[0] ?? '';
+      const checks =
+        /<div class="flash flash-warning" role="status" aria-labelledby="release-checks">[\s\S]*?<\/div>/.exec(
+          page.body,
+        )?.[0] ?? '';
       const items = [...checks.matchAll(/<li>([\s\S]*?)<\/li>/g)].map((m) => m[1].replace(/<[^>]+>/g, ''));
       assert.deepEqual(items, [
         '1 slip pays ₹0: G-3 Nothing Due.',

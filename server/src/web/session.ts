@@ -81,7 +81,10 @@ export function openFlash(sealed: string | undefined, secret: string): Flash | u
     decipher.setAuthTag(tag);
     const text = Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
     const value = JSON.parse(text) as Partial<Flash>;
-    if (typeof value.text !== 'string' || !['success', 'error', 'info'].includes(String(value.kind)))
+    if (
+      typeof value.text !== 'string' ||
+      !['success', 'error', 'info', 'warning'].includes(String(value.kind))
+    )
       return undefined;
     return {
       kind: value.kind as Flash['kind'],

@@ -221,8 +221,7 @@ function Warnings({ ctx, month, warnings }: { ctx: PageContext; month: string; w
       </p>
     );
   return (
-    <section class="flash flash-warning" aria-labelledby="release-checks">
-      <h2 id="release-checks">Check before you release</h2>
+    <FlashBox flash={{ kind: 'warning', text: 'Check before you release' }} headingId="release-checks">
       <ul>
         {zero.length ? (
           <li>
@@ -251,7 +250,7 @@ function Warnings({ ctx, month, warnings }: { ctx: PageContext; month: string; w
           </li>
         ) : null}
       </ul>
-    </section>
+    </FlashBox>
   );
 }
 
