@@ -373,6 +373,27 @@ export interface ItemImportClaimsTable {
 export const DOCUMENT_STATUSES = ['verified', 'pending', 'rejected'] as const;
 export type DocumentStatus = (typeof DOCUMENT_STATUSES)[number];
 
+/**
+ * The document types an upload is offered and may take, the first offered first; the phone names the
+ * same ones in its language. A record may hold another type, made before or through the CLI.
+ */
+export const DOCUMENT_TYPES = [
+  'aadhaar',
+  'pan',
+  'photo',
+  'cheque',
+  'passport',
+  'driving_licence',
+  'offer_letter',
+  'education_10th',
+  'education_12th',
+  'education_grad',
+  'education_pg',
+  'experience_letter',
+  'contract',
+  'other',
+] as const;
+
 export interface EmployeeDocumentsTable {
   id: Generated<number>;
   employee_id: number;

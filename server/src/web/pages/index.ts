@@ -4,7 +4,7 @@ import { auditPage } from './admin/audit.tsx';
 import { usersPage } from './admin/users.tsx';
 import { reportsPage } from './business/reports.tsx';
 import { vendorsPage } from './business/vendors.tsx';
-import { employeesPage } from './hr/employees.tsx';
+import { employeesPage } from './hr/employees/list.tsx';
 import { payrollPage } from './hr/payroll.tsx';
 import { categoriesPage } from './inventory/categories.tsx';
 import { labelsPage } from './inventory/labels.tsx';
