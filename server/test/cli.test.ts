@@ -11,6 +11,9 @@ import { Store, type WorkspaceDb } from '../src/db/store.ts';
 import { recordMovement } from '../src/repo/items.ts';
 import { backends, cleanUp, testConfig } from './helpers.ts';
 
+/** `--name value` pairs, in the order given. */
+const flags = (named: Record<string, string>) => Object.entries(named).flatMap(([k, v]) => [`--${k}`, v]);
+
 describe('item CSV', () => {
   it('reads the Item fields by header, numbers as numbers, empty cells as absent', async () => {
     const items = await parseItemsCsv(
@@ -63,6 +66,14 @@ for (const backend of backends()) {
       };
       const run = (args: string[], env: NodeJS.ProcessEnv = {}) =>
         runAdmin(args, env, (l) => out.push(l), config);
+      const payslip = (period: string, ...more: string[]) =>
+        run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', period, ...more]);
+      const order = (code: string, product: string, qty: string, due: string) =>
+        run(['order', 'add', '-w', 'works', ...flags({ code, product, qty, due })]);
+      const addUser = (email: string, name: string, role: string, password: string, ...more: string[]) =>
+        run(['user', 'add', '-w', 'works', '--email', email, '--name', name, '--role', role, ...more], {
+          KESTRUNE_PASSWORD: password,
+        });
       try {
         await run(['workspace', 'create', '--code', 'works', '--name', 'Works & Co']);
         const csv = path.join(config.dataDir, 'items.csv');
@@ -75,20 +86,14 @@ for (const backend of backends()) {
         await run(['items', 'import', '-w', 'works', '--file', csv]);
         assert.match(out.at(-1)!, /1 added, 1 updated/);
         await run([
-          'employee',
-          'add',
-          '-w',
-          'works',
-          '--code',
-          'E9',
-          '--name',
-          'Kiran More',
-          '--joined',
-          '2026-01-05',
-          '--gender',
-          'female',
-          '--born',
-          '1991-07-09',
+          ...['employee', 'add', '-w', 'works'],
+          ...flags({
+            code: 'E9',
+            name: 'Kiran More',
+            joined: '2026-01-05',
+            gender: 'female',
+            born: '1991-07-09',
+          }),
         ]);
         await assert.rejects(
           run(['employee', 'add', '-w', 'works', '--code', 'E10', '--name', 'N', '--gender', 'F']),
@@ -105,74 +110,14 @@ for (const backend of backends()) {
           { gender: 'female', date_of_birth: '1991-07-09' },
         );
         await run(['badge', 'issue', '-w', 'works', '--employee', 'E9', '--token', 'BADGE-KIRAN-9']);
-        await run(
-          [
-            'user',
-            'add',
-            '-w',
-            'works',
-            '--email',
-            'Kiran@Works.test',
-            '--name',
-            'Kiran',
-            '--role',
-            'worker',
-            '--employee',
-            'E9',
-          ],
-          { KESTRUNE_PASSWORD: 'kiran-password' },
-        );
-        await run([
-          'order',
-          'add',
-          '-w',
-          'works',
-          '--code',
-          'W-1',
-          '--product',
-          'Bracket',
-          '--qty',
-          '40',
-          '--due',
-          '2026-02-01',
-        ]);
-        await run([
-          'payslip',
-          'add',
-          '-w',
-          'works',
-          '--employee',
-          'E9',
-          '--period',
+        await addUser('Kiran@Works.test', 'Kiran', 'worker', 'kiran-password', '--employee', 'E9');
+        await order('W-1', 'Bracket', '40', '2026-02-01');
+        await payslip(
           '2026-01',
-          '--gross',
-          '20000',
-          '--pf',
-          '1200',
-          '--pt',
-          '200',
-          '--days',
-          '25',
-          '--hours',
-          '200',
-          '--lop',
-          '1',
-        ]);
+          ...flags({ gross: '20000', pf: '1200', pt: '200', days: '25', hours: '200', lop: '1' }),
+        );
         await assert.rejects(
-          run([
-            'payslip',
-            'add',
-            '-w',
-            'works',
-            '--employee',
-            'E9',
-            '--period',
-            '2026-02',
-            '--gross',
-            '1',
-            '--lop',
-            '0.25',
-          ]),
+          payslip('2026-02', '--gross', '1', '--lop', '0.25'),
           /--lop must be in half days, at most the 28 days employed/,
         );
         // Joined on 5 January: 27 days employed, one lost.
@@ -182,27 +127,9 @@ for (const backend of backends()) {
           ),
           { paid_days: 26, lop_days: 1 },
         );
-        await assert.rejects(
-          run(['payslip', 'add', '-w', 'works', '--employee', 'E9', '--period', '2026-01', '--gross', '1']),
-          /E9 has a payslip for 2026-01 already/,
-        );
+        await assert.rejects(payslip('2026-01', '--gross', '1'), /E9 has a payslip for 2026-01 already/);
         // Amounts as typed, to the paisa: grouping, and hundredths no binary fraction holds.
-        await run([
-          'payslip',
-          'add',
-          '-w',
-          'works',
-          '--employee',
-          'E9',
-          '--period',
-          '2025-12',
-          '--gross',
-          '1,80,041.31',
-          '--tds',
-          '0.35',
-          '--hours',
-          '0.7',
-        ]);
+        await payslip('2025-12', '--gross', '1,80,041.31', '--tds', '0.35', '--hours', '0.7');
         assert.match(out.at(-1)!, /for 2025-12: net 180040\.96$/);
         for (const [flag, typed] of [
           ['--gross', '32,00'],
@@ -210,20 +137,7 @@ for (const backend of backends()) {
           ['--hours', '1e3'],
         ])
           await assert.rejects(
-            run([
-              'payslip',
-              'add',
-              '-w',
-              'works',
-              '--employee',
-              'E9',
-              '--period',
-              '2026-03',
-              '--gross',
-              '1',
-              flag,
-              typed,
-            ]),
+            payslip('2026-03', '--gross', '1', flag, typed),
             new RegExp(`${flag} must be 0 or more with at most two decimals, got "${typed}"`),
           );
         await run([
@@ -238,56 +152,15 @@ for (const backend of backends()) {
           '--item',
           'Canteen card',
         ]);
+        await assert.rejects(addUser('x@works.test', 'X', 'boss', 'long enough'), /--role must be one of/);
+        await assert.rejects(addUser('y@works.test', 'Y', 'hr', 'short'), /at least 8/);
         await assert.rejects(
-          run(['user', 'add', '-w', 'works', '--email', 'x@works.test', '--name', 'X', '--role', 'boss'], {
-            KESTRUNE_PASSWORD: 'long enough',
-          }),
-          /--role must be one of/,
-        );
-        await assert.rejects(
-          run(['user', 'add', '-w', 'works', '--email', 'y@works.test', '--name', 'Y', '--role', 'hr'], {
-            KESTRUNE_PASSWORD: 'short',
-          }),
-          /at least 8/,
-        );
-        await assert.rejects(
-          run(
-            [
-              'user',
-              'add',
-              '-w',
-              'works',
-              '--email',
-              'z@works.test',
-              '--name',
-              'Z'.repeat(321),
-              '--role',
-              'hr',
-            ],
-            { KESTRUNE_PASSWORD: 'long enough' },
-          ),
+          addUser('z@works.test', 'Z'.repeat(321), 'hr', 'long enough'),
           /--name can have at most 320 characters/,
         );
         // A day that is not on the calendar would be stored as it is and read as another.
         for (const due of ['2026-02-30', '2026-13-01', '1/2/2026'])
-          await assert.rejects(
-            run([
-              'order',
-              'add',
-              '-w',
-              'works',
-              '--code',
-              'W-2',
-              '--product',
-              'B',
-              '--qty',
-              '1',
-              '--due',
-              due,
-            ]),
-            /--due must be a date YYYY-MM-DD/,
-            due,
-          );
+          await assert.rejects(order('W-2', 'B', '1', due), /--due must be a date YYYY-MM-DD/, due);
         await assert.rejects(run(['workspace', 'create', '--code', 'Bad Code', '--name', 'x']), /lower-case/);
 
         const app = await buildApp(config);
@@ -337,20 +210,7 @@ for (const backend of backends()) {
       const run = (args: string[]) =>
         runAdmin(args, { KESTRUNE_PASSWORD: 'long enough' }, () => undefined, config);
       const addFor = (email: string) =>
-        run([
-          'user',
-          'add',
-          '-w',
-          'works',
-          '--email',
-          email,
-          '--name',
-          'N',
-          '--role',
-          'worker',
-          '--employee',
-          'E5',
-        ]);
+        run(['user', 'add', '-w', 'works', ...flags({ email, name: 'N', role: 'worker', employee: 'E5' })]);
       const store = await Store.open(config);
       try {
         await run(['workspace', 'create', '--code', 'works', '--name', 'Works']);
