@@ -1,13 +1,13 @@
 import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
-import { getLocales } from 'expo-localization';
 
 import { setLanguage } from './i18n';
+import { phoneLanguageTag } from './languageTag';
 import { languageOfTag } from './language';
 import { showPageLanguage } from './pageLanguage';
 
 /** The phone's first language as the app speaks it. */
 export function phoneLanguage() {
-  return languageOfTag(getLocales()[0]?.languageTag);
+  return languageOfTag(phoneLanguageTag());
 }
 
 let following = false;

@@ -27,7 +27,7 @@ describe('boot routing', () => {
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
-  it('starts both reads before waiting for either', async () => {
+  it('starts both reads as it is made, before either answers, and routes from them once mounted', async () => {
     const started: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
@@ -44,13 +44,30 @@ describe('boot routing', () => {
       },
       navigation,
     });
-    const done = model.route();
-    await Promise.resolve();
     expect(started).toEqual(['workspace', 'session']);
+    model.mount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.replace).not.toHaveBeenCalled();
     release();
-    await done;
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(navigation.replace).toHaveBeenCalledWith('/home');
+    expect(started).toEqual(['workspace', 'session']);
+  });
+
+  it('shows a read that failed before it mounted once mounted', async () => {
+    const navigation = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), resetTo: jest.fn() };
+    const model = new BootModel({
+      loadWorkspace: async () => {
+        throw new Error('Keystore unavailable');
+      },
+      loadSession: async () => session,
+      navigation,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    model.mount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(model.current.error).toBe('Keystore unavailable');
+    expect(navigation.replace).not.toHaveBeenCalled();
   });
 
   it('chooses no route when the secure store cannot be read, and can try again', async () => {
