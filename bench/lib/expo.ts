@@ -7,6 +7,8 @@ import { promisify } from 'node:util';
 import { precompressDir } from '../../app/scripts/precompress.ts';
 import { REPO_ROOT } from './service.ts';
 
+export { precompressDir };
+
 const run = promisify(execFile);
 
 /** A one-screen expo-router app beside the real one, so it resolves the same node_modules. */

@@ -3,10 +3,7 @@
 // growth of the service's RSS over its resting size, as an operator watching the process sees
 // it; speed is rows per second against the same keyset reads run in process without the CSV
 // (the floor a download can reach).
-import { defaultConfig } from '../../server/src/config.ts';
-import { Store } from '../../server/src/db/store.ts';
-import { auditBatches, listAudit } from '../../server/src/repo/audit.ts';
-import { movementsAfter } from '../../server/src/repo/reports.ts';
+import { auditBatches, defaultConfig, listAudit, movementsAfter, Store } from '../lib/server.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { streamCsv } from '../lib/download.ts';
 import { seedAudit, seedMovements } from '../lib/seed.ts';

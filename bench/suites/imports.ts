@@ -3,9 +3,15 @@
 // looking items up: their p99 against the same lookups at rest says whether the import gives them
 // a turn. The confirmation's time on PostgreSQL against SQLite's says whether its writes are
 // batched well enough for a database a network hop away.
-import { dropSchemasWithPrefix } from '../../server/src/db/postgres.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
-import { signIn, startService, tempDataDir, webSignIn } from '../lib/service.ts';
+import {
+  benchSchemaPrefix,
+  dropBenchSchemas,
+  signIn,
+  startService,
+  tempDataDir,
+  webSignIn,
+} from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';
 
 const LOOKUP_CLIENTS = 4;
@@ -78,8 +84,8 @@ export async function imports(ctx: BenchContext): Promise<void> {
   const confirmed: Record<string, number> = {};
   for (const { name: backend, databaseUrl } of backends) {
     const dataDir = tempDataDir();
-    const schemaPrefix = `bench${process.pid}_imports_${backend.toLowerCase()}_`;
-    const service = await startService({ dataDir, databaseUrl, schemaPrefix });
+    const part = `imports_${backend.toLowerCase()}`;
+    const service = await startService({ dataDir, databaseUrl, schemaPrefix: benchSchemaPrefix(part) });
     try {
       const cookie = await webSignIn(service.url, 'demo', 'supervisor@demo.local');
       const token = await signIn(service.url, 'demo', 'supervisor@demo.local');
@@ -131,7 +137,7 @@ export async function imports(ctx: BenchContext): Promise<void> {
       confirmed[backend] = seconds[Math.floor(seconds.length / 2)];
     } finally {
       await service.stop();
-      if (databaseUrl) await dropSchemasWithPrefix(databaseUrl, schemaPrefix);
+      await dropBenchSchemas(databaseUrl, part);
     }
   }
   if (confirmed.PostgreSQL !== undefined)

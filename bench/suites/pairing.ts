@@ -1,6 +1,5 @@
 // Shift pairing in the app: pairShifts over 100,000 clock events against a plain sort of their instants.
-import type { AttendanceEvent } from '../../app/backend/index.ts';
-import { pairShifts } from '../../app/attendance/shifts.ts';
+import { pairShifts, type AttendanceEvent } from '../lib/app.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { median, round } from '../lib/stats.ts';
 

@@ -5,22 +5,24 @@
 
 import { sql } from 'kysely';
 
-import { defaultConfig } from '../../server/src/config.ts';
-import { writeTx } from '../../server/src/db/connect.ts';
-import type { WorkspaceDb } from '../../server/src/db/store.ts';
-import { Store } from '../../server/src/db/store.ts';
-import { dayOf, rangeOf } from '../../server/src/lib/time.ts';
-import { openShiftCounts, openShiftList } from '../../server/src/repo/attendance.ts';
-import { searchItems } from '../../server/src/repo/items.ts';
 import {
   attendanceReport,
+  dayOf,
+  defaultConfig,
   movementPage,
   movementSummary,
+  openShiftCounts,
+  openShiftList,
   productionReport,
+  rangeOf,
+  searchItems,
   stockByCategory,
   stockItems,
+  Store,
   wasteReport,
-} from '../../server/src/repo/reports.ts';
+  type WorkspaceDb,
+  writeTx,
+} from '../lib/server.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchSchemaPrefix, dropBenchSchemas, tempDataDir } from '../lib/service.ts';
 import { percentile, round } from '../lib/stats.ts';

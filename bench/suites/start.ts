@@ -3,10 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { precompressDir } from '../../app/scripts/precompress.ts';
 import { firstScreen, launchChromium, PHONE, signedInContext } from '../lib/browser.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
-import { exportApp, exportWebApp, writeBareApp } from '../lib/expo.ts';
+import { exportApp, exportWebApp, precompressDir, writeBareApp } from '../lib/expo.ts';
 import { startService, tempDataDir } from '../lib/service.ts';
 import { median, percentile, round } from '../lib/stats.ts';
 

@@ -1,13 +1,15 @@
 // The workspace web app at scale: its pages and filters with a million movements and 200,000
 // audit rows, against the bare Fastify route. The CSV downloads are measured in the csv suite.
-import { defaultConfig } from '../../server/src/config.ts';
-import { Store } from '../../server/src/db/store.ts';
-import { hashPassword } from '../../server/src/lib/secrets.ts';
-import { writeTx } from '../../server/src/db/connect.ts';
-import { addAttendanceEvent } from '../../server/src/repo/attendance.ts';
-import { createEmployee } from '../../server/src/repo/employees.ts';
-import { runPayroll } from '../../server/src/repo/payroll.ts';
-import { insertUser } from '../../server/src/repo/users.ts';
+import {
+  addAttendanceEvent,
+  createEmployee,
+  defaultConfig,
+  hashPassword,
+  insertUser,
+  runPayroll,
+  Store,
+  writeTx,
+} from '../lib/server.ts';
 import { sized, type BenchContext } from '../lib/context.ts';
 import { benchAuditPerson, seedAudit, seedMovements, seedProducts, seedVendors } from '../lib/seed.ts';
 import {
