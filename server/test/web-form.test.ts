@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Type } from 'typebox';
 
-import { readForm } from '../src/web/views/form.tsx';
+import { readForm, type FormCheck } from '../src/web/views/form.tsx';
 
 const Form = Type.Object({
   code: Type.String({
@@ -47,6 +47,30 @@ describe('readForm', () => {
       assert.equal(form.ok, false, JSON.stringify(body));
       assert.deepEqual(Object.entries(form.state.errors), Object.entries(errors), JSON.stringify(body));
     }
+  });
+
+  it('runs the rules across fields after the schema, each error in its field’s place', () => {
+    const Range = Type.Object({
+      from: Type.String(),
+      to: Type.String(),
+      note: Type.Optional(Type.String({ maxLength: 3, error: 'At most 3 characters.' })),
+    });
+    const check: FormCheck = (values, errors) => {
+      if (values.to < values.from) errors.from = 'The start cannot come after the end.';
+    };
+    const cases: [body: Record<string, string>, errors: Record<string, string>][] = [
+      [
+        { from: 'b', to: 'a', note: 'long' },
+        { from: 'The start cannot come after the end.', note: 'At most 3 characters.' },
+      ],
+      [{ from: 'a', to: 'a', note: 'long' }, { note: 'At most 3 characters.' }],
+    ];
+    for (const [body, errors] of cases) {
+      const form = readForm(Range, body, { check });
+      assert.equal(form.ok, false);
+      assert.deepEqual(Object.entries(form.state.errors), Object.entries(errors), JSON.stringify(body));
+    }
+    assert.ok(readForm(Range, { from: 'a', to: 'b' }, { check }).ok);
   });
 
   it('gives the trimmed values of a form that passes, the last of a repeated field, and drops the rest', () => {

@@ -189,14 +189,20 @@ function errorText(member: WithError | undefined, keyword: string, params: unkno
 }
 
 /**
- * Checks a posted form against its schema. Every value arrives as text; text fields are
+ * A form's rules across its fields, run after its schema: it sees every value as read (a field not sent
+ * is absent) and the errors found so far, and adds one to a field that has none.
+ */
+export type FormCheck = (values: Readonly<Record<string, string>>, errors: Record<string, string>) => void;
+
+/**
+ * Checks a posted form against its schema, then against `check`. Every value arrives as text; text fields are
  * trimmed, passwords are taken as typed. Gives the typed value, or the form to show again
  * with one error per field, in the schema's order.
  */
 export function readForm<S extends TObject>(
   schema: S,
   body: unknown,
-  options: { untrimmed?: readonly string[] } = {},
+  options: { untrimmed?: readonly string[]; check?: FormCheck } = {},
 ): { ok: true; value: Static<S>; state: FormState } | { ok: false; state: FormState } {
   const raw = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>;
   const keys = Object.keys(schema.properties);
@@ -217,6 +223,7 @@ export function readForm<S extends TObject>(
       found[key] = errorText(member, missing ? 'required' : error.keyword, error.params);
     }
   }
+  options.check?.(values, found);
   const errors: Record<string, string> = {};
   for (const key of keys) if (found[key]) errors[key] = found[key];
   // Values the schema does not name are dropped, as the JSON API drops them.
