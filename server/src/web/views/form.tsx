@@ -1,10 +1,12 @@
 import type { ComponentChildren } from 'preact';
-import type { Static, TObject } from 'typebox';
+import { Type, type Static, type TObject } from 'typebox';
 import { Value } from 'typebox/value';
 
 import type { WorkspaceDb } from '../../db/store.ts';
 import { badRequest } from '../../lib/errors.ts';
+import { isDay } from '../../lib/time.ts';
 import { recordIdOf, wholeWithin } from '../../rules/numbers.ts';
+import { quantityOf } from '../../rules/stock.ts';
 import type { PageContext } from '../page.ts';
 
 /** What a refused form is shown again with: the values as typed and one error per field. */
@@ -187,6 +189,30 @@ function errorText(member: WithError | undefined, keyword: string, params: unkno
     own?.[keyword] ?? (keyword === '~refine' ? (params as { message?: string }).message : undefined);
   return text ?? 'Check this value.';
 }
+
+/**
+ * A quantity as people type it (read by `quantityOf`) from `min` to `max`, or above `min` with
+ * `above`; anything else, or nothing, is refused with `error`.
+ */
+export const QuantityMember = (error: string, range: { min: number; max: number; above?: boolean }) =>
+  Type.Refine(
+    Type.String({ minLength: 1, error }),
+    (text) => {
+      const n = quantityOf(text);
+      return Number.isFinite(n) && (range.above ? n > range.min : n >= range.min) && n <= range.max;
+    },
+    () => error,
+  );
+
+/** A calendar day as YYYY-MM-DD, or nothing; anything else is refused with `error`. */
+export const DayMember = (error: string) =>
+  Type.Optional(
+    Type.Refine(
+      Type.String({ error }),
+      (text) => !text || isDay(text),
+      () => error,
+    ),
+  );
 
 /**
  * A form's rules across its fields, run after its schema: it sees every value as read (a field not sent

@@ -1,14 +1,25 @@
+import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
 
 import { ORDER_STATUSES, type OrderStatus, type ProductRow } from '../../../db/schema.ts';
-import { dayOf, isDay } from '../../../lib/time.ts';
+import { dayOf } from '../../../lib/time.ts';
 import { addProductOrder, listOrderPage, orderCodeTaken, type OrderSort } from '../../../repo/production.ts';
 import { listProducts, productById } from '../../../repo/products.ts';
 import { MAX_STOCK } from '../../../rules/items.ts';
 import { wholeWithin } from '../../../rules/numbers.ts';
 import { quantityOf } from '../../../rules/stock.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
-import { PostForm, SelectField, TextField, field, formValues, type FormState } from '../../views/form.tsx';
+import {
+  DayMember,
+  PostForm,
+  QuantityMember,
+  SelectField,
+  TextField,
+  field,
+  readForm,
+  type FormCheck,
+  type FormState,
+} from '../../views/form.tsx';
 import { dateText, text } from '../../views/format.ts';
 import { qty } from '../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
@@ -23,15 +34,6 @@ export const ORDER_STATUS_LABEL: Record<OrderStatus, string> = {
   cancelled: 'Cancelled',
 };
 
-const ORDER_FIELDS = [
-  'code',
-  'qty_planned',
-  'planned_start',
-  'target_completion',
-  'customer',
-  'priority',
-  'notes',
-] as const;
 const PRIORITIES = ['low', 'normal', 'high', 'urgent'];
 const PRIORITY_LABEL: Record<string, string> = {
   low: 'Low',
@@ -61,16 +63,33 @@ export function OrderFields({ state, form }: { state?: FormState; form: string }
   );
 }
 
-function readOrder(body: unknown) {
-  const values = formValues(body, ORDER_FIELDS);
-  const errors: Record<string, string> = {};
-  const planned = quantityOf(values.qty_planned);
-  if (!values.code) errors.code = 'Give the order a number.';
-  else if (values.code.length > TEXT_MAX) errors.code = `The number is at most ${TEXT_MAX} characters.`;
-  if (!values.qty_planned || !Number.isFinite(planned) || planned <= 0 || planned > MAX_STOCK)
-    errors.qty_planned = 'Enter the quantity to make, above zero.';
-  for (const key of ['planned_start', 'target_completion'] as const)
-    if (values[key] && !isDay(values[key])) errors[key] = 'Enter a date as YYYY-MM-DD.';
+const OrderForm = Type.Object({
+  code: Type.String({
+    minLength: 1,
+    maxLength: TEXT_MAX,
+    error: {
+      required: 'Give the order a number.',
+      minLength: 'Give the order a number.',
+      maxLength: `The number is at most ${TEXT_MAX} characters.`,
+    },
+  }),
+  qty_planned: QuantityMember('Enter the quantity to make, above zero.', {
+    min: 0,
+    above: true,
+    max: MAX_STOCK,
+  }),
+  planned_start: DayMember('Enter a date as YYYY-MM-DD.'),
+  target_completion: DayMember('Enter a date as YYYY-MM-DD.'),
+  customer: Type.Optional(Type.String({ maxLength: TEXT_MAX, error: `At most ${TEXT_MAX} characters.` })),
+  priority: Type.Optional(
+    Type.Union([Type.Literal(''), ...PRIORITIES.map((p) => Type.Literal(p))], {
+      error: 'Choose a priority.',
+    }),
+  ),
+  notes: Type.Optional(Type.String({ maxLength: 2000, error: 'At most 2000 characters.' })),
+});
+
+const dueAfterStart: FormCheck = (values, errors) => {
   if (
     !errors.planned_start &&
     !errors.target_completion &&
@@ -79,11 +98,9 @@ function readOrder(body: unknown) {
     values.target_completion < values.planned_start
   )
     errors.target_completion = 'The due date cannot come before the planned start.';
-  if (values.priority && !PRIORITIES.includes(values.priority)) errors.priority = 'Choose a priority.';
-  if (values.customer.length > TEXT_MAX) errors.customer = `At most ${TEXT_MAX} characters.`;
-  if (values.notes.length > 2000) errors.notes = 'At most 2000 characters.';
-  return { state: { values, errors }, planned };
-}
+};
+
+const readOrder = (body: unknown) => readForm(OrderForm, body, { check: dueAfterStart });
 
 /**
  * Plans the order the form describes, of the product or of none; a refused form goes back to
@@ -94,7 +111,7 @@ export async function createOrderFrom(
   product: ProductRow | { name: string; id: null },
   refuse: (state: FormState) => Promise<FastifyReply>,
 ): Promise<FastifyReply> {
-  const { state, planned } = readOrder(ctx.body);
+  const { state } = readOrder(ctx.body);
   const v = state.values;
   if (!state.errors.code && (await orderCodeTaken(ctx.db, v.code)))
     state.errors.code = `Order ${v.code} already exists.`;
@@ -104,7 +121,7 @@ export async function createOrderFrom(
     product,
     {
       code: v.code,
-      qty_planned: planned,
+      qty_planned: quantityOf(v.qty_planned),
       planned_start: v.planned_start || null,
       target_completion: v.target_completion || null,
       customer: v.customer || null,
@@ -252,12 +269,18 @@ async function newOrderPage(ctx: PageContext, state?: FormState, status = 200): 
   );
 }
 
+/** What a new order is of: a product of the list, or a name when it is of none. */
+const ChoiceForm = Type.Object({
+  product: Type.Optional(Type.String()),
+  product_name: Type.Optional(Type.String()),
+});
+
 /** The production orders list and the new order page, under Products & BOM. */
 export function orderListRoutes(router: PageRouter) {
   router.get('/orders', (ctx) => listPage(ctx));
   router.get('/orders/new', (ctx) => newOrderPage(ctx));
   router.post('/orders/new', async (ctx) => {
-    const values = formValues(ctx.body, ['product', 'product_name']);
+    const { values } = readForm(ChoiceForm, ctx.body).state;
     const refuse = (state: FormState, errors: Record<string, string> = {}) =>
       newOrderPage(
         ctx,

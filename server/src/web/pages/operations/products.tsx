@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import type { ItemRow, OrderRow, ProductRow } from '../../../db/schema.ts';
 import { findItem, listItems } from '../../../repo/items.ts';
 import type { OrderChange } from '../../../rules/orders.ts';
@@ -25,9 +27,11 @@ import {
   TextField,
   type FormState,
   field,
-  formValues,
   idOf,
+  QuantityMember,
+  readForm,
   routeRecord,
+  type FormCheck,
 } from '../../views/form.tsx';
 import { SimpleTable, buttonColumn } from '../../views/table.tsx';
 import { qty } from '../../views/inventory.tsx';
@@ -40,27 +44,77 @@ const PATH = '/products';
 const BOM_FORM_LINES = 5;
 const TEXT_MAX = 200;
 
-const PRODUCT_FIELDS = ['code', 'name', 'unit', 'consumption'] as const;
+const textMember = (empty: string, long: string) =>
+  Type.String({
+    minLength: 1,
+    maxLength: TEXT_MAX,
+    error: { required: empty, minLength: empty, maxLength: long },
+  });
 
-function readProduct(body: unknown) {
-  const values = formValues(body, PRODUCT_FIELDS);
-  const errors: Record<string, string> = {};
-  if (!values.code) errors.code = 'Give the product a code.';
-  else if (values.code.length > TEXT_MAX) errors.code = `The code is at most ${TEXT_MAX} characters.`;
-  if (!values.name) errors.name = 'Give the product a name.';
-  else if (values.name.length > TEXT_MAX) errors.name = `The name is at most ${TEXT_MAX} characters.`;
-  if (values.unit.length > TEXT_MAX) errors.unit = `The unit is at most ${TEXT_MAX} characters.`;
-  if (!['on', 'off'].includes(values.consumption || 'on')) errors.consumption = 'Choose on or off.';
+const ProductForm = Type.Object({
+  code: textMember('Give the product a code.', `The code is at most ${TEXT_MAX} characters.`),
+  name: textMember('Give the product a name.', `The name is at most ${TEXT_MAX} characters.`),
+  unit: Type.Optional(
+    Type.String({ maxLength: TEXT_MAX, error: `The unit is at most ${TEXT_MAX} characters.` }),
+  ),
+  consumption: Type.Optional(
+    Type.Union([Type.Literal(''), Type.Literal('on'), Type.Literal('off')], { error: 'Choose on or off.' }),
+  ),
+});
+
+/** The product form, its code checked against every other product's (`except` the one it edits). */
+async function readProduct(ctx: PageContext, except?: number) {
+  const form = readForm(ProductForm, ctx.body);
+  const { values, errors } = form.state;
+  if (!errors.code && (await productWithCode(ctx.db, values.code, except)))
+    errors.code = `A product with code "${values.code}" already exists.`;
+  if (!form.ok || errors.code) return { state: form.state };
+  const v = form.value;
   return {
-    state: { values, errors },
-    input: {
-      code: values.code,
-      name: values.name,
-      unit: values.unit || null,
-      consumption: values.consumption !== 'off',
-    },
+    state: form.state,
+    input: { code: v.code, name: v.name, unit: v.unit || null, consumption: v.consumption !== 'off' },
   };
 }
+
+/** Component lines: the fields of each, by its number. */
+const LINES = Array.from({ length: BOM_FORM_LINES }, (_, i) => ({
+  sku: `sku_${i + 1}`,
+  qty: `qty_per_unit_${i + 1}`,
+  scrap: `scrap_pct_${i + 1}`,
+}));
+
+const LinesForm = Type.Object(
+  Object.fromEntries(
+    LINES.flatMap((l) => [l.sku, l.qty, l.scrap]).map((n) => [n, Type.Optional(Type.String())]),
+  ),
+);
+
+type Line = (typeof LINES)[number];
+
+/** A line left empty (its scrap at the 0 it starts with) is no line. */
+const lineGiven = (values: Readonly<Record<string, string>>, l: Line) =>
+  Boolean(values[l.sku] || values[l.qty] || (values[l.scrap] && values[l.scrap] !== '0'));
+
+const scrapOf = (text: string | undefined) => (text ? quantityOf(text) : 0);
+
+const checkLines: FormCheck = (values, errors) => {
+  for (const l of LINES) {
+    if (!lineGiven(values, l)) continue;
+    if (!values[l.sku]) errors[l.sku] = 'Give the component’s SKU.';
+    const perUnit = quantityOf(values[l.qty] ?? '');
+    if (!values[l.qty] || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
+      errors[l.qty] = 'Enter the quantity one unit uses, above zero.';
+    const scrap = scrapOf(values[l.scrap]);
+    if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
+      errors[l.scrap] = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
+  }
+};
+
+const ProgressForm = Type.Object({
+  qty_produced: QuantityMember('Enter the quantity produced: zero or more.', { min: 0, max: MAX_STOCK }),
+});
+/** Starting an order takes no quantity. */
+const StartForm = Type.Object({ qty_produced: Type.Optional(Type.String()) });
 
 function ProductFields({ state, form }: { state: FormState; form: string }) {
   return (
@@ -374,10 +428,8 @@ export const productsPage: WebPage = {
   routes(router) {
     router.get('', (ctx) => listPage(ctx));
     router.post('', async (ctx) => {
-      const { state, input } = readProduct(ctx.body);
-      if (!state.errors.code && (await productWithCode(ctx.db, input.code)))
-        state.errors.code = `A product with code "${input.code}" already exists.`;
-      if (Object.keys(state.errors).length) return listPage(ctx, state, 422);
+      const { state, input } = await readProduct(ctx);
+      if (!input) return listPage(ctx, state, 422);
       const product = await addProduct(ctx.db, input, ctx.origin);
       if (!product)
         return ctx.redirect(PATH, {
@@ -399,20 +451,12 @@ export const productsPage: WebPage = {
       const order = await routeRecord(ctx, orderById);
       if (!order) return notFoundPage(ctx, 'order');
       const action = ORDER_ACTIONS[field(ctx.body, 'action')];
-      const values = formValues(ctx.body, ['qty_produced']);
-      const produced = quantityOf(values.qty_produced);
       if (!action)
         return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: 'Nothing was changed.' });
-      if (
-        action !== ORDER_ACTIONS.start &&
-        (!values.qty_produced || !Number.isFinite(produced) || produced < 0 || produced > MAX_STOCK)
-      )
-        return orderPage(
-          ctx,
-          order,
-          { values, errors: { qty_produced: 'Enter the quantity produced: zero or more.' } },
-          422,
-        );
+      const form =
+        action === ORDER_ACTIONS.start ? readForm(StartForm, ctx.body) : readForm(ProgressForm, ctx.body);
+      if (!form.ok) return orderPage(ctx, order, form.state, 422);
+      const produced = quantityOf(form.state.values.qty_produced ?? '');
       const done = await changeOrder(ctx.db, order, action.change(produced), ctx.origin);
       const refusal = 'invalid' in done ? done.invalid : 'refusal' in done ? done.refusal : undefined;
       if (refusal) return ctx.redirect(`${PATH}/orders/${order.id}`, { kind: 'error', text: refusal });
@@ -434,43 +478,32 @@ export const productsPage: WebPage = {
     router.post('/:id', async (ctx) => {
       const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
-      const { state, input } = readProduct(ctx.body);
-      if (!state.errors.code && (await productWithCode(ctx.db, input.code, product.id)))
-        state.errors.code = `A product with code "${input.code}" already exists.`;
-      if (Object.keys(state.errors).length) return productPage(ctx, product, { product: state }, 422);
+      const { state, input } = await readProduct(ctx, product.id);
+      if (!input) return productPage(ctx, product, { product: state }, 422);
       await saveProduct(ctx.db, product, input, ctx.origin);
       return ctx.redirect(`${PATH}/${product.id}`, { kind: 'success', text: `Saved product ${input.code}.` });
     });
     router.post('/:id/lines', async (ctx) => {
       const product = await routeRecord(ctx, productById);
       if (!product) return notFoundPage(ctx, 'product');
-      const names = Array.from({ length: BOM_FORM_LINES }, (_, i) =>
-        ['sku', 'qty_per_unit', 'scrap_pct'].map((f) => `${f}_${i + 1}`),
-      );
-      const values = formValues(ctx.body, names.flat());
-      const errors: Record<string, string> = {};
+      const form = readForm(LinesForm, ctx.body, { check: checkLines });
+      const { values, errors } = form.state;
       const lines: { item: ItemRow; qty_per_unit: number; scrap_pct: number }[] = [];
-      for (const [skuName, qtyName, scrapName] of names) {
-        // A line left empty (its scrap at the 0 it starts with) is no line.
-        if (!values[skuName] && !values[qtyName] && (!values[scrapName] || values[scrapName] === '0'))
-          continue;
-        const item = values[skuName] ? await findItem(ctx.db, values[skuName]) : undefined;
-        if (!item)
-          errors[skuName] = values[skuName]
-            ? `No item with SKU "${values[skuName]}".`
-            : 'Give the component’s SKU.';
-        else if (lines.some((l) => l.item.id === item.id))
-          errors[skuName] = `${item.sku_code} is on another line.`;
-        const perUnit = quantityOf(values[qtyName]);
-        if (!values[qtyName] || !Number.isFinite(perUnit) || perUnit <= 0 || perUnit > MAX_STOCK)
-          errors[qtyName] = 'Enter the quantity one unit uses, above zero.';
-        const scrap = values[scrapName] ? quantityOf(values[scrapName]) : 0;
-        if (!Number.isFinite(scrap) || scrap < 0 || scrap > MAX_SCRAP_PCT)
-          errors[scrapName] = `Enter a scrap percentage from 0 to ${MAX_SCRAP_PCT}.`;
-        if (item) lines.push({ item, qty_per_unit: perUnit, scrap_pct: scrap });
+      for (const l of LINES) {
+        if (!lineGiven(values, l) || !values[l.sku]) continue;
+        const item = await findItem(ctx.db, values[l.sku]);
+        if (!item) errors[l.sku] = `No item with SKU "${values[l.sku]}".`;
+        else if (lines.some((line) => line.item.id === item.id))
+          errors[l.sku] = `${item.sku_code} is on another line.`;
+        if (item)
+          lines.push({
+            item,
+            qty_per_unit: quantityOf(values[l.qty] ?? ''),
+            scrap_pct: scrapOf(values[l.scrap]),
+          });
       }
       if (!lines.length && !Object.keys(errors).length) errors.sku_1 = 'Give at least one component’s SKU.';
-      if (Object.keys(errors).length) return productPage(ctx, product, { line: { values, errors } }, 422);
+      if (Object.keys(errors).length) return productPage(ctx, product, { line: form.state }, 422);
       await saveBomLines(ctx.db, product, lines, ctx.origin);
       return ctx.redirect(`${PATH}/${product.id}`, {
         kind: 'success',
