@@ -1,4 +1,4 @@
-import { Path } from 'react-native-svg';
+import { Path } from '../ui/svg';
 
 import { LineIcon, type IconProps } from '../ui/icons/LineIcon';
 import { colors } from '../ui/theme';
