@@ -22,6 +22,7 @@ test('HR adds an employee whose numbers are then shown masked; showing one is wr
   await webSignIn(page, hr);
   await page.goto(webPath('/admin/employees'));
   await expectNoA11yViolations(page);
+  await page.getByRole('link', { name: 'Add employee', exact: true }).click();
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name').fill(name);
@@ -78,7 +79,7 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
   const name = `Badge Holder ${code}`;
   const person = { email: `holder-${tag.toLowerCase()}@demo.local`, password: `pass-${randomUUID()}` };
   await webSignIn(page, await hrAccount());
-  await page.goto(webPath('/admin/employees'));
+  await page.goto(webPath('/admin/employees/new'));
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name').fill(name);
@@ -193,9 +194,10 @@ test('HR adds an employee and an admin their account; a reissued badge clocks on
   expect(again.status()).toBe(401);
 
   // Taken back on, they keep their account deactivated until an admin reactivates it.
-  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  await page.getByRole('link', { name: 'Edit Employment', exact: true }).click();
+  const edit = page.getByRole('form', { name: 'Edit Employment' });
   await edit.getByLabel('Status', { exact: true }).selectOption('active');
-  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await edit.getByRole('button', { name: 'Save Employment' }).click();
   await expect(flash(page)).toContainText(
     `The account ${person.email} stays deactivated: an admin reactivates it on the Users page.`,
   );
@@ -217,6 +219,7 @@ test("HR marking an admin's employee as left is refused by the button and by the
   await webSignIn(page, await hrAccount());
   await page.goto(webPath(`/admin/employees?q=${encodeURIComponent(adminEmployee)}`));
   await page.getByRole('rowheader').getByRole('link', { name: adminEmployee }).click();
+  const record = page.url();
   const reason = `${ACCOUNTS.admin.email} is an admin account: only an admin may mark them as left.`;
   page.once('dialog', (d) => d.accept());
   await page.getByRole('button', { name: 'Mark as left', exact: true }).click();
@@ -225,18 +228,20 @@ test("HR marking an admin's employee as left is refused by the button and by the
     `${adminEmployee} · Active · account ${ACCOUNTS.admin.email}`,
   );
 
-  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  await page.getByRole('link', { name: 'Edit Employment', exact: true }).click();
+  const edit = page.getByRole('form', { name: 'Edit Employment' });
   const designation = edit.getByLabel('Designation', { exact: true });
   const before = await designation.inputValue();
   await designation.fill('Typed, not saved');
   await edit.getByLabel('Status', { exact: true }).selectOption('exited');
-  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await edit.getByRole('button', { name: 'Save Employment' }).click();
   await expect(edit.getByLabel('Status', { exact: true })).toHaveAccessibleDescription(reason);
   await expect(designation).toHaveValue('Typed, not saved');
   await expectNoA11yViolations(page);
 
-  await page.goto(page.url());
+  await page.goto(record);
   await expect(page.getByRole('main')).toContainText(`${adminEmployee} · Active`);
+  await page.getByRole('link', { name: 'Edit Employment', exact: true }).click();
   await expect(edit.getByLabel('Designation', { exact: true })).toHaveValue(before);
 });
 

@@ -34,7 +34,7 @@ test('HR downloads the PF ECR and ESI files of a released month, each line the s
   const uan = digits(12);
   const ip = digits(10);
   await webSignIn(page, await hrAccount());
-  await page.goto(webPath('/admin/employees'));
+  await page.goto(webPath('/admin/employees/new'));
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name', { exact: true }).fill(name);

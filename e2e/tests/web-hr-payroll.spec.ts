@@ -105,7 +105,7 @@ test('the bank transfer file is refused while someone paid has no full account n
   const name = `Ira Menon ${code}`;
   const account = `5${String(Math.floor(Math.random() * 1e11)).padStart(11, '0')}`;
   await webSignIn(page, await hrAccount());
-  await page.goto(webPath('/admin/employees'));
+  await page.goto(webPath('/admin/employees/new'));
   // Added with pay but without bank details.
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
@@ -144,10 +144,11 @@ test('the bank transfer file is refused while someone paid has no full account n
 
   await refusal.getByRole('link', { name: `${code} ${name}`, exact: true }).click();
   await expect(page).toHaveURL(record);
-  const edit = page.getByRole('form', { name: 'Edit the employee' });
+  await page.getByRole('link', { name: 'Edit Bank', exact: true }).click();
+  const edit = page.getByRole('form', { name: 'Edit Bank' });
   await edit.getByLabel('Account number').fill(account);
   await edit.getByLabel('IFSC').fill('HDFC0001234');
-  await edit.getByRole('button', { name: 'Save employee' }).click();
+  await edit.getByRole('button', { name: 'Save Bank' }).click();
   await expect(flash(page)).toContainText('Saved');
 
   await page.goto(webPath(`/admin/payroll/${month.key}`));
@@ -180,7 +181,7 @@ test('HR sets the weekly off, the divisor and a holiday, and a run counts loss o
   const code = `E-L${randomUUID().slice(0, 6).toUpperCase()}`;
   const name = `Ravi Shinde ${code}`;
   await webSignIn(page, await hrAccount());
-  await page.goto(webPath('/admin/employees'));
+  await page.goto(webPath('/admin/employees/new'));
   const form = page.getByRole('form', { name: 'Add an employee' });
   await form.getByLabel('Employee code').fill(code);
   await form.getByLabel('Full name').fill(name);

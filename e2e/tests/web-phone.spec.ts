@@ -16,6 +16,8 @@ const TARGETS = [
   '.filter-actions a',
   'label.choice',
   '.top a',
+  '.section-head a',
+  '.form-actions a',
 ].join(', ');
 
 /** Every shown tap target smaller than 44 × 44 px, named by its text and size. */
@@ -44,6 +46,10 @@ const PAGES = [
   '/reports/stock',
   '/admin/payroll',
   '/admin/employees',
+  '/admin/employees/new',
+  // An employee's record, and the form of one of its sections.
+  '/admin/employees/1',
+  '/admin/employees/1/edit/bank',
   '/vendors',
   '/products',
   '/products/orders',

@@ -231,7 +231,7 @@ for (const backend of backends()) {
       }
     });
 
-    it('an edit seals a number given anew and keeps one left blank; its audit row holds masked forms only', async () => {
+    it('a save of the bank section seals a number given anew and keeps one left blank; its audit row holds masked forms only', async () => {
       const cipher = t.store.fieldCipher;
       const e = await createEmployee(t.fx.acme, {
         employee_code: 'E-EDIT',
@@ -240,13 +240,8 @@ for (const backend of backends()) {
         aadhaar_masked: 'XXXXXXXX2346',
         ...sealNumbers(cipher, { bank_account_full: '900000001111', aadhaar_full: '234123412346' }),
       });
-      await hr.get(`/admin/employees/${e.id}`);
-      const res = await hr.post(`/admin/employees/${e.id}`, {
-        employee_code: 'E-EDIT',
-        full_name: 'Edit Me',
-        status: 'active',
-        bank_account: '9000 0000 2222',
-      });
+      await hr.get(`/admin/employees/${e.id}/edit/bank`);
+      const res = await hr.post(`/admin/employees/${e.id}/edit/bank`, { bank_account: '9000 0000 2222' });
       assert.equal(res.statusCode, 303);
       const row = (await employeeById(t.fx.acme, e.id))!;
       assert.deepEqual(
@@ -264,13 +259,8 @@ for (const backend of backends()) {
     it('takes pay as typed, with Indian or international grouping, to the paisa', async () => {
       const e = await createEmployee(t.fx.acme, { employee_code: 'E-PAY', full_name: 'Pay Me' });
       const edit = async (fields: Record<string, string>) => {
-        await hr.get(`/admin/employees/${e.id}`);
-        return hr.post(`/admin/employees/${e.id}`, {
-          employee_code: 'E-PAY',
-          full_name: 'Pay Me',
-          status: 'active',
-          ...fields,
-        });
+        await hr.get(`/admin/employees/${e.id}/edit/compensation`);
+        return hr.post(`/admin/employees/${e.id}/edit/compensation`, fields);
       };
       const cases: [Record<string, string>, Partial<Record<string, number>>][] = [
         [
@@ -304,45 +294,151 @@ for (const backend of backends()) {
       );
     });
 
-    it('gives a refused edit back with the new numbers as typed, saving none of them', async () => {
+    it('gives a refused section back with the new numbers as typed and the error beside its field, saving none of them', async () => {
       const e = await createEmployee(t.fx.acme, {
         employee_code: 'E-KEEP',
         full_name: 'Keep Typed',
         bank_account_masked: 'XXXXXXXX1111',
         ...sealNumbers(t.store.fieldCipher, { bank_account_full: '900000001111' }),
       });
-      const typed = {
-        bank_account: '9000 0000 3333',
-        uan: '100200300400',
-        esic: '3100123456',
-        pan: 'ABCPE1234F',
-      };
-      await hr.get(`/admin/employees/${e.id}`);
-      const res = await hr.post(`/admin/employees/${e.id}`, {
-        employee_code: 'E-KEEP',
-        full_name: 'Keep Typed',
-        status: 'active',
-        phone: '12345',
-        ...typed,
-      });
-      assert.equal(res.statusCode, 422);
-      assert.match(res.body, /An Indian phone number is ten digits/);
-      for (const [name, value] of Object.entries(typed))
-        assert.match(res.body, new RegExp(`name="${name}" type="text" value="${value}"`), name);
+      const cases: [section: string, typed: Record<string, string>, wrong: [string, string, RegExp]][] = [
+        [
+          'bank',
+          { bank_account: '9000 0000 3333' },
+          ['bank_ifsc', 'HDFC1001234', /An IFSC is 11 characters/],
+        ],
+        [
+          'statutory-ids',
+          { uan: '100200300400', esic: '3100123456', pan: 'ABCPE1234F' },
+          ['aadhaar', '234123412347', /check digit does not match/],
+        ],
+      ];
+      for (const [section, typed, [field, value, error]] of cases) {
+        await hr.get(`/admin/employees/${e.id}/edit/${section}`);
+        const res = await hr.post(`/admin/employees/${e.id}/edit/${section}`, { ...typed, [field]: value });
+        assert.equal(res.statusCode, 422, section);
+        assert.equal(res.headers['cache-control'], 'no-store');
+        const beside = new RegExp(`<p class="field-error" id="f-edit-${field}-error">([^<]+)</p>`).exec(
+          res.body,
+        );
+        assert.match(beside?.[1] ?? '', error, `${section}: the error is beside ${field}`);
+        for (const [name, v] of Object.entries({ ...typed, [field]: value }))
+          assert.match(res.body, new RegExp(`name="${name}" type="text" value="${v}"`), name);
+      }
       const row = (await employeeById(t.fx.acme, e.id))!;
       assert.deepEqual(
-        [row.bank_account_full, row.uan_full, row.esic_full, row.pan_full],
-        [e.bank_account_full, null, null, null],
+        [row.bank_account_full, row.uan_full, row.esic_full, row.pan_full, row.aadhaar_full, row.bank_ifsc],
+        [e.bank_account_full, null, null, null, null, null],
       );
       const shown = await hr.get(`/admin/employees/${e.id}`);
-      for (const value of Object.values(typed)) assert.equal(shown.body.includes(value), false, value);
+      for (const value of ['9000 0000 3333', '100200300400', '3100123456', 'ABCPE1234F'])
+        assert.equal(shown.body.includes(value), false, value);
+    });
+
+    it('saves one section alone: the other sections keep their values, their full numbers and their addresses', async () => {
+      const cipher = t.store.fieldCipher;
+      const e = await createEmployee(t.fx.acme, {
+        employee_code: 'E-PART',
+        full_name: 'Part Saved',
+        designation: 'Fitter',
+        department: 'Assembly',
+        status: 'on_probation',
+        joined_at: '2026-04-01',
+        phone: '+91 98765 43210',
+        personal_email: 'part@example.in',
+        bank_name: 'HDFC Bank',
+        bank_ifsc: 'HDFC0001234',
+        bank_account_masked: 'XXXXXXXX1111',
+        pan: 'XXXXXX234F',
+        compensation_mode: 'monthly',
+        monthly_ctc: 21000,
+        basic_pct: 50,
+        perm: { city: 'Pune', pin: '411026' },
+        current: { city: 'Nashik' },
+        ...sealNumbers(cipher, { bank_account_full: '900000001111', pan_full: 'ABCPE1234F' }),
+      });
+      const before = (await employeeById(t.fx.acme, e.id))!;
+      const save = async (section: string, fields: Record<string, string>) => {
+        await hr.get(`/admin/employees/${e.id}/edit/${section}`);
+        return hr.post(`/admin/employees/${e.id}/edit/${section}`, fields);
+      };
+      const contact = await save('contact', { phone: '91234 56789', personal_email: 'part@example.in' });
+      assert.equal(contact.statusCode, 303);
+      assert.equal(contact.headers.location, `/w/acme/web/admin/employees/${e.id}`);
+      assert.match((await hr.get(contact.headers.location!)).body, /Saved Contact of Part Saved\./);
+      assert.equal(
+        (await save('permanent-address', { perm_city: 'Pune', perm_pin: '411001' })).statusCode,
+        303,
+      );
+      const after = (await employeeById(t.fx.acme, e.id))!;
+      assert.deepEqual(
+        [after.phone, after.alt_phone, JSON.parse(after.perm_address!)],
+        ['+91 91234 56789', null, { city: 'Pune', pin: '411001' }],
+      );
+      const kept = Object.keys(before).filter((k) => !['phone', 'perm_address'].includes(k));
+      assert.deepEqual(
+        Object.fromEntries(kept.map((k) => [k, after[k as keyof typeof after]])),
+        Object.fromEntries(kept.map((k) => [k, before[k as keyof typeof before]])),
+        'every other column as it was',
+      );
+      const update = (await auditRows(t.fx.acme, 'employee.update')).at(-2)!;
+      assert.deepEqual(
+        [JSON.parse(update.before!), JSON.parse(update.after!)],
+        [{ phone: '+91 98765 43210' }, { phone: '+91 91234 56789' }],
+        'the audit row names what changed',
+      );
+
+      // The record page shows each section as it is on file, the numbers masked, with an "Edit" for each.
+      const page = (await hr.get(`/admin/employees/${e.id}`)).body;
+      for (const shown of [
+        '<dt>Designation</dt><dd>Fitter</dd>',
+        '<dt>Pay</dt><dd>₹21,000.00 a month (CTC)</dd>',
+        '<dt>Date of joining</dt><dd>1 Apr 2026</dd>',
+        '<dt>Status</dt><dd>On probation</dd>',
+        '<dt>Account number</dt><dd>XXXXXXXX1111 ',
+        '<dt>City</dt><dd>Nashik</dd>',
+      ])
+        assert.ok(page.includes(shown), shown);
+      assert.equal(page.includes('900000001111'), false);
+      assert.equal(page.includes('name="employee_code"'), false, 'no field of the record is a form there');
+      for (const slug of [
+        'employment',
+        'contact',
+        'bank',
+        'statutory-ids',
+        'compensation',
+        'current-address',
+      ])
+        assert.ok(page.includes(`href="/w/acme/web/admin/employees/${e.id}/edit/${slug}"`), slug);
+      const form = (await hr.get(`/admin/employees/${e.id}/edit/statutory-ids`)).body;
+      assert.match(
+        form,
+        /name="pan" type="text" value autocomplete="off"/,
+        'a full number is never in a form',
+      );
+      assert.match(form, /On file: XXXXXX234F\. Leave blank to keep it\./);
+      assert.equal(form.includes('name="phone"'), false, 'only the section’s own fields');
+      for (const missing of [`/admin/employees/${e.id}/edit/salary`, '/admin/employees/999999/edit/bank'])
+        assert.equal((await hr.get(missing)).statusCode, 404, missing);
+    });
+
+    it('keeps a section’s page and its save from a supervisor and a worker, changing nothing', async () => {
+      const e = await employeeByCode(t, 'F-2');
+      for (const email of ['nolink@acme.test', 'worker@acme.test']) {
+        const other = await signedIn(t, email);
+        assert.equal((await other.get(`/admin/employees/${e.id}/edit/compensation`)).statusCode, 403, email);
+        await other.get('/');
+        const res = await other.post(`/admin/employees/${e.id}/edit/compensation`, { monthly_ctc: '99000' });
+        assert.equal(res.statusCode, 403, email);
+      }
+      assert.equal((await employeeByCode(t, 'F-2')).monthly_ctc, null, 'nothing changed');
     });
 
     it('refuses an edit without a status next to its field, keeping what was typed', async () => {
       const e = await employeeByCode(t, 'F-1');
       for (const status of ['', undefined]) {
-        await hr.get(`/admin/employees/${e.id}`);
-        const res = await hr.post(`/admin/employees/${e.id}`, {
+        await hr.get(`/admin/employees/${e.id}/edit/employment`);
+        const res = await hr.post(`/admin/employees/${e.id}/edit/employment`, {
           employee_code: 'F-1',
           full_name: 'Renamed F-1',
           ...(status === undefined ? {} : { status }),
@@ -747,8 +843,8 @@ for (const backend of backends()) {
       const p = await person('L-EDIT', 'worker');
       const token = await t.login(p.email);
       const save = async (status: string) => {
-        await hr.get(`/admin/employees/${p.id}`);
-        return hr.post(`/admin/employees/${p.id}`, {
+        await hr.get(`/admin/employees/${p.id}/edit/employment`);
+        return hr.post(`/admin/employees/${p.id}/edit/employment`, {
           employee_code: 'L-EDIT',
           full_name: 'Person L-EDIT',
           status,
@@ -829,8 +925,8 @@ for (const backend of backends()) {
           const button = await hr.post(`/admin/employees/${id}/leave`, {});
           assert.equal(button.statusCode, 409, code);
           assert.match(button.body, message, code);
-          await hr.get(`/admin/employees/${id}`);
-          const edit = await hr.post(`/admin/employees/${id}`, {
+          await hr.get(`/admin/employees/${id}/edit/employment`);
+          const edit = await hr.post(`/admin/employees/${id}/edit/employment`, {
             employee_code: code,
             full_name: `Person ${code}`,
             designation: 'Kept as typed',

@@ -13,3 +13,10 @@ export const dateText = (day: string | null | undefined) => (day && day.trim() ?
 
 /** A month ("2027-01") as "January 2027". */
 export const monthName = monthText;
+
+// Made once: building a formatter costs far more than formatting.
+const rupeeFormat = new Intl.NumberFormat('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+/** An amount in rupees with Indian grouping, "₹1,80,041.31"; "—" for none. */
+export const rupeesText = (amount: number | null | undefined) =>
+  amount === null || amount === undefined ? '—' : `₹${rupeeFormat.format(amount)}`;

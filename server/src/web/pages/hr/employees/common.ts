@@ -29,7 +29,6 @@ export const actorOf = (ctx: PageContext): EmployeeActor => ({ user: ctx.user, o
 
 /** What the record page is shown again with: a refused form of one of its parts, or what was just made. */
 export interface RecordState {
-  edit?: FormState;
   shown?: { name: string; value: string | null };
   token?: string;
   upload?: FormState;

@@ -12,9 +12,9 @@ import { GENDERS } from '../../../../rules/employment.ts';
 import { decimalWithin } from '../../../../rules/decimal.ts';
 import { checkAadhaar, checkIfsc, checkPan, checkPhone, maskTail } from '../../../../rules/identity.ts';
 import type { PageContext } from '../../../page.ts';
-import { text } from '../../../views/format.ts';
+import { dateText, rupeesText, text } from '../../../views/format.ts';
 import { SelectField, TextField, readForm, type FormState } from '../../../views/form.tsx';
-import { options } from './common.ts';
+import { keyLabel, options } from './common.ts';
 
 export const STATUSES = ['active', 'on_probation', 'on_notice', 'exited'] as const;
 export const TYPES = ['full_time', 'part_time', 'contract', 'trainee', 'intern'] as const;
@@ -23,7 +23,7 @@ const MODES = ['monthly', 'daily', 'hourly'] as const;
 
 type Kind = 'text' | 'date' | 'email' | 'phone' | 'number' | 'percent' | 'select' | 'secret' | 'ifsc' | 'pin';
 
-interface FieldDef {
+export interface FieldDef {
   name: string;
   label: string;
   kind: Kind;
@@ -52,9 +52,17 @@ const ADDRESS_LABELS: Record<(typeof ADDRESS_PARTS)[number], string> = {
   country: 'Country',
 };
 
+export interface Section {
+  /** Its address on the record: "…/edit/bank". */
+  slug: string;
+  title: string;
+  fields: FieldDef[];
+}
+
 /** The employee record in the profile's sections, in its order. */
-const SECTIONS: { title: string; fields: FieldDef[] }[] = [
+export const SECTIONS: Section[] = [
   {
+    slug: 'employment',
     title: 'Employment',
     fields: [
       { name: 'employee_code', label: 'Employee code', kind: 'text', max: 40, required: true },
@@ -74,6 +82,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   {
+    slug: 'contact',
     title: 'Contact',
     fields: [
       { name: 'phone', label: 'Phone', kind: 'phone' },
@@ -82,6 +91,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   {
+    slug: 'emergency-contact',
     title: 'Emergency contact',
     fields: [
       { name: 'emergency_contact_name', label: 'Name', kind: 'text', max: 200 },
@@ -90,6 +100,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   {
+    slug: 'bank',
     title: 'Bank',
     fields: [
       { name: 'bank_holder_name', label: 'Account holder', kind: 'text', max: 200 },
@@ -101,6 +112,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   {
+    slug: 'statutory-ids',
     title: 'Statutory IDs',
     fields: [
       { name: 'pan', label: 'PAN', kind: 'secret' },
@@ -110,6 +122,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   {
+    slug: 'compensation',
     title: 'Compensation',
     fields: [
       { name: 'compensation_mode', label: 'Pay mode', kind: 'select', choices: MODES },
@@ -121,6 +134,7 @@ const SECTIONS: { title: string; fields: FieldDef[] }[] = [
     ],
   },
   ...(['perm', 'current'] as const).map((which) => ({
+    slug: which === 'perm' ? 'permanent-address' : 'current-address',
     title: which === 'perm' ? 'Permanent address' : 'Current address',
     fields: ADDRESS_PARTS.map((part): FieldDef => ({
       name: `${which}_${part}`,
@@ -224,32 +238,43 @@ function memberOf(f: FieldDef): TSchema {
   return f.required ? member : Type.Optional(member);
 }
 
-const EMPLOYEE_FORM = Type.Object(Object.fromEntries(ALL_FIELDS.map((f) => [f.name, memberOf(f)])));
+const formOf = (fields: readonly FieldDef[]) =>
+  Type.Object(Object.fromEntries(fields.map((f) => [f.name, memberOf(f)])));
 
-/** The posted form as changes to the record, or the form with its errors. */
+const EMPLOYEE_FORM = formOf(ALL_FIELDS);
+const SECTION_FORMS = new Map(SECTIONS.map((s) => [s.slug, formOf(s.fields)]));
+
+export const sectionBySlug = (slug: string | undefined) => SECTIONS.find((s) => s.slug === slug);
+
+/**
+ * The posted form as changes to the record, or the form with its errors: every field, or only
+ * those of one section, whose save leaves the others as they are. A full number left blank is kept.
+ */
 export async function readEmployee(
   ctx: PageContext,
-  except?: number,
+  opts: { except?: number; section?: Section } = {},
 ): Promise<{ state: FormState; changes?: EmployeeChanges }> {
-  const form = readForm(EMPLOYEE_FORM, ctx.body);
-  const values = Object.fromEntries(ALL_FIELDS.map((f) => [f.name, form.state.values[f.name] ?? '']));
+  const fields = opts.section?.fields ?? ALL_FIELDS;
+  const form = readForm(opts.section ? SECTION_FORMS.get(opts.section.slug)! : EMPLOYEE_FORM, ctx.body);
+  const values = Object.fromEntries(fields.map((f) => [f.name, form.state.values[f.name] ?? '']));
   const errors = form.state.errors;
   if (
     !errors.employee_code &&
     values.employee_code &&
-    (await employeeWithCode(ctx.db, values.employee_code, except))
+    (await employeeWithCode(ctx.db, values.employee_code, opts.except))
   )
     errors.employee_code = `Another employee has code ${values.employee_code}.`;
   const state = { values, errors };
   if (Object.keys(errors).length) return { state };
   const changes: Record<string, unknown> = {};
-  const address: Record<'perm' | 'current', Record<string, string>> = { perm: {}, current: {} };
+  const address: Partial<Record<'perm' | 'current', Record<string, string>>> = {};
   const numbers: Partial<Record<FullNumberColumn, string>> = {};
-  for (const f of ALL_FIELDS) {
+  for (const f of fields) {
     const v = values[f.name];
     const m = /^(perm|current)_(.+)$/.exec(f.name);
     if (m) {
-      if (v) address[m[1] as 'perm' | 'current'][m[2]] = v;
+      const parts = (address[m[1] as 'perm' | 'current'] ??= {});
+      if (v) parts[m[2]] = v;
     } else if (f.kind === 'secret') {
       if (!v) continue;
       const kept = String((parse(f, v) as { value: string }).value);
@@ -258,60 +283,91 @@ export async function readEmployee(
       changes[s.masked] = maskTail(kept);
     } else changes[f.name] = v ? (parse(f, v) as { value: string }).value : null;
   }
-  changes.perm_address = Object.keys(address.perm).length ? JSON.stringify(address.perm) : null;
-  changes.current_address = Object.keys(address.current).length ? JSON.stringify(address.current) : null;
+  for (const which of ['perm', 'current'] as const) {
+    const parts = address[which];
+    if (parts) changes[`${which}_address`] = Object.keys(parts).length ? JSON.stringify(parts) : null;
+  }
   Object.assign(changes, sealNumbers(ctx.request.server.store.fieldCipher, numbers));
   return { state, changes: changes as EmployeeChanges };
 }
 
-/** Every section's fields, each with its error; a secret field says what is on file and is left blank to keep it. */
-export function EmployeeFields({
+/** One section's fields, each with its error; a secret field says what is on file and is left blank to keep it. */
+export function SectionFields({
+  section,
   state,
   form,
   employee,
 }: {
+  section: Section;
   state: FormState;
   form: string;
   employee?: EmployeeRow;
 }) {
   return (
+    <fieldset>
+      <legend>{section.title}</legend>
+      {section.fields.map((f) =>
+        f.kind === 'select' ? (
+          <SelectField
+            name={f.name}
+            label={f.label}
+            options={[{ value: '', label: '—' }, ...options(f.choices!, state.values[f.name])]}
+            state={state}
+            form={form}
+          />
+        ) : (
+          <TextField
+            name={f.name}
+            label={f.label}
+            // A refused form comes back with every number as typed, so mending one field loses none;
+            // the browser is asked not to keep them among its remembered entries.
+            state={state}
+            form={form}
+            required={f.required}
+            maxLength={f.max}
+            autocomplete={f.kind === 'secret' ? 'off' : undefined}
+            type={f.kind === 'date' ? 'date' : f.kind === 'email' ? 'email' : 'text'}
+            hint={
+              f.kind === 'secret' && employee
+                ? `On file: ${text(maskedOf(employee, f.name as SecretName))}. Leave blank to keep it.`
+                : f.kind === 'ifsc'
+                  ? '11 characters, such as HDFC0001234.'
+                  : undefined
+            }
+          />
+        ),
+      )}
+    </fieldset>
+  );
+}
+
+/** Every section's fields: the form of a new record. */
+export function EmployeeFields({ state, form }: { state: FormState; form: string }) {
+  return (
     <>
       {SECTIONS.map((section) => (
-        <fieldset>
-          <legend>{section.title}</legend>
-          {section.fields.map((f) =>
-            f.kind === 'select' ? (
-              <SelectField
-                name={f.name}
-                label={f.label}
-                options={[{ value: '', label: '—' }, ...options(f.choices!, state.values[f.name])]}
-                state={state}
-                form={form}
-              />
-            ) : (
-              <TextField
-                name={f.name}
-                label={f.label}
-                // A refused form comes back with every number as typed, so mending one field loses none;
-                // the browser is asked not to keep them among its remembered entries.
-                state={state}
-                form={form}
-                required={f.required}
-                maxLength={f.max}
-                autocomplete={f.kind === 'secret' ? 'off' : undefined}
-                type={f.kind === 'date' ? 'date' : f.kind === 'email' ? 'email' : 'text'}
-                hint={
-                  f.kind === 'secret' && employee
-                    ? `On file: ${text(String((employee as unknown as Record<string, unknown>)[SECRETS[f.name as SecretName].masked] ?? ''))}. Leave blank to keep it.`
-                    : f.kind === 'ifsc'
-                      ? '11 characters, such as HDFC0001234.'
-                      : undefined
-                }
-              />
-            ),
-          )}
-        </fieldset>
+        <SectionFields section={section} state={state} form={form} />
       ))}
     </>
   );
+}
+
+export const maskedOf = (employee: EmployeeRow, name: SecretName) =>
+  (employee as unknown as Record<string, string | null>)[SECRETS[name].masked];
+
+/** A field's value on file as the record page reads it; secrets are drawn by the page with their "Show". */
+export function factText(f: FieldDef, value: string): string {
+  if (!value) return '—';
+  switch (f.kind) {
+    case 'select':
+      return keyLabel(value);
+    case 'date':
+      return dateText(value);
+    case 'number':
+      return rupeesText(Number(value));
+    case 'percent':
+      return `${value}%`;
+    default:
+      return value;
+  }
 }

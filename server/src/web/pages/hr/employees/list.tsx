@@ -58,7 +58,7 @@ function listSpec(
   };
 }
 
-async function listPage(ctx: PageContext, state?: FormState, status = 200): Promise<FastifyReply> {
+async function listPage(ctx: PageContext): Promise<FastifyReply> {
   const spec = listSpec(ctx, await employeeDepartments(ctx.db));
   const query = readListQuery(spec, ctx.query);
   const f = query.filters;
@@ -75,6 +75,13 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
   return ctx.render(
     <>
       <h1>Employees</h1>
+      <p class="sub">
+        Each employee's record, badges, documents and onboarding.{' '}
+        <a href={ctx.href(`${PATH}/new`)} class="button">
+          Add employee
+        </a>{' '}
+        <a href={ctx.href(`${PATH}/onboarding-templates`)}>Onboarding checklists</a>
+      </p>
       <ListTable
         path={ctx.href(PATH)}
         spec={spec}
@@ -83,8 +90,19 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
         caption="Employees"
         empty="No employee matches these filters."
       />
+    </>,
+  );
+}
+
+/** The form of a new record, every section at once; a refused one comes back with what was typed. */
+function newEmployeePage(ctx: PageContext, state?: FormState, status = 200): FastifyReply {
+  return ctx.render(
+    <>
+      <p>
+        <a href={ctx.href(PATH)}>Employees</a>
+      </p>
+      <h1>Add an employee</h1>
       <PostForm action={ctx.href(PATH)} csrf={ctx.csrf} label="Add an employee">
-        <h2>Add an employee</h2>
         {state && Object.keys(state.errors).length ? (
           <FlashBox
             flash={{ kind: 'error', text: 'The employee was not added: see the fields marked below.' }}
@@ -94,10 +112,12 @@ async function listPage(ctx: PageContext, state?: FormState, status = 200): Prom
           state={state ?? { values: { status: 'active', compensation_mode: 'monthly' }, errors: {} }}
           form="new"
         />
-        <button type="submit">Add employee</button>
+        <button type="submit" class="primary">
+          Add employee
+        </button>
       </PostForm>
     </>,
-    { status },
+    { status, title: 'Add an employee' },
   );
 }
 
@@ -108,10 +128,11 @@ export const employeesPage: WebPage = {
   section: 'HR',
   about: 'Employee records: employment, contact, bank, statutory IDs, pay and addresses.',
   routes(router) {
-    router.get('', (ctx) => listPage(ctx));
+    router.get('', listPage);
+    router.get('/new', async (ctx) => newEmployeePage(ctx));
     router.post('', async (ctx) => {
       const { state, changes } = await readEmployee(ctx);
-      if (!changes) return listPage(ctx, state, 422);
+      if (!changes) return newEmployeePage(ctx, state, 422);
       const employee = await addEmployee(ctx.db, changes, ctx.origin);
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',

@@ -14,13 +14,24 @@ import { hasLeft } from '../../../../rules/employment.ts';
 import { sendPdf } from '../../../download.ts';
 import type { PageContext, PageRouter } from '../../../page.ts';
 import { FlashBox } from '../../../views/flash.tsx';
-import { dateTimeText, text } from '../../../views/format.ts';
-import { PostForm, readForm } from '../../../views/form.tsx';
+import { dateText, dateTimeText, rupeesText, text } from '../../../views/format.ts';
+import { PostForm, readForm, type FormState } from '../../../views/form.tsx';
 import { SimpleTable } from '../../../views/table.tsx';
 import { PATH, actorOf, employeeOf, keyLabel, notFound, type RecordState } from './common.ts';
 import { DocumentsSection, documentRoutes } from './documents.tsx';
 import { ExperienceSection, experienceRoutes } from './experience.tsx';
-import { EmployeeFields, SECRETS, readEmployee, valuesOf, type SecretName } from './fields.tsx';
+import {
+  SECRETS,
+  SECTIONS,
+  SectionFields,
+  factText,
+  maskedOf,
+  readEmployee,
+  sectionBySlug,
+  valuesOf,
+  type SecretName,
+  type Section,
+} from './fields.tsx';
 import { LeavingSection, accountsText, leavingRoutes, stillOffText } from './leaving.tsx';
 import { OnboardingSection, onboardingRoutes } from './onboarding.tsx';
 
@@ -35,50 +46,101 @@ const ShowForm = Type.Object({
 
 const CardForm = Type.Object({ token: Type.String({ minLength: 1 }) });
 
-/** The numbers kept masked, each with a deliberate "Show" when its full number is on file. */
-function MaskedNumbers({
+/** A number kept masked, with a deliberate "Show" when its full number is on file; the full one once shown. */
+function MaskedNumber({
   ctx,
   employee,
+  name,
   shown,
 }: {
   ctx: PageContext;
   employee: EmployeeRow;
+  name: SecretName;
   shown: RecordState['shown'];
 }) {
+  const s = SECRETS[name];
+  const masked = maskedOf(employee, name);
+  const showing = shown?.name === name;
   return (
     <>
-      <h2>Numbers kept masked</h2>
-      <dl class="facts">
-        {SECRET_NAMES.map((name) => {
-          const s = SECRETS[name];
-          const masked = (employee as unknown as Record<string, string | null>)[s.masked];
-          const onFile = !!employee[s.full];
-          const showing = shown?.name === name;
-          return (
-            <>
-              <dt>{s.label}</dt>
-              <dd>
-                {showing
-                  ? (shown!.value ?? `${text(masked)} (only the masked number is on file)`)
-                  : text(masked)}{' '}
-                {!showing && onFile ? (
-                  <PostForm
-                    action={ctx.href(`${PATH}/${employee.id}/show`)}
-                    csrf={ctx.csrf}
-                    label={`Show ${s.label}`}
-                    class="inline"
-                  >
-                    <input type="hidden" name="field" value={name} />
-                    <button type="submit">Show {s.label}</button>
-                  </PostForm>
-                ) : null}
-              </dd>
-            </>
-          );
-        })}
-      </dl>
+      {showing ? (shown!.value ?? `${text(masked)} (only the masked number is on file)`) : text(masked)}{' '}
+      {!showing && employee[s.full] ? (
+        <PostForm
+          action={ctx.href(`${PATH}/${employee.id}/show`)}
+          csrf={ctx.csrf}
+          label={`Show ${s.label}`}
+          class="inline"
+        >
+          <input type="hidden" name="field" value={name} />
+          <button type="submit">Show {s.label}</button>
+        </PostForm>
+      ) : null}
     </>
   );
+}
+
+/** A section of the record as it is on file, with the "Edit" that opens its own form. */
+function SectionFacts({
+  ctx,
+  employee,
+  section,
+  values,
+  shown,
+}: {
+  ctx: PageContext;
+  employee: EmployeeRow;
+  section: Section;
+  values: Record<string, string>;
+  shown: RecordState['shown'];
+}) {
+  const id = `s-${section.slug}`;
+  return (
+    <section class="record-section" aria-labelledby={id}>
+      <div class="section-head">
+        <h2 id={id}>{section.title}</h2>
+        <a
+          class="button"
+          href={ctx.href(`${PATH}/${employee.id}/edit/${section.slug}`)}
+          aria-label={`Edit ${section.title}`}
+        >
+          Edit
+        </a>
+      </div>
+      <dl class="facts">
+        {section.fields.map((f) => (
+          <>
+            <dt>{f.label}</dt>
+            <dd>
+              {f.kind === 'secret' ? (
+                <MaskedNumber ctx={ctx} employee={employee} name={f.name as SecretName} shown={shown} />
+              ) : (
+                factText(f, values[f.name])
+              )}
+            </dd>
+          </>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+const PAY_UNIT: Record<string, ['monthly_ctc' | 'daily_rate' | 'hourly_rate', string]> = {
+  monthly: ['monthly_ctc', 'a month (CTC)'],
+  daily: ['daily_rate', 'a day'],
+  hourly: ['hourly_rate', 'an hour'],
+};
+
+/** The pay the record's mode names: "₹18,000.00 a month (CTC)". */
+function payText(e: EmployeeRow): string {
+  const [column, unit] = PAY_UNIT[e.compensation_mode ?? 'monthly'] ?? PAY_UNIT.monthly;
+  const amount = e[column];
+  return amount === null || amount === undefined ? '—' : `${rupeesText(amount)} ${unit}`;
+}
+
+function badgeText(badges: Awaited<ReturnType<typeof employeeBadges>>): string {
+  const live = badges.find((b) => !b.revoked_at);
+  if (live) return `Clocks (ends in …${live.token_hint})`;
+  return badges.length ? 'Stopped: none clocks' : 'None issued yet';
 }
 
 /** The badges issued, the token just made (shown this once) and the button that issues the next. */
@@ -147,7 +209,10 @@ function BadgesSection({
   );
 }
 
-/** The employee's page: who they are, their numbers, badges, documents, onboarding, experience and the record's form. */
+/**
+ * The employee's page: a summary, each section of the record as it is on file with its own "Edit", then
+ * badges, documents, onboarding, experience and leaving.
+ */
 async function recordPage(ctx: PageContext, employee: EmployeeRow, state: RecordState = {}, status = 200) {
   const left = hasLeft(employee.status);
   const [accounts, badges, documents, checklist, templates, experience] = await Promise.all([
@@ -159,6 +224,7 @@ async function recordPage(ctx: PageContext, employee: EmployeeRow, state: Record
     listExperience(ctx.db, employee.id),
   ]);
   const parts = { ctx, employee, state };
+  const values = valuesOf(employee);
   return ctx.render(
     <>
       <p>
@@ -186,28 +252,70 @@ async function recordPage(ctx: PageContext, employee: EmployeeRow, state: Record
                 if they are to sign in again.
               </p>
             ))}
-      <MaskedNumbers ctx={ctx} employee={employee} shown={state.shown} />
+      <dl class="facts summary" aria-label="Summary">
+        <dt>Designation</dt>
+        <dd>{text(employee.designation)}</dd>
+        <dt>Department</dt>
+        <dd>{text(employee.department)}</dd>
+        <dt>Pay</dt>
+        <dd>{payText(employee)}</dd>
+        <dt>Badge</dt>
+        <dd>{badgeText(badges)}</dd>
+        <dt>Date of joining</dt>
+        <dd>{dateText(employee.joined_at)}</dd>
+      </dl>
+      {SECTIONS.map((section) => (
+        <SectionFacts ctx={ctx} employee={employee} section={section} values={values} shown={state.shown} />
+      ))}
       <BadgesSection ctx={ctx} employee={employee} badges={badges} token={state.token} />
       <DocumentsSection {...parts} documents={documents} />
       <OnboardingSection {...parts} checklist={checklist} templates={templates} />
       <ExperienceSection {...parts} experience={experience} />
       <LeavingSection {...parts} accounts={accounts} />
-      <PostForm action={ctx.href(`${PATH}/${employee.id}`)} csrf={ctx.csrf} label="Edit the employee">
-        <h2>Edit the record</h2>
-        {state.edit && Object.keys(state.edit.errors).length ? (
+    </>,
+    { status, title: employee.full_name },
+  );
+}
+
+/** One section's own form: only its fields are sent and saved. */
+function sectionPage(
+  ctx: PageContext,
+  employee: EmployeeRow,
+  section: Section,
+  state: FormState,
+  status = 200,
+) {
+  const back = ctx.href(`${PATH}/${employee.id}`);
+  return ctx.render(
+    <>
+      <p>
+        <a href={back}>{employee.full_name}</a>
+      </p>
+      <h1>{section.title}</h1>
+      <p class="sub">
+        {employee.employee_code} · {employee.full_name}
+      </p>
+      <PostForm
+        action={ctx.href(`${PATH}/${employee.id}/edit/${section.slug}`)}
+        csrf={ctx.csrf}
+        label={`Edit ${section.title}`}
+        class="stack"
+      >
+        {Object.keys(state.errors).length ? (
           <FlashBox
             flash={{ kind: 'error', text: 'The record was not saved: see the fields marked below.' }}
           />
         ) : null}
-        <EmployeeFields
-          state={state.edit ?? { values: valuesOf(employee), errors: {} }}
-          form="edit"
-          employee={employee}
-        />
-        <button type="submit">Save employee</button>
+        <SectionFields section={section} state={state} form="edit" employee={employee} />
+        <div class="form-actions">
+          <button type="submit" class="primary">
+            Save {section.title}
+          </button>{' '}
+          <a href={back}>Cancel</a>
+        </div>
       </PostForm>
     </>,
-    { status, title: employee.full_name },
+    { status, title: `${section.title} · ${employee.full_name}` },
   );
 }
 
@@ -218,11 +326,19 @@ export function recordRoutes(router: PageRouter) {
     return employee ? recordPage(ctx, employee) : notFound(ctx);
   });
 
-  router.post('/:id', async (ctx) => {
+  router.get('/:id/edit/:section', async (ctx) => {
     const employee = await employeeOf(ctx);
-    if (!employee) return notFound(ctx);
-    const { state, changes } = await readEmployee(ctx, employee.id);
-    if (!changes) return recordPage(ctx, employee, { edit: state }, 422);
+    const section = sectionBySlug(ctx.params.section);
+    if (!employee || !section) return notFound(ctx);
+    return sectionPage(ctx, employee, section, { values: valuesOf(employee), errors: {} });
+  });
+
+  router.post('/:id/edit/:section', async (ctx) => {
+    const employee = await employeeOf(ctx);
+    const section = sectionBySlug(ctx.params.section);
+    if (!employee || !section) return notFound(ctx);
+    const { state, changes } = await readEmployee(ctx, { except: employee.id, section });
+    if (!changes) return sectionPage(ctx, employee, section, state, 422);
     const leaving = !hasLeft(employee.status) && !!changes.status && hasLeft(changes.status);
     const reinstating = hasLeft(employee.status) && !!changes.status && !hasLeft(changes.status);
     let done;
@@ -230,18 +346,19 @@ export function recordRoutes(router: PageRouter) {
       done = await saveEmployee(ctx.db, employee, changes, leaving, actorOf(ctx));
     } catch (err) {
       if (!(err instanceof LeaveRefused)) throw err;
-      return recordPage(ctx, employee, { edit: { ...state, errors: { status: err.message } } }, 409);
+      return sectionPage(ctx, employee, section, { ...state, errors: { status: err.message } }, 409);
     }
     await Promise.all(done.linked.map((a) => forgetTokensOf(ctx.db, a.id)));
     // Taking someone back does not give them their sign-in back: that stays a deliberate act on Users.
     const stillOff = reinstating
       ? (await linkedAccounts(ctx.db, employee.id)).filter((a) => !a.active).map((a) => a.email)
       : [];
+    const name = changes.full_name ?? employee.full_name;
     const text = done.deactivated.length
-      ? `Saved ${changes.full_name}: badges stopped and ${accountsText(done.deactivated)} deactivated.`
+      ? `Saved ${section.title} of ${name}: badges stopped and ${accountsText(done.deactivated)} deactivated.`
       : stillOff.length
-        ? `Saved ${changes.full_name}. ${stillOffText(stillOff)}`
-        : `Saved ${changes.full_name}.`;
+        ? `Saved ${section.title} of ${name}. ${stillOffText(stillOff)}`
+        : `Saved ${section.title} of ${name}.`;
     return ctx.redirect(`${PATH}/${employee.id}`, { kind: 'success', text });
   });
 
