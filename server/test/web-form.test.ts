@@ -49,6 +49,27 @@ describe('readForm', () => {
     }
   });
 
+  it('names every refused field however many fail, a choice of many options among them', () => {
+    const choice = (error: string) =>
+      Type.Union(
+        ['a', 'b', 'c', 'd', 'e'].map((v) => Type.Literal(v)),
+        { error },
+      );
+    const Many = Type.Object({
+      which: choice('Choose which.'),
+      hint: choice('Choose a hint.'),
+      sheet: choice('Choose a sheet.'),
+      notes: Type.String({ maxLength: 3, error: 'At most 3 characters.' }),
+    });
+    const form = readForm(Many, { which: 'x', hint: 'x', sheet: 'x', notes: 'long' });
+    assert.deepEqual(form.state.errors, {
+      which: 'Choose which.',
+      hint: 'Choose a hint.',
+      sheet: 'Choose a sheet.',
+      notes: 'At most 3 characters.',
+    });
+  });
+
   it('runs the rules across fields after the schema, each error in its field’s place', () => {
     const Range = Type.Object({
       from: Type.String(),

@@ -240,14 +240,18 @@ export function readForm<S extends TObject>(
     if (typeof text !== 'string') continue;
     values[key] = options.untrimmed?.includes(key) ? text : text.trim();
   }
+  const required = new Set<string>(schema.required ?? []);
   const found: Record<string, string> = {};
-  for (const error of Value.Errors(schema, values)) {
-    const missing = (error.params as { requiredProperties?: string[] }).requiredProperties;
-    for (const key of missing ?? [error.instancePath.split('/')[1] ?? '']) {
-      if (!key || found[key]) continue;
-      const member = schema.properties[key] as WithError | undefined;
-      found[key] = errorText(member, missing ? 'required' : error.keyword, error.params);
+  // Field by field: the checker stops after its first few errors, which one choice of many options
+  // spends on its options alone, and the fields after it would go unmarked.
+  for (const key of keys) {
+    const member = schema.properties[key];
+    if (values[key] === undefined) {
+      if (required.has(key)) found[key] = errorText(member as WithError, 'required', {});
+      continue;
     }
+    const [first] = Value.Errors(member, values[key]);
+    if (first) found[key] = errorText(member as WithError, first.keyword, first.params);
   }
   options.check?.(values, found);
   const errors: Record<string, string> = {};
