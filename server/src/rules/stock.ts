@@ -22,20 +22,6 @@ export function stockLimitRefusal(what: string, value: number): string | undefin
 
 export const STOCK_REASON_MAX_LENGTH = 500;
 
-/** A stock count as the correction form gives it: the number counted and why, or what is wrong with each. */
-export function readStockCount(
-  values: Record<string, string>,
-): { counted: number; reason: string } | { errors: Record<string, string> } {
-  const errors: Record<string, string> = {};
-  const counted = quantityOf(values.counted);
-  if (!values.counted || !Number.isFinite(counted)) errors.counted = 'Enter the stock counted, as a number.';
-  else if (Math.abs(counted) > MAX_STOCK) errors.counted = 'That is more stock than any item holds.';
-  if (!values.reason) errors.reason = 'Say why the stock is corrected.';
-  else if (values.reason.length > STOCK_REASON_MAX_LENGTH)
-    errors.reason = `The reason is at most ${STOCK_REASON_MAX_LENGTH} characters.`;
-  return Object.keys(errors).length ? { errors } : { counted, reason: values.reason };
-}
-
 /** An item is low while it has a threshold and its stock is under it (`lowStock` is the same in SQL). */
 export const isLow = (item: Pick<ItemRow, 'on_hand' | 'low_stock_threshold'>) =>
   item.low_stock_threshold !== null && item.on_hand < item.low_stock_threshold;

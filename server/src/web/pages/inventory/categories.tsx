@@ -1,3 +1,4 @@
+import { Type } from 'typebox';
 import type { ComponentChildren } from 'preact';
 
 import {
@@ -10,7 +11,16 @@ import {
   type CategoryListing,
 } from '../../../repo/categories.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, TextField, field, idOf, routeRecord, type FormState } from '../../views/form.tsx';
+import {
+  PostForm,
+  TextField,
+  field,
+  idOf,
+  readForm,
+  routeRecord,
+  type FormCheck,
+  type FormState,
+} from '../../views/form.tsx';
 import { itemImport } from './import.tsx';
 import { itemRoutes } from './items.tsx';
 import { InventoryTabs } from './tabs.tsx';
@@ -259,20 +269,29 @@ async function listPage(ctx: PageContext, refused?: Refused) {
 
 // --- the page ------------------------------------------------------------------------------
 
+const NamingForm = Type.Object({ name: Type.Optional(Type.String()), code: Type.Optional(Type.String()) });
+
+/** A record's name and code: the level's pair, then each within its length, one error at a time. */
+const namingCheck =
+  (level: Level): FormCheck =>
+  (values, errors) => {
+    const { name = '', code = '' } = values;
+    const missing = level.both ? !name || !code : !name && !code;
+    if (missing) errors[level.both && name ? 'code' : 'name'] = level.needs;
+    else if (name.length > NAME_MAX) errors.name = `A name is at most ${NAME_MAX} characters.`;
+    else if (code.length > NAME_MAX) errors.code = `A code is at most ${NAME_MAX} characters.`;
+  };
+
 /**
  * Adds a record of the level, or renames record `id`. `parentId` is the category a sub-category
  * is in (null for a category; undefined when that category is gone).
  */
 async function saveAction(ctx: PageContext, level: Level, parentId: number | null | undefined, id?: number) {
-  const name = field(ctx.body, 'name');
-  const code = field(ctx.body, 'code');
   if (parentId === undefined) return ctx.redirect(PATH, { kind: 'error', text: GONE });
-  const missing = level.both ? !name || !code : !name && !code;
-  const errors: Record<string, string> = {};
-  if (missing) errors[level.both && name ? 'code' : 'name'] = level.needs;
-  else if (name.length > NAME_MAX) errors.name = `A name is at most ${NAME_MAX} characters.`;
-  else if (code.length > NAME_MAX) errors.code = `A code is at most ${NAME_MAX} characters.`;
-  else if (code && (await categoryWithCode(ctx.db, level.level, parentId, code, id)))
+  const form = readForm(NamingForm, ctx.body, { check: namingCheck(level) });
+  const { name = '', code = '' } = form.state.values;
+  const { errors } = form.state;
+  if (form.ok && code && (await categoryWithCode(ctx.db, level.level, parentId, code, id)))
     errors.code = level.taken(code);
   if (Object.keys(errors).length) {
     // Shown again beside the form that was sent, which keeps what was typed.

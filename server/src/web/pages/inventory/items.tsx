@@ -1,5 +1,7 @@
 // The items of the categories page: the list's columns, adding an item, its page and its stock correction.
 
+import { Type } from 'typebox';
+
 import type { ItemRow } from '../../../db/schema.ts';
 import { categoryById, listCategories, type CategoryListing } from '../../../repo/categories.ts';
 import {
@@ -12,7 +14,7 @@ import {
   searchItems,
 } from '../../../repo/items.ts';
 import { ITEM_TEXTS, readItemFields, type ItemErrors } from '../../../rules/items.ts';
-import { isLow, readStockCount } from '../../../rules/stock.ts';
+import { isLow, MAX_STOCK, quantityOf, STOCK_REASON_MAX_LENGTH } from '../../../rules/stock.ts';
 import type { PageContext, PageRouter } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
 import {
@@ -21,8 +23,8 @@ import {
   TextField,
   type FormState,
   field,
-  formValues,
   idOf,
+  readForm,
   routeRecord,
 } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
@@ -84,6 +86,35 @@ const ITEM_FORM_FIELDS = [
   'low_stock_threshold',
   'qty_per_label',
 ] as const;
+
+/** The item form as typed: its rules are the item's own (`readItemFields`), which the CSV import shares. */
+const ITEM_FORM = Type.Object(
+  Object.fromEntries(ITEM_FORM_FIELDS.map((name) => [name, Type.Optional(Type.String())])),
+);
+
+const COUNT_REFUSED = 'Enter the stock counted, as a number.';
+const REASON_MISSING = 'Say why the stock is corrected.';
+
+/** A stock count: the number counted, either way up to the largest stock, and why. */
+const COUNT_FORM = Type.Object({
+  counted: Type.Refine(
+    Type.String({ minLength: 1, error: { required: COUNT_REFUSED, minLength: COUNT_REFUSED } }),
+    (text) => {
+      const counted = quantityOf(text);
+      return Number.isFinite(counted) && Math.abs(counted) <= MAX_STOCK;
+    },
+    (text) => (Number.isFinite(quantityOf(text)) ? 'That is more stock than any item holds.' : COUNT_REFUSED),
+  ),
+  reason: Type.String({
+    minLength: 1,
+    maxLength: STOCK_REASON_MAX_LENGTH,
+    error: {
+      required: REASON_MISSING,
+      minLength: REASON_MISSING,
+      maxLength: `The reason is at most ${STOCK_REASON_MAX_LENGTH} characters.`,
+    },
+  }),
+});
 
 const LABELS: Record<string, string> = {
   sku_code: 'SKU',
@@ -177,8 +208,7 @@ const itemValues = (item: ItemRow): Record<string, string> => ({
 
 /** The form's item, its category texts taken from the records chosen, with every error by field. */
 async function readItemForm(ctx: PageContext, creating: boolean, except?: number) {
-  const values = formValues(ctx.body, ITEM_FORM_FIELDS);
-  const errors: Record<string, string> = {};
+  const { values, errors } = readForm(ITEM_FORM, ctx.body).state;
   const category = idOf(values.category_id)
     ? await categoryById(ctx.db, 'category', idOf(values.category_id)!)
     : undefined;
@@ -397,20 +427,12 @@ export function itemRoutes(router: PageRouter) {
   router.post('/items/:id/adjust', async (ctx) => {
     const item = await routeRecord(ctx, itemById);
     if (!item) return notFoundPage(ctx, 'item');
-    const values = formValues(ctx.body, ['counted', 'reason']);
-    const count = readStockCount(values);
-    if ('errors' in count)
-      return itemPage(
-        ctx,
-        item,
-        { values: itemValues(item), errors: {} },
-        { values, errors: count.errors },
-        422,
-      );
+    const count = readForm(COUNT_FORM, ctx.body);
+    if (!count.ok) return itemPage(ctx, item, { values: itemValues(item), errors: {} }, count.state, 422);
     const done = await adjustStock(ctx.db, {
       itemId: item.id,
-      counted: count.counted,
-      reason: count.reason,
+      counted: quantityOf(count.value.counted),
+      reason: count.value.reason,
       operator: ctx.user.name || ctx.user.email,
       userId: ctx.user.id,
       audit: ctx.origin,

@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import { SHEETS, SHEET_NAMES, renderLabelSheet, type SheetName } from '../../../lib/label-sheet.ts';
 import { listCategories } from '../../../repo/categories.ts';
 import { searchItems } from '../../../repo/items.ts';
@@ -5,17 +7,16 @@ import { MAX_COPIES, MAX_LABELS, labelsOf, type QtyHint } from '../../../rules/l
 import { sendPdf } from '../../download.ts';
 import type { PageContext, WebPage } from '../../page.ts';
 import { FlashBox } from '../../views/flash.tsx';
-import { SelectField, TextField, type FormState, formValues, idOf } from '../../views/form.tsx';
+import { SelectField, TextField, idOf, readForm, type FormCheck, type FormState } from '../../views/form.tsx';
 import { categoryOptions } from '../../views/inventory.tsx';
 import { wholeWithin } from '../../../rules/numbers.ts';
 import { quantityOf } from '../../../rules/stock.ts';
 
 const PATH = '/inventory/labels';
-const FIELDS = ['which', 'category', 'q', 'copies', 'hint', 'qty', 'sheet'] as const;
 
 /** A one-of-several choice of the form: its options, the one taken when none is sent, and the refusal of any other. */
 interface ChoiceGroup {
-  name: (typeof FIELDS)[number];
+  name: 'which' | 'hint' | 'sheet';
   label: string;
   options: readonly { value: string; label: string }[];
   fallback: string;
@@ -57,12 +58,47 @@ const SHEET: ChoiceGroup = {
 
 const GROUPS = [WHICH, HINT, SHEET];
 
-/** The group's value as sent, its fallback when none is; an unknown one is refused in `errors`. */
-function chosen(group: ChoiceGroup, values: Record<string, string>, errors: Record<string, string>) {
-  const value = values[group.name] || group.fallback;
-  if (!group.options.some((o) => o.value === value)) errors[group.name] = group.refusal;
-  return value;
-}
+/** The group's value as sent, its fallback when none is. */
+const chosen = (group: ChoiceGroup, values: Readonly<Record<string, string>>) =>
+  values[group.name] || group.fallback;
+
+/** One of the group's options, or none; any other is refused. */
+const choiceMember = (group: ChoiceGroup) =>
+  Type.Optional(
+    Type.Union([Type.Literal(''), ...group.options.map((o) => Type.Literal(o.value))], {
+      error: group.refusal,
+    }),
+  );
+
+const COPIES_REFUSED = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
+
+const LabelsForm = Type.Object({
+  which: choiceMember(WHICH),
+  category: Type.Optional(Type.String()),
+  q: Type.Optional(Type.String()),
+  copies: Type.Optional(
+    Type.Refine(
+      Type.String({ error: COPIES_REFUSED }),
+      (text) => !text || wholeWithin(text, 1, MAX_COPIES) !== undefined,
+      () => COPIES_REFUSED,
+    ),
+  ),
+  hint: choiceMember(HINT),
+  qty: Type.Optional(Type.String()),
+  sheet: choiceMember(SHEET),
+});
+
+/** What each choice needs besides: the category chosen, the text searched, the quantity on every label. */
+const checkChoice: FormCheck = (values, errors) => {
+  const which = chosen(WHICH, values);
+  if (which === 'category' && !idOf(values.category)) errors.category = 'Choose a category.';
+  if (which === 'search' && !values.q) errors.q = 'Type part of a SKU or name.';
+  if (chosen(HINT, values) === 'fixed') {
+    const qty = quantityOf(values.qty ?? '');
+    if (!values.qty || !Number.isFinite(qty) || qty <= 0 || qty > 1e12)
+      errors.qty = 'Enter the quantity each label stands for, above zero.';
+  }
+};
 
 const Choices = ({ group, state }: { group: ChoiceGroup; state: FormState }) => (
   <SelectField name={group.name} label={group.label} state={state} options={group.options} />
@@ -75,32 +111,34 @@ interface Choice {
   sheet: SheetName;
 }
 
-/** The labels asked for, or each field's error. */
-function readChoice(values: Record<string, string>): { choice?: Choice; errors: Record<string, string> } {
-  const errors: Record<string, string> = {};
-  const which = chosen(WHICH, values, errors);
-  const query: Choice['query'] = {};
-  if (which === 'category') {
-    if (!idOf(values.category)) errors.category = 'Choose a category.';
-    else query.categoryId = idOf(values.category);
-  } else if (which === 'search') {
-    if (!values.q) errors.q = 'Type part of a SKU or name.';
-    else query.search = values.q;
-  } else if (which === 'low') query.lowOnly = true;
-  const copies = values.copies ? wholeWithin(values.copies, 1, MAX_COPIES) : 1;
-  if (copies === undefined) errors.copies = `Enter a whole number of copies from 1 to ${MAX_COPIES}.`;
-  let hint: QtyHint = { kind: 'none' };
-  const hintKind = chosen(HINT, values, errors);
-  if (hintKind === 'fixed') {
-    const qty = quantityOf(values.qty);
-    if (!values.qty || !Number.isFinite(qty) || qty <= 0 || qty > 1e12)
-      errors.qty = 'Enter the quantity each label stands for, above zero.';
-    else hint = { kind: 'fixed', qty };
-  } else if (hintKind === 'per_item') hint = { kind: 'per_item' };
-  const sheet = chosen(SHEET, values, errors) as SheetName;
-  return Object.keys(errors).length || copies === undefined
-    ? { errors }
-    : { choice: { query, hint, copies, sheet }, errors };
+/** The labels asked for, or the form with each field's error. */
+function readChoice(query: unknown): { choice?: Choice; state: FormState } {
+  const form = readForm(LabelsForm, query, { check: checkChoice });
+  if (!form.ok) return { state: form.state };
+  const v = form.state.values;
+  const which = chosen(WHICH, v);
+  const hintKind = chosen(HINT, v);
+  return {
+    state: form.state,
+    choice: {
+      query:
+        which === 'category'
+          ? { categoryId: idOf(v.category) }
+          : which === 'search'
+            ? { search: v.q }
+            : which === 'low'
+              ? { lowOnly: true }
+              : {},
+      hint:
+        hintKind === 'fixed'
+          ? { kind: 'fixed', qty: quantityOf(v.qty) }
+          : hintKind === 'per_item'
+            ? { kind: 'per_item' }
+            : { kind: 'none' },
+      copies: v.copies ? wholeWithin(v.copies, 1, MAX_COPIES)! : 1,
+      sheet: chosen(SHEET, v) as SheetName,
+    },
+  };
 }
 
 async function formPage(ctx: PageContext, state: FormState, status = 200) {
@@ -155,9 +193,9 @@ export const labelsPage: WebPage = {
       }),
     );
     router.get('/pdf', async (ctx) => {
-      const values = formValues(ctx.query, FIELDS);
-      const { choice, errors } = readChoice(values);
-      if (!choice) return formPage(ctx, { values, errors }, 422);
+      const { choice, state } = readChoice(ctx.query);
+      if (!choice) return formPage(ctx, state, 422);
+      const { values } = state;
       const { rows, total } = await searchItems(ctx.db, { ...choice.query, limit: MAX_LABELS + 1 });
       if (!rows.length)
         return formPage(
