@@ -434,6 +434,54 @@ for (const backend of backends()) {
       assert.equal((await employeeByCode(t, 'F-2')).monthly_ctc, null, 'nothing changed');
     });
 
+    it('adds one employee when the same code is sent three times at once, or given to two records at once; the others are told beside the field', async () => {
+      await hr.get('/admin/employees/new');
+      const adds = await Promise.all(
+        [1, 2, 3].map((n) =>
+          hr.post('/admin/employees', { employee_code: 'E-RACE', full_name: `Race ${n}`, status: 'active' }),
+        ),
+      );
+      assert.deepEqual(adds.map((r) => r.statusCode).sort(), [303, 409, 409]);
+      for (const refused of adds.filter((r) => r.statusCode === 409))
+        assert.match(refused.body, /id="f-new-employee_code-error">Another employee has code E-RACE\.</);
+      const rows = await t.fx.acme
+        .selectFrom('employees')
+        .select('id')
+        .where('employee_code', '=', 'E-RACE')
+        .execute();
+      assert.equal(rows.length, 1);
+
+      const [a, b] = await Promise.all(
+        ['E-RACE-A', 'E-RACE-B'].map((code) =>
+          createEmployee(t.fx.acme, { employee_code: code, full_name: code }),
+        ),
+      );
+      await hr.get(`/admin/employees/${a.id}/edit/employment`);
+      const edits = await Promise.all(
+        [a, b].map((e) =>
+          hr.post(`/admin/employees/${e.id}/edit/employment`, {
+            employee_code: 'E-RACE-C',
+            full_name: e.full_name,
+            status: 'active',
+          }),
+        ),
+      );
+      assert.deepEqual(edits.map((r) => r.statusCode).sort(), [303, 409]);
+      assert.match(
+        edits.find((r) => r.statusCode === 409)!.body,
+        /id="f-edit-employee_code-error">Another employee has code E-RACE-C\.</,
+      );
+      const [won, lost] = edits[0].statusCode === 303 ? [a, b] : [b, a];
+      assert.deepEqual(
+        [
+          (await employeeById(t.fx.acme, won.id))!.employee_code,
+          (await employeeById(t.fx.acme, lost.id))!.employee_code,
+        ],
+        ['E-RACE-C', lost.employee_code],
+        'the refused record keeps its code',
+      );
+    });
+
     it('refuses an edit without a status next to its field, keeping what was typed', async () => {
       const e = await employeeByCode(t, 'F-1');
       for (const status of ['', undefined]) {

@@ -263,7 +263,7 @@ export async function readEmployee(
     values.employee_code &&
     (await employeeWithCode(ctx.db, values.employee_code, opts.except))
   )
-    errors.employee_code = `Another employee has code ${values.employee_code}.`;
+    errors.employee_code = codeTaken(values.employee_code);
   const state = { values, errors };
   if (Object.keys(errors).length) return { state };
   const changes: Record<string, unknown> = {};
@@ -289,6 +289,22 @@ export async function readEmployee(
   }
   Object.assign(changes, sealNumbers(ctx.request.server.store.fieldCipher, numbers));
   return { state, changes: changes as EmployeeChanges };
+}
+
+const codeTaken = (code: string) => `Another employee has code ${code}.`;
+
+/**
+ * The form again when its save met the unique employee code: another request took the code
+ * between the check and the write. Undefined when the code is not what stood in the way.
+ */
+export async function takenCodeForm(
+  ctx: PageContext,
+  state: FormState,
+  except?: number,
+): Promise<FormState | undefined> {
+  const code = state.values.employee_code;
+  if (!code || !(await employeeWithCode(ctx.db, code, except))) return undefined;
+  return { ...state, errors: { ...state.errors, employee_code: codeTaken(code) } };
 }
 
 /** One section's fields, each with its error; a secret field says what is on file and is left blank to keep it. */

@@ -13,7 +13,7 @@ import { dateText, text } from '../../../views/format.ts';
 import { PostForm, type FormState } from '../../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../../views/table.tsx';
 import { PATH, keyLabel, options } from './common.ts';
-import { EmployeeFields, STATUSES, TYPES, readEmployee } from './fields.tsx';
+import { EmployeeFields, STATUSES, TYPES, readEmployee, takenCodeForm } from './fields.tsx';
 import { recordRoutes } from './record.tsx';
 import { templateRoutes } from './templates.tsx';
 
@@ -133,7 +133,14 @@ export const employeesPage: WebPage = {
     router.post('', async (ctx) => {
       const { state, changes } = await readEmployee(ctx);
       if (!changes) return newEmployeePage(ctx, state, 422);
-      const employee = await addEmployee(ctx.db, changes, ctx.origin);
+      let employee;
+      try {
+        employee = await addEmployee(ctx.db, changes, ctx.origin);
+      } catch (err) {
+        const taken = await takenCodeForm(ctx, state);
+        if (!taken) throw err;
+        return newEmployeePage(ctx, taken, 409);
+      }
       return ctx.redirect(`${PATH}/${employee.id}`, {
         kind: 'success',
         text: `Added ${employee.full_name}.`,

@@ -28,6 +28,7 @@ import {
   maskedOf,
   readEmployee,
   sectionBySlug,
+  takenCodeForm,
   valuesOf,
   type SecretName,
   type Section,
@@ -345,8 +346,11 @@ export function recordRoutes(router: PageRouter) {
     try {
       done = await saveEmployee(ctx.db, employee, changes, leaving, actorOf(ctx));
     } catch (err) {
-      if (!(err instanceof LeaveRefused)) throw err;
-      return sectionPage(ctx, employee, section, { ...state, errors: { status: err.message } }, 409);
+      if (err instanceof LeaveRefused)
+        return sectionPage(ctx, employee, section, { ...state, errors: { status: err.message } }, 409);
+      const taken = await takenCodeForm(ctx, state, employee.id);
+      if (!taken) throw err;
+      return sectionPage(ctx, employee, section, taken, 409);
     }
     await Promise.all(done.linked.map((a) => forgetTokensOf(ctx.db, a.id)));
     // Taking someone back does not give them their sign-in back: that stays a deliberate act on Users.
