@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { Type } from 'typebox';
 
 import { addMonths, dayOf, monthText } from '../../../lib/time.ts';
 import {
@@ -56,6 +57,7 @@ import {
   TextField,
   type FormState,
   formValues,
+  readForm,
   idOf,
 } from '../../views/form.tsx';
 import { ListTable, readListQuery, type ListSpec, SimpleTable } from '../../views/table.tsx';
@@ -382,25 +384,40 @@ const daysText = (s: { days_present: number; paid_days: number | null; lop_days:
     ? `${s.days_present} days paid`
     : `${s.days_present} days present, ${s.paid_days} paid days, ${s.lop_days ?? 0} loss-of-pay days`;
 
-const EDIT_FIELDS = ['days_present', 'lop_days', 'hours_worked', 'tds'] as const;
+/** Hundredths, read from the digits, from 0 to `max`: `step` is in hundredths too (50 for half days). */
+const hundredths = (max: number, step: number, error: string) =>
+  Type.Refine(
+    Type.String({ error }),
+    (text) => {
+      const d = decimalWithin(text, 2, 0, max);
+      return d ? d.units % step === 0 : false;
+    },
+    () => error,
+  );
+
+const EDIT_LIMITS = { days_present: 31, lop_days: 31, hours_worked: 744, tds: MAX_AMOUNT };
+
+const EditForm = Type.Object({
+  days_present: hundredths(EDIT_LIMITS.days_present, 50, 'Days present: 0 to 31, in half days.'),
+  lop_days: hundredths(EDIT_LIMITS.lop_days, 50, 'Loss-of-pay days: 0 to 31, in half days.'),
+  hours_worked: hundredths(EDIT_LIMITS.hours_worked, 1, 'Hours: 0 to 744, with at most two decimals.'),
+  tds: hundredths(EDIT_LIMITS.tds, 1, 'TDS in rupees, 0 or more, with at most two decimals.'),
+});
 
 function readEdit(body: unknown): { state: FormState; edit?: SlipEdit } {
-  const values = formValues(body, EDIT_FIELDS);
-  const errors: Record<string, string> = {};
-  // Hundredths, read from the digits: `step` is in hundredths too (50 for half days).
-  const num = (key: (typeof EDIT_FIELDS)[number], max: number, step: number, what: string) => {
-    const d = decimalWithin(values[key], 2, 0, max);
-    if (!d || d.units % step !== 0) errors[key] = what;
-    return d?.value ?? 0;
+  const form = readForm(EditForm, body);
+  if (!form.ok) return { state: form.state };
+  const value = (key: keyof typeof EDIT_LIMITS) =>
+    decimalWithin(form.value[key], 2, 0, EDIT_LIMITS[key])!.value;
+  return {
+    state: form.state,
+    edit: {
+      days_present: value('days_present'),
+      lop_days: value('lop_days'),
+      hours_worked: value('hours_worked'),
+      tds: value('tds'),
+    },
   };
-  const edit = {
-    days_present: num('days_present', 31, 50, 'Days present: 0 to 31, in half days.'),
-    lop_days: num('lop_days', 31, 50, 'Loss-of-pay days: 0 to 31, in half days.'),
-    hours_worked: num('hours_worked', 744, 1, 'Hours: 0 to 744, with at most two decimals.'),
-    tds: num('tds', MAX_AMOUNT, 1, 'TDS in rupees, 0 or more, with at most two decimals.'),
-  };
-  const state = { values, errors };
-  return Object.keys(errors).length ? { state } : { state, edit };
 }
 
 async function slipPage(ctx: PageContext, slipId: number, form?: FormState, refusal?: string, status = 200) {
