@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import { dayOf, isDay, longDate } from '../../../lib/time.ts';
 import {
   addHoliday,
@@ -19,6 +21,7 @@ import {
   field,
   fieldValues,
   formValues,
+  readForm,
 } from '../../views/form.tsx';
 import { SimpleTable } from '../../views/table.tsx';
 
@@ -141,6 +144,18 @@ async function settingsPage(path: string, ctx: PageContext, holiday?: FormState,
   );
 }
 
+const DAY_REFUSED = 'Give the date as YYYY-MM-DD.';
+const NAME_MISSING = 'Give the name of the holiday.';
+
+const HolidayForm = Type.Object({
+  day: Type.Refine(Type.String({ error: DAY_REFUSED }), isDay, () => DAY_REFUSED),
+  name: Type.String({
+    minLength: 1,
+    maxLength: 100,
+    error: { required: NAME_MISSING, minLength: NAME_MISSING, maxLength: 'At most 100 characters.' },
+  }),
+});
+
 /** The payroll's settings page under `path`: professional tax, weekly off, divisor and holidays. */
 export function payrollSettingsRoutes(router: PageRouter, path: string) {
   const back = `${path}/settings`;
@@ -178,14 +193,12 @@ export function payrollSettingsRoutes(router: PageRouter, path: string) {
     });
   });
   router.post('/settings/holidays', async (ctx) => {
-    const values = formValues(ctx.body, ['day', 'name']);
-    const errors: Record<string, string> = {};
-    if (!isDay(values.day)) errors.day = 'Give the date as YYYY-MM-DD.';
-    if (!values.name) errors.name = 'Give the name of the holiday.';
-    else if (values.name.length > 100) errors.name = 'At most 100 characters.';
-    if (Object.keys(errors).length) return settingsPage(path, ctx, { values, errors }, 422);
+    const form = readForm(HolidayForm, ctx.body);
+    if (!form.ok) return settingsPage(path, ctx, form.state, 422);
+    const values = form.value;
     const done = await addHoliday(ctx.db, { day: values.day, name: values.name }, ctx.origin);
-    if ('refused' in done) return settingsPage(path, ctx, { values, errors: { day: done.refused } }, 409);
+    if ('refused' in done)
+      return settingsPage(path, ctx, { values: form.state.values, errors: { day: done.refused } }, 409);
     return ctx.redirect(`${back}?year=${values.day.slice(0, 4)}`, {
       kind: 'success',
       text: `Added ${values.name} on ${values.day}.`,

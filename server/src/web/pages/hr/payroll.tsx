@@ -395,6 +395,15 @@ const hundredths = (max: number, step: number, error: string) =>
     () => error,
   );
 
+const MONTH_REFUSED = 'Give the month as YYYY-MM, such as 2026-03.';
+const RunForm = Type.Object({
+  month: Type.Refine(
+    Type.String({ error: MONTH_REFUSED }),
+    (text) => monthOf(text) !== null,
+    () => MONTH_REFUSED,
+  ),
+});
+
 const EDIT_LIMITS = { days_present: 31, lop_days: 31, hours_worked: 744, tds: MAX_AMOUNT };
 
 const EditForm = Type.Object({
@@ -526,14 +535,9 @@ export const payrollPage: WebPage = {
     payrollSettingsRoutes(router, PATH);
     statutoryFileRoutes(router, { path: PATH, monthOf: monthParam, monthPage, notFound, monthLabel });
     router.post('/run', async (ctx) => {
-      const values = formValues(ctx.body, ['month']);
-      const month = monthOf(values.month);
-      if (!month)
-        return listPage(
-          ctx,
-          { run: { values, errors: { month: 'Give the month as YYYY-MM, such as 2026-03.' } } },
-          422,
-        );
+      const form = readForm(RunForm, ctx.body);
+      const month = form.ok ? monthOf(form.value.month) : null;
+      if (!month) return listPage(ctx, { run: form.state }, 422);
       const done = await runPayroll(ctx.db, month.key, ctx.timeZone, ctx.origin);
       return ctx.redirect(`${PATH}/${month.key}`, {
         kind: 'success',
