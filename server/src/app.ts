@@ -1,4 +1,5 @@
 import { STATUS_CODES, type ServerResponse } from 'node:http';
+import os from 'node:os';
 import type { Duplex } from 'node:stream';
 
 import fastifyCompress from '@fastify/compress';
@@ -29,12 +30,14 @@ import { fileLinksPlugin } from './plugins/file-links.ts';
 import { textInputPlugin } from './plugins/text-input.ts';
 import { routes } from './routes/index.ts';
 
-function loggerOptions(config: Config): FastifyServerOptions['logger'] {
-  if (config.logger === false) return false;
+type LogOut = { write(line: string): unknown };
+
+function loggerOptions(config: Config, out: LogOut | undefined): FastifyServerOptions['logger'] {
+  if (config.logger === false || !out) return false;
   const custom = config.logger === true ? {} : config.logger;
   return {
     level: custom.level ?? 'info',
-    stream: custom.stream ?? stdoutLog(),
+    stream: out,
     serializers: {
       req(req) {
         return { method: req.method, path: pathOnly(req.url), remoteAddress: req.ip };
@@ -47,26 +50,111 @@ function loggerOptions(config: Config): FastifyServerOptions['logger'] {
   };
 }
 
+function logOut(config: Config): LogOut | undefined {
+  if (config.logger === false) return undefined;
+  return (config.logger === true ? undefined : config.logger.stream) ?? stdoutLog();
+}
+
+const json = JSON.stringify;
+
+/**
+ * The line of an answered request, as pino writes it for `{ reqId, req, status, ms }` and
+ * "request" with the `req` serializer above: built here from plain values (method, path
+ * without its query, address, status, time), as every request has one and pino's generic
+ * pass over the object cost more than the rest of the line. Nothing in it needs redaction.
+ */
+export function answeredLine(
+  bindings: string,
+  time: number,
+  request: { id: string; method: string; url: string; ip: string },
+  status: number,
+  ms: number,
+): string {
+  return (
+    `{"level":30,"time":${time}${bindings},"reqId":${json(request.id)},"req":{"method":${json(request.method)},` +
+    `"path":${json(pathOnly(request.url))},"remoteAddress":${json(request.ip)}},"status":${status},"ms":${ms},"msg":"request"}\n`
+  );
+}
+
+/** pino's own fields of every line: the process and the host, as its default `base` has them. */
+export const processBindings = () => `,"pid":${process.pid},"hostname":${json(os.hostname())}`;
+
 /** One log line per request, written when it is answered, instead of one on arrival and one at the end. */
 class OneLinePerRequest extends LogController {
-  /**
-   * The answered line holds only what is built here from plain values (method, path without
-   * its query, address, status, time), so it skips the redaction pass, which cost more than
-   * the rest of the line. Lines with an error still go through it.
-   */
-  private plain: FastifyBaseLogger | undefined;
+  /** The service's logger is pino's, which tells whether a level is written. */
+  private log: { isLevelEnabled(level: string): boolean } | undefined;
+  private readonly bindings = processBindings();
+
+  constructor(private readonly out: LogOut | undefined) {
+    super();
+  }
 
   useLogger(log: FastifyBaseLogger): void {
-    this.plain = log.child({}, { redact: [] } as object);
+    this.log = log as unknown as { isLevelEnabled(level: string): boolean };
   }
 
   incomingRequest(): void {}
 
   requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else if (this.plain) this.plain.info({ reqId: request.id, ...line }, 'request');
-    else reply.log.info(line, 'request');
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    if (error) reply.log.error({ req: request, status: reply.statusCode, ms, err: error }, 'request errored');
+    else if (this.out && this.log?.isLevelEnabled('info'))
+      this.out.write(answeredLine(this.bindings, Date.now(), request, reply.statusCode, ms));
+  }
+}
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+
+/**
+ * A request's logger, made on its first use: most requests write no line through it (their
+ * answered line is built above), and making pino's child with its bindings, redaction
+ * included, was a tenth of what a lookup spends beyond its read. The lines it writes are the
+ * child's, its request id bound as before.
+ */
+class RequestLog {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.options.level ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  fatal(...args: LogArgs) {
+    this.real.fatal(...args);
+  }
+  error(...args: LogArgs) {
+    this.real.error(...args);
+  }
+  warn(...args: LogArgs) {
+    this.real.warn(...args);
+  }
+  info(...args: LogArgs) {
+    this.real.info(...args);
+  }
+  debug(...args: LogArgs) {
+    this.real.debug(...args);
+  }
+  trace(...args: LogArgs) {
+    this.real.trace(...args);
+  }
+  silent(...args: LogArgs) {
+    this.real.silent(...args);
+  }
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
   }
 }
 
@@ -93,10 +181,12 @@ export async function buildApp(
   config: Config,
   options: { store?: Store; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<FastifyInstance> {
-  const requestLines = new OneLinePerRequest();
+  const out = logOut(config);
+  const requestLines = new OneLinePerRequest(out);
   const app = Fastify({
-    logger: loggerOptions(config),
+    logger: loggerOptions(config, out),
     logController: requestLines,
+    childLoggerFactory: (logger, bindings, options) => new RequestLog(logger, bindings, options),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // Body members must have the declared types: "5" is not a quantity.

@@ -4,20 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { BatchedLog } from '../src/lib/log-stream.ts';
+import { BatchedLog, LOG_DELAY_MS } from '../src/lib/log-stream.ts';
 import { startService } from '../src/testing/service.ts';
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('batched log', () => {
-  it('writes the lines of one turn of the event loop in one write, in order, and flushes on demand', async () => {
+  it('writes the lines of a few milliseconds in one write, in order, and flushes on demand', async () => {
     const writes: string[] = [];
     const log = new BatchedLog({ write: (chunk: string) => writes.push(chunk) });
     log.write('a\n');
-    log.write('b\n');
-    log.write('c\n');
-    assert.deepEqual(writes, [], 'nothing is written while the turn goes on');
     await turn();
+    log.write('b\n');
+    await turn();
+    log.write('c\n');
+    assert.deepEqual(writes, [], 'lines of several turns wait together');
+    await sleep(LOG_DELAY_MS + 20);
     assert.deepEqual(writes, ['a\nb\nc\n']);
 
     log.write('d\n');
@@ -25,8 +28,14 @@ describe('batched log', () => {
     log.flush(() => (flushed = true));
     assert.deepEqual(writes, ['a\nb\nc\n', 'd\n'], 'a flush writes at once');
     assert.ok(flushed);
-    await turn();
+    await sleep(LOG_DELAY_MS + 20);
     assert.equal(writes.length, 2, 'the scheduled write finds nothing left');
+
+    // A burst is written as soon as 64 KiB wait, not held in memory for the delay.
+    const line = `${'x'.repeat(1023)}\n`;
+    for (let i = 0; i < 64; i++) log.write(line);
+    assert.equal(writes.length, 3);
+    assert.equal(writes[2], line.repeat(64));
   });
 
   it('gives each request to the running service its line in the output', async () => {

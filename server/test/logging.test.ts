@@ -2,11 +2,88 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import { answeredLine, processBindings } from '../src/app.ts';
 import { createUser } from '../src/repo/users.ts';
 import { PASSWORD, makeTestApp } from './helpers.ts';
 import { signedIn } from './web-client.ts';
 
+const capture = () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  return { lines, stream };
+};
+
 describe('request log', () => {
+  it("writes an answered request's line as pino writes the same fields", async () => {
+    const { lines, stream } = capture();
+    const t = await makeTestApp('sqlite', { logger: { level: 'info', stream } });
+    try {
+      const token = await t.login('worker@acme.test');
+      lines.length = 0;
+      const path = '/w/acme/api/items/A%22B%5C%C3%A9';
+      assert.equal(
+        (
+          await t.app.inject({
+            method: 'GET',
+            url: `${path}?q=1`,
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).statusCode,
+        404,
+      );
+      const [written] = lines;
+      const entry = JSON.parse(written);
+      assert.deepEqual(
+        { ...entry, time: 0, ms: 0 },
+        {
+          level: 30,
+          time: 0,
+          pid: process.pid,
+          hostname: entry.hostname,
+          reqId: entry.reqId,
+          req: { method: 'GET', path, remoteAddress: '127.0.0.1' },
+          status: 404,
+          ms: 0,
+          msg: 'request',
+        },
+      );
+      // The same fields through pino itself, with a path of quotes, backslashes and letters beyond ASCII.
+      const request = {
+        id: 'req-7',
+        method: 'GET',
+        url: '/w/acme/api/items/a"b\\c\u00e9\u2028?token=secret',
+        ip: '::1',
+      };
+      const before = lines.length;
+      t.app.log.info({ reqId: request.id, req: request, status: 200, ms: 1.5 }, 'request');
+      const byPino = lines[before].replace(/"time":\d+/, '"time":0');
+      assert.equal(answeredLine(processBindings(), 0, request, 200, 1.5), byPino);
+      assert.ok(!byPino.includes('secret'));
+      assert.equal(lines.length, before + 1);
+      // A request's own lines carry its id, whatever the logger is made of.
+      const requestLog = t.app.childLoggerFactory.call(t.app, t.app.log, { reqId: 'req-9' }, {}, {} as never);
+      requestLog.warn({ detail: 'x', body: { token: 'tok-secret' } }, 'its own line');
+      const own = JSON.parse(lines[before + 1]);
+      assert.equal(own.reqId, 'req-9');
+      assert.equal(own.msg, 'its own line');
+      assert.equal(own.detail, 'x');
+      assert.ok(!lines[before + 1].includes('tok-secret'), 'still redacted');
+      assert.equal(requestLog.level, 'info');
+      lines.length = before + 1;
+      // Below info, no answered line is written.
+      t.app.log.level = 'warn';
+      await t.app.inject({ method: 'GET', url: path, headers: { authorization: `Bearer ${token}` } });
+      assert.equal(lines.length, before + 1);
+    } finally {
+      await t.close();
+    }
+  });
+
   it('records paths but never a token, a password or the query string of the PDF link', async () => {
     const lines: string[] = [];
     const stream = new Writable({

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { pathOnly } from '../lib/paths.ts';
@@ -53,15 +53,17 @@ function commonHeaders(secure: boolean): [string, string][] {
 const NOT_FOR_BROWSERS = /^\/w\/[^/]+\/(api|web)(\/|$)/;
 
 /**
- * Adds the browser headers to an answer outside the API and the web pages, keeping what a
- * route set itself (a file link's stricter policy gains only its frame-ancestors), and
- * letting the files that other origins show as pictures be loaded from there.
+ * Adds the browser headers to an answer, keeping what a route set itself (a file link's
+ * stricter policy gains only its frame-ancestors), and letting the files that other origins
+ * show as pictures be loaded from there. `opens`: an API link a browser opens as a file.
  */
-function addBrowserHeaders(request: FastifyRequest, reply: FastifyReply, secure: boolean): void {
-  // An API route that takes its token in the query is a link a browser opens (a payslip's PDF).
-  const opens = request.routeOptions.config?.queryToken === true;
+function addBrowserHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  secure: boolean,
+  opens: boolean,
+): void {
   const path = pathOnly(request.url);
-  if (!opens && NOT_FOR_BROWSERS.test(path)) return;
   for (const [name, value] of commonHeaders(secure)) if (!reply.hasHeader(name)) reply.header(name, value);
   const own = reply.getHeader('Content-Security-Policy');
   if (typeof own === 'string') {
@@ -77,10 +79,24 @@ function addBrowserHeaders(request: FastifyRequest, reply: FastifyReply, secure:
     );
 }
 
+/**
+ * Every answer outside the API and the web pages gets the browser headers; so does an API
+ * route that takes its token in the query, a link a browser opens (a payslip's PDF). That
+ * route gets them from a hook of its own, so the API's other answers are told apart by their
+ * path alone, without reading the route's options.
+ */
 export const browserHeadersPlugin = fp(async (app) => {
   const secure = (app.config.publicUrl ?? '').startsWith('https:');
-  app.addHook('onSend', async (request, reply, payload) => {
-    addBrowserHeaders(request, reply, secure);
-    return payload;
+  app.addHook('onRoute', (route) => {
+    if (route.config?.queryToken !== true) return;
+    const opened: onSendHookHandler = (request, reply, payload, done) => {
+      addBrowserHeaders(request, reply, secure, true);
+      done(null, payload);
+    };
+    route.onSend = [...(route.onSend ? [route.onSend].flat() : []), opened];
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!NOT_FOR_BROWSERS.test(pathOnly(request.url))) addBrowserHeaders(request, reply, secure, false);
+    done(null, payload);
   });
 });

@@ -4,15 +4,17 @@ import { badRequest } from '../lib/errors.ts';
 
 /** Walks without recursion: a deeply nested body must not exhaust the stack. */
 function holdsNul(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
   const pending: unknown[] = [value];
   while (pending.length) {
     const next = pending.pop();
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
     } else if (next && typeof next === 'object') {
-      for (const [key, member] of Object.entries(next)) {
+      // Keys one by one: every request passes here, and entries() would build an array of pairs.
+      for (const key of Object.keys(next)) {
         if (key.includes('\u0000')) return true;
-        pending.push(member);
+        pending.push((next as Record<string, unknown>)[key]);
       }
     }
   }

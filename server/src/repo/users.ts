@@ -94,15 +94,24 @@ function liveToken(db: WorkspaceDb, idleDays: number) {
  * The one place a bearer token resolves to its active account, unless the token was revoked
  * or went unused for `idleDays`; answers from a few seconds' cache.
  */
-export async function userForToken(
+export function userForToken(
   db: WorkspaceDb,
   token: string,
   idleDays: number,
-): Promise<TokenOwner | undefined> {
+): TokenOwner | Promise<TokenOwner | undefined> {
   const hash = sha256Hex(token);
   const cache = tokenCacheOf(db);
+  // A cached owner is given at once: most requests then wait for nothing before their own query.
   const cached = cache.get(hash) as TokenOwner | undefined;
-  if (cached) return cached;
+  return cached ?? tokenOwnerFromDatabase(db, hash, idleDays, cache);
+}
+
+async function tokenOwnerFromDatabase(
+  db: WorkspaceDb,
+  hash: string,
+  idleDays: number,
+  cache: ReturnType<typeof tokenCacheOf>,
+): Promise<TokenOwner | undefined> {
   const stamp = cache.stamp();
   const row = await liveToken(db, idleDays).where('auth_tokens.token_hash', '=', hash).executeTakeFirst();
   if (!row) return undefined;
