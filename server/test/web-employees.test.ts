@@ -706,6 +706,30 @@ for (const backend of backends()) {
       assert.equal((await auditRows(t.fx.acme, 'onboarding.update')).length, 2);
     });
 
+    it('keeps every item of a long checklist whole: a list of 100 long items is more than 20,000 characters', async () => {
+      await hr.get('/admin/employees/onboarding-templates');
+      const labels = Array.from({ length: 100 }, (_, n) => `Item ${String(n + 1).padStart(3, '0')} `.padEnd(200, 'x'));
+      const items = labels.map((l) => `Safety: ${l}`).join('\n');
+      assert.ok(items.length > 20_000);
+      const ok = await hr.post('/admin/employees/onboarding-templates', { name: 'Long list', items });
+      assert.equal(ok.statusCode, 303);
+      const saved = await t.fx.acme
+        .selectFrom('onboarding_templates')
+        .selectAll()
+        .where('name', '=', 'Long list')
+        .executeTakeFirstOrThrow();
+      assert.deepEqual(
+        JSON.parse(String(saved.items)).map((i: { label: string }) => i.label),
+        labels,
+      );
+      const tooLong = await hr.post('/admin/employees/onboarding-templates', {
+        name: 'Longer list',
+        items: `${items}\n`.repeat(2),
+      });
+      assert.equal(tooLong.statusCode, 422);
+      assert.match(tooLong.body, /At most 100 items, each up to 200 characters\./);
+    });
+
     it('ticks an item done on a day of the workspace’s zone, today’s there when none is given', async (tc) => {
       const id = t.fx.ids.workerEmployee;
       await addOnboardingItems(t.fx.acme, id, [{ label: 'Locker key', category: 'Safety' }]);

@@ -9,8 +9,9 @@ import { PATH } from './common.ts';
 
 const TEMPLATES_PATH = `${PATH}/onboarding-templates`;
 
-/** The longest list of items a form is shown again with. */
-const ITEMS_MAX = 20_000;
+// A hundred items of the longest category and label (about 30,000 characters), with room for blank
+// lines: a list is never cut to fit, since a cut line would still read as an item with part of its label.
+const ITEMS_MAX = 40_000;
 
 const TemplateForm = Type.Object({
   name: Type.String({
@@ -22,7 +23,9 @@ const TemplateForm = Type.Object({
       maxLength: 'At most 100 characters.',
     },
   }),
-  items: Type.Optional(Type.String()),
+  items: Type.Optional(
+    Type.String({ maxLength: ITEMS_MAX, error: 'At most 100 items, each up to 200 characters.' }),
+  ),
 });
 
 /** "Category: label" lines as checklist items, or the first wrong line. */
@@ -90,12 +93,12 @@ export function templateRoutes(router: PageRouter) {
     const form = readForm(TemplateForm, ctx.body, { untrimmed: ['items'] });
     const values = {
       name: form.state.values.name ?? '',
-      items: (form.state.values.items ?? '').slice(0, ITEMS_MAX),
+      items: form.state.values.items ?? '',
     };
     const errors = form.state.errors;
     if (!errors.name && (await templateWithName(ctx.db, values.name)))
       errors.name = `A checklist named "${values.name}" exists.`;
-    const read = readTemplateLines(values.items);
+    const read = errors.items ? { error: errors.items } : readTemplateLines(values.items);
     if ('error' in read) errors.items = read.error;
     if (Object.keys(errors).length || 'error' in read) return templatesPage(ctx, { values, errors }, 422);
     await addChecklistTemplate(ctx.db, values.name, read.items, ctx.origin);
