@@ -461,6 +461,11 @@ for (const backend of backends()) {
         await assert.rejects(
           run(['user', 'add', ...w, '--email', 'a@works.test', '--name', 'A', '--role', 'hr']),
         );
+        // A mistyped document type is refused, not kept as a type no page knows.
+        await assert.rejects(
+          run(['document', 'add', ...w, '--employee', 'E-1', '--type', 'driving-licence', '--file', doc]),
+          /--type must be one of aadhaar, pan, /,
+        );
         const rows = (await listAudit(await store.db('works'), {}, { limit: 100 })).rows;
         assert.equal(rows.length, seen, 'a refused command writes nothing');
         for (const row of rows) {

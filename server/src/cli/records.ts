@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DOCUMENT_STATUSES, ORDER_STATUSES, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
+import { DOCUMENT_STATUSES, DOCUMENT_TYPES, ORDER_STATUSES, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { newToken } from '../lib/secrets.ts';
 import { auditedWrite, cliEntry, cliOrigin } from '../repo/audit.ts';
@@ -55,7 +55,7 @@ export const recordCommands: CommandGroup = {
   payslip add --workspace W --employee CODE --period YYYY-MM --gross N [--basic N] [--hra N]
       [--pf N] [--esi N] [--pt N] [--tds N] [--days N] [--hours N] [--lop N]
       --lop: the loss-of-pay days (half days allowed), which the PF and ESI files need
-  document add --workspace W --employee CODE --type DOC_TYPE --file PATH
+  document add --workspace W --employee CODE --type aadhaar|pan|photo|...|other --file PATH
       [--status verified|pending|rejected] [--expiry YYYY-MM-DD]
   onboarding add --workspace W --employee CODE --item "category:label" [--item ...]
 `,
@@ -187,7 +187,7 @@ export const recordCommands: CommandGroup = {
       const doc = await createdThroughCli(db, 'document', (trx) =>
         createDocument(trx, {
           employeeId: employee,
-          docType: need(values, 'type'),
+          docType: oneOf(need(values, 'type'), DOCUMENT_TYPES, 'type'),
           status: values.status
             ? oneOf<DocumentStatus>(values.status, DOCUMENT_STATUSES, 'status')
             : 'pending',
