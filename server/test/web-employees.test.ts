@@ -708,7 +708,9 @@ for (const backend of backends()) {
 
     it('keeps every item of a long checklist whole: a list of 100 long items is more than 20,000 characters', async () => {
       await hr.get('/admin/employees/onboarding-templates');
-      const labels = Array.from({ length: 100 }, (_, n) => `Item ${String(n + 1).padStart(3, '0')} `.padEnd(200, 'x'));
+      const labels = Array.from({ length: 100 }, (_, n) =>
+        `Item ${String(n + 1).padStart(3, '0')} `.padEnd(200, 'x'),
+      );
       const items = labels.map((l) => `Safety: ${l}`).join('\n');
       assert.ok(items.length > 20_000);
       const ok = await hr.post('/admin/employees/onboarding-templates', { name: 'Long list', items });

@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DOCUMENT_STATUSES, DOCUMENT_TYPES, ORDER_STATUSES, type DocumentStatus, type OrderStatus } from '../db/schema.ts';
+import {
+  DOCUMENT_STATUSES,
+  DOCUMENT_TYPES,
+  ORDER_STATUSES,
+  type DocumentStatus,
+  type OrderStatus,
+} from '../db/schema.ts';
 import type { WorkspaceDb } from '../db/store.ts';
 import { newToken } from '../lib/secrets.ts';
 import { auditedWrite, cliEntry, cliOrigin } from '../repo/audit.ts';
