@@ -33,7 +33,7 @@ export async function size(ctx: BenchContext): Promise<void> {
         unit: 'KiB',
         reference: { name: 'bare expo-router app', value: Math.round(reference / 1024) },
         ratio: app / reference,
-        goal: '≈ 1.1×',
+        goal: platform === 'web' ? '≤ 1.3×' : '≤ 1.2×',
       });
     }
   } finally {

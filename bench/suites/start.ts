@@ -78,7 +78,7 @@ export async function start(ctx: BenchContext): Promise<void> {
         unit: 'ms',
         reference: { name: 'bare app first screen', value: round(reference, 0) },
         ratio: median(ratios(key)),
-        goal: '≈ 1.2× or less',
+        goal: '≤ 1.2×',
         extra: { ratio_middle_half_of_rounds: middleHalf(ratios(key)) },
       });
     }
