@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 
 import { listMyDocuments, type EmployeeDocument } from '../backend';
 import { systemClock } from '../platform/clock';

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 
 import { getMyOnboarding, type OnboardingItem } from '../backend';
 import { localeDate } from '../text/localeDate';

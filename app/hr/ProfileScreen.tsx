@@ -1,14 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 
 import { changePassword, getMyEmployee, loadSession, loadWorkspace, logout } from '../backend';
 import { showAlert } from '../platform/alerts';

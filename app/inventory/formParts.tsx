@@ -6,9 +6,9 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
+import { Text } from '../ui/Text';
 
 import type { Item } from '../backend';
 import { BusyButton } from '../ui/BusyButton';

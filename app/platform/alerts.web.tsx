@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../ui/Text';
 
 import { colors, tones, TOUCH_MIN } from '../ui/theme';
 import type { AlertButton, ShowAlert } from './alerts.types';

@@ -1,12 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
-import {
-  RefreshControl,
-  SectionList,
-  StyleSheet,
-  Text,
-  View,
-  type SectionListRenderItem,
-} from 'react-native';
+import { RefreshControl, SectionList, StyleSheet, View, type SectionListRenderItem } from 'react-native';
+import { Text } from '../ui/Text';
 
 import { getProductionOrders, type ProductionOrder } from '../backend';
 import { HeadBlock } from '../ui/HeadBlock';
