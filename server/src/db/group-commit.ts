@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 
 /**
  * Write transactions on one SQLite connection, committed in groups.
@@ -19,6 +19,14 @@ interface Pending {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+// Each write of a group runs between a savepoint and its release: built once, not per write.
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to grouped_write');
+const RELEASE = CompiledQuery.raw('release grouped_write');
 
 /** Bounds how long one group holds the connection (reads of other requests wait for it). */
 const GROUP_COMMIT_MAX_WRITES = 50;
@@ -135,7 +143,7 @@ async function runGroup(
 ): Promise<Outcome[]> {
   return db.connection().execute(async (conn) => {
     try {
-      await sql`begin immediate`.execute(conn);
+      await conn.executeQuery(BEGIN);
     } catch (err) {
       close();
       throw new GroupFailed(err, [], false);
@@ -152,27 +160,27 @@ async function runGroup(
       } finally {
         openWrites.delete(conn);
       }
-      await sql`commit`.execute(conn);
+      await conn.executeQuery(COMMIT);
       return outcomes;
     } catch (err) {
       close();
-      await sql`rollback`.execute(conn).catch(() => undefined);
+      await conn.executeQuery(ROLLBACK).catch(() => undefined);
       throw new GroupFailed(err, outcomes, true);
     }
   });
 }
 
 async function inSavepoint(conn: Kysely<any>, pending: Pending): Promise<Outcome> {
-  await sql`savepoint grouped_write`.execute(conn);
+  await conn.executeQuery(SAVEPOINT);
   let outcome: Outcome;
   try {
     outcome = { ok: true, value: await pending.fn(conn) };
   } catch (error) {
     // A full disk can end the whole transaction, and the savepoint with it: the write's own
     // error is then what failed the group, not the missing savepoint.
-    await sql`rollback to grouped_write`.execute(conn).catch(() => Promise.reject(error));
+    await conn.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => Promise.reject(error));
     outcome = { ok: false, error };
   }
-  await sql`release grouped_write`.execute(conn);
+  await conn.executeQuery(RELEASE);
   return outcome;
 }
