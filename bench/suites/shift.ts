@@ -18,58 +18,23 @@ async function post(url: string, headers: Record<string, string>, badge: string)
 const clock = (url: string, token: string, badge: string) =>
   post(`${url}/w/demo/api/attendance/clock`, { authorization: `Bearer ${token}` }, badge);
 
-/**
- * The same burst against a bare Fastify POST route: with a hundred new connections opened at
- * once, this client alone accounts for a large share of the latency, whatever answers.
- */
-async function bareBurst(clients: number, runs: number): Promise<{ p99: number; idleP50: number }> {
-  const hello = await startHello();
-  try {
-    const url = `${hello.url}/hello`;
-    const idle: number[] = [];
-    for (let i = 0; i < 50; i++) idle.push((await post(url, {}, benchBadge(i))).ms);
-    const bursts: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const latencies = await Promise.all(
-        Array.from({ length: clients }, (_, i) => post(url, {}, benchBadge(i))),
-      );
-      bursts.push(
-        percentile(
-          latencies.map((l) => l.ms),
-          99,
-        ),
-      );
-    }
-    return { p99: median(bursts), idleP50: median(idle) };
-  } finally {
-    await hello.stop();
-  }
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function shift(ctx: BenchContext): Promise<void> {
   const clients = sized(ctx, 100, 20);
   const idleSamples = sized(ctx, 50, 10);
-  // [seconds the events are spread over, events]; the last is every client's badge at one instant.
+  // [seconds the events are spread over, events]
   const runs: [number, number][] = ctx.quick
-    ? [
-        [2, 120],
-        [0, clients],
-      ]
+    ? [[2, 120]]
     : [
         [120, 600],
         [10, 600],
-        [0, clients],
       ];
   for (const [windowSeconds, events] of runs) {
-    // A burst at one instant is over in a tenth of a second: it is repeated, with new badges, and
-    // the median of its p99s kept, as the other figures keep the median of their runs.
-    const rounds = windowSeconds ? 1 : ctx.runs;
     const dataDir = tempDataDir();
     const service = await startService({ dataDir });
     try {
-      const clocked = events * rounds;
+      const clocked = events;
       const ids = await seedBadges({ dataDir }, clocked + idleSamples);
       const token = await signIn(service.url, 'demo', 'supervisor@demo.local');
       const idle: number[] = [];
@@ -77,38 +42,30 @@ export async function shift(ctx: BenchContext): Promise<void> {
         idle.push((await clock(service.url, token, benchBadge(clocked + i))).ms);
 
       const latencies: number[] = [];
-      const p99s: number[] = [];
       const statuses = new Map<number, number>();
-      for (let round = 0; round < rounds; round++) {
-        const first = latencies.length;
-        const start = performance.now();
-        await Promise.all(
-          Array.from({ length: clients }, async (_, client) => {
-            for (let k = client; k < events; k += clients) {
-              // Evenly spread arrivals over the window, each client taking every `clients`-th one.
-              const due = start + (k * windowSeconds * 1000) / events;
-              const wait = due - performance.now();
-              if (wait > 0) await sleep(wait);
-              const { ms, status } = await clock(service.url, token, benchBadge(round * events + k));
-              latencies.push(ms);
-              statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            }
-          }),
-        );
-        p99s.push(percentile(latencies.slice(first), 99));
-        if (round + 1 < rounds) await sleep(500);
-      }
+      const start = performance.now();
+      await Promise.all(
+        Array.from({ length: clients }, async (_, client) => {
+          for (let k = client; k < events; k += clients) {
+            // Evenly spread arrivals over the window, each client taking every `clients`-th one.
+            const due = start + (k * windowSeconds * 1000) / events;
+            const wait = due - performance.now();
+            if (wait > 0) await sleep(wait);
+            const { ms, status } = await clock(service.url, token, benchBadge(k));
+            latencies.push(ms);
+            statuses.set(status, (statuses.get(status) ?? 0) + 1);
+          }
+        }),
+      );
       const stored = await eventsPerEmployee({ dataDir }, ids.slice(0, clocked));
       const once = ids.slice(0, clocked).every((id) => stored.get(id) === 1);
       const idleP50 = median(idle);
-      const p99 = median(p99s);
+      const p99 = percentile(latencies, 99);
       const count = (test: (status: number) => boolean) =>
         [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
       ctx.report.add({
         suite: 'shift',
-        name: windowSeconds
-          ? `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`
-          : `${events} badges at the same instant from ${clients} clients, p99 (median of ${rounds} bursts)`,
+        name: `${events} clock events from ${clients} clients within ${windowSeconds} s, p99`,
         value: round(p99),
         unit: 'ms',
         reference: { name: 'idle p50', value: round(idleP50) },
@@ -122,23 +79,94 @@ export async function shift(ctx: BenchContext): Promise<void> {
           every_event_once: once ? 'yes' : 'NO',
         },
       });
-      if (!windowSeconds) {
-        const bare = await bareBurst(clients, rounds);
-        ctx.report.add({
-          suite: 'shift',
-          name: `${events} badges at the same instant, p99 vs the same burst on a bare route`,
-          value: round(p99),
-          unit: 'ms',
-          reference: { name: 'bare Fastify POST, same client', value: round(bare.p99) },
-          ratio: p99 / bare.p99,
-          extra: {
-            bare_idle_p50_ms: round(bare.idleP50),
-            bare_p99_vs_its_idle: round(bare.p99 / bare.idleP50),
-          },
-        });
-      }
     } finally {
       await service.stop();
     }
+  }
+  await badgeBursts(ctx, clients, idleSamples);
+}
+
+/**
+ * Every client's badge at one instant, and the same burst on a bare Fastify POST route: with a
+ * hundred requests arriving together, the client and the machine account for much of the
+ * latency, whatever answers. Both servers run side by side from the start, get the same idle
+ * requests and three bursts that count for nothing (connections opened, code compiled), and
+ * then take their bursts in turns, the order changing every round, so a machine that slows
+ * down over the run moves both alike; the figure is the median of the rounds' ratios. A burst
+ * is over in tens of milliseconds, so there are many rounds.
+ */
+async function badgeBursts(ctx: BenchContext, clients: number, idleSamples: number): Promise<void> {
+  const bursts = ctx.quick ? 2 : Math.max(9, ctx.runs * 3);
+  const dataDir = tempDataDir();
+  const [service, bare] = await Promise.all([startService({ dataDir }), startHello()]);
+  try {
+    // The warm-up bursts' badges come first, then one burst's worth per round, then the idle ones.
+    const warmUps = ctx.quick ? 1 : 3;
+    const clocked = clients * (warmUps + bursts);
+    const ids = await seedBadges({ dataDir }, clocked + idleSamples);
+    const token = await signIn(service.url, 'demo', 'supervisor@demo.local');
+    const targets = {
+      service: (i: number) => clock(service.url, token, benchBadge(i)),
+      bare: (i: number) => post(`${bare.url}/hello`, {}, benchBadge(i)),
+    };
+    type Name = keyof typeof targets;
+    const statuses = new Map<number, number>();
+    const burst = async (name: Name, from: number) => {
+      const answers = await Promise.all(Array.from({ length: clients }, (_, k) => targets[name](from + k)));
+      if (name === 'service')
+        for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      return answers.map((a) => a.ms);
+    };
+    const idle: Record<Name, number[]> = { service: [], bare: [] };
+    for (let i = 0; i < idleSamples; i++)
+      for (const name of ['service', 'bare'] as const) idle[name].push((await targets[name](clocked + i)).ms);
+    for (let w = 0; w < warmUps; w++)
+      for (const name of ['service', 'bare'] as const) await burst(name, w * clients);
+    const p99s: Record<Name, number[]> = { service: [], bare: [] };
+    for (let r = 0; r < bursts; r++) {
+      for (const name of r % 2 ? (['bare', 'service'] as const) : (['service', 'bare'] as const)) {
+        await sleep(300);
+        p99s[name].push(percentile(await burst(name, (warmUps + r) * clients), 99));
+      }
+    }
+    const stored = await eventsPerEmployee({ dataDir }, ids.slice(0, clocked));
+    const once = ids.slice(0, clocked).every((id) => stored.get(id) === 1);
+    const count = (test: (status: number) => boolean) =>
+      [...statuses].filter(([status]) => test(status)).reduce((sum, [, n]) => sum + n, 0);
+    const p99 = median(p99s.service);
+    const ratios = p99s.service.map((ms, i) => ms / p99s.bare[i]);
+    const each = (values: number[]) => values.map((v) => v.toFixed(1)).join(' ');
+    ctx.report.add({
+      suite: 'shift',
+      name: `${clients} badges at the same instant from ${clients} clients, p99 (median of ${bursts} bursts)`,
+      value: round(p99),
+      unit: 'ms',
+      reference: { name: 'idle p50', value: round(median(idle.service)) },
+      ratio: p99 / median(idle.service),
+      goal: 'p99 ≤ a few × idle; 0 5xx, 0 429',
+      extra: {
+        '5xx': count((s) => s >= 500),
+        '429': count((s) => s === 429),
+        other_refusals: count((s) => s >= 400 && s < 500 && s !== 429),
+        every_event_once: once ? 'yes' : 'NO',
+        p99_per_burst_ms: each(p99s.service),
+      },
+    });
+    ctx.report.add({
+      suite: 'shift',
+      name: `${clients} badges at the same instant, p99 vs the same burst on a bare route, in turns`,
+      value: round(p99),
+      unit: 'ms',
+      reference: { name: 'bare Fastify POST, same client', value: round(median(p99s.bare)) },
+      ratio: median(ratios),
+      goal: '≤ 1.5×',
+      extra: {
+        ratio_per_round: ratios.map((r) => r.toFixed(2)).join(' '),
+        bare_p99_per_burst_ms: each(p99s.bare),
+        bare_idle_p50_ms: round(median(idle.bare)),
+      },
+    });
+  } finally {
+    await Promise.all([service.stop(), bare.stop()]);
   }
 }
