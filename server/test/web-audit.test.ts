@@ -339,6 +339,13 @@ for (const backend of backends()) {
       );
       assert.match(refused.body, />hr@acme\.test<\/textarea>/, 'what was typed is kept');
       assert.deepEqual(await t.fx.acme.selectFrom('alert_recipients').selectAll().execute(), []);
+      // A list too long to read is refused whole: cut to fit, its last address would be saved cut short.
+      const long = await admin.post('/admin/alerts', {
+        recipients_low_stock: `${' '.repeat(19_989)}ops@acme.test.in`,
+      });
+      assert.equal(long.statusCode, 400);
+      assert.match(long.body, /id="f-recipients_low_stock-error">At most 50 recipients per kind\./);
+      assert.deepEqual(await t.fx.acme.selectFrom('alert_recipients').selectAll().execute(), []);
 
       const saved = await admin.post('/admin/alerts', {
         recipients_low_stock: 'Store@acme.test, boss@acme.test',

@@ -1,3 +1,5 @@
+import { Type } from 'typebox';
+
 import {
   ALERT_KINDS,
   ALERT_KIND_TITLES,
@@ -10,7 +12,7 @@ import {
 } from '../../../repo/alerts.ts';
 import { EMAIL_MAX_LENGTH } from '../../../lib/limits.ts';
 import type { PageContext, WebPage } from '../../page.ts';
-import { PostForm, type FormState } from '../../views/form.tsx';
+import { PostForm, readForm, type FormState } from '../../views/form.tsx';
 
 /** Recipients a kind may have; more is a mailing list's job. */
 const MAX_RECIPIENTS = 50;
@@ -35,6 +37,19 @@ export function readRecipients(text: string): { emails: string[] } | { error: st
 }
 
 const fieldName = (kind: AlertKind) => `recipients_${kind}`;
+
+// Fifty of the longest addresses fit with room to spare; a longer list is refused, never cut to fit,
+// since a cut address can still read as one.
+const RecipientLists = Type.Object(
+  Object.fromEntries(
+    ALERT_KINDS.map((kind) => [
+      fieldName(kind),
+      Type.Optional(
+        Type.String({ maxLength: 20_000, error: `At most ${MAX_RECIPIENTS} recipients per kind.` }),
+      ),
+    ]),
+  ),
+);
 
 function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
   const id = `alerts-${group.kind}`;
@@ -78,7 +93,7 @@ function AlertSection({ group, ctx }: { group: AlertGroup; ctx: PageContext }) {
   );
 }
 
-function RecipientsForm({ ctx, state }: { ctx: PageContext; state: FormState }) {
+function RecipientsFields({ ctx, state }: { ctx: PageContext; state: FormState }) {
   const config = ctx.request.server.config;
   const hour = `${String(config.alertDigestHour).padStart(2, '0')}:00`;
   return (
@@ -136,13 +151,11 @@ async function show(ctx: PageContext, state: FormState, status = 200) {
       {groups.map((group) => (
         <AlertSection group={group} ctx={ctx} />
       ))}
-      <RecipientsForm ctx={ctx} state={state} />
+      <RecipientsFields ctx={ctx} state={state} />
     </>,
     { status },
   );
 }
-
-const asText = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) ? String(v[v.length - 1]) : '');
 
 export const alertsPage: WebPage = {
   id: 'alerts',
@@ -158,18 +171,20 @@ export const alertsPage: WebPage = {
     });
 
     router.post('', async (ctx) => {
-      const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as Record<string, unknown>;
-      const values: Record<string, string> = {};
-      const errors: Record<string, string> = {};
       const recipients = {} as AlertRecipients;
-      for (const kind of ALERT_KINDS) {
-        const name = fieldName(kind);
-        values[name] = asText(body[name]).slice(0, 20_000);
-        const read = readRecipients(values[name]);
-        if ('error' in read) errors[name] = read.error;
-        else recipients[kind] = read.emails;
-      }
-      if (Object.keys(errors).length) return show(ctx, { values, errors }, 400);
+      const form = readForm(RecipientLists, ctx.body, {
+        untrimmed: ALERT_KINDS.map(fieldName),
+        check: (values, errors) => {
+          for (const kind of ALERT_KINDS) {
+            const name = fieldName(kind);
+            if (errors[name]) continue;
+            const read = readRecipients(values[name] ?? '');
+            if ('error' in read) errors[name] = read.error;
+            else recipients[kind] = read.emails;
+          }
+        },
+      });
+      if (!form.ok) return show(ctx, form.state, 400);
       await setAlertRecipients(ctx.db, recipients, ctx.origin);
       return ctx.redirect(alertsPage.path, { kind: 'success', text: 'Recipients saved.' });
     });
