@@ -30,11 +30,31 @@ function floor(folder, groups, { colours = false } = {}) {
   return [all, plain];
 }
 
+// Letter spacing breaks the line that joins Devanagari letters: a spaced style is drawn by ui/Text,
+// which leaves it out in Hindi and Marathi, never by React Native's own Text.
+const nativeText = "ImportDeclaration[source.value='react-native'] > ImportSpecifier[imported.name='Text']";
+const spacedWithNativeText = {
+  files: ['**/*.tsx'],
+  ignores: ['ui/Text.tsx', 'ui/Brand.tsx', '**/__tests__/**'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...["Property[key.name='letterSpacing']", "ImportSpecifier[imported.name='capsLabel']"].map(
+        (spaced) => ({
+          selector: `Program:has(${nativeText}) ${spaced}`,
+          message: 'Draw spaced text with Text from ui/Text: it leaves the spacing out where letters join.',
+        }),
+      ),
+    ],
+  },
+};
+
 const noFeature = never(FEATURES, 'Beneath every feature and the shell: it imports none of them.');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-android/*', 'public/*'] },
+  spacedWithNativeText,
   ...FEATURES.flatMap((feature) =>
     floor(feature, [
       never(
