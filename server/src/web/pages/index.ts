@@ -5,7 +5,7 @@ import { usersPage } from './admin/users.tsx';
 import { reportsPage } from './business/reports.tsx';
 import { vendorsPage } from './business/vendors.tsx';
 import { employeesPage } from './hr/employees/list.tsx';
-import { payrollPage } from './hr/payroll.tsx';
+import { payrollPage } from './hr/payroll/months.tsx';
 import { categoriesPage } from './inventory/categories.tsx';
 import { labelsPage } from './inventory/labels.tsx';
 import { productsPage } from './operations/products.tsx';

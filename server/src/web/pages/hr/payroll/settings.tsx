@@ -1,17 +1,17 @@
 import { Type } from 'typebox';
 
-import { dayOf, isDay, longDate } from '../../../lib/time.ts';
+import { dayOf, isDay, longDate } from '../../../../lib/time.ts';
 import {
   addHoliday,
   listHolidays,
   payDaysSettings,
   removeHoliday,
   setPayDaysSettings,
-} from '../../../repo/pay-calendar.ts';
-import { PT_STATE_KEY, professionalTaxState } from '../../../repo/payroll.ts';
-import { setSetting } from '../../../repo/settings.ts';
-import { PAY_DIVISORS, PROFESSIONAL_TAX, WEEKDAYS, type PayDivisor } from '../../../rules/payroll.ts';
-import type { PageContext, PageRouter } from '../../page.ts';
+} from '../../../../repo/pay-calendar.ts';
+import { PT_STATE_KEY, professionalTaxState } from '../../../../repo/payroll.ts';
+import { setSetting } from '../../../../repo/settings.ts';
+import { PAY_DIVISORS, PROFESSIONAL_TAX, WEEKDAYS, type PayDivisor } from '../../../../rules/payroll.ts';
+import type { PageContext, PageRouter } from '../../../page.ts';
 import {
   CheckboxesField,
   PostForm,
@@ -22,8 +22,8 @@ import {
   fieldValues,
   formValues,
   readForm,
-} from '../../views/form.tsx';
-import { SimpleTable } from '../../views/table.tsx';
+} from '../../../views/form.tsx';
+import { SimpleTable } from '../../../views/table.tsx';
 
 const STATE_OPTIONS = Object.entries(PROFESSIONAL_TAX).map(([value, s]) => ({ value, label: s.label }));
 const WEEKDAY_OPTIONS = WEEKDAYS.map((label, i) => ({ value: String(i), label }));

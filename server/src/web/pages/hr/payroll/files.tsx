@@ -1,13 +1,13 @@
 import type { FastifyReply } from 'fastify';
 import type { ComponentChildren } from 'preact';
 
-import { statutoryFile, type StatutoryKind } from '../../../repo/statutory.ts';
-import { csvRows } from '../../../rules/csv.ts';
-import { ecrText, ESI_HEADER, type EcrLine, type EsiLine } from '../../../rules/statutory.ts';
-import { sendCsv, sendText } from '../../download.ts';
-import type { PageContext, PageRouter } from '../../page.ts';
-import { FlashBox } from '../../views/flash.tsx';
-import { PostForm } from '../../views/form.tsx';
+import { statutoryFile, type StatutoryKind } from '../../../../repo/statutory.ts';
+import { csvRows } from '../../../../rules/csv.ts';
+import { ecrText, ESI_HEADER, type EcrLine, type EsiLine } from '../../../../rules/statutory.ts';
+import { sendCsv, sendText } from '../../../download.ts';
+import type { PageContext, PageRouter } from '../../../page.ts';
+import { FlashBox } from '../../../views/flash.tsx';
+import { PostForm } from '../../../views/form.tsx';
 
 /** Why a file was not made, and whom to mend for it: each employee with a link to their record. */
 export interface FileRefusal {
