@@ -8,7 +8,7 @@ import { employeesPage } from './hr/employees/list.tsx';
 import { payrollPage } from './hr/payroll/months.tsx';
 import { categoriesPage } from './inventory/categories.tsx';
 import { labelsPage } from './inventory/labels.tsx';
-import { productsPage } from './operations/products.tsx';
+import { productsPage } from './operations/products/list.tsx';
 
 /** The pages of the menu, in its order. A page replaces its file here; the access table names who may use it. */
 export const PAGES: readonly WebPage[] = [

@@ -1,14 +1,19 @@
 import { Type } from 'typebox';
 import type { FastifyReply } from 'fastify';
 
-import { ORDER_STATUSES, type OrderStatus, type ProductRow } from '../../../db/schema.ts';
-import { dayOf } from '../../../lib/time.ts';
-import { addProductOrder, listOrderPage, orderCodeTaken, type OrderSort } from '../../../repo/production.ts';
-import { listProducts, productById } from '../../../repo/products.ts';
-import { MAX_STOCK } from '../../../rules/items.ts';
-import { wholeWithin } from '../../../rules/numbers.ts';
-import { quantityOf } from '../../../rules/stock.ts';
-import type { PageContext, PageRouter } from '../../page.ts';
+import { ORDER_STATUSES, type OrderStatus, type ProductRow } from '../../../../db/schema.ts';
+import { dayOf } from '../../../../lib/time.ts';
+import {
+  addProductOrder,
+  listOrderPage,
+  orderCodeTaken,
+  type OrderSort,
+} from '../../../../repo/production.ts';
+import { listProducts, productById } from '../../../../repo/products.ts';
+import { MAX_STOCK } from '../../../../rules/items.ts';
+import { wholeWithin } from '../../../../rules/numbers.ts';
+import { quantityOf } from '../../../../rules/stock.ts';
+import type { PageContext, PageRouter } from '../../../page.ts';
 import {
   DayMember,
   PostForm,
@@ -19,10 +24,10 @@ import {
   readForm,
   type FormCheck,
   type FormState,
-} from '../../views/form.tsx';
-import { dateText, text } from '../../views/format.ts';
-import { qty } from '../../views/inventory.tsx';
-import { ListTable, readListQuery, type ListSpec } from '../../views/table.tsx';
+} from '../../../views/form.tsx';
+import { dateText, text } from '../../../views/format.ts';
+import { qty } from '../../../views/inventory.tsx';
+import { ListTable, readListQuery, type ListSpec } from '../../../views/table.tsx';
 
 const PATH = '/products';
 const TEXT_MAX = 200;
