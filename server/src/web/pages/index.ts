@@ -1,7 +1,7 @@
 import type { WebPage } from '../page.ts';
 import { alertsPage } from './admin/alerts.tsx';
 import { auditPage } from './admin/audit.tsx';
-import { usersPage } from './admin/users.tsx';
+import { usersPage } from './admin/users/list.tsx';
 import { reportsPage } from './business/reports/list.tsx';
 import { vendorsPage } from './business/vendors.tsx';
 import { employeesPage } from './hr/employees/list.tsx';
