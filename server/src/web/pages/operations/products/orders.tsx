@@ -28,9 +28,7 @@ import {
 import { dateText, text } from '../../../views/format.ts';
 import { qty } from '../../../views/inventory.tsx';
 import { ListTable, readListQuery, type ListSpec } from '../../../views/table.tsx';
-
-const PATH = '/products';
-const TEXT_MAX = 200;
+import { PATH, TEXT_MAX } from './fields.tsx';
 
 export const ORDER_STATUS_LABEL: Record<OrderStatus, string> = {
   planned: 'Planned',
