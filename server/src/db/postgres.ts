@@ -115,6 +115,9 @@ export class PgConnections {
       // Sent with the connection's start-up: no statement of its own.
       statement_timeout: config.pgStatementTimeoutMs,
       lock_timeout: config.pgStatementTimeoutMs,
+      // No JIT: every statement here is a few index probes, whose estimates (a correlated or lateral
+      // read) can pass JIT's cost threshold and spend 100 ms compiling a read that takes 4.
+      options: '-c jit=off',
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     });

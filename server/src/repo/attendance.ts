@@ -209,9 +209,12 @@ export async function openShiftCounts(
 ): Promise<OpenShiftCounts> {
   const cutoff = forgottenBefore(now, maxShiftHours);
   // Employee by employee: the "in"s after their last "out", through the same index.
-  const openIns = (from: string, to: string | null) => sql<number>`(
+  // No lower bound but the last "out" where none is asked for: SQLite ranges over one lower bound,
+  // and given the empty text as well it took that one and read the employee's every event.
+  const openIns = (from: string | null, to: string | null) => sql<number>`(
     select count(*) from attendance_events a
-    where a.employee_id = e.id and a.event_type = 'in' and a.event_time >= ${from}
+    where a.employee_id = e.id and a.event_type = 'in'
+      ${from === null ? sql`` : sql`and a.event_time >= ${from}`}
       ${to === null ? sql`` : sql`and a.event_time < ${to}`} and a.event_time > ${lastOut}
   )`;
   const row = await db
@@ -219,7 +222,7 @@ export async function openShiftCounts(
     .where('e.status', 'not in', LEFT_STATUSES)
     .select([
       sql<number>`coalesce(sum(${openIns(cutoff, null)}), 0)`.as('clocked_in'),
-      sql<number>`coalesce(sum(${openIns('', cutoff)}), 0)`.as('forgotten'),
+      sql<number>`coalesce(sum(${openIns(null, cutoff)}), 0)`.as('forgotten'),
     ])
     .executeTakeFirstOrThrow();
   return { clockedIn: Number(row.clocked_in), forgotten: Number(row.forgotten) };
@@ -232,22 +235,42 @@ export async function openShiftList(
   options: { limit: number; forgottenOnly?: boolean; now?: number },
 ) {
   const cutoff = forgottenBefore(options.now ?? Date.now(), maxShiftHours);
-  // Each employee's last "out" is found once, in a table of its own, before the join to the "in"s.
-  const rows = await db
-    .with(
-      (cte) => cte('last_out').materialized(),
-      (q) =>
-        q
-          .selectFrom('employees as e')
-          .where('e.status', 'not in', LEFT_STATUSES)
-          .select(['e.id', 'e.employee_code', 'e.full_name', lastOut.as('at')]),
-    )
-    .selectFrom('last_out as l')
-    .innerJoin('attendance_events as a', (join) =>
-      join.onRef('a.employee_id', '=', 'l.id').onRef('a.event_time', '>', 'l.at'),
-    )
-    .where('a.event_type', '=', 'in')
-    .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff))
+  // Each employee's last "out" is found once, in a table of its own; then each employee's "in"s after
+  // it, through the employee-and-time index. Asked for the oldest first, both planners would rather walk
+  // every "in" ever recorded in time order and look each one up among the employees (seconds at a few
+  // years of attendance), so the join's order is fixed: a lateral join on PostgreSQL, and on SQLite a
+  // CROSS JOIN, which it keeps in the order written.
+  const withLastOut = db.with(
+    (cte) => cte('last_out').materialized(),
+    (q) =>
+      q
+        .selectFrom('employees as e')
+        .where('e.status', 'not in', LEFT_STATUSES)
+        .select(['e.id', 'e.employee_code', 'e.full_name', lastOut.as('at')]),
+  );
+  const joined =
+    dialectOf(db) === 'postgres'
+      ? withLastOut.selectFrom('last_out as l').crossJoinLateral((eb) =>
+          eb
+            .selectFrom('attendance_events as a')
+            .whereRef('a.employee_id', '=', 'l.id')
+            .whereRef('a.event_time', '>', 'l.at')
+            .where('a.event_type', '=', 'in')
+            .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff))
+            .select(['a.id', 'a.event_time', 'a.station'])
+            .orderBy('a.event_time')
+            .orderBy('a.id')
+            .limit(options.limit)
+            .as('a'),
+        )
+      : withLastOut
+          .selectFrom('last_out as l')
+          .crossJoin('attendance_events as a')
+          .whereRef('a.employee_id', '=', 'l.id')
+          .whereRef('a.event_time', '>', 'l.at')
+          .where('a.event_type', '=', 'in')
+          .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff));
+  const rows = await joined
     .select(['l.id as employee_id', 'l.employee_code', 'l.full_name', 'a.event_time', 'a.station'])
     .orderBy('a.event_time')
     .orderBy('a.id')
