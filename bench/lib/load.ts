@@ -2,7 +2,11 @@ import autocannon from 'autocannon';
 
 export interface LoadResult {
   rps: number;
-  /** Mean latency in ms, with fractions: autocannon's percentiles are whole milliseconds. */
+  /**
+   * Mean latency in ms, from the throughput: each connection waits for its answer before the next
+   * request, so the mean is connections × pipelining / rate. autocannon's own latencies are whole
+   * milliseconds, and a lookup well under one reads as 0 most of the time.
+   */
   mean: number;
   p50: number;
   p99: number;
@@ -26,10 +30,12 @@ export interface LoadOptions {
 
 /** autocannon against one address; throughput and latency as it reports them. */
 export async function load(options: LoadOptions): Promise<LoadResult> {
+  const connections = options.connections ?? 100;
+  const pipelining = options.pipelining ?? 1;
   const result = await autocannon({
     url: options.url,
-    connections: options.connections ?? 100,
-    pipelining: options.pipelining ?? 1,
+    connections,
+    pipelining,
     duration: options.seconds ?? 5,
     headers: options.headers,
     method: options.method ?? 'GET',
@@ -37,7 +43,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   });
   return {
     rps: result.requests.average,
-    mean: result.latency.mean,
+    mean: result.requests.average ? (connections * pipelining * 1000) / result.requests.average : NaN,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts,

@@ -104,7 +104,7 @@ export async function scale(ctx: BenchContext): Promise<void> {
         runs[i].push(result);
       }
     }
-    // Mean latency: at about a millisecond, autocannon's whole-millisecond p50 flips between 1 and 2.
+    // Mean latency from the throughput: autocannon's whole-millisecond latencies cannot tell 0.1 ms from 0.2 ms.
     // The spread within one run: the ratio of each round on its own.
     const ratios = runs[1].map((r, i) => r.mean / runs[0][i].mean);
     perRound = ratios.map((r) => r.toFixed(2)).join(' ');
