@@ -15,8 +15,8 @@ import {
 } from '../src/repo/employees.ts';
 import { addOnboardingItems } from '../src/repo/onboarding.ts';
 import { createUser } from '../src/repo/users.ts';
-import { backends, makeTestApp, PASSWORD, type TestApp } from './helpers.ts';
-import { WebClient, auditRows, signedIn } from './web-client.ts';
+import { backends, makeTestApp, PASSWORD, secondInstance, type TestApp } from './helpers.ts';
+import { WebClient, auditRows, sameSession, signedIn } from './web-client.ts';
 
 const GOOD = {
   employee_code: 'E-NEW',
@@ -434,11 +434,15 @@ for (const backend of backends()) {
       assert.equal((await employeeByCode(t, 'F-2')).monthly_ctc, null, 'nothing changed');
     });
 
-    it('adds one employee when the same code is sent three times at once, or given to two records at once; the others are told beside the field', async () => {
+    it('adds one employee when the same code is sent three times at once, or given to two records at once, across two instances; the others are told beside the field', async (tc) => {
+      const second = await secondInstance(t);
+      tc.after(() => second.close());
+      const there = sameSession(hr, second.app);
       await hr.get('/admin/employees/new');
+      await there.get('/admin/employees/new');
       const adds = await Promise.all(
-        [1, 2, 3].map((n) =>
-          hr.post('/admin/employees', { employee_code: 'E-RACE', full_name: `Race ${n}`, status: 'active' }),
+        [hr, there, hr].map((client, n) =>
+          client.post('/admin/employees', { employee_code: 'E-RACE', full_name: `Race ${n}`, status: 'active' }),
         ),
       );
       assert.deepEqual(adds.map((r) => r.statusCode).sort(), [303, 409, 409]);
@@ -457,11 +461,12 @@ for (const backend of backends()) {
         ),
       );
       await hr.get(`/admin/employees/${a.id}/edit/employment`);
+      await there.get(`/admin/employees/${b.id}/edit/employment`);
       const edits = await Promise.all(
-        [a, b].map((e) =>
-          hr.post(`/admin/employees/${e.id}/edit/employment`, {
+        [hr, there].map((client, i) =>
+          client.post(`/admin/employees/${[a, b][i].id}/edit/employment`, {
             employee_code: 'E-RACE-C',
-            full_name: e.full_name,
+            full_name: [a, b][i].full_name,
             status: 'active',
           }),
         ),
