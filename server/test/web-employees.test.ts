@@ -442,7 +442,11 @@ for (const backend of backends()) {
       await there.get('/admin/employees/new');
       const adds = await Promise.all(
         [hr, there, hr].map((client, n) =>
-          client.post('/admin/employees', { employee_code: 'E-RACE', full_name: `Race ${n}`, status: 'active' }),
+          client.post('/admin/employees', {
+            employee_code: 'E-RACE',
+            full_name: `Race ${n}`,
+            status: 'active',
+          }),
         ),
       );
       assert.deepEqual(adds.map((r) => r.statusCode).sort(), [303, 409, 409]);
