@@ -248,28 +248,25 @@ export async function openShiftList(
         .where('e.status', 'not in', LEFT_STATUSES)
         .select(['e.id', 'e.employee_code', 'e.full_name', lastOut.as('at')]),
   );
+  // The employee's "in"s after their last "out" (`l.at`), in either join.
+  const openIn = sql<boolean>`a.employee_id = l.id and a.event_time > l.at and a.event_type = 'in'${
+    options.forgottenOnly ? sql` and a.event_time < ${cutoff}` : sql``
+  }`;
   const joined =
     dialectOf(db) === 'postgres'
-      ? withLastOut.selectFrom('last_out as l').crossJoinLateral((eb) =>
-          eb
-            .selectFrom('attendance_events as a')
-            .whereRef('a.employee_id', '=', 'l.id')
-            .whereRef('a.event_time', '>', 'l.at')
-            .where('a.event_type', '=', 'in')
-            .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff))
-            .select(['a.id', 'a.event_time', 'a.station'])
-            .orderBy('a.event_time')
-            .orderBy('a.id')
-            .limit(options.limit)
-            .as('a'),
-        )
-      : withLastOut
+      ? withLastOut
           .selectFrom('last_out as l')
-          .crossJoin('attendance_events as a')
-          .whereRef('a.employee_id', '=', 'l.id')
-          .whereRef('a.event_time', '>', 'l.at')
-          .where('a.event_type', '=', 'in')
-          .$if(!!options.forgottenOnly, (q) => q.where('a.event_time', '<', cutoff));
+          .crossJoinLateral((eb) =>
+            eb
+              .selectFrom('attendance_events as a')
+              .where(openIn)
+              .select(['a.id', 'a.event_time', 'a.station'])
+              .orderBy('a.event_time')
+              .orderBy('a.id')
+              .limit(options.limit)
+              .as('a'),
+          )
+      : withLastOut.selectFrom('last_out as l').crossJoin('attendance_events as a').where(openIn);
   const rows = await joined
     .select(['l.id as employee_id', 'l.employee_code', 'l.full_name', 'a.event_time', 'a.station'])
     .orderBy('a.event_time')
